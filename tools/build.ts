@@ -1,0 +1,48 @@
+// Builds the package into dist/: each library and page script as one classic script at its package path,
+// and package/ copied as it is.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Source entry → path inside the package. */
+export const ENTRIES: Record<string, string> = {
+  'src/lib/basic.ts': 'lib/js/app.basic.js',
+  'src/lib/jsbridge.ts': 'lib/js/JSBridge.js',
+  'src/lib/ioswrapper.ts': 'lib/js/ioswrapper.js',
+  'src/lib/wqjs.ts': 'lib/js/app.wqjs.js',
+  'src/lib/appdb.ts': 'lib/js/app.appdb.js',
+  'src/pages/shop/main.ts': 'plugin/main/htmls/p112993_article/js/appshop.js',
+};
+
+/** The shop service host the pages use when their parameters name none. */
+export const DEFAULT_SHOP_SERVICE_HOST = process.env.SHOP_SERVICE_HOST ?? 'shop.example.com';
+
+export async function buildPackage(outDir = join(root, 'dist')): Promise<string> {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  cpSync(join(root, 'package'), outDir, { recursive: true });
+  await Promise.all(
+    Object.entries(ENTRIES).map(([src, out]) =>
+      build({
+        entryPoints: [join(root, src)],
+        outfile: join(outDir, out),
+        bundle: true,
+        format: 'iife',
+        target: ['es2017', 'safari11'],
+        minify: true,
+        legalComments: 'none',
+        define: { __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST) },
+        logLevel: 'warning',
+      }),
+    ),
+  );
+  return outDir;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const out = await buildPackage();
+  console.log(`package built in ${out}`);
+}

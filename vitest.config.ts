@@ -1,0 +1,9 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit and integration tests sit beside their modules; browser tests have their own config.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'tools/**/*.test.ts'],
+    environment: 'node',
+  },
+});
