@@ -1,0 +1,19 @@
+// Runs every benchmark in turn; each prints its own figures and the ratio against its baseline.
+import { run as bridge } from './bridge';
+import { run as host } from './host';
+import { run as appdb } from './appdb';
+import { run as shopStart } from './shop-start';
+
+const benches: [string, () => Promise<void>][] = [
+  ['bridge', bridge],
+  ['host', host],
+  ['appdb', appdb],
+  ['shop-start', shopStart],
+];
+
+const only = process.argv.slice(2);
+for (const [name, run] of benches) {
+  if (only.length > 0 && !only.includes(name)) continue;
+  console.log(`\n== ${name}`);
+  await run();
+}
