@@ -1,0 +1,142 @@
+// The bridge message of the iOS path: how a page encodes one call as typed members, and how the host
+// reads it back. Both sides import this one module, so encoding and decoding cannot drift apart.
+import type { BridgeValue, TypeWord } from '../protocol';
+
+/** Turns an image shown on the page into its PNG picture in Base64, without the data-address prefix. */
+export type ImageEncoder = (image: HTMLImageElement) => string;
+
+// Control characters with a short escape; the others get \u00xx.
+const SHORT_ESCAPES: Record<string, string> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\f': '\\f',
+  '\n': '\\n',
+  '\r': '\\r',
+  '\t': '\\t',
+};
+
+const NEEDS_ESCAPE = /["\\\u0000-\u001f]/g;
+
+function escapeChar(ch: string): string {
+  return SHORT_ESCAPES[ch] ?? '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0');
+}
+
+/** JSON string contents of a text (no surrounding quotes); any other value comes back unchanged. */
+export function JSBridge_escape(value: unknown): unknown {
+  return typeof value === 'string' ? escapeText(value) : value;
+}
+
+function escapeText(text: string): string {
+  // Most texts need no escape at all; skip the replace pass for them.
+  NEEDS_ESCAPE.lastIndex = 0;
+  if (!NEEDS_ESCAPE.test(text)) return text;
+  NEEDS_ESCAPE.lastIndex = 0;
+  return text.replace(NEEDS_ESCAPE, escapeChar);
+}
+
+/** Only lists are encoded as nested members. */
+export function isObjAnArray(value: unknown): value is readonly unknown[] {
+  return Array.isArray(value);
+}
+
+function isImage(value: unknown): value is HTMLImageElement {
+  return typeof value === 'object' && value !== null && (value as { tagName?: unknown }).tagName === 'IMG';
+}
+
+function member(id: string, encodedValue: string, type: TypeWord): string {
+  return '"' + id + '": { "value":' + encodedValue + ', "type": "' + type + '"}';
+}
+
+function encodeList(list: readonly unknown[], encodeImage: ImageEncoder): string {
+  let body = '';
+  for (let i = 0; i < list.length; i++) {
+    const m = encodeMember('obj' + i, list[i] as BridgeValue, encodeImage);
+    if (m !== '') body = body === '' ? m : body + ', ' + m;
+  }
+  return '{' + body + '}';
+}
+
+/**
+ * One member of a bridge message: `"id": { "value":..., "type": "..."}`.
+ * Absent values (undefined, null) give the empty text, and so do kinds without an encoding of their own
+ * (records, functions): callers pass records as JSON text.
+ */
+export function encodeMember(id: string, value: BridgeValue, encodeImage: ImageEncoder): string {
+  switch (typeof value) {
+    case 'string':
+      return member(id, '"' + escapeText(value) + '"', 'string');
+    case 'number':
+      return member(id, '"' + String(value) + '"', 'number');
+    case 'boolean':
+      return member(id, value ? '"true"' : '"false"', 'boolean');
+    case 'object':
+      if (value === null) return '';
+      if (isObjAnArray(value)) return member(id, encodeList(value, encodeImage), 'array');
+      if (isImage(value)) return member(id, '"' + encodeImage(value) + '"', 'image');
+      return '';
+    default:
+      return '';
+  }
+}
+
+/** A call as the host runs it: the native function's name and its arguments by position (gaps undefined). */
+export interface DecodedCall {
+  func: string;
+  args: unknown[];
+}
+
+const PARAM_ID = /^param([1-9][0-9]*)$/;
+const OBJ_ID = /^obj(0|[1-9][0-9]*)$/;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function decodeTyped(member: unknown): unknown {
+  if (!isRecord(member)) return undefined;
+  const { value, type } = member;
+  if (type === 'array') return isRecord(value) ? decodeMembers(value, OBJ_ID, 0) : undefined;
+  if (typeof value !== 'string') return undefined;
+  switch (type) {
+    case 'string':
+    case 'image':
+      return value;
+    case 'number':
+      return Number(value);
+    case 'boolean':
+      return value === 'true';
+    default:
+      return undefined;
+  }
+}
+
+/** Members named by `pattern` go to their number minus `base`; the list is as long as the highest one. */
+function decodeMembers(record: Record<string, unknown>, pattern: RegExp, base: number): unknown[] {
+  const out: unknown[] = [];
+  for (const key of Object.keys(record)) {
+    const m = pattern.exec(key);
+    if (!m) continue;
+    const index = Number(m[1]) - base;
+    if (!Number.isSafeInteger(index) || index >= 2 ** 32 - 1) continue;
+    if (index >= out.length) out.length = index + 1;
+    out[index] = decodeTyped(record[key]);
+  }
+  return out;
+}
+
+/**
+ * Reads a fetched bridge message as the iOS host does. A text that is not a message gives the empty
+ * function name and no arguments, which no catalogue function answers to.
+ */
+export function decodeBridgeMessage(text: string): DecodedCall {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { func: '', args: [] };
+  }
+  if (!isRecord(parsed)) return { func: '', args: [] };
+  const func = decodeTyped(parsed.func);
+  return { func: typeof func === 'string' ? func : '', args: decodeMembers(parsed, PARAM_ID, 1) };
+}
