@@ -1,0 +1,343 @@
+// The native host's side of the function catalogue, over real SQLite: one database file per host database
+// name, key-value items and cached server tables, device code, login and connection state, and a log of
+// every call. It answers synchronously; transports (in-process, HTTP) add the latency and the delivery.
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { CATALOGUE, isCatalogueFunction, type CatalogueFunction, type HostAnswer } from '../../src/lib/protocol';
+
+export interface MemberInfo {
+  name: string;
+  mobile: string;
+  email: string;
+}
+
+export interface HostSettings {
+  /** chkConnection answers with stat when true, without stat when false. */
+  online: boolean;
+  /** Delay before an answer is delivered (30 for the preview, 0 in tests). */
+  latencyMs: number;
+  /** 'mixed' (default): some functions answer as JSON text, others as records; see ANSWERED_AS_TEXT. */
+  answerForm: 'mixed' | 'json' | 'record';
+  deviceId: string;
+  /** getLoginInfo: stat + meminfo, or no stat when null. */
+  login: MemberInfo | null;
+}
+
+export interface HostLogEntry {
+  n: number;
+  at: number;
+  func: string;
+  args: unknown[];
+  answer?: unknown;
+  form?: 'json' | 'record';
+  error?: string;
+  ms: number;
+}
+
+/** The page function to call and its one argument; a string answer is the JSON text form. */
+export interface HostReply {
+  callbackName: string;
+  answer: HostAnswer | string;
+}
+
+export interface HostStore {
+  readonly settings: HostSettings;
+  configure(patch: Partial<HostSettings>): void;
+  /** Runs the catalogue function now and logs it; null when nothing is answered. */
+  call(func: string, args: unknown[]): HostReply | null;
+  /** Raw access (seeding, tests); one SQLite file per name. */
+  database(dbname: string): Database.Database;
+  /** What getCache answers in `result` (as JSON text). */
+  setCache(dbname: string, table: string, value: unknown): void;
+  setItem(dbname: string, key: string, value: string): void;
+  readonly log: readonly HostLogEntry[];
+  onLog(listener: (entry: HostLogEntry) => void): () => void;
+  clearLog(): void;
+  /** Drops every database, item, cache and the log; settings stay. */
+  reset(): void;
+  close(): void;
+}
+
+export const DEFAULT_SETTINGS: HostSettings = {
+  online: true,
+  latencyMs: 0,
+  answerForm: 'mixed',
+  deviceId: 'EMU-0000-0001',
+  login: null,
+};
+
+/**
+ * In the 'mixed' form these functions answer with the JSON text of the answer, as one of the real hosts
+ * does for them; every other function (query, add, update, del, chkConnection, getTick, doSync) answers
+ * with the record itself. Pages must accept both, so the emulator shows both.
+ */
+const ANSWERED_AS_TEXT: ReadonlySet<CatalogueFunction> = new Set<CatalogueFunction>([
+  'getCache',
+  'getItem',
+  'setItem',
+  'getLoginInfo',
+  'getDeviceID',
+]);
+
+/** Oldest entries are dropped beyond this, so a long-running preview does not grow without end. */
+const LOG_LIMIT = 5000;
+
+const STAT = 1;
+
+/** A page function name the host may call: a plain identifier, nothing that evaluates. */
+const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+const META_FILE = 'host.sqlite';
+const DB_FILE_PREFIX = 'db-';
+const DB_FILE_SUFFIX = '.sqlite';
+
+/**
+ * A safe file name for a host database name. Names that had to be changed get a digest of the original,
+ * so two names that sanitise alike ("a.b", "a_b") still get two files.
+ */
+export function databaseFileName(dbname: string): string {
+  const safe = dbname.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64);
+  const suffix = safe === dbname ? '' : '-' + createHash('sha1').update(dbname).digest('hex').slice(0, 10);
+  return DB_FILE_PREFIX + safe + suffix + DB_FILE_SUFFIX;
+}
+
+/** Whether a data directory already holds host databases (the dev server seeds only when it does not). */
+export function hasHostDatabases(dataDir: string): boolean {
+  return existsSync(dataDir) && readdirSync(dataDir).some(isDatabaseFile);
+}
+
+function isDatabaseFile(name: string): boolean {
+  return name.startsWith(DB_FILE_PREFIX) && name.endsWith(DB_FILE_SUFFIX);
+}
+
+/** The parts of an untrusted settings patch (from HTTP) that have the right types. */
+export function settingsPatch(input: unknown): Partial<HostSettings> {
+  const patch: Partial<HostSettings> = {};
+  if (!isRecord(input)) return patch;
+  if (typeof input.online === 'boolean') patch.online = input.online;
+  if (typeof input.latencyMs === 'number' && Number.isFinite(input.latencyMs) && input.latencyMs >= 0) {
+    patch.latencyMs = input.latencyMs;
+  }
+  if (input.answerForm === 'mixed' || input.answerForm === 'json' || input.answerForm === 'record') {
+    patch.answerForm = input.answerForm;
+  }
+  if (typeof input.deviceId === 'string') patch.deviceId = input.deviceId;
+  if (input.login === null) patch.login = null;
+  else if (isMemberInfo(input.login)) {
+    patch.login = { name: input.login.name, mobile: input.login.mobile, email: input.login.email };
+  }
+  return patch;
+}
+
+function isMemberInfo(v: unknown): v is MemberInfo {
+  return isRecord(v) && typeof v.name === 'string' && typeof v.mobile === 'string' && typeof v.email === 'string';
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function createHostStore(options: { dataDir?: string; settings?: Partial<HostSettings> } = {}): HostStore {
+  const { dataDir } = options;
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const settings: HostSettings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const databases = new Map<string, Database.Database>();
+  const log: HostLogEntry[] = [];
+  const listeners = new Set<(entry: HostLogEntry) => void>();
+  let count = 0;
+
+  const meta = new Database(dataDir ? join(dataDir, META_FILE) : ':memory:');
+  meta.exec(`CREATE TABLE IF NOT EXISTS item (dbname TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL,
+               PRIMARY KEY (dbname, key));
+             CREATE TABLE IF NOT EXISTS cache (dbname TEXT NOT NULL, tbl TEXT NOT NULL, json TEXT NOT NULL,
+               PRIMARY KEY (dbname, tbl));`);
+  const putItem = meta.prepare('INSERT OR REPLACE INTO item (dbname, key, value) VALUES (?, ?, ?)');
+  const readItem = meta.prepare<[string, string], { value: string }>('SELECT value FROM item WHERE dbname = ? AND key = ?');
+  const putCache = meta.prepare('INSERT OR REPLACE INTO cache (dbname, tbl, json) VALUES (?, ?, ?)');
+  const readCache = meta.prepare<[string, string], { json: string }>('SELECT json FROM cache WHERE dbname = ? AND tbl = ?');
+
+  function database(dbname: string): Database.Database {
+    let db = databases.get(dbname);
+    if (!db) {
+      db = new Database(dataDir ? join(dataDir, databaseFileName(dbname)) : ':memory:');
+      databases.set(dbname, db);
+    }
+    return db;
+  }
+
+  function emit(entry: HostLogEntry): void {
+    log.push(entry);
+    if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
+    for (const listener of listeners) {
+      try {
+        listener(entry);
+      } catch {
+        // a broken listener must not break the call that the page is waiting for
+      }
+    }
+  }
+
+  function arg(func: CatalogueFunction, args: unknown[], name: string): unknown {
+    return args[(CATALOGUE[func] as readonly string[]).indexOf(name)];
+  }
+
+  function dbnameOf(func: CatalogueFunction, args: unknown[]): string {
+    const dbname = arg(func, args, 'dbname');
+    if (typeof dbname !== 'string' || dbname === '') throw new Error('no database name');
+    return dbname;
+  }
+
+  function text(value: unknown): string {
+    if (typeof value === 'string') return value;
+    return JSON.stringify(value) ?? '';
+  }
+
+  function runQuery(db: Database.Database, sql: string): HostAnswer {
+    const stmt = db.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run();
+      return { stat: STAT, rows: { length: 0, item: [] } };
+    }
+    const columns = stmt.columns().map((c) => c.name);
+    const item = (stmt.raw(true).all() as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      // defineProperty keeps odd names such as "__proto__" as plain members; a repeated name keeps its
+      // first position and takes the later column's value, as assignment in column order would.
+      for (let i = 0; i < columns.length; i++) {
+        Object.defineProperty(row, columns[i], { value: values[i], enumerable: true, writable: true, configurable: true });
+      }
+      return row;
+    });
+    return { stat: STAT, rows: { length: item.length, item } };
+  }
+
+  function runChange(db: Database.Database, sql: string): HostAnswer {
+    const stmt = db.prepare(sql);
+    if (stmt.reader) throw new Error('statement returns data; use query');
+    stmt.run();
+    return { stat: STAT };
+  }
+
+  function compute(func: CatalogueFunction, args: unknown[]): HostAnswer | null {
+    switch (func) {
+      case 'setItem':
+        putItem.run(dbnameOf(func, args), text(arg(func, args, 'key')), text(arg(func, args, 'value')));
+        return { stat: STAT };
+      case 'getItem': {
+        const row = readItem.get(dbnameOf(func, args), text(arg(func, args, 'key')));
+        return row ? { stat: STAT, result: row.value } : {};
+      }
+      case 'getCache': {
+        const row = readCache.get(dbnameOf(func, args), text(arg(func, args, 'table')));
+        return row ? { stat: STAT, result: row.json } : {};
+      }
+      case 'getTick':
+      case 'doSync':
+        return { stat: STAT };
+      case 'query':
+        return runQuery(database(dbnameOf(func, args)), text(arg(func, args, 'sql')));
+      case 'add':
+      case 'update':
+      case 'del':
+        return runChange(database(dbnameOf(func, args)), text(arg(func, args, 'sql')));
+      case 'getDeviceID':
+        return { stat: STAT, id: settings.deviceId };
+      case 'chkConnection':
+        return settings.online ? { stat: STAT } : {};
+      case 'getLoginInfo':
+        return settings.login ? { stat: STAT, meminfo: { ...settings.login } } : {};
+      default:
+        // navigation, actions and device features: recorded, never answered
+        return null;
+    }
+  }
+
+  function call(func: string, args: unknown[]): HostReply | null {
+    const started = performance.now();
+    const entry: HostLogEntry = { n: ++count, at: Date.now(), func, args, ms: 0 };
+    let reply: HostReply | null = null;
+    try {
+      if (!isCatalogueFunction(func)) throw new Error('unknown function');
+      const answersTo = (CATALOGUE[func] as readonly string[]).includes('callbackId');
+      const callbackName = answersTo ? arg(func, args, 'callbackName') : undefined;
+      if (answersTo && (typeof callbackName !== 'string' || !CALLBACK_NAME.test(callbackName))) {
+        throw new Error('callback name is not a plain identifier');
+      }
+      let answer: HostAnswer | null;
+      try {
+        answer = compute(func, args);
+      } catch (e) {
+        // a failing statement (or a missing database name) is answered without stat
+        entry.error = e instanceof Error ? e.message : String(e);
+        answer = {};
+      }
+      if (answer && typeof callbackName === 'string') {
+        const full: HostAnswer = { callback_id: arg(func, args, 'callbackId') as HostAnswer['callback_id'], ...answer };
+        const form = answerForm(func);
+        entry.answer = full;
+        entry.form = form;
+        // the record form hands out a copy, so a page that rewrites its answer cannot change the log
+        reply = { callbackName, answer: form === 'json' ? JSON.stringify(full) : structuredClone(full) };
+      }
+    } catch (e) {
+      entry.error = e instanceof Error ? e.message : String(e);
+      reply = null;
+    }
+    entry.ms = performance.now() - started;
+    emit(entry);
+    return reply;
+  }
+
+  function answerForm(func: CatalogueFunction): 'json' | 'record' {
+    if (settings.answerForm !== 'mixed') return settings.answerForm;
+    return ANSWERED_AS_TEXT.has(func) ? 'json' : 'record';
+  }
+
+  function closeDatabases(): void {
+    for (const db of databases.values()) db.close();
+    databases.clear();
+  }
+
+  return {
+    settings,
+    configure(patch) {
+      for (const [key, value] of Object.entries(patch)) {
+        if (value !== undefined) (settings as unknown as Record<string, unknown>)[key] = value;
+      }
+    },
+    call,
+    database,
+    setCache(dbname, table, value) {
+      putCache.run(dbname, table, JSON.stringify(value) ?? 'null');
+    },
+    setItem(dbname, key, value) {
+      putItem.run(dbname, key, value);
+    },
+    log,
+    onLog(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    clearLog() {
+      log.length = 0;
+    },
+    reset() {
+      closeDatabases();
+      if (dataDir) {
+        for (const name of readdirSync(dataDir)) {
+          if (isDatabaseFile(name) || isDatabaseFile(name.replace(/-(journal|wal|shm)$/, ''))) {
+            rmSync(join(dataDir, name), { force: true });
+          }
+        }
+      }
+      meta.exec('DELETE FROM item; DELETE FROM cache;');
+      log.length = 0;
+    },
+    close() {
+      closeDatabases();
+      meta.close();
+    },
+  };
+}
