@@ -124,7 +124,7 @@ describe('host store', () => {
   it('hands out a copy of record answers, so the page cannot rewrite the log', () => {
     store.configure({ answerForm: 'record' });
     const reply = store.call('query', [DB, 'SELECT seq FROM pt_mstr', 'cb', 1])!;
-    (reply.answer as { rows: { item: { seq: number }[] } }).rows.item[0].seq = 99;
+    (reply.answer as unknown as { rows: { item: { seq: number }[] } }).rows.item[0].seq = 99;
     expect((store.log.at(-1)!.answer as { rows: { item: { seq: number }[] } }).rows.item[0].seq).toBe(1);
   });
 
