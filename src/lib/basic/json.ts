@@ -5,7 +5,6 @@
  * A record or list (or null) passes through; text is trimmed and parsed, giving {} when it does not parse;
  * an empty text or any other value gives null.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function j2o(value: unknown): any {
   if (typeof value === 'object') return value;
   if (typeof value !== 'string' || value === '') return null;

@@ -1,0 +1,27 @@
+// Text for the page and for addresses. Values come from data and host answers, so nothing here may throw.
+
+/** The value's text form, or undefined when it has none (its conversion throws, as for a null-prototype record). */
+export function textOf(value: unknown): string | undefined {
+  try {
+    return String(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Escapes a text for insertion into the page; a value that is not text gives "-". */
+export function htmlspecialchars(value: unknown): string {
+  if (typeof value !== 'string') return '-';
+  // Line feeds last: their replacement holds the very brackets escaped before it.
+  return value.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/\n/g, '<br />');
+}
+
+/** Encodes the value's text per 16-bit unit, without converting to UTF-8 first: 中 gives %4E2D. */
+export function URLEncode(value: unknown): string {
+  const text = textOf(value) ?? '';
+  return text.replace(/[^A-Za-z0-9_.]/g, (unit) => {
+    if (unit === ' ') return '+';
+    const hex = unit.charCodeAt(0).toString(16).toUpperCase();
+    return '%' + (hex.length === 1 ? '0' + hex : hex);
+  });
+}
