@@ -1,2 +1,4 @@
-// placeholder: replaced by the module's entry
-export {};
+// lib/js/ioswrapper.js: the native host on iOS, through the bridge.
+import { installIOSWrapper } from './bridge/ioswrapper';
+
+installIOSWrapper(window);

@@ -1,2 +1,4 @@
-// placeholder: replaced by the module's entry
-export {};
+// lib/js/JSBridge.js: the page side of the iOS bridge.
+import { installBridge } from './bridge/bridge';
+
+installBridge(window);

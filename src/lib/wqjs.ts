@@ -1,2 +1,4 @@
-// placeholder: replaced by the module's entry
-export {};
+// lib/js/app.wqjs.js: the native service client and the page's choice of the native host.
+import { installWqjs } from './wqjs/client';
+
+installWqjs(window);
