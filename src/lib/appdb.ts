@@ -1,2 +1,4 @@
-// placeholder: replaced by the module's entry
-export {};
+// Entry of lib/js/app.appdb: the page global `APPDB`.
+import { installAppDb } from './appdb/table-access';
+
+installAppDb(window);

@@ -1,0 +1,67 @@
+// Turning host answers into table-access results.
+import type { HostAnswer } from '../protocol';
+import type { TableResult } from '../../globals';
+import { isBlank } from './statements';
+
+export type Row = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Callers test only whether `stat` is set: missing, empty, 0 or false mean failure. */
+export const succeeded = (answer: unknown): boolean => isRecord(answer) && Boolean(answer.stat);
+
+export const FAIL: TableResult = Object.freeze({ stat: 'fail', msg: false }) as TableResult;
+export const FAIL_INIT: TableResult = Object.freeze({ stat: 'fail', msg: 'ERR_INIT' }) as TableResult;
+
+/** A success record; `stat` is written last as well, so no member of the data can hide it. */
+export function success(members: Record<string, unknown>): TableResult {
+  const result: Record<string, unknown> = { stat: 'success' };
+  Object.assign(result, members);
+  result.stat = 'success';
+  return result as TableResult;
+}
+
+/** The rows of a "query" answer in answer order; `item` may be a list or a record by position. */
+export function answerRows(answer: HostAnswer): unknown[] {
+  const rows = answer.rows;
+  if (!isRecord(rows)) return [];
+  const item: unknown = rows.item;
+  if (!isRecord(item) && !Array.isArray(item)) return [];
+  const byPosition = item as Record<number, unknown>;
+  const count =
+    typeof rows.length === 'number' ? rows.length : Array.isArray(item) ? item.length : Object.keys(item).length;
+  const out: unknown[] = [];
+  for (let i = 0; i < count; i++) out.push(byPosition[i]);
+  return out;
+}
+
+export function firstRow(answer: HostAnswer): Row | undefined {
+  const row = answerRows(answer)[0];
+  return isRecord(row) ? row : undefined;
+}
+
+/** The first kept value as it is, each further one as " (value)": A, '' and C give "A (C)". */
+export function displayText(values: readonly unknown[]): string {
+  const kept = values.filter((v) => !isBlank(v)).map(String);
+  return kept.length === 0 ? '' : kept[0] + kept.slice(1).map((v) => ' (' + v + ')').join('');
+}
+
+/** First column to display text of the others; a later row with the same key replaces the earlier one. */
+export function nameList(answer: HostAnswer): Record<string, string> {
+  const list: Record<string, string> = {};
+  for (const row of answerRows(answer)) {
+    if (!isRecord(row)) continue;
+    const [key, ...display] = Object.values(row);
+    list[String(key)] = displayText(display);
+  }
+  return list;
+}
+
+/** One member per row, named by its position in the answer. */
+export function rowList(answer: HostAnswer): Record<string, unknown> {
+  const list: Record<string, unknown> = {};
+  answerRows(answer).forEach((row, i) => (list[i] = row));
+  return list;
+}
