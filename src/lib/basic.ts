@@ -1,2 +1,4 @@
-// placeholder: replaced by the module's entry
-export {};
+// Basic utilities library: assigns the page global WQBASIC.
+import { installBasic } from './basic/wqbasic';
+
+installBasic(window);
