@@ -1,0 +1,5 @@
+// The device preview's script: served bundled at /__preview/preview.js.
+import { startPreview } from './app';
+
+const started = startPreview(window);
+if (!started.ok) console.error(`Device preview: ${started.error}`);
