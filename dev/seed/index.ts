@@ -1,0 +1,148 @@
+// Fills the host (shop tables, cached tables, logged-in member) and the shop service from the one demo
+// description, so both sides agree on every product, stock figure and picture.
+import type Database from 'better-sqlite3';
+import type { HostStore } from '../host/store';
+import { productPhotoPath, productThumbPath, storeLogoPath } from '../services/images';
+import { writeServiceData } from '../services/shop-data';
+import {
+  DEMO_MALL,
+  DEMO_SHOP,
+  FREIGHT_RULE,
+  MALL_NAME,
+  MEMBER,
+  OPTION_GROUPS,
+  PAYMENT_METHODS,
+  PRODUCTS,
+  PRODUCT_CATEGORIES,
+  SHOP_DB,
+  STORES,
+  STORE_CATEGORIES,
+  type DemoProduct,
+  type DemoStore,
+  type Expiry,
+} from './demo-data';
+import { HOST_TABLES } from './host-tables';
+import { largeProducts, largeStores } from './large';
+
+export { DEMO_MALL, DEMO_SHOP, SHOP_DB } from './demo-data';
+
+export type SeedProfile = 'demo' | 'large';
+
+/** Date modifiers for SQLite's date('now', ...): expiry follows the database's own clock. */
+const EXPIRY_MODIFIER: Record<Expiry, string> = { nextYear: '+1 year', today: '+0 days', yesterday: '-1 day' };
+
+function catalogue(profile: SeedProfile): { stores: DemoStore[]; products: DemoProduct[] } {
+  if (profile === 'demo') return { stores: STORES, products: PRODUCTS };
+  return { stores: [...STORES, ...largeStores(STORES)], products: [...PRODUCTS, ...largeProducts(PRODUCTS)] };
+}
+
+/** The option slots of a product: its own groups, or none when it follows its category. */
+function ownGroupSlots(p: DemoProduct): Record<string, number | ''> {
+  const slots: Record<string, number | ''> = {};
+  for (let i = 0; i < 4; i++) slots[`opt${i + 1}_seq`] = p.followsCategory ? '' : (p.groups[i] ?? '');
+  return slots;
+}
+
+function fillHostTables(db: Database.Database, profile: SeedProfile): void {
+  const { stores, products } = catalogue(profile);
+  db.exec(HOST_TABLES);
+  const store = db.prepare(
+    `INSERT INTO en_mstr (seq, ID, ENTITY, name, address, img, lock, expire, mcg_seq, byIndex)
+     VALUES (@seq, @ID, @seq, @name, @address, @img, @lock, date('now', @expire), @mcg, @byIndex)`,
+  );
+  stores.forEach((s, i) =>
+    store.run({
+      seq: s.seq,
+      ID: DEMO_MALL,
+      name: s.name,
+      address: s.address,
+      img: s.logo ? storeLogoPath(s.seq) : '',
+      lock: s.lock,
+      expire: EXPIRY_MODIFIER[s.expire],
+      mcg: s.mcg,
+      byIndex: i + 1,
+    }),
+  );
+  const product = db.prepare(
+    `INSERT INTO pt_mstr (seq, ID, ENTITY, cg_seq, code, name, expire, img_s, img, price, price_orig, opt_cg_yn,
+       opt1_seq, opt2_seq, opt3_seq, opt4_seq, acti, byIndex, detail)
+     VALUES (@seq, @ID, @ENTITY, @cg, @code, @name, date('now', @expire), @img_s, @img, @price, @price_orig,
+       @opt_cg_yn, @opt1_seq, @opt2_seq, @opt3_seq, @opt4_seq, @acti, @byIndex, @detail)`,
+  );
+  const stock = db.prepare('INSERT INTO stock_det (ID, ENTITY, pt_seq, qty_oh) VALUES (@ID, @ENTITY, @pt_seq, @qty_oh)');
+  for (const p of products) {
+    product.run({
+      seq: p.seq,
+      ID: DEMO_MALL,
+      ENTITY: p.shop,
+      cg: p.cg,
+      code: p.code,
+      name: p.name,
+      expire: EXPIRY_MODIFIER[p.expire],
+      img_s: p.photo ? productThumbPath(p.seq) : '',
+      img: p.photo ? productPhotoPath(p.seq) : '',
+      price: p.price,
+      price_orig: p.priceOrig,
+      opt_cg_yn: p.followsCategory ? 1 : 0,
+      ...ownGroupSlots(p),
+      acti: p.acti,
+      byIndex: p.byIndex,
+      detail: p.detail,
+    });
+    if (p.stock !== null) stock.run({ ID: DEMO_MALL, ENTITY: p.shop, pt_seq: p.seq, qty_oh: p.stock });
+  }
+}
+
+/** Cached server tables as the shop service publishes them to the host. */
+function cachedTables(): Record<string, unknown> {
+  const shop = STORES.find((s) => s.seq === DEMO_SHOP);
+  return {
+    sys_ctrl: { name: MALL_NAME },
+    en_mstr: { name: shop?.name ?? '' },
+    sys2_ctrl: { apps_frt: FREIGHT_RULE },
+    mcg_mstr: STORE_CATEGORIES.map(({ seq, name, acti }) => ({ seq, name, acti })),
+    cg_mstr: PRODUCT_CATEGORIES.map(({ seq, name, acti, groups }) => ({
+      seq,
+      name,
+      acti,
+      opt1_seq: groups[0] ?? '',
+      opt2_seq: groups[1] ?? '',
+      opt3_seq: groups[2] ?? '',
+      opt4_seq: groups[3] ?? '',
+    })),
+    opt_mstr: OPTION_GROUPS.map(({ seq, name }) => ({ seq, name })),
+    optd_det: OPTION_GROUPS.flatMap((g) =>
+      g.choices.map(([seq, option, addprice]) => ({ seq, opt_seq: g.seq, option, addprice })),
+    ),
+    ct_mstr: PAYMENT_METHODS.map(({ seq, name, desc, type }) => ({ seq, name, desc, type })),
+  };
+}
+
+/** Fills the host: the shop tables of `appshop587`, its cached tables and the logged-in member. */
+export function seedHost(
+  store: Pick<HostStore, 'database' | 'setCache' | 'configure'>,
+  profile: SeedProfile = 'demo',
+): void {
+  const db = store.database(SHOP_DB);
+  db.transaction(() => fillHostTables(db, profile))();
+  for (const [table, value] of Object.entries(cachedTables())) store.setCache(SHOP_DB, table, value);
+  store.configure({ login: { ...MEMBER } });
+}
+
+/** Fills the shop service's own tables: the mall, its stores, products with prices and the service's stock. */
+export function seedService(db: Database.Database, profile: SeedProfile = 'demo'): void {
+  const { stores, products } = catalogue(profile);
+  writeServiceData(db, {
+    malls: [{ id: DEMO_MALL, name: MALL_NAME }],
+    stores: stores.map((s) => ({ seq: s.seq, mall: DEMO_MALL, name: s.name, logo: s.logo ? 1 : 0 })),
+    products: products.map((p) => ({
+      seq: p.seq,
+      entity: p.shop,
+      code: p.code,
+      name: p.name,
+      price: p.price,
+      photo: p.photo ? 1 : 0,
+    })),
+    stock: products.map((p) => ({ entity: p.shop, pt_seq: p.seq, qoh: p.liveStock })),
+  });
+}
