@@ -4,7 +4,7 @@ import { isDate, isDecimal, isEmail, isField, isInt } from './checks';
 /** Index 0: a required value is missing; 1 to 5: the data types i, d, f, e, k. */
 export type MessageList = readonly [string, string, string, string, string, string];
 
-export const MESSAGES: Readonly<Record<string, MessageList>> = {
+const MESSAGES: Readonly<Record<string, MessageList>> = {
   'zh-tw': ['必須輸入', '請輸入整數格式', '請輸入日期格式', '請輸入整數格式', '請輸入電子郵件格式', '僅限字母或數字 (a-z 0-9)'],
   'zh-cn': ['必须输入', '请输入整数格式', '请输入日期格式', '请输入数值格式', '请输入电子邮件格式', '仅限字母或数字 (a-z 0-9)'],
   'en-us': ['required', 'int format', 'date format', 'decimal format', 'email format', 'field format'],
@@ -22,12 +22,12 @@ export function messagesFor(lang: unknown): MessageList {
   return ownEntry(MESSAGES, lang) ?? DEFAULT_MESSAGES;
 }
 
-/** Each data-type letter with its check and the index of its message. */
 interface TypeCheck {
   check: (text: string) => boolean;
   message: 1 | 2 | 3 | 4 | 5;
 }
 
+/** Each data-type letter with its check and the index of its message. */
 const TYPE_CHECKS: Readonly<Record<string, TypeCheck>> = {
   i: { check: isInt, message: 1 },
   d: { check: isDate, message: 2 },
