@@ -1,0 +1,114 @@
+import { webcrypto } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isWebAddress, jsonp, type JsonpWindow } from './jsonp';
+
+class FakeScript extends EventTarget {
+  src = '';
+  async = false;
+  removed = false;
+  remove(): void {
+    this.removed = true;
+  }
+}
+
+/** A page that records the scripts added to it instead of loading them. */
+function fakePage() {
+  const scripts: FakeScript[] = [];
+  const win = {
+    document: {
+      createElement: () => new FakeScript(),
+      head: { appendChild: (s: FakeScript) => (scripts.push(s), s) },
+    },
+    crypto: webcrypto,
+  } as unknown as JsonpWindow & Record<string, unknown>;
+  const nameOf = (i: number) => new URL(scripts[i].src, 'http://page.test/').searchParams.get('jsoncallback')!;
+  const answer = (i: number, data: unknown) => (win[nameOf(i)] as (d: unknown) => unknown)(data);
+  return { win, scripts, nameOf, answer };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('jsonp', () => {
+  it('names a fresh answer function per request and cleans up when the answer comes', async () => {
+    const page = fakePage();
+    const url = 'http://shop.test/service.php?p=appshop&op=getstock&nbr=42&jsoncallback=?';
+    const first = jsonp(url, { timeoutMs: 5000, win: page.win });
+    const second = jsonp(url, { timeoutMs: 5000, win: page.win });
+
+    const [a, b] = [page.nameOf(0), page.nameOf(1)];
+    expect(a).toMatch(/^jsonp_[0-9a-f]{32}$/);
+    expect(b).not.toBe(a);
+    expect(page.scripts[0].src).toBe(url.replace('jsoncallback=?', 'jsoncallback=' + a));
+
+    page.answer(1, { stat: true, qoh: 7 });
+    page.answer(0, { stat: true, qoh: 5 });
+    await expect(first).resolves.toEqual({ ok: true, data: { stat: true, qoh: 5 } });
+    await expect(second).resolves.toEqual({ ok: true, data: { stat: true, qoh: 7 } });
+    expect(page.scripts.every((s) => s.removed)).toBe(true);
+    expect(page.win[a]).toBeUndefined();
+    expect(page.win[b]).toBeUndefined();
+  });
+
+  it('settles once on the time-out, and a late answer neither throws nor counts', async () => {
+    vi.useFakeTimers();
+    const page = fakePage();
+    const result = jsonp('/service.php?jsoncallback=?', { timeoutMs: 3000, win: page.win });
+    const name = page.nameOf(0);
+
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(page.scripts[0].removed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(result).resolves.toEqual({ ok: false, error: 'timeout' });
+    expect(page.scripts[0].removed).toBe(true);
+
+    expect(() => page.answer(0, { stat: true, qoh: 1 })).not.toThrow();
+    expect(page.win[name]).toBeUndefined();
+    await expect(result).resolves.toEqual({ ok: false, error: 'timeout' });
+  });
+
+  it('reports a script that fails to load as a network failure', async () => {
+    const page = fakePage();
+    const result = jsonp('https://shop.test/x?jsoncallback=?', { timeoutMs: 5000, win: page.win });
+    page.scripts[0].dispatchEvent(new Event('error'));
+    await expect(result).resolves.toEqual({ ok: false, error: 'network' });
+    expect(page.scripts[0].removed).toBe(true);
+  });
+
+  it('appends the answer function when the address has no placeholder', async () => {
+    const page = fakePage();
+    void jsonp('http://shop.test/a?b=1', { timeoutMs: 10, win: page.win });
+    void jsonp('http://shop.test/a', { timeoutMs: 10, win: page.win });
+    expect(page.scripts[0].src).toBe('http://shop.test/a?b=1&jsoncallback=' + page.nameOf(0));
+    expect(page.scripts[1].src).toBe('http://shop.test/a?jsoncallback=' + page.nameOf(1));
+  });
+
+  it('refuses addresses that are not web addresses without adding a script', async () => {
+    const page = fakePage();
+    await expect(jsonp('javascript:alert(1)//?jsoncallback=?', { timeoutMs: 10, win: page.win })).resolves.toEqual({
+      ok: false,
+      error: 'address',
+    });
+    expect(page.scripts).toHaveLength(0);
+  });
+});
+
+describe('isWebAddress', () => {
+  it.each([
+    ['http://a.test/x.png', true],
+    ['HTTPS://a.test/x.png', true],
+    ['/appshop/img/product/1_s.svg', true],
+    ['img/1.png', true],
+    ['//cdn.test/1.png', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:image/png;base64,AAAA', false],
+    ['vbscript:x', false],
+    ['', false],
+    [42, false],
+  ])('%j → %s', (address, expected) => {
+    expect(isWebAddress(address)).toBe(expected);
+  });
+});

@@ -1,0 +1,78 @@
+// JSON-P client: the shop and payment services answer a GET by calling the function named in the
+// address. Each request gets its own unguessable function name, so only the answer to that request can
+// settle it, and it cleans up after itself whether the answer or the time-out comes first.
+
+export type JsonpFailure = 'address' | 'timeout' | 'network';
+
+export type JsonpResult = { ok: true; data: unknown } | { ok: false; error: JsonpFailure };
+
+/** What the client needs of the page: a document to add the script to, a random source, and the window's names. */
+export interface JsonpWindow {
+  document: Pick<Document, 'createElement'> & { head: Pick<HTMLElement, 'appendChild'> | null };
+  crypto: Pick<Crypto, 'getRandomValues'>;
+}
+
+export interface JsonpOptions {
+  timeoutMs: number;
+  /** The page; the global window when left out. */
+  win?: JsonpWindow;
+}
+
+/** True for http:, https: and relative addresses; other schemes (javascript:, data:, ...) are refused. */
+export function isWebAddress(address: unknown): address is string {
+  if (typeof address !== 'string' || address.trim() === '') return false;
+  // Browsers drop control characters and blanks in a scheme, so "java\tscript:" must count as a scheme too.
+  // eslint-disable-next-line no-control-regex
+  const cleaned = address.replace(/[\u0000-\u0020]/g, '');
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
+  return scheme === null || /^https?$/i.test(scheme[1]);
+}
+
+const PLACEHOLDER = /([?&]jsoncallback=)\?(?=&|#|$)/;
+
+function freshName(win: JsonpWindow): string {
+  const bytes = new Uint8Array(16);
+  win.crypto.getRandomValues(bytes);
+  return 'jsonp_' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Sends a JSON-P request: the "?" after "jsoncallback=" becomes the answer function's name (which is
+ * appended when the address has no placeholder). Resolves with the answer, or with the failure; never rejects.
+ */
+export function jsonp(url: string, options: JsonpOptions): Promise<JsonpResult> {
+  const win = options.win ?? (globalThis as unknown as JsonpWindow);
+  if (!isWebAddress(url) || !win.document?.head) return Promise.resolve({ ok: false, error: 'address' });
+
+  const name = freshName(win);
+  const names = win as unknown as Record<string, unknown>;
+  const address = PLACEHOLDER.test(url)
+    ? url.replace(PLACEHOLDER, '$1' + name)
+    : url + (url.includes('?') ? '&' : '?') + 'jsoncallback=' + name;
+
+  return new Promise<JsonpResult>((resolve) => {
+    const script = win.document.createElement('script');
+    let settled = false;
+
+    const settle = (result: JsonpResult): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      script.removeEventListener('error', onError);
+      script.remove();
+      if (result.ok) delete names[name];
+      // A late answer may still run the script after the time-out: it finds a function that takes nothing
+      // and removes itself, instead of raising an error in the page.
+      else names[name] = () => delete names[name];
+      resolve(result);
+    };
+    const onError = (): void => settle({ ok: false, error: 'network' });
+    const timer = setTimeout(() => settle({ ok: false, error: 'timeout' }), options.timeoutMs);
+
+    names[name] = (data: unknown) => settle({ ok: true, data });
+    script.addEventListener('error', onError);
+    script.async = true;
+    script.src = address;
+    win.document.head!.appendChild(script);
+  });
+}
