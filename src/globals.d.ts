@@ -122,8 +122,10 @@ export interface AppDb {
   getCount(callback?: TableCallback): boolean;
   getList(callback?: TableCallback): boolean;
   /** `body`: the child rows for `table_body`, a list or record of records; may be left out before the callback. */
-  add(values: unknown, body?: unknown, callback?: TableCallback): boolean;
-  update(values: unknown, body?: unknown, callback?: TableCallback): boolean;
+  add(values: unknown, callback?: TableCallback): boolean;
+  add(values: unknown, body: unknown, callback?: TableCallback): boolean;
+  update(values: unknown, callback?: TableCallback): boolean;
+  update(values: unknown, body: unknown, callback?: TableCallback): boolean;
   /** Deletes the current row, or the rows of a list of serial numbers. */
   del(callback?: TableCallback): boolean;
   del(seqs: unknown, callback?: TableCallback): boolean;

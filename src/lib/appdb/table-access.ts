@@ -168,7 +168,7 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       return send('query', sql.selectPage(o), listed(report, rowList));
     },
 
-    add(values, bodyArg, callbackArg) {
+    add(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
       const [body, callback] = bodyAndCallback(bodyArg, callbackArg);
       const report = start(callback);
       if (!report || !isRecord(values) || !o.table) return false;
@@ -189,7 +189,7 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       };
       return send('query', sql.selectMaxSeq(table), maxQuery, false);
     },
-    update(values, bodyArg, callbackArg) {
+    update(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
       const [body, callback] = bodyAndCallback(bodyArg, callbackArg);
       const report = start(callback);
       if (!report || !isRecord(values) || !o.table || !o.seq) return false;
