@@ -135,7 +135,7 @@ function isMemberInfo(v: unknown): v is MemberInfo {
   return isRecord(v) && typeof v.name === 'string' && typeof v.mobile === 'string' && typeof v.email === 'string';
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

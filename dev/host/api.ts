@@ -1,0 +1,133 @@
+// The host API of the dev server (JSON over HTTP under /__host/): calls from the page-side shims, the live
+// log as Server-Sent Events, the settings and page-parameter overrides, reset, and the list of pages.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readJson, sendError, sendJson, sendText } from './http';
+import { isRecord, settingsPatch, type HostLogEntry, type HostSettings, type HostStore } from './store';
+
+export type HostEvent =
+  | { type: 'log'; entry: HostLogEntry }
+  | { type: 'settings'; settings: HostSettings; params: Record<string, string> }
+  | { type: 'reset' };
+
+export interface HostApiOptions {
+  store: HostStore;
+  /** Page-parameter overrides, replaced as a whole by POST /__host/settings. */
+  params: { current: Record<string, string> };
+  shim(): Promise<string>;
+  pages(): { path: string; title: string }[];
+  /** Reseeds host and service data; an unknown profile name is the caller's default. */
+  reset(profile: unknown): void;
+}
+
+/** Entries GET /__host/log hands out, newest last. */
+const LOG_PAGE = 500;
+
+export interface HostApi {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean;
+  close(): void;
+}
+
+export function createHostApi(options: HostApiOptions): HostApi {
+  const { store, params } = options;
+  const clients = new Set<ServerResponse>();
+  const pendingReplies = new Set<NodeJS.Timeout>();
+
+  function broadcast(event: HostEvent): void {
+    const frame = `data: ${JSON.stringify(event)}\n\n`;
+    for (const res of clients) res.write(frame);
+  }
+  const offLog = store.onLog((entry) => broadcast({ type: 'log', entry }));
+
+  function setup() {
+    return { settings: store.settings, params: params.current };
+  }
+
+  function events(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    res.write('retry: 1000\n\n');
+    clients.add(res);
+    req.on('close', () => clients.delete(res));
+  }
+
+  async function call(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJson(req);
+    if (!body.ok) return sendError(res, body.status, body.message);
+    const { func, args } = isRecord(body.value) ? body.value : ({} as Record<string, unknown>);
+    if (typeof func !== 'string' || !Array.isArray(args)) return sendError(res, 400, 'expected {func, args}');
+    const reply = store.call(func, args);
+    const timer = setTimeout(() => {
+      pendingReplies.delete(timer);
+      sendJson(res, 200, { reply });
+    }, store.settings.latencyMs);
+    pendingReplies.add(timer);
+  }
+
+  async function configure(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJson(req);
+    if (!body.ok) return sendError(res, body.status, body.message);
+    const change = isRecord(body.value) ? body.value : {};
+    store.configure(settingsPatch(change.settings));
+    if (isRecord(change.params)) {
+      const next: Record<string, string> = {};
+      for (const [key, value] of Object.entries(change.params)) {
+        if (typeof value === 'string') next[key] = value;
+      }
+      params.current = next;
+    }
+    broadcast({ type: 'settings', ...setup() });
+    sendJson(res, 200, setup());
+  }
+
+  async function reset(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJson(req);
+    if (!body.ok) return sendError(res, body.status, body.message);
+    options.reset(isRecord(body.value) ? body.value.profile : undefined);
+    broadcast({ type: 'reset' });
+    broadcast({ type: 'settings', ...setup() });
+    sendJson(res, 200, { ok: true });
+  }
+
+  async function shim(res: ServerResponse): Promise<void> {
+    try {
+      sendText(res, 200, 'text/javascript; charset=utf-8', await options.shim());
+    } catch (e) {
+      sendError(res, 500, `host shim failed to build: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void | Promise<void>> = {
+    'GET /__host/shim.js': (_req, res) => shim(res),
+    'POST /__host/call': call,
+    'GET /__host/events': events,
+    'GET /__host/log': (_req, res) => sendJson(res, 200, store.log.slice(-LOG_PAGE)),
+    'DELETE /__host/log': (_req, res) => {
+      store.clearLog();
+      sendJson(res, 200, { ok: true });
+    },
+    'GET /__host/settings': (_req, res) => sendJson(res, 200, setup()),
+    'POST /__host/settings': configure,
+    'POST /__host/reset': reset,
+    'GET /__host/pages': (_req, res) => sendJson(res, 200, options.pages()),
+  };
+
+  return {
+    handle(req, res, url) {
+      if (!url.pathname.startsWith('/__host/')) return false;
+      const route = routes[`${req.method} ${url.pathname}`];
+      if (route) void route(req, res);
+      else sendError(res, 404, 'no such host API');
+      return true;
+    },
+    close() {
+      offLog();
+      for (const timer of pendingReplies) clearTimeout(timer);
+      pendingReplies.clear();
+      for (const res of clients) res.end();
+      clients.clear();
+    },
+  };
+}

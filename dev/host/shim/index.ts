@@ -1,0 +1,9 @@
+// The emulated host of a page served by the dev server; ?host=ios in the page's address picks the iOS
+// host, anything else the Android one.
+import { installAndroidHost } from './android';
+import { installIosHost } from './ios';
+import { createHttpTransport } from './transport';
+
+const transport = createHttpTransport();
+if (new URLSearchParams(window.location.search).get('host') === 'ios') installIosHost(window, transport);
+else installAndroidHost(window, transport);

@@ -1,0 +1,44 @@
+// How a page served by the dev server reaches the host store: one POST per call, answered with the reply.
+import type { HostReply } from '../store';
+import { deliverReply } from '../native-object';
+
+export type HostTransport = (func: string, args: unknown[]) => Promise<HostReply | null>;
+
+/** Browsers refuse keepalive requests beyond 64 KiB in flight; stay below that and send the rest plainly. */
+const KEEPALIVE_BUDGET = 60 * 1024;
+
+/**
+ * keepalive lets a call made just before the page goes away (goBack, gotoPage) still reach the host.
+ */
+export function createHttpTransport(endpoint = '/__host/call', fetchFn: typeof fetch = fetch): HostTransport {
+  let keepaliveBytes = 0;
+  return async (func, args) => {
+    const body = JSON.stringify({ func, args });
+    const keepalive = keepaliveBytes + body.length * 3 <= KEEPALIVE_BUDGET; // UTF-8 upper bound
+    const size = keepalive ? body.length * 3 : 0;
+    keepaliveBytes += size;
+    try {
+      const res = await fetchFn(endpoint, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+        keepalive,
+      });
+      if (!res.ok) return null;
+      const data = (await res.json()) as { reply?: HostReply | null };
+      return data.reply ?? null;
+    } finally {
+      keepaliveBytes -= size;
+    }
+  };
+}
+
+/** Sends one call and hands its reply to the page; a host that cannot be reached answers nothing. */
+export function forwardCall(win: object, transport: HostTransport, func: string, args: unknown[]): void {
+  transport(func, args).then(
+    (reply) => {
+      if (reply) deliverReply(win, reply);
+    },
+    (error: unknown) => console.warn('host call failed', func, error),
+  );
+}

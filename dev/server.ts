@@ -1,0 +1,262 @@
+// The dev server behind `npm start`: the built package with the emulated host injected into its pages, the
+// shop service on the same origin, the host API, the test fixtures and the device preview.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import { build } from 'esbuild';
+import { createHostApi } from './host/api';
+import { buildPreview } from './preview/build';
+import { seedHost, seedService, type SeedProfile } from './seed/index';
+import { sendError, sendText } from './host/http';
+import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
+
+export type { SeedProfile };
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = join(root, 'dist');
+const FIXTURES = join(root, 'e2e', 'fixtures');
+const PREVIEW = join(root, 'dev', 'preview');
+
+const SHIM_TAG = '<script src="/__host/shim.js"></script>';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.manifest': 'text/cache-manifest; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json; charset=utf-8',
+};
+
+function contentType(file: string): string {
+  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The emulated host goes first in <head>, so it is there before the page's first script runs. */
+export function injectShim(html: string): string {
+  const head = /<head\b[^>]*>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + SHIM_TAG + html.slice(head.index + head[0].length);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + SHIM_TAG + html.slice(at);
+}
+
+/**
+ * The overrides appended to a page's parameter script. HTTP_HOST names this server unless the overrides
+ * name one; an empty text removes the key from the served record.
+ */
+export function paramOverrides(params: Record<string, string>, ownHost: string): string {
+  const merged: Record<string, string> = { HTTP_HOST: ownHost, ...params };
+  const set: Record<string, string> = {};
+  const removed: string[] = [];
+  for (const [key, value] of Object.entries(merged)) {
+    if (value === '') removed.push(key);
+    else set[key] = value;
+  }
+  const deletions = removed.map((key) => `delete _param_json[${JSON.stringify(key)}];`).join('');
+  return `\n;Object.assign(_param_json, ${JSON.stringify(set)});${deletions}\n`;
+}
+
+/** The file a request path names inside root, or null when it would leave root. */
+export function resolveInside(rootDir: string, pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const full = resolve(rootDir, '.' + (decoded.startsWith('/') ? decoded : '/' + decoded));
+  return full === rootDir || full.startsWith(rootDir + sep) ? full : null;
+}
+
+/** A regular file to serve for the path: the file itself, or a directory's index.html. */
+function fileFor(rootDir: string, pathname: string): string | null {
+  const full = resolveInside(rootDir, pathname);
+  if (!full || !existsSync(full)) return null;
+  const stat = statSync(full);
+  if (stat.isFile()) return full;
+  const index = join(full, 'index.html');
+  return stat.isDirectory() && existsSync(index) && statSync(index).isFile() ? index : null;
+}
+
+/** Every page of the package (index.html under dist/plugin) with its title. */
+export function listPages(distDir: string): { path: string; title: string }[] {
+  const pages: { path: string; title: string }[] = [];
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name === 'index.html') {
+        const title = /<title[^>]*>([^<]*)<\/title>/i.exec(readFileSync(full, 'utf8'))?.[1]?.trim() ?? '';
+        pages.push({ path: '/' + relative(distDir, full).split(sep).join('/'), title });
+      }
+    }
+  };
+  const plugins = join(distDir, 'plugin');
+  if (existsSync(plugins)) walk(plugins);
+  return pages.sort((a, b) => a.path.localeCompare(b.path));
+}
+
+function bundleShim(): Promise<string> {
+  return build({
+    entryPoints: [join(root, 'dev', 'host', 'shim', 'index.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: ['es2017'],
+    logLevel: 'silent',
+  }).then((out) => out.outputFiles[0].text);
+}
+
+// The shop service comes from its own module; while it is not there yet, the server runs without it.
+type ServiceHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
+interface ServiceModule {
+  createShopService(options: { db: Database.Database }): ServiceHandler;
+}
+
+async function optionalModule<T>(path: string): Promise<T | null> {
+  const file = join(root, path);
+  if (!existsSync(file)) return null;
+  return (await import(pathToFileURL(file).href)) as T;
+}
+
+/** Drops everything of the service database in place, so the shop service keeps its handle. */
+function wipeDatabase(db: Database.Database): void {
+  const objects = db
+    .prepare("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'view') AND name NOT LIKE 'sqlite_%'")
+    .all() as { type: string; name: string }[];
+  for (const { type, name } of objects) db.exec(`DROP ${type.toUpperCase()} IF EXISTS "${name.replace(/"/g, '""')}"`);
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  store: HostStore;
+  close(): Promise<void>;
+}
+
+export async function startDevServer(
+  options: { port?: number; dataDir?: string; profile?: SeedProfile; settings?: Partial<HostSettings> } = {},
+): Promise<DevServer> {
+  const { dataDir } = options;
+  const defaultProfile: SeedProfile = options.profile ?? 'demo';
+  const seeded = dataDir !== undefined && hasHostDatabases(dataDir);
+  const store = createHostStore({ dataDir, settings: { latencyMs: 30, ...options.settings } });
+  const serviceDb = new Database(dataDir ? join(dataDir, 'shop-service.sqlite') : ':memory:');
+
+  const service = await optionalModule<ServiceModule>('dev/services/shop.ts');
+  const shopService = service?.createShopService({ db: serviceDb }) ?? null;
+
+  function reseed(profile: unknown): void {
+    const chosen: SeedProfile = profile === 'demo' || profile === 'large' ? profile : defaultProfile;
+    store.reset();
+    wipeDatabase(serviceDb);
+    seedHost(store, chosen);
+    seedService(serviceDb, chosen);
+  }
+  if (!seeded) reseed(defaultProfile);
+
+  let shim: Promise<string> | null = null;
+  const params = { current: {} as Record<string, string> };
+  const api = createHostApi({
+    store,
+    params,
+    shim: () => {
+      shim ??= bundleShim().catch((e: unknown) => {
+        shim = null; // build again on the next request once the source is fixed
+        throw e;
+      });
+      return shim;
+    },
+    pages: () => listPages(DIST),
+    reset: reseed,
+  });
+
+  async function serveFile(res: ServerResponse, file: string, head: boolean, ownHost: string): Promise<void> {
+    const type = contentType(file);
+    if (type.startsWith('text/html')) {
+      return sendText(res, 200, type, injectShim(await readFile(file, 'utf8')), head);
+    }
+    if (file.endsWith(sep + 'param.js') && file.startsWith(DIST + sep)) {
+      return sendText(res, 200, type, (await readFile(file, 'utf8')) + paramOverrides(params.current, ownHost), head);
+    }
+    sendText(res, 200, type, await readFile(file), head);
+  }
+
+  async function servePreview(res: ServerResponse, pathname: string, head: boolean): Promise<void> {
+    if (pathname === '/__preview/preview.js') {
+      return sendText(res, 200, contentType('.js'), await buildPreview(), head);
+    }
+    const file = pathname === '/' ? join(PREVIEW, 'index.html') : pathname === '/__preview/preview.css' ? join(PREVIEW, 'preview.css') : null;
+    if (!file || !existsSync(file)) return sendError(res, 404, 'not found');
+    sendText(res, 200, contentType(file), await readFile(file), head);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const ownHost = req.headers.host ?? `localhost:${port}`;
+    const url = new URL(req.url ?? '/', `http://${ownHost}`);
+    if (api.handle(req, res, url)) return;
+    if (shopService?.(req, res, url)) return;
+    const head = req.method === 'HEAD';
+    if (req.method !== 'GET' && !head) return sendError(res, 405, 'method not allowed');
+    if (url.pathname === '/' || url.pathname.startsWith('/__preview/')) return servePreview(res, url.pathname, head);
+    const fixture = url.pathname.startsWith('/__fixtures/');
+    const file = fixture ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length)) : fileFor(DIST, url.pathname);
+    if (!file) return sendError(res, 404, 'not found');
+    await serveFile(res, file, head, ownHost);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      if (!res.headersSent) sendError(res, 500, e instanceof Error ? e.message : String(e));
+      else res.end();
+    });
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    store,
+    async close() {
+      api.close();
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+      store.close();
+      serviceDb.close();
+    },
+  };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const port = Number(process.env.PORT ?? 8080);
+  const profile = process.env.SEED_PROFILE === 'large' ? 'large' : 'demo';
+  const server = await startDevServer({ port, dataDir: join(root, '.data'), profile });
+  console.log(`Device preview: http://localhost:${server.port}/`);
+}

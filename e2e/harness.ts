@@ -1,0 +1,104 @@
+// What every browser test and browser benchmark starts from: the dev server on a free port with fresh data,
+// and Debian's Chromium driven by playwright-core.
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDevServer, type DevServer, type SeedProfile } from '../dev/server';
+import type { HostSettings } from '../dev/host/store';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser'];
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH when set, else chromium or chromium-browser on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) {
+    if (isExecutable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+    throw new Error(`CHROMIUM_PATH is set to ${env.CHROMIUM_PATH}, which is not an executable file.`);
+  }
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of BROWSER_NAMES) {
+      const file = join(dir, name);
+      if (isExecutable(file)) return file;
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests: install Debian\'s chromium (apt-get install chromium) ' +
+      'or set CHROMIUM_PATH to a Chromium executable.',
+  );
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    // playwright adds --no-sandbox itself; these keep a headless run quiet and offline
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PageOptions {
+  host?: 'android' | 'ios';
+  viewport?: { width: number; height: number };
+}
+
+export interface Harness {
+  server: DevServer;
+  browser: Browser;
+  /** Opens server.url + path with ?host=... added to its query (android unless told). */
+  newPage(path: string, opts?: PageOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** The address of a page with the host mode added to its own query, before any fragment. */
+export function pageUrl(base: string, path: string, host: 'android' | 'ios'): string {
+  const url = new URL(path, base);
+  url.searchParams.set('host', host);
+  return url.href;
+}
+
+export async function startHarness(options: { profile?: SeedProfile; settings?: Partial<HostSettings> } = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-host-'));
+  const server = await startDevServer({
+    port: 0,
+    dataDir,
+    profile: options.profile,
+    settings: { latencyMs: 0, ...options.settings },
+  });
+  let browser: Browser;
+  try {
+    browser = await launchBrowser();
+  } catch (e) {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    server,
+    browser,
+    async newPage(path, opts = {}) {
+      const page = await browser.newPage({ viewport: opts.viewport });
+      await page.goto(pageUrl(server.url, path, opts.host ?? 'android'));
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
