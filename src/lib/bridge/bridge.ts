@@ -53,7 +53,7 @@ export function installBridge<W extends BridgeWindow>(win: W): W & BridgeGlobals
       page.JSBridge_objArray[id] = this.objectJson;
       const doc = win.document;
       const frame = doc.createElement('iframe');
-      frame.style.border = 'none';
+      frame.style.border = '0';
       frame.style.width = '0';
       frame.style.height = '0';
       frame.style.position = 'absolute';
