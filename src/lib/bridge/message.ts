@@ -95,7 +95,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 function decodeTyped(member: unknown): unknown {
   if (!isRecord(member)) return undefined;
-  const { value, type } = member;
+  const value = member.value;
+  const type = member.type;
   if (type === 'array') return isRecord(value) ? decodeMembers(value, OBJ_ID, 0) : undefined;
   if (typeof value !== 'string') return undefined;
   switch (type) {
