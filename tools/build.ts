@@ -31,7 +31,7 @@ export async function buildPackage(outDir = join(root, 'dist')): Promise<string>
         outfile: join(outDir, out),
         bundle: true,
         format: 'iife',
-        target: ['es2019', 'chrome70', 'safari14'], // web views of phones still in use
+        target: ['es2019', 'chrome70', 'safari15'], // web views of phones still in use
         minify: true,
         legalComments: 'none',
         define: { __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST) },
