@@ -50,6 +50,12 @@ export function defaultPage(pages: readonly PageInfo[]): string | null {
   return (pages.find((p) => p.path.includes(SHOP_PAGE_FOLDER)) ?? pages[0])?.path ?? null;
 }
 
+/** A page as the chooser names it: its title and its folder, which tells the package's pages apart. */
+export function pageLabel(page: PageInfo): string {
+  const folder = page.path.replace(/\/index\.html?$/i, '').split('/').filter(Boolean).pop() ?? page.path;
+  return page.title && page.title !== folder ? `${page.title} · ${folder}` : folder;
+}
+
 export function startPreview(win: Window & typeof globalThis): { ok: true } | { ok: false; error: string } {
   const doc = win.document;
   const found = findElements(doc);
@@ -163,7 +169,8 @@ export function startPreview(win: Window & typeof globalThis): { ok: true } | { 
       ...pages.map((p) => {
         const option = doc.createElement('option');
         option.value = p.path;
-        option.textContent = p.title ? `${p.title} — ${p.path}` : p.path;
+        option.textContent = pageLabel(p);
+        option.title = p.path;
         return option;
       }),
     );
