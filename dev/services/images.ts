@@ -53,7 +53,7 @@ export function renderImage(kind: ImageKind, seq: number, name: string): string 
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
     `<rect width="${w}" height="${h}" fill="hsl(${hue},45%,42%)"/>` +
     shape(seq % 4, cx, cy, r, `hsl(${(hue + 40) % 360},55%,70%)`) +
-    `<text x="${cx}" y="${cy}" ${font} font-size="${Math.round(r * 0.9)}" font-weight="bold" fill="#fff" ` +
+    `<text x="${cx}" y="${cy}" ${font} font-size="${Math.round(r * 0.9)}" font-weight="bold" fill="hsl(${hue},50%,22%)" ` +
     `text-anchor="middle" dominant-baseline="central">${initial}</text>` +
     caption +
     `</svg>`
