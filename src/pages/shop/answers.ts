@@ -1,0 +1,52 @@
+// Reading host answers and table-access results. Host answers come as records whose members may be
+// missing or of any type, so every reader here is lenient and none throws.
+import type { TableResult } from '../../globals';
+import { textOf as basicTextOf } from '../../lib/basic/text';
+import type { Rec } from './types';
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** True when the record holds the key itself (not through its prototype, as "constructor" would). */
+export function own(record: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/** A host answer counts as successful when its `stat` is set (missing, empty, 0 or false mean failure). */
+export function hasStat(answer: unknown): answer is Rec {
+  return isRecord(answer) && Boolean(answer.stat);
+}
+
+/** The records of a cached list, in the order the host gave them (a record by position counts as a list). */
+export function recordsOf(value: unknown): Rec[] {
+  const items = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
+  return items.filter(isRecord);
+}
+
+/** The rows of a table-access list result, by position 0, 1, 2 ... (the member `stat` skipped). */
+export function resultRows(result: TableResult): Rec[] {
+  const rows: Rec[] = [];
+  const members = result as Rec;
+  for (let i = 0; Object.prototype.hasOwnProperty.call(members, String(i)); i++) {
+    const row = members[String(i)];
+    if (isRecord(row)) rows.push(row);
+  }
+  return rows;
+}
+
+/** A flag of data counts as set unless it is missing, empty or 0 (also the text "0"). */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== false && Number(value) !== 0;
+}
+
+/** A value as text; absent values (and values without a text form) give the empty text. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : (basicTextOf(value) ?? '');
+}
+
+/** The leading whole number of a value, or 0. */
+export function toInt(value: unknown): number {
+  const n = parseInt(typeof value === 'number' ? textOf(Math.trunc(value)) : textOf(value), 10);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -1,0 +1,177 @@
+// The product detail: prices, photo, description, one choice list per option group with the cart's choices
+// preselected, the quantity control, and the stock on hand, local first and then live from the shop service.
+import { j2o } from '../../lib/basic/json';
+import { formatNum } from '../../lib/basic/number';
+import { jsonp } from '../../platform/jsonp';
+import { hasStat, own, textOf } from './answers';
+import { byClass, byId, setShown, setText } from './dom';
+import { DETAIL_QTY_FIELD, imageAddress, optionGroupItem, quantityControl } from './html';
+import { showScreen } from './screens';
+import { optionGroupsOf } from './shop';
+import { stateOf } from './state';
+import type { CartRecord, OptionChoice, Rec, ShopWindow } from './types';
+
+/** The stock limit while no stock is known. */
+export const NO_STOCK_LIMIT = 999999;
+
+/** The quantity handlers are attached again this long after the option area is rebuilt. */
+const QTY_WIRE_DELAY_MS = 500;
+
+/** How long the live stock answer may take before the local number stands. */
+export const LIVE_STOCK_TIMEOUT_MS = 10000;
+
+/** The option groups of a product: its category's when it takes them (`opt_cg_yn` 1), else its own. */
+export function productGroups(win: ShopWindow, product: Rec): unknown[] {
+  if (textOf(product.opt_cg_yn) === '1') {
+    const category = textOf(product.cg_seq);
+    return own(win.g_cg_opt, category) ? win.g_cg_opt[category] : [];
+  }
+  return optionGroupsOf(product);
+}
+
+/** The product's cart record, through the key that `g_cart_opt` holds for it. */
+export function cartRecordOf(win: ShopWindow, product: string): CartRecord | undefined {
+  if (!own(win.g_cart_opt, product)) return undefined;
+  const key = win.g_cart_opt[product];
+  const record = own(win.g_cart, key) ? win.g_cart[key] : false;
+  return record || undefined;
+}
+
+export interface ChoiceEntry {
+  seq: string;
+  choice: OptionChoice;
+  selected: boolean;
+}
+
+/**
+ * The known choices of a group with the preselected one marked: the cart's choice for the group, or else
+ * the choice at position 1 of the group's list (counted over the whole list, unknown choices included).
+ * A group with one choice therefore preselects nothing.
+ */
+export function groupChoices(win: ShopWindow, options: readonly unknown[], cartChoice: string | undefined): ChoiceEntry[] {
+  const entries: ChoiceEntry[] = [];
+  options.forEach((option, position) => {
+    const seq = textOf(option);
+    if (!own(win.g_optd, seq)) return;
+    const selected = cartChoice !== undefined ? seq === cartChoice : position === 1;
+    entries.push({ seq, choice: win.g_optd[seq], selected });
+  });
+  return entries;
+}
+
+/** The choice lists of the product's groups and the quantity control, as the option area shows them. */
+export function optionArea(win: ShopWindow, product: Rec, record: CartRecord | undefined): string {
+  let html = '';
+  for (const group of productGroups(win, product)) {
+    const groupSeq = textOf(group);
+    if (!own(win.g_opt, groupSeq)) continue;
+    const cartChoice = record && own(record.options, groupSeq) ? record.options[groupSeq] : undefined;
+    html += optionGroupItem(win.g_opt[groupSeq], groupSeq, groupChoices(win, win.g_opt[groupSeq].options, cartChoice));
+  }
+  return html + quantityControl(DETAIL_QTY_FIELD, record ? record.qty : 1);
+}
+
+function readOne(win: ShopWindow, options: { table: string; fld_unique?: string }, key: number, callback: (row: Rec | undefined) => void): void {
+  const table = win.APPDB({ ...options, debug: win.debug });
+  table.setEntity(win.g_shopid);
+  const done = (result: Rec): void => {
+    callback(result.stat === 'success' ? result : undefined);
+  };
+  if (options.fld_unique) table.initByCode(key, done);
+  else {
+    table.setSeq(key);
+    table.initInfo(done);
+  }
+}
+
+/** Opens the detail screen of a product. */
+export function load_detail(win: ShopWindow, nbr: unknown): false {
+  const state = stateOf(win);
+  const opening = ++state.detailOpen;
+  // An answer for a product opened earlier must leave the product now shown alone.
+  const shown = (): boolean => state.detailOpen === opening;
+
+  const qohLine = byClass(win, '_div-qoh');
+  const qoh = byClass(win, '_qoh');
+  qohLine.forEach((el) => setShown(el, false));
+  qoh.forEach((el) => setText(el, String(NO_STOCK_LIMIT)));
+
+  const text = textOf(nbr).trim();
+  if (!/^\d+$/.test(text) || Number(text) <= 0) return false;
+  const seq = Number(text);
+
+  readOne(win, { table: 'pt_mstr' }, seq, (product) => {
+    if (!product || !shown()) return;
+    fillDetail(win, product);
+    const record = cartRecordOf(win, text);
+    const area = win.document.querySelector('.prod-opt');
+    if (area) area.innerHTML = optionArea(win, product, record);
+    setTimeout(() => {
+      if (shown()) win._init_qty_chg?.();
+    }, QTY_WIRE_DELAY_MS);
+    for (const button of [...byClass(win, '_as-addcart'), ...byClass(win, '_as-delcart')]) {
+      button.setAttribute('nbr', text);
+    }
+    showScreen(win, 'as_ptdetail');
+    loadStock(win, seq, shown);
+  });
+  return false;
+}
+
+function fillDetail(win: ShopWindow, product: Rec): void {
+  setText(byId(win, 'as_ptdetail_title'), textOf(product.name));
+  byClass(win, 'prod-price').forEach((el) => setShown(el, true));
+
+  const orig = byId(win, 'as_ptdetail_price_orig');
+  const hasOrig = Number(product.price_orig) > 0;
+  setText(orig, hasOrig ? formatNum(product.price_orig) : '');
+  setShown(orig?.closest('.prod-reprice') ?? orig?.parentElement, hasOrig);
+  setText(byId(win, 'as_ptdetail_price'), formatNum(product.price));
+
+  const content = byId(win, 'as_ptdetail_content');
+  // The description is the shop's stored HTML and shows as such.
+  if (content) content.innerHTML = textOf(product.detail);
+
+  const img = imageAddress(product.img);
+  const photo = byId(win, 'as_ptdetail_img');
+  if (photo && img) photo.setAttribute('src', img);
+  else if (photo) photo.removeAttribute('src');
+  byClass(win, 'prod-photo').forEach((el) => setShown(el, img !== ''));
+
+  byClass(win, 'prod-addtocart').forEach((el) => setShown(el, true));
+}
+
+/** The local stock row first; only a product with one is checked live, and a live change is stored back. */
+function loadStock(win: ShopWindow, seq: number, shown: () => boolean): void {
+  readOne(win, { table: 'stock_det', fld_unique: 'pt_seq' }, seq, (row) => {
+    if (!row || !shown()) return;
+    const local = Math.max(0, Number(row.qty_oh) || 0);
+    showStock(win, local);
+    const url =
+      win.url_base + '&Fun=appshop&op=getstock&nbr=' + seq + '&ENTITY=' + win.g_shopid + '&jsoncallback=?';
+    void jsonp(url, { timeoutMs: LIVE_STOCK_TIMEOUT_MS }).then((live) => {
+      if (!live.ok) return;
+      const answer: unknown = j2o(live.data);
+      if (!hasStat(answer) || !isLiveNumber(answer.qoh)) return;
+      const qoh = Math.max(0, Number(answer.qoh));
+      if (shown()) {
+        if (qoh <= 0) byClass(win, 'prod-addtocart').forEach((el) => setShown(el, false));
+        showStock(win, qoh);
+      }
+      if (qoh !== local && win.db) {
+        win.db.query('update stock_det set qty_oh = ' + qoh + ' where pt_seq=' + seq);
+      }
+    });
+  });
+}
+
+/** A stock number as the service may send it: a number, or a text holding one. */
+function isLiveNumber(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value));
+}
+
+function showStock(win: ShopWindow, qoh: number): void {
+  byClass(win, '_qoh').forEach((el) => setText(el, String(qoh)));
+  byClass(win, '_div-qoh').forEach((el) => setShown(el, true));
+}

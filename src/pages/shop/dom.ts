@@ -1,0 +1,33 @@
+// Small page helpers shared by the shop's modules. Show and hide go through the `hidden` attribute.
+import type { ShopWindow } from './types';
+
+export function byId(win: ShopWindow, id: string): HTMLElement | null {
+  return win.document.getElementById(id);
+}
+
+export function byClass(win: ShopWindow, className: string): HTMLElement[] {
+  return Array.from(win.document.getElementsByClassName(className)) as HTMLElement[];
+}
+
+export function setShown(el: Element | null | undefined, shown: boolean): void {
+  if (el) (el as HTMLElement).hidden = !shown;
+}
+
+export function setText(el: Element | null | undefined, text: string): void {
+  if (el) el.textContent = text;
+}
+
+const FIELD_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
+
+/** Sets the value of a form field, or the text of any other element. */
+export function setValueOrText(el: Element | null | undefined, text: string): void {
+  if (!el) return;
+  if (FIELD_TAGS.has(el.tagName)) (el as HTMLInputElement).value = text;
+  else el.textContent = text;
+}
+
+/** The text of a form field or element, as `setValueOrText` wrote it. */
+export function valueOrText(el: Element | null | undefined): string {
+  if (!el) return '';
+  return FIELD_TAGS.has(el.tagName) ? (el as HTMLInputElement).value : (el.textContent ?? '');
+}

@@ -1,0 +1,110 @@
+// The dynamic items of the shop's lists, built as HTML text so that a whole list goes into the page in one
+// insertion. Texts from data are escaped; addresses from data are used only when they are web addresses.
+import { formatNum } from '../../lib/basic/number';
+import { htmlspecialchars } from '../../lib/basic/text';
+import { isWebAddress } from '../../platform/jsonp';
+import { textOf } from './answers';
+import type { OptionChoice, Rec } from './types';
+
+/** A value from data inside a double-quoted attribute. */
+export function attr(value: unknown): string {
+  return htmlspecialchars(textOf(value));
+}
+
+/** A number from data, formatted; escaped as well, since a stored "number" may hold any text. */
+export function num(value: unknown): string {
+  return htmlspecialchars(formatNum(value));
+}
+
+/** The address of an image from data, or the empty text when there is none or it is not a web address. */
+export function imageAddress(value: unknown): string {
+  return isWebAddress(value) ? value : '';
+}
+
+/** A price difference as the choice lists show it: " (+20)", " (-5)", nothing for 0. */
+export function addpriceText(addprice: unknown): string {
+  const value = Number(addprice);
+  if (!value) return '';
+  return ' (' + (value > 0 ? '+' : '') + num(addprice) + ')';
+}
+
+/** What a choice shows: its text, escaped, and its price difference. */
+export function choiceText(choice: OptionChoice): string {
+  return htmlspecialchars(choice.option) + addpriceText(choice.addprice);
+}
+
+export type CategoryControl = '_as-shop-category' | '_as-prod-category';
+
+/** One button per category, the first marked "btn-active". */
+export function categoryItems(control: CategoryControl, categories: readonly Rec[]): string {
+  return categories
+    .map(
+      (category, i) =>
+        `<li><button type="button" class="${control}${i === 0 ? ' btn-active' : ''}" nbr="${attr(category.seq)}">` +
+        `${htmlspecialchars(category.name)}</button></li>`,
+    )
+    .join('');
+}
+
+export function storeItem(row: Rec): string {
+  const img = imageAddress(row.img);
+  return (
+    `<li class="store-item _as-shop-item${img ? ' has-thumb' : ''}" nbr="${attr(row.seq)}">` +
+    (img ? `<img class="thumb" src="${attr(img)}" alt="" loading="lazy" width="64" height="64">` : '') +
+    `<div class="summary"><h3 class="title">${htmlspecialchars(row.name)}</h3>` +
+    `<p class="sub">${htmlspecialchars(row.address)}</p></div></li>`
+  );
+}
+
+/** The words a product item needs, looked up once per list. */
+export interface PriceWords {
+  ORIGPRICE: string;
+  PRICE: string;
+  DOLLAR: string;
+}
+
+export function productItem(row: Rec, inCart: boolean, words: PriceWords): string {
+  const seq = attr(row.seq);
+  const img = imageAddress(row.img_s);
+  const classes = '_as-ptdetail prod-item' + (img ? ' has-thumb' : '') + (inCart ? ' prod-incart' : '');
+  let html =
+    `<li id="as_item_${seq}" nbr="${seq}" class="${classes}"><span class="cart-icon" aria-label="in cart"></span>` +
+    (img ? `<img class="thumb" src="${attr(img)}" alt="" loading="lazy" width="88" height="88">` : '') +
+    `<div class="summary"><h3 class="title">${htmlspecialchars(row.name)}</h3>`;
+  if (Number(row.price_orig) > 0) {
+    html += `<p class="prod-reprice">${words.ORIGPRICE}${num(row.price_orig)}${words.DOLLAR}</p>`;
+  }
+  if (Number(row.price) > 0) {
+    html += `<p class="prod-price">${words.PRICE}<b>${num(row.price)}</b>${words.DOLLAR}</p>`;
+  }
+  return html + '</div></li>';
+}
+
+/** The word "NOMATCHES" in place of a list. */
+export function emptyItem(text: string): string {
+  return `<li class="empty">${htmlspecialchars(text)}</li>`;
+}
+
+/** One choice list of the detail: the group's choices, `selected` marking the preselected one. */
+export function optionGroupItem(group: Rec, groupSeq: string, choices: readonly { seq: string; choice: OptionChoice; selected: boolean }[]): string {
+  const name = htmlspecialchars(group.name);
+  const options = choices
+    .map(({ seq, choice, selected }) => `<option value="${attr(seq)}"${selected ? ' selected' : ''}>${choiceText(choice)}</option>`)
+    .join('');
+  return (
+    `<div class="opt-group"><label class="opt-label">${name}</label>` +
+    `<select class="_as-option" nbr="${attr(groupSeq)}"><optgroup label="${name}">${options}</optgroup></select></div>`
+  );
+}
+
+/** The quantity control: minus, the number field with the given attributes, plus. */
+export function quantityControl(fieldAttributes: string, qty: unknown): string {
+  return (
+    `<div class="prod-qty"><button type="button" class="_as-qtyminus" aria-label="-">-</button>` +
+    `<input type="number" ${fieldAttributes} value="${attr(qty)}" inputmode="numeric" min="0">` +
+    `<button type="button" class="_as-qtyplus" aria-label="+">+</button></div>`
+  );
+}
+
+/** The detail's quantity field: the choice lists and this field are what an add to the cart reads. */
+export const DETAIL_QTY_FIELD = 'name="qty" class="_as-option _cart-qty" nbr="qty" k="maxqty"';

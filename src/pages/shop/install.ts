@@ -1,0 +1,61 @@
+// Puts the shop's page globals and page functions on the window, in one place.
+import { _parse_cart, upd_cart_item } from './cart';
+import { chkClick, getTick, setClick } from './click';
+import { init_click } from './controls';
+import { load_detail } from './detail';
+import { load_prodlist_content } from './products';
+import { switch_shop, switch_stores } from './screens';
+import { load_shop } from './shop';
+import { appshop_start, init, serviceAddresses } from './start';
+import { load_shoplist_content, load_stores } from './stores';
+import type { ShopFunctions, ShopGlobals, ShopWindow } from './types';
+import { getword, wordTable } from './words';
+
+/** The page globals at load, with the shop service on `serviceHost` until the parameters name another. */
+export function startGlobals(win: ShopWindow, serviceHost: string): ShopGlobals {
+  return {
+    ID: '',
+    g_shopid: 0,
+    g_dbname: '',
+    ...serviceAddresses(serviceHost),
+    g_lang: 'zh-tw',
+    debug: false,
+    db: false,
+    g_b: typeof win.WQBASIC === 'function' ? win.WQBASIC() : undefined,
+    is_click: false,
+    g_cg_opt: {},
+    g_opt: {},
+    g_optd: {},
+    g_cart: {},
+    g_cart_opt: {},
+    g_is_freight: false,
+    g_amt_freight: 0,
+    g_amt_ttl: 0,
+    g_qty_ttl: 0,
+    g_is_process: false,
+    g_timeout_process: undefined,
+    g_word: wordTable(),
+  };
+}
+
+export function installShop(win: ShopWindow, serviceHost: string): void {
+  const functions: ShopFunctions = {
+    appshop_start: () => appshop_start(win),
+    init: () => init(win),
+    init_click: () => init_click(win),
+    getword: (code) => getword(win, code),
+    chkClick: () => chkClick(win),
+    setClick: (ms) => setClick(win, ms),
+    getTick,
+    switch_stores: () => switch_stores(win),
+    switch_shop: () => switch_shop(win),
+    load_stores: () => load_stores(win),
+    load_shoplist_content: (nbr) => load_shoplist_content(win, nbr),
+    load_shop: (i) => load_shop(win, i),
+    load_prodlist_content: (i, k) => load_prodlist_content(win, i, k),
+    load_detail: (nbr) => load_detail(win, nbr),
+    _parse_cart,
+    upd_cart_item: () => upd_cart_item(win),
+  };
+  Object.assign(win, startGlobals(win, serviceHost), functions);
+}

@@ -1,0 +1,62 @@
+// The product list of the open shop: one category, or the names holding a keyword.
+import { quote } from '../../lib/appdb/quote';
+import { own, resultRows, textOf } from './answers';
+import { upd_cart_item } from './cart';
+import { init_click } from './controls';
+import { byId } from './dom';
+import { emptyItem, productItem, type PriceWords } from './html';
+import type { ShopWindow } from './types';
+import { getword } from './words';
+
+export const PRODUCT_LIST_FIELDS =
+  'seq,cg_seq,code,name,expire,img_s,price,price_orig,opt_cg_yn,opt1_seq,opt2_seq,opt3_seq,opt4_seq,acti';
+
+export const PRODUCT_PAGE_SIZE = 500;
+
+/** The controls are wired this long after a product list answer arrives. */
+const WIRE_DELAY_MS = 100;
+
+/**
+ * The list condition: live, active products; a keyword (taken as typed; "%" and "_" keep their pattern
+ * meaning) wins over the category; products whose stock row says 0 or less are left out.
+ */
+export function productCondition(category: unknown, keyword: unknown): string {
+  let wc = " and expire >= date('now') and acti!=0";
+  const k = textOf(keyword);
+  const cg = Number(textOf(category));
+  if (k !== '') wc += ' and name like ' + quote('%' + k + '%');
+  else if (Number.isInteger(cg) && cg !== 0) wc += ' and cg_seq=' + cg;
+  return wc + ' and seq not in (select pt_seq from stock_det where qty_oh <= 0)';
+}
+
+/** Fills the product list; a keyword wins over the category, and with neither all categories show. */
+export function load_prodlist_content(win: ShopWindow, i?: unknown, k?: unknown): void {
+  const products = win.APPDB({
+    table: 'pt_mstr',
+    debug: win.debug,
+    list_fields: PRODUCT_LIST_FIELDS,
+    orderby: 'byIndex,seq desc',
+    pagesize: PRODUCT_PAGE_SIZE,
+  });
+  products.setEntity(win.g_shopid);
+  products.setWC(productCondition(i, k));
+  products.getList((result) => {
+    setTimeout(() => init_click(win), WIRE_DELAY_MS);
+    const list = byId(win, 'as_prodlist_content');
+    if (result.stat !== 'success') {
+      if (list) list.innerHTML = emptyItem(getword(win, 'NOMATCHES'));
+      return;
+    }
+    const words: PriceWords = {
+      ORIGPRICE: getword(win, 'ORIGPRICE'),
+      PRICE: getword(win, 'PRICE'),
+      DOLLAR: getword(win, 'DOLLAR'),
+    };
+    const inCart = win.g_cart_opt;
+    const html = resultRows(result)
+      .map((row) => productItem(row, own(inCart, textOf(row.seq)), words))
+      .join('');
+    if (list) list.innerHTML = html;
+    upd_cart_item(win);
+  });
+}

@@ -1,0 +1,23 @@
+// Screen switching: one `_as-steps` block shows at a time; any switch also hides the loading box.
+import { byClass, byId, setShown } from './dom';
+import type { ShopWindow } from './types';
+
+export type ScreenId = 'as_shoplist' | 'as_productlist' | 'as_ptdetail' | 'as_cart' | 'as_checkout' | 'as_result' | 'as_term';
+
+export function showScreen(win: ShopWindow, id: ScreenId): void {
+  setShown(byId(win, 'loading'), false);
+  for (const screen of byClass(win, '_as-steps')) screen.hidden = true;
+  setShown(byId(win, id), true);
+}
+
+export function showLoading(win: ShopWindow): void {
+  setShown(byId(win, 'loading'), true);
+}
+
+export function switch_stores(win: ShopWindow): void {
+  showScreen(win, 'as_shoplist');
+}
+
+export function switch_shop(win: ShopWindow): void {
+  showScreen(win, 'as_productlist');
+}

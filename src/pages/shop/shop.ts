@@ -1,0 +1,222 @@
+// Opening a shop: its categories and option data, the saved cart, the payment methods and the contact data
+// of the order form, then its first product list. The host requests go out together and their answers are
+// handled as they come; only the orders stated here matter.
+import { j2o } from '../../lib/basic/json';
+import { htmlspecialchars } from '../../lib/basic/text';
+import { hasStat, isRecord, isSet, own, recordsOf, resultRows, textOf, toInt } from './answers';
+import { _parse_cart, isCartRecord } from './cart';
+import { getTick } from './click';
+import { byId, setValueOrText } from './dom';
+import { attr, categoryItems } from './html';
+import { load_prodlist_content } from './products';
+import { switch_shop } from './screens';
+import { stateOf } from './state';
+import type { AppWqjs } from '../../globals';
+import type { OptionGroup, Rec, ShopWindow } from './types';
+
+/** The first product list goes out this long after the cart was asked for, if the cart has not answered. */
+export const CART_WAIT_MS = 500;
+
+/** Cart rows last changed longer ago than this (in ticks, seconds) are dropped when the shop opens. */
+export const CART_MAX_AGE_S = 86400;
+
+const CART_LIST_SIZE = 100;
+
+const OPTION_SLOTS = ['opt1_seq', 'opt2_seq', 'opt3_seq', 'opt4_seq'] as const;
+
+/** The non-empty option group numbers of a category or product, in slot order. */
+export function optionGroupsOf(record: Rec): unknown[] {
+  return OPTION_SLOTS.map((slot) => record[slot]).filter((group) => textOf(group) !== '');
+}
+
+/** Opens a shop; false at once for an empty or 0 number. */
+export function load_shop(win: ShopWindow, i: unknown): boolean {
+  const shop = toInt(i);
+  if (!shop || !win.db) return false;
+  const db = win.db;
+  win.g_shopid = shop;
+  const state = stateOf(win);
+  const load = ++state.shopLoad;
+  const current = (): boolean => state.shopLoad === load;
+
+  db.chkConnection((answer) => {
+    const frame = byId(win, 'i_manifest_imgs');
+    if (hasStat(answer) && frame && current()) {
+      frame.setAttribute('src', win.url_manifest + '/appimgs/' + shop + '.manifest');
+    }
+  });
+
+  switch_shop(win);
+
+  const firstList = scheduleFirstList(win, current);
+  loadCategories(win, db, current, firstList.categoriesHandled);
+  loadOptions(win, db, current);
+  loadCart(win, current, firstList);
+  loadPayments(win, db, current);
+  prefillContact(win, db);
+  return true;
+}
+
+interface FirstList {
+  categoriesHandled(firstCategory: unknown): void;
+  cartAnswered(): void;
+}
+
+/**
+ * The first product list goes out when the cart list is answered or 500 ms after the cart was asked for,
+ * whichever comes first, and never before the categories are handled (a request due earlier waits for
+ * them). When the 500 ms came first, the cart's answer asks for the list once more, now with its marks.
+ */
+function scheduleFirstList(win: ShopWindow, current: () => boolean): FirstList {
+  let category: unknown;
+  let categoriesKnown = false;
+  let waiting = false;
+  let cartKnown = false;
+
+  const request = (): void => {
+    if (!current()) return;
+    if (!categoriesKnown) {
+      // Requests due before the categories are known wait, and one list then serves them all.
+      waiting = true;
+      return;
+    }
+    load_prodlist_content(win, category, '');
+  };
+  const timer = setTimeout(request, CART_WAIT_MS);
+
+  return {
+    categoriesHandled(firstCategory) {
+      category = firstCategory;
+      categoriesKnown = true;
+      if (waiting) {
+        waiting = false;
+        request();
+      }
+    },
+    cartAnswered() {
+      if (cartKnown) return;
+      cartKnown = true;
+      clearTimeout(timer);
+      request();
+    },
+  };
+}
+
+function loadCategories(win: ShopWindow, db: AppWqjs, current: () => boolean, handled: (first: unknown) => void): void {
+  win.g_cg_opt = {};
+  db.cache('cg_mstr', (answer) => {
+    if (!current()) return;
+    let first: unknown = 0;
+    if (hasStat(answer)) {
+      const categories = recordsOf(answer.result).filter((category) => isSet(category.acti));
+      if (categories.length > 0) first = categories[0].seq;
+      const bar = byId(win, 'as_prod_categories');
+      if (bar) bar.innerHTML = categoryItems('_as-prod-category', categories);
+      for (const category of categories) win.g_cg_opt[textOf(category.seq)] = optionGroupsOf(category);
+    }
+    handled(first);
+  });
+}
+
+/** Option groups first; their choices are asked for only once the groups are known. */
+function loadOptions(win: ShopWindow, db: AppWqjs, current: () => boolean): void {
+  win.g_opt = {};
+  win.g_optd = {};
+  db.cache('opt_mstr', (groups) => {
+    if (!hasStat(groups) || !current()) return;
+    for (const group of recordsOf(groups.result)) {
+      win.g_opt[textOf(group.seq)] = { ...group, options: [] } as OptionGroup;
+    }
+    db.cache('optd_det', (choices) => {
+      if (!hasStat(choices) || !current()) return;
+      for (const choice of recordsOf(choices.result)) {
+        const groupSeq = textOf(choice.opt_seq);
+        if (!own(win.g_opt, groupSeq)) continue;
+        const group = win.g_opt[groupSeq];
+        win.g_optd[textOf(choice.seq)] = choice;
+        group.options.push(choice.seq);
+      }
+    });
+  });
+}
+
+/** Drops the stale cart rows, then reads the cart into `g_cart` and `g_cart_opt`. */
+function loadCart(win: ShopWindow, current: () => boolean, firstList: FirstList): void {
+  win.g_cart = {};
+  win.g_cart_opt = {};
+  const shop = win.g_shopid;
+  const stale = win.APPDB({ table: 'cart_tmp', debug: win.debug });
+  stale.setEntity(shop);
+  stale.delByWC(' (qty<=0 or tick < ' + (getTick() - CART_MAX_AGE_S) + ')', () => {
+    const cart = win.APPDB({ table: 'cart_tmp', debug: win.debug, orderby: 'seq', pagesize: CART_LIST_SIZE });
+    cart.setEntity(shop);
+    cart.getList((result) => {
+      if (!current()) return;
+      firstList.cartAnswered();
+      if (result.stat !== 'success') return;
+      for (const row of resultRows(result)) {
+        const record = _parse_cart(row);
+        if (!isCartRecord(record)) continue;
+        win.g_cart[record.key] = record;
+        const product = textOf(record.pt_seq);
+        if (!own(win.g_cart_opt, product)) win.g_cart_opt[product] = record.key;
+      }
+    });
+  });
+}
+
+/** Shows a payment method's description and type beside the select; none empties both. */
+export function showPayment(win: ShopWindow, method: Rec | undefined): void {
+  const desc = byId(win, 'as_ct_desc');
+  if (desc) desc.innerHTML = method ? htmlspecialchars(method.desc) : '';
+  setValueOrText(byId(win, 'as_ct_type'), method ? textOf(method.type) : '');
+}
+
+function loadPayments(win: ShopWindow, db: AppWqjs, current: () => boolean): void {
+  db.cache('ct_mstr', (answer) => {
+    if (!hasStat(answer) || !current()) return;
+    const methods = recordsOf(answer.result);
+    stateOf(win).payments = methods;
+    const select = byId(win, 'as_ct_seq');
+    if (select) {
+      select.innerHTML = methods
+        .map((m, i) => `<option value="${attr(m.seq)}"${i === 0 ? ' selected' : ''}>${htmlspecialchars(m.name)}</option>`)
+        .join('');
+    }
+    showPayment(win, methods[0]);
+  });
+}
+
+/** The chosen method of `as_ct_seq` shown beside it. */
+export function showChosenPayment(win: ShopWindow): void {
+  const select = byId(win, 'as_ct_seq') as HTMLSelectElement | null;
+  const index = select ? select.selectedIndex : -1;
+  showPayment(win, index >= 0 ? stateOf(win).payments[index] : undefined);
+}
+
+const SAVED_CONTACT_KEYS = ['cm_name', 'cm_mobile', 'cm_email', 'ship_address'] as const;
+const LOGIN_KEYS = ['name', 'mobile', 'email'] as const;
+
+/** Fills an empty form field with a non-empty value; what the user typed is never overwritten. */
+function fillEmpty(win: ShopWindow, id: string, value: unknown): void {
+  const field = byId(win, id) as HTMLInputElement | null;
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  if (field && field.value === '' && text !== '') field.value = text;
+}
+
+/** The contact fields from the saved contact item, or, when there is none, from the login. */
+function prefillContact(win: ShopWindow, db: AppWqjs): void {
+  db.getItem('appshop_cm', (answer) => {
+    const saved: unknown = hasStat(answer) ? answer.result : undefined;
+    if (isRecord(saved) && Object.keys(saved).length > 0) {
+      for (const key of SAVED_CONTACT_KEYS) fillEmpty(win, 'so_' + key, saved[key]);
+      return;
+    }
+    db.getLoginInfo((login) => {
+      if (!hasStat(login)) return;
+      const member: unknown = j2o(login.meminfo);
+      if (!isRecord(member)) return;
+      for (const key of LOGIN_KEYS) fillEmpty(win, 'so_cm_' + key, member[key]);
+    });
+  });
+}

@@ -1,0 +1,89 @@
+// Start-up: the page parameters, the words, the native service client, and the shop or the mall.
+import { hasStat, isRecord, textOf, toInt } from './answers';
+import { byClass, byId, setShown, setText } from './dom';
+import { load_shop } from './shop';
+import { load_stores } from './stores';
+import type { ShopWindow } from './types';
+import { applyWords } from './words';
+
+/** The two base addresses of the shop service on a host. */
+export function serviceAddresses(host: string): { url_base: string; url_manifest: string } {
+  return {
+    url_base: 'http://' + host + '/service.php?p=appshop',
+    url_manifest: 'http://' + host + '/download/appshop/',
+  };
+}
+
+const isMall = (win: ShopWindow): boolean => textOf(win.ID).trim() !== '';
+
+/** Runs once the page has loaded: reads `_param_json`, sets the page globals and starts the page. */
+export function appshop_start(win: ShopWindow): void {
+  const params: unknown = win._param_json;
+  const param = (key: string): string => (isRecord(params) ? textOf(params[key]) : '');
+  if (isRecord(params)) {
+    if (param('shopid') !== '') win.g_shopid = toInt(param('shopid'));
+    if (param('mallid') !== '') win.ID = param('mallid');
+    if (param('lang') !== '') win.g_lang = param('lang');
+    win.g_dbname = param('dbname');
+  }
+  if (param('HTTP_HOST') !== '') Object.assign(win, serviceAddresses(param('HTTP_HOST')));
+
+  // Without "term_yn" the order needs no agreement: the terms block goes and its box counts as ticked.
+  if (param('term_yn') === '') {
+    setShown(byId(win, 'term'), false);
+    const box = byId(win, 'term_checkbox') as HTMLInputElement | null;
+    if (box) box.checked = true;
+  } else {
+    const terms = byId(win, 'term_content');
+    // The terms are the page's own HTML parameter and show as such.
+    if (terms) terms.innerHTML = param('service_term');
+  }
+
+  if (!win.g_shopid && !isMall(win)) return;
+  if (isMall(win)) byClass(win, '_as-shoplist').forEach((link) => setShown(link, true));
+  init(win);
+}
+
+/** The name member of a cached single record, or undefined. */
+function cachedName(answer: unknown): string | undefined {
+  if (!hasStat(answer) || !isRecord(answer.result)) return undefined;
+  const name = textOf(answer.result.name);
+  return name === '' ? undefined : name;
+}
+
+/** Applies the words, makes `db`, and opens the shop or the mall; false without a database or service address. */
+export function init(win: ShopWindow): boolean {
+  if (!win.g_dbname || !win.url_base) return false;
+  applyWords(win);
+  const db = win.APPWQJS({ dbname: win.g_dbname, debug: win.debug });
+  win.db = db;
+
+  if (isMall(win)) {
+    const mall = textOf(win.ID).trim();
+    win.url_base += '&ID=' + encodeURIComponent(mall);
+    db.chkConnection((answer) => {
+      const frame = byId(win, 'i_manifest_logos');
+      if (hasStat(answer) && frame) {
+        frame.setAttribute('src', win.url_manifest + '/applogos/' + encodeURIComponent(mall) + '.manifest');
+      }
+    });
+  }
+
+  byId(win, 'as_newso')?.setAttribute('action', win.url_base + '&Fun=appshop&op=newso&jsoncallback=?');
+
+  if (win.g_shopid) {
+    db.cache('en_mstr', (answer) => {
+      const name = cachedName(answer);
+      if (name !== undefined) byClass(win, '_as-shop-name').forEach((el) => setText(el, name));
+    });
+    load_shop(win, win.g_shopid);
+    return true;
+  }
+
+  load_stores(win);
+  db.cache('sys_ctrl', (answer) => {
+    const name = cachedName(answer);
+    if (name !== undefined) setText(byId(win, 'as_mall_name'), name);
+  });
+  return true;
+}

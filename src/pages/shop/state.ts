@@ -1,0 +1,26 @@
+// What the shop's modules keep per page beside the page globals: handles that no other script reads.
+import type { Rec, ShopWindow } from './types';
+
+export interface ShopState {
+  /** The timer that releases the click lock; a new lock replaces it. */
+  clickTimer?: ReturnType<typeof setTimeout>;
+  /** Set once the delegated control handlers are attached to the document. */
+  wired: boolean;
+  /** Counts shop loads, so answers of an earlier load leave the shop now open alone. */
+  shopLoad: number;
+  /** Counts detail openings, so answers for an earlier product leave the product now shown alone. */
+  detailOpen: number;
+  /** Payment methods of the open shop, in the order of the select `as_ct_seq`. */
+  payments: Rec[];
+}
+
+const states = new WeakMap<object, ShopState>();
+
+export function stateOf(win: ShopWindow): ShopState {
+  let state = states.get(win);
+  if (!state) {
+    state = { wired: false, shopLoad: 0, detailOpen: 0, payments: [] };
+    states.set(win, state);
+  }
+  return state;
+}

@@ -1,0 +1,124 @@
+// The shop's words in both languages, and their lookup. Elements of class `_word` show the word named by
+// their attribute `k`.
+import { own } from './answers';
+import type { ShopWindow, WordTable } from './types';
+
+export function wordTable(): WordTable {
+  return {
+    'zh-tw': {
+      BACK: '返回',
+      CART: '購物車',
+      SEARCH: '搜尋',
+      ORIGPRICE: '原價：',
+      PRICE: '線上價：',
+      DOLLAR: '元',
+      ADDCART: '加入購物車',
+      CANCELCART: '放棄購買',
+      CHECKOUT: '結帳',
+      CONTACTINFO: '聯絡人資料',
+      YOURNAME: '姓名',
+      MOBILE: '手機號碼',
+      EMAIL: '電子郵件',
+      SHIPADDRESS: '送貨地址',
+      PAYMENT: '付款方式',
+      CONFIRMBILL: '確認結帳',
+      ORDERMSG: '您已經成功訂購以下商品，訂單編號',
+      ORDERAMT: '金額',
+      ORDERPAYMENT: '您選擇的付款方式是',
+      ORDERCREDIT: '請輸入您的信用卡資料，完成付款。',
+      CREDITNAME: '持卡人姓名',
+      CREDITNO: '信用卡卡號',
+      CREDITYM: '信用卡到期(月/年)',
+      CREDITCHK: '檢查碼',
+      CONFIRMBTTN: '確認付款',
+      CREDITPAYMSG: '您已完成線上付款。交易授權碼',
+      BACKSHOP: '返回商店',
+      ERR_NONETWORK: '您沒有連上網路，無法結帳。',
+      ERR_NOCARTTMP: '購物車中沒有已選的商品',
+      CARTLIST: '購物清單',
+      LISTPRICE: '單價',
+      SUBTOTAL: '小計',
+      FREIGHT: '運費',
+      TOTAL: '總計',
+      NOMATCHES: '無資料',
+      QTY: '數量',
+      AGREE: '同意',
+      QOH: '可購買數量',
+      SERVICETERM: '《個資及隱私權保護宣告》',
+      AGREEMSG: '您需要同意《個資及隱私權保護宣告》',
+      LOADING: '請稍後',
+      LOADING_CASHFLOW: '線上付款中，請等待，請勿離開此畫面',
+      MESSAGE: '您的留言',
+      TIMEOUT: '網路連線超時，請再次操作',
+    },
+    'zh-cn': {
+      BACK: '返回',
+      CART: '购物车',
+      SEARCH: '搜索',
+      ORIGPRICE: '原价：',
+      PRICE: '线上价：',
+      DOLLAR: '元',
+      ADDCART: '加入购物车',
+      CANCELCART: '放弃购买',
+      CHECKOUT: '结帐',
+      CONTACTINFO: '联络人资料',
+      YOURNAME: '姓名',
+      MOBILE: '手机号码',
+      EMAIL: '电子邮件',
+      SHIPADDRESS: '送货地址',
+      PAYMENT: '付款方式',
+      CONFIRMBILL: '确认结帐',
+      ORDERMSG: '您已经成功订购以下商品，订单编号',
+      ORDERAMT: '金额',
+      ORDERPAYMENT: '您选择的付款方式是',
+      ORDERCREDIT: '请输入您的信用卡资料，完成付款。',
+      CREDITNAME: '持卡人姓名',
+      CREDITNO: '信用卡卡号',
+      CREDITYM: '信用卡到期(月/年)',
+      CREDITCHK: '检查码',
+      CONFIRMBTTN: '确认付款',
+      CREDITPAYMSG: '您已完成线上付款。交易授权码',
+      BACKSHOP: '返回商店',
+      ERR_NONETWORK: '您没有连上网络，无法结帐。',
+      ERR_NOCARTTMP: '购物车中没有已选的商品',
+      CARTLIST: '购物清单',
+      LISTPRICE: '单价',
+      SUBTOTAL: '小计',
+      FREIGHT: '运费',
+      TOTAL: '总计',
+      NOMATCHES: '无资料',
+      QTY: '数量',
+      AGREE: '同意',
+      QOH: '可购买数量',
+      SERVICETERM: '《服务条款和隐私权宣告》',
+      AGREEMSG: '您需要同意《服务条款和隐私权宣告》',
+      LOADING: '请稍候',
+      LOADING_CASHFLOW: '线上付款中，请等待，请勿离开此画面',
+      MESSAGE: '您的留言',
+      TIMEOUT: '网络连线超时，请再次操作',
+    },
+  };
+}
+
+/** The text of a word key in the page language; the empty text when the language or the key is missing. */
+export function getword(win: ShopWindow, code: unknown): string {
+  const words = win.g_word;
+  const lang = win.g_lang;
+  if (typeof words !== 'object' || words === null || typeof lang !== 'string' || !own(words, lang)) return '';
+  const table = words[lang];
+  if (typeof code !== 'string' || typeof table !== 'object' || table === null || !own(table, code)) return '';
+  const text = table[code];
+  return typeof text === 'string' ? text : '';
+}
+
+/** The element kept after the word of the payment-done message: the authorisation code goes there. */
+const KEPT_ID = 'as_cf_code';
+
+/** Every `_word` element gets the text of its key in place of its content (an attribute "K" counts the same). */
+export function applyWords(win: ShopWindow): void {
+  for (const el of Array.from(win.document.getElementsByClassName('_word'))) {
+    const kept = el.querySelector('#' + KEPT_ID);
+    el.textContent = getword(win, el.getAttribute('k') ?? el.getAttribute('K'));
+    if (kept) el.append(kept);
+  }
+}
