@@ -1,6 +1,7 @@
 // The demo world, described once: a neighbourhood mall, its stores, and the tea & coffee shop 1385 with its
 // categories, option groups, payment methods, freight rule and products. The host seed and the service seed
 // both read these records, so the two sides always agree on numbers, names and images.
+import { escapeMarkup } from '../services/images';
 
 export const SHOP_DB = 'appshop587';
 export const DEMO_MALL = 587;
@@ -143,13 +144,10 @@ export interface DemoProduct {
 /** Stock the service reports for goods it does not count (drinks made to order, untracked items). */
 export const UNTRACKED_STOCK = 99;
 
-const escapeHtml = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
 /** A believable product description: an introduction, a list of facts and an optional tip. */
 export function describe(intro: string, facts: [string, string][], tip?: string): string {
-  const items = facts.map(([k, v]) => `<li><strong>${escapeHtml(k)}</strong>：${escapeHtml(v)}</li>`).join('');
-  return `<p>${escapeHtml(intro)}</p>` + (items ? `<ul>${items}</ul>` : '') + (tip ? `<p><em>${escapeHtml(tip)}</em></p>` : '');
+  const items = facts.map(([k, v]) => `<li><strong>${escapeMarkup(k)}</strong>：${escapeMarkup(v)}</li>`).join('');
+  return `<p>${escapeMarkup(intro)}</p>` + (items ? `<ul>${items}</ul>` : '') + (tip ? `<p><em>${escapeMarkup(tip)}</em></p>` : '');
 }
 
 type ProductSpec = Pick<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price'> &

@@ -17,7 +17,8 @@ export function parseImagePath(pathname: string): { kind: ImageKind; seq: number
 
 const SIZES: Record<ImageKind, [number, number]> = { store: [200, 200], photo: [640, 480], thumb: [160, 160] };
 
-const escapeXml = (text: string): string =>
+/** Text made safe inside markup, element content and quoted attributes alike (HTML and SVG). */
+export const escapeMarkup = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
 
 function shape(kind: number, cx: number, cy: number, r: number, fill: string): string {
@@ -43,11 +44,11 @@ export function renderImage(kind: ImageKind, seq: number, name: string): string 
   const cx = w / 2;
   const cy = kind === 'photo' ? h * 0.42 : h / 2;
   const r = Math.round(Math.min(w, h) * 0.3);
-  const initial = escapeXml(Array.from(name.trim())[0] ?? '?');
+  const initial = escapeMarkup(Array.from(name.trim())[0] ?? '?');
   const font = `font-family="'Noto Sans CJK TC','PingFang TC','Microsoft JhengHei',sans-serif"`;
   const caption =
     kind === 'photo'
-      ? `<text x="${cx}" y="${h - 40}" ${font} font-size="30" fill="#fff" text-anchor="middle">${escapeXml(Array.from(name).slice(0, 18).join(''))}</text>`
+      ? `<text x="${cx}" y="${h - 40}" ${font} font-size="30" fill="#fff" text-anchor="middle">${escapeMarkup(Array.from(name).slice(0, 18).join(''))}</text>`
       : '';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
