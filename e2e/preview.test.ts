@@ -1,0 +1,75 @@
+// The device preview in Chromium: it frames the shop page, shows the host calls live and drives the host.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+const SHOP_PAGE = '/plugin/main/htmls/p112993_article/index.html';
+
+let harness: Harness;
+let page: Page;
+
+beforeAll(async () => {
+  harness = await startHarness();
+  page = await harness.newPage('/', { viewport: { width: 1440, height: 900 } });
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+/** The framed page once its address says the given host mode. */
+async function framed(host: 'android' | 'ios'): Promise<Frame> {
+  await expect.poll(() => page.frames().some((f) => f.url().endsWith(`${SHOP_PAGE}?host=${host}`))).toBe(true);
+  return page.frames().find((f) => f.url().endsWith(`${SHOP_PAGE}?host=${host}`)) as Frame;
+}
+
+const rows = (func: string) => page.locator(`#log li[data-func="${func}"]`);
+
+describe('device preview', () => {
+  it('lists the shop page and shows it in the phone frame', async () => {
+    await expect.poll(() => page.locator(`#page option[value="${SHOP_PAGE}"]`).count()).toBe(1);
+    expect(await page.locator('#page').inputValue()).toBe(SHOP_PAGE);
+    const frame = await framed('android');
+    // The shop got through its start-up on the emulated host: the product list has items.
+    await expect.poll(() => frame.locator('#as_prodlist_content > *').count()).toBeGreaterThan(0);
+    expect(await page.locator('#frame').evaluate((f) => [f.clientWidth, f.clientHeight])).toEqual([390, 844]);
+  });
+
+  it('shows the host calls of the framed page in the log, in full on expand', async () => {
+    const query = rows('query').first();
+    await expect.poll(() => query.count()).toBe(1);
+    await query.locator('summary').click();
+    const sql = query.locator('dt:text-is("sql") + dd pre');
+    await expect.poll(() => sql.textContent()).toMatch(/^SELECT /);
+    // The same call the host store logged, argument for argument.
+    const n = Number(await query.getAttribute('data-n'));
+    const logged = harness.server.store.log.find((e) => e.n === n);
+    expect(await sql.textContent()).toBe(logged?.args[1]);
+  });
+
+  it('reloads the frame with ?host=ios and the page talks to the iOS host', async () => {
+    const before = await page.locator('#log li').count();
+    await page.getByLabel('iOS').check();
+    await framed('ios');
+    await expect.poll(() => page.locator('#log li').count()).toBeGreaterThan(before);
+    expect(await page.locator('#frame').getAttribute('src')).toBe(`${SHOP_PAGE}?host=ios`);
+  });
+
+  it('answers the next chkConnection without stat once the host is offline', async () => {
+    await expect.poll(() => rows('chkConnection').first().locator('.entry__outcome').textContent()).toBe('stat');
+    const before = await rows('chkConnection').count();
+    await page.getByRole('switch', { name: /Online/ }).uncheck();
+    await expect.poll(() => harness.server.store.settings.online).toBe(false);
+    await page.getByRole('button', { name: 'Reload page' }).click(); // the shop checks the connection at start
+    await expect.poll(() => rows('chkConnection').count()).toBe(before + 1);
+    expect(await rows('chkConnection').first().locator('.entry__outcome').textContent()).toBe('no stat');
+  });
+
+  it('remembers its choices over a reload of the preview and gives them back to the host', async () => {
+    harness.server.store.configure({ online: true }); // as if the server had restarted
+    await page.reload();
+    await framed('ios');
+    expect(await page.getByRole('switch', { name: /Online/ }).isChecked()).toBe(false);
+    await expect.poll(() => harness.server.store.settings.online).toBe(false);
+  });
+});
