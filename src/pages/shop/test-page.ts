@@ -1,0 +1,89 @@
+// For unit tests: the shop page in happy-dom, with the page's own markup and the real library objects over
+// the in-process host and the demo data. Time runs on vitest's fake timers (the host answers through them).
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { Window } from 'happy-dom';
+import { vi } from 'vitest';
+import { attachInProcessHost } from '../../../dev/host/in-process';
+import { createHostStore, type HostSettings, type HostStore } from '../../../dev/host/store';
+import { DEMO_SHOP, SHOP_DB, seedHost } from '../../../dev/seed';
+import { installAppDb } from '../../lib/appdb/table-access';
+import { installWqjs } from '../../lib/wqjs/client';
+import { installShop } from './install';
+import type { ShopWindow } from './types';
+
+const PAGE = fileURLToPath(new URL('../../../package/plugin/main/htmls/p112993_article/index.html', import.meta.url));
+
+/** The page's body without its scripts: the test installs what they would. */
+function pageBody(): string {
+  const html = readFileSync(PAGE, 'utf8');
+  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? '';
+  return body.replace(/<script[\s\S]*?<\/script>/gi, '');
+}
+
+export const SERVICE_HOST = 'shop.test';
+
+/** The shipped parameters of the page. */
+export const SHIPPED_PARAMS: Record<string, string> = {
+  page_id: 'p112993',
+  auth_yn: '0',
+  term_yn: '1',
+  service_term: '<h3 style="text-align:center">條款</h3><p>內容</p>',
+  shopid: String(DEMO_SHOP),
+  dbname: SHOP_DB,
+  lang: 'zh-tw',
+};
+
+export interface ShopPage {
+  win: ShopWindow;
+  store: HostStore;
+  /** The statements the page sent to the host through "query", in order. */
+  queries(match?: string): string[];
+  /** Runs timers and host answers for `ms`. */
+  advance(ms?: number): Promise<void>;
+  /** A tap on the first element that matches the selector. */
+  tap(selector: string): void;
+  $(selector: string): HTMLElement;
+  $$(selector: string): HTMLElement[];
+  close(): void;
+}
+
+export function makeShopPage(options: { settings?: Partial<HostSettings>; seed?: boolean } = {}): ShopPage {
+  const store = createHostStore({ settings: { latencyMs: 0, ...options.settings } });
+  if (options.seed !== false) seedHost(store);
+  const happy = new Window({ url: 'http://localhost/plugin/main/htmls/p112993_article/index.html' });
+  happy.document.body.innerHTML = pageBody();
+  const win = happy as unknown as ShopWindow;
+  attachInProcessHost(win, store);
+  installAppDb(installWqjs(win));
+  installShop(win, SERVICE_HOST);
+
+  const $ = (selector: string): HTMLElement => {
+    const el = win.document.querySelector(selector);
+    if (!el) throw new Error('no element ' + selector);
+    return el as HTMLElement;
+  };
+  return {
+    win,
+    store,
+    queries: (match = '') =>
+      store.log.filter((e) => e.func === 'query').map((e) => String(e.args[1])).filter((s) => s.includes(match)),
+    advance: async (ms = 0) => {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+    tap: (selector) => $(selector).click(),
+    $,
+    $$: (selector) => Array.from(win.document.querySelectorAll(selector)) as HTMLElement[],
+    close: () => {
+      store.close();
+      void happy.happyDOM.close();
+    },
+  };
+}
+
+/** Starts the page with the given parameters and lets the first screen settle. */
+export async function startShop(page: ShopPage, params: Record<string, string> = SHIPPED_PARAMS): Promise<void> {
+  page.win._param_json = { ...params };
+  page.win.appshop_start();
+  await page.advance(1000);
+}
