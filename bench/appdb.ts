@@ -1,0 +1,154 @@
+// Table access through the whole native path (APPDB → APPWQJS → in-process host → SQLite) against the same
+// statements run on better-sqlite3 directly, in one run: a 500-row list and 200 adds in sequence. The host
+// emulator called on its own is timed as well, to show how much of the path is the library's.
+import Database from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { AppDb, AppDbOptions, TableCallback, TableResult } from '../src/globals';
+import type { HostAnswer } from '../src/lib/protocol';
+import { attachInProcessHost } from '../dev/host/in-process';
+import { createHostStore } from '../dev/host/store';
+import { installWqjs, type WqjsWindow } from '../src/lib/wqjs/client';
+import { installAppDb, type AppDbWindow } from '../src/lib/appdb/table-access';
+
+const DB = 'appshop587';
+const LIST_ROWS = 500;
+const ADDS = 200;
+const LIST_ROUNDS = 41;
+const ADD_ROUNDS = 9;
+const WARM_UP = 3;
+
+const SCHEMA = `CREATE TABLE pt_mstr (seq INTEGER PRIMARY KEY, ID INTEGER, ENTITY INTEGER, name TEXT, code TEXT,
+  price REAL, stock INTEGER, descr TEXT, acti INTEGER, byIndex INTEGER, deleted INTEGER DEFAULT 0);
+  CREATE TABLE cart_tmp (seq INTEGER PRIMARY KEY, ENTITY INTEGER, pt_seq INTEGER, opt1 TEXT, qty INTEGER, price REAL);`;
+const LIST_SQL = `SELECT * FROM pt_mstr WHERE 1=1  AND pt_mstr.ENTITY=1385 order by byIndex LIMIT 0,${LIST_ROWS}`;
+const MAX_SQL = 'SELECT MAX(seq) seq FROM cart_tmp';
+const insertSql = (seq: number, i: number) =>
+  `INSERT INTO cart_tmp (seq,pt_seq,opt1,qty,price,ENTITY) values ('${seq}','${i}','3:7','1','12.5','1385')`;
+
+function seed(db: Database.Database): void {
+  db.exec(SCHEMA);
+  const put = db.prepare('INSERT INTO pt_mstr VALUES (?, 1, 1385, ?, ?, ?, ?, ?, 1, ?, 0)');
+  db.transaction(() => {
+    for (let i = 1; i <= LIST_ROWS + 100; i++) {
+      put.run(i, `Product ${i} "house" blend`, `P${i}`, 10 + (i % 37), i % 50, `Description of product ${i}`, i);
+    }
+  })();
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+type Contender = () => Promise<void> | void;
+
+/**
+ * Runs the contenders in turn within each round, so that drift in machine load hits all of them alike;
+ * gives the median of each after the warm-up rounds. `between` runs untimed after each round.
+ */
+async function race(rounds: number, contenders: Contender[], between: () => void): Promise<number[]> {
+  const times = contenders.map((): number[] => []);
+  for (let round = 0; round < rounds + WARM_UP; round++) {
+    for (const [k, body] of contenders.entries()) {
+      const start = performance.now();
+      await body();
+      if (round >= WARM_UP) times[k].push(performance.now() - start);
+    }
+    between();
+  }
+  return times.map(median);
+}
+
+/**
+ * Node clamps setTimeout(0) to 1 ms, a floor that has nothing to do with the code measured; the host's
+ * zero-latency answers are delivered on the next turn of the event loop instead while the bench runs.
+ */
+async function withPromptTimers<T>(body: () => Promise<T>): Promise<T> {
+  const real = globalThis.setTimeout;
+  globalThis.setTimeout = ((fn: () => void, ms?: number) =>
+    ms ? real(fn, ms) : setImmediate(fn)) as unknown as typeof setTimeout;
+  try {
+    return await body();
+  } finally {
+    globalThis.setTimeout = real;
+  }
+}
+
+const ask = (op: (cb: TableCallback) => boolean) =>
+  new Promise<TableResult>((resolve, reject) => {
+    if (!op(resolve)) reject(new Error('operation not sent'));
+  });
+
+export async function run(): Promise<void> {
+  const store = createHostStore({ settings: { latencyMs: 0 } });
+  seed(store.database(DB));
+  const win: AppDbWindow & WqjsWindow = {};
+  attachInProcessHost(win, store);
+  const page = installWqjs(win);
+  page.db = page.APPWQJS({ dbname: DB });
+  installAppDb(page);
+  const table = (options: AppDbOptions): AppDb => page.APPDB!(options);
+  const direct = new Database(':memory:');
+  seed(direct);
+  // The host keeps every answer in its log; emptied between rounds so its growth is not measured.
+  const between = () => store.clearLog();
+
+  const list = table({ table: 'pt_mstr', pagesize: LIST_ROWS, orderby: 'byIndex' });
+  list.setEntity(1385);
+  let listed = 0;
+  const listTimes = await withPromptTimers(() =>
+    race(
+      LIST_ROUNDS,
+      [
+        async () => {
+          const r = await ask((cb) => list.getList(cb));
+          listed = Object.keys(r).length - 1;
+        },
+        () => void direct.prepare(LIST_SQL).all(),
+        () => void store.call('query', [DB, LIST_SQL, 'appwqjs_callback', 0]),
+      ],
+      between,
+    ),
+  );
+
+  // Each round adds 200 rows one after another, as a caller must: each add reads MAX(seq) first.
+  const cart = table({ table: 'cart_tmp' });
+  cart.setEntity(1385);
+  const addTimes = await withPromptTimers(() =>
+    race(
+      ADD_ROUNDS,
+      [
+        async () => {
+          for (let i = 0; i < ADDS; i++) await ask((cb) => cart.add({ pt_seq: i, opt1: '3:7', qty: 1, price: 12.5 }, cb));
+        },
+        () => {
+          for (let i = 0; i < ADDS; i++) {
+            const max = direct.prepare(MAX_SQL).get() as { seq: number | null };
+            direct.prepare(insertSql((max.seq ?? 0) + 1, i)).run();
+          }
+        },
+        () => {
+          for (let i = 0; i < ADDS; i++) {
+            const max = store.call('query', [DB, MAX_SQL, 'appwqjs_callback', 0]);
+            const rows = (max?.answer as HostAnswer).rows?.item as { seq: number | null }[];
+            store.call('add', [DB, insertSql((rows[0].seq ?? 0) + 1, i), 'appwqjs_callback', 0]);
+          }
+        },
+      ],
+      between,
+    ),
+  );
+  store.close();
+  direct.close();
+
+  const fmt = (ms: number) => ms.toFixed(3).padStart(8) + ' ms';
+  const ratio = (a: number, b: number) => ((a / b).toFixed(2) + '×').padStart(6);
+  const line = (label: string, [via, sqlite, host]: number[], note = '') =>
+    console.log(`${label.padEnd(22)} ${fmt(via)}   ${fmt(sqlite)}   ${ratio(via, sqlite)}   ${fmt(host)}   ${ratio(via, host)}${note}`);
+  console.log(`${''.padEnd(22)}  APPDB path   better-sqlite3    ratio   host alone   path/host`);
+  line(`getList of ${listed} rows`, listTimes, '   (target ≤ 1.5× against better-sqlite3)');
+  line(`${ADDS} adds in sequence`, addTimes);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await run();
+}
