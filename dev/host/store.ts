@@ -86,6 +86,35 @@ const LOG_LIMIT = 5000;
 
 const STAT = 1;
 
+/** A query row by column name; a repeated name keeps its first position and takes the later column's value. */
+function plainRow(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+  return row;
+}
+
+/** The same for a column named "__proto__", which plain assignment would take as the row's prototype. */
+function oddRow(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) {
+    Object.defineProperty(row, columns[i], { value: values[i], enumerable: true, writable: true, configurable: true });
+  }
+  return row;
+}
+
+/**
+ * A copy of an answer that shares nothing a page could change: answers hold only texts and numbers at
+ * the top, the rows of a query and the member record of a login. Spread keeps an own "__proto__" member.
+ */
+function copyAnswer(answer: HostAnswer): HostAnswer {
+  const copy: HostAnswer = { ...answer };
+  if (answer.rows) {
+    copy.rows = { length: answer.rows.length, item: (answer.rows.item as Record<string, unknown>[]).map((row) => ({ ...row })) };
+  }
+  if (isRecord(answer.meminfo)) copy.meminfo = { ...answer.meminfo };
+  return copy;
+}
+
 /** A page function name the host may call: a plain identifier, nothing that evaluates. */
 const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
@@ -201,15 +230,9 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
       return { stat: STAT, rows: { length: 0, item: [] } };
     }
     const columns = stmt.columns().map((c) => c.name);
-    const item = (stmt.raw(true).all() as unknown[][]).map((values) => {
-      const row: Record<string, unknown> = {};
-      // defineProperty keeps odd names such as "__proto__" as plain members; a repeated name keeps its
-      // first position and takes the later column's value, as assignment in column order would.
-      for (let i = 0; i < columns.length; i++) {
-        Object.defineProperty(row, columns[i], { value: values[i], enumerable: true, writable: true, configurable: true });
-      }
-      return row;
-    });
+    const item = (stmt.raw(true).all() as unknown[][]).map(
+      columns.includes('__proto__') ? (values) => oddRow(columns, values) : (values) => plainRow(columns, values),
+    );
     return { stat: STAT, rows: { length: item.length, item } };
   }
 
@@ -279,7 +302,7 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
         entry.answer = full;
         entry.form = form;
         // the record form hands out a copy, so a page that rewrites its answer cannot change the log
-        reply = { callbackName, answer: form === 'json' ? JSON.stringify(full) : structuredClone(full) };
+        reply = { callbackName, answer: form === 'json' ? JSON.stringify(full) : copyAnswer(full) };
       }
     } catch (e) {
       entry.error = e instanceof Error ? e.message : String(e);

@@ -1,0 +1,135 @@
+// Host emulator throughput. First figure: 1000 "query" requests of 50 rows each through APPWQJS and the
+// in-process host with zero latency, against the same statements run on better-sqlite3 directly in the same
+// run. Second figure: requests per second over HTTP from Chromium (a dev server page firing queries through
+// the Android shim); it needs the built package (`npm run bench` builds first).
+import { performance } from 'node:perf_hooks';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { createHostStore } from '../dev/host/store';
+import { attachInProcessHost } from '../dev/host/in-process';
+import { installWqjs } from '../src/lib/wqjs/client';
+import { startHarness } from '../e2e/harness';
+
+const REQUESTS = 1000;
+const ROWS = 50;
+const TABLE_ROWS = 5000;
+const WARM_UP_ROUNDS = 3;
+const ROUNDS = 9;
+const TARGET_RATIO = 1.5;
+const DB = 'benchdb';
+
+/** A product table shaped like the shop's, so rows carry texts and numbers of realistic size. */
+function fill(db: Database.Database): void {
+  db.exec(`CREATE TABLE pt_mstr (seq INTEGER PRIMARY KEY, ENTITY INTEGER, cg_seq INTEGER, code TEXT, name TEXT,
+             img_s TEXT, price INTEGER, price_orig INTEGER, acti INTEGER, byIndex INTEGER)`);
+  const insert = db.prepare('INSERT INTO pt_mstr VALUES (?, 1385, ?, ?, ?, ?, ?, ?, 1, ?)');
+  db.transaction(() => {
+    for (let i = 1; i <= TABLE_ROWS; i++) {
+      insert.run(i, i % 12, `P${i}`, `Product ${i} 'special' blend`, `/appshop/img/product/${i}_s.svg`, 100 + (i % 400), i % 3 ? 0 : 600, i);
+    }
+  })();
+}
+
+/** 1000 distinct statements (no statement cache can help either side), 50 rows each. */
+const statements = Array.from(
+  { length: REQUESTS },
+  (_, i) =>
+    `SELECT seq, code, name, img_s, price, price_orig, byIndex FROM pt_mstr ` +
+    `WHERE seq > ${(i * 37) % (TABLE_ROWS - ROWS)} AND acti > 0 ORDER BY seq LIMIT ${ROWS}`,
+);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function rounds(work: () => Promise<number> | number): Promise<number> {
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) await work();
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const start = performance.now();
+    const rows = await work();
+    times.push(performance.now() - start);
+    if (rows !== REQUESTS * ROWS) throw new Error(`expected ${REQUESTS * ROWS} rows, got ${rows}`);
+  }
+  return median(times);
+}
+
+async function inProcessFigures(): Promise<{ emulatedMs: number; directMs: number }> {
+  const direct = new Database(':memory:');
+  fill(direct);
+  const store = createHostStore();
+  fill(store.database(DB));
+
+  const win: Record<string, unknown> = {};
+  attachInProcessHost(win, store, { latencyMs: 0 });
+  const page = installWqjs(win);
+  const client = page.APPWQJS({ dbname: DB });
+
+  const viaHost = () =>
+    new Promise<number>((done) => {
+      let answered = 0;
+      let rows = 0;
+      for (const sql of statements) {
+        client.query(sql, (answer) => {
+          rows += answer.rows?.length ?? 0;
+          if (++answered === REQUESTS) done(rows);
+        });
+      }
+      store.clearLog(); // the log is the preview's; a long bench should not measure its growth
+    });
+  const viaDirect = () => {
+    let rows = 0;
+    for (const sql of statements) rows += direct.prepare(sql).all().length;
+    return rows;
+  };
+
+  const directMs = await rounds(viaDirect);
+  const emulatedMs = await rounds(viaHost);
+  store.close();
+  direct.close();
+  return { emulatedMs, directMs };
+}
+
+async function browserFigure(): Promise<number> {
+  const h = await startHarness({ settings: { latencyMs: 0 } });
+  try {
+    fill(h.server.store.database(DB));
+    const page = await h.newPage('/__fixtures/bridge.html', { host: 'android' });
+    const ms: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      ms.push(
+        await page.evaluate(
+          async ({ sqls, dbname }) => {
+            const client = window.APPWQJS({ dbname });
+            const start = performance.now();
+            await Promise.all(sqls.map((sql) => new Promise((done) => client.query(sql, done))));
+            return performance.now() - start;
+          },
+          { sqls: statements, dbname: DB },
+        ),
+      );
+      h.server.store.clearLog();
+    }
+    // the first round warms the connections and the server's code paths
+    return REQUESTS / (median(ms.slice(1)) / 1000);
+  } finally {
+    await h.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const { emulatedMs, directMs } = await inProcessFigures();
+  const ratio = emulatedMs / directMs;
+  console.log(`${REQUESTS} queries x ${ROWS} rows, median of ${ROUNDS} rounds`);
+  console.log(`  APPWQJS + in-process host: ${emulatedMs.toFixed(1)} ms`);
+  console.log(`  better-sqlite3 directly:   ${directMs.toFixed(1)} ms`);
+  console.log(`  ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER TARGET'}`);
+  const perSec = await browserFigure();
+  console.log(`  over HTTP from Chromium (Android shim): ${Math.round(perSec)} queries/s`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await run();
+}
