@@ -12,9 +12,6 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 /** Callers test only whether `stat` is set: missing, empty, 0 or false mean failure. */
 export const succeeded = (answer: unknown): boolean => isRecord(answer) && Boolean(answer.stat);
 
-export const FAIL: TableResult = Object.freeze({ stat: 'fail', msg: false }) as TableResult;
-export const FAIL_INIT: TableResult = Object.freeze({ stat: 'fail', msg: 'ERR_INIT' }) as TableResult;
-
 /** A success record; `stat` is written last as well, so no member of the data can hide it. */
 export function success(members: Record<string, unknown>): TableResult {
   const result: Record<string, unknown> = { stat: 'success' };
