@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_SHOP, SHOP_DB } from '../../../dev/seed';
+import { getTick } from './click';
+import { makeShopPage, SHIPPED_PARAMS, startShop, type ShopPage } from './test-page';
+
+let page: ShopPage;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+});
+
+afterEach(() => {
+  page.close();
+  vi.useRealTimers();
+});
+
+const productLists = () => page.queries('FROM pt_mstr').filter((sql) => sql.includes(' LIMIT '));
+
+describe('the first product list of a shop', () => {
+  it.each([
+    ['within 500 ms', 0, 1],
+    ['after 500 ms', 300, 2],
+  ])('is requested once per cart list answered %s', async (_, latencyMs, lists) => {
+    page = makeShopPage({ settings: { latencyMs } });
+    await startShop(page);
+    await page.advance(5000);
+    expect(productLists()).toHaveLength(lists);
+    // The first category of the bar is the one listed.
+    expect(productLists()[0]).toContain(' and cg_seq=11 ');
+  });
+
+  it('waits for the categories when they answer after the 500 ms', async () => {
+    page = makeShopPage({ settings: { latencyMs: 700 } });
+    page.win._param_json = { ...SHIPPED_PARAMS };
+    page.win.appshop_start();
+    await page.advance(690);
+    expect(productLists()).toHaveLength(0);
+    await page.advance(20);
+    expect(productLists()).toHaveLength(1);
+    expect(productLists()[0]).toContain(' and cg_seq=11 ');
+    await page.advance(5000);
+    expect(productLists()).toHaveLength(2);
+  });
+
+  it('marks the products of the saved cart once the cart has answered late', async () => {
+    page = makeShopPage({ settings: { latencyMs: 300 } });
+    page.store.database(SHOP_DB).prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick) VALUES (?, ?, 2, ?)').run(DEMO_SHOP, 1001, getTick());
+    await startShop(page);
+    await page.advance(5000);
+    expect(page.$('#as_item_1001').classList.contains('prod-incart')).toBe(true);
+    expect(page.$('#as_cart_items').textContent).toBe('1');
+  });
+});
+
+describe('the saved cart', () => {
+  it('drops rows without quantity or older than a day, then mirrors the rest in the page maps', async () => {
+    page = makeShopPage();
+    const now = getTick();
+    const insert = page.store
+      .database(SHOP_DB)
+      .prepare('INSERT INTO cart_tmp (seq, ENTITY, pt_seq, qty, tick, opt1) VALUES (?, ?, ?, ?, ?, ?)');
+    const rows: [number, number, number, number, number, string][] = [
+      [1, DEMO_SHOP, 1001, 0, now, ''],
+      [2, DEMO_SHOP, 1002, 1, now - 86401, ''],
+      [3, DEMO_SHOP, 1003, 1, now - 86399, '1:102'],
+      [4, DEMO_SHOP, 1003, 2, now, '1:103'],
+      [5, 9999, 1004, 0, now - 90000, ''],
+    ];
+    for (const row of rows) insert.run(...row);
+    await startShop(page);
+
+    const left = page.store.database(SHOP_DB).prepare('SELECT seq FROM cart_tmp ORDER BY seq').pluck().all();
+    expect(left).toEqual([3, 4, 5]);
+    expect(Object.values(page.win.g_cart).map((r) => r && r.seq)).toEqual([3, 4]);
+    // The first row of a product in `seq` order represents it.
+    const key = page.win.g_cart_opt['1003'];
+    expect(page.win.g_cart[key]).toMatchObject({ seq: 3, options: { '1': '102' } });
+  });
+});
+
+describe('option data', () => {
+  it('keeps each active category’s groups and each group’s known choices in cache order', async () => {
+    page = makeShopPage();
+    page.store.setCache(SHOP_DB, 'optd_det', [
+      { seq: 12, opt_seq: 1, option: 'B', addprice: 0 },
+      { seq: 11, opt_seq: 1, option: 'A', addprice: 5 },
+      { seq: 99, opt_seq: 77, option: 'no such group', addprice: 0 },
+    ]);
+    await startShop(page);
+    expect(page.win.g_cg_opt['11']).toEqual([1, 2]);
+    expect(page.win.g_cg_opt['13']).toEqual([]);
+    expect(page.win.g_cg_opt['16']).toBeUndefined();
+    expect(page.win.g_opt['1']).toMatchObject({ name: '研磨方式', options: [12, 11] });
+    expect(page.win.g_opt['2'].options).toEqual([]);
+    expect(Object.keys(page.win.g_optd).sort()).toEqual(['11', '12']);
+  });
+
+  it('lists only active categories, and every category when none is active', async () => {
+    page = makeShopPage();
+    page.store.setCache(SHOP_DB, 'cg_mstr', [
+      { seq: 11, name: 'off', acti: 0 },
+      { seq: 12, name: 'none' },
+      { seq: 13, name: 'empty', acti: '' },
+    ]);
+    await startShop(page);
+    expect(page.$$('#as_prod_categories button')).toHaveLength(0);
+    expect(productLists()[0]).not.toContain('cg_seq=');
+    expect(page.$$('#as_prodlist_content > li').length).toBeGreaterThan(10);
+  });
+
+  it('marks the first active category of the bar', async () => {
+    page = makeShopPage();
+    await startShop(page);
+    const bar = page.$$('#as_prod_categories button');
+    expect(bar.map((b) => [b.getAttribute('nbr'), b.classList.contains('btn-active')])).toEqual([
+      ['11', true],
+      ['12', false],
+      ['13', false],
+      ['14', false],
+      ['15', false],
+    ]);
+  });
+});
+
+describe('payment methods', () => {
+  it('fills the select and shows the chosen method’s description and type', async () => {
+    page = makeShopPage();
+    page.store.setCache(SHOP_DB, 'ct_mstr', [
+      { seq: 5, name: 'Card <b>', type: '2' },
+      { seq: 6, name: 'Bank', desc: 'line 1\nline <2>', type: '1' },
+    ]);
+    await startShop(page);
+    const select = page.$('#as_ct_seq') as HTMLSelectElement;
+    expect(Array.from(select.options).map((o) => [o.value, o.textContent])).toEqual([
+      ['5', 'Card <b>'],
+      ['6', 'Bank'],
+    ]);
+    expect(page.$('#as_ct_desc').textContent).toBe('-');
+    expect(page.$('#as_ct_type').textContent).toBe('2');
+
+    select.selectedIndex = 1;
+    select.dispatchEvent(new page.win.Event('change', { bubbles: true }));
+    expect(page.$('#as_ct_desc').innerHTML).toBe('line 1<br>line &lt;2&gt;');
+    expect(page.$('#as_ct_type').textContent).toBe('1');
+  });
+
+  it('empties the select and both fields without methods', async () => {
+    page = makeShopPage();
+    page.store.setCache(SHOP_DB, 'ct_mstr', []);
+    await startShop(page);
+    expect((page.$('#as_ct_seq') as HTMLSelectElement).options).toHaveLength(0);
+    expect(page.$('#as_ct_desc').innerHTML).toBe('');
+    expect(page.$('#as_ct_type').textContent).toBe('');
+  });
+});
+
+describe('contact data of the order form', () => {
+  const fields = () =>
+    ['so_cm_name', 'so_cm_mobile', 'so_cm_email', 'so_ship_address'].map(
+      (id) => (page.$('#' + id) as HTMLInputElement).value,
+    );
+
+  it('comes from the saved item when there is one, even where it leaves a field empty', async () => {
+    page = makeShopPage();
+    page.store.setItem(
+      SHOP_DB,
+      'appshop_cm',
+      JSON.stringify({ cm_name: '王小明', cm_mobile: '0987654321', cm_email: '', ship_address: '台中市' }),
+    );
+    await startShop(page);
+    expect(fields()).toEqual(['王小明', '0987654321', '', '台中市']);
+    expect(page.store.log.some((e) => e.func === 'getLoginInfo')).toBe(false);
+  });
+
+  it('comes from the login without a saved item, leaving the address and typed fields alone', async () => {
+    page = makeShopPage();
+    (page.$('#so_cm_mobile') as HTMLInputElement).value = '0900000000';
+    await startShop(page);
+    expect(fields()).toEqual(['林雨晴', '0900000000', 'yuching.lin@example.com', '']);
+  });
+
+  it('stays empty without a login', async () => {
+    page = makeShopPage();
+    page.store.configure({ login: null });
+    await startShop(page);
+    expect(fields()).toEqual(['', '', '', '']);
+  });
+});
+
+describe('load_shop', () => {
+  it.each([[''], [0], ['0'], [undefined]])('refuses the shop number %j', (nbr) => {
+    page = makeShopPage();
+    expect(page.win.load_shop(nbr)).toBe(false);
+    expect(page.store.log).toHaveLength(0);
+  });
+
+  it('switches to an empty product list for a shop without products', async () => {
+    page = makeShopPage();
+    await startShop(page, { ...SHIPPED_PARAMS, shopid: '4242' });
+    expect(page.$('#as_productlist').hidden).toBe(false);
+    expect(page.$('#as_prodlist_content').children).toHaveLength(0);
+  });
+});
