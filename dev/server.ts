@@ -5,12 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
 import { seedHost, seedService, type SeedProfile } from './seed/index';
+import { createShopService } from './services/shop';
 import { sendError, sendText } from './host/http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
 
@@ -125,18 +126,6 @@ function bundleShim(): Promise<string> {
   }).then((out) => out.outputFiles[0].text);
 }
 
-// The shop service comes from its own module; while it is not there yet, the server runs without it.
-type ServiceHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
-interface ServiceModule {
-  createShopService(options: { db: Database.Database }): ServiceHandler;
-}
-
-async function optionalModule<T>(path: string): Promise<T | null> {
-  const file = join(root, path);
-  if (!existsSync(file)) return null;
-  return (await import(pathToFileURL(file).href)) as T;
-}
-
 /** Drops everything of the service database in place, so the shop service keeps its handle. */
 function wipeDatabase(db: Database.Database): void {
   const objects = db
@@ -161,8 +150,7 @@ export async function startDevServer(
   const store = createHostStore({ dataDir, settings: { latencyMs: 30, ...options.settings } });
   const serviceDb = new Database(dataDir ? join(dataDir, 'shop-service.sqlite') : ':memory:');
 
-  const service = await optionalModule<ServiceModule>('dev/services/shop.ts');
-  const shopService = service?.createShopService({ db: serviceDb }) ?? null;
+  const shopService = createShopService({ db: serviceDb });
 
   function reseed(profile: unknown): void {
     const chosen: SeedProfile = profile === 'demo' || profile === 'large' ? profile : defaultProfile;
@@ -202,7 +190,7 @@ export async function startDevServer(
 
   async function servePreview(res: ServerResponse, pathname: string, head: boolean): Promise<void> {
     if (pathname === '/__preview/preview.js') {
-      return sendText(res, 200, contentType('.js'), await buildPreview(), head);
+      return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(), head);
     }
     const file = pathname === '/' ? join(PREVIEW, 'index.html') : pathname === '/__preview/preview.css' ? join(PREVIEW, 'preview.css') : null;
     if (!file || !existsSync(file)) return sendError(res, 404, 'not found');
@@ -213,7 +201,7 @@ export async function startDevServer(
     const ownHost = req.headers.host ?? `localhost:${port}`;
     const url = new URL(req.url ?? '/', `http://${ownHost}`);
     if (api.handle(req, res, url)) return;
-    if (shopService?.(req, res, url)) return;
+    if (shopService(req, res, url)) return;
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return sendError(res, 405, 'method not allowed');
     if (url.pathname === '/' || url.pathname.startsWith('/__preview/')) return servePreview(res, url.pathname, head);
