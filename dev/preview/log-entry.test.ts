@@ -44,8 +44,9 @@ describe('formatEntry', () => {
     expect(f.args.map((a) => a.name)).toEqual(['arg1', 'arg2']);
   });
 
-  it('pads the time of day', () => {
+  it('pads the time of day and shows sub-millisecond host times as such', () => {
     expect(timeOfDay(new Date(2026, 5, 1, 0, 0, 3, 7).getTime())).toBe('00:00:03.007');
+    expect(formatEntry(entry({ ms: 0.2 })).ms).toBe('<1 ms');
   });
 });
 

@@ -30,6 +30,7 @@ export interface FormattedEntry {
   kind: EntryKind;
   /** Time of day of the call, "HH:MM:SS.mmm". */
   time: string;
+  /** Time the host spent on the call; the answer latency comes on top. */
   ms: string;
   /** The data arguments on one line, shortened. */
   summary: string;
@@ -116,7 +117,7 @@ export function formatEntry(entry: HostLogEntry): FormattedEntry {
     func: entry.func,
     kind: entry.error ? 'error' : ACTIONS.has(entry.func) ? 'action' : 'call',
     time: timeOfDay(entry.at),
-    ms: `${Math.round(entry.ms)} ms`,
+    ms: entry.ms < 1 ? '<1 ms' : `${Math.round(entry.ms)} ms`,
     summary: oneLine(summary, SUMMARY_CHARS),
     outcome: describeAnswer(entry),
     form: entry.form ?? null,

@@ -50,7 +50,9 @@ export function renderEntry(doc: Document, entry: FormattedEntry): HTMLLIElement
   const meta = el(doc, 'span', 'entry__meta');
   meta.append(el(doc, 'span', 'entry__outcome', entry.outcome));
   if (entry.form) meta.append(el(doc, 'span', 'entry__form', entry.form));
-  meta.append(el(doc, 'span', 'entry__ms', entry.ms));
+  const ms = el(doc, 'span', 'entry__ms', entry.ms);
+  ms.title = 'Time the host spent on the call; the answer latency comes on top';
+  meta.append(ms);
   const time = el(doc, 'time', 'entry__time', entry.time);
   meta.append(time);
   summary.append(meta);
