@@ -1,0 +1,114 @@
+// Writes the README pictures to docs/: the dev server and Chromium from the browser-test harness, one page per
+// shot. Add a picture by adding a shot to SHOTS. Needs the built package: `npm run build` first.
+//   npx tsx tools/screenshot.ts            every shot
+//   npx tsx tools/screenshot.ts shop-list  only the named ones
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { pageUrl, startHarness, type Harness } from '../e2e/harness';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DOCS_DIR = join(root, 'docs');
+
+const SHOP_PAGE = '/plugin/main/htmls/p112993_article/index.html';
+const PHONE = { width: 390, height: 844 };
+/** Longest wait for a page to reach the state a shot shows. */
+const READY_MS = 15_000;
+/** The shop takes a tap only after its 200 ms click lock has passed. */
+const CLICK_LOCK_MS = 250;
+
+export interface Shot {
+  /** The picture's name: docs/<name>.png. */
+  name: string;
+  path: string;
+  host?: 'android' | 'ios';
+  viewport: { width: number; height: number };
+  /** Device pixels per CSS pixel; 2 gives sharp pictures of phone screens. */
+  scale?: number;
+  /** Brings the page into the state the picture shows. */
+  prepare?(page: Page): Promise<void>;
+}
+
+async function shopListReady(page: Page): Promise<void> {
+  await page.locator('#as_prodlist_content ._as-ptdetail').first().waitFor({ timeout: READY_MS });
+  await page.waitForLoadState('networkidle');
+}
+
+/** Opens the products in list order until one whose detail offers option choices. */
+async function openDetailWithOptions(page: Page): Promise<void> {
+  await shopListReady(page);
+  const items = page.locator('#as_prodlist_content ._as-ptdetail');
+  const count = await items.count();
+  for (let i = 0; i < count; i++) {
+    await items.nth(i).click();
+    await page.locator('#as_ptdetail').waitFor({ state: 'visible', timeout: READY_MS });
+    await page.waitForTimeout(CLICK_LOCK_MS); // the detail's options arrive after the screen switch
+    await page.waitForLoadState('networkidle');
+    if ((await page.locator('#as_ptdetail .opt-group select').count()) > 0) return;
+    await page.locator('#as_ptdetail ._as-prodlist').first().click();
+    await page.locator('#as_productlist').waitFor({ state: 'visible', timeout: READY_MS });
+    await page.waitForTimeout(CLICK_LOCK_MS);
+  }
+  throw new Error('no product of the shop list shows option choices');
+}
+
+export const SHOTS: Shot[] = [
+  {
+    name: 'preview',
+    path: '/',
+    viewport: { width: 1440, height: 900 },
+    async prepare(page) {
+      const frame = page.frameLocator('#frame');
+      await frame.locator('#as_prodlist_content ._as-ptdetail').first().waitFor({ timeout: READY_MS });
+      // One row open, so the picture shows what the log holds.
+      await page.locator('#log li[data-func="query"] summary').first().click();
+      await page.waitForLoadState('networkidle');
+    },
+  },
+  { name: 'shop-list', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: shopListReady },
+  { name: 'shop-detail', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: openDetailWithOptions },
+];
+
+async function takeShot(harness: Harness, shot: Shot, outDir: string): Promise<string> {
+  const context = await harness.browser.newContext({ viewport: shot.viewport, deviceScaleFactor: shot.scale ?? 1 });
+  try {
+    const page = await context.newPage();
+    await page.goto(pageUrl(harness.server.url, shot.path, shot.host ?? 'android'));
+    await shot.prepare?.(page);
+    const file = join(outDir, `${shot.name}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Takes the shots on a fresh demo data set (each after a reset, so none sees another's cart) and names the files. */
+export async function takeScreenshots(shots: readonly Shot[] = SHOTS, outDir = DOCS_DIR): Promise<string[]> {
+  mkdirSync(outDir, { recursive: true });
+  // The latency the preview shows by default, so the pictures look like a person's first visit.
+  const harness = await startHarness({ settings: { latencyMs: 30 } });
+  const written: string[] = [];
+  try {
+    for (const shot of shots) {
+      const reset = await fetch(new URL('/__host/reset', harness.server.url), { method: 'POST', body: '{}' });
+      if (!reset.ok) throw new Error(`demo data reset failed: ${reset.status}`);
+      written.push(await takeShot(harness, shot, outDir));
+    }
+  } finally {
+    await harness.close();
+  }
+  return written;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const names = process.argv.slice(2);
+  const unknown = names.filter((n) => !SHOTS.some((s) => s.name === n));
+  if (unknown.length > 0) {
+    console.error(`unknown shot: ${unknown.join(', ')} (known: ${SHOTS.map((s) => s.name).join(', ')})`);
+    process.exit(1);
+  }
+  const chosen = names.length > 0 ? SHOTS.filter((s) => names.includes(s.name)) : SHOTS;
+  for (const file of await takeScreenshots(chosen)) console.log(`wrote ${file}`);
+}
