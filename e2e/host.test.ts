@@ -150,6 +150,21 @@ describe('dev server and host API', () => {
   });
 
   it.each([
+    ['/', 'text/html; charset=utf-8'],
+    ['/__preview/preview.js', 'text/javascript; charset=utf-8'],
+    ['/__preview/preview.css', 'text/css; charset=utf-8'],
+    ['/__host/shim.js', 'text/javascript; charset=utf-8'],
+    ['/plugin/main/htmls/p112993_article/param.js', 'text/javascript; charset=utf-8'],
+    ['/appshop/img/product/1001_s.svg', expect.stringMatching(/^image\/svg\+xml/)],
+  ])('serves %s as %s', async (path, type) => {
+    const res = await api(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toEqual(type);
+    // the preview page itself runs no emulated host
+    if (path === '/') expect(await res.text()).not.toContain('/__host/shim.js');
+  });
+
+  it.each([
     '/../package.json',
     '/%2e%2e/package.json',
     '/lib/..%2f..%2fpackage.json',
