@@ -50,7 +50,7 @@ function contentType(file: string): string {
 }
 
 /** The emulated host goes first in <head>, so it is there before the page's first script runs. */
-export function injectShim(html: string): string {
+function injectShim(html: string): string {
   const head = /<head\b[^>]*>/i.exec(html);
   if (head) return html.slice(0, head.index + head[0].length) + SHIM_TAG + html.slice(head.index + head[0].length);
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
@@ -62,7 +62,7 @@ export function injectShim(html: string): string {
  * The overrides appended to a page's parameter script. HTTP_HOST names this server unless the overrides
  * name one; an empty text removes the key from the served record.
  */
-export function paramOverrides(params: Record<string, string>, ownHost: string): string {
+function paramOverrides(params: Record<string, string>, ownHost: string): string {
   const merged: Record<string, string> = { HTTP_HOST: ownHost, ...params };
   const set: Record<string, string> = {};
   const removed: string[] = [];
@@ -75,7 +75,7 @@ export function paramOverrides(params: Record<string, string>, ownHost: string):
 }
 
 /** The file a request path names inside root, or null when it would leave root. */
-export function resolveInside(rootDir: string, pathname: string): string | null {
+function resolveInside(rootDir: string, pathname: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -98,7 +98,7 @@ function fileFor(rootDir: string, pathname: string): string | null {
 }
 
 /** Every page of the package (index.html under dist/plugin) with its title. */
-export function listPages(distDir: string): { path: string; title: string }[] {
+function listPages(distDir: string): { path: string; title: string }[] {
   const pages: { path: string; title: string }[] = [];
   const walk = (dir: string): void => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {

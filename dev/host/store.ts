@@ -126,7 +126,7 @@ const DB_FILE_SUFFIX = '.sqlite';
  * A safe file name for a host database name. Names that had to be changed get a digest of the original,
  * so two names that sanitise alike ("a.b", "a_b") still get two files.
  */
-export function databaseFileName(dbname: string): string {
+function databaseFileName(dbname: string): string {
   const safe = dbname.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 64);
   const suffix = safe === dbname ? '' : '-' + createHash('sha1').update(dbname).digest('hex').slice(0, 10);
   return DB_FILE_PREFIX + safe + suffix + DB_FILE_SUFFIX;
