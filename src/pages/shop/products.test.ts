@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SHOP_DB, seedHost } from '../../../dev/seed';
+import { productCondition } from './products';
+import { makeShopPage, startShop, type ShopPage } from './test-page';
+
+const LIVE = " and expire >= date('now') and acti!=0";
+const STOCK = ' and seq not in (select pt_seq from stock_det where qty_oh <= 0)';
+
+describe('productCondition', () => {
+  it.each([
+    ['a category', 11, '', LIVE + ' and cg_seq=11' + STOCK],
+    ['neither', 0, '', LIVE + STOCK],
+    ['a keyword, which wins over the category', 11, 'tea', LIVE + " and name like '%tea%'" + STOCK],
+    ['a keyword with both quotes', 0, `It's "x"`, LIVE + ` and name like '%It''s "x"%'` + STOCK],
+    ['a keyword of blanks, taken as typed', 0, ' ', LIVE + " and name like '% %'" + STOCK],
+    ['pattern signs, which keep their meaning', 0, '5%_', LIVE + " and name like '%5%_%'" + STOCK],
+    ['a category that is no number', '1 or 1=1', '', LIVE + STOCK],
+  ])('with %s', (_, category, keyword, condition) => {
+    expect(productCondition(category, keyword)).toBe(condition);
+  });
+});
+
+let page: ShopPage;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  page = makeShopPage();
+});
+
+afterEach(() => {
+  page.close();
+  vi.useRealTimers();
+});
+
+const listed = () => page.$$('#as_prodlist_content > li').map((li) => li.getAttribute('nbr'));
+
+async function search(keyword: string): Promise<void> {
+  (page.$('#nav-search input') as HTMLInputElement).value = keyword;
+  page.tap('._as-prod-search');
+  await page.advance(300);
+}
+
+describe('the product list', () => {
+  it('lists the live, active, stocked products of the first category in display order', async () => {
+    await startShop(page);
+    const shown = listed();
+    // 1007 and 1001 share the first place: the newer first.
+    expect(shown.slice(0, 2)).toEqual(['1007', '1001']);
+    expect(shown).toContain('1006'); // no stock row
+    expect(shown).not.toContain('1004'); // stock 0
+    expect(shown).not.toContain('1010'); // inactive
+    expect(shown).not.toContain('1011'); // expired
+  });
+
+  it('shows the former price and the price, each only when above 0', async () => {
+    await startShop(page);
+    const item = page.$('#as_item_1001');
+    expect(item.getAttribute('class')).toBe('_as-ptdetail prod-item has-thumb');
+    expect(item.querySelector('.prod-reprice')?.textContent).toBe('原價：600元');
+    expect(item.querySelector('.prod-price')?.innerHTML).toBe('線上價：<b>520</b>元');
+    expect(page.$$('#as_item_1002 .prod-reprice')).toHaveLength(0);
+
+    page.tap('#as_prod_categories [nbr="14"]');
+    await page.advance(300);
+    const free = page.$('#as_item_1049');
+    expect(free.querySelector('.prod-price')).toBeNull();
+    expect(free.querySelector('img')).toBeNull();
+    expect(free.classList.contains('has-thumb')).toBe(false);
+    expect(page.$$('#as_prod_categories .btn-active').map((b) => b.getAttribute('nbr'))).toEqual(['14']);
+  });
+
+  it.each([
+    ['a double quote', '"Morning"', ['1038']],
+    ['an apostrophe', "Barista's", ['1009']],
+    ['a word of no product', 'no such thing', []],
+  ])('finds the names holding %s, whatever the category', async (_, keyword, found) => {
+    await startShop(page);
+    await search(keyword);
+    expect(listed()).toEqual(found);
+    expect(page.$$('#as_prod_categories .btn-active')).toHaveLength(0);
+  });
+
+  it('does nothing for an empty keyword', async () => {
+    await startShop(page);
+    const before = page.queries('FROM pt_mstr').length;
+    await search('');
+    expect(page.queries('FROM pt_mstr')).toHaveLength(before);
+    expect(page.$$('#as_prod_categories .btn-active')).toHaveLength(1);
+  });
+
+  it('escapes names from data', async () => {
+    page.store.database(SHOP_DB).prepare("UPDATE pt_mstr SET name = ? WHERE seq = 1001").run('<img src=x onerror=alert(1)>');
+    await startShop(page);
+    expect(page.$('#as_item_1001 .title').textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(page.$$('#as_item_1001 .title img')).toHaveLength(0);
+  });
+
+  it('refuses a thumbnail address that is not a web address', async () => {
+    page.store.database(SHOP_DB).prepare("UPDATE pt_mstr SET img_s = 'javascript:alert(1)' WHERE seq = 1001").run();
+    await startShop(page);
+    expect(page.$$('#as_item_1001 img')).toHaveLength(0);
+    expect(page.$('#as_item_1001').classList.contains('has-thumb')).toBe(false);
+  });
+
+  it('shows "NOMATCHES" when the list fails', async () => {
+    page.store.database(SHOP_DB).exec('DROP TABLE stock_det');
+    await startShop(page);
+    expect(page.$('#as_prodlist_content').innerHTML).toBe('<li class="empty">無資料</li>');
+  });
+
+  it('shows at most 500 products', async () => {
+    page.close();
+    page = makeShopPage({ seed: false });
+    seedHost(page.store, 'large');
+    page.store.setCache(SHOP_DB, 'cg_mstr', []);
+    await startShop(page);
+    expect(listed()).toHaveLength(500);
+    expect(page.$$('#as_prodlist_content img').every((img) => img.getAttribute('loading') === 'lazy')).toBe(true);
+  });
+});
