@@ -120,7 +120,8 @@ export function load_detail(win: ShopWindow, nbr: unknown): false {
 
 function fillDetail(win: ShopWindow, product: Rec): void {
   setText(byId(win, 'as_ptdetail_title'), textOf(product.name));
-  byClass(win, 'prod-price').forEach((el) => setShown(el, true));
+  // Only the detail's own price lines: the product list's items carry the same class.
+  win.document.querySelectorAll('#as_ptdetail .prod-price').forEach((el) => setShown(el, true));
 
   const orig = byId(win, 'as_ptdetail_price_orig');
   const hasOrig = Number(product.price_orig) > 0;

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_SHOP, SHOP_DB } from '../../../dev/seed';
+import type { JsonpResult } from '../../platform/jsonp';
+import { getTick } from './click';
+import { groupChoices, NO_STOCK_LIMIT } from './detail';
+import { makeShopPage, SERVICE_HOST, startShop, type ShopPage } from './test-page';
+import type { ShopWindow } from './types';
+
+// The live stock answers are the test's to give, per product number.
+const live = vi.hoisted(() => ({ answers: new Map<string, (result: JsonpResult) => void>(), urls: [] as string[] }));
+vi.mock('../../platform/jsonp', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../platform/jsonp')>();
+  return {
+    ...real,
+    jsonp: (url: string) => {
+      live.urls.push(url);
+      const nbr = /[?&]nbr=(\d+)/.exec(url)?.[1] ?? '';
+      return new Promise<JsonpResult>((resolve) => live.answers.set(nbr, resolve));
+    },
+  };
+});
+
+describe('preselection of a choice list', () => {
+  const win = { g_optd: { 11: { option: 'a' }, 12: { option: 'b' }, 13: { option: 'c' } } } as unknown as ShopWindow;
+  const selected = (options: number[], cartChoice?: string) =>
+    groupChoices(win, options, cartChoice)
+      .filter((c) => c.selected)
+      .map((c) => c.seq);
+
+  it.each([
+    ['the second choice without a cart choice', [11, 12, 13], undefined, ['12']],
+    ['the cart choice', [11, 12, 13], '13', ['13']],
+    ['nothing in a group of one', [11], undefined, []],
+    ['by position over the whole list, unknown choices included', [99, 11, 12], undefined, ['11']],
+    ['nothing when the second choice is unknown', [11, 99, 12], undefined, []],
+  ])('marks %s', (_, options, cartChoice, expected) => {
+    expect(selected(options, cartChoice)).toEqual(expected);
+  });
+
+  it('leaves out unknown choices', () => {
+    expect(groupChoices(win, [11, 99, 13], undefined).map((c) => c.seq)).toEqual(['11', '13']);
+  });
+});
+
+let page: ShopPage;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  live.answers.clear();
+  live.urls.length = 0;
+  page = makeShopPage();
+});
+
+afterEach(() => {
+  page.close();
+  vi.useRealTimers();
+});
+
+async function openDetail(nbr: number | string): Promise<void> {
+  page.win.load_detail(nbr);
+  await page.advance(600);
+}
+
+async function answerLive(nbr: number, result: JsonpResult): Promise<void> {
+  live.answers.get(String(nbr))!(result);
+  await page.advance(10);
+}
+
+const text = (selector: string) => page.$(selector).textContent;
+// happy-dom misreads the value of a select whose options sit in an optgroup, so the lists are read by their marks.
+const choiceLists = () =>
+  page.$$('.prod-opt select').map((s) => ({
+    group: s.getAttribute('nbr'),
+    preselected: Array.from((s as HTMLSelectElement).options).filter((o) => o.hasAttribute('selected')).map((o) => o.value),
+  }));
+const stockRow = (nbr: number) =>
+  page.store.database(SHOP_DB).prepare('SELECT qty_oh FROM stock_det WHERE pt_seq = ?').pluck().get(nbr);
+
+describe('the product detail', () => {
+  it('shows prices, photo, description, the category’s groups with their second choices, and the local stock', async () => {
+    await startShop(page);
+    await openDetail(1001);
+    expect(page.$('#as_ptdetail').hidden).toBe(false);
+    expect(page.$('#as_productlist').hidden).toBe(true);
+    expect(text('#as_ptdetail_title')).toBe('衣索比亞 耶加雪菲 G1 水洗');
+    expect(text('#as_ptdetail_price_orig')).toBe('600');
+    expect(page.$('#as_ptdetail .prod-reprice').hidden).toBe(false);
+    expect(text('#as_ptdetail_price')).toBe('520');
+    expect(page.$('.prod-photo').hidden).toBe(false);
+    expect(page.$('#as_ptdetail_img').getAttribute('src')).toBe('/appshop/img/product/1001.svg');
+    expect(page.$('#as_ptdetail_content').innerHTML).toContain('<p>');
+    expect(choiceLists()).toEqual([
+      { group: '1', preselected: ['102'] },
+      { group: '2', preselected: ['202'] },
+    ]);
+    expect(page.$('.prod-opt optgroup').getAttribute('label')).toBe('研磨方式');
+    expect(page.$$('.prod-opt option').map((o) => o.textContent)).toContain('義式極細研磨 (+10)');
+    expect(page.$$('.prod-opt option').map((o) => o.textContent)).toContain('半磅 (227g) (-180)');
+    expect((page.$('.prod-opt input[name="qty"]') as HTMLInputElement).value).toBe('1');
+    expect(page.$$('._as-addcart, ._as-delcart').map((b) => b.getAttribute('nbr'))).toEqual(['1001', '1001']);
+    expect(page.$('._div-qoh').hidden).toBe(false);
+    expect(text('._qoh')).toBe('25');
+    expect(live.urls).toEqual([
+      `http://${SERVICE_HOST}/service.php?p=appshop&Fun=appshop&op=getstock&nbr=1001&ENTITY=${DEMO_SHOP}&jsoncallback=?`,
+    ]);
+  });
+
+  it('preselects the cart’s choices and quantity for a product in the cart', async () => {
+    page.store
+      .database(SHOP_DB)
+      .prepare("INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1) VALUES (?, 1001, 3, ?, '1:104')")
+      .run(DEMO_SHOP, getTick());
+    await startShop(page);
+    await openDetail(1001);
+    expect(choiceLists().map((l) => l.preselected)).toEqual([['104'], ['202']]);
+    expect((page.$('.prod-opt input[name="qty"]') as HTMLInputElement).value).toBe('3');
+  });
+
+  it.each([
+    ['its own group of one choice, preselecting nothing', 1032, [{ group: '8', preselected: [] }]],
+    ['its own groups in slot order', 1028, [{ group: '6', preselected: ['602'] }, { group: '7', preselected: ['702'] }]],
+    ['no groups when its category has none', 1036, []],
+  ])('builds %s', async (_, nbr, lists) => {
+    await startShop(page);
+    await openDetail(nbr);
+    expect(choiceLists()).toEqual(lists);
+    expect(page.$$('.prod-opt .prod-qty ._as-qtyminus + input + ._as-qtyplus')).toHaveLength(1);
+  });
+
+  it('shows price 0, hides the former price and the photo, and skips the stock without a stock row', async () => {
+    await startShop(page);
+    await openDetail(1001);
+    await openDetail(1049);
+    expect(text('#as_ptdetail_price')).toBe('0');
+    expect(page.$('#as_ptdetail .prod-reprice').hidden).toBe(true);
+    expect(page.$('.prod-photo').hidden).toBe(true);
+    expect(page.$('._div-qoh').hidden).toBe(true);
+    expect(text('._qoh')).toBe(String(NO_STOCK_LIMIT));
+    expect(live.urls).toHaveLength(1);
+  });
+
+  it.each([['abc'], ['-3'], ['1.5'], [0], ['']])('does nothing for the product number %j', async (nbr) => {
+    await startShop(page);
+    const before = page.queries().length;
+    expect(page.win.load_detail(nbr)).toBe(false);
+    await page.advance(600);
+    expect(page.queries()).toHaveLength(before);
+  });
+
+  it('stays on the list for a product of another shop', async () => {
+    await startShop(page);
+    await openDetail(1071);
+    expect(page.$('#as_productlist').hidden).toBe(false);
+    expect(page.$('#as_ptdetail').hidden).toBe(true);
+  });
+
+  it('counts a negative local stock as 0', async () => {
+    page.store.database(SHOP_DB).prepare('UPDATE stock_det SET qty_oh = -4 WHERE pt_seq = 1003').run();
+    await startShop(page);
+    await openDetail(1003);
+    expect(text('._qoh')).toBe('0');
+  });
+});
+
+describe('the live stock', () => {
+  it('shows a changed number and stores it in the stock row', async () => {
+    await startShop(page);
+    await openDetail(1002);
+    expect(text('._qoh')).toBe('3');
+    await answerLive(1002, { ok: true, data: { stat: true, qoh: 5 } });
+    expect(text('._qoh')).toBe('5');
+    expect(page.queries('update stock_det')).toEqual(['update stock_det set qty_oh = 5 where pt_seq=1002']);
+    expect(stockRow(1002)).toBe(5);
+  });
+
+  it('hides the purchase block at 0, and the next product shows it again', async () => {
+    await startShop(page);
+    await openDetail(1005);
+    await answerLive(1005, { ok: true, data: { stat: true, qoh: -2 } });
+    expect(text('._qoh')).toBe('0');
+    expect(page.$('.prod-addtocart').hidden).toBe(true);
+    expect(stockRow(1005)).toBe(0);
+    await openDetail(1003);
+    expect(page.$('.prod-addtocart').hidden).toBe(false);
+  });
+
+  it.each([
+    ['a failed request', { ok: false, error: 'timeout' }],
+    ['an answer without stat', { ok: true, data: { qoh: 9 } }],
+    ['a stock that is no number', { ok: true, data: { stat: true, qoh: 'many' } }],
+    ['an empty stock', { ok: true, data: { stat: true, qoh: '' } }],
+    ['an unchanged stock', { ok: true, data: { stat: true, qoh: '3' } }],
+  ] as [string, JsonpResult][])('keeps the local number after %s', async (_, result) => {
+    await startShop(page);
+    await openDetail(1002);
+    await answerLive(1002, result);
+    expect(text('._qoh')).toBe('3');
+    expect(page.$('.prod-addtocart').hidden).toBe(false);
+    expect(page.queries('update stock_det')).toEqual([]);
+  });
+
+  it('of a product left before it answered updates that product’s row and leaves the product shown alone', async () => {
+    await startShop(page);
+    await openDetail(1002);
+    await openDetail(1003);
+    await answerLive(1002, { ok: true, data: { stat: true, qoh: 0 } });
+    expect(stockRow(1002)).toBe(0);
+    expect(text('._qoh')).toBe('12');
+    expect(page.$('.prod-addtocart').hidden).toBe(false);
+    await answerLive(1003, { ok: true, data: { stat: true, qoh: 11 } });
+    expect(text('._qoh')).toBe('11');
+  });
+});
