@@ -140,7 +140,7 @@ describe('payment methods', () => {
     expect(page.$('#as_ct_type').textContent).toBe('2');
 
     select.selectedIndex = 1;
-    select.dispatchEvent(new page.win.Event('change', { bubbles: true }));
+    page.fire('#as_ct_seq', 'change');
     expect(page.$('#as_ct_desc').innerHTML).toBe('line 1<br>line &lt;2&gt;');
     expect(page.$('#as_ct_type').textContent).toBe('1');
   });

@@ -47,7 +47,7 @@ describe('start-up', () => {
   });
 
   it('uses the HTTP_HOST parameter for the order form and both manifests, with the mall id in mall mode', async () => {
-    await startShop(page, { ...SHIPPED_PARAMS, HTTP_HOST: 'other.test:8080', mallid: DEMO_MALL });
+    await startShop(page, { ...SHIPPED_PARAMS, HTTP_HOST: 'other.test:8080', mallid: String(DEMO_MALL) });
     expect(page.win.url_base).toBe(`http://other.test:8080/service.php?p=appshop&ID=${DEMO_MALL}`);
     expect(page.$('#as_newso').getAttribute('action')).toBe(
       `http://other.test:8080/service.php?p=appshop&ID=${DEMO_MALL}&Fun=appshop&op=newso&jsoncallback=?`,
@@ -66,7 +66,7 @@ describe('start-up', () => {
 
   it('sets no manifest while the device is offline', async () => {
     page.store.configure({ online: false });
-    await startShop(page, { ...SHIPPED_PARAMS, mallid: DEMO_MALL });
+    await startShop(page, { ...SHIPPED_PARAMS, mallid: String(DEMO_MALL) });
     expect(page.$('#i_manifest_logos').hasAttribute('src')).toBe(false);
     expect(page.$('#i_manifest_imgs').hasAttribute('src')).toBe(false);
   });

@@ -3,7 +3,7 @@ import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../../../dev/seed';
 import { makeShopPage, SHIPPED_PARAMS, startShop, type ShopPage } from './test-page';
 
 let page: ShopPage;
-const MALL_PARAMS = { ...SHIPPED_PARAMS, shopid: '', mallid: DEMO_MALL };
+const MALL_PARAMS = { ...SHIPPED_PARAMS, shopid: '', mallid: String(DEMO_MALL) };
 
 beforeEach(() => {
   vi.useFakeTimers();

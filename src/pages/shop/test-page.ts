@@ -43,6 +43,8 @@ export interface ShopPage {
   advance(ms?: number): Promise<void>;
   /** A tap on the first element that matches the selector. */
   tap(selector: string): void;
+  /** A bubbling event of the given type on the first element that matches the selector. */
+  fire(selector: string, type: string): void;
   $(selector: string): HTMLElement;
   $$(selector: string): HTMLElement[];
   close(): void;
@@ -72,6 +74,9 @@ export function makeShopPage(options: { settings?: Partial<HostSettings>; seed?:
       await vi.advanceTimersByTimeAsync(ms);
     },
     tap: (selector) => $(selector).click(),
+    fire: (selector, type) => {
+      $(selector).dispatchEvent(new happy.Event(type, { bubbles: true }) as unknown as Event);
+    },
     $,
     $$: (selector) => Array.from(win.document.querySelectorAll(selector)) as HTMLElement[],
     close: () => {
