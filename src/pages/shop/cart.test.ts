@@ -1,0 +1,63 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_SHOP, SHOP_DB } from '../../../dev/seed';
+import { _parse_cart, cartKey } from './cart';
+import { getTick } from './click';
+import { makeShopPage, startShop, type ShopPage } from './test-page';
+
+const keyOf = (text: string) => createHash('md5').update(text).digest('hex').slice(1, 8);
+
+describe('the cart key', () => {
+  it.each([
+    [42, ['', '', '', ''], '42'],
+    [42, ['3:7', '', '', ''], '42,3:7'],
+    ['42', ['', '3:7', '', '5:1'], '42,3:7,5:1'],
+    [7, ['1:2', '3:4', '5:6', '7:8'], '7,1:2,3:4,5:6,7:8'],
+  ])('of product %j with %j digests %j', (pt, choices, text) => {
+    expect(cartKey(pt, choices)).toBe(keyOf(text));
+  });
+
+  it('of product 42 without choices is 1d0c6e8', () => {
+    expect(cartKey(42, [])).toBe('1d0c6e8');
+  });
+});
+
+describe('_parse_cart', () => {
+  it.each([[null], ['42'], [[{ qty: 1 }]], [{ pt_seq: 42 }], [{ pt_seq: 42, qty: 0 }], [{ pt_seq: 42, qty: '' }]])(
+    'gives an empty record for %j',
+    (row) => {
+      expect(_parse_cart(row)).toEqual({});
+    },
+  );
+
+  it('adds the chosen choices and the key to the row', () => {
+    const row = { seq: 9, pt_seq: 42, qty: 2, tick: 5, opt1: '3:7', opt2: '', opt3: '5:11', opt4: '' };
+    expect(_parse_cart(row)).toEqual({ ...row, options: { '3': '7', '5': '11' }, key: keyOf('42,3:7,5:11') });
+  });
+});
+
+describe('upd_cart_item', () => {
+  let page: ShopPage;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    page = makeShopPage();
+  });
+
+  afterEach(() => {
+    page.close();
+    vi.useRealTimers();
+  });
+
+  it('counts the shop’s rows with a quantity above 0, not the pieces', async () => {
+    await startShop(page);
+    const insert = page.store.database(SHOP_DB).prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1) VALUES (?, ?, ?, ?, ?)');
+    insert.run(DEMO_SHOP, 1001, 5, getTick(), '1:101');
+    insert.run(DEMO_SHOP, 1001, 2, getTick(), '1:102');
+    insert.run(DEMO_SHOP, 1002, 0, getTick(), '');
+    insert.run(1386, 1071, 1, getTick(), '');
+    page.win.upd_cart_item();
+    await page.advance(10);
+    expect(page.$('#as_cart_items').textContent).toBe('2');
+  });
+});
