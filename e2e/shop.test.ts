@@ -1,0 +1,203 @@
+// The shop page in Chromium over the dev server and the emulated host, in both host modes, as a user uses it.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
+import type { HostSettings } from '../dev/host/store';
+import { startHarness, type Harness } from './harness';
+
+const SHOP_PAGE = '/plugin/main/htmls/p112993_article/index.html';
+const HOSTS = ['android', 'ios'] as const;
+const TICK_EPOCH_S = 1234567890;
+
+let h: Harness;
+
+beforeAll(async () => {
+  h = await startHarness();
+});
+
+afterAll(async () => {
+  await h?.close();
+});
+
+async function hostApi(path: string, body: unknown): Promise<void> {
+  const res = await fetch(h.server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+}
+
+const setParams = (params: Record<string, string>) => hostApi('/__host/settings', { params });
+const configure = (settings: Partial<HostSettings>) => hostApi('/__host/settings', { settings });
+
+beforeEach(async () => {
+  await hostApi('/__host/reset', {});
+  await setParams({});
+  await configure({ latencyMs: 0, online: true });
+});
+
+const sqlite = () => h.server.store.database(SHOP_DB);
+const queries = (match: string) =>
+  h.server.store.log.filter((e) => e.func === 'query' && String(e.args[1]).includes(match)).map((e) => String(e.args[1]));
+const productLists = () => queries('FROM pt_mstr').filter((sql) => sql.includes(' LIMIT '));
+
+const listed = (page: Page, list: string) =>
+  page.$$eval(`#${list} > li`, (items) => items.map((li) => li.getAttribute('nbr')));
+const visibleScreen = (page: Page) =>
+  page.$$eval('._as-steps', (screens) => screens.filter((s) => !(s as HTMLElement).hidden).map((s) => s.id));
+
+/** Opens the shop page and waits for its first list to be rendered and wired. */
+async function openShop(host: (typeof HOSTS)[number], list = 'as_prodlist_content'): Promise<Page> {
+  const page = await h.newPage(SHOP_PAGE, { host, viewport: { width: 390, height: 844 } });
+  await page.waitForSelector(`#${list} > li`);
+  await page.waitForTimeout(150);
+  return page;
+}
+
+describe.each(HOSTS)('the shop page on the %s host', (host) => {
+  it('opens the shipped shop on its product list, without the back link and with the terms block', async () => {
+    const page = await openShop(host);
+    expect(await visibleScreen(page)).toEqual(['as_productlist']);
+    expect(await page.isVisible('#loading')).toBe(false);
+    expect(await page.isVisible('#as_productlist ._as-shoplist')).toBe(false);
+    expect(await page.$eval('#term', (el) => (el as HTMLElement).hidden)).toBe(false);
+    expect(await page.$eval('#term_content', (el) => el.innerHTML.length)).toBeGreaterThan(100);
+    expect(await page.textContent('#as_productlist ._as-shop-name')).toBe('山嵐茶咖館');
+    expect((await listed(page, 'as_prodlist_content')).slice(0, 2)).toEqual(['1007', '1001']);
+    expect(await page.textContent('#as_item_1001 .prod-price')).toBe('線上價：520元');
+    await page.close();
+  });
+
+  it('lists the open stores of the mall’s first active category and opens a picked store', async () => {
+    await setParams({ shopid: '', mallid: String(DEMO_MALL) });
+    const page = await openShop(host, 'as_shoplist_content');
+    expect(await visibleScreen(page)).toEqual(['as_shoplist']);
+    expect(await listed(page, 'as_shoplist_content')).toEqual([String(DEMO_SHOP), '1386']);
+    await page.click('#as_shop_category [nbr="3"]');
+    await page.waitForFunction(() => !document.querySelector('#as_shoplist_content > li[nbr="1385"]'));
+    // 1389 is locked, 1390 expired: neither is ever listed.
+    expect(await listed(page, 'as_shoplist_content')).toEqual(['1391']);
+
+    await page.waitForTimeout(250);
+    await page.click('#as_shop_category [nbr="1"]');
+    await page.waitForSelector('#as_shoplist_content > li[nbr="1386"]');
+    await page.waitForTimeout(150);
+    await page.click('#as_shoplist_content > li[nbr="1386"]');
+    await page.waitForFunction(() => !(document.getElementById('as_productlist') as HTMLElement).hidden);
+    expect(await page.textContent('#as_productlist ._as-shop-name')).toBe('麥穗手作烘焙坊');
+    expect(await page.isVisible('#as_productlist ._as-shoplist')).toBe(true);
+    await page.waitForTimeout(300);
+    await page.click('#as_prod_categories [nbr="15"]');
+    await page.waitForSelector('#as_item_1071');
+    expect(await listed(page, 'as_prodlist_content')).toEqual(['1071', '1072']);
+
+    await page.waitForTimeout(250);
+    await page.click('#as_productlist ._as-shoplist');
+    expect(await visibleScreen(page)).toEqual(['as_shoplist']);
+    await page.close();
+  });
+
+  it('lists a tapped category, and finds a name holding a double quote by keyword', async () => {
+    const page = await openShop(host);
+    await page.click('#as_prod_categories [nbr="13"]');
+    await page.waitForSelector('#as_item_1031');
+    const inCategory = await listed(page, 'as_prodlist_content');
+    expect(inCategory).toContain('1038');
+    expect(inCategory).not.toContain('1034'); // out of stock
+    expect(inCategory).not.toContain('1001');
+
+    await page.waitForTimeout(250);
+    await page.click('#toggle-search');
+    await page.fill('#nav-search input', '"Morning"');
+    await page.waitForTimeout(250);
+    await page.click('._as-prod-search');
+    await page.waitForFunction(() => document.querySelectorAll('#as_prodlist_content > li').length === 1);
+    expect(await listed(page, 'as_prodlist_content')).toEqual(['1038']);
+    expect(await page.textContent('#as_item_1038 .title')).toBe('山嵐 "Morning" 馬克杯');
+    expect(await page.$$('#as_prod_categories .btn-active')).toHaveLength(0);
+    await page.close();
+  });
+
+  it('shows the detail with prices, preselected choices, and the live stock stored back', async () => {
+    const page = await openShop(host);
+    await page.click('#as_item_1002');
+    await page.waitForFunction(() => document.querySelector('._qoh')?.textContent === '5');
+    expect(await visibleScreen(page)).toEqual(['as_ptdetail']);
+    expect(await page.textContent('#as_ptdetail_title')).toBe('肯亞 AA 涅里');
+    expect(await page.textContent('#as_ptdetail .prod-price')).toBe('線上價：560元');
+    expect(await page.isVisible('#as_ptdetail .prod-reprice')).toBe(false);
+    expect(await page.$$eval('.prod-opt select', (lists) => lists.map((s) => (s as HTMLSelectElement).value))).toEqual([
+      '102',
+      '202',
+    ]);
+    expect(await page.inputValue('.prod-opt input[name="qty"]')).toBe('1');
+    expect(await page.textContent('._div-qoh')).toBe('可購買數量 : 5');
+    await expect.poll(() => sqlite().prepare('SELECT qty_oh FROM stock_det WHERE pt_seq = 1002').pluck().get()).toBe(5);
+
+    await page.click('#as_ptdetail ._as-prodlist');
+    expect(await visibleScreen(page)).toEqual(['as_productlist']);
+    await page.close();
+  });
+
+  it('drops a stale cart row when the shop opens and marks the products of the rest', async () => {
+    const now = Math.floor(Date.now() / 1000) - TICK_EPOCH_S;
+    const insert = sqlite().prepare('INSERT INTO cart_tmp (seq, ENTITY, pt_seq, qty, tick) VALUES (?, ?, ?, ?, ?)');
+    insert.run(1, DEMO_SHOP, 1001, 2, now - 90000);
+    insert.run(2, DEMO_SHOP, 1003, 1, now - 60);
+    const page = await openShop(host);
+    await page.waitForSelector('#as_item_1003.prod-incart');
+    expect(sqlite().prepare('SELECT seq FROM cart_tmp ORDER BY seq').pluck().all()).toEqual([2]);
+    expect(await page.$eval('#as_item_1001', (li) => li.classList.contains('prod-incart'))).toBe(false);
+    expect(await page.textContent('#as_cart_items')).toBe('1');
+    await page.close();
+  });
+
+  it.each([
+    ['the saved item', true, ['王小明', '0987654321', '', '台中市西區']],
+    ['the login', false, ['林雨晴', '0912345678', 'yuching.lin@example.com', '']],
+  ])('prefills the contact fields from %s', async (_, saved, values) => {
+    if (saved) {
+      h.server.store.setItem(
+        SHOP_DB,
+        'appshop_cm',
+        JSON.stringify({ cm_name: '王小明', cm_mobile: '0987654321', cm_email: '', ship_address: '台中市西區' }),
+      );
+    }
+    const page = await openShop(host);
+    await page.waitForFunction(() => (document.getElementById('so_cm_name') as HTMLInputElement).value !== '');
+    const fields = ['#so_cm_name', '#so_cm_mobile', '#so_cm_email', '#so_ship_address'];
+    expect(await Promise.all(fields.map((f) => page.inputValue(f)))).toEqual(values);
+    await page.close();
+  });
+
+  it('opens one detail for two taps 100 ms apart', async () => {
+    const page = await openShop(host);
+    await configure({ latencyMs: 300 });
+    h.server.store.clearLog();
+    const box = (await page.locator('#as_item_1001').boundingBox())!;
+    await page.mouse.click(box.x + 20, box.y + 20);
+    await page.waitForTimeout(100);
+    await page.mouse.click(box.x + 20, box.y + 20);
+    await page.waitForFunction(() => !(document.getElementById('as_ptdetail') as HTMLElement).hidden);
+    await page.waitForTimeout(400);
+    expect(queries('FROM pt_mstr WHERE seq=')).toHaveLength(1);
+    await page.close();
+  });
+
+  it('loads one list per category tap after ten list renders', async () => {
+    const page = await openShop(host);
+    for (let i = 0; i < 10; i++) {
+      const before = productLists().length;
+      await page.click(`#as_prod_categories [nbr="${i % 2 ? 12 : 11}"]`);
+      await expect.poll(() => productLists().length).toBe(before + 1);
+      await page.waitForTimeout(250);
+    }
+    const before = productLists().length;
+    await page.click('#as_prod_categories [nbr="14"]');
+    await page.waitForSelector('#as_item_1041');
+    await page.waitForTimeout(300);
+    expect(productLists()).toHaveLength(before + 1);
+    await page.close();
+  });
+});
