@@ -92,14 +92,16 @@ async function inProcessFigures(): Promise<{ emulatedMs: number; directMs: numbe
   return { emulatedMs, directMs };
 }
 
-async function browserFigure(): Promise<number> {
+/** Host queries per second over HTTP from Chromium, and plain fetches of a small static file for scale. */
+async function browserFigures(): Promise<{ queriesPerSec: number; fetchesPerSec: number }> {
   const h = await startHarness({ settings: { latencyMs: 0 } });
   try {
     fill(h.server.store.database(DB));
     const page = await h.newPage('/__fixtures/bridge.html', { host: 'android' });
-    const ms: number[] = [];
+    const queryMs: number[] = [];
+    const fetchMs: number[] = [];
     for (let round = 0; round < 4; round++) {
-      ms.push(
+      queryMs.push(
         await page.evaluate(
           async ({ sqls, dbname }) => {
             const client = window.APPWQJS({ dbname });
@@ -111,9 +113,17 @@ async function browserFigure(): Promise<number> {
         ),
       );
       h.server.store.clearLog();
+      fetchMs.push(
+        await page.evaluate(async (n) => {
+          const start = performance.now();
+          await Promise.all(Array.from({ length: n }, (_, i) => fetch(`/lib/js/app.basic.js?${i}`).then((r) => r.text())));
+          return performance.now() - start;
+        }, REQUESTS),
+      );
     }
     // the first round warms the connections and the server's code paths
-    return REQUESTS / (median(ms.slice(1)) / 1000);
+    const perSec = (ms: number[]) => REQUESTS / (median(ms.slice(1)) / 1000);
+    return { queriesPerSec: perSec(queryMs), fetchesPerSec: perSec(fetchMs) };
   } finally {
     await h.close();
   }
@@ -126,8 +136,9 @@ export async function run(): Promise<void> {
   console.log(`  APPWQJS + in-process host: ${emulatedMs.toFixed(1)} ms`);
   console.log(`  better-sqlite3 directly:   ${directMs.toFixed(1)} ms`);
   console.log(`  ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER TARGET'}`);
-  const perSec = await browserFigure();
-  console.log(`  over HTTP from Chromium (Android shim): ${Math.round(perSec)} queries/s`);
+  const { queriesPerSec, fetchesPerSec } = await browserFigures();
+  console.log(`  over HTTP from Chromium (Android shim): ${Math.round(queriesPerSec)} queries/s`);
+  console.log(`  plain fetch of a static script from the same page: ${Math.round(fetchesPerSec)} requests/s`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -59,6 +59,8 @@ export function createHostApi(options: HostApiOptions): HostApi {
     const { func, args } = isRecord(body.value) ? body.value : ({} as Record<string, unknown>);
     if (typeof func !== 'string' || !Array.isArray(args)) return sendError(res, 400, 'expected {func, args}');
     const reply = store.call(func, args);
+    // no timer at zero latency: even a 0 ms timer costs a millisecond per call, which chains of calls add up
+    if (store.settings.latencyMs <= 0) return sendJson(res, 200, { reply });
     const timer = setTimeout(() => {
       pendingReplies.delete(timer);
       sendJson(res, 200, { reply });

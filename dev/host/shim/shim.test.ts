@@ -101,19 +101,20 @@ describe('Android host shim', () => {
 });
 
 describe('HTTP transport', () => {
-  it('posts {func, args}, reads the reply and keeps keepalive requests within the browser budget', async () => {
+  it.each([
+    ['large bodies by their size', 'SELECT ' + 'x'.repeat(2000), (body: string) => Math.floor((60 * 1024) / (body.length * 3))],
+    ['small bodies by their number', 'SELECT 1', () => 32],
+  ])('posts {func, args}, reads the reply and limits keepalive requests in flight: %s', async (_, sql, expectedKept) => {
     const pending: { keepalive: boolean; body: unknown; resolve: (r: Response) => void }[] = [];
     const fetchFn = vi.fn(
       (_url: string, init: RequestInit) =>
         new Promise<Response>((resolve) => pending.push({ keepalive: !!init.keepalive, body: JSON.parse(String(init.body)), resolve })),
     );
     const transport = createHttpTransport('/__host/call', fetchFn as unknown as typeof fetch);
-    const sql = 'SELECT ' + 'x'.repeat(2000);
     const replies = Array.from({ length: 40 }, (_, i) => transport('query', ['db', sql, 'cb', i]));
     expect(pending[0].body).toEqual({ func: 'query', args: ['db', sql, 'cb', 0] });
-    const kept = pending.filter((p) => p.keepalive).length;
-    expect(kept).toBeGreaterThan(0);
-    expect(kept).toBeLessThan(40);
+    const body = JSON.stringify({ func: 'query', args: ['db', sql, 'cb', 10] });
+    expect(pending.filter((p) => p.keepalive)).toHaveLength(expectedKept(body));
 
     const reply: HostReply = { callbackName: 'cb', answer: { stat: 1 } };
     for (const p of pending) p.resolve(new Response(JSON.stringify({ reply })));

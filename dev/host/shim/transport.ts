@@ -4,19 +4,27 @@ import { deliverReply } from '../native-object';
 
 export type HostTransport = (func: string, args: unknown[]) => Promise<HostReply | null>;
 
-/** Browsers refuse keepalive requests beyond 64 KiB in flight; stay below that and send the rest plainly. */
+/**
+ * Browsers refuse keepalive requests beyond 64 KiB in flight, and Chromium beyond a few hundred of them
+ * (net::ERR_INSUFFICIENT_RESOURCES); stay well below both and send the rest plainly.
+ */
 const KEEPALIVE_BUDGET = 60 * 1024;
+const KEEPALIVE_MAX_REQUESTS = 32;
 
 /**
  * keepalive lets a call made just before the page goes away (goBack, gotoPage) still reach the host.
  */
 export function createHttpTransport(endpoint = '/__host/call', fetchFn: typeof fetch = fetch): HostTransport {
   let keepaliveBytes = 0;
+  let keepaliveRequests = 0;
   return async (func, args) => {
     const body = JSON.stringify({ func, args });
-    const keepalive = keepaliveBytes + body.length * 3 <= KEEPALIVE_BUDGET; // UTF-8 upper bound
-    const size = keepalive ? body.length * 3 : 0;
-    keepaliveBytes += size;
+    const size = body.length * 3; // UTF-8 upper bound
+    const keepalive = keepaliveRequests < KEEPALIVE_MAX_REQUESTS && keepaliveBytes + size <= KEEPALIVE_BUDGET;
+    if (keepalive) {
+      keepaliveBytes += size;
+      keepaliveRequests += 1;
+    }
     try {
       const res = await fetchFn(endpoint, {
         method: 'POST',
@@ -28,7 +36,10 @@ export function createHttpTransport(endpoint = '/__host/call', fetchFn: typeof f
       const data = (await res.json()) as { reply?: HostReply | null };
       return data.reply ?? null;
     } finally {
-      keepaliveBytes -= size;
+      if (keepalive) {
+        keepaliveBytes -= size;
+        keepaliveRequests -= 1;
+      }
     }
   };
 }
