@@ -25,9 +25,3 @@ export function setValueOrText(el: Element | null | undefined, text: string): vo
   if (FIELD_TAGS.has(el.tagName)) (el as HTMLInputElement).value = text;
   else el.textContent = text;
 }
-
-/** The text of a form field or element, as `setValueOrText` wrote it. */
-export function valueOrText(el: Element | null | undefined): string {
-  if (!el) return '';
-  return FIELD_TAGS.has(el.tagName) ? (el as HTMLInputElement).value : (el.textContent ?? '');
-}

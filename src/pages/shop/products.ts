@@ -2,8 +2,8 @@
 import { quote } from '../../lib/appdb/quote';
 import { own, resultRows, textOf } from './answers';
 import { upd_cart_item } from './cart';
-import { init_click } from './controls';
 import { byId } from './dom';
+import { wireSoon } from './screens';
 import { emptyItem, productItem, type PriceWords } from './html';
 import type { ShopWindow } from './types';
 import { getword } from './words';
@@ -12,9 +12,6 @@ export const PRODUCT_LIST_FIELDS =
   'seq,cg_seq,code,name,expire,img_s,price,price_orig,opt_cg_yn,opt1_seq,opt2_seq,opt3_seq,opt4_seq,acti';
 
 export const PRODUCT_PAGE_SIZE = 500;
-
-/** The controls are wired this long after a product list answer arrives. */
-const WIRE_DELAY_MS = 100;
 
 /**
  * The list condition: live, active products; a keyword (taken as typed; "%" and "_" keep their pattern
@@ -41,7 +38,7 @@ export function load_prodlist_content(win: ShopWindow, i?: unknown, k?: unknown)
   products.setEntity(win.g_shopid);
   products.setWC(productCondition(i, k));
   products.getList((result) => {
-    setTimeout(() => init_click(win), WIRE_DELAY_MS);
+    wireSoon(win);
     const list = byId(win, 'as_prodlist_content');
     if (result.stat !== 'success') {
       if (list) list.innerHTML = emptyItem(getword(win, 'NOMATCHES'));

@@ -10,6 +10,14 @@ export function showScreen(win: ShopWindow, id: ScreenId): void {
   setShown(byId(win, id), true);
 }
 
+/** The controls are wired this long after a list has been rendered. */
+export const WIRE_DELAY_MS = 100;
+
+/** Wires the controls a moment after a list render, through the page function that every list calls. */
+export function wireSoon(win: ShopWindow): void {
+  setTimeout(() => win.init_click(), WIRE_DELAY_MS);
+}
+
 export function showLoading(win: ShopWindow): void {
   setShown(byId(win, 'loading'), true);
 }

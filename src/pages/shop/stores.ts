@@ -2,13 +2,9 @@
 import { hasStat, isSet, recordsOf, resultRows, toInt } from './answers';
 import { byId } from './dom';
 import { categoryItems, emptyItem, storeItem } from './html';
-import { init_click } from './controls';
-import { switch_stores } from './screens';
+import { switch_stores, wireSoon } from './screens';
 import type { ShopWindow } from './types';
 import { getword } from './words';
-
-/** The controls are wired this long after a store list is rendered. */
-export const WIRE_DELAY_MS = 100;
 
 /** Shows the store directory and fills its category bar and store list. */
 export function load_stores(win: ShopWindow): void {
@@ -36,6 +32,6 @@ export function load_shoplist_content(win: ShopWindow, nbr?: unknown): void {
       return;
     }
     if (list) list.innerHTML = resultRows(result).map(storeItem).join('');
-    setTimeout(() => init_click(win), WIRE_DELAY_MS);
+    wireSoon(win);
   });
 }
