@@ -22,7 +22,6 @@ export interface JsonpOptions {
 export function isWebAddress(address: unknown): address is string {
   if (typeof address !== 'string' || address.trim() === '') return false;
   // Browsers drop control characters and blanks in a scheme, so "java\tscript:" must count as a scheme too.
-  // eslint-disable-next-line no-control-regex
   const cleaned = address.replace(/[\u0000-\u0020]/g, '');
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
   return scheme === null || /^https?$/i.test(scheme[1]);
