@@ -71,7 +71,6 @@ function scheduleFirstList(win: ShopWindow, current: () => boolean): FirstList {
   let category: unknown;
   let categoriesKnown = false;
   let waiting = false;
-  let cartKnown = false;
 
   const request = (): void => {
     if (!current()) return;
@@ -94,8 +93,6 @@ function scheduleFirstList(win: ShopWindow, current: () => boolean): FirstList {
       }
     },
     cartAnswered() {
-      if (cartKnown) return;
-      cartKnown = true;
       clearTimeout(timer);
       request();
     },
