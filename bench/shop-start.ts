@@ -22,7 +22,13 @@ const TARGET_RATIO = 1.5;
 const TARGET_GZIP_KB = 40;
 
 const PAGE_SCRIPT = 'plugin/main/htmls/p112993_article/js/appshop.js';
-const LIBRARY_SCRIPTS = ['lib/js/app.basic.js', 'lib/js/JSBridge.js', 'lib/js/ioswrapper.js', 'lib/js/app.wqjs.js', 'lib/js/app.appdb.js'];
+const LIBRARY_SCRIPTS = [
+  'lib/js/app.basic.js',
+  'lib/js/JSBridge.js',
+  'lib/js/ioswrapper.js',
+  'lib/js/app.wqjs.js',
+  'lib/js/app.appdb.js',
+];
 
 /**
  * Records, relative to navigation start, when the first frame holding all the list's items has been drawn:
@@ -86,7 +92,8 @@ const median = (values: number[]): number => {
 };
 
 function gzipKb(files: string[]): number {
-  return files.reduce((sum, file) => sum + gzipSync(readFileSync(join(ROOT, 'dist', file)), { level: 9 }).length, 0) / 1024;
+  const bytes = files.map((file) => gzipSync(readFileSync(join(ROOT, 'dist', file)), { level: 9 }).length);
+  return bytes.reduce((sum, n) => sum + n, 0) / 1024;
 }
 
 export async function run(): Promise<void> {

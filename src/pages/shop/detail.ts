@@ -5,11 +5,11 @@ import { formatNum } from '../../lib/basic/number';
 import { jsonp } from '../../platform/jsonp';
 import { hasStat, own, textOf } from './answers';
 import { byClass, byId, setShown, setText } from './dom';
-import { DETAIL_QTY_FIELD, imageAddress, optionGroupItem, quantityControl } from './html';
+import { DETAIL_QTY_FIELD, imageAddress, optionGroupItem, quantityControl, type ChoiceEntry } from './html';
 import { showScreen } from './screens';
 import { optionGroupsOf } from './shop';
 import { stateOf } from './state';
-import type { CartRecord, OptionChoice, Rec, ShopWindow } from './types';
+import type { CartRecord, Rec, ShopWindow } from './types';
 
 /** The stock limit while no stock is known. */
 export const NO_STOCK_LIMIT = 999999;
@@ -37,18 +37,16 @@ export function cartRecordOf(win: ShopWindow, product: string): CartRecord | und
   return record || undefined;
 }
 
-export interface ChoiceEntry {
-  seq: string;
-  choice: OptionChoice;
-  selected: boolean;
-}
-
 /**
  * The known choices of a group with the preselected one marked: the cart's choice for the group, or else
  * the choice at position 1 of the group's list (counted over the whole list, unknown choices included).
  * A group with one choice therefore preselects nothing.
  */
-export function groupChoices(win: ShopWindow, options: readonly unknown[], cartChoice: string | undefined): ChoiceEntry[] {
+export function groupChoices(
+  win: ShopWindow,
+  options: readonly unknown[],
+  cartChoice: string | undefined,
+): ChoiceEntry[] {
   const entries: ChoiceEntry[] = [];
   options.forEach((option, position) => {
     const seq = textOf(option);
@@ -71,7 +69,13 @@ export function optionArea(win: ShopWindow, product: Rec, record: CartRecord | u
   return html + quantityControl(DETAIL_QTY_FIELD, record ? record.qty : 1);
 }
 
-function readOne(win: ShopWindow, options: { table: string; fld_unique?: string }, key: number, callback: (row: Rec | undefined) => void): void {
+/** One row of a table of the open shop, by `seq` or by the given key column; undefined when none. */
+function readOne(
+  win: ShopWindow,
+  options: { table: string; fld_unique?: string },
+  key: number,
+  callback: (row: Rec | undefined) => void,
+): void {
   const table = win.APPDB({ ...options, debug: win.debug });
   table.setEntity(win.g_shopid);
   const done = (result: Rec): void => {

@@ -85,12 +85,22 @@ export function emptyItem(text: string): string {
   return `<li class="empty">${htmlspecialchars(text)}</li>`;
 }
 
-/** One choice list of the detail: the group's choices, `selected` marking the preselected one. */
-export function optionGroupItem(group: Rec, groupSeq: string, choices: readonly { seq: string; choice: OptionChoice; selected: boolean }[]): string {
+/** One entry of a select: its value, what it shows (HTML), and whether it starts selected. */
+export function optionItem(value: unknown, html: string, selected: boolean): string {
+  return `<option value="${attr(value)}"${selected ? ' selected' : ''}>${html}</option>`;
+}
+
+/** A known choice of a group, and whether the detail preselects it. */
+export interface ChoiceEntry {
+  seq: string;
+  choice: OptionChoice;
+  selected: boolean;
+}
+
+/** One choice list of the detail: the group's choices under its name. */
+export function optionGroupItem(group: Rec, groupSeq: string, choices: readonly ChoiceEntry[]): string {
   const name = htmlspecialchars(group.name);
-  const options = choices
-    .map(({ seq, choice, selected }) => `<option value="${attr(seq)}"${selected ? ' selected' : ''}>${choiceText(choice)}</option>`)
-    .join('');
+  const options = choices.map(({ seq, choice, selected }) => optionItem(seq, choiceText(choice), selected)).join('');
   return (
     `<div class="opt-group"><label class="opt-label">${name}</label>` +
     `<select class="_as-option" nbr="${attr(groupSeq)}"><optgroup label="${name}">${options}</optgroup></select></div>`

@@ -2,7 +2,14 @@
 import { byClass, byId, setShown } from './dom';
 import type { ShopWindow } from './types';
 
-export type ScreenId = 'as_shoplist' | 'as_productlist' | 'as_ptdetail' | 'as_cart' | 'as_checkout' | 'as_result' | 'as_term';
+export type ScreenId =
+  | 'as_shoplist'
+  | 'as_productlist'
+  | 'as_ptdetail'
+  | 'as_cart'
+  | 'as_checkout'
+  | 'as_result'
+  | 'as_term';
 
 export function showScreen(win: ShopWindow, id: ScreenId): void {
   setShown(byId(win, 'loading'), false);

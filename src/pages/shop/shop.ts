@@ -7,7 +7,7 @@ import { hasStat, isRecord, isSet, own, recordsOf, resultRows, textOf, toInt } f
 import { _parse_cart, isCartRecord } from './cart';
 import { getTick } from './click';
 import { byId, setValueOrText } from './dom';
-import { attr, categoryItems } from './html';
+import { categoryItems, optionItem } from './html';
 import { load_prodlist_content } from './products';
 import { switch_shop } from './screens';
 import { stateOf } from './state';
@@ -176,9 +176,7 @@ function loadPayments(win: ShopWindow, db: AppWqjs, current: () => boolean): voi
     stateOf(win).payments = methods;
     const select = byId(win, 'as_ct_seq');
     if (select) {
-      select.innerHTML = methods
-        .map((m, i) => `<option value="${attr(m.seq)}"${i === 0 ? ' selected' : ''}>${htmlspecialchars(m.name)}</option>`)
-        .join('');
+      select.innerHTML = methods.map((m, i) => optionItem(m.seq, htmlspecialchars(m.name), i === 0)).join('');
     }
     showPayment(win, methods[0]);
   });
