@@ -51,7 +51,9 @@ describe('upd_cart_item', () => {
 
   it('counts the shop’s rows with a quantity above 0, not the pieces', async () => {
     await startShop(page);
-    const insert = page.store.database(SHOP_DB).prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1) VALUES (?, ?, ?, ?, ?)');
+    const insert = page.store
+      .database(SHOP_DB)
+      .prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1) VALUES (?, ?, ?, ?, ?)');
     insert.run(DEMO_SHOP, 1001, 5, getTick(), '1:101');
     insert.run(DEMO_SHOP, 1001, 2, getTick(), '1:102');
     insert.run(DEMO_SHOP, 1002, 0, getTick(), '');

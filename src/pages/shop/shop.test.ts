@@ -45,7 +45,10 @@ describe('the first product list of a shop', () => {
 
   it('marks the products of the saved cart once the cart has answered late', async () => {
     page = makeShopPage({ settings: { latencyMs: 300 } });
-    page.store.database(SHOP_DB).prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick) VALUES (?, ?, 2, ?)').run(DEMO_SHOP, 1001, getTick());
+    page.store
+      .database(SHOP_DB)
+      .prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick) VALUES (?, ?, 2, ?)')
+      .run(DEMO_SHOP, 1001, getTick());
     await startShop(page);
     await page.advance(5000);
     expect(page.$('#as_item_1001').classList.contains('prod-incart')).toBe(true);

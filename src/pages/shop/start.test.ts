@@ -43,7 +43,8 @@ describe('start-up', () => {
     expect(page.$('[k="SEARCH"]').textContent).toBe('搜索');
     expect(page.$('[k="CREDITPAYMSG"]').textContent).toBe('您已完成线上付款。交易授权码');
     expect(page.$('[k="CREDITPAYMSG"] #as_cf_code')).toBeTruthy();
-    expect(page.$$('#as_ptdetail .prod-reprice, #as_ptdetail .prod-price').map((p) => p.textContent?.trim().slice(-1))).toEqual(['元', '元']);
+    const priceLines = page.$$('#as_ptdetail .prod-reprice, #as_ptdetail .prod-price');
+    expect(priceLines.map((p) => p.textContent?.trim().slice(-1))).toEqual(['元', '元']);
   });
 
   it('uses the HTTP_HOST parameter for the order form and both manifests, with the mall id in mall mode', async () => {

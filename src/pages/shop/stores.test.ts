@@ -89,7 +89,8 @@ describe('the store directory', () => {
     seedHost(page.store, 'large');
     page.store.setCache(SHOP_DB, 'mcg_mstr', []);
     await startShop(page, MALL_PARAMS);
-    expect(page.store.database(SHOP_DB).prepare("SELECT count(*) FROM en_mstr WHERE lock=0 AND expire >= date('now')").pluck().get()).toBeGreaterThan(100);
+    const open = page.store.database(SHOP_DB).prepare("SELECT count(*) FROM en_mstr WHERE lock=0 AND expire >= date('now')");
+    expect(open.pluck().get()).toBeGreaterThan(100);
     expect(storeNumbers()).toHaveLength(100);
   });
 });
