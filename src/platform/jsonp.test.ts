@@ -68,12 +68,23 @@ describe('jsonp', () => {
     await expect(result).resolves.toEqual({ ok: false, error: 'timeout' });
   });
 
-  it('reports a script that fails to load as a network failure', async () => {
+  it.each([['fails to load', 'error'], ['runs without answering', 'load']])(
+    'reports a script that %s as a network failure at once',
+    async (_, event) => {
+      const page = fakePage();
+      const result = jsonp('https://shop.test/x?jsoncallback=?', { timeoutMs: 5000, win: page.win });
+      page.scripts[0].dispatchEvent(new Event(event));
+      await expect(result).resolves.toEqual({ ok: false, error: 'network' });
+      expect(page.scripts[0].removed).toBe(true);
+    },
+  );
+
+  it('keeps the answer that came before the load event', async () => {
     const page = fakePage();
     const result = jsonp('https://shop.test/x?jsoncallback=?', { timeoutMs: 5000, win: page.win });
-    page.scripts[0].dispatchEvent(new Event('error'));
-    await expect(result).resolves.toEqual({ ok: false, error: 'network' });
-    expect(page.scripts[0].removed).toBe(true);
+    page.answer(0, { stat: true });
+    page.scripts[0].dispatchEvent(new Event('load'));
+    await expect(result).resolves.toEqual({ ok: true, data: { stat: true } });
   });
 
   it('appends the answer function when the address has no placeholder', async () => {

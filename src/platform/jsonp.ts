@@ -2,6 +2,7 @@
 // address. Each request gets its own unguessable function name, so only the answer to that request can
 // settle it, and it cleans up after itself whether the answer or the time-out comes first.
 
+/** address: refused before sending; network: the script failed to load, or ran without answering. */
 export type JsonpFailure = 'address' | 'timeout' | 'network';
 
 export type JsonpResult = { ok: true; data: unknown } | { ok: false; error: JsonpFailure };
@@ -58,6 +59,7 @@ export function jsonp(url: string, options: JsonpOptions): Promise<JsonpResult> 
       settled = true;
       clearTimeout(timer);
       script.removeEventListener('error', onError);
+      script.removeEventListener('load', onError);
       script.remove();
       if (result.ok) delete names[name];
       // A late answer may still run the script after the time-out: it finds a function that takes nothing
@@ -70,6 +72,8 @@ export function jsonp(url: string, options: JsonpOptions): Promise<JsonpResult> 
 
     names[name] = (data: unknown) => settle({ ok: true, data });
     script.addEventListener('error', onError);
+    // An answer runs as the script runs, before its load event: a load without one will never answer.
+    script.addEventListener('load', onError);
     script.async = true;
     script.src = address;
     win.document.head!.appendChild(script);
