@@ -134,6 +134,15 @@ function onTap(win: ShopWindow, event: Event): void {
   hit.control.act(win, hit.el);
 }
 
+// Enter in the search field searches, as a person expects of a search box: it taps the button beside it.
+function onKey(event: KeyboardEvent): void {
+  const target = event.target as HTMLElement | null;
+  if (event.key !== 'Enter' || !target || !target.classList.contains('search-field')) return;
+  event.preventDefault();
+  const button = target.nextElementSibling;
+  if (button && button.classList.contains('_as-prod-search')) (button as HTMLElement).click();
+}
+
 function onChange(win: ShopWindow, event: Event): void {
   const target = event.target as HTMLElement | null;
   if (target && target.id === 'as_ct_seq') showChosenPayment(win);
@@ -146,6 +155,7 @@ export function init_click(win: ShopWindow): void {
     state.wired = true;
     win.document.addEventListener('click', (event) => onTap(win, event));
     win.document.addEventListener('change', (event) => onChange(win, event));
+    win.document.addEventListener('keydown', onKey);
   }
   win._init_qty_chg?.();
 }

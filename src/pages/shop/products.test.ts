@@ -80,6 +80,15 @@ describe('the product list', () => {
     expect(page.$$('#as_prod_categories .btn-active')).toHaveLength(0);
   });
 
+  it('searches on Enter in the search field, as the button does', async () => {
+    await startShop(page);
+    const field = page.$('#nav-search input') as HTMLInputElement;
+    field.value = '"Morning"';
+    field.dispatchEvent(new (page.win as unknown as typeof globalThis).KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await page.advance(300);
+    expect(listed()).toEqual(['1038']);
+  });
+
   it('does nothing for an empty keyword', async () => {
     await startShop(page);
     const before = page.queries('FROM pt_mstr').length;
