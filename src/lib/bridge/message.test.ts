@@ -17,6 +17,8 @@ describe('encodeMember', () => {
     ['other control characters as lower-case \\u', '\u0000\u001f\u000b', m('"\\u0000\\u001f\\u000b"', 'string')],
     ['DEL and line separator pass unchanged', '\u007f\u2028', m('"\u007f\u2028"', 'string')],
     ['empty text', '', m('""', 'string')],
+    ['lone surrogates pass unchanged', 'a\ud800b\udfff', m('"a\ud800b\udfff"', 'string')],
+    ['escapes next to a surrogate pair', '😀"\n\u0001\\', m('"😀\\"\\n\\u0001\\\\"', 'string')],
     ['the number 3 as quoted text', 3, m('"3"', 'number')],
     ['a decimal number', -1.5, m('"-1.5"', 'number')],
     ['true', true, m('"true"', 'boolean')],
@@ -56,6 +58,7 @@ describe('JSBridge_escape', () => {
   it.each<[unknown, unknown]>([
     ['say "hi"\\', 'say \\"hi\\"\\\\'],
     ['\u0001', '\\u0001'],
+    ['\ud800"', '\ud800\\"'],
     [5, 5],
     [null, null],
   ])('%j → %j', (value, expected) => {

@@ -17,22 +17,24 @@ const SHORT_ESCAPES: Record<string, string> = {
 };
 
 const NEEDS_ESCAPE = /["\\\u0000-\u001f]/g;
+const SURROGATE = /[\ud800-\udfff]/;
 
 function escapeChar(ch: string): string {
   return SHORT_ESCAPES[ch] ?? '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0');
 }
 
-/** JSON string contents of a text (no surrounding quotes); any other value comes back unchanged. */
-export function JSBridge_escape(value: unknown): unknown {
-  return typeof value === 'string' ? escapeText(value) : value;
+/**
+ * The text as a JSON string, quotes included. JSON.stringify escapes exactly these characters, and fast,
+ * but writes lone surrogates as \udxxx where the bridge passes every other character unchanged; texts
+ * with surrogates are therefore escaped here.
+ */
+function quoteText(text: string): string {
+  return SURROGATE.test(text) ? '"' + text.replace(NEEDS_ESCAPE, escapeChar) + '"' : JSON.stringify(text);
 }
 
-function escapeText(text: string): string {
-  // Most texts need no escape at all; skip the replace pass for them.
-  NEEDS_ESCAPE.lastIndex = 0;
-  if (!NEEDS_ESCAPE.test(text)) return text;
-  NEEDS_ESCAPE.lastIndex = 0;
-  return text.replace(NEEDS_ESCAPE, escapeChar);
+/** JSON string contents of a text (no surrounding quotes); any other value comes back unchanged. */
+export function JSBridge_escape(value: unknown): unknown {
+  return typeof value === 'string' ? quoteText(value).slice(1, -1) : value;
 }
 
 /** Only lists are encoded as nested members. */
@@ -65,7 +67,7 @@ function encodeList(list: readonly unknown[], encodeImage: ImageEncoder): string
 export function encodeMember(id: string, value: BridgeValue, encodeImage: ImageEncoder): string {
   switch (typeof value) {
     case 'string':
-      return member(id, '"' + escapeText(value) + '"', 'string');
+      return member(id, quoteText(value), 'string');
     case 'number':
       return member(id, '"' + String(value) + '"', 'number');
     case 'boolean':

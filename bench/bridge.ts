@@ -1,0 +1,148 @@
+// Bridge messages per second. First figure: encode + store + fetch + JSON.parse of typical "query" calls on
+// the real code path (frames left out), against JSON.stringify + JSON.parse of the same arguments measured in
+// the same run. Second figure: the whole iOS path in Chromium, frames and emulated host included.
+// The Chromium figure needs the built package (`npm run build`; `npm run bench` builds first).
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { installBridge, type BridgeWindow } from '../src/lib/bridge/bridge';
+import { SHOP_DB } from '../dev/seed/index';
+
+const N = 10_000;
+const WARM_UP_ROUNDS = 3;
+const ROUNDS = 9;
+const TARGET_RATIO = 2;
+const IN_FLIGHT = 50;
+
+// About 120 characters with quoted values, as the cart and product lists send them.
+const SQL =
+  "SELECT seq, name, price, img_s FROM pt_mstr WHERE ID = 587 AND ENTITY = 12 AND name <> 'tea''s \"best\"' AND deleted = 0 ORDER BY byIndex";
+
+/** A window whose frames go nowhere, so only the message work is measured. */
+function frameLessWindow(): BridgeWindow {
+  const node = { appendChild: () => undefined };
+  const frame = { style: {} };
+  return {
+    Image: class {},
+    document: {
+      createElement: () => frame,
+      getElementById: () => null,
+      body: node,
+      documentElement: node,
+    },
+  } as unknown as BridgeWindow;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function timeRound(work: () => number): { ms: number; sink: number } {
+  const start = performance.now();
+  const sink = work();
+  return { ms: performance.now() - start, sink };
+}
+
+function nodeFigures(): { bridgePerSec: number; baselinePerSec: number } {
+  const page = installBridge(frameLessWindow());
+  const bridge = new page.JSBridgeObj();
+
+  const viaBridge = (): number => {
+    let sink = 0;
+    for (let i = 1; i <= N; i++) {
+      const id = page.JSBridge_objCount;
+      bridge.execNativeFunc('query', SQL_DB, SQL, 'appwqjs_callback', i);
+      const message = JSON.parse(page.JSBridge_getJsonStringForObjectWithId(id)) as { param4: { value: string } };
+      sink += message.param4.value.length;
+    }
+    return sink;
+  };
+  const viaJson = (): number => {
+    let sink = 0;
+    for (let i = 1; i <= N; i++) {
+      const args = JSON.parse(JSON.stringify(['query', SQL_DB, SQL, 'appwqjs_callback', i])) as unknown[];
+      sink += String(args[4]).length;
+    }
+    return sink;
+  };
+
+  for (let r = 0; r < WARM_UP_ROUNDS; r++) {
+    viaBridge();
+    viaJson();
+  }
+  const bridgeMs: number[] = [];
+  const jsonMs: number[] = [];
+  let sink = 0;
+  // Interleaved, so drift of the machine hits both alike.
+  for (let r = 0; r < ROUNDS; r++) {
+    const b = timeRound(viaBridge);
+    const j = timeRound(viaJson);
+    bridgeMs.push(b.ms);
+    jsonMs.push(j.ms);
+    sink += b.sink - j.sink;
+  }
+  if (sink !== 0) throw new Error('bridge and baseline read different arguments');
+  return { bridgePerSec: (N / median(bridgeMs)) * 1000, baselinePerSec: (N / median(jsonMs)) * 1000 };
+}
+
+const SQL_DB = SHOP_DB;
+
+/** N "query" requests through APPWQJS and the iOS wrapper to the emulated iOS host, all answers awaited. */
+async function chromiumFigure(): Promise<{ perSec: number; framesLeft: number; answered: number }> {
+  const { startHarness } = await import('../e2e/harness');
+  const harness = await startHarness();
+  try {
+    const page = await harness.newPage('/__fixtures/bridge.html', { host: 'ios' });
+    // tsx names the functions it compiles through a helper the page lacks.
+    await page.evaluate('globalThis.__name = function (f) { return f; }');
+    return await page.evaluate(
+      ({ n, dbname, sql, inFlight }) =>
+        new Promise<{ perSec: number; framesLeft: number; answered: number }>((done, fail) => {
+          if (!(window.WQJS instanceof window.iOSWrapper)) fail(new Error('the page did not choose the iOS wrapper'));
+          const client = window.APPWQJS({ dbname });
+          let sent = 0;
+          let received = 0;
+          let answered = 0;
+          const start = performance.now();
+          // A bounded number in flight: the emulated host's HTTP transport stalls with thousands at once.
+          const sendNext = (): void => {
+            sent += 1;
+            client.query(sql, (answer) => {
+              received += 1;
+              if (answer.stat) answered += 1;
+              if (sent < n) sendNext();
+              else if (received === n) {
+                const ms = performance.now() - start;
+                done({ perSec: (n / ms) * 1000, framesLeft: document.querySelectorAll('iframe').length, answered });
+              }
+            });
+          };
+          for (let i = 0; i < Math.min(inFlight, n); i++) sendNext();
+        }),
+      { n: N, dbname: SQL_DB, sql: SQL, inFlight: IN_FLIGHT },
+    );
+  } finally {
+    await harness.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const { bridgePerSec, baselinePerSec } = nodeFigures();
+  const ratio = baselinePerSec / bridgePerSec;
+  console.log(`bridge messages, ${N} "query" calls, median of ${ROUNDS} rounds (frames left out):`);
+  console.log(`  encode + store + fetch + JSON.parse: ${Math.round(bridgePerSec).toLocaleString('en')} messages/s`);
+  console.log(`  JSON.stringify + JSON.parse:         ${Math.round(baselinePerSec).toLocaleString('en')} messages/s`);
+  console.log(`  ratio: ${ratio.toFixed(2)}x slower than the baseline (target <= ${TARGET_RATIO}x)`);
+  try {
+    const browser = await chromiumFigure();
+    console.log(`full iOS path in Chromium, ${N} "query" requests with frames and the emulated host:`);
+    console.log(`  ${Math.round(browser.perSec).toLocaleString('en')} requests/s (${IN_FLIGHT} in flight), ${browser.answered} answered with stat, frames left in the page: ${browser.framesLeft}`);
+  } catch (e) {
+    console.log(`full iOS path in Chromium: not measured (${e instanceof Error ? e.message : String(e)})`);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await run();
+}
