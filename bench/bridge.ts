@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { installBridge, type BridgeWindow } from '../src/lib/bridge/bridge';
 import { SHOP_DB } from '../dev/seed/index';
+import type { Harness } from '../e2e/harness';
 
 const N = 10_000;
 const WARM_UP_ROUNDS = 3;
@@ -88,18 +89,23 @@ function nodeFigures(): { bridgePerSec: number; baselinePerSec: number } {
 
 const SQL_DB = SHOP_DB;
 
-/** N "query" requests through APPWQJS and the iOS wrapper to the emulated iOS host, all answers awaited. */
-async function chromiumFigure(): Promise<{ perSec: number; framesLeft: number; answered: number }> {
-  const { startHarness } = await import('../e2e/harness');
-  const harness = await startHarness();
+interface BrowserFigure {
+  perSec: number;
+  framesLeft: number;
+  answered: number;
+}
+
+/** N "query" requests through APPWQJS to the emulated host of the given kind, all answers awaited. */
+async function browserFigure(harness: Harness, host: 'android' | 'ios'): Promise<BrowserFigure> {
+  const page = await harness.newPage('/__fixtures/bridge.html', { host });
   try {
-    const page = await harness.newPage('/__fixtures/bridge.html', { host: 'ios' });
     // tsx names the functions it compiles through a helper the page lacks.
     await page.evaluate('globalThis.__name = function (f) { return f; }');
     return await page.evaluate(
-      ({ n, dbname, sql, inFlight }) =>
-        new Promise<{ perSec: number; framesLeft: number; answered: number }>((done, fail) => {
-          if (!(window.WQJS instanceof window.iOSWrapper)) fail(new Error('the page did not choose the iOS wrapper'));
+      ({ n, dbname, sql, inFlight, ios }) =>
+        new Promise<BrowserFigure>((done, fail) => {
+          const chosen = ios ? window.WQJS instanceof window.iOSWrapper : window.WQJS === window.JsInterface;
+          if (!chosen) fail(new Error('the page did not choose the host it was opened for'));
           const client = window.APPWQJS({ dbname });
           let sent = 0;
           let received = 0;
@@ -120,10 +126,10 @@ async function chromiumFigure(): Promise<{ perSec: number; framesLeft: number; a
           };
           for (let i = 0; i < Math.min(inFlight, n); i++) sendNext();
         }),
-      { n: N, dbname: SQL_DB, sql: SQL, inFlight: IN_FLIGHT },
+      { n: N, dbname: SQL_DB, sql: SQL, inFlight: IN_FLIGHT, ios: host === 'ios' },
     );
   } finally {
-    await harness.close();
+    await page.close();
   }
 }
 
@@ -134,12 +140,21 @@ export async function run(): Promise<void> {
   console.log(`  encode + store + fetch + JSON.parse: ${Math.round(bridgePerSec).toLocaleString('en')} messages/s`);
   console.log(`  JSON.stringify + JSON.parse:         ${Math.round(baselinePerSec).toLocaleString('en')} messages/s`);
   console.log(`  ratio: ${ratio.toFixed(2)}x slower than the baseline (target <= ${TARGET_RATIO}x)`);
+  let harness: Harness | undefined;
   try {
-    const browser = await chromiumFigure();
-    console.log(`full iOS path in Chromium, ${N} "query" requests with frames and the emulated host:`);
-    console.log(`  ${Math.round(browser.perSec).toLocaleString('en')} requests/s (${IN_FLIGHT} in flight), ${browser.answered} answered with stat, frames left in the page: ${browser.framesLeft}`);
+    const { startHarness } = await import('../e2e/harness');
+    harness = await startHarness();
+    const ios = await browserFigure(harness, 'ios');
+    const android = await browserFigure(harness, 'android');
+    console.log(`${N} "query" requests in Chromium through the emulated host over HTTP, ${IN_FLIGHT} in flight:`);
+    for (const [name, f] of [['iOS (frames, fetch by id)', ios], ['Android (injected object)', android]] as const) {
+      console.log(`  ${name}: ${Math.round(f.perSec).toLocaleString('en')} requests/s, ${f.answered} answered with stat, frames left: ${f.framesLeft}`);
+    }
+    console.log(`  ratio: iOS path ${(android.perSec / ios.perSec).toFixed(2)}x slower than the Android path`);
   } catch (e) {
-    console.log(`full iOS path in Chromium: not measured (${e instanceof Error ? e.message : String(e)})`);
+    console.log(`requests in Chromium: not measured (${e instanceof Error ? e.message : String(e)})`);
+  } finally {
+    await harness?.close();
   }
 }
 
