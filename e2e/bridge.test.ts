@@ -1,0 +1,117 @@
+// The bridge library in Chromium, built as shipped: the same APPWQJS requests over the Android object and
+// over iOS frames reach their callbacks with the same answers, routed by id, and iOS leaves no frame behind.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { SHOP_DB } from '../dev/seed/index';
+
+const BRIDGE_PAGE = '/__fixtures/bridge.html';
+const HOSTS = ['android', 'ios'] as const;
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+beforeEach(() => {
+  h.server.store.configure({ online: true, answerForm: 'mixed', latencyMs: 0 });
+  h.server.store.clearLog();
+});
+
+type Request = [op: string, ...args: unknown[]];
+
+/** What the tests keep in the page. */
+interface Probe {
+  db: ReturnType<Window['APPWQJS']>;
+  seen: string[];
+}
+
+/** Opens the bridge page for a host and makes the client `window.db` over the seeded shop database. */
+async function openPage(host: (typeof HOSTS)[number]): Promise<Page> {
+  const page = await h.newPage(BRIDGE_PAGE, { host });
+  await page.evaluate((dbname) => {
+    (window as unknown as Probe).db = window.APPWQJS({ dbname });
+  }, SHOP_DB);
+  return page;
+}
+
+/** Makes the requests one after the other; each answer as its callback saw it. */
+function ask(page: Page, requests: Request[]): Promise<unknown[]> {
+  return page.evaluate(async (list) => {
+    const db = (window as unknown as { db: Record<string, (...a: unknown[]) => unknown> }).db;
+    const answers: unknown[] = [];
+    for (const [op, ...args] of list) answers.push(await new Promise((done) => db[op](...args, done)));
+    return answers;
+  }, requests);
+}
+
+describe('the bridge library in Chromium', () => {
+  const requests: Request[] = [
+    ['chkConnection'],
+    ['setItem', 'bridge_e2e', { name: 'Lin "Mei"', list: [1, '二'], path: 'a\\b\nc' }],
+    ['getItem', 'bridge_e2e'],
+    ['query', "SELECT seq, name, price FROM pt_mstr WHERE name <> 'it''s' ORDER BY seq LIMIT 3"],
+    ['getDeviceID'],
+  ];
+
+  it('gives the same answers through the Android object and through iOS frames', async () => {
+    const answers: Record<string, unknown[]> = {};
+    for (const host of HOSTS) {
+      const page = await openPage(host);
+      expect(await page.evaluate(() => (window.WQJS instanceof window.iOSWrapper ? 'ios' : 'android'))).toBe(host);
+      answers[host] = await ask(page, requests);
+      await page.close();
+    }
+    expect(answers.ios).toEqual(answers.android);
+    const [chk, , item, query] = answers.ios as Record<string, unknown>[];
+    expect(chk).toMatchObject({ callback_id: 1, stat: expect.anything() });
+    expect(item).toMatchObject({ callback_id: 3, result: { name: 'Lin "Mei"', list: [1, '二'], path: 'a\\b\nc' } });
+    expect(query).toMatchObject({ callback_id: 4, rows: { length: 3 } });
+    // the host ran each call with the arguments the page gave, on both paths
+    const calls = h.server.store.log.filter((e) => e.func === 'query').map((e) => e.args);
+    expect(calls).toEqual([
+      [SHOP_DB, requests[3][1], 'appwqjs_callback', 4],
+      [SHOP_DB, requests[3][1], 'appwqjs_callback', 4],
+    ]);
+  });
+
+  it.each(HOSTS)('routes two answers arriving in reverse order each to its own callback (%s)', async (host) => {
+    const page = await openPage(host);
+    const send = (word: string) =>
+      page.evaluate((w) => {
+        const p = window as unknown as Probe;
+        p.seen ??= [];
+        p.db.query(`SELECT '${w}' AS w`, (answer) => {
+          const rows = answer.rows?.item as { w: string }[];
+          p.seen.push(`${w}:${answer.callback_id}:${rows[0].w}`);
+        });
+      }, word);
+    // the slow request is taken by the host while the latency is long, the fast one after it is cut
+    h.server.store.configure({ latencyMs: 500 });
+    await send('slow');
+    await expect.poll(() => h.server.store.log.some((e) => e.func === 'query')).toBe(true);
+    h.server.store.configure({ latencyMs: 0 });
+    await send('fast');
+    const seen = () => page.evaluate(() => (window as unknown as Probe).seen);
+    await expect.poll(seen).toHaveLength(2);
+    expect(await seen()).toEqual(['fast:2:fast', 'slow:1:slow']);
+    await page.close();
+  });
+
+  it('leaves no frame and no message behind on the iOS path', async () => {
+    const page = await openPage('ios');
+    const left = await page.evaluate(async () => {
+      const db = (window as unknown as Probe).db;
+      await Promise.all(Array.from({ length: 40 }, (_, i) => new Promise((done) => db.query(`SELECT ${i} AS n`, done))));
+      return {
+        frames: document.querySelectorAll('iframe').length,
+        messages: Object.keys(window.JSBridge_objArray).length,
+        nextId: window.JSBridge_objCount,
+      };
+    });
+    expect(left).toEqual({ frames: 0, messages: 0, nextId: 41 });
+    await page.close();
+  });
+});
