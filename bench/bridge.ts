@@ -45,17 +45,27 @@ function timeRound(work: () => number): { ms: number; sink: number } {
   return { ms: performance.now() - start, sink };
 }
 
-function nodeFigures(): { bridgePerSec: number; baselinePerSec: number } {
+interface NodeFigures {
+  bridgePerSec: number;
+  baselinePerSec: number;
+  /** Parsing the fetched texts alone: the part of the bridge's cost that its message format fixes. */
+  parsePerSec: number;
+}
+
+function nodeFigures(): NodeFigures {
   const page = installBridge(frameLessWindow());
   const bridge = new page.JSBridgeObj();
+  const fetched: string[] = [];
 
   const viaBridge = (): number => {
     let sink = 0;
+    fetched.length = 0;
     for (let i = 1; i <= N; i++) {
       const id = page.JSBridge_objCount;
       bridge.execNativeFunc('query', SQL_DB, SQL, 'appwqjs_callback', i);
-      const message = JSON.parse(page.JSBridge_getJsonStringForObjectWithId(id)) as { param4: { value: string } };
-      sink += message.param4.value.length;
+      const text = page.JSBridge_getJsonStringForObjectWithId(id);
+      fetched.push(text);
+      sink += (JSON.parse(text) as { param4: { value: string } }).param4.value.length;
     }
     return sink;
   };
@@ -67,24 +77,26 @@ function nodeFigures(): { bridgePerSec: number; baselinePerSec: number } {
     }
     return sink;
   };
+  const parseOnly = (): number => {
+    let sink = 0;
+    for (const text of fetched) sink += (JSON.parse(text) as { param4: { value: string } }).param4.value.length;
+    return sink;
+  };
 
-  for (let r = 0; r < WARM_UP_ROUNDS; r++) {
-    viaBridge();
-    viaJson();
-  }
-  const bridgeMs: number[] = [];
-  const jsonMs: number[] = [];
-  let sink = 0;
-  // Interleaved, so drift of the machine hits both alike.
+  const works = [viaBridge, viaJson, parseOnly];
+  for (let r = 0; r < WARM_UP_ROUNDS; r++) works.forEach((work) => work());
+  const ms: number[][] = works.map(() => []);
+  // Interleaved, so drift of the machine hits all alike.
   for (let r = 0; r < ROUNDS; r++) {
-    const b = timeRound(viaBridge);
-    const j = timeRound(viaJson);
-    bridgeMs.push(b.ms);
-    jsonMs.push(j.ms);
-    sink += b.sink - j.sink;
+    const sinks = works.map((work, w) => {
+      const t = timeRound(work);
+      ms[w].push(t.ms);
+      return t.sink;
+    });
+    if (new Set(sinks).size !== 1) throw new Error('bridge and baseline read different arguments');
   }
-  if (sink !== 0) throw new Error('bridge and baseline read different arguments');
-  return { bridgePerSec: (N / median(bridgeMs)) * 1000, baselinePerSec: (N / median(jsonMs)) * 1000 };
+  const perSec = ms.map((m) => (N / median(m)) * 1000);
+  return { bridgePerSec: perSec[0], baselinePerSec: perSec[1], parsePerSec: perSec[2] };
 }
 
 const SQL_DB = SHOP_DB;
@@ -134,12 +146,16 @@ async function browserFigure(harness: Harness, host: 'android' | 'ios'): Promise
 }
 
 export async function run(): Promise<void> {
-  const { bridgePerSec, baselinePerSec } = nodeFigures();
+  const { bridgePerSec, baselinePerSec, parsePerSec } = nodeFigures();
   const ratio = baselinePerSec / bridgePerSec;
   console.log(`bridge messages, ${N} "query" calls, median of ${ROUNDS} rounds (frames left out):`);
   console.log(`  encode + store + fetch + JSON.parse: ${Math.round(bridgePerSec).toLocaleString('en')} messages/s`);
   console.log(`  JSON.stringify + JSON.parse:         ${Math.round(baselinePerSec).toLocaleString('en')} messages/s`);
   console.log(`  ratio: ${ratio.toFixed(2)}x slower than the baseline (target <= ${TARGET_RATIO}x)`);
+  console.log(
+    `  of which JSON.parse of the fetched texts alone: ${Math.round(parsePerSec).toLocaleString('en')} messages/s ` +
+      `(${(baselinePerSec / parsePerSec).toFixed(2)}x the whole baseline)`,
+  );
   let harness: Harness | undefined;
   try {
     const { startHarness } = await import('../e2e/harness');
