@@ -20,7 +20,7 @@ export function makeIOSWrapper(win: WrapperWindow): new () => NativeHost {
   return iOSWrapper as unknown as new () => NativeHost;
 }
 
-export function installIOSWrapper<W extends WrapperWindow>(win: W): W & { iOSWrapper: new () => NativeHost } {
+export function installIOSWrapper<W extends object>(win: W): W & { iOSWrapper: new () => NativeHost } {
   const page = win as W & { iOSWrapper: new () => NativeHost };
   page.iOSWrapper = makeIOSWrapper(win);
   return page;

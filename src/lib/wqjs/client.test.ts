@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { CATALOGUE_FUNCTIONS, type NativeHost } from '../protocol';
 import type { AppWqjs } from '../../globals';
+import { installBridge, type BridgeWindow } from '../bridge/bridge';
+import { installIOSWrapper } from '../bridge/ioswrapper';
 import { chooseNativeHost, installWqjs, type WqjsWindow } from './client';
 
 // A host that records every call and returns a marker, so tests see what a request hands back.
@@ -96,6 +98,19 @@ describe('choice of the host', () => {
     expect(chooseNativeHost({})).toBeUndefined();
     expect(page({ iOSWrapper }).WQJS).toBe(ios);
   });
+});
+
+it('on a page without JsInterface, sends the connection check as the bridge message the iOS host reads', () => {
+  // the scripts in page order, over a stand-in whose frames go nowhere
+  const body = { appendChild: () => undefined };
+  const stand_in = { Image: class {}, document: { createElement: () => ({ style: {} }), getElementById: () => null, body, documentElement: body } };
+  const win = installIOSWrapper(installBridge(stand_in as unknown as BridgeWindow));
+  const withBridge = Object.assign(win, { IOSBridge: new win.JSBridgeObj() });
+  const p = installWqjs(withBridge);
+  p.APPWQJS({ dbname: 'shop', callback_id: 2 }).chkConnection();
+  expect(win.JSBridge_getJsonStringForObjectWithId(1)).toBe(
+    '{"func": { "value":"chkConnection", "type": "string"}, "param1": { "value":"appwqjs_callback", "type": "string"}, "param2": { "value":"3", "type": "number"}}',
+  );
 });
 
 describe('appwqjs_callback', () => {
