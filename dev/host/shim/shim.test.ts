@@ -126,6 +126,23 @@ describe('HTTP transport', () => {
     pending.at(-1)!.resolve(new Response('gone', { status: 500 }));
   });
 
+  it('keeps at most 64 calls in flight and sends the rest in order as answers come, losing none', async () => {
+    const pending: { id: unknown; resolve: (r: Response) => void }[] = [];
+    const fetchFn = (_url: string, init: RequestInit) =>
+      new Promise<Response>((resolve) => pending.push({ id: (JSON.parse(String(init.body)) as { args: unknown[] }).args[1], resolve }));
+    const transport = createHttpTransport('/__host/call', fetchFn as unknown as typeof fetch);
+    const replies = Array.from({ length: 100 }, (_, i) => transport('getDeviceID', ['cb', i]));
+    expect(pending).toHaveLength(64);
+    for (let answered = 0; answered < 100; answered++) {
+      const call = pending[answered];
+      call.resolve(new Response(JSON.stringify({ reply: { callbackName: 'cb', answer: { callback_id: call.id } } })));
+      await replies[answered];
+      await Promise.resolve();
+    }
+    expect(pending.map((p) => p.id)).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    expect((await Promise.all(replies)).map((r) => r?.answer)).toEqual(Array.from({ length: 100 }, (_, i) => ({ callback_id: i })));
+  });
+
   it('answers null when the server refuses the call', async () => {
     const transport = createHttpTransport('/__host/call', (async () => new Response('no', { status: 400 })) as typeof fetch);
     expect(await transport('query', [])).toBeNull();

@@ -12,12 +12,21 @@ const KEEPALIVE_BUDGET = 60 * 1024;
 const KEEPALIVE_MAX_REQUESTS = 32;
 
 /**
+ * Chromium fails fetches beyond a few hundred in flight (net::ERR_INSUFFICIENT_RESOURCES), which would lose
+ * calls that a real host never loses: calls beyond this many wait their turn, in order.
+ */
+const MAX_IN_FLIGHT = 64;
+
+/**
  * keepalive lets a call made just before the page goes away (goBack, gotoPage) still reach the host.
  */
 export function createHttpTransport(endpoint = '/__host/call', fetchFn: typeof fetch = fetch): HostTransport {
   let keepaliveBytes = 0;
   let keepaliveRequests = 0;
-  return async (func, args) => {
+  let inFlight = 0;
+  const waiting: (() => void)[] = [];
+
+  async function send(func: string, args: unknown[]): Promise<HostReply | null> {
     const body = JSON.stringify({ func, args });
     const size = body.length * 3; // UTF-8 upper bound
     const keepalive = keepaliveRequests < KEEPALIVE_MAX_REQUESTS && keepaliveBytes + size <= KEEPALIVE_BUDGET;
@@ -40,6 +49,17 @@ export function createHttpTransport(endpoint = '/__host/call', fetchFn: typeof f
         keepaliveBytes -= size;
         keepaliveRequests -= 1;
       }
+    }
+  }
+
+  return async (func, args) => {
+    if (inFlight >= MAX_IN_FLIGHT) await new Promise<void>((turn) => waiting.push(turn));
+    inFlight += 1;
+    try {
+      return await send(func, args);
+    } finally {
+      inFlight -= 1;
+      waiting.shift()?.();
     }
   };
 }
