@@ -1,12 +1,10 @@
 // The bridge library in Chromium, built as shipped: the same APPWQJS requests over the Android object and
 // over iOS frames reach their callbacks with the same answers, routed by id, and iOS leaves no frame behind.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { askInPage, HOSTS, openBridgePage, type HostMode, type Request } from './bridge-page';
 import { SHOP_DB } from '../dev/seed/index';
 
-const BRIDGE_PAGE = '/__fixtures/bridge.html';
-const HOSTS = ['android', 'ios'] as const;
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,32 +18,13 @@ beforeEach(() => {
   h.server.store.clearLog();
 });
 
-type Request = [op: string, ...args: unknown[]];
-
 /** What the tests keep in the page. */
 interface Probe {
   db: ReturnType<Window['APPWQJS']>;
   seen: string[];
 }
 
-/** Opens the bridge page for a host and makes the client `window.db` over the seeded shop database. */
-async function openPage(host: (typeof HOSTS)[number]): Promise<Page> {
-  const page = await h.newPage(BRIDGE_PAGE, { host });
-  await page.evaluate((dbname) => {
-    (window as unknown as Probe).db = window.APPWQJS({ dbname });
-  }, SHOP_DB);
-  return page;
-}
-
-/** Makes the requests one after the other; each answer as its callback saw it. */
-function ask(page: Page, requests: Request[]): Promise<unknown[]> {
-  return page.evaluate(async (list) => {
-    const db = (window as unknown as { db: Record<string, (...a: unknown[]) => unknown> }).db;
-    const answers: unknown[] = [];
-    for (const [op, ...args] of list) answers.push(await new Promise((done) => db[op](...args, done)));
-    return answers;
-  }, requests);
-}
+const openPage = (host: HostMode) => openBridgePage(h, host);
 
 describe('the bridge library in Chromium', () => {
   const requests: Request[] = [
@@ -61,7 +40,7 @@ describe('the bridge library in Chromium', () => {
     for (const host of HOSTS) {
       const page = await openPage(host);
       expect(await page.evaluate(() => (window.WQJS instanceof window.iOSWrapper ? 'ios' : 'android'))).toBe(host);
-      answers[host] = await ask(page, requests);
+      answers[host] = await askInPage(page, requests);
       await page.close();
     }
     expect(answers.ios).toEqual(answers.android);

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { askInPage, BRIDGE_PAGE, HOSTS, openBridgePage, type Request } from './bridge-page';
 import type { HostLogEntry } from '../dev/host/store';
+import { SHOP_DB } from '../dev/seed/index';
 
-const DB = 'appshop587';
-const BRIDGE_PAGE = '/__fixtures/bridge.html';
-const HOSTS = ['android', 'ios'] as const;
+const DB = SHOP_DB;
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,18 +19,8 @@ beforeEach(() => {
   h.server.store.clearLog();
 });
 
-/** Runs APPWQJS requests in the page, one after the other, and gives each answer as its callback saw it. */
-function askInPage(page: Page, requests: [op: string, ...args: string[]][]): Promise<unknown[]> {
-  return page.evaluate(async (list) => {
-    const db = window.APPWQJS({ dbname: 'appshop587' }) as unknown as Record<string, (...a: unknown[]) => unknown>;
-    const answers: unknown[] = [];
-    for (const [op, ...args] of list) answers.push(await new Promise((done) => db[op](...args, done)));
-    return answers;
-  }, requests);
-}
-
 describe('emulated host in Chromium', () => {
-  const requests: [string, ...string[]][] = [
+  const requests: Request[] = [
     ['chkConnection'],
     ['getItem', 'appshop_cm'],
     ['getItem', 'never_set'],
@@ -48,7 +37,7 @@ describe('emulated host in Chromium', () => {
     const seen: Record<string, { answers: unknown[]; calls: [string, unknown[]][] }> = {};
     for (const host of HOSTS) {
       h.server.store.clearLog();
-      const page = await h.newPage(BRIDGE_PAGE, { host });
+      const page = await openBridgePage(h, host);
       expect(await page.evaluate(() => typeof window.JsInterface)).toBe(host === 'android' ? 'object' : 'undefined');
       const answers = await askInPage(page, requests);
       seen[host] = { answers, calls: h.server.store.log.map((e: HostLogEntry) => [e.func, e.args]) };
@@ -92,13 +81,13 @@ describe('emulated host in Chromium', () => {
   );
 
   it.each(HOSTS)('answers chkConnection without stat when offline (%s)', async (host) => {
-    const page = await h.newPage(BRIDGE_PAGE, { host });
+    const page = await openBridgePage(h, host);
     h.server.store.configure({ online: false });
     const [offline] = await askInPage(page, [['chkConnection']]);
     h.server.store.configure({ online: true });
     const [online] = await askInPage(page, [['chkConnection']]);
     expect(offline).toEqual({ callback_id: 1 });
-    expect(online).toEqual({ callback_id: 1, stat: 1 }); // a fresh client numbers from 1 again
+    expect(online).toEqual({ callback_id: 2, stat: 1 });
     await page.close();
   });
 
