@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_SHOP, SHOP_DB } from '../../../dev/seed';
 import { _parse_cart, cartKey } from './cart';
 import { getTick } from './click';
-import { makeShopPage, startShop, type ShopPage } from './test-page';
+import { startShop, type ShopPage, useShopPage } from './test-page';
 
 const keyOf = (text: string) => createHash('md5').update(text).digest('hex').slice(1, 8);
 
@@ -39,15 +39,7 @@ describe('_parse_cart', () => {
 describe('upd_cart_item', () => {
   let page: ShopPage;
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    page = makeShopPage();
-  });
-
-  afterEach(() => {
-    page.close();
-    vi.useRealTimers();
-  });
+  useShopPage((p) => (page = p));
 
   it('counts the shop’s rows with a quantity above 0, not the pieces', async () => {
     await startShop(page);

@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeShopPage, SHIPPED_PARAMS, startShop, type ShopPage } from './test-page';
+import { describe, expect, it, vi } from 'vitest';
+import { SHIPPED_PARAMS, startShop, type ShopPage, useShopPage } from './test-page';
 
 let page: ShopPage;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  page = makeShopPage();
-});
-
-afterEach(() => {
-  page.close();
-  vi.useRealTimers();
-});
+useShopPage((p) => (page = p));
 
 const productLists = () => page.queries('FROM pt_mstr').filter((sql) => sql.includes(' LIMIT '));
 const productReads = () => page.queries('FROM pt_mstr WHERE seq=');

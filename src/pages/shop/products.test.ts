@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SHOP_DB, seedHost } from '../../../dev/seed';
 import { productCondition } from './products';
-import { makeShopPage, startShop, type ShopPage } from './test-page';
+import { makeShopPage, startShop, type ShopPage, useShopPage } from './test-page';
 
 const LIVE = " and expire >= date('now') and acti!=0";
 const STOCK = ' and seq not in (select pt_seq from stock_det where qty_oh <= 0)';
@@ -22,15 +22,7 @@ describe('productCondition', () => {
 
 let page: ShopPage;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  page = makeShopPage();
-});
-
-afterEach(() => {
-  page.close();
-  vi.useRealTimers();
-});
+useShopPage((p) => (page = p));
 
 const listed = () => page.$$('#as_prodlist_content > li').map((li) => li.getAttribute('nbr'));
 

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_MALL, DEMO_SHOP } from '../../../dev/seed';
-import { makeShopPage, SERVICE_HOST, SHIPPED_PARAMS, startShop, type ShopPage } from './test-page';
+import { SERVICE_HOST, SHIPPED_PARAMS, startShop, type ShopPage, useShopPage } from './test-page';
 
 let page: ShopPage;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  page = makeShopPage();
-});
-
-afterEach(() => {
-  page.close();
-  vi.useRealTimers();
-});
+useShopPage((p) => (page = p));
 
 const shown = (selector: string) => page.$$(selector).filter((el) => !el.hidden).map((el) => el.id || el.className);
 const screens = () => shown('._as-steps');

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { attachInProcessHost } from '../../../dev/host/in-process';
 import { createHostStore, type HostSettings, type HostStore } from '../../../dev/host/store';
 import { DEMO_SHOP, SHOP_DB, seedHost } from '../../../dev/seed';
@@ -91,4 +91,18 @@ export async function startShop(page: ShopPage, params: Record<string, string> =
   page.win._param_json = { ...params };
   page.win.appshop_start();
   await page.advance(1000);
+}
+
+/** A fresh page on fake timers for each test of the file, handed to `use`; closed after the test. */
+export function useShopPage(use: (page: ShopPage) => void): void {
+  let page: ShopPage | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    page = makeShopPage();
+    use(page);
+  });
+  afterEach(() => {
+    page?.close();
+    vi.useRealTimers();
+  });
 }
