@@ -1,6 +1,7 @@
 // Page globals: every name the package's scripts share through `window`, typed once.
 // Each classic script bundles its own copy of what it imports, so shared state lives here, never in module scope.
 import type { AnswerCallback, BridgeValue, HostAnswer, NativeHost } from './lib/protocol';
+import type { BridgeGlobals } from './lib/bridge/bridge';
 
 export {};
 
@@ -136,19 +137,12 @@ export interface AppDb {
 }
 
 declare global {
-  interface Window {
+  interface Window extends BridgeGlobals {
     // utilities
     WQBASIC: (options?: WQBasicOptions) => WQBasic;
     g_lang?: string;
 
-    // bridge
-    JSBridgeObj: new () => JSBridgeObject;
-    JSBridge_objArray: Record<number, string | undefined>;
-    JSBridge_objCount: number;
-    JSBridge_getJsonStringForObjectWithId: (id: number | string) => string;
-    JSBridge_escape: (value: unknown) => unknown;
-    getBase64Image: (image: HTMLImageElement) => string;
-    isObjAnArray: (value: unknown) => boolean;
+    // bridge: the rest of its globals come with BridgeGlobals
     IOSBridge?: JSBridgeObject;
     iOSWrapper: new () => NativeHost;
 
