@@ -1,17 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './use-harness';
 
-let harness: Harness;
 let page: Page;
-
-beforeAll(async () => {
-  harness = await startHarness();
-  page = await harness.newPage('/__fixtures/form.html', { viewport: { width: 360, height: 640 } });
-});
-
-afterAll(async () => {
-  await harness?.close();
+useHarness(async (h) => {
+  page = await h.newPage('/__fixtures/form.html', { viewport: { width: 360, height: 640 } });
 });
 
 /** What the user sees after pressing Send: each marked row with its messages, the focused field, the status line. */

@@ -1,17 +1,15 @@
 // The bridge library in Chromium, built as shipped: the same APPWQJS requests over the Android object and
 // over iOS frames reach their callbacks with the same answers, routed by id, and iOS leaves no frame behind.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Harness } from './harness';
+import { useHarness } from './use-harness';
 import { askInPage, HOSTS, openBridgePage, type HostMode, type Request } from './bridge-page';
 import { SHOP_DB } from '../dev/seed/index';
 
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
+useHarness((started) => {
+  h = started;
 });
 beforeEach(() => {
   h.server.store.configure({ online: true, answerForm: 'mixed', latencyMs: 0 });

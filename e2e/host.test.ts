@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { startHarness, type Harness } from './harness';
+import type { Harness } from './harness';
+import { useHarness } from './use-harness';
 import { askInPage, BRIDGE_PAGE, HOSTS, openBridgePage, type Request } from './bridge-page';
 import type { HostLogEntry } from '../dev/host/store';
 import { SHOP_DB } from '../dev/seed/index';
@@ -8,11 +9,8 @@ import { SHOP_DB } from '../dev/seed/index';
 const DB = SHOP_DB;
 
 let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
+useHarness((started) => {
+  h = started;
 });
 beforeEach(() => {
   h.server.store.configure({ online: true, answerForm: 'mixed', latencyMs: 0 });

@@ -1,20 +1,16 @@
 // The device preview in Chromium: it frames the shop page, shows the host calls live and drives the host.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import type { Harness } from './harness';
+import { useHarness } from './use-harness';
 
 const SHOP_PAGE = '/plugin/main/htmls/p112993_article/index.html';
 
 let harness: Harness;
 let page: Page;
-
-beforeAll(async () => {
-  harness = await startHarness();
-  page = await harness.newPage('/', { viewport: { width: 1440, height: 900 } });
-});
-
-afterAll(async () => {
-  await harness?.close();
+useHarness(async (h) => {
+  harness = h;
+  page = await h.newPage('/', { viewport: { width: 1440, height: 900 } });
 });
 
 /** The framed page once its address says the given host mode. */

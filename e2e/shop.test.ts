@@ -1,22 +1,18 @@
 // The shop page in Chromium over the dev server and the emulated host, in both host modes, as a user uses it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { HostSettings } from '../dev/host/store';
-import { startHarness, type Harness } from './harness';
+import type { Harness } from './harness';
+import { useHarness } from './use-harness';
 
 const SHOP_PAGE = '/plugin/main/htmls/p112993_article/index.html';
 const HOSTS = ['android', 'ios'] as const;
 const TICK_EPOCH_S = 1234567890;
 
 let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
+useHarness((started) => {
+  h = started;
 });
 
 async function hostApi(path: string, body: unknown): Promise<void> {
