@@ -11,6 +11,7 @@ import { attachInProcessHost } from '../dev/host/in-process';
 import { createHostStore } from '../dev/host/store';
 import { installWqjs, type WqjsWindow } from '../src/lib/wqjs/client';
 import { installAppDb, type AppDbWindow } from '../src/lib/appdb/table-access';
+import { median } from './stats';
 
 const DB = 'appshop587';
 const LIST_ROWS = 500;
@@ -37,7 +38,6 @@ function seed(db: Database.Database): void {
   })();
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 type Contender = () => Promise<void> | void;
 

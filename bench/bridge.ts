@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import { installBridge, type BridgeWindow } from '../src/lib/bridge/bridge';
 import { SHOP_DB } from '../dev/seed/index';
 import type { Harness } from '../e2e/harness';
+import { median } from './stats';
 
 const N = 10_000;
 // Enough rounds for the encoder to reach the optimising compiler, as it does on a page that keeps calling.
@@ -34,11 +35,6 @@ function frameLessWindow(): BridgeWindow {
       documentElement: node,
     },
   } as unknown as BridgeWindow;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function timeRound(work: () => number): { ms: number; sink: number } {

@@ -10,6 +10,7 @@ import { createHostStore } from '../dev/host/store';
 import { attachInProcessHost } from '../dev/host/in-process';
 import { installWqjs } from '../src/lib/wqjs/client';
 import { startHarness } from '../e2e/harness';
+import { median } from './stats';
 
 const REQUESTS = 1000;
 const ROWS = 50;
@@ -38,11 +39,6 @@ const statements = Array.from(
     `SELECT seq, code, name, img_s, price, price_orig, byIndex FROM pt_mstr ` +
     `WHERE seq > ${(i * 37) % (TABLE_ROWS - ROWS)} AND acti > 0 ORDER BY seq LIMIT ${ROWS}`,
 );
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function rounds(work: () => Promise<number> | number): Promise<number> {
   for (let i = 0; i < WARM_UP_ROUNDS; i++) await work();
