@@ -1,6 +1,9 @@
 // The dev server's host API as the preview uses it. Every call resolves: a failure is a value with a message
 // the preview can show, so a stopped server never leaves the page in a broken state.
+import type { HostEvent } from '../host/api';
 import type { HostLogEntry, HostSettings } from '../host/store';
+
+export type { HostEvent };
 
 export interface PageInfo {
   path: string;
@@ -11,11 +14,6 @@ export interface ServerSetup {
   settings: HostSettings;
   params: Record<string, string>;
 }
-
-export type HostEvent =
-  | { type: 'log'; entry: HostLogEntry }
-  | { type: 'settings'; settings: HostSettings; params: Record<string, string> }
-  | { type: 'reset' };
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
