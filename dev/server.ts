@@ -2,7 +2,7 @@
 // shop service on the same origin, the host API, the test fixtures and the device preview.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -146,7 +146,11 @@ export async function startDevServer(
 ): Promise<DevServer> {
   const { dataDir } = options;
   const defaultProfile: SeedProfile = options.profile ?? 'demo';
-  const seeded = dataDir !== undefined && hasHostDatabases(dataDir);
+  // Data kept from an earlier run stays, unless a profile was asked for that it was not seeded with.
+  const profileFile = dataDir === undefined ? undefined : join(dataDir, 'seed-profile');
+  const keptProfile = profileFile && existsSync(profileFile) ? readFileSync(profileFile, 'utf8').trim() : undefined;
+  const seeded =
+    dataDir !== undefined && hasHostDatabases(dataDir) && (options.profile === undefined || keptProfile === options.profile);
   const store = createHostStore({ dataDir, settings: { latencyMs: 30, ...options.settings } });
   const serviceDb = new Database(dataDir ? join(dataDir, 'shop-service.sqlite') : ':memory:');
 
@@ -158,6 +162,7 @@ export async function startDevServer(
     wipeDatabase(serviceDb);
     seedHost(store, chosen);
     seedService(serviceDb, chosen);
+    if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
 
@@ -244,7 +249,8 @@ export async function startDevServer(
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const port = Number(process.env.PORT ?? 8080);
-  const profile = process.env.SEED_PROFILE === 'large' ? 'large' : 'demo';
+  const asked = process.env.SEED_PROFILE;
+  const profile: SeedProfile | undefined = asked === 'large' || asked === 'demo' ? asked : undefined;
   const server = await startDevServer({ port, dataDir: join(root, '.data'), profile });
   console.log(`Device preview: http://localhost:${server.port}/`);
 }

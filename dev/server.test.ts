@@ -1,0 +1,38 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_SHOP, SHOP_DB } from './seed';
+import { startDevServer } from './server';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function productsAfterStart(dataDir: string, profile?: 'demo' | 'large'): Promise<{ count: number; kept: boolean }> {
+  const server = await startDevServer({ port: 0, dataDir, profile });
+  try {
+    const db = server.store.database(SHOP_DB);
+    const count = (db.prepare('SELECT count(*) AS n FROM pt_mstr WHERE ENTITY = ?').get(DEMO_SHOP) as { n: number }).n;
+    const kept = db.prepare("SELECT 1 FROM pt_mstr WHERE name = 'kept from the last run'").get() !== undefined;
+    db.prepare("UPDATE pt_mstr SET name = 'kept from the last run' WHERE seq = (SELECT min(seq) FROM pt_mstr)").run();
+    return { count, kept };
+  } finally {
+    await server.close();
+  }
+}
+
+describe('dev server data', () => {
+  it('keeps the data of an earlier run, and seeds again when another profile is asked for', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'dev-server-'));
+    dirs.push(dataDir);
+    const first = await productsAfterStart(dataDir);
+    expect(first.kept).toBe(false);
+    expect(await productsAfterStart(dataDir)).toEqual({ count: first.count, kept: true });
+    expect(await productsAfterStart(dataDir, 'demo')).toEqual({ count: first.count, kept: true });
+    const large = await productsAfterStart(dataDir, 'large');
+    expect(large.kept).toBe(false);
+    expect(large.count).toBeGreaterThan(first.count);
+  });
+});
