@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { pageUrl, startHarness, type Harness } from '../e2e/harness';
+import type { HostMode } from '../dev/host/mode';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DOCS_DIR = join(root, 'docs');
@@ -22,7 +23,7 @@ export interface Shot {
   /** The picture's name: docs/<name>.png. */
   name: string;
   path: string;
-  host?: 'android' | 'ios';
+  host?: HostMode;
   viewport: { width: number; height: number };
   /** Device pixels per CSS pixel; 2 gives sharp pictures of phone screens. */
   scale?: number;

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
+import { isRecord } from '../../src/lib/basic/json';
 import { CATALOGUE, isCatalogueFunction, type CatalogueFunction, type HostAnswer } from '../../src/lib/protocol';
 
 export interface MemberInfo {
@@ -162,10 +163,6 @@ export function settingsPatch(input: unknown): Partial<HostSettings> {
 
 function isMemberInfo(v: unknown): v is MemberInfo {
   return isRecord(v) && typeof v.name === 'string' && typeof v.mobile === 'string' && typeof v.email === 'string';
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function createHostStore(options: { dataDir?: string; settings?: Partial<HostSettings> } = {}): HostStore {

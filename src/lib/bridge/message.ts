@@ -1,6 +1,7 @@
 // The bridge message of the iOS path: how a page encodes one call as typed members, and how the host
 // reads it back. Both sides import this one module, so encoding and decoding cannot drift apart.
 import type { BridgeValue, TypeWord } from '../protocol';
+import { isRecord } from '../basic/json';
 
 /** Turns an image shown on the page into its PNG picture in Base64, without the data-address prefix. */
 export type ImageEncoder = (image: HTMLImageElement) => string;
@@ -90,10 +91,6 @@ export interface DecodedCall {
 
 const PARAM_ID = /^param([1-9][0-9]*)$/;
 const OBJ_ID = /^obj(0|[1-9][0-9]*)$/;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function decodeTyped(member: unknown): unknown {
   if (!isRecord(member)) return undefined;

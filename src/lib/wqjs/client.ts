@@ -2,7 +2,7 @@
 // page-global table and routes every host answer to its callback by the echoed callback id.
 import { ANSWER_FUNCTION, type AnswerCallback, type BridgeValue, type HostAnswer, type NativeHost } from '../protocol';
 import type { AppWqjs, AppWqjsOptions } from '../../globals';
-import { j2o, o2j } from '../basic/json';
+import { isRecord, j2o, o2j } from '../basic/json';
 
 type CallbackTable = Record<number, AnswerCallback | undefined>;
 
@@ -35,10 +35,6 @@ function callbackTable(win: WqjsWindow): CallbackTable {
     win.appwqjs_callbacks = Object.create(null) as CallbackTable;
   }
   return win.appwqjs_callbacks;
-}
-
-function isRecord(v: unknown): v is HostAnswer {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Makes `APPWQJS` for the page `win`. */
@@ -96,7 +92,7 @@ export function routeAnswer(win: WqjsWindow, answer: unknown): unknown {
   const table = callbackTable(win);
   if (!hasOwn(table, id)) return undefined;
   const callback = table[id as number];
-  return typeof callback === 'function' ? callback(record) : undefined;
+  return typeof callback === 'function' ? callback(record as HostAnswer) : undefined;
 }
 
 /** Puts the client's page globals on `win` and makes the choice of `WQJS`. */
