@@ -1,6 +1,6 @@
 // The dev server behind `npm start`: the built package with the emulated host injected into its pages, the
 // shop service on the same origin, the host API, the test fixtures and the device preview.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -141,9 +141,45 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-export async function startDevServer(
-  options: { port?: number; dataDir?: string; profile?: SeedProfile; settings?: Partial<HostSettings> } = {},
-): Promise<DevServer> {
+export interface DevServerOptions {
+  /** 0 (the default) takes any free port. */
+  port?: number;
+  /** Where the host and service data live between runs; in memory when left out. */
+  dataDir?: string;
+  profile?: SeedProfile;
+  settings?: Partial<HostSettings>;
+  /** Runs once the port is held and before any data is touched: `npm start` builds the package here. */
+  prepare?: () => Promise<unknown>;
+}
+
+/** The port is held by another process; nothing was built or seeded. */
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(`port ${port} is in use; stop the other preview or set PORT`);
+  }
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    const refused = (e: NodeJS.ErrnoException) => fail(e.code === 'EADDRINUSE' ? new PortInUseError(port) : e);
+    server.once('error', refused);
+    server.listen(port, () => {
+      server.off('error', refused);
+      done();
+    });
+  });
+}
+
+interface DevData {
+  store: HostStore;
+  serviceDb: Database.Database;
+  /** Reseeds host and service data; an unknown profile name is the default profile. */
+  reseed(profile: unknown): void;
+  close(): void;
+}
+
+/** Opens the host store and the service database, seeding them unless an earlier run left their data. */
+function openData(options: DevServerOptions): DevData {
   const { dataDir } = options;
   const defaultProfile: SeedProfile = options.profile ?? 'demo';
   // Data kept from an earlier run stays, unless a profile was asked for that it was not seeded with.
@@ -154,8 +190,6 @@ export async function startDevServer(
   const store = createHostStore({ dataDir, settings: { latencyMs: 30, ...options.settings } });
   const serviceDb = new Database(dataDir ? join(dataDir, 'shop-service.sqlite') : ':memory:');
 
-  const shopService = createShopService({ db: serviceDb });
-
   function reseed(profile: unknown): void {
     const chosen: SeedProfile = profile === 'demo' || profile === 'large' ? profile : defaultProfile;
     store.reset();
@@ -165,7 +199,23 @@ export async function startDevServer(
     if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
+  return {
+    store,
+    serviceDb,
+    reseed,
+    close() {
+      store.close();
+      serviceDb.close();
+    },
+  };
+}
 
+type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+/** Everything the server answers: host API, shop service, preview, fixtures and the built package. */
+function createHandler(data: DevData, port: () => number): { handle: RequestHandler; close(): void } {
+  const { store } = data;
+  const shopService = createShopService({ db: data.serviceDb });
   let shim: Promise<string> | null = null;
   const params = { current: {} as Record<string, string> };
   const api = createHostApi({
@@ -179,7 +229,7 @@ export async function startDevServer(
       return shim;
     },
     pages: () => listPages(DIST),
-    reset: reseed,
+    reset: data.reseed,
   });
 
   async function serveFile(res: ServerResponse, file: string, head: boolean, ownHost: string): Promise<void> {
@@ -203,7 +253,7 @@ export async function startDevServer(
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const ownHost = req.headers.host ?? `localhost:${port}`;
+    const ownHost = req.headers.host ?? `localhost:${port()}`;
     const url = new URL(req.url ?? '/', `http://${ownHost}`);
     if (api.handle(req, res, url)) return;
     if (shopService(req, res, url)) return;
@@ -216,41 +266,54 @@ export async function startDevServer(
     await serveFile(res, file, head, ownHost);
   }
 
+  return { handle, close: () => api.close() };
+}
+
+/**
+ * Takes the port first, so a second start on a port in use fails before it builds or seeds anything; requests
+ * that arrive while the package is built and the data opened wait for them.
+ */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  let ready: (handle: RequestHandler) => void = () => {};
+  const handler = new Promise<RequestHandler>((done) => (ready = done));
   const server = createServer((req, res) => {
-    handle(req, res).catch((e: unknown) => {
-      if (!res.headersSent) sendError(res, 500, e instanceof Error ? e.message : String(e));
-      else res.end();
-    });
+    handler
+      .then((handle) => handle(req, res))
+      .catch((e: unknown) => {
+        if (!res.headersSent) sendError(res, 500, e instanceof Error ? e.message : String(e));
+        else res.end();
+      });
   });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 0, () => {
-      server.off('error', fail);
-      done();
-    });
-  });
+  await listen(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
+  const stop = () =>
+    new Promise<void>((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+    });
+
+  let data: DevData | undefined;
+  let app: { handle: RequestHandler; close(): void };
+  try {
+    await options.prepare?.();
+    data = openData(options);
+    app = createHandler(data, () => port);
+  } catch (e) {
+    data?.close();
+    await stop();
+    throw e;
+  }
+  ready(app.handle);
+  const opened = data;
 
   return {
     url: `http://127.0.0.1:${port}`,
     port,
-    store,
+    store: opened.store,
     async close() {
-      api.close();
-      await new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
-      store.close();
-      serviceDb.close();
+      app.close();
+      await stop();
+      opened.close();
     },
   };
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const port = Number(process.env.PORT ?? 8080);
-  const asked = process.env.SEED_PROFILE;
-  const profile: SeedProfile | undefined = asked === 'large' || asked === 'demo' ? asked : undefined;
-  const server = await startDevServer({ port, dataDir: join(root, '.data'), profile });
-  console.log(`Device preview: http://localhost:${server.port}/`);
 }
