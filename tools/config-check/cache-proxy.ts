@@ -1,12 +1,21 @@
 // The cache request list: flags as the texts "0"/"1", a known cache mode, one row per (Plugin, cacheType).
+import type { ConfigFolder } from './folder';
 import type { ConfigCheck, Finding } from './finding';
 import { items, kind, member, properties, text } from './json-tree';
 
 export const CACHE_PROXY_FILE = 'config/cacheProxy.json';
 
 const FLAGS = ['increment', 'triggerAtStart'];
-const MODES = ['list', 'detail'];
+export const CACHE_MODES = ['list', 'detail'];
 const KEYS = new Set(['Plugin', 'cacheType', 'cacheMode', 'increment', 'triggerAtStart', 'url', 'async', 'post']);
+
+/** The requested caches as "plugin/cacheType" → cacheMode, or undefined when the list is missing or unreadable. */
+export function cacheRequests(folder: ConfigFolder): Map<string, string | undefined> | undefined {
+  if (!folder.exists(CACHE_PROXY_FILE)) return undefined;
+  const { tree } = folder.json(CACHE_PROXY_FILE);
+  if (tree?.type !== 'array') return undefined;
+  return new Map(items(tree).map((row) => [`${text(member(row, 'Plugin'))}/${text(member(row, 'cacheType'))}`, text(member(row, 'cacheMode'))]));
+}
 
 export const cacheProxyCheck: ConfigCheck = {
   name: 'cache requests',
@@ -33,7 +42,7 @@ export const cacheProxyCheck: ConfigCheck = {
         if (!v) findings.push(f(member(row, key)?.offset ?? row.offset, 'error', `row ${n}: "${key}" must be a non-empty text`));
       }
       const mode = member(row, 'cacheMode');
-      if (!MODES.includes(text(mode) ?? '')) {
+      if (!CACHE_MODES.includes(text(mode) ?? '')) {
         findings.push(f(mode?.offset ?? row.offset, 'error', `row ${n}: "cacheMode" must be "list" or "detail"`));
       }
       for (const flag of FLAGS) {

@@ -6,6 +6,7 @@ import type { ConfigCheck, Finding, Severity } from './finding';
 import { items, kind, member, properties, text } from './json-tree';
 import { parseActionRecord } from './actions';
 import { tablesLacking, wordTables } from './words';
+import { CACHE_MODES, CACHE_PROXY_FILE, cacheRequests } from './cache-proxy';
 
 export const MEMBER_FILE = 'config/member.json';
 export const TEMPLATE_DIR = 'template';
@@ -92,6 +93,18 @@ function checkLayers(folder: ConfigFolder, listKey: string, list: Node, f: At): 
         else if (partName === undefined || !names.has(partName)) {
           findings.push(f(part, 'error', `${where}: ${JSON.stringify(part.value ?? null)} names no layer of this list`));
         }
+      }
+    }
+    if (type === 'cacheProxy') {
+      const mode = text(member(value, 'mode'));
+      const id = `${text(member(value, 'plugin'))}/${text(member(value, 'cacheType'))}`;
+      const requests = cacheRequests(folder);
+      if (mode !== undefined && !CACHE_MODES.includes(mode)) {
+        findings.push(f(member(value, 'mode')!, 'error', `${where}: "mode" must be "list" or "detail"`));
+      } else if (requests && !requests.has(id)) {
+        findings.push(f(value, 'warning', `${where}: the cache ${id} is not requested in ${CACHE_PROXY_FILE}`));
+      } else if (requests && mode && requests.get(id) !== mode) {
+        findings.push(f(member(value, 'mode')!, 'error', `${where}: "mode" ${mode} differs from the cacheMode ${requests.get(id)} of ${id}`));
       }
     }
     if (type === 'layoutTemplate') {
