@@ -12,7 +12,7 @@ import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
 import { seedHost, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
-import { sendError, sendText } from './http';
+import { sendError, sendNotFound, sendText } from './http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
 
 export type { SeedProfile };
@@ -255,7 +255,7 @@ function createHandler(data: DevData, port: () => number): { handle: RequestHand
       return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(), head);
     }
     const file = PREVIEW_FILES[pathname] ? join(PREVIEW, PREVIEW_FILES[pathname]) : null;
-    if (!file || !existsSync(file)) return sendError(res, 404, 'not found');
+    if (!file || !existsSync(file)) return sendNotFound(res, pathname, head);
     sendText(res, 200, contentType(file), await readFile(file), head);
   }
 
@@ -271,7 +271,7 @@ function createHandler(data: DevData, port: () => number): { handle: RequestHand
     }
     const fixture = url.pathname.startsWith('/__fixtures/');
     const file = fixture ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length)) : fileFor(DIST, url.pathname);
-    if (!file) return sendError(res, 404, 'not found');
+    if (!file) return sendNotFound(res, url.pathname, head);
     await serveFile(res, file, head, ownHost);
   }
 
