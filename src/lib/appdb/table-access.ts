@@ -189,6 +189,8 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
           report(success({ seq: serial }));
         });
       };
+      // Kept out of the debug log: the log lists the statements a caller asked for, and this read is the
+      // object's own step towards the INSERT, which is logged.
       return send('query', sql.selectMaxSeq(table), maxQuery, false);
     },
     update(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
