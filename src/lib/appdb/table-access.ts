@@ -6,7 +6,7 @@ import { isRecord } from '../basic/json';
 import { firstRow, nameList, rowList, succeeded, success } from './answers';
 import { writeLog, type LogWindow } from './debug-log';
 import { toInt } from '../basic/number';
-import { makeOptions, toPagesize } from './options';
+import { makeOptions, toPagesize, type TableOptions } from './options';
 import { quote } from './quote';
 import * as sql from './statements';
 
@@ -44,90 +44,29 @@ function bodyAndCallback(body: unknown, callback: unknown): [unknown, unknown] {
   return typeof body === 'function' && callback === undefined ? [undefined, body] : [body, callback];
 }
 
-export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
-  const o = makeOptions(given);
-  // Readiness is decided once: an object made before the page had its client stays unready.
-  const store = storeOf(win);
+type Send = (call: keyof Store, statement: string, onAnswer?: (answer: HostAnswer) => void, logged?: boolean) => boolean;
 
+/** The private state of one object, shared by its groups of operations. */
+interface Session {
+  o: TableOptions;
   /** Sends one statement; false when the client refused it, so nothing will answer. */
-  function send(call: keyof Store, statement: string, onAnswer?: (answer: HostAnswer) => void, logged = true) {
-    if (o.debug && logged) writeLog(win, statement);
-    return (store as Store)[call](statement, onAnswer) !== false;
-  }
-
+  send: Send;
   /** The report of a new operation, or null after reporting "ERR_INIT" when the object is not ready. */
-  function start(callback: unknown): Report | null {
-    const report = reporter(callback);
-    if (store) return report;
-    report({ stat: 'fail', msg: 'ERR_INIT' });
-    return null;
-  }
+  start(callback: unknown): Report | null;
+}
 
-  const rowFound = (report: Report) => (answer: HostAnswer) => {
-    const row = succeeded(answer) ? firstRow(answer) : undefined;
-    report(row ? success(row) : fail());
-  };
+const rowFound = (report: Report) => (answer: HostAnswer) => {
+  const row = succeeded(answer) ? firstRow(answer) : undefined;
+  report(row ? success(row) : fail());
+};
 
-  const listed = (report: Report, list: (answer: HostAnswer) => Record<string, unknown>) => (answer: HostAnswer) =>
-    report(succeeded(answer) ? success(list(answer)) : fail());
+const listed = (report: Report, list: (answer: HostAnswer) => Record<string, unknown>) => (answer: HostAnswer) =>
+  report(succeeded(answer) ? success(list(answer)) : fail());
 
-  /** Replaces the child rows of one head row; failures leave the old rows and are not reported. */
-  function replaceBody(head: number, body: unknown): void {
-    if (!o.table_body || !head || !(Array.isArray(body) || isRecord(body))) return;
-    const table = o.table_body;
-    const entries = Object.values(body);
-    send('del', sql.deleteBody(table, head), (deleted) => {
-      if (!succeeded(deleted)) return;
-      send('query', sql.selectMaxSeq(table), (max) => {
-        if (!succeeded(max)) return;
-        let serial = toInt(firstRow(max)?.seq);
-        for (const entry of entries) {
-          if (!isRecord(entry)) continue;
-          serial = toInt(entry.seq) || serial + 1;
-          const others = Object.keys(entry)
-            .filter((c) => c !== 'par_seq' && c !== 'seq')
-            .map((c): [string, unknown] => [c, entry[c]]);
-          send('add', sql.insertRow(table, [['par_seq', head], ['seq', serial], ...others]));
-        }
-      });
-    });
-  }
+type Reads = Pick<AppDb, 'initInfo' | 'initByCode' | 'getNameList' | 'getOptionList' | 'getCodeList' | 'getCount' | 'getList'>;
 
-  /** Deletes rows by serial number, then their child rows; `rows` counts the numbers given. */
-  function deleteRows(seqs: readonly unknown[], report: Report): boolean {
-    const rows = seqs.length;
-    const body = o.table_body;
-    return send('del', sql.deleteBySeqs(o.table, seqs), (answer) => {
-      if (!succeeded(answer)) return report(fail());
-      if (!body) return report(success({ rows }));
-      send('del', sql.deleteBodyBySeqs(body, seqs), () => report(success({ rows })));
-    });
-  }
-
+function readOperations({ o, send, start }: Session): Reads {
   return {
-    isInit: () => (store ? true : -1),
-    setSeq(seq) {
-      o.seq = toInt(seq);
-      return o.seq;
-    },
-    setWC(wc) {
-      o.wc = wc === null || wc === undefined ? '' : String(wc);
-    },
-    clearWC() {
-      o.wc = '';
-    },
-    setEntity(entity) {
-      o.ENTITY = toInt(entity);
-      o.gwc += ' AND ENTITY=' + o.ENTITY;
-    },
-    setID(id) {
-      o.ID = toInt(id);
-      o.gwc += ' AND ID=' + o.ID;
-    },
-    setPagesize(size) {
-      o.pagesize = toPagesize(size);
-    },
-
     initInfo(callback) {
       const report = start(callback);
       if (!report || !o.table || !o.seq) return false;
@@ -169,7 +108,36 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       o.pagesize = toPagesize(o.pagesize);
       return send('query', sql.selectPage(o), listed(report, rowList));
     },
+  };
+}
 
+/** Replaces the child rows of one head row; failures leave the old rows and are not reported. */
+function replaceBody({ o, send }: Session, head: number, body: unknown): void {
+  if (!o.table_body || !head || !(Array.isArray(body) || isRecord(body))) return;
+  const table = o.table_body;
+  const entries = Object.values(body);
+  send('del', sql.deleteBody(table, head), (deleted) => {
+    if (!succeeded(deleted)) return;
+    send('query', sql.selectMaxSeq(table), (max) => {
+      if (!succeeded(max)) return;
+      let serial = toInt(firstRow(max)?.seq);
+      for (const entry of entries) {
+        if (!isRecord(entry)) continue;
+        serial = toInt(entry.seq) || serial + 1;
+        const others = Object.keys(entry)
+          .filter((c) => c !== 'par_seq' && c !== 'seq')
+          .map((c): [string, unknown] => [c, entry[c]]);
+        send('add', sql.insertRow(table, [['par_seq', head], ['seq', serial], ...others]));
+      }
+    });
+  });
+}
+
+type Writes = Pick<AppDb, 'add' | 'update' | 'updrows' | 'chgorder'>;
+
+function writeOperations(session: Session): Writes {
+  const { o, send, start } = session;
+  return {
     add(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
       const [body, callback] = bodyAndCallback(bodyArg, callbackArg);
       const report = start(callback);
@@ -185,7 +153,7 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
         send('add', sql.insertRow(table, [['seq', serial], ...sql.valueColumns(row)]), (inserted) => {
           if (!succeeded(inserted)) return report(fail());
           o.seq = serial;
-          replaceBody(serial, body);
+          replaceBody(session, serial, body);
           report(success({ seq: serial }));
         });
       };
@@ -205,21 +173,9 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       const seq = o.seq;
       return send('update', sql.updateBySeq(o.table, values, seq), (answer) => {
         if (!succeeded(answer)) return report(fail());
-        replaceBody(seq, body);
+        replaceBody(session, seq, body);
         report(success({ seq }));
       });
-    },
-    del(seqsArg?: unknown, callbackArg?: unknown) {
-      const noList = seqsArg === undefined || seqsArg === null || typeof seqsArg === 'function';
-      const report = start(noList && callbackArg === undefined ? seqsArg : callbackArg);
-      if (!report || !o.table) return false;
-      if (noList) return o.seq ? deleteRows([o.seq], report) : false;
-      return Array.isArray(seqsArg) ? deleteRows(seqsArg, report) : false;
-    },
-    delrows(seqs, callback) {
-      const report = start(callback);
-      if (!report || !o.table || !Array.isArray(seqs)) return false;
-      return deleteRows(seqs, report);
     },
     updrows(seqs, values, callback) {
       const report = start(callback);
@@ -248,6 +204,36 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       };
       return seqs.map((seq, i) => send('update', sql.updateOrder(o.table, i + 1, seq), onAnswer)).every(Boolean);
     },
+  };
+}
+
+type Deletions = Pick<AppDb, 'del' | 'delrows' | 'delByWC'>;
+
+function deleteOperations({ o, send, start }: Session): Deletions {
+  /** Deletes rows by serial number, then their child rows; `rows` counts the numbers given. */
+  function deleteRows(seqs: readonly unknown[], report: Report): boolean {
+    const rows = seqs.length;
+    const body = o.table_body;
+    return send('del', sql.deleteBySeqs(o.table, seqs), (answer) => {
+      if (!succeeded(answer)) return report(fail());
+      if (!body) return report(success({ rows }));
+      send('del', sql.deleteBodyBySeqs(body, seqs), () => report(success({ rows })));
+    });
+  }
+
+  return {
+    del(seqsArg?: unknown, callbackArg?: unknown) {
+      const noList = seqsArg === undefined || seqsArg === null || typeof seqsArg === 'function';
+      const report = start(noList && callbackArg === undefined ? seqsArg : callbackArg);
+      if (!report || !o.table) return false;
+      if (noList) return o.seq ? deleteRows([o.seq], report) : false;
+      return Array.isArray(seqsArg) ? deleteRows(seqsArg, report) : false;
+    },
+    delrows(seqs, callback) {
+      const report = start(callback);
+      if (!report || !o.table || !Array.isArray(seqs)) return false;
+      return deleteRows(seqs, report);
+    },
     delByWC(condition, callback) {
       const report = start(callback);
       if (!report || !o.table || typeof condition !== 'string' || condition.trim() === '') return false;
@@ -255,6 +241,53 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
         report(succeeded(answer) ? success({ done: true }) : fail()),
       );
     },
+  };
+}
+
+export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
+  const o = makeOptions(given);
+  // Readiness is decided once: an object made before the page had its client stays unready.
+  const store = storeOf(win);
+  const session: Session = {
+    o,
+    send(call, statement, onAnswer, logged = true) {
+      if (o.debug && logged) writeLog(win, statement);
+      return (store as Store)[call](statement, onAnswer) !== false;
+    },
+    start(callback) {
+      const report = reporter(callback);
+      if (store) return report;
+      report({ stat: 'fail', msg: 'ERR_INIT' });
+      return null;
+    },
+  };
+
+  return {
+    isInit: () => (store ? true : -1),
+    setSeq(seq) {
+      o.seq = toInt(seq);
+      return o.seq;
+    },
+    setWC(wc) {
+      o.wc = wc === null || wc === undefined ? '' : String(wc);
+    },
+    clearWC() {
+      o.wc = '';
+    },
+    setEntity(entity) {
+      o.ENTITY = toInt(entity);
+      o.gwc += ' AND ENTITY=' + o.ENTITY;
+    },
+    setID(id) {
+      o.ID = toInt(id);
+      o.gwc += ' AND ID=' + o.ID;
+    },
+    setPagesize(size) {
+      o.pagesize = toPagesize(size);
+    },
+    ...readOperations(session),
+    ...writeOperations(session),
+    ...deleteOperations(session),
   };
 }
 
