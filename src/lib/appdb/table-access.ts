@@ -1,19 +1,50 @@
 // `APPDB`: table-access objects over the host's local database, reached only through the page's native
 // service client `db`. An object holds no rows; it builds statements, sends them and reports one result.
-import type { AppDb, AppDbOptions, AppWqjs, TableCallback, TableResult } from '../../globals';
+import type { AppWqjs } from '../wqjs/client';
+import type { TableCallback, TableResult } from './answers';
 import type { HostAnswer } from '../protocol';
 import { isRecord } from '../basic/json';
 import { firstRow, nameList, rowList, succeeded, success } from './answers';
 import { writeLog, type LogWindow } from './debug-log';
 import { toInt } from '../basic/number';
-import { makeOptions, toPagesize, type TableOptions } from './options';
+import { makeOptions, toPagesize, type AppDbOptions, type TableOptions } from './options';
 import { quote } from './quote';
 import * as sql from './statements';
+
+/** A table-access object of `APPDB`. */
+export interface AppDb {
+  isInit(): true | -1;
+  setSeq(seq: unknown): number;
+  setWC(wc: string): void;
+  clearWC(): void;
+  setEntity(entity: unknown): void;
+  setID(id: unknown): void;
+  setPagesize(size: unknown): void;
+  initInfo(callback?: TableCallback): boolean;
+  initByCode(key: unknown, callback?: TableCallback): boolean;
+  getNameList(callback?: TableCallback): boolean;
+  getOptionList(callback?: TableCallback): boolean;
+  getCodeList(callback?: TableCallback): boolean;
+  getCount(callback?: TableCallback): boolean;
+  getList(callback?: TableCallback): boolean;
+  /** `body`: the child rows for `table_body`, a list or record of records; may be left out before the callback. */
+  add(values: unknown, callback?: TableCallback): boolean;
+  add(values: unknown, body: unknown, callback?: TableCallback): boolean;
+  update(values: unknown, callback?: TableCallback): boolean;
+  update(values: unknown, body: unknown, callback?: TableCallback): boolean;
+  /** Deletes the current row, or the rows of a list of serial numbers. */
+  del(callback?: TableCallback): boolean;
+  del(seqs: unknown, callback?: TableCallback): boolean;
+  delrows(seqs: unknown, callback?: TableCallback): boolean;
+  updrows(seqs: unknown, values: unknown, callback?: TableCallback): boolean;
+  chgorder(seqs: unknown, callback?: TableCallback): boolean;
+  delByWC(condition: string, callback?: TableCallback): boolean;
+}
 
 /** What a table-access object needs of the page. */
 export interface AppDbWindow extends LogWindow {
   db?: unknown;
-  APPDB?: Window['APPDB'];
+  APPDB?: AppDbGlobals['APPDB'];
 }
 
 type Store = Pick<AppWqjs, 'query' | 'add' | 'update' | 'del'>;
@@ -289,6 +320,12 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
     ...writeOperations(session),
     ...deleteOperations(session),
   };
+}
+
+/** The page global of table access over the native store. */
+export interface AppDbGlobals {
+  /** `APPDB.quote` is the one quoting function for SQL values: single quotes, inner single quotes doubled. */
+  APPDB: ((options?: AppDbOptions) => AppDb) & { quote(value: unknown): string };
 }
 
 /** Assigns the page global `APPDB`, with the one quoting function as `APPDB.quote`. */

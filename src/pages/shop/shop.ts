@@ -14,7 +14,7 @@ import { categoryItems, optionItem } from './html';
 import { load_prodlist_content } from './products';
 import { switch_shop } from './screens';
 import { stateOf } from './state';
-import type { AppWqjs } from '../../globals';
+import type { AppWqjs } from '../../lib/wqjs/client';
 import type { OptionGroup, Rec, ShopWindow } from './types';
 
 /**
