@@ -12,6 +12,7 @@ import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
 import { seedHost, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
+import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
 import { sendError, sendText } from './host/http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
 
@@ -21,6 +22,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(root, 'dist');
 const FIXTURES = join(root, 'e2e', 'fixtures');
 const PREVIEW = join(root, 'dev', 'preview');
+/** Files of the host's app folder that the package does not ship: host files, calling pages' style sheets. */
+const HOST_APP = join(root, 'dev', 'host', 'app');
 
 const SHIM_TAG = '<script src="/__host/shim.js"></script>';
 
@@ -210,8 +213,11 @@ export async function startDevServer(
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return sendError(res, 405, 'method not allowed');
     if (url.pathname === '/' || url.pathname.startsWith('/__preview/')) return servePreview(res, url.pathname, head);
+    if (url.pathname === DEMO_FORM_PATH) return sendText(res, 200, CONTENT_TYPES['.html'], demoFormPage(url), head);
     const fixture = url.pathname.startsWith('/__fixtures/');
-    const file = fixture ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length)) : fileFor(DIST, url.pathname);
+    const file = fixture
+      ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length))
+      : (fileFor(DIST, url.pathname) ?? fileFor(HOST_APP, url.pathname));
     if (!file) return sendError(res, 404, 'not found');
     await serveFile(res, file, head, ownHost);
   }
