@@ -27,9 +27,9 @@ export interface NewsWindow extends NewsGlobals, NavigationWindow {
   setTimeout(handler: () => void, ms: number): unknown;
 }
 
-/** A CSS string of an address: quotes, backslashes and line breaks escaped, so it stays one url(). */
+/** A CSS url() of an address; quotes, backslashes and line breaks are percent-encoded, so it stays one url(). */
 function cssUrl(address: string): string {
-  return 'url("' + address.replace(/[\\"]/g, '\\$&').replace(/[\n\r\f]/g, ' ') + '")';
+  return 'url("' + address.replace(/["\\\n\r\f]/g, encodeURIComponent) + '")';
 }
 
 /** A positive whole number given as number or text, else 0. */
