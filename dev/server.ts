@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
-import { seedHost, seedService, type SeedProfile } from './seed/index';
+import { seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
 import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
 import { sendError, sendText } from './host/http';
@@ -175,6 +175,8 @@ export async function startDevServer(
     if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
+  // settings are not kept with the data, so a restart on kept data gives the host its demo settings again
+  else seedHostSettings(store);
 
   let shim: Promise<string> | null = null;
   const params = { current: {} as Record<string, string> };

@@ -130,6 +130,11 @@ export function seedHost(
   for (const [table, value] of Object.entries(cachedTables())) store.setCache(SHOP_DB, table, value);
   const news = store.database(NEWS_DB);
   news.transaction(() => fillNewsTable(news))();
+  seedHostSettings(store);
+}
+
+/** The host's demo state that lives in its settings, not its databases: the member and the news page's settings. */
+export function seedHostSettings(store: Pick<HostStore, 'configure'>): void {
   store.configure({ login: { ...MEMBER }, onLoaded: { ...NEWS_SETTINGS } });
 }
 
