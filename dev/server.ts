@@ -13,7 +13,7 @@ import { buildPreview } from './preview/build';
 import { seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
 import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
-import { sendError, sendText } from './host/http';
+import { sendError, sendText } from './http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
 
 export type { SeedProfile };

@@ -1,10 +1,10 @@
 // The device-code redirect pages: ask the host for the device code, then send the web view to the page's
 // form address with the code added as "devCode".
-import { j2o } from '../../lib/basic/json';
+import { isRecord, j2o } from '../../lib/basic/json';
+import { textOf } from '../../lib/basic/text';
 import type { NativeHost } from '../../lib/protocol';
 import { chooseNativeHost, type WqjsWindow } from '../../lib/wqjs/client';
 import { navigateTo, type NavigationWindow } from '../../platform/navigation';
-import { isRecord, textOf } from '../shop/answers';
 
 export interface RedirectWindow extends WqjsWindow, NavigationWindow {
   _param_json?: unknown;

@@ -2,9 +2,10 @@
 // (`onLoaded`), the page reads the article row from the host's `news_det` and fills the panel with it
 // (`load_news_detail`), and its buttons hand their actions back to the host.
 import type { WQBasic } from '../../globals';
+import { isRecord } from '../../lib/basic/json';
+import { textOf } from '../../lib/basic/text';
 import type { NativeHost } from '../../lib/protocol';
 import { navigateTo, type NavigationWindow } from '../../platform/navigation';
-import { isRecord, textOf } from '../shop/answers';
 
 /** `onLoaded` accepts one call per this many milliseconds. */
 export const LOCK_MS = 1000;
