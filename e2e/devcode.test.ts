@@ -3,11 +3,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { HostSettings } from '../dev/host/store';
+import { HOST_MODES, type HostMode } from '../dev/host/mode';
 import type { Harness } from './harness';
 import { useHarness } from './use-harness';
 
 const PAGES = ['p112995_article', 'p112997_article', 'p141211_article'].map((folder) => `/plugin/main/htmls/${folder}/index.html`);
-const HOSTS = ['android', 'ios'] as const;
 const DEVICE = 'EMU-4711';
 
 let h: Harness;
@@ -58,7 +58,7 @@ function watchRedirect(): void {
   });
 }
 
-async function openRedirect(path: string, host: (typeof HOSTS)[number]): Promise<Page> {
+async function openRedirect(path: string, host: HostMode): Promise<Page> {
   return h.newPage(path, { host, viewport: { width: 390, height: 844 }, init: watchRedirect });
 }
 
@@ -69,7 +69,7 @@ async function answered(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as RedirectTestWindow).deviceAnswers === 1);
 }
 
-describe.each(HOSTS)('the device-code redirect pages on the %s host', (host) => {
+describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host) => {
   it.each(PAGES)('%s stays blank with its parameters as delivered, which carry no url', async (path) => {
     const page = await openRedirect(path, host);
     await answered(page);

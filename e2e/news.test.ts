@@ -13,11 +13,11 @@ import {
   NEWS_DB,
   NEWS_SETTINGS,
 } from '../dev/seed/news';
+import { HOST_MODES, type HostMode } from '../dev/host/mode';
 import type { Harness } from './harness';
 import { useHarness } from './use-harness';
 
 const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';
-const HOSTS = ['android', 'ios'] as const;
 const PHONE = { width: 390, height: 844 };
 const LOCK_MS = 1000;
 const ELSEWHERE = 'https://www.example.com/';
@@ -66,7 +66,7 @@ const executed = () => h.server.store.log.filter((e) => e.func === 'execAction')
  * Opens the page. With settings the emulated host calls onLoaded, and this waits until it did; without, the
  * host leaves it to the test, and the page's clock is taken over so the test can run out the lock.
  */
-async function openNews(host: (typeof HOSTS)[number], settings: PageSettings | null): Promise<Page> {
+async function openNews(host: HostMode, settings: PageSettings | null): Promise<Page> {
   h.server.store.configure({ onLoaded: settings });
   // Addresses outside the dev server answer with a small page, as a site of the operator would.
   const page = await h.newPage(NEWS_PAGE, { host, viewport: PHONE, init: recordQueries });
@@ -96,7 +96,7 @@ async function callOnLoaded(page: Page, settings: Record<string, unknown>, asTex
 const articleShown = (page: Page, seq: number) =>
   page.waitForFunction((title) => document.getElementById('detail_title')?.textContent === title, ARTICLES[seq - 1].title);
 
-describe.each(HOSTS)('the news page on the %s host', (host) => {
+describe.each(HOST_MODES)('the news page on the %s host', (host) => {
   it('shows the article the host opens it on: date, two images that snap one at a time, body and three buttons', async () => {
     const page = await openNews(host, NEWS_SETTINGS);
     await articleShown(page, ARTICLE_TWO_IMAGES);

@@ -1,7 +1,5 @@
 // The news page in happy-dom with its own markup, the real WQBASIC and the in-process host over the demo
 // articles in real SQLite. Time runs on fake timers, which also deliver the host's answers.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachInProcessHost } from '../../../dev/host/in-process';
@@ -16,17 +14,12 @@ import {
   fillNewsTable,
   NEWS_DB,
 } from '../../../dev/seed/news';
+import { pageMarkup } from '../../../testing/page-markup';
 import { installBasic } from '../../lib/basic/wqbasic';
 import { LOCK_MS } from './detail';
 import { installNews, type NewsPageWindow } from './install';
 
-const PAGE = fileURLToPath(new URL('../../../package/plugin/local/htmls/newsdetailhtml_article/index.html', import.meta.url));
-
-function pagePart(tag: 'head' | 'body'): string {
-  const html = readFileSync(PAGE, 'utf8');
-  const part = new RegExp(`<${tag}[^>]*>([\\s\\S]*)</${tag}>`, 'i').exec(html)?.[1] ?? '';
-  return part.replace(/<script[\s\S]*?<\/script>/gi, '').replace(/<meta[^>]*>|<title>[^<]*<\/title>/gi, '');
-}
+const PAGE = 'plugin/local/htmls/newsdetailhtml_article/index.html';
 
 let store: HostStore;
 let happy: Window;
@@ -38,8 +31,8 @@ beforeEach(() => {
   store = createHostStore();
   fillNewsTable(store.database(NEWS_DB));
   happy = new Window({ url: 'http://localhost/plugin/local/htmls/newsdetailhtml_article/index.html' });
-  happy.document.head.innerHTML = pagePart('head');
-  happy.document.body.innerHTML = pagePart('body');
+  happy.document.head.innerHTML = pageMarkup(PAGE, 'head');
+  happy.document.body.innerHTML = pageMarkup(PAGE, 'body');
   navigated = [];
   vi.spyOn(happy.location, 'assign').mockImplementation((url: string | URL) => {
     navigated.push(String(url));
