@@ -9,8 +9,11 @@ import type { HostApi, HostEvent } from './host-api';
 export const DEMO_FORM_URL = '/__demo/form?form=report';
 const ACTIONS_SHOWN = 5;
 
+/** Folders of the pages this card is for; framing one opens the card. */
+const CONTENT_PAGE = /\/(newsdetailhtml|p112995|p112997|p141211)_article\//;
+
 const FIELD_IDS = [
-  'content', 'news-call', 'news-seq', 'news-dbname', 'news-img', 'news-date', 'news-bgcolor', 'news-bgimg',
+  'content-card', 'content', 'news-call', 'news-seq', 'news-dbname', 'news-img', 'news-date', 'news-bgcolor', 'news-bgimg',
   'news-page-id', 'news-plugin', 'news-link', 'form-url', 'device-id', 'went-to', 'actions',
 ] as const;
 type Fields = { [K in (typeof FIELD_IDS)[number]]: HTMLElement };
@@ -122,7 +125,9 @@ export function startContentPages(options: ContentPagesOptions): ContentPages | 
     } catch {
       location = null; // another site: the frame cannot be read
     }
-    const note = navigationNote(frame.getAttribute('src') ?? '', location, destination);
+    const loaded = frame.getAttribute('src') ?? '';
+    if (CONTENT_PAGE.test(loaded)) (els['content-card'] as HTMLDetailsElement).open = true;
+    const note = navigationNote(loaded, location, destination);
     if (note === null) destination = null;
     els['went-to'].textContent = note ?? '—';
   }
