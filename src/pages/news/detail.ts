@@ -125,7 +125,7 @@ export function load_news_detail(win: NewsWindow, answer: unknown): void {
     // the body is the operator's stored HTML and shows as such
     if (content) content.innerHTML = textOf(row.content);
   }
-  if (content) addButtons(win, content, row.action);
+  if (content) addButtons(win, H, content, row.action);
 }
 
 /** The image strip: one image per "|"-separated address, scrolling one image at a time from two on. */
@@ -167,8 +167,7 @@ function buttonOf(H: WQBasic, entry: unknown): { image: string; action: string }
 }
 
 /** Appends the row of action buttons; each hands its action to the host as JSON text. */
-function addButtons(win: NewsWindow, content: HTMLElement, actionText: unknown): void {
-  const H = win.H as WQBasic;
+function addButtons(win: NewsWindow, H: WQBasic, content: HTMLElement, actionText: unknown): void {
   const entries: unknown = H.j2o(actionText);
   if (!isRecord(entries) && !Array.isArray(entries)) return;
   const all = Object.values(entries);
