@@ -12,7 +12,7 @@ import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
 import { seedHost, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
-import { sendError, sendText } from './host/http';
+import { sendError, sendText } from './http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
 
 export type { SeedProfile };
