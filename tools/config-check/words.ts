@@ -70,7 +70,7 @@ function checkTable(folder: ConfigFolder, { file, entries }: WordTable): Finding
     const twice = entries.filter((e) => e.key === key).length === 2;
     findings.push(
       EXPECTED_TWICE.has(key) && twice
-        ? folder.at(file, keyNode.offset, 'note', `"${key}" stands twice, as expected (also at line ${firstLine}); readers keep this one`)
+        ? folder.at(file, keyNode.offset, 'note', `"${key}" stands twice, as expected (also at line ${firstLine}); a JSON reader keeps this later text`)
         : folder.at(file, keyNode.offset, 'error', `duplicate key "${key}" (also at line ${firstLine}); the earlier text is lost`),
     );
   }
