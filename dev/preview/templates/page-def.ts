@@ -61,14 +61,11 @@ export function renderPageDefinition(
     const facts = doc.createElement('span');
     facts.className = 'hl-widget__facts';
     facts.textContent = `${a.Type ?? ''} · ${a.Name ?? ''} · tag ${a.Tag ?? ''} · ${entry ? `height ${entry.height}` : 'fills the page'} · ${bg.note}`;
-    box.append(title, facts);
-    if (a.page_title) {
-      const heading = doc.createElement('span');
-      heading.className = 'hl-widget__title';
-      renderWords(doc, heading, a.page_title, ctx);
-      box.append(heading);
-    }
-    box.title = cls ?? '';
+    const heading = doc.createElement('span');
+    heading.className = 'hl-widget__title';
+    if (a.page_title) renderWords(doc, heading, a.page_title, ctx);
+    box.append(title, heading, facts);
+    box.title = `${cls ?? ''}\n${facts.textContent}`;
     screen.append(box);
   }
   return screen;
