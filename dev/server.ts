@@ -83,7 +83,21 @@ const PREVIEW_FILES: Record<string, string> = {
   '/': 'index.html',
   '/__preview/preview.css': 'preview.css',
   '/favicon.ico': 'favicon.svg',
+  '/__preview/templates': 'templates/index.html',
+  '/__preview/templates.css': 'templates/templates.css',
 };
+/** The scripts of the preview's pages, bundled when asked for. */
+const PREVIEW_SCRIPTS: Record<string, string> = {
+  '/__preview/preview.js': 'preview.ts',
+  '/__preview/templates.js': 'templates/app.ts',
+};
+/** The host configuration the template previewer lays out. */
+const HOST_CONFIG = join('default', 'plugin', 'main');
+
+/** The XML files of a folder by name without extension, sorted; none when the folder is missing. */
+function xmlNames(dir: string): string[] {
+  return existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.xml')).map((n) => n.slice(0, -4)).sort() : [];
+}
 
 function resolveInside(rootDir: string, pathname: string): string | null {
   let decoded: string;
@@ -206,8 +220,11 @@ export async function startDevServer(
   }
 
   async function servePreview(res: ServerResponse, pathname: string, head: boolean): Promise<void> {
-    if (pathname === '/__preview/preview.js') {
-      return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(), head);
+    const script = PREVIEW_SCRIPTS[pathname];
+    if (script) return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(script), head);
+    if (pathname === '/__preview/layouts.json') {
+      const names = (dir: string) => xmlNames(join(DIST, HOST_CONFIG, dir));
+      return sendText(res, 200, CONTENT_TYPES['.json'], JSON.stringify({ templates: names('template'), pages: names('pages') }), head);
     }
     const file = PREVIEW_FILES[pathname] ? join(PREVIEW, PREVIEW_FILES[pathname]) : null;
     if (!file || !existsSync(file)) return sendError(res, 404, 'not found');
