@@ -1,0 +1,81 @@
+// Alert, confirm and prompt: the phone bridge's native dialogs once the device is ready, the web view's own
+// before that and in browser mode. The object dump shows through the same alert.
+import { phoneBridge } from '../../platform/phone-bridge';
+import { textOf } from '../basic/text';
+import type { TouchGlobals, TouchWindow } from './types';
+
+/** What an empty title, text or button of a native alert shows. */
+export const ALERT_DEFAULTS = { title: '提醒', desc: '提醒內容', btn: '確定' } as const;
+
+/** The follow-up a confirmation calls when the page names none. */
+export const DEFAULT_FOLLOW_UP = 'onConfirm';
+
+/** The web view's confirm knows two answers; they are numbered as the labels "OK,Cancel" would be. */
+const WEB_OK = 1;
+const WEB_CANCEL = 2;
+
+/** Members deeper than this are not dumped. */
+const DUMP_DEPTH = 5;
+
+const arg = (value: unknown): string => (value === undefined || value === null ? '' : (textOf(value) ?? ''));
+
+type Dialogs = Pick<TouchGlobals, 'showAlert' | 'showConfirm' | 'onConfirm' | 'showPrompt' | 'vardump'>;
+
+export function createDialogs(win: TouchWindow): Dialogs {
+  const bridge = phoneBridge(win);
+  const deviceReady = (): boolean => win.EF?.DeviceReady === 1;
+
+  /** Calls the page function of that name with the pressed button, if the page has one. */
+  function followUp(name: string, button: number): void {
+    const fn = (win as unknown as Record<string, unknown>)[name];
+    if (typeof fn === 'function') fn.call(win, button);
+  }
+
+  function vardump(obj: unknown, objname?: string, deep?: number): string {
+    const depth = deep === undefined ? 1 : deep;
+    if (depth > DUMP_DEPTH) return '';
+    if (typeof obj !== 'object' || obj === null) return '';
+    const name = arg(objname);
+    let text = '\n';
+    for (const [key, value] of Object.entries(obj)) {
+      text += `\n  ${name}[${key}] = ${arg(value)}`;
+      // The inner record's dialog comes first, while the enclosing one is still being written.
+      if (typeof value === 'object' && value !== null) vardump(value, `${name}[${key}]`, depth + 1);
+    }
+    win.showAlert('', text, '');
+    return text;
+  }
+
+  return {
+    showAlert(title, desc, btn) {
+      if (deviceReady()) {
+        const shown = bridge.alert(
+          arg(desc) || ALERT_DEFAULTS.desc,
+          arg(title) || ALERT_DEFAULTS.title,
+          arg(btn) || ALERT_DEFAULTS.btn,
+          () => undefined,
+        );
+        if (shown) return;
+      }
+      win.alert(arg(desc));
+    },
+    showConfirm(title, desc, btn, func) {
+      const name = arg(func) || DEFAULT_FOLLOW_UP;
+      if (deviceReady() && bridge.confirm(arg(desc), arg(title), arg(btn), (button) => followUp(name, button))) return;
+      followUp(name, win.confirm(arg(desc)) ? WEB_OK : WEB_CANCEL);
+    },
+    onConfirm(btn) {
+      if (Number(btn) === 1) bridge.exitApp();
+    },
+    showPrompt(desc, def, type) {
+      for (;;) {
+        const answer = win.prompt(arg(desc), arg(def));
+        if (type !== 'qty') return answer;
+        // Leading digits with an optional sign; a cancelled prompt or letters give NaN, which is final.
+        const qty = parseInt(answer ?? '', 10);
+        if (!(qty < 1)) return qty;
+      }
+    },
+    vardump,
+  };
+}
