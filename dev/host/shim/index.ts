@@ -1,5 +1,6 @@
 // The emulated host of a page served by the dev server; ?host=ios in the page's address picks the iOS
-// host, anything else the Android one.
+// host, anything else the Android one. The host's phone bridge comes with it, as in a real web view.
+import { installPhoneStandIn, phoneSettingsFrom } from '../../phone/stand-in';
 import { installAndroidHost } from './android';
 import { installIosHost } from './ios';
 import { createHttpTransport } from './transport';
@@ -7,3 +8,4 @@ import { createHttpTransport } from './transport';
 const transport = createHttpTransport();
 if (new URLSearchParams(window.location.search).get('host') === 'ios') installIosHost(window, transport);
 else installAndroidHost(window, transport);
+installPhoneStandIn(window, phoneSettingsFrom(window.location.search));
