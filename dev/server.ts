@@ -21,6 +21,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(root, 'dist');
 const FIXTURES = join(root, 'e2e', 'fixtures');
 const PREVIEW = join(root, 'dev', 'preview');
+/** Dev-only pages that try library scripts no page of the package loads; the preview lists them too. */
+const DEMOS = join(root, 'dev', 'demo');
+const DEMO_PAGES = [{ path: '/__demo/touch/index.html', title: 'Touch runtime demo' }];
 
 const SHIM_TAG = '<script src="/__host/shim.js"></script>';
 
@@ -178,7 +181,7 @@ export async function startDevServer(
       });
       return shim;
     },
-    pages: () => listPages(DIST),
+    pages: () => [...listPages(DIST), ...DEMO_PAGES],
     reset: reseed,
   });
 
@@ -210,8 +213,11 @@ export async function startDevServer(
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return sendError(res, 405, 'method not allowed');
     if (url.pathname === '/' || url.pathname.startsWith('/__preview/')) return servePreview(res, url.pathname, head);
-    const fixture = url.pathname.startsWith('/__fixtures/');
-    const file = fixture ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length)) : fileFor(DIST, url.pathname);
+    const file = url.pathname.startsWith('/__fixtures/')
+      ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length))
+      : url.pathname.startsWith('/__demo/')
+        ? fileFor(DEMOS, url.pathname.slice('/__demo'.length))
+        : fileFor(DIST, url.pathname);
     if (!file) return sendError(res, 404, 'not found');
     await serveFile(res, file, head, ownHost);
   }

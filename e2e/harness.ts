@@ -36,9 +36,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `showScrollbars`: draw scrollbars as a desktop browser does, where headless hides them by default. */
+export function launchBrowser(options: { showScrollbars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
+    ignoreDefaultArgs: options.showScrollbars ? ['--hide-scrollbars'] : undefined,
     // playwright adds --no-sandbox itself; these keep a headless run quiet and offline
     args: [
       '--disable-gpu',
@@ -71,7 +73,9 @@ export function pageUrl(base: string, path: string, host: 'android' | 'ios'): st
   return url.href;
 }
 
-export async function startHarness(options: { profile?: SeedProfile; settings?: Partial<HostSettings> } = {}): Promise<Harness> {
+export async function startHarness(
+  options: { profile?: SeedProfile; settings?: Partial<HostSettings>; showScrollbars?: boolean } = {},
+): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-host-'));
   const server = await startDevServer({
     port: 0,
@@ -81,7 +85,7 @@ export async function startHarness(options: { profile?: SeedProfile; settings?: 
   });
   let browser: Browser;
   try {
-    browser = await launchBrowser();
+    browser = await launchBrowser({ showScrollbars: options.showScrollbars });
   } catch (e) {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -51,7 +51,7 @@ const STYLE_ID = 'touch-scroll-style';
 // it keep theirs. Scrollbars are drawn by the panel so that each direction can be hidden on its own.
 const PANEL_CSS = `
 .${PANEL_CLASS} { overflow: auto; touch-action: pan-x pan-y; -webkit-user-select: none; user-select: none; -webkit-touch-callout: none; }
-.${PANEL_CLASS} :is(input, textarea, select) { -webkit-user-select: auto; user-select: auto; -webkit-touch-callout: default; }
+.${PANEL_CLASS} input, .${PANEL_CLASS} textarea, .${PANEL_CLASS} select { -webkit-user-select: auto; user-select: auto; -webkit-touch-callout: default; }
 .${PANEL_CLASS}::-webkit-scrollbar { width: 6px; height: 6px; background: transparent; }
 .${PANEL_CLASS}::-webkit-scrollbar-thumb { background: rgba(30, 34, 37, 0.35); border-radius: 3px; }
 .${NO_BAR_X}::-webkit-scrollbar:horizontal { height: 0; }
