@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { NativeDialog, PhoneRecord, PhoneStandIn } from '../dev/phone/stand-in';
-import { pageUrl, type Harness } from './harness';
+import { pageUrl, watchConsole, type Harness } from './harness';
 import { useHarness } from './use-harness';
 
 const DEMO = '/__demo/touch/index.html';
@@ -37,10 +37,7 @@ interface OpenOptions {
 async function open(query: string, options: OpenOptions = {}): Promise<Page> {
   context = await h.browser.newContext({ viewport: { width: options.width ?? 390, height: 844 }, hasTouch: options.hasTouch });
   const page = await context.newPage();
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
-  });
-  page.on('pageerror', (e) => problems.push(e.message));
+  watchConsole(page, (problem) => problems.push(problem));
   if (options.clock) {
     await page.clock.install({ time: 0 });
     await page.clock.pauseAt(1000);

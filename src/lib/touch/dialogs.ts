@@ -17,8 +17,6 @@ const WEB_CANCEL = 2;
 /** Members deeper than this are not dumped. */
 const DUMP_DEPTH = 5;
 
-const arg = (value: unknown): string => (value === undefined || value === null ? '' : (textOf(value) ?? ''));
-
 type Dialogs = Pick<TouchGlobals, 'showAlert' | 'showConfirm' | 'onConfirm' | 'showPrompt' | 'vardump'>;
 
 export function createDialogs(win: TouchWindow): Dialogs {
@@ -35,10 +33,10 @@ export function createDialogs(win: TouchWindow): Dialogs {
     const depth = deep === undefined ? 1 : deep;
     if (depth > DUMP_DEPTH) return '';
     if (typeof obj !== 'object' || obj === null) return '';
-    const name = arg(objname);
+    const name = textOf(objname);
     let text = '\n';
     for (const [key, value] of Object.entries(obj)) {
-      text += `\n  ${name}[${key}] = ${arg(value)}`;
+      text += `\n  ${name}[${key}] = ${textOf(value)}`;
       // The inner record's dialog comes first, while the enclosing one is still being written.
       if (typeof value === 'object' && value !== null) vardump(value, `${name}[${key}]`, depth + 1);
     }
@@ -50,26 +48,26 @@ export function createDialogs(win: TouchWindow): Dialogs {
     showAlert(title, desc, btn) {
       if (deviceReady()) {
         const shown = bridge.alert(
-          arg(desc) || ALERT_DEFAULTS.desc,
-          arg(title) || ALERT_DEFAULTS.title,
-          arg(btn) || ALERT_DEFAULTS.btn,
+          textOf(desc) || ALERT_DEFAULTS.desc,
+          textOf(title) || ALERT_DEFAULTS.title,
+          textOf(btn) || ALERT_DEFAULTS.btn,
           () => undefined,
         );
         if (shown) return;
       }
-      win.alert(arg(desc));
+      win.alert(textOf(desc));
     },
     showConfirm(title, desc, btn, func) {
-      const name = arg(func) || DEFAULT_FOLLOW_UP;
-      if (deviceReady() && bridge.confirm(arg(desc), arg(title), arg(btn), (button) => followUp(name, button))) return;
-      followUp(name, win.confirm(arg(desc)) ? WEB_OK : WEB_CANCEL);
+      const name = textOf(func) || DEFAULT_FOLLOW_UP;
+      if (deviceReady() && bridge.confirm(textOf(desc), textOf(title), textOf(btn), (button) => followUp(name, button))) return;
+      followUp(name, win.confirm(textOf(desc)) ? WEB_OK : WEB_CANCEL);
     },
     onConfirm(btn) {
       if (Number(btn) === 1) bridge.exitApp();
     },
     showPrompt(desc, def, type) {
       for (;;) {
-        const answer = win.prompt(arg(desc), arg(def));
+        const answer = win.prompt(textOf(desc), textOf(def));
         if (type !== 'qty') return answer;
         // Leading digits with an optional sign; a cancelled prompt or letters give NaN, which is final.
         const qty = parseInt(answer ?? '', 10);
