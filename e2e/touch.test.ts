@@ -197,3 +197,42 @@ describe('start', () => {
     expect(await page.locator('[data-fact="platform"]').textContent()).toBe('android');
   });
 });
+
+describe('the phone bridge in the device preview', () => {
+  it('draws native dialogs over the screen, sends the hardware buttons and shows the app closed', async () => {
+    const preview = await h.newPage('/', { viewport: { width: 1440, height: 1000 } });
+    await expect.poll(() => preview.locator(`#page option[value="${DEMO}"]`).count()).toBe(1);
+    await preview.locator('#page').selectOption(DEMO);
+    const screen = preview.frameLocator('#frame');
+    const status = preview.locator('#phone-status');
+    await expect.poll(() => status.textContent()).toBe('Device ready · android');
+
+    const dialog = preview.getByRole('alertdialog');
+    await screen.getByRole('button', { name: 'Alert, empty texts' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.locator('h3').textContent()).toBe('提醒');
+    expect(await dialog.locator('p').textContent()).toBe('提醒內容');
+    await dialog.getByRole('button', { name: '確定' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await preview.locator('#phone-log li').first().textContent()).toBe('alert “提醒”: 提醒內容 [確定] → 1 確定');
+
+    // The connection type the preview sets is what the page's check sees.
+    await preview.getByLabel('Connection', { exact: true }).selectOption('cellular');
+    await screen.getByRole('button', { name: 'Read again' }).click();
+    await expect.poll(() => screen.locator('[data-fact="connection"]').textContent()).toBe('0');
+
+    await preview.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => dialog.locator('p').textContent()).toBe('確定退出？');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await status.textContent()).toBe('Device ready · android');
+
+    await preview.getByRole('button', { name: 'Back', exact: true }).click();
+    await dialog.getByRole('button', { name: '確定' }).click();
+    await expect.poll(() => status.textContent()).toBe('App closed');
+    expect(await preview.getByText('The app was closed.').isVisible()).toBe(true);
+    await preview.getByRole('button', { name: 'Open the app again' }).click();
+    await expect.poll(() => status.textContent()).toBe('Device ready · android');
+    expect(await preview.getByText('The app was closed.').isVisible()).toBe(false);
+  });
+});
