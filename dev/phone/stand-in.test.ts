@@ -1,6 +1,7 @@
 // The stand-in checks what a page hands the phone bridge and answers as a native bridge does.
 import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { NativeDialogs } from '../../src/platform/phone-bridge';
 import { DEFAULT_PHONE_SETTINGS, installPhoneStandIn, phoneQuery, phoneSettingsFrom, type StandInWindow } from './stand-in';
 
 let happy: Window | undefined;
@@ -10,7 +11,7 @@ afterEach(async () => {
 
 function standIn() {
   happy = new Window({ url: 'http://localhost/' });
-  const win = happy as unknown as StandInWindow & { navigator: { notification: { alert: Function; confirm: Function }; app: { exitApp(): void } } };
+  const win = happy as unknown as StandInWindow & { navigator: { notification: NativeDialogs; app: { exitApp(): void } } };
   const phone = installPhoneStandIn(win, { ...DEFAULT_PHONE_SETTINGS, readyDelayMs: 0 });
   return { win, phone };
 }
@@ -36,12 +37,12 @@ describe('phone settings in the page address', () => {
 
 describe('native dialogs', () => {
   it.each([
-    ['a message that is no text', (n: { alert: Function }) => n.alert(5, () => undefined, 't', 'OK')],
-    ['no callback', (n: { alert: Function }) => n.alert('m', undefined, 't', 'OK')],
-    ['labels that are no text', (n: { confirm: Function }) => n.confirm('m', () => undefined, 't', ['OK'])],
+    ['a message that is no text', (n: NativeDialogs) => n.alert(5 as never, () => undefined, 't', 'OK')],
+    ['no callback', (n: NativeDialogs) => n.alert('m', undefined as never, 't', 'OK')],
+    ['labels that are no text', (n: NativeDialogs) => n.confirm('m', () => undefined, 't', ['OK'] as never)],
   ])('refuses %s', (_, call) => {
     const { win, phone } = standIn();
-    expect(() => call(win.navigator.notification as never)).toThrow(TypeError);
+    expect(() => call(win.navigator.notification)).toThrow(TypeError);
     expect(phone.openDialogs()).toEqual([]);
   });
 

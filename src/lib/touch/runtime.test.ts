@@ -118,8 +118,9 @@ describe('hardware buttons', () => {
     [2, false],
     [0, false],
   ])('back asks whether to exit; button %i closes the app: %s', async (button, closes) => {
-    const { phone, dialogs } = touchPage();
+    const { page, phone, dialogs } = touchPage();
     await vi.advanceTimersByTimeAsync(0);
+    page.getDeviceInfo(); // a page reading the details again still gets one question per press
     phone.press('backbutton');
     expect(dialogs()).toEqual([{ kind: 'confirm', message: '確定退出？', title: '提醒', buttons: ['確定', '取消'] }]);
     phone.answer(phone.openDialogs()[0].id, button);

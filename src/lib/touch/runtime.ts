@@ -41,6 +41,7 @@ export function installTouch(win: TouchPageWindow): TouchWindow {
   const doc = win.document;
   const bridge = phoneBridge(win);
   defineFormatMoney(win.Number);
+  let buttonsHeard = false;
 
   const globals: TouchGlobals = {
     TOUCH_DOWN: '',
@@ -66,7 +67,9 @@ export function installTouch(win: TouchPageWindow): TouchWindow {
     getDeviceInfo() {
       const d = bridge.device();
       page.EF.DeviceInfo = { name: d.name, bridge_version: d.bridgeVersion, platform: d.platform, uuid: d.uuid, version: d.version };
-      if (d.platform !== 'android') return;
+      // Heard once, however often a page reads the details again: twice would ask every question twice.
+      if (d.platform !== 'android' || buttonsHeard) return;
+      buttonsHeard = true;
       for (const button of HARDWARE_BUTTONS) bridge.onButton(button, () => page[BUTTON_HANDLERS[button]]());
     },
     EFRun: noop,
