@@ -1,6 +1,6 @@
 // The phone bridge of the hybrid host: device-ready, the device record, hardware buttons, native dialogs,
 // closing the app and the connection type. The host injects it into the web view before the page's scripts
-// run; pages reach it only through `phoneBridge`.
+// run; pages reach it only through `detectPhoneBridge`.
 
 /** The device record the host injects as `window.device`. */
 export interface DeviceRecord {
@@ -38,14 +38,12 @@ export const HARDWARE_BUTTONS: readonly HardwareButton[] = ['backbutton', 'menub
 export const DEVICE_READY = 'deviceready';
 
 export interface PhoneBridge {
-  /** Whether the host injected the bridge (device record and native dialogs). */
-  readonly injected: boolean;
   onDeviceReady(listener: () => void): void;
   onButton(button: HardwareButton, listener: () => void): void;
   device(): Required<DeviceRecord>;
-  /** False when the host injected no dialogs. */
-  alert(message: string, title: string, button: string, done: () => void): boolean;
-  confirm(message: string, title: string, labels: string, done: (button: number) => void): boolean;
+  alert(message: string, title: string, button: string, done: () => void): void;
+  confirm(message: string, title: string, labels: string, done: (button: number) => void): void;
+  /** False when the host offers no way to close the app. */
   exitApp(): boolean;
   /** "wifi", "cellular", "ethernet", "none", ...; "unknown" when the host tells nothing. */
   connectionType(): string;
@@ -61,16 +59,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
-/** The bridge as the page finds it now; every member reads what the host injected at the time of the call. */
-export function phoneBridge(win: PhoneBridgeWindow): PhoneBridge {
-  const dialogs = (): NativeDialogs | undefined => {
-    const n = win.navigator.notification;
-    return n && typeof n.alert === 'function' && typeof n.confirm === 'function' ? n : undefined;
-  };
+function nativeDialogs(win: PhoneBridgeWindow): NativeDialogs | undefined {
+  const n: unknown = win.navigator.notification;
+  return isRecord(n) && typeof n.alert === 'function' && typeof n.confirm === 'function' ? (n as unknown as NativeDialogs) : undefined;
+}
+
+/**
+ * The phone bridge when the host injected one (a device record and the native dialogs), else null: an ordinary
+ * browser. Closing the app and the connection type are optional parts, read at the time of each call.
+ */
+export function detectPhoneBridge(win: PhoneBridgeWindow): PhoneBridge | null {
+  const dialogs = nativeDialogs(win);
+  const device = win.device;
+  if (!dialogs || !isRecord(device)) return null;
+  const record = device as Record<string, unknown>;
   return {
-    get injected() {
-      return isRecord(win.device) && dialogs() !== undefined;
-    },
     onDeviceReady(listener) {
       win.document.addEventListener(DEVICE_READY, () => listener(), { once: true });
     },
@@ -78,26 +81,19 @@ export function phoneBridge(win: PhoneBridgeWindow): PhoneBridge {
       win.document.addEventListener(button, () => listener());
     },
     device() {
-      const d: Record<string, unknown> = isRecord(win.device) ? win.device : {};
       return {
-        name: text(d.name),
-        bridgeVersion: text(d.bridgeVersion),
-        platform: text(d.platform),
-        uuid: text(d.uuid),
-        version: text(d.version),
+        name: text(record.name),
+        bridgeVersion: text(record.bridgeVersion),
+        platform: text(record.platform),
+        uuid: text(record.uuid),
+        version: text(record.version),
       };
     },
     alert(message, title, button, done) {
-      const d = dialogs();
-      if (!d) return false;
-      d.alert(message, done, title, button);
-      return true;
+      dialogs.alert(message, done, title, button);
     },
     confirm(message, title, labels, done) {
-      const d = dialogs();
-      if (!d) return false;
-      d.confirm(message, done, title, labels);
-      return true;
+      dialogs.confirm(message, done, title, labels);
     },
     exitApp() {
       const app = win.navigator.app;

@@ -1,6 +1,6 @@
 // Alert, confirm and prompt: the phone bridge's native dialogs once the device is ready, the web view's own
 // before that and in browser mode. The object dump shows through the same alert.
-import { phoneBridge } from '../../platform/phone-bridge';
+import { detectPhoneBridge, type PhoneBridge } from '../../platform/phone-bridge';
 import { textOf } from '../basic/text';
 import type { TouchGlobals, TouchWindow } from './types';
 
@@ -20,8 +20,8 @@ const DUMP_DEPTH = 5;
 type Dialogs = Pick<TouchGlobals, 'showAlert' | 'showConfirm' | 'onConfirm' | 'showPrompt' | 'vardump'>;
 
 export function createDialogs(win: TouchWindow): Dialogs {
-  const bridge = phoneBridge(win);
-  const deviceReady = (): boolean => win.EF?.DeviceReady === 1;
+  /** The native dialogs are for a ready device only; before that, and in a browser, the web view's serve. */
+  const nativeBridge = (): PhoneBridge | null => (win.EF?.DeviceReady === 1 ? detectPhoneBridge(win) : null);
 
   /** Calls the page function of that name with the pressed button, if the page has one. */
   function followUp(name: string, button: number): void {
@@ -46,24 +46,18 @@ export function createDialogs(win: TouchWindow): Dialogs {
 
   return {
     showAlert(title, desc, btn) {
-      if (deviceReady()) {
-        const shown = bridge.alert(
-          textOf(desc) || ALERT_DEFAULTS.desc,
-          textOf(title) || ALERT_DEFAULTS.title,
-          textOf(btn) || ALERT_DEFAULTS.btn,
-          () => undefined,
-        );
-        if (shown) return;
-      }
-      win.alert(textOf(desc));
+      const bridge = nativeBridge();
+      if (!bridge) return win.alert(textOf(desc));
+      bridge.alert(textOf(desc) || ALERT_DEFAULTS.desc, textOf(title) || ALERT_DEFAULTS.title, textOf(btn) || ALERT_DEFAULTS.btn, () => undefined);
     },
     showConfirm(title, desc, btn, func) {
       const name = textOf(func) || DEFAULT_FOLLOW_UP;
-      if (deviceReady() && bridge.confirm(textOf(desc), textOf(title), textOf(btn), (button) => followUp(name, button))) return;
-      followUp(name, win.confirm(textOf(desc)) ? WEB_OK : WEB_CANCEL);
+      const bridge = nativeBridge();
+      if (bridge) bridge.confirm(textOf(desc), textOf(title), textOf(btn), (button) => followUp(name, button));
+      else followUp(name, win.confirm(textOf(desc)) ? WEB_OK : WEB_CANCEL);
     },
     onConfirm(btn) {
-      if (Number(btn) === 1) bridge.exitApp();
+      if (Number(btn) === 1) detectPhoneBridge(win)?.exitApp();
     },
     showPrompt(desc, def, type) {
       for (;;) {

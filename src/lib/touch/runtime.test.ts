@@ -34,13 +34,14 @@ afterEach(async () => {
 });
 
 /** A started page; in device mode (the default here) it waits for the stand-in's device-ready. */
-function touchPage(options: { browser?: boolean; phone?: Partial<PhoneSettings> } = {}): TouchPage {
+/** `phone: null` is an ordinary browser: no phone bridge injected. */
+function touchPage(options: { browser?: boolean; phone?: Partial<PhoneSettings> | null } = {}): TouchPage {
   happy = new Window({ url: 'http://localhost/demo.html' });
   happy.document.body.innerHTML = '<div id="loading" hidden></div><div id="overlay" hidden></div>';
   const win = happy as unknown as TouchPageWindow & StandInWindow;
   // The page's clock is the test's: happy-dom's own timers do not follow vitest's fake ones.
   win.setTimeout = (fn: () => void, ms: number) => setTimeout(fn, ms);
-  const phone = installPhoneStandIn(win, { ...DEFAULT_PHONE_SETTINGS, readyDelayMs: 0, ...options.phone });
+  const phone = options.phone === null ? null : installPhoneStandIn(win, { ...DEFAULT_PHONE_SETTINGS, readyDelayMs: 0, ...options.phone });
   const page = installTouch(win);
   page.isBrowser = options.browser ?? false;
   const alert = vi.fn<(message?: string) => void>();
@@ -51,11 +52,11 @@ function touchPage(options: { browser?: boolean; phone?: Partial<PhoneSettings> 
   happy.dispatchEvent(new happy.Event('load'));
   return {
     page,
-    phone,
+    phone: phone as PhoneStandIn,
     alert,
     confirm,
     prompt,
-    dialogs: () => phone.openDialogs().map(({ id: _id, ...dialog }) => dialog),
+    dialogs: () => (phone ? phone.openDialogs() : []).map(({ id: _id, ...dialog }) => dialog),
   };
 }
 
@@ -90,6 +91,16 @@ describe('start and device ready', () => {
     expect(phone.ready).toBe(true);
     expect(page.EF.DeviceReady).toBe(0);
     expect(page.EF.DeviceInfo).toEqual({});
+  });
+
+  it('waits for a device that never comes where no phone bridge was injected', async () => {
+    const { page, alert } = touchPage({ phone: null });
+    const run = vi.fn();
+    page.EFRun = run;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([page.EF.DeviceReady, run.mock.calls.length, page.checkConnection()]).toEqual([0, 0, 1]);
+    page.showAlert('', '內容', '');
+    expect(alert.mock.calls).toEqual([['內容']]);
   });
 
   it('names mouse events for the press and the release on a device without touch', () => {

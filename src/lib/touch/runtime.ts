@@ -1,7 +1,7 @@
 // The touch page runtime: its page globals, the start of the page and the device's readiness, the layout
 // classes, the scroll panels and the loading box. Every global is read from the page when it is used, so a
 // page that replaces one (a hook above all) is heard.
-import { HARDWARE_BUTTONS, phoneBridge, type HardwareButton } from '../../platform/phone-bridge';
+import { detectPhoneBridge, HARDWARE_BUTTONS, type HardwareButton } from '../../platform/phone-bridge';
 import { createDialogs } from './dialogs';
 import { createScroller, scrollSettings } from './scroll';
 import type { TouchGlobals, TouchPageWindow, TouchState, TouchWindow } from './types';
@@ -39,7 +39,6 @@ const BUTTON_HANDLERS: Record<HardwareButton, 'backButtonDown' | 'menuButtonDown
 export function installTouch(win: TouchPageWindow): TouchWindow {
   const page = win as TouchWindow;
   const doc = win.document;
-  const bridge = phoneBridge(win);
   defineFormatMoney(win.Number);
   let buttonsHeard = false;
 
@@ -52,7 +51,8 @@ export function installTouch(win: TouchPageWindow): TouchWindow {
     EF: initialState(),
 
     onBodyLoad() {
-      if (!page.isBrowser) bridge.onDeviceReady(() => page.onDeviceReady());
+      // Without a phone bridge the device never gets ready, as on a host that lacks one.
+      if (!page.isBrowser) detectPhoneBridge(win)?.onDeviceReady(() => page.onDeviceReady());
       else if (doc.readyState === 'complete') page.onDeviceReady();
       else win.addEventListener('load', () => page.onDeviceReady(), { once: true });
     },
@@ -65,6 +65,8 @@ export function installTouch(win: TouchPageWindow): TouchWindow {
       win.setTimeout(() => page.EFRun(), EF_RUN_DELAY_MS);
     },
     getDeviceInfo() {
+      const bridge = detectPhoneBridge(win);
+      if (!bridge) return;
       const d = bridge.device();
       page.EF.DeviceInfo = { name: d.name, bridge_version: d.bridgeVersion, platform: d.platform, uuid: d.uuid, version: d.version };
       // Heard once, however often a page reads the details again: twice would ask every question twice.
@@ -109,7 +111,7 @@ export function installTouch(win: TouchPageWindow): TouchWindow {
     in_array,
     checkConnection() {
       if (page.EF.DeviceReady !== 1) return 1;
-      return bridge.connectionType() === 'wifi' ? 1 : 0;
+      return detectPhoneBridge(win)?.connectionType() === 'wifi' ? 1 : 0;
     },
     loading(stat, level = false) {
       const box = doc.getElementById('loading');
