@@ -30,7 +30,8 @@ export function createDialogs(win: TouchWindow): Dialogs {
   }
 
   function vardump(obj: unknown, objname?: string, deep?: number): string {
-    const depth = deep === undefined ? 1 : deep;
+    // A depth that is no number starts at 1, so even a record that holds itself ends at the fifth level.
+    const depth = Number.isFinite(Number(deep)) && deep !== null ? Number(deep) : 1;
     if (depth > DUMP_DEPTH) return '';
     if (typeof obj !== 'object' || obj === null) return '';
     const name = textOf(objname);

@@ -229,6 +229,15 @@ describe('vardump', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
+  it('stops a record that holds itself at the fifth level, whatever depth it is given', () => {
+    const { page, alert } = touchPage({ browser: true });
+    const loop: Record<string, unknown> = { n: 1 };
+    loop.self = loop;
+    page.vardump(loop, 'o', 'x' as unknown as number);
+    page.vardump(loop, 'o', '4' as unknown as number);
+    expect(alert).toHaveBeenCalledTimes(5 + 2);
+  });
+
   it('dumps a list by its indexes', () => {
     const { page, alert } = touchPage({ browser: true });
     page.vardump(['a', 'b'], 'list');
