@@ -113,6 +113,35 @@ describe('scroll panels', () => {
     await expect.poll(() => snapState(page)).toEqual({ scrolled: true, onItem: true });
   });
 
+  it.each([
+    ['without lc a drag keeps to its first direction', null, false],
+    ['lc "0" lets a drag move both ways', '0', true],
+  ])('%s', async (_, lc, bothWays) => {
+    const page = await open('?browser=1', { hasTouch: true });
+    // A panel added later, with room to scroll both ways, made by a second run of doScroll.
+    await page.evaluate((lcValue) => {
+      const el = document.createElement('div');
+      el.className = 'iwrap vwrapper';
+      el.dataset.panel = 'both';
+      if (lcValue !== null) el.setAttribute('lc', lcValue);
+      el.style.cssText = 'position:fixed;top:0;left:0;width:300px;height:300px;z-index:9;background:#ddd';
+      el.innerHTML = '<div style="width:2000px;height:2000px"></div>';
+      document.body.appendChild(el);
+      (window as unknown as PageGlobals).doScroll();
+    }, lc);
+    const panel = page.locator('[data-panel="both"]');
+    const settled = panel.evaluate((el) => new Promise<void>((done) => el.addEventListener('scrollend', () => done(), { once: true })));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 250, y: 250 }] });
+    for (let step = 1; step <= 10; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 250 - step * 13, y: 250 - step * 12 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await settled;
+    const [left, top] = await panel.evaluate((el) => [el.scrollLeft, el.scrollTop]);
+    expect([left > 0, top > 0]).toEqual([true, bothWays]);
+  });
+
   it('give a marked element without hwrapper or vwrapper only an id, and make no second scroller on a second run', async () => {
     const page = await open('?browser=1');
     const none = page.locator('[data-panel="none"]');
