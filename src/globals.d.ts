@@ -12,15 +12,24 @@ import type { AppWqjs, AppWqjsOptions, WqjsGlobals } from './lib/wqjs/client';
 import type { TableCallback, TableResult } from './lib/appdb/answers';
 import type { AppDbOptions } from './lib/appdb/options';
 import type { AppDb, AppDbGlobals } from './lib/appdb/table-access';
+import type { TouchGlobals } from './lib/touch/types';
+import type { InjectedPhoneBridge } from './platform/phone-bridge';
+
+type InjectedNavigator = InjectedPhoneBridge['navigator'];
 
 declare global {
-  interface Window extends BasicGlobals, BridgeGlobals, IOSWrapperGlobals, WqjsGlobals, AppDbGlobals {
+  interface Window extends BasicGlobals, BridgeGlobals, IOSWrapperGlobals, WqjsGlobals, AppDbGlobals, TouchGlobals {
     // made by the host or the page itself, not by a library script
     JsInterface?: NativeHost;
     IOSBridge?: JSBridgeObject;
     g_lang?: string;
     _param_json?: Record<string, string>;
+
+    // phone bridge: the device record; the rest of it hangs on navigator
+    device?: InjectedPhoneBridge['device'];
   }
+
+  interface Navigator extends InjectedNavigator {}
 }
 
 export type {

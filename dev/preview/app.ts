@@ -1,7 +1,9 @@
 // Wires the preview page: the controls of index.html, the device frame, the host API and the live log.
 import { DEVICES, fitScale, frameUrl } from './frame';
 import { createHostApi, parseHostEvent, type HostEvent, type PageInfo } from './host-api';
+import { startContentPages, type ContentPages } from './content-pages';
 import { createLogView } from './log-view';
+import { createPhonePanel, type PhonePanel } from './phone-panel';
 import {
   DEFAULT_STATE,
   clampLatency,
@@ -64,6 +66,10 @@ interface Preview {
   frame: HTMLIFrameElement;
   api: ReturnType<typeof createHostApi>;
   log: ReturnType<typeof createLogView>;
+  /** The cards of the content pages (news settings and the like), with their own page parameters. */
+  content: ContentPages;
+  /** The phone bridge's choices, carried in the framed page's address. */
+  phone: PhonePanel;
   state: PreviewState;
   pages: PageInfo[];
   /** Takes over a change of the choices and remembers them. */
@@ -135,7 +141,7 @@ function loadFrame(p: Preview): void {
     els['page-hint'].textContent = 'Choose a page to preview.';
     return;
   }
-  const url = frameUrl(state.page, state.host);
+  const url = p.phone.address(frameUrl(state.page, state.host));
   (els['open-tab'] as HTMLAnchorElement).href = url;
   const title = p.pages.find((page) => page.path === state.page)?.title;
   frame.title = title ? `${title} on the device` : 'The page on the device';
@@ -185,13 +191,14 @@ async function applyParams(p: Preview): Promise<boolean> {
   }
   p.els['params-error'].textContent = check.ok ? '' : check.message;
   if (!check.ok) return false;
-  return configureHost(p, { params: check.overrides });
+  return configureHost(p, { params: { ...check.overrides, ...p.content.paramOverrides() } });
 }
 
 /** Follows the host's events: log entries as they happen, resets, and settings changed elsewhere. */
 function listen(p: Preview): void {
   const { els, log } = p;
   const onEvent = (event: HostEvent): void => {
+    p.content.onEvent(event);
     if (event.type === 'log') log.add(event.entry);
     else if (event.type === 'reset') log.clear();
     else {
@@ -347,14 +354,31 @@ export function startPreview(win: Window & typeof globalThis): { ok: true } | { 
   const els: Elements = found;
   const storage = storageOf(win);
   const remembered = storage ? loadState(storage) : null;
+  const frame = els.frame as HTMLIFrameElement;
+  const api = createHostApi((input, init) => win.fetch(input, init));
+  // the cards call back into the preview only later, once `p` below is made
+  const content = startContentPages({
+    doc,
+    frame,
+    api,
+    applyParams: () => applyParams(p),
+    reloadFrame: () => loadFrame(p),
+    toast: (message, tone) => p.toast(message, tone),
+  });
+  if (typeof content === 'string') return { ok: false, error: content };
+  const phone = createPhonePanel(doc, storage, () => loadFrame(p));
+  if (typeof phone === 'string') return { ok: false, error: phone };
+  frame.addEventListener('load', () => phone.attach(frame.contentWindow));
   let toastTimer: number | undefined;
   const p: Preview = {
     win,
     doc,
     els,
-    frame: els.frame as HTMLIFrameElement,
-    api: createHostApi((input, init) => win.fetch(input, init)),
+    frame,
+    api,
     log: createLogView(els.log),
+    content,
+    phone,
     state: remembered ?? normaliseState(DEFAULT_STATE),
     pages: [],
     update(change) {
