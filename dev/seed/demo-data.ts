@@ -150,8 +150,8 @@ export function describe(intro: string, facts: [string, string][], tip?: string)
   return `<p>${escapeMarkup(intro)}</p>` + (items ? `<ul>${items}</ul>` : '') + (tip ? `<p><em>${escapeMarkup(tip)}</em></p>` : '');
 }
 
-/** A demo product as the list below writes it: what sets it apart; `product` fills in the usual rest. */
-type ProductOutline = Pick<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price'> &
+/** A demo product as the list below writes it: what sets it apart; `fromOutline` fills in the usual rest. */
+export type ProductOutline = Pick<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price'> &
   Partial<Omit<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price' | 'detail' | 'liveStock'>> & {
     liveStock?: number;
     intro: string;
@@ -159,7 +159,7 @@ type ProductOutline = Pick<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price'
     tip?: string;
   };
 
-function product(outline: ProductOutline, position: number): DemoProduct {
+export function fromOutline(outline: ProductOutline, position: number): DemoProduct {
   const stock = outline.stock === undefined ? null : outline.stock;
   return {
     seq: outline.seq,
@@ -331,7 +331,7 @@ const PRODUCT_OUTLINES: ProductOutline[] = [
     intro: '錫蘭紅茶加上鮮奶，麵包的最佳搭檔。', facts: [] },
 ];
 
-export const PRODUCTS: DemoProduct[] = PRODUCT_OUTLINES.map(product);
+export const PRODUCTS: DemoProduct[] = PRODUCT_OUTLINES.map(fromOutline);
 
 /** Whether the product list shows the product: active, not out of date, and not out of stock locally. */
 export function isListed(p: DemoProduct): boolean {
