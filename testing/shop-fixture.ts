@@ -36,6 +36,9 @@ export const FIXTURE_PRODUCTS = outlines.map((outline, i) => fromOutline({ shop:
 
 export const FIXTURE_GROUPS = { GRIND, WEIGHT, SIZE, WRAP, COLOUR };
 
+/** A logged-in member, for the tests that give the host one. */
+export const FIXTURE_MEMBER = { name: '陳測試', mobile: '0911000111', email: 'member@example.test' };
+
 export const FIXTURE_WORLD: ShopWorld = {
   mall: FIXTURE_MALL,
   mallName: '測試市集',
@@ -49,6 +52,7 @@ export const FIXTURE_WORLD: ShopWorld = {
     { seq: 1, name: '咖啡豆', acti: 1, groups: [GRIND.seq, WEIGHT.seq] },
     { seq: 2, name: '茶', acti: 1, groups: [] },
     { seq: 3, name: '器具', acti: 1, groups: [] },
+    { seq: 4, name: '停售', acti: 0, groups: [GRIND.seq] },
   ],
   optionGroups: Object.values(FIXTURE_GROUPS),
   paymentMethods: [{ seq: 1, name: '貨到付款', desc: '送達時付款。', type: '3' }],
