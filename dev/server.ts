@@ -173,6 +173,8 @@ export interface DevServerOptions {
   port?: number;
   /** Where the host and service data live between runs; in memory when left out. */
   dataDir?: string;
+  /** The built package to serve; dist/ of the repository when left out. */
+  distDir?: string;
   profile?: SeedProfile;
   settings?: Partial<HostSettings>;
   /** Runs once the port is held and before any data is touched: `npm start` builds the package here. */
@@ -242,7 +244,11 @@ function openData(options: DevServerOptions): DevData {
 type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 /** Everything the server answers: host API, shop service, preview, fixtures and the built package. */
-function createHandler(data: DevData, port: () => number): { handle: RequestHandler; close(): void } {
+function createHandler(
+  data: DevData,
+  distDir: string,
+  port: () => number,
+): { handle: RequestHandler; close(): void } {
   const { store } = data;
   const shopService = createShopService({ db: data.serviceDb });
   let shim: Promise<string> | null = null;
@@ -257,7 +263,7 @@ function createHandler(data: DevData, port: () => number): { handle: RequestHand
       });
       return shim;
     },
-    pages: () => [...listPages(DIST), ...DEMO_PAGES],
+    pages: () => [...listPages(distDir), ...DEMO_PAGES],
     reset: data.reseed,
   });
 
@@ -266,7 +272,7 @@ function createHandler(data: DevData, port: () => number): { handle: RequestHand
     if (type.startsWith('text/html')) {
       return sendText(res, 200, type, injectShim(await readFile(file, 'utf8')), head);
     }
-    if (file.endsWith(sep + 'param.js') && file.startsWith(DIST + sep)) {
+    if (file.endsWith(sep + 'param.js') && file.startsWith(distDir + sep)) {
       return sendText(res, 200, type, (await readFile(file, 'utf8')) + paramOverrides(params.current, ownHost), head);
     }
     sendText(res, 200, type, await readFile(file), head);
@@ -276,7 +282,7 @@ function createHandler(data: DevData, port: () => number): { handle: RequestHand
     const script = PREVIEW_SCRIPTS[pathname];
     if (script) return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(script), head);
     if (pathname === '/__preview/layouts.json') {
-      const names = (dir: string) => xmlNames(join(DIST, HOST_CONFIG, dir));
+      const names = (dir: string) => xmlNames(join(distDir, HOST_CONFIG, dir));
       return sendText(res, 200, CONTENT_TYPES['.json'], JSON.stringify({ templates: names('template'), pages: names('pages') }), head);
     }
     const file = PREVIEW_FILES[pathname] ? join(PREVIEW, PREVIEW_FILES[pathname]) : null;
@@ -299,7 +305,7 @@ function createHandler(data: DevData, port: () => number): { handle: RequestHand
       ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length))
       : url.pathname.startsWith('/__demo/')
         ? fileFor(DEMOS, url.pathname.slice('/__demo'.length))
-        : (fileFor(DIST, url.pathname) ?? fileFor(HOST_APP, url.pathname));
+        : (fileFor(distDir, url.pathname) ?? fileFor(HOST_APP, url.pathname));
     if (!file) return sendNotFound(res, url.pathname, head);
     await serveFile(res, file, head, ownHost);
   }
@@ -335,7 +341,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   try {
     await options.prepare?.();
     data = openData(options);
-    app = createHandler(data, () => port);
+    app = createHandler(data, options.distDir ?? DIST, () => port);
   } catch (e) {
     data?.close();
     await stop();

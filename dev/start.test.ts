@@ -1,10 +1,11 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { readPort } from './start';
+import { readPort, start } from './start';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const TSX = join(root, 'node_modules', '.bin', 'tsx');
@@ -39,19 +40,6 @@ function hold(port: number): Promise<Server> {
 const portOf = (server: Server) => (server.address() as { port: number }).port;
 const release = (server: Server) => new Promise<void>((done) => server.close(() => done()));
 
-/** Every file under a folder with its size and time of change; null when the folder does not exist. */
-function snapshot(dir: string): Record<string, string> | null {
-  if (!existsSync(dir)) return null;
-  const files: Record<string, string> = {};
-  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    const full = join(entry.parentPath, entry.name);
-    const stat = statSync(full);
-    files[full] = `${stat.size} ${stat.mtimeMs}`;
-  }
-  return files;
-}
-
 describe('PORT', () => {
   it.each([
     [undefined, 8080],
@@ -73,13 +61,31 @@ describe('PORT', () => {
 });
 
 describe('npm start on a port in use', () => {
-  it('touches neither dist/ nor .data/, says which port is taken and exits non-zero', async () => {
+  it('builds nothing and seeds nothing, and says which port is taken', async () => {
+    const other = await hold(0);
+    const scratch = mkdtempSync(join(tmpdir(), 'start-'));
+    try {
+      const log: string[] = [];
+      const started = await start({
+        env: { PORT: String(portOf(other)) },
+        distDir: join(scratch, 'dist'),
+        dataDir: join(scratch, '.data'),
+        log: (line) => log.push(line),
+      });
+      expect(started).toEqual({ ok: false, message: `port ${portOf(other)} is in use; stop the other preview or set PORT` });
+      expect(log).toEqual([]);
+      expect(readdirSync(scratch)).toEqual([]);
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+      await release(other);
+    }
+  });
+
+  it('exits non-zero with that one line', async () => {
     const other = await hold(0);
     try {
-      const before = [snapshot(join(root, 'dist')), snapshot(join(root, '.data'))];
       const run = await runStart({ PORT: String(portOf(other)) });
       expect(run).toEqual({ code: 1, stdout: '', stderr: `port ${portOf(other)} is in use; stop the other preview or set PORT\n` });
-      expect([snapshot(join(root, 'dist')), snapshot(join(root, '.data'))]).toEqual(before);
     } finally {
       await release(other);
     }

@@ -19,33 +19,49 @@ export function readPort(text: string | undefined): PortReading {
   return { ok: false, message: `PORT must be a whole number from 1 to 65535, not ${JSON.stringify(text)}` };
 }
 
-async function main(): Promise<void> {
-  const port = readPort(process.env.PORT);
-  if (!port.ok) return fail(port.message);
-  const asked = process.env.SEED_PROFILE;
+export interface StartOptions {
+  env: Record<string, string | undefined>;
+  distDir: string;
+  dataDir: string;
+  log(line: string): void;
+}
+
+export type Started = { ok: true; server: DevServer } | { ok: false; message: string };
+
+/** Starts the preview server; a refusal is the one line to show, and then nothing has been built or seeded. */
+export async function start(options: StartOptions): Promise<Started> {
+  const port = readPort(options.env.PORT);
+  if (!port.ok) return port;
+  const asked = options.env.SEED_PROFILE;
   const profile: SeedProfile | undefined = asked === 'large' || asked === 'demo' ? asked : undefined;
-  let server: DevServer;
   try {
-    server = await startDevServer({
+    const server = await startDevServer({
       port: port.port,
-      dataDir: join(root, '.data'),
+      dataDir: options.dataDir,
+      distDir: options.distDir,
       profile,
-      prepare: async () => console.log(`package built in ${await buildPackage()}`),
+      prepare: async () => options.log(`package built in ${await buildPackage(options.distDir)}`),
     });
+    return { ok: true, server };
   } catch (e) {
-    if (e instanceof PortInUseError) return fail(e.message);
+    if (e instanceof PortInUseError) return { ok: false, message: e.message };
     throw e;
   }
+}
+
+async function main(): Promise<void> {
+  const started = await start({ env: process.env, distDir: join(root, 'dist'), dataDir: join(root, '.data'), log: console.log });
+  if (!started.ok) {
+    console.error(started.message);
+    process.exitCode = 1;
+    return;
+  }
+  const { server } = started;
   console.log(`Device preview: http://localhost:${server.port}/`);
   // Ctrl-C (or npm passing on its own stop) closes the port and the databases before the process ends.
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-}
-
-function fail(message: string): void {
-  console.error(message);
-  process.exitCode = 1;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
