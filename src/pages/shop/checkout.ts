@@ -63,10 +63,12 @@ export function _show_checkout_submit(win: ShopWindow): false {
   return false;
 }
 
-function showMessage(win: ShopWindow, text: string): void {
+/** The error line above the submit button, brought into view so the shopper sees why nothing happened. */
+export function showMessage(win: ShopWindow, text: string): void {
   const msg = byId(win, 'msg');
   setText(msg, text);
   setShown(msg, true);
+  msg?.scrollIntoView?.({ block: 'nearest' });
 }
 
 /** The pre-check of an order: started by the submit button, the form filled in, the terms agreed. */
