@@ -7,7 +7,7 @@ import { isRecord, j2o } from '../../lib/basic/json';
 import { textOf } from '../../lib/basic/text';
 import { hasStat, recordsOf } from './answers';
 import { freightItem, lineItem, listWords, quantityText, titleItem, totalItem } from './cart-html';
-import { _show_checkout_submit, showMessage } from './checkout';
+import { _show_checkout_submit, showMessage } from './order-form';
 import { byClass, byId, setShown, setText, setValueOrText } from './dom';
 import { showScreenFromTop } from './screens';
 import { stateOf } from './state';
