@@ -117,6 +117,24 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
     await page.close();
   });
 
+  it('keeps the detail’s quantity within the stock on hand, with the stock line as the alert', async () => {
+    const page = await openShop(host);
+    await openDetail(page, 1002);
+    // The local row says 3; the service's live 5 replaces it.
+    await expect.poll(() => text(page, '._qoh')).toBe('5');
+    await page.fill('.prod-opt input[name="qty"]', '5');
+    const alerted = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    await tap(page, '.prod-opt ._as-qtyplus');
+    expect(await alerted).toBe('可購買數量 : 5');
+    expect(await page.inputValue('.prod-opt input[name="qty"]')).toBe('5');
+    await page.close();
+  });
+
   it('deletes a line set to 0 on the way to the checkout, and keeps an expired product out but counted', async () => {
     putCart([[1013, 1], [1036, 2], [1011, 3]]);
     const page = await openShop(host);
