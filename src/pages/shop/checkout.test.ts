@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEMO_SHOP, SHOP_DB, seedService } from '../../../dev/seed';
 import { newso } from '../../../dev/services/order';
 import type { JsonpOptions, JsonpResult } from '../../platform/jsonp';
+import { orderList } from './order';
 import { startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
 
 // Order requests reach the real order operation over its own data; when it answers is the test's to say.
@@ -145,5 +146,32 @@ describe('sending the order', () => {
     expect(db.prepare('SELECT count(*) FROM svc_order').pluck().get()).toBe(1);
     expect(page.store.database(SHOP_DB).prepare('SELECT count(*) FROM so_mstr').pluck().get()).toBe(1);
     db.close();
+  });
+});
+
+describe('the order list of the result screen', () => {
+  const answer = {
+    stat: true,
+    amount: 990,
+    amt_freight: 60,
+    body: [
+      { pt_name: 'A <b>', qty_ord: '2', price: '100', addprice: '20', options: '杯型:大杯' },
+      { pt_name: 'B', qty_ord: 3, price: 250, addprice: 0, options: '' },
+    ],
+  };
+  const texts = (selector: string) => page.$$(`#as_so_content ${selector}`).map((el) => el.textContent);
+
+  it.each([
+    ['with a freight rule', true, [['運費', '60']]],
+    ['without one, even when the answer carries a freight', false, []],
+  ])('lists the lines, the freight only %s, and the total with it', async (_, rule, freight) => {
+    await startShop(page);
+    page.win.g_is_freight = rule;
+    page.$('#as_so_content').innerHTML = orderList(page.win, answer);
+    expect(texts('.cart-item .li-title')).toEqual(['A <b>', 'B']);
+    // The unit price leaves the surcharge out; the line amount takes it in.
+    expect(texts('.cart-item .prod-price b')).toEqual(['100', '240', '250', '750']);
+    expect(page.$$('#as_so_content .cart-freight').map((li) => [li.querySelector('.cart-total-word')?.textContent, li.querySelector('b')?.textContent])).toEqual(freight);
+    expect(texts('.cart-total:not(.cart-freight) b')).toEqual(['1,050', '5']);
   });
 });
