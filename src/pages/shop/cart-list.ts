@@ -1,10 +1,9 @@
 // The cart screen and the checkout screen's list: the shop's cart rows joined with their products, with unit
 // prices, choice texts, line amounts and totals; on the checkout screen also the hidden order fields and the
 // freight.
-import { htmlspecialchars } from '../../lib/basic/text';
 import { randomHex } from '../../platform/random';
-import { toInt } from '../../lib/basic/number';
-import { textOf } from '../../lib/basic/text';
+import { toInt, toNumber } from '../../lib/basic/number';
+import { htmlspecialchars, textOf } from '../../lib/basic/text';
 import { own, resultRows } from './answers';
 import {
   cartFieldAttributes,
@@ -33,16 +32,11 @@ const CART_CONDITION = " and pt_mstr.seq = cart_tmp.pt_seq and expire >= date('n
 /** The name of the hidden field that carries the order token, after the cart fields. */
 export const ORDER_TOKEN_FIELD = 'order_token';
 
-const numberOf = (value: unknown): number => {
-  const n = Number(textOf(value));
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** The product's price plus the surcharge of each chosen choice that the shop knows. */
 export function unitPrice(win: ShopWindow, record: CartRecord): number {
-  let price = numberOf(record.price);
+  let price = toNumber(record.price);
   for (const choice of Object.values(record.options)) {
-    if (own(win.g_optd, choice)) price += numberOf(win.g_optd[choice].addprice);
+    if (own(win.g_optd, choice)) price += toNumber(win.g_optd[choice].addprice);
   }
   return price;
 }

@@ -1,14 +1,8 @@
 // The freight rule of a shop, as the shop service publishes it in `sys2_ctrl.apps_frt`. A pure function, so
 // the page's preview of the freight and the order service's own figure come from the same code.
 import { isRecord } from '../../lib/basic/json';
-import { textOf } from '../../lib/basic/text';
+import { toNumber } from '../../lib/basic/number';
 import { isSet, recordsOf } from './answers';
-
-/** A number of the rule: numbers may come as numbers or as decimal texts; anything else counts as 0. */
-function numberOf(value: unknown): number {
-  const n = Number(textOf(value).trim());
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** Rounds up to the next whole number, ignoring the binary noise of a product such as 1.1 × 1000. */
 function ceilWhole(value: number): number {
@@ -18,9 +12,9 @@ function ceilWhole(value: number): number {
 /** The freight of the tier that decides: the first that matches with a freight other than 0; else 0. */
 function tierFreight(tiers: unknown, measure: number): number {
   for (const tier of recordsOf(tiers)) {
-    const max = numberOf(tier.apps_frt_max);
-    const min = numberOf(tier.apps_frt_min);
-    const freight = numberOf(tier.apps_frt_freight);
+    const max = toNumber(tier.apps_frt_max);
+    const min = toNumber(tier.apps_frt_min);
+    const freight = toNumber(tier.apps_frt_freight);
     if (max !== 0 && measure > max) continue;
     // Max 0 opens the tier to every measure; otherwise the measure must lie in [min, max).
     const matches = max === 0 || (min <= measure && measure < max);
@@ -36,14 +30,14 @@ function tierFreight(tiers: unknown, measure: number): number {
  */
 export function freightOf(rule: unknown, qty: unknown, amt: unknown): number | null {
   if (!isRecord(rule) || !isSet(rule.apps_frt_type)) return null;
-  const type = numberOf(rule.apps_frt_type);
-  const quantity = numberOf(qty);
-  const amount = numberOf(amt);
-  if (type === 1) return ceilWhole((numberOf(rule.apps_frt_fixpercent) * amount) / 100);
-  if (type === 2) return numberOf(rule.apps_frt_fixfreight);
+  const type = toNumber(rule.apps_frt_type);
+  const quantity = toNumber(qty);
+  const amount = toNumber(amt);
+  if (type === 1) return ceilWhole((toNumber(rule.apps_frt_fixpercent) * amount) / 100);
+  if (type === 2) return toNumber(rule.apps_frt_fixfreight);
   if (type === 3) return tierFreight(rule.apps_frt_val, amount);
   if (type === 5) {
-    const perPackage = numberOf(rule.apps_frt_packcnt);
+    const perPackage = toNumber(rule.apps_frt_packcnt);
     return perPackage === 0 ? 0 : tierFreight(rule.apps_frt_val, quantity / perPackage);
   }
   return tierFreight(rule.apps_frt_val, quantity);

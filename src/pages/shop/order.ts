@@ -1,10 +1,9 @@
 // What follows an order answer: a refusal shows the service's text; an accepted order shows the result
 // screen with its payment block, and the page keeps a local copy, saves the contact data, lowers its stock
 // and empties the shop's cart.
-import { formatNum } from '../../lib/basic/number';
-import { htmlspecialchars } from '../../lib/basic/text';
+import { formatNum, toNumber } from '../../lib/basic/number';
 import { isRecord, j2o } from '../../lib/basic/json';
-import { textOf } from '../../lib/basic/text';
+import { htmlspecialchars, textOf } from '../../lib/basic/text';
 import { hasStat, recordsOf } from './answers';
 import { freightItem, lineItem, listWords, quantityText, titleItem, totalItem } from './cart-html';
 import { _show_checkout_submit, showMessage } from './order-form';
@@ -19,16 +18,11 @@ const CONTACT_FIELDS = ['cm_name', 'cm_mobile', 'cm_email', 'ship_address'] as c
 /** The payment type whose result screen shows the card form. */
 export const CARD_PAYMENT_TYPE = '2';
 
-const numberOf = (value: unknown): number => {
-  const n = Number(textOf(value));
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** An answer's member names become column names of `sod_det`: only plain identifiers may. */
 const COLUMN = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 /** An order line as it came, without members that cannot name a column. */
-export function lineColumns(line: Rec): Rec {
+function lineColumns(line: Rec): Rec {
   return Object.fromEntries(Object.entries(line).filter(([name]) => COLUMN.test(name)));
 }
 
@@ -39,20 +33,20 @@ export function orderList(win: ShopWindow, answer: Rec): string {
   let html = titleItem(words);
   let qty = 0;
   for (const line of lines) {
-    const lineQty = numberOf(line.qty_ord);
+    const lineQty = toNumber(line.qty_ord);
     qty += lineQty;
     html += lineItem(words, {
       name: line.pt_name,
       options: htmlspecialchars(line.options),
       unitPrice: line.price,
       // The unit price shown leaves the surcharge out; the line amount takes it in.
-      amount: lineQty * (numberOf(line.price) + numberOf(line.addprice)),
+      amount: lineQty * (toNumber(line.price) + toNumber(line.addprice)),
       quantity: quantityText(line.qty_ord),
     });
   }
-  const freight = numberOf(answer.amt_freight);
+  const freight = toNumber(answer.amt_freight);
   if (win.g_is_freight) html += freightItem(words, freight, false);
-  return html + totalItem(words, numberOf(answer.amount) + freight, qty, false);
+  return html + totalItem(words, toNumber(answer.amount) + freight, qty, false);
 }
 
 function fieldValue(form: Element | null, name: string): string {
@@ -127,7 +121,7 @@ export function afterSubmit(win: ShopWindow, given: unknown, token = ''): void {
   setText(byId(win, 'as_cm_name'), contact.cm_name);
   setText(byId(win, 'as_so_seq'), textOf(answer.seq));
   setText(byId(win, 'as_so_nbr'), textOf(answer.nbr));
-  setText(byId(win, 'as_so_amount'), formatNum(numberOf(answer.amount) + numberOf(answer.amt_freight)));
+  setText(byId(win, 'as_so_amount'), formatNum(toNumber(answer.amount) + toNumber(answer.amt_freight)));
   setText(byId(win, 'as_ct_name'), textOf(answer.ct_name));
   setValueOrText(byId(win, 'cf_name'), contact.cm_name);
   _show_checkout_submit(win);

@@ -1,6 +1,6 @@
 // The quantity steppers and fields of the detail and the cart screen, and what a changed quantity does: a
 // cart line and the totals follow it; the detail's quantity stays within the stock on hand.
-import { formatNum } from '../../lib/basic/number';
+import { formatNum, toNumber } from '../../lib/basic/number';
 import { textOf } from '../../lib/basic/text';
 import { LOCK_MS, takeClick } from './click';
 import { byClass, byId, setText } from './dom';
@@ -18,10 +18,7 @@ export function fieldQuantity(field: HTMLInputElement): number {
   return Number.isFinite(n) ? Math.trunc(n) : NaN;
 }
 
-const numberAttr = (el: Element | null, name: string): number => {
-  const n = Number(el?.getAttribute(name) ?? '');
-  return Number.isFinite(n) ? n : 0;
-};
+const numberAttr = (el: Element | null, name: string): number => toNumber(el?.getAttribute(name));
 
 function setCounted(el: Element | null, name: string, value: number): void {
   if (!el) return;
