@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
-import { seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
+import { cacheNamesFor, seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
 import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
 import { sendError, sendNotFound, sendText } from './http';
@@ -202,6 +202,8 @@ function listen(server: Server, port: number): Promise<void> {
 interface DevData {
   store: HostStore;
   serviceDb: Database.Database;
+  /** The page parameters the preview set, added to every parameter script. */
+  params: { current: Record<string, string> };
   /** Reseeds host and service data; an unknown profile name is the default profile. */
   reseed(profile: unknown): void;
   close(): void;
@@ -219,20 +221,37 @@ function openData(options: DevServerOptions): DevData {
   const store = createHostStore({ dataDir, settings: { latencyMs: 30, ...options.settings } });
   const serviceDb = new Database(dataDir ? join(dataDir, 'shop-service.sqlite') : ':memory:');
 
+  // The host's cached shop and mall names follow the page parameters, as a host built for them would hold.
+  let overrides: Record<string, string> = {};
+  const params = {
+    get current() {
+      return overrides;
+    },
+    set current(next: Record<string, string>) {
+      overrides = next;
+      cacheNamesFor(store, next);
+    },
+  };
+
   function reseed(profile: unknown): void {
     const chosen: SeedProfile = profile === 'demo' || profile === 'large' ? profile : defaultProfile;
     store.reset();
     wipeDatabase(serviceDb);
     seedHost(store, chosen);
+    cacheNamesFor(store, params.current);
     seedService(serviceDb, chosen);
     if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
   // settings are not kept with the data, so a restart on kept data gives the host its demo settings again
-  else seedHostSettings(store);
+  else {
+    seedHostSettings(store);
+    cacheNamesFor(store, params.current);
+  }
   return {
     store,
     serviceDb,
+    params,
     reseed,
     close() {
       store.close();
@@ -249,10 +268,9 @@ function createHandler(
   distDir: string,
   port: () => number,
 ): { handle: RequestHandler; close(): void } {
-  const { store } = data;
+  const { store, params } = data;
   const shopService = createShopService({ db: data.serviceDb });
   let shim: Promise<string> | null = null;
-  const params = { current: {} as Record<string, string> };
   const api = createHostApi({
     store,
     params,
