@@ -1,5 +1,6 @@
 // Puts the shop's page globals and page functions on the window, in one place.
 import { _parse_cart, upd_cart_item } from './cart';
+import { _show_cashflow_pay, doCashFlow } from './cashflow';
 import { chkClick, getTick, setClick } from './click';
 import { init_click } from './controls';
 import { load_detail } from './detail';
@@ -12,12 +13,13 @@ import type { ShopFunctions, ShopGlobals, ShopWindow } from './types';
 import { getword, wordTable } from './words';
 
 /** The page globals at load, with the shop service on `serviceHost` until the parameters name another. */
-export function startGlobals(win: ShopWindow, serviceHost: string): ShopGlobals {
+export function startGlobals(win: ShopWindow, serviceHost: string, paymentHost: string): ShopGlobals {
   return {
     ID: '',
     g_shopid: 0,
     g_dbname: '',
     ...serviceAddresses(serviceHost),
+    g_pay_host: paymentHost,
     g_lang: 'zh-tw',
     debug: false,
     db: false,
@@ -38,7 +40,7 @@ export function startGlobals(win: ShopWindow, serviceHost: string): ShopGlobals 
   };
 }
 
-export function installShop(win: ShopWindow, serviceHost: string): void {
+export function installShop(win: ShopWindow, serviceHost: string, paymentHost: string): void {
   const functions: ShopFunctions = {
     appshop_start: () => appshop_start(win),
     init: () => init(win),
@@ -56,6 +58,8 @@ export function installShop(win: ShopWindow, serviceHost: string): void {
     load_detail: (nbr) => load_detail(win, nbr),
     _parse_cart,
     upd_cart_item: () => upd_cart_item(win),
+    doCashFlow: () => doCashFlow(win),
+    _show_cashflow_pay: () => _show_cashflow_pay(win),
   };
-  Object.assign(win, startGlobals(win, serviceHost), functions);
+  Object.assign(win, startGlobals(win, serviceHost, paymentHost), functions);
 }

@@ -12,6 +12,8 @@ export interface ShopState {
   detailOpen: number;
   /** Payment methods of the open shop, in the order of the select `as_ct_seq`. */
   payments: Rec[];
+  /** The order key of the last payment made, whose attempts still under way have nothing more to do. */
+  paidOrder?: string;
 }
 
 const states = new WeakMap<object, ShopState>();

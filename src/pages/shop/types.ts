@@ -28,6 +28,8 @@ export interface ShopGlobals {
   g_dbname: string;
   url_base: string;
   url_manifest: string;
+  /** The payment host setting: a host name (HTTPS), or an http:// address of a loopback host. */
+  g_pay_host: string;
   g_lang: string;
   debug: boolean;
   db: AppWqjs | false;
@@ -64,6 +66,8 @@ export interface ShopFunctions {
   load_detail(nbr: unknown): false;
   _parse_cart(row: unknown): CartRecord | Record<string, never>;
   upd_cart_item(): void;
+  doCashFlow(): boolean;
+  _show_cashflow_pay(): false;
 }
 
 /**
@@ -77,8 +81,6 @@ export interface ShopCheckoutHooks {
   _init_qty_chg?(): unknown;
   /** The submit handler of the order form. */
   submit_order?(): unknown;
-  /** The pay handler of the card form. */
-  pay_order?(): unknown;
 }
 
 /** The page's window: the library objects (`APPWQJS`, `APPDB`, `WQBASIC`, `_param_json`) come with `Window`. */
