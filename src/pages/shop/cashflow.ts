@@ -1,6 +1,7 @@
 // Card payment on the order result screen: the card form's check, the one-time key of the order from the shop
 // service, the card text encrypted under it, the payment request to the payment service, and the
 // confirmation of a payment made. The pay button drives it; the card form itself is never sent.
+import { checkForm, messagesFor } from '../../lib/basic/form';
 import { desEncrypt, DES_BLOCK_BYTES } from '../../platform/des';
 import { jsonp } from '../../platform/jsonp';
 import { isRecord, textOf } from './answers';
@@ -9,10 +10,8 @@ import { stateOf } from './state';
 import type { ShopWindow } from './types';
 import { getword } from './words';
 
-/** The key and payment requests together must be answered this long after the tap. */
+/** The key and payment requests together must be answered this long after the tap: 30 s. */
 export const PAY_TIMEOUT_MS = 30000;
-/** How long a payment answer is still awaited after the time-out: a charge that comes late is still shown. */
-export const PAYMENT_ANSWER_WAIT_MS = 300000;
 
 const CONNECTION_ERROR = 'CONNECTION ERROR';
 
@@ -109,68 +108,65 @@ interface Attempt {
 
 /** Runs one payment attempt from the card form; false when it ends at once. */
 export function doCashFlow(win: ShopWindow): boolean {
-  const g_b = win.g_b;
-  if (!g_b) return _show_cashflow_pay(win);
-  g_b.setFormID('as_cashflow');
-  if (!g_b.dataCheck()) return _show_cashflow_pay(win);
-
+  const form = byId(win, 'as_cashflow');
+  if (!form || !checkForm(form, messagesFor(win.g_lang))) return _show_cashflow_pay(win);
   const service = paymentServiceAddress(win.g_pay_host);
   if (service === null) {
     win.alert(CONNECTION_ERROR);
     return _show_cashflow_pay(win);
   }
+
   const state = stateOf(win);
   const attempt: Attempt = { order: orderKey(win), timedOut: false };
   const nbr = (byId(win, 'as_so_nbr')?.textContent ?? '').trim();
-  const keyAddress = keyRequestAddress(win.url_base, attempt.order, nbr, win.g_shopid);
-
+  const timeoutMs = win.g_pay_timeout_ms;
   win.g_is_process = true;
   win.g_timeout_process = setTimeout(() => {
     attempt.timedOut = true;
     if (!win.g_is_process) return;
     win.alert(getword(win, 'TIMEOUT'));
     _show_cashflow_pay(win);
-  }, PAY_TIMEOUT_MS);
+  }, timeoutMs);
 
-  void jsonp(keyAddress, { timeoutMs: PAY_TIMEOUT_MS, win }).then((key) => {
-    // Once the time-out has fired this attempt is over: the shopper may already be paying again.
+  void jsonp(keyRequestAddress(win.url_base, attempt.order, nbr, win.g_shopid), { timeoutMs, win }).then((key) => {
+    // Once the time-out has fired the attempt is over and a late key pays nothing: the shopper who was told
+    // so may already be paying again.
     if (attempt.timedOut || state.paidOrder === attempt.order) return;
     const privkey = key.ok && isRecord(key.data) ? textOf(key.data.privkey) : '';
-    const iv = win.crypto.getRandomValues(new Uint8Array(DES_BLOCK_BYTES));
     const text = cardText({
       cf_card: fieldValue(win, 'cf_card'),
       cf_chk: fieldValue(win, 'cf_chk'),
       cf_mm: fieldValue(win, 'cf_mm'),
       cf_yy: fieldValue(win, 'cf_yy'),
     });
-    const card = privkey === '' ? null : desEncrypt(privkey, text, iv);
+    const card = privkey === '' ? null : desEncrypt(privkey, text, win.crypto.getRandomValues(new Uint8Array(DES_BLOCK_BYTES)));
     if (card === null) {
       win.alert(CONNECTION_ERROR);
       _show_cashflow_pay(win);
       return;
     }
     const data: PaymentData = { seq: attempt.order, sonbr: nbr, amount: byId(win, 'as_so_amount')?.textContent ?? '', card };
+    // A payment answer that comes after the time-out is still shown: the charge has happened.
+    const handle = (answer: unknown): void => paymentAnswer(win, attempt, answer, service);
     const address = paymentRequestAddress(service, data, win.g_shopid, fieldValue(win, 'cf_name'));
-    void jsonp(address, { timeoutMs: PAYMENT_ANSWER_WAIT_MS, win }).then((answer) => {
-      if (state.paidOrder === attempt.order) return;
-      if (!answer.ok) {
-        // Without an answer the shopper has been told of the time-out already, or is told now.
-        if (attempt.timedOut) return;
+    void jsonp(address, { timeoutMs, win, onLate: handle }).then((result) => {
+      if (result.ok) handle(result.data);
+      else if (!attempt.timedOut) {
         win.alert(CONNECTION_ERROR);
         _show_cashflow_pay(win);
-        return;
       }
-      if (isRefused(answer.data)) {
-        // A late refusal of an attempt that a newer one replaced says nothing of the newer one.
-        if (attempt.timedOut && win.g_is_process) return;
-        win.alert(isRecord(answer.data) ? textOf(answer.data.Msg) : '');
-        _show_cashflow_pay(win);
-        return;
-      }
-      paid(win, attempt, answer.data as Record<string, unknown>, service);
     });
   });
   return true;
+}
+
+function paymentAnswer(win: ShopWindow, attempt: Attempt, answer: unknown, service: string): void {
+  if (stateOf(win).paidOrder === attempt.order) return;
+  if (!isRefused(answer)) return paid(win, attempt, answer as Record<string, unknown>, service);
+  // A late refusal of an attempt that a newer one replaced says nothing of the newer one.
+  if (attempt.timedOut && win.g_is_process) return;
+  win.alert(isRecord(answer) ? textOf(answer.Msg) : '');
+  _show_cashflow_pay(win);
 }
 
 /** A payment made: the code shown on the order's result screen, and the payment confirmed once. */
@@ -184,5 +180,5 @@ function paid(win: ShopWindow, attempt: Attempt, answer: Record<string, unknown>
     setShown(byId(win, 'as_cashflow_result'), true);
     setShown(byId(win, 'as_cashflow_none'), true);
   }
-  void jsonp(confirmRequestAddress(service, answer), { timeoutMs: PAYMENT_ANSWER_WAIT_MS, win });
+  void jsonp(confirmRequestAddress(service, answer), { timeoutMs: win.g_pay_timeout_ms, win });
 }
