@@ -26,7 +26,7 @@ export interface Payment {
 // Created on use: a reseed of the service database drops every table, and the next request brings these back.
 const TABLES = `
   CREATE TABLE IF NOT EXISTS svc_card_key (order_seq INTEGER PRIMARY KEY, key_text TEXT NOT NULL);
-  CREATE TABLE IF NOT EXISTS svc_payment (seq INTEGER PRIMARY KEY AUTOINCREMENT, order_seq INTEGER NOT NULL UNIQUE,
+  CREATE TABLE IF NOT EXISTS svc_card_payment (seq INTEGER PRIMARY KEY AUTOINCREMENT, order_seq INTEGER NOT NULL UNIQUE,
     code TEXT NOT NULL, amount REAL NOT NULL, confirmed INTEGER NOT NULL DEFAULT 0);
 `;
 
@@ -51,18 +51,18 @@ export function takeCardKey(db: Database.Database, orderSeq: number): string | u
 }
 
 export function paymentOfOrder(db: Database.Database, orderSeq: number): Payment | undefined {
-  return ready(db).prepare('SELECT * FROM svc_payment WHERE order_seq = ?').get(orderSeq) as Payment | undefined;
+  return ready(db).prepare('SELECT * FROM svc_card_payment WHERE order_seq = ?').get(orderSeq) as Payment | undefined;
 }
 
 /** Records a payment with a fresh 6-digit authorisation code. */
 export function recordPayment(db: Database.Database, orderSeq: number, amount: number): Payment {
   const code = String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, '0');
   return ready(db)
-    .prepare('INSERT INTO svc_payment (order_seq, code, amount) VALUES (?, ?, ?) RETURNING *')
+    .prepare('INSERT INTO svc_card_payment (order_seq, code, amount) VALUES (?, ?, ?) RETURNING *')
     .get(orderSeq, code, amount) as Payment;
 }
 
 /** Marks a payment confirmed by the page; false when no payment has that number and code. */
 export function confirmPayment(db: Database.Database, seq: number, code: string): boolean {
-  return ready(db).prepare('UPDATE svc_payment SET confirmed = 1 WHERE seq = ? AND code = ?').run(seq, code).changes === 1;
+  return ready(db).prepare('UPDATE svc_card_payment SET confirmed = 1 WHERE seq = ? AND code = ?').run(seq, code).changes === 1;
 }

@@ -41,7 +41,7 @@ afterAll(async () => {
 });
 // Dropped as a reseed drops them: the services make their tables again on use.
 beforeEach(() => {
-  db.exec('DROP TABLE IF EXISTS svc_payment; DROP TABLE IF EXISTS svc_card_key;');
+  db.exec('DROP TABLE IF EXISTS svc_card_payment; DROP TABLE IF EXISTS svc_card_key;');
 });
 
 /** The answer inside a JSON-P reply to the callback "cb". */
@@ -103,9 +103,9 @@ describe('sopay', () => {
       RetCode: '0',
       Msg: PAYMENT_MESSAGES.transaction,
     });
-    expect(db.prepare('SELECT confirmed FROM svc_payment').pluck().all()).toEqual([0]);
+    expect(db.prepare('SELECT confirmed FROM svc_card_payment').pluck().all()).toEqual([0]);
     expect(await confirm(answer.seq, answer.code)).toEqual({ RetCode: '1' });
-    expect(db.prepare('SELECT order_seq, amount, confirmed FROM svc_payment').all()).toEqual([
+    expect(db.prepare('SELECT order_seq, amount, confirmed FROM svc_card_payment').all()).toEqual([
       { order_seq: 31, amount: 1050, confirmed: 1 },
     ]);
   });
