@@ -14,6 +14,12 @@ export interface PayableOrder {
 /** Looks up an order of the shop service by its key. */
 export type FindOrder = (db: Database.Database, seq: number) => PayableOrder | undefined;
 
+/** An order of the shop service's own order table, its amount due taking in the freight. */
+export const findServiceOrder: FindOrder = (db, seq) =>
+  db.prepare('SELECT seq, nbr, entity, amount + amt_freight AS total FROM svc_order WHERE seq = ?').get(seq) as
+    | PayableOrder
+    | undefined;
+
 export interface Payment {
   /** The payment service's transaction number. */
   seq: number;

@@ -4,8 +4,10 @@
 import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseImagePath, productPhotoPath, productThumbPath, renderImage, storeLogoPath } from './images';
+import { getprivkey } from './card-key';
 import { isCallbackName, sendJsonp, sendText } from './jsonp';
 import { originOf, renderManifest } from './manifest';
+import { findServiceOrder } from './payment-data';
 import { findMall, findProduct, findStore, productsOfShop, stockOf, storesOfMall } from './shop-data';
 
 export type ServiceHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
@@ -49,6 +51,7 @@ const FUNCTIONS: Record<string, Operation> = {
     const op = query.get('op') ?? '';
     return Object.hasOwn(APPSHOP_OPERATIONS, op) ? APPSHOP_OPERATIONS[op](query, db) : fail('unknown operation');
   },
+  getprivkey: (query, db) => getprivkey(query, db, findServiceOrder),
 };
 
 function answerService(db: Database.Database, res: ServerResponse, query: URLSearchParams): void {

@@ -9,11 +9,12 @@
 //   and a wrong key almost always shows as bad padding.
 // - Text: the plain text as UTF-8; the output as lower-case hexadecimal, the vector first, then the blocks.
 //   Hexadecimal travels unchanged in JSON and in a URL.
-import { CBC, DES } from 'des.js';
+import { instantiate } from 'des.js/lib/des/cbc';
+import DES from 'des.js/lib/des/des';
 
 export const DES_BLOCK_BYTES = 8;
 
-const DES_CBC = CBC.instantiate(DES);
+const DES_CBC = instantiate(DES);
 const KEY_TEXT = /^[0-9a-fA-F]{16}$/;
 const CIPHER_TEXT = /^(?:[0-9a-f]{16}){2,}$/;
 
