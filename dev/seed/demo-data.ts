@@ -341,7 +341,3 @@ export function isListed(p: DemoProduct): boolean {
 export function isOpen(s: DemoStore): boolean {
   return s.lock === 0 && s.expire !== 'yesterday';
 }
-
-/** Cards for trying a payment (any holder, check code and future expiry): the payment service's "bank"
- * accepts the first and refuses the second for want of credit. */
-export const DEMO_CARDS = { accepted: '4000123456789017', declined: '4000000000009995' } as const;

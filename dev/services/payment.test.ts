@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { desEncrypt } from '../../src/platform/des';
 import { cardText, paymentRequestAddress, paymentServiceAddress, type CardFields } from '../../src/pages/shop/cashflow';
-import { DEMO_CARDS } from '../seed/demo-data';
+import { DEMO_CARDS } from '../seed/demo-cards';
 import { getprivkey, ORDER_ALREADY_PAID, ORDER_NOT_FOUND } from './card-key';
 import { createPaymentService, PAYMENT_MESSAGES, passesLuhn } from './payment';
 import type { FindOrder, PayableOrder } from './payment-data';

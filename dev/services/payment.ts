@@ -4,7 +4,7 @@
 // Nothing here logs or stores card data.
 import type Database from 'better-sqlite3';
 import { desDecrypt } from '../../src/platform/des';
-import { DEMO_CARDS } from '../seed/demo-data';
+import { DEMO_CARDS } from '../seed/demo-cards';
 import { ORDER_ALREADY_PAID, ORDER_NOT_FOUND } from './card-key';
 import { isCallbackName, sendJsonp, sendText } from './jsonp';
 import { confirmPayment, paymentOfOrder, recordPayment, takeCardKey, type FindOrder } from './payment-data';
