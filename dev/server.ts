@@ -14,7 +14,7 @@ import { seedHost, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
 import { createPaymentService } from './services/payment';
 import { findServiceOrder } from './services/payment-data';
-import { sendError, sendText } from './host/http';
+import { sendError, sendText } from './http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
 
 export type { SeedProfile };

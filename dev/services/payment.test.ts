@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { desEncrypt } from '../../src/platform/des';
 import { cardText, paymentRequestAddress, paymentServiceAddress, type CardFields } from '../../src/pages/shop/cashflow';
@@ -8,6 +7,7 @@ import { DEMO_CARDS } from '../seed/demo-cards';
 import { getprivkey, ORDER_ALREADY_PAID, ORDER_NOT_FOUND } from './card-key';
 import { createPaymentService, PAYMENT_MESSAGES, passesLuhn } from './payment';
 import type { FindOrder, PayableOrder } from './payment-data';
+import { start } from './test-kit';
 
 // A small order book of its own: the payment side needs only an order's key, number, shop and amount due.
 const ORDERS: PayableOrder[] = [
@@ -24,16 +24,9 @@ let service: string;
 
 beforeAll(async () => {
   db = new Database(':memory:');
-  const live = createPaymentService({ db, findOrder, now: () => NOW });
-  server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
-    if (!live(req, res, url)) {
-      res.writeHead(418);
-      res.end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  service = paymentServiceAddress(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)!;
+  let base: string;
+  ({ server, base } = await start(createPaymentService({ db, findOrder, now: () => NOW })));
+  service = paymentServiceAddress(base)!;
 });
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));

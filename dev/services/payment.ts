@@ -6,7 +6,8 @@ import type Database from 'better-sqlite3';
 import { desDecrypt } from '../../src/platform/des';
 import { DEMO_CARDS } from '../seed/demo-cards';
 import { ORDER_ALREADY_PAID, ORDER_NOT_FOUND } from './card-key';
-import { isCallbackName, sendJsonp, sendText } from './jsonp';
+import { sendError } from '../http';
+import { isCallbackName, sendJsonp } from './jsonp';
 import { confirmPayment, paymentOfOrder, recordPayment, takeCardKey, type FindOrder } from './payment-data';
 import type { ServiceHandler } from './shop';
 
@@ -128,7 +129,7 @@ export function createPaymentService(options: PaymentServiceOptions): ServiceHan
     const query = url.searchParams;
     const callback = query.get('jsoncallback');
     if (!isCallbackName(callback)) {
-      sendText(res, 400, 'jsoncallback must be a plain identifier');
+      sendError(res, 400, 'jsoncallback must be a plain identifier');
       return true;
     }
     try {
@@ -137,7 +138,7 @@ export function createPaymentService(options: PaymentServiceOptions): ServiceHan
       sendJsonp(res, callback, answer);
     } catch {
       // a broken service table must not take the dev server down with it
-      sendText(res, 500, 'payment service failure');
+      sendError(res, 500, 'payment service failure');
     }
     return true;
   };

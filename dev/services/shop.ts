@@ -1,11 +1,14 @@
 // The shop service stand-in: JSON-P operations under /service.php, the offline-cache manifests under
 // /download/appshop/ and the store and product pictures under /appshop/img/. Every answer comes from the
-// service's own tables; what the page sends is only ever a key to look up.
+// service's own tables; what the page sends is only ever a key to look up. Under /__shop/ the preview reads
+// the service's orders and stock, and tests hold order answers back to try a slow network.
 import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseImagePath, productPhotoPath, productThumbPath, renderImage, storeLogoPath } from './images';
 import { getprivkey } from './card-key';
-import { isCallbackName, sendJsonp, sendText } from './jsonp';
+import { readJson, sendError, sendJson, sendText } from '../http';
+import { isCallbackName, sendJsonp } from './jsonp';
+import { latestOrders, newso, stockOfShop } from './order';
 import { originOf, renderManifest } from './manifest';
 import { findServiceOrder } from './payment-data';
 import { findMall, findProduct, findStore, productsOfShop, stockOf, storesOfMall } from './shop-data';
@@ -43,7 +46,7 @@ const getstock: Operation = (query, db) => {
   return { stat: true, qoh: stockOf(db, entity, nbr) };
 };
 
-const APPSHOP_OPERATIONS: Record<string, Operation> = { getstock };
+const APPSHOP_OPERATIONS: Record<string, Operation> = { getstock, newso };
 
 /** Service functions by "Fun"; the appshop function dispatches further by "op". */
 const FUNCTIONS: Record<string, Operation> = {
@@ -54,15 +57,42 @@ const FUNCTIONS: Record<string, Operation> = {
   getprivkey: (query, db) => getprivkey(query, db, findServiceOrder),
 };
 
-function answerService(db: Database.Database, res: ServerResponse, query: URLSearchParams): void {
+/** Order answers held back while a test plays a slow network; the orders themselves are made at once. */
+interface OrderGate {
+  holding: boolean;
+  held: (() => void)[];
+}
+
+function answerService(db: Database.Database, gate: OrderGate, res: ServerResponse, query: URLSearchParams): void {
   const callback = query.get('jsoncallback');
-  if (!isCallbackName(callback)) return sendText(res, 400, 'jsoncallback must be a plain identifier');
+  if (!isCallbackName(callback)) return sendError(res, 400, 'jsoncallback must be a plain identifier');
   const fun = query.get('Fun') ?? '';
   let answer: ServiceAnswer;
   if (query.get('p') !== 'appshop') answer = fail('unknown service');
   else if (!Object.hasOwn(FUNCTIONS, fun)) answer = fail('unknown function');
   else answer = FUNCTIONS[fun](query, db);
-  sendJsonp(res, callback, answer);
+  const send = () => sendJsonp(res, callback, answer);
+  if (gate.holding && query.get('op') === 'newso') gate.held.push(send);
+  else send();
+}
+
+/** GET /__shop/orders?shop=N: the latest orders and the shop's stock; POST /__shop/hold {hold}: the gate. */
+function answerAdmin(db: Database.Database, gate: OrderGate, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  if (url.pathname === '/__shop/orders' && req.method === 'GET') {
+    const shop = Number(url.searchParams.get('shop'));
+    return sendJson(res, 200, { orders: latestOrders(db), stock: Number.isInteger(shop) ? stockOfShop(db, shop) : [] });
+  }
+  if (url.pathname === '/__shop/hold' && req.method === 'POST') {
+    void readJson(req).then((body) => {
+      const hold = body.ok && typeof body.value === 'object' && body.value !== null ? (body.value as { hold?: unknown }).hold : undefined;
+      if (typeof hold !== 'boolean') return sendError(res, 400, 'hold must be true or false');
+      gate.holding = hold;
+      if (!hold) gate.held.splice(0).forEach((send) => send());
+      sendJson(res, 200, { hold });
+    });
+    return;
+  }
+  sendError(res, 404, 'no such shop service page');
 }
 
 const MANIFEST = /^\/download\/appshop\/\/?(applogos|appimgs)\/([^/]+)\.manifest$/;
@@ -86,8 +116,8 @@ function manifestPaths(db: Database.Database, kind: string, key: string): string
 function answerManifest(db: Database.Database, req: IncomingMessage, res: ServerResponse, path: string): void {
   const m = MANIFEST.exec(path);
   const paths = m ? manifestPaths(db, m[1], m[2]) : null;
-  if (!paths) return sendText(res, 404, 'no such manifest');
-  sendText(res, 200, renderManifest(originOf(req.headers.host), paths), 'text/cache-manifest');
+  if (!paths) return sendError(res, 404, 'no such manifest');
+  sendText(res, 200, 'text/cache-manifest; charset=utf-8', renderManifest(originOf(req.headers.host), paths));
 }
 
 function answerImage(db: Database.Database, res: ServerResponse, path: string): void {
@@ -100,17 +130,19 @@ function answerImage(db: Database.Database, res: ServerResponse, path: string): 
     const product = findProduct(db, image.seq);
     if (product?.photo) name = product.name;
   }
-  if (!image || name === null) return sendText(res, 404, 'no such image');
+  if (!image || name === null) return sendError(res, 404, 'no such image');
   res.writeHead(200, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'public, max-age=3600' });
   res.end(renderImage(image.kind, image.seq, name));
 }
 
 export function createShopService(options: { db: Database.Database }): ServiceHandler {
   const { db } = options;
+  const gate: OrderGate = { holding: false, held: [] };
   return (req, res, url) => {
     const path = url.pathname;
     let answer: (() => void) | null = null;
-    if (path === '/service.php') answer = () => answerService(db, res, url.searchParams);
+    if (path === '/service.php') answer = () => answerService(db, gate, res, url.searchParams);
+    else if (path.startsWith('/__shop/')) answer = () => answerAdmin(db, gate, req, res, url);
     else if (path.startsWith('/download/appshop/')) answer = () => answerManifest(db, req, res, path);
     else if (path.startsWith('/appshop/img/')) answer = () => answerImage(db, res, path);
     if (!answer) return false;
@@ -118,7 +150,7 @@ export function createShopService(options: { db: Database.Database }): ServiceHa
       answer();
     } catch {
       // a broken or missing service table must not take the dev server down with it
-      if (!res.headersSent) sendText(res, 500, 'shop service failure');
+      if (!res.headersSent) sendError(res, 500, 'shop service failure');
       else res.end();
     }
     return true;

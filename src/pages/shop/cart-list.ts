@@ -3,7 +3,9 @@
 // freight.
 import { htmlspecialchars } from '../../lib/basic/text';
 import { randomHex } from '../../platform/random';
-import { own, resultRows, textOf, toInt } from './answers';
+import { toInt } from '../../lib/basic/number';
+import { textOf } from '../../lib/basic/text';
+import { own, resultRows } from './answers';
 import {
   cartFieldAttributes,
   freightItem,

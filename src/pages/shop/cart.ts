@@ -2,7 +2,10 @@
 // the cart on the detail screen.
 import { quote } from '../../lib/appdb/quote';
 import { md5Hex } from '../../platform/md5';
-import { isRecord, isSet, textOf, toInt } from './answers';
+import { isRecord } from '../../lib/basic/json';
+import { toInt } from '../../lib/basic/number';
+import { textOf } from '../../lib/basic/text';
+import { isSet } from './answers';
 import { getTick } from './click';
 import { byId, setText } from './dom';
 import { switch_shop } from './screens';

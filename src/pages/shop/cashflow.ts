@@ -2,9 +2,10 @@
 // service, the card text encrypted under it, the payment request to the payment service, and the
 // confirmation of a payment made. The pay button drives it; the card form itself is never sent.
 import { checkForm, messagesFor } from '../../lib/basic/form';
+import { isRecord } from '../../lib/basic/json';
+import { textOf } from '../../lib/basic/text';
 import { desEncrypt, DES_BLOCK_BYTES } from '../../platform/des';
 import { jsonp } from '../../platform/jsonp';
-import { isRecord, textOf } from './answers';
 import { byClass, byId, setShown, setText } from './dom';
 import { stateOf } from './state';
 import type { ShopWindow } from './types';

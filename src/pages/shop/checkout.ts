@@ -2,7 +2,8 @@
 // order form is checked, then travels as a JSON-P GET with every field in form order.
 import { checkForm, messagesFor } from '../../lib/basic/form';
 import { jsonp } from '../../platform/jsonp';
-import { textOf, toInt } from './answers';
+import { toInt } from '../../lib/basic/number';
+import { textOf } from '../../lib/basic/text';
 import { load_checkout, ORDER_TOKEN_FIELD } from './cart-list';
 import { byClass, byId, setShown, setText, setValueOrText } from './dom';
 import { afterSubmit } from './order';

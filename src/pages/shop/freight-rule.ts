@@ -1,6 +1,8 @@
 // The freight rule of a shop, as the shop service publishes it in `sys2_ctrl.apps_frt`. A pure function, so
 // the page's preview of the freight and the order service's own figure come from the same code.
-import { isRecord, isSet, recordsOf, textOf } from './answers';
+import { isRecord } from '../../lib/basic/json';
+import { textOf } from '../../lib/basic/text';
+import { isSet, recordsOf } from './answers';
 
 /** A number of the rule: numbers may come as numbers or as decimal texts; anything else counts as 0. */
 function numberOf(value: unknown): number {

@@ -1,7 +1,7 @@
 // The freight of the checkout: the shop's rule from the cached `sys2_ctrl`, applied on the page as a preview
 // of what the order service will charge.
-import { j2o } from '../../lib/basic/json';
-import { hasStat, isRecord } from './answers';
+import { isRecord, j2o } from '../../lib/basic/json';
+import { hasStat } from './answers';
 import { freightOf } from './freight-rule';
 import type { ShopWindow } from './types';
 

@@ -1,10 +1,11 @@
 // What follows an order answer: a refusal shows the service's text; an accepted order shows the result
 // screen with its payment block, and the page keeps a local copy, saves the contact data, lowers its stock
 // and empties the shop's cart.
-import { j2o } from '../../lib/basic/json';
 import { formatNum } from '../../lib/basic/number';
 import { htmlspecialchars } from '../../lib/basic/text';
-import { hasStat, isRecord, recordsOf, textOf } from './answers';
+import { isRecord, j2o } from '../../lib/basic/json';
+import { textOf } from '../../lib/basic/text';
+import { hasStat, recordsOf } from './answers';
 import { freightItem, lineItem, listWords, quantityText, titleItem, totalItem } from './cart-html';
 import { _show_checkout_submit } from './checkout';
 import { byClass, byId, setShown, setText, setValueOrText } from './dom';

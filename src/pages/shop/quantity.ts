@@ -1,7 +1,7 @@
 // The quantity steppers and fields of the detail and the cart screen, and what a changed quantity does: a
 // cart line and the totals follow it; the detail's quantity stays within the stock on hand.
 import { formatNum } from '../../lib/basic/number';
-import { textOf } from './answers';
+import { textOf } from '../../lib/basic/text';
 import { LOCK_MS, takeClick } from './click';
 import { byClass, byId, setText } from './dom';
 import { stateOf } from './state';
