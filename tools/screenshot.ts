@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { pageUrl, startHarness, type Harness } from '../e2e/harness';
 import type { HostMode } from '../dev/host/mode';
+import { DEMO_CARDS } from '../dev/seed/demo-cards';
 import { countWirings, SHOP_PAGE, tap } from '../e2e/shop-page';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,6 +54,30 @@ async function openDetailWithOptions(page: Page): Promise<void> {
   throw new Error('no product of the shop list shows option choices');
 }
 
+/** Orders a product with the card method and types a card into the form, as a shopper about to pay. */
+async function cardFormFilled(page: Page): Promise<void> {
+  await shopListReady(page);
+  await tap(page, '#as_item_1013');
+  await page.locator('#as_ptdetail ._as-addcart').waitFor({ state: 'visible', timeout: READY_MS });
+  await tap(page, '#as_ptdetail ._as-addcart');
+  await page.locator('#as_productlist').waitFor({ state: 'visible', timeout: READY_MS });
+  await tap(page, '#as_productlist ._as-cart');
+  await page.locator('#as_cart_content input[key]').first().waitFor({ timeout: READY_MS });
+  await tap(page, '#as_cart ._as-checkout');
+  await page.locator('#as_checkout').waitFor({ state: 'visible', timeout: READY_MS });
+  await page.fill('#so_cm_name', '林雨晴');
+  await page.fill('#so_cm_mobile', '0912345678');
+  await page.check('#term_checkbox');
+  await tap(page, '._as-checkout-submit');
+  await page.locator('#as_cashflow_form').waitFor({ state: 'visible', timeout: READY_MS });
+  await page.fill('#cf_card', DEMO_CARDS.accepted);
+  await page.fill('#cf_mm', '12');
+  await page.fill('#cf_yy', '30');
+  await page.fill('#cf_chk', '123');
+  await page.locator('#as_cashflow_form').scrollIntoViewIfNeeded();
+  await page.waitForLoadState('networkidle');
+}
+
 export const SHOTS: Shot[] = [
   {
     name: 'preview',
@@ -76,12 +101,24 @@ export const SHOTS: Shot[] = [
     init: countWirings,
     prepare: openDetailWithOptions,
   },
+  {
+    name: 'shop-card',
+    path: SHOP_PAGE,
+    host: 'android',
+    viewport: PHONE,
+    scale: 2,
+    init: countWirings,
+    prepare: cardFormFilled,
+  },
 ];
 
 async function takeShot(harness: Harness, shot: Shot, outDir: string): Promise<string> {
   const context = await harness.browser.newContext({ viewport: shot.viewport, deviceScaleFactor: shot.scale ?? 1 });
   try {
     const page = await context.newPage();
+    // Under tsx a function keeps its name through a helper `__name` that the page lacks; an init function
+    // handed to the page needs it there.
+    await page.addInitScript({ content: 'window.__name = function (f) { return f; };' });
     if (shot.init) await page.addInitScript(shot.init);
     await page.goto(pageUrl(harness.server.url, shot.path, shot.host ?? 'android'));
     await shot.prepare?.(page);
