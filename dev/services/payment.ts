@@ -122,8 +122,14 @@ function retpay(query: URLSearchParams, o: Required<PaymentServiceOptions>): Pay
   return { RetCode: '1' };
 }
 
-export function createPaymentService(options: PaymentServiceOptions): ServiceHandler {
+/** The answer to one request of the payment service: "op" names the operation. */
+export function answerPayment(query: URLSearchParams, options: PaymentServiceOptions): PaymentAnswer | { RetCode: '1' } {
   const o: Required<PaymentServiceOptions> = { now: () => new Date(), declinedCards: [DEMO_CARDS.declined], ...options };
+  const op = query.get('op');
+  return op === 'sopay' ? sopay(query, o) : op === 'retpay' ? retpay(query, o) : refuse(PAYMENT_MESSAGES.operation);
+}
+
+export function createPaymentService(options: PaymentServiceOptions): ServiceHandler {
   return (_req, res, url) => {
     if (url.pathname !== PAYMENT_PATH) return false;
     const query = url.searchParams;
@@ -133,9 +139,7 @@ export function createPaymentService(options: PaymentServiceOptions): ServiceHan
       return true;
     }
     try {
-      const op = query.get('op');
-      const answer = op === 'sopay' ? sopay(query, o) : op === 'retpay' ? retpay(query, o) : refuse(PAYMENT_MESSAGES.operation);
-      sendJsonp(res, callback, answer);
+      sendJsonp(res, callback, answerPayment(query, options));
     } catch {
       // a broken service table must not take the dev server down with it
       sendError(res, 500, 'payment service failure');

@@ -1,4 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
+import { DEMO_SHOP, SHOP_DB, seedService } from '../../../dev/seed';
+import { getprivkey } from '../../../dev/services/card-key';
+import { newso } from '../../../dev/services/order';
+import { answerPayment } from '../../../dev/services/payment';
+import { findServiceOrder } from '../../../dev/services/payment-data';
+import { startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
+import { desDecrypt } from '../../platform/des';
+import type { JsonpOptions, JsonpResult } from '../../platform/jsonp';
 import {
   cardText,
   confirmRequestAddress,
@@ -93,5 +102,148 @@ describe('a payment answer', () => {
     [{ RetCode: '1', Msg: '', seq: '7', code: '004211' }, false],
   ])('%j refuses: %s', (answer, refused) => {
     expect(isRefused(answer)).toBe(refused);
+  });
+});
+
+// The page's JSON-P requests reach the real order, key and payment operations over a service database of the
+// test; when each answer comes is the test's to say. A request unanswered within its time-out resolves so, and
+// its answer then goes to `onLate`, as the page's client does it.
+const net = vi.hoisted(() => ({
+  sent: [] as { url: URL; options: JsonpOptions; settle: (result: JsonpResult) => boolean }[],
+}));
+vi.mock('../../platform/jsonp', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../platform/jsonp')>();
+  return {
+    ...real,
+    jsonp: (url: string, options: JsonpOptions) =>
+      new Promise<JsonpResult>((resolve) => {
+        let settled = false;
+        const settle = (result: JsonpResult): boolean => {
+          if (settled) return false;
+          settled = true;
+          clearTimeout(timer);
+          resolve(result);
+          return true;
+        };
+        const timer = setTimeout(() => settle({ ok: false, error: 'timeout' }), options.timeoutMs);
+        net.sent.push({ url: new URL(url), options, settle });
+      }),
+  };
+});
+
+describe('a payment run', () => {
+  let page: ShopPage;
+  let db: Database.Database;
+  let alerts: string[];
+  useShopPage((p) => {
+    page = p;
+    net.sent.length = 0;
+    alerts = [];
+    p.win.alert = (text?: unknown) => alerts.push(String(text));
+  });
+
+  const sent = (match: string) => net.sent.filter((r) => r.url.href.includes(match));
+
+  /** The service's answer to a request, delivered now: in time, or late to `onLate`. */
+  async function answer(request: (typeof net.sent)[number], data?: unknown): Promise<any> {
+    const query = request.url.searchParams;
+    const reply =
+      data ??
+      (query.get('op') === 'newso'
+        ? newso(query, db)
+        : query.get('Fun') === 'getprivkey'
+          ? getprivkey(query, db, findServiceOrder)
+          : answerPayment(query, { db, findOrder: findServiceOrder }));
+    if (!request.settle({ ok: true, data: reply })) request.options.onLate?.(reply);
+    await page.advance(10);
+    return reply;
+  }
+
+  /** An order of two filters (280 each, freight 60) by card, on its result screen with the card form filled. */
+  async function orderByCard(card = { cf_card: ' 4000123456789017 ', cf_chk: '123 ', cf_mm: '7', cf_yy: ' 2030' }) {
+    db = new Database(':memory:');
+    seedService(db);
+    await startShop(page);
+    page.store
+      .database(SHOP_DB)
+      .prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick) VALUES (?, ?, ?, ?)')
+      .run(DEMO_SHOP, 1013, 2, page.win.getTick());
+    page.win.load_checkout();
+    await page.advance(50);
+    (page.$('#term_checkbox') as HTMLInputElement).checked = true;
+    page.tap('._as-checkout-submit');
+    await page.advance(10);
+    await answer(sent('op=newso')[0]);
+    expect(page.$('#as_cashflow_form').hidden).toBe(false);
+    for (const [id, value] of Object.entries(card)) (page.$('#' + id) as HTMLInputElement).value = value;
+    await page.advance(2000);
+  }
+
+  const shows = (selector: string) => !page.$(selector).hidden;
+
+  it('pays through the key and payment services: the card text travels under the order’s key, confirmed once', async () => {
+    await orderByCard();
+    page.tap('._as-cashflow-pay');
+    expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([false, true, true]);
+    const { privkey } = await answer(sent('Fun=getprivkey')[0]);
+    const [payment] = sent('op=sopay');
+    const data = JSON.parse(payment.url.searchParams.get('data')!);
+    expect(desDecrypt(privkey, data.card)).toBe('40001234567890171237/2030');
+    expect(data.amount).toBe('620');
+    const { code } = await answer(payment);
+    expect(page.$('#as_cf_code').textContent).toBe(code);
+    expect([shows('#as_cashflow_form'), shows('#as_cashflow_result'), shows('#as_cashflow_none')]).toEqual([false, true, true]);
+    expect([shows('#_loading_cashflow'), page.win.g_is_process, page.win.g_timeout_process]).toEqual([false, false, undefined]);
+    expect(sent('op=retpay')).toHaveLength(1);
+    expect(await answer(sent('op=retpay')[0])).toEqual({ RetCode: '1' });
+    expect(alerts).toEqual([]);
+  });
+
+  it('after the time-out a late key pays nothing, while a late payment answer still shows the code and confirms once', async () => {
+    await orderByCard();
+    page.tap('._as-cashflow-pay');
+    await page.advance(30000);
+    expect(alerts).toEqual(['網路連線超時，請再次操作']);
+    expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([true, false, false]);
+    await answer(sent('Fun=getprivkey')[0]);
+    expect(sent('op=sopay')).toHaveLength(0);
+
+    page.tap('._as-cashflow-pay');
+    await answer(sent('Fun=getprivkey')[1]);
+    await page.advance(30000);
+    expect(alerts).toHaveLength(2);
+    expect(shows('#as_cashflow_form')).toBe(true);
+    const { code } = await answer(sent('op=sopay')[0]);
+    expect(page.$('#as_cf_code').textContent).toBe(code);
+    expect(shows('#as_cashflow_form')).toBe(false);
+    expect(sent('op=retpay')).toHaveLength(1);
+    expect(alerts).toHaveLength(2);
+  });
+
+  it.each([
+    ['a payment host on plain HTTP that is not this device', 'http://pay.example.com', undefined, 0],
+    ['a key answer without a key', 'pay.test', { stat: false, msg: '查無此訂單' }, 1],
+    ['a key text that is no key', 'pay.test', { stat: true, privkey: 'secret' }, 1],
+  ])('alerts "CONNECTION ERROR" for %s and sends no card data', async (_case, host, keyAnswer, keyRequests) => {
+    await orderByCard();
+    page.win.g_pay_host = host;
+    page.tap('._as-cashflow-pay');
+    await page.advance(10);
+    expect(sent('Fun=getprivkey')).toHaveLength(keyRequests);
+    if (keyRequests) await answer(sent('Fun=getprivkey')[0], keyAnswer);
+    expect(alerts).toEqual(['CONNECTION ERROR']);
+    expect(sent('AS.php')).toHaveLength(0);
+    expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([true, false, false]);
+  });
+
+  it('alerts the service’s refusal and keeps the card data for another try', async () => {
+    await orderByCard({ cf_card: '4000000000009995', cf_chk: '123', cf_mm: '12', cf_yy: '2030' });
+    page.tap('._as-cashflow-pay');
+    await answer(sent('Fun=getprivkey')[0]);
+    expect(await answer(sent('op=sopay')[0])).toEqual({ RetCode: '0', Msg: '授權失敗：信用額度不足' });
+    expect(alerts).toEqual(['授權失敗：信用額度不足']);
+    expect([shows('#as_cashflow_form'), shows('._as-cashflow-pay'), page.win.g_is_process]).toEqual([true, true, false]);
+    expect((page.$('#cf_card') as HTMLInputElement).value).toBe('4000000000009995');
+    expect(sent('op=retpay')).toHaveLength(0);
   });
 });
