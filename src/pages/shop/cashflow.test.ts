@@ -5,7 +5,7 @@ import { getprivkey } from '../../../dev/services/card-key';
 import { newso } from '../../../dev/services/order';
 import { answerPayment } from '../../../dev/services/payment';
 import { findServiceOrder } from '../../../dev/services/payment-data';
-import { startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
+import { PAYMENT_HOST, startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
 import { desDecrypt } from '../../platform/des';
 import type { JsonpOptions, JsonpResult } from '../../platform/jsonp';
 import {
@@ -187,6 +187,8 @@ describe('a payment run', () => {
     expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([false, true, true]);
     const { privkey } = await answer(sent('Fun=getprivkey')[0]);
     const [payment] = sent('op=sopay');
+    // Without PAY_HOST the payment goes to the build's payment host, over HTTPS.
+    expect(payment.url.origin + payment.url.pathname).toBe(`https://${PAYMENT_HOST}/appshop/AS.php`);
     const data = JSON.parse(payment.url.searchParams.get('data')!);
     expect(desDecrypt(privkey, data.card)).toBe('40001234567890171237/2030');
     expect(data.amount).toBe('620');
