@@ -21,7 +21,7 @@ import { CHOICE_SLOTS, _parse_cart, isCartRecord, upd_cart_item } from './cart';
 import { byId, setValueOrText } from './dom';
 import { cal_freight } from './freight';
 import { addpriceText, quantityControl } from './html';
-import { showScreen, switch_shop } from './screens';
+import { showScreenFromTop, switch_shop } from './screens';
 import { stateOf } from './state';
 import type { CartRecord, ShopWindow } from './types';
 
@@ -144,7 +144,7 @@ export function load_cart(win: ShopWindow, p_checkout_yn?: unknown): boolean {
     const list = byId(win, shown);
     if (list) list.innerHTML = lines.html;
     if (checkout) {
-      showScreen(win, 'as_checkout');
+      showScreenFromTop(win, 'as_checkout');
       const hidden = byId(win, 'as_newso_hidden');
       // A fresh token per checkout render; re-sends of this form carry the same one, so the service makes one order.
       if (hidden) hidden.innerHTML = orderFields(win.g_shopid, lines.records) + hiddenField(ORDER_TOKEN_FIELD, randomHex(win.crypto));
@@ -160,7 +160,7 @@ export function load_cart(win: ShopWindow, p_checkout_yn?: unknown): boolean {
         list.insertAdjacentHTML('beforeend', totals + totalItem(words, win.g_amt_ttl, win.g_qty_ttl, true));
       });
     } else {
-      showScreen(win, 'as_cart');
+      showScreenFromTop(win, 'as_cart');
       list?.insertAdjacentHTML('beforeend', totalItem(words, lines.amount, lines.qty, true));
     }
     setValueOrText(byId(win, 'hidden_newso_yn'), '');

@@ -7,6 +7,7 @@ import { textOf } from '../../lib/basic/text';
 import { load_checkout, ORDER_TOKEN_FIELD } from './cart-list';
 import { byClass, byId, setShown, setText, setValueOrText } from './dom';
 import { afterSubmit } from './order';
+import { _show_checkout_submit, showMessage } from './order-form';
 import { fieldQuantity } from './quantity';
 import type { ShopWindow } from './types';
 import { getword } from './words';
@@ -54,19 +55,6 @@ export function checkout_prepare(win: ShopWindow): void {
   }
   listed = true;
   if (pending === 0) load_checkout(win);
-}
-
-/** Hides the sending indicator and brings the submit button back; false, for the pre-check's use. */
-export function _show_checkout_submit(win: ShopWindow): false {
-  setShown(byId(win, '_loading_msg'), false);
-  byClass(win, '_as-checkout-submit').forEach((button) => setShown(button, true));
-  return false;
-}
-
-function showMessage(win: ShopWindow, text: string): void {
-  const msg = byId(win, 'msg');
-  setText(msg, text);
-  setShown(msg, true);
 }
 
 /** The pre-check of an order: started by the submit button, the form filled in, the terms agreed. */

@@ -2,7 +2,8 @@
 import { _parse_cart, add_cart, upd_cart_item } from './cart';
 import { _show_cashflow_pay, doCashFlow, PAY_TIMEOUT_MS } from './cashflow';
 import { load_cart, load_checkout } from './cart-list';
-import { _show_checkout_submit, checkSubmit, checkout_prepare, ORDER_TIMEOUT_MS } from './checkout';
+import { checkSubmit, checkout_prepare, ORDER_TIMEOUT_MS } from './checkout';
+import { _show_checkout_submit } from './order-form';
 import { cal_freight } from './freight';
 import { afterSubmit } from './order';
 import { _init_qty_chg, changeProdQty } from './quantity';

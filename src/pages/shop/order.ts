@@ -7,9 +7,9 @@ import { isRecord, j2o } from '../../lib/basic/json';
 import { textOf } from '../../lib/basic/text';
 import { hasStat, recordsOf } from './answers';
 import { freightItem, lineItem, listWords, quantityText, titleItem, totalItem } from './cart-html';
-import { _show_checkout_submit } from './checkout';
+import { _show_checkout_submit, showMessage } from './order-form';
 import { byClass, byId, setShown, setText, setValueOrText } from './dom';
-import { showScreen } from './screens';
+import { showScreenFromTop } from './screens';
 import { stateOf } from './state';
 import type { Rec, ShopWindow } from './types';
 
@@ -112,9 +112,7 @@ export function afterSubmit(win: ShopWindow, given: unknown, token = ''): void {
   const state = stateOf(win);
   if (token !== '' && state.acceptedTokens.has(token)) return;
   if (!hasStat(answer)) {
-    const msg = byId(win, 'msg');
-    setText(msg, isRecord(answer) ? textOf(answer.msg) : '');
-    setShown(msg, true);
+    showMessage(win, isRecord(answer) ? textOf(answer.msg) : '');
     _show_checkout_submit(win);
     return;
   }
@@ -133,7 +131,7 @@ export function afterSubmit(win: ShopWindow, given: unknown, token = ''): void {
   setText(byId(win, 'as_ct_name'), textOf(answer.ct_name));
   setValueOrText(byId(win, 'cf_name'), contact.cm_name);
   _show_checkout_submit(win);
-  showScreen(win, 'as_result');
+  showScreenFromTop(win, 'as_result');
   showPaymentBlock(win);
 
   lowerStock(win);

@@ -17,6 +17,12 @@ export function showScreen(win: ShopWindow, id: ScreenId): void {
   setShown(byId(win, id), true);
 }
 
+/** Shows a screen from its top: a new step of the purchase starts with its heading, not where the last one ended. */
+export function showScreenFromTop(win: ShopWindow, id: ScreenId): void {
+  showScreen(win, id);
+  win.scrollTo(0, 0);
+}
+
 /** The controls are wired this long after a list has been rendered. */
 export const WIRE_DELAY_MS = 100;
 
