@@ -6,7 +6,9 @@ import { DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import { DEMO_CARDS } from '../dev/seed/demo-cards';
 import type { HostMode } from '../dev/host/mode';
 import type { Harness } from './harness';
+import { resetHost } from './host-api';
 import { HOSTS, openShop, tap } from './shop-page';
+import { CONTACT, fillOrderForm, openCart, openCheckout } from './shopper';
 import { useHarness } from './use-harness';
 
 const TICK_EPOCH_S = 1234567890;
@@ -16,10 +18,7 @@ useHarness((started) => {
   h = started;
 });
 
-beforeEach(async () => {
-  const res = await fetch(h.server.url + '/__host/reset', { method: 'POST', body: '{}' });
-  expect(res.ok).toBe(true);
-});
+beforeEach(() => resetHost(h));
 
 /** What the page asked of the services, and what it was told, in order. */
 interface Traffic {
@@ -39,6 +38,9 @@ function watch(page: Page): Traffic {
   return traffic;
 }
 
+/** A dialog comes when the page's answer or time-out does: wait for it as long as a test may take. */
+const DIALOG_WAIT = { timeout: 30_000 };
+
 const keyRequests = (t: Traffic) => t.requests.filter((r) => r.url().includes('Fun=getprivkey'));
 const paymentRequests = (t: Traffic, op: 'sopay' | 'retpay') =>
   t.requests.filter((r) => r.url().includes('/appshop/AS.php') && new URL(r.url()).searchParams.get('op') === op);
@@ -56,13 +58,9 @@ async function orderByCard(host: HostMode): Promise<{ page: Page; traffic: Traff
     .run(DEMO_SHOP, 1045, 11, tick, '5:502', '3:302', '4:402');
   const page = await openShop(h, host);
   const traffic = watch(page);
-  await tap(page, '#as_productlist ._as-cart');
-  await page.locator('#as_cart_content input[key]').waitFor();
-  await tap(page, '#as_cart ._as-checkout');
-  await page.locator('#as_checkout_content input, #as_checkout_content .cart-total').first().waitFor();
-  await page.fill('#so_cm_name', '林雨晴');
-  await page.fill('#so_cm_mobile', '0912345678');
-  await page.check('#term_checkbox');
+  await openCart(page);
+  await openCheckout(page);
+  await fillOrderForm(page);
   expect(await page.inputValue('#as_ct_seq')).toBe('1');
   await tap(page, '._as-checkout-submit');
   await page.locator('#as_result').waitFor();
@@ -100,7 +98,7 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
     expect(await shown(page, '#as_cashflow_form')).toBe(true);
     expect(await shown(page, '#as_cashflow_result')).toBe(false);
     expect(await shown(page, '#as_cashflow_none')).toBe(false);
-    expect(await page.inputValue('#cf_name')).toBe('林雨晴');
+    expect(await page.inputValue('#cf_name')).toBe(CONTACT.name);
     expect(await page.textContent('#as_cashflow .group-title')).toBe('請輸入您的信用卡資料，完成付款。');
 
     await fillCard(page, { mm: '12', yy: '30' });
@@ -138,7 +136,7 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
       const declined = { ...GOOD_CARD, no: DEMO_CARDS.declined };
       await fillCard(page, declined);
       await tap(page, '._as-cashflow-pay');
-      await expect.poll(() => traffic.dialogs).toEqual(['授權失敗：信用額度不足']);
+      await expect.poll(() => traffic.dialogs, DIALOG_WAIT).toEqual(['授權失敗：信用額度不足']);
       await page.locator('._as-cashflow-pay').waitFor();
       expect(await shown(page, '#as_cashflow_form')).toBe(true);
       expect(await shown(page, '#_loading_cashflow')).toBe(false);
@@ -203,7 +201,7 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
     await fillCard(page, GOOD_CARD);
     await tap(page, '._as-cashflow-pay');
     expect(await shown(page, '#_loading_cashflow')).toBe(true);
-    await expect.poll(() => traffic.dialogs).toEqual(['網路連線超時，請再次操作']);
+    await expect.poll(() => traffic.dialogs, DIALOG_WAIT).toEqual(['網路連線超時，請再次操作']);
     await page.locator('._as-cashflow-pay').waitFor();
     expect(await shown(page, '#_loading_cashflow')).toBe(false);
 
