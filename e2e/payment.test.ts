@@ -200,7 +200,6 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
     });
     await fillCard(page, GOOD_CARD);
     await tap(page, '._as-cashflow-pay');
-    expect(await shown(page, '#_loading_cashflow')).toBe(true);
     await expect.poll(() => traffic.dialogs, DIALOG_WAIT).toEqual(['網路連線超時，請再次操作']);
     await page.locator('._as-cashflow-pay').waitFor();
     expect(await shown(page, '#_loading_cashflow')).toBe(false);

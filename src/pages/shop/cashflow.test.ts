@@ -199,6 +199,10 @@ describe('a payment run', () => {
     expect(sent('op=retpay')).toHaveLength(1);
     expect(await answer(sent('op=retpay')[0])).toEqual({ RetCode: '1' });
     expect(alerts).toEqual([]);
+    // The paid order takes no second attempt, even from a tap that reaches the hidden button.
+    await page.advance(2000);
+    page.tap('._as-cashflow-pay');
+    expect(sent('Fun=getprivkey')).toHaveLength(1);
   });
 
   it('after the time-out a late key pays nothing, while a late payment answer still shows the code and confirms once', async () => {

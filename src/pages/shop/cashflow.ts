@@ -95,8 +95,8 @@ export function _show_cashflow_pay(win: ShopWindow): false {
 
 /** The pay handler (behind the click lock): hides the pay button, shows the indicator and pays. */
 export function pay_order(win: ShopWindow): void {
-  // A payment already running is not started twice, whatever taps get through.
-  if (win.g_is_process) return;
+  // A payment already running, or made, is not started again, whatever taps get through.
+  if (win.g_is_process || stateOf(win).paidOrder === orderKey(win)) return;
   byClass(win, '_as-cashflow-pay').forEach((button) => setShown(button, false));
   setShown(byId(win, '_loading_cashflow'), true);
   doCashFlow(win);
