@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
-import { seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
+import { cacheNamesFor, seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
 import { createPaymentService } from './services/payment';
 import { findServiceOrder } from './services/payment-data';
@@ -188,20 +188,35 @@ export async function startDevServer(
   const shopService = createShopService({ db: serviceDb });
   const paymentService = createPaymentService({ db: serviceDb, findOrder: findServiceOrder });
 
+  // The host's cached shop and mall names follow the page parameters, as a host built for them would hold.
+  let overrides: Record<string, string> = {};
+  const params = {
+    get current() {
+      return overrides;
+    },
+    set current(next: Record<string, string>) {
+      overrides = next;
+      cacheNamesFor(store, next);
+    },
+  };
+
   function reseed(profile: unknown): void {
     const chosen: SeedProfile = profile === 'demo' || profile === 'large' ? profile : defaultProfile;
     store.reset();
     wipeDatabase(serviceDb);
     seedHost(store, chosen);
+    cacheNamesFor(store, params.current);
     seedService(serviceDb, chosen);
     if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
   // settings are not kept with the data, so a restart on kept data gives the host its demo settings again
-  else seedHostSettings(store);
+  else {
+    seedHostSettings(store);
+    cacheNamesFor(store, params.current);
+  }
 
   let shim: Promise<string> | null = null;
-  const params = { current: {} as Record<string, string> };
   const api = createHostApi({
     store,
     params,

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { HostMode } from '../dev/host/mode';
 import type { Harness } from './harness';
+import { configure, hostApi, resetHost, setParams } from './host-api';
 import { HOSTS, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
 import { addToCart, CONTACT, fillOrderForm, openCart, openCheckout, openDetail } from './shopper';
 import { useHarness } from './use-harness';
@@ -14,15 +15,13 @@ useHarness((started) => {
   h = started;
 });
 
-async function post(path: string, body: unknown): Promise<void> {
-  const res = await fetch(h.server.url + path, { method: 'POST', body: JSON.stringify(body) });
-  expect(res.ok).toBe(true);
-}
+const holdOrders = (hold: boolean) => hostApi(h, '/__shop/hold', { hold });
 
 beforeEach(async () => {
-  await post('/__shop/hold', { hold: false });
-  await post('/__host/reset', {});
-  await post('/__host/settings', { params: {}, settings: { latencyMs: 0, online: true } });
+  await holdOrders(false);
+  await resetHost(h);
+  await setParams(h, {});
+  await configure(h, { latencyMs: 0, online: true });
 });
 
 const sqlite = () => h.server.store.database(SHOP_DB);
@@ -248,14 +247,14 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
     await page.evaluate(() => {
       (window as unknown as { g_order_timeout_ms: number }).g_order_timeout_ms = 300;
     });
-    await post('/__shop/hold', { hold: true });
+    await holdOrders(true);
     await submit(page);
     await page.locator('#msg').waitFor();
     expect(await text(page, '#msg')).toBe('網路連線超時，請再次操作');
     await submit(page);
     await expect.poll(() => text(page, '#msg')).toBe('網路連線超時，請再次操作');
     await page.locator('._as-checkout-submit').waitFor();
-    await post('/__shop/hold', { hold: false });
+    await holdOrders(false);
     await page.locator('#as_result').waitFor();
     expect(await serviceOrders()).toHaveLength(1);
     expect(await page.locator('#as_so_content .cart-item').count()).toBe(1);

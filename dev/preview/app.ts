@@ -3,6 +3,8 @@ import { DEVICES, fitScale, frameUrl } from './frame';
 import { createHostApi, parseHostEvent, type HostEvent, type PageInfo } from './host-api';
 import { startContentPages, type ContentPages } from './content-pages';
 import { createLogView } from './log-view';
+import { idNote, renderServiceView, type ServiceView } from './shop-service';
+import type { ServiceDirectory } from '../services/order';
 import { createPhonePanel, type PhonePanel } from './phone-panel';
 import {
   DEFAULT_STATE,
@@ -24,7 +26,7 @@ const ELEMENT_IDS = [
   'live', 'live-text', 'page', 'page-hint', 'reload', 'open-tab', 'stage-fit', 'device-slot', 'device', 'frame',
   'device-caption', 'online', 'online-hint', 'latency', 'latency-number', 'params', 'shopid', 'mallid',
   'shopid-field', 'mallid-field', 'terms', 'params-error', 'reset', 'log', 'log-count', 'log-filter', 'log-clear',
-  'toast',
+  'toast', 'params-note', 'service-refresh', 'service-shop', 'service-orders', 'service-stock',
 ] as const;
 
 type Elements = { [K in (typeof ELEMENT_IDS)[number]]: HTMLElement };
@@ -123,6 +125,51 @@ export function startPreview(win: Window & typeof globalThis): { ok: true } | { 
     input('terms').checked = state.params.terms;
     els['shopid-field'].hidden = state.params.mode !== 'shop';
     els['mallid-field'].hidden = state.params.mode !== 'mall';
+    els['params-note'].textContent = idNote(directory, state.params);
+  }
+
+  let directory: ServiceDirectory | null = null;
+  let serviceLoading: Promise<void> | null = null;
+  let serviceAgain = false;
+
+  /** The shop whose stock the card shows: the one the parameters open, else the latest order's, else the demo shop. */
+  const stockShop = (view?: ServiceView): string =>
+    state.params.mode === 'shop' && state.params.shopid.trim() !== ''
+      ? state.params.shopid.trim()
+      : String(view?.orders[0]?.entity ?? DEFAULT_STATE.params.shopid);
+
+  async function getJson<T>(path: string): Promise<T | null> {
+    try {
+      const res = await win.fetch(path);
+      return res.ok ? ((await res.json()) as T) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Reads the service's orders and stock again; a request made while one runs is served by one more read. */
+  function refreshService(): void {
+    if (serviceLoading) {
+      serviceAgain = true;
+      return;
+    }
+    serviceLoading = (async () => {
+      directory = (await getJson<ServiceDirectory>('/__shop/directory')) ?? directory;
+      els['params-note'].textContent = idNote(directory, state.params);
+      const first = await getJson<ServiceView>(`/__shop/orders?shop=${encodeURIComponent(stockShop())}`);
+      const shop = stockShop(first ?? undefined);
+      const view = shop === stockShop() ? first : await getJson<ServiceView>(`/__shop/orders?shop=${encodeURIComponent(shop)}`);
+      if (view) {
+        els['service-shop'].textContent = shop;
+        renderServiceView(doc, els['service-orders'], els['service-stock'], view);
+      }
+    })().finally(() => {
+      serviceLoading = null;
+      if (serviceAgain) {
+        serviceAgain = false;
+        refreshService();
+      }
+    });
   }
 
   function fitDevice(): void {
@@ -206,6 +253,8 @@ export function startPreview(win: Window & typeof globalThis): { ok: true } | { 
 
   function onEvent(event: HostEvent): void {
     content.onEvent(event);
+    // An order shows on the host as the page's local copy of it: the service's view is worth reading again.
+    if (event.type !== 'log' || event.entry.func === 'add' || event.entry.func === 'query') refreshService();
     if (event.type === 'log') log.add(event.entry);
     else if (event.type === 'reset') log.clear();
     else {
@@ -296,6 +345,7 @@ export function startPreview(win: Window & typeof globalThis): { ok: true } | { 
       els['shopid-field'].hidden = state.params.mode !== 'shop';
       els['mallid-field'].hidden = state.params.mode !== 'mall';
       if (await applyParams()) loadFrame();
+      refreshService();
     };
     els.params.addEventListener('change', onParams);
     els.params.addEventListener('submit', onParams);
@@ -313,6 +363,7 @@ export function startPreview(win: Window & typeof globalThis): { ok: true } | { 
       toast('Demo data reset.');
       loadFrame();
     });
+    els['service-refresh'].addEventListener('click', refreshService);
     els['log-filter'].addEventListener('input', () => {
       log.setFilter(input('log-filter').value);
       showCounts();
@@ -341,6 +392,7 @@ export function startPreview(win: Window & typeof globalThis): { ok: true } | { 
     showControls();
     showPages();
     loadFrame();
+    refreshService();
   }
 
   showControls();

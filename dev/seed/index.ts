@@ -187,3 +187,18 @@ export function seedService(db: Database.Database, profile: SeedProfile = 'demo'
     payments: PAYMENT_METHODS.map(({ seq, name, type }) => ({ seq, name, type })),
   });
 }
+
+/**
+ * The cached shop and mall names of a host built for these page parameters: the shop's from its own table,
+ * the mall's for the demo mall, and none (an empty record) for a shop or mall the demo data lack. Without a
+ * "shopid" the page opens the shipped shop, the demo shop.
+ */
+export function cacheNamesFor(store: Pick<HostStore, 'database' | 'setCache'>, params: Record<string, string>): void {
+  const shop = params.shopid === undefined ? DEMO_SHOP : Number(params.shopid);
+  const row = Number.isInteger(shop)
+    ? (store.database(SHOP_DB).prepare('SELECT name FROM en_mstr WHERE seq = ?').get(shop) as { name: string } | undefined)
+    : undefined;
+  store.setCache(SHOP_DB, 'en_mstr', row ? { name: row.name } : {});
+  const mall = params.mallid;
+  store.setCache(SHOP_DB, 'sys_ctrl', mall === undefined || mall === '' || mall === String(DEMO_MALL) ? { name: MALL_NAME } : {});
+}

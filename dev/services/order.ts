@@ -237,3 +237,19 @@ export function stockOfShop(db: Database.Database, entity: number): { pt_seq: nu
     )
     .all(entity) as { pt_seq: number; name: string; qoh: number }[];
 }
+
+export interface ServiceDirectory {
+  malls: { id: number; name: string }[];
+  stores: { seq: number; mall: number; name: string; open: boolean }[];
+}
+
+/** The malls and stores the service knows, each store with whether it takes orders today, for the preview. */
+export function directory(db: Database.Database): ServiceDirectory {
+  const malls = db.prepare('SELECT id, name FROM svc_mall ORDER BY id').all() as ServiceDirectory['malls'];
+  const stores = (
+    db
+      .prepare("SELECT seq, mall, name, lock = 0 AND expire >= date('now') AS open FROM svc_store ORDER BY seq")
+      .all() as { seq: number; mall: number; name: string; open: number }[]
+  ).map((s) => ({ ...s, open: s.open === 1 }));
+  return { malls, stores };
+}

@@ -8,7 +8,7 @@ import { parseImagePath, productPhotoPath, productThumbPath, renderImage, storeL
 import { getprivkey } from './card-key';
 import { readJson, sendError, sendJson, sendText } from '../http';
 import { isCallbackName, sendJsonp } from './jsonp';
-import { latestOrders, newso, stockOfShop } from './order';
+import { directory, latestOrders, newso, stockOfShop } from './order';
 import { originOf, renderManifest } from './manifest';
 import { findServiceOrder } from './payment-data';
 import { findMall, findProduct, findStore, productsOfShop, stockOf, storesOfMall } from './shop-data';
@@ -76,8 +76,12 @@ function answerService(db: Database.Database, gate: OrderGate, res: ServerRespon
   else send();
 }
 
-/** GET /__shop/orders?shop=N: the latest orders and the shop's stock; POST /__shop/hold {hold}: the gate. */
+/**
+ * GET /__shop/orders?shop=N: the latest orders and the shop's stock; GET /__shop/directory: the malls and
+ * stores; POST /__shop/hold {hold}: the gate.
+ */
 function answerAdmin(db: Database.Database, gate: OrderGate, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  if (url.pathname === '/__shop/directory' && req.method === 'GET') return sendJson(res, 200, directory(db));
   if (url.pathname === '/__shop/orders' && req.method === 'GET') {
     const shop = Number(url.searchParams.get('shop'));
     return sendJson(res, 200, { orders: latestOrders(db), stock: Number.isInteger(shop) ? stockOfShop(db, shop) : [] });

@@ -35,9 +35,11 @@ async function search(keyword: string): Promise<void> {
 describe('the product list', () => {
   it('lists the live, active, stocked products of the first category in display order', async () => {
     await startShop(page);
-    const shown = listed();
     // 1007 and 1001 share the first place: the newer first.
-    expect(shown.slice(0, 2)).toEqual(['1007', '1001']);
+    expect(listed()).toEqual(['1007', '1001', '1002', '1003']);
+    page.tap('#as_prod_categories button[nbr="17"]');
+    await page.advance(300);
+    const shown = listed();
     expect(shown).toContain('1006'); // no stock row
     expect(shown).not.toContain('1004'); // stock 0
     expect(shown).not.toContain('1010'); // inactive

@@ -118,10 +118,14 @@ describe('option data', () => {
     const bar = page.$$('#as_prod_categories button');
     expect(bar.map((b) => [b.getAttribute('nbr'), b.classList.contains('btn-active')])).toEqual([
       ['11', true],
+      ['17', false],
       ['12', false],
       ['13', false],
       ['14', false],
       ['15', false],
+      ['18', false],
+      ['19', false],
+      ['20', false],
     ]);
   });
 });

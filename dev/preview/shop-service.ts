@@ -1,0 +1,58 @@
+// The shop service as the preview shows it: a note when the page parameters name a shop or mall the demo
+// data lack (or a closed store), and the card with the service's latest orders and its stock.
+import type { ServiceDirectory, ServiceOrder } from '../services/order';
+import type { PageParams } from './state';
+
+export interface ServiceView {
+  orders: ServiceOrder[];
+  stock: { pt_seq: number; name: string; qoh: number }[];
+}
+
+/** What an app builder should know about the shop or mall the parameters name; empty when all is well. */
+export function idNote(dir: ServiceDirectory | null, params: PageParams): string {
+  if (!dir) return '';
+  if (params.mode === 'shop') {
+    const seq = Number(params.shopid.trim());
+    const store = dir.stores.find((s) => s.seq === seq);
+    if (!store) return `No shop ${params.shopid.trim()} in the demo data: the page opens an empty shop without a name.`;
+    return store.open ? '' : `Shop ${seq} (${store.name}) is closed: the directory leaves it out and its orders are refused.`;
+  }
+  const id = Number(params.mallid.trim());
+  if (!dir.malls.some((m) => m.id === id)) {
+    return `No mall ${params.mallid.trim()} in the demo data: the service refuses its orders and the page shows no mall name.`;
+  }
+  return '';
+}
+
+const money = (n: number): string => n.toLocaleString('en-US');
+
+function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, text = '', className = ''): HTMLElementTagNameMap[K] {
+  const el = doc.createElement(tag);
+  if (text) el.textContent = text;
+  if (className) el.className = className;
+  return el;
+}
+
+/** Fills the orders list and the stock table; texts go in as text, never as markup. */
+export function renderServiceView(doc: Document, orders: HTMLElement, stock: HTMLElement, view: ServiceView): void {
+  orders.replaceChildren(
+    ...(view.orders.length === 0
+      ? [element(doc, 'li', 'No orders yet.', 'hint')]
+      : view.orders.map((o) => {
+          const li = element(doc, 'li', '', 'service__order');
+          li.append(
+            element(doc, 'b', `${o.nbr}`),
+            element(doc, 'span', ` ${o.cm_name} · ${money(o.amount + o.amt_freight)} (freight ${money(o.amt_freight)}) · ${o.ord_date}`),
+            element(doc, 'span', o.lines.map((l) => `${l.pt_name} × ${l.qty_ord}`).join(', '), 'hint service__lines'),
+          );
+          return li;
+        })),
+  );
+  stock.replaceChildren(
+    ...view.stock.map((s) => {
+      const tr = element(doc, 'tr');
+      tr.append(element(doc, 'td', String(s.pt_seq)), element(doc, 'td', s.name), element(doc, 'td', String(s.qoh), 'num'));
+      return tr;
+    }),
+  );
+}
