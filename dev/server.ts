@@ -12,6 +12,8 @@ import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
 import { cacheNamesFor, seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
+import { createPaymentService } from './services/payment';
+import { findServiceOrder } from './services/payment-data';
 import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
 import { sendError, sendNotFound, sendText } from './http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
@@ -65,11 +67,13 @@ function injectShim(html: string): string {
 }
 
 /**
- * The overrides appended to a page's parameter script. HTTP_HOST names this server unless the overrides
- * name one; an empty text removes the key from the served record.
+ * The overrides appended to a page's parameter script. HTTP_HOST and PAY_HOST name this server unless the
+ * overrides name others; an empty text removes the key from the served record.
  */
 function paramOverrides(params: Record<string, string>, ownHost: string): string {
-  const merged: Record<string, string> = { HTTP_HOST: ownHost, ...params };
+  // Plain HTTP carries card data only to a loopback host: the preview on localhost pays, a phone on the
+  // network is refused.
+  const merged: Record<string, string> = { HTTP_HOST: ownHost, PAY_HOST: 'http://' + ownHost, ...params };
   const set: Record<string, string> = {};
   const removed: string[] = [];
   for (const [key, value] of Object.entries(merged)) {
@@ -270,6 +274,7 @@ function createHandler(
 ): { handle: RequestHandler; close(): void } {
   const { store, params } = data;
   const shopService = createShopService({ db: data.serviceDb });
+  const paymentService = createPaymentService({ db: data.serviceDb, findOrder: findServiceOrder });
   let shim: Promise<string> | null = null;
   const api = createHostApi({
     store,
@@ -313,6 +318,7 @@ function createHandler(
     const url = new URL(req.url ?? '/', `http://${ownHost}`);
     if (api.handle(req, res, url)) return;
     if (shopService(req, res, url)) return;
+    if (paymentService(req, res, url)) return;
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return sendError(res, 405, 'method not allowed');
     if (url.pathname === '/' || url.pathname === '/favicon.ico' || url.pathname.startsWith('/__preview/')) {

@@ -50,4 +50,5 @@ export type {
 declare global {
   /** The shop service host used when the page parameters name none; set by the build. */
   const __SHOP_SERVICE_HOST__: string;
+  const __PAYMENT_SERVICE_HOST__: string;
 }

@@ -29,6 +29,9 @@ const SHARED_FILES = ['index.html', 'js'];
 /** The shop service host the pages use when their parameters name none. */
 export const DEFAULT_SHOP_SERVICE_HOST = process.env.SHOP_SERVICE_HOST ?? 'shop.example.com';
 
+/** The payment host the shop uses when its parameters name none (card data go there over HTTPS). */
+export const DEFAULT_PAYMENT_SERVICE_HOST = process.env.PAYMENT_SERVICE_HOST ?? 'pay.example.com';
+
 export async function buildPackage(outDir = join(root, 'dist')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
@@ -43,7 +46,10 @@ export async function buildPackage(outDir = join(root, 'dist')): Promise<string>
         target: ['es2019', 'chrome70', 'safari15'], // web views of phones still in use
         minify: true,
         legalComments: 'none',
-        define: { __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST) },
+        define: {
+          __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST),
+          __PAYMENT_SERVICE_HOST__: JSON.stringify(DEFAULT_PAYMENT_SERVICE_HOST),
+        },
         logLevel: 'warning',
       }),
     ),
