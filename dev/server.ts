@@ -12,7 +12,7 @@ import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
 import { seedHost, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
-import { sendError, sendText } from './host/http';
+import { sendError, sendText } from './http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
 
 export type { SeedProfile };
@@ -76,6 +76,13 @@ function paramOverrides(params: Record<string, string>, ownHost: string): string
 }
 
 /** The file a request path names inside root, or null when it would leave root. */
+// Browsers ask every origin for /favicon.ico: the preview's icon answers for the package pages too.
+const PREVIEW_FILES: Record<string, string> = {
+  '/': 'index.html',
+  '/__preview/preview.css': 'preview.css',
+  '/favicon.ico': 'favicon.svg',
+};
+
 function resolveInside(rootDir: string, pathname: string): string | null {
   let decoded: string;
   try {
@@ -198,7 +205,7 @@ export async function startDevServer(
     if (pathname === '/__preview/preview.js') {
       return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(), head);
     }
-    const file = pathname === '/' ? join(PREVIEW, 'index.html') : pathname === '/__preview/preview.css' ? join(PREVIEW, 'preview.css') : null;
+    const file = PREVIEW_FILES[pathname] ? join(PREVIEW, PREVIEW_FILES[pathname]) : null;
     if (!file || !existsSync(file)) return sendError(res, 404, 'not found');
     sendText(res, 200, contentType(file), await readFile(file), head);
   }
@@ -210,7 +217,9 @@ export async function startDevServer(
     if (shopService(req, res, url)) return;
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return sendError(res, 405, 'method not allowed');
-    if (url.pathname === '/' || url.pathname.startsWith('/__preview/')) return servePreview(res, url.pathname, head);
+    if (url.pathname === '/' || url.pathname === '/favicon.ico' || url.pathname.startsWith('/__preview/')) {
+      return servePreview(res, url.pathname, head);
+    }
     const fixture = url.pathname.startsWith('/__fixtures/');
     const file = fixture ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length)) : fileFor(DIST, url.pathname);
     if (!file) return sendError(res, 404, 'not found');

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CONTRACT_CASES } from '../testing/websql-contract';
 import type { Harness } from './harness';
 import { useHarness } from './use-harness';
-import { openWebsqlPage, runInPage, type WebsqlPage } from './websql-page';
+import { openWebsqlPage, runInPage, stopWorker, type WebsqlPage } from './websql-page';
 
 let harness: Harness;
 let contractScript: string;
@@ -24,10 +24,10 @@ useHarness(async (h) => {
 
 let opened: WebsqlPage | undefined;
 afterEach(async () => {
-  const problems = opened?.problems ?? [];
+  const warnings = opened?.memoryWarnings ?? [];
   await opened?.page.close();
   opened = undefined;
-  expect(problems).toEqual([]);
+  expect(warnings, 'databases in memory').toEqual([]);
 });
 
 async function open(): Promise<WebsqlPage> {
@@ -64,7 +64,7 @@ describe('durability', () => {
     expect(await runInPage(page, 'durable', [['SELECT v FROM t']])).toEqual([[{ v: 'before reload' }]]);
 
     expect(await runInPage(page, 'durable', [["INSERT INTO t VALUES ('before the worker stopped')"]])).toEqual([[]]);
-    await page.evaluate(() => (window as unknown as { startedWorkers: Worker[] }).startedWorkers[0].terminate());
+    await stopWorker(page);
     await page.reload();
     expect(await runInPage(page, 'durable', [['SELECT v FROM t ORDER BY rowid']])).toEqual([
       [{ v: 'before reload' }, { v: 'before the worker stopped' }],

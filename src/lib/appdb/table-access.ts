@@ -2,9 +2,11 @@
 // service client `db`. An object holds no rows; it builds statements, sends them and reports one result.
 import type { AppDb, AppDbOptions, AppWqjs, TableCallback, TableResult } from '../../globals';
 import type { HostAnswer } from '../protocol';
-import { firstRow, isRecord, nameList, rowList, succeeded, success } from './answers';
+import { isRecord } from '../basic/json';
+import { firstRow, nameList, rowList, succeeded, success } from './answers';
 import { writeLog, type LogWindow } from './debug-log';
-import { makeOptions, toInt, toPagesize } from './options';
+import { toInt } from '../basic/number';
+import { makeOptions, toPagesize } from './options';
 import { quote } from './quote';
 import * as sql from './statements';
 
