@@ -74,16 +74,17 @@ function call(fn: (() => void) | undefined): void {
 }
 
 function rowList(reply: StatementReply): SQLResultSetRowList {
+  const { columns = [], rows = [] } = reply;
   const records: (Record<string, SqlValue> | undefined)[] = [];
   return {
-    length: reply.rows.length,
+    length: rows.length,
     item(index: number) {
-      if (!(index >= 0 && index < reply.rows.length)) return null;
+      if (!(index >= 0 && index < rows.length)) return null;
       let record = records[index];
       if (!record) {
-        const values = reply.rows[index];
+        const values = rows[index];
         record = {};
-        reply.columns.forEach((name, k) => {
+        columns.forEach((name, k) => {
           record![name] = values[k];
         });
         records[index] = record;
@@ -196,11 +197,12 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
             throw new Abort(reply.error);
           }
           begun = true;
-          for (const outcome of reply.outcomes) {
-            const statement = tx.pending.shift()!;
+          // statements queued by the callbacks below go behind those of this batch
+          for (const [k, outcome] of reply.outcomes.entries()) {
+            const statement = batch[k];
             if (outcome.ok) {
               try {
-                statement.success?.(tx, resultSet(outcome.result));
+                if (statement.success) statement.success(tx, resultSet(outcome.result));
               } catch {
                 throw new Abort(ENGINE_ERRORS.statementCallbackThrew);
               }
@@ -208,6 +210,7 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
               failStatement(statement, outcome.error);
             }
           }
+          tx.pending.splice(0, reply.outcomes.length);
         } else {
           const statement = tx.pending.shift()!;
           failStatement(statement, statement.early!);

@@ -24,8 +24,9 @@ export interface StatementReply {
   rowsAffected: number;
   /** Present when the statement inserted a row. */
   insertId?: number;
-  columns: string[];
-  rows: SqlValue[][];
+  /** Left out by statements that give no columns. */
+  columns?: string[];
+  rows?: SqlValue[][];
 }
 
 export type StatementOutcome = { ok: true; result: StatementReply } | { ok: false; error: SqlErrorData };

@@ -6,7 +6,7 @@ import { serveDatabase } from './worker-host';
 it('without OPFS the worker says so first, then serves databases kept in memory', async () => {
   const replies: WorkerReply[] = [];
   const answered = new Promise<void>((resolve) => {
-    const serve = serveDatabase(
+    const { serve } = serveDatabase(
       {
         postMessage: (m) => {
           replies.push(m);

@@ -61,8 +61,14 @@ async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<Poo
   return { busy: { code: 7, message: `could not obtain the database lock (${detail})` } };
 }
 
-/** Serves requests in the order they came; the first waits until storage is chosen. */
-export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Static>): (request: WorkerRequest) => void {
+export interface DatabaseService {
+  /** Takes a request; requests are answered in the order they came, the first once storage is chosen. */
+  serve(request: WorkerRequest): void;
+  /** The SQLite side once started, or why it did not start. */
+  ready: Promise<{ executor: Executor; store: FileStore } | SqlErrorData>;
+}
+
+export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Static>): DatabaseService {
   const ready = (async (): Promise<{ executor: Executor; store: FileStore } | SqlErrorData> => {
     const sqlite3 = await load();
     const pool = await openPool(sqlite3, scope);
@@ -74,7 +80,7 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
   })().catch((e: unknown): SqlErrorData => ({ code: 0, message: `the database engine did not start (${String(e)})` }));
 
   let turn: Promise<void> = Promise.resolve();
-  return (request) => {
+  const serve = (request: WorkerRequest): void => {
     turn = turn.then(async () => {
       const engine = await ready;
       if (request.kind === 'open') {
@@ -87,4 +93,5 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
       }
     });
   };
+  return { serve, ready };
 }
