@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Harness } from '../../e2e/harness';
 import { median } from '../stats';
+import { PRAGMAS } from '../../src/platform/websql/sqlite';
 import type { Bench } from './page';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -88,7 +89,7 @@ export async function run(): Promise<void> {
     console.log(`  SQLite's object API in the worker:   ${raw.toFixed(1)} ms`);
     console.log(`  ratio: ${(api / raw).toFixed(2)}x the raw engine (target <= ${TARGET_RATIO}x)`);
     console.log(`one auto-committed INSERT transaction, median of ${SINGLE}: ${one.toFixed(2)} ms (target <= ${TARGET_SINGLE_MS} ms)`);
-    console.log('  settings: opfs-sahpool VFS, journal_mode=TRUNCATE, synchronous=FULL, one connection per database');
+    console.log(`  settings: the opfs-sahpool VFS, one connection per database, ${PRAGMAS.join('; ')}`);
   } finally {
     await harness?.close();
   }

@@ -15,6 +15,7 @@ import type {
   StatementReply,
   StatementRequest,
 } from './protocol';
+import { emptyOutcomes, pushOutcome } from './protocol';
 
 /** Name, version and display name live in the database file itself, so a reload finds them. */
 const INFO_TABLE = '__db_info__';
@@ -41,8 +42,13 @@ export function memoryStore(sqlite3: Sqlite3Static): FileStore {
   return { durable: false, openFile: () => new sqlite3.oo1.DB(':memory:', 'c') };
 }
 
-/** Pragmas every connection gets; durable stores commit with a full sync. */
-const PRAGMAS = ['PRAGMA journal_mode=TRUNCATE', 'PRAGMA synchronous=FULL', 'PRAGMA foreign_keys=OFF'];
+/**
+ * Pragmas every connection gets. The worker is the database's only user, so it holds the lock for good,
+ * which lets the write-ahead log work without shared memory. A commit is written to the log before it is
+ * reported; the log is synced at checkpoints, so a reload or a killed worker loses nothing committed, and a
+ * power cut can lose the last commits but never leaves the file damaged.
+ */
+export const PRAGMAS = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL'];
 
 /** A statement ready to run again, with what is known of it once. */
 interface Prepared {
@@ -295,8 +301,9 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   }
 
   function run(batch: BatchRequest): BatchReply {
+    const outcomes = emptyOutcomes();
     const c = connections.get(batch.handle);
-    if (!c) return { outcomes: [], error: ENGINE_ERRORS.workerLost };
+    if (!c) return { outcomes, error: ENGINE_ERRORS.workerLost };
     const readOnly = batch.begin?.readOnly ?? c.readOnly;
     if (batch.begin) {
       try {
@@ -304,18 +311,18 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         c.inTransaction = true;
         c.readOnly = batch.begin.readOnly;
       } catch (e) {
-        return { outcomes: [], error: executionError(resultCode(e), errorDetail(c.db, e)) };
+        return { outcomes, error: executionError(resultCode(e), errorDetail(c.db, e)) };
       }
       const expected = batch.begin.expectVersion;
       if (expected !== undefined && readVersion(c.db) !== expected) {
         rollback(c);
-        return { outcomes: [], error: ENGINE_ERRORS.versionMismatch };
+        return { outcomes, error: ENGINE_ERRORS.versionMismatch };
       }
     }
-    const outcomes: StatementOutcome[] = [];
-    for (const statement of batch.statements) {
-      const outcome = execute(c, statement, readOnly);
-      outcomes.push(outcome);
+    const { texts, text, argc, args } = batch.statements;
+    for (let k = 0, from = 0; k < text.length; from += argc[k], k++) {
+      const outcome = execute(c, { sql: texts[text[k]], args: args.slice(from, from + argc[k]) }, readOnly);
+      pushOutcome(outcomes, outcome);
       if (!outcome.ok) return { outcomes };
     }
     const end = batch.end;
@@ -328,7 +335,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       if (end.newVersion !== undefined) writeInfo(c.db, 'version', end.newVersion);
       c.db.exec('COMMIT');
       c.inTransaction = false;
-      return { outcomes, version: readVersion(c.db) };
+      return { outcomes, committed: true, version: readVersion(c.db) };
     } catch (e) {
       const error = executionError(resultCode(e), errorDetail(c.db, e));
       rollback(c);

@@ -2,7 +2,7 @@
 // data survive reloads and a killed worker; in memory, and said so, where the browser has no OPFS.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlErrorData } from './errors';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { emptyOutcomes, type WorkerReply, type WorkerRequest } from './protocol';
 import { createExecutor, memoryStore, type Executor, type FileStore } from './sqlite';
 
 /** Where the pool keeps its files, apart from anything else of the origin. */
@@ -88,7 +88,7 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
         await engine.store.beforeOpen?.();
         scope.postMessage({ kind: 'open', id: request.id, reply: engine.executor.open(request.request) });
       } else {
-        const reply = 'code' in engine ? { outcomes: [], error: engine } : engine.executor.run(request.batch);
+        const reply = 'code' in engine ? { outcomes: emptyOutcomes(), error: engine } : engine.executor.run(request.batch);
         scope.postMessage({ kind: 'run', id: request.id, reply });
       }
     });
