@@ -10,8 +10,9 @@ import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
-import { seedHost, seedService, type SeedProfile } from './seed/index';
+import { seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
+import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
 import { sendError, sendText } from './http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
 
@@ -21,6 +22,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(root, 'dist');
 const FIXTURES = join(root, 'e2e', 'fixtures');
 const PREVIEW = join(root, 'dev', 'preview');
+/** Files of the host's app folder that the package does not ship: host files, calling pages' style sheets. */
+const HOST_APP = join(root, 'dev', 'host', 'app');
 
 const SHIM_TAG = '<script src="/__host/shim.js"></script>';
 
@@ -173,6 +176,8 @@ export async function startDevServer(
     if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
+  // settings are not kept with the data, so a restart on kept data gives the host its demo settings again
+  else seedHostSettings(store);
 
   let shim: Promise<string> | null = null;
   const params = { current: {} as Record<string, string> };
@@ -220,8 +225,11 @@ export async function startDevServer(
     if (url.pathname === '/' || url.pathname === '/favicon.ico' || url.pathname.startsWith('/__preview/')) {
       return servePreview(res, url.pathname, head);
     }
+    if (url.pathname === DEMO_FORM_PATH) return sendText(res, 200, CONTENT_TYPES['.html'], demoFormPage(url), head);
     const fixture = url.pathname.startsWith('/__fixtures/');
-    const file = fixture ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length)) : fileFor(DIST, url.pathname);
+    const file = fixture
+      ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length))
+      : (fileFor(DIST, url.pathname) ?? fileFor(HOST_APP, url.pathname));
     if (!file) return sendError(res, 404, 'not found');
     await serveFile(res, file, head, ownHost);
   }

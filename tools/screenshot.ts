@@ -53,6 +53,14 @@ async function openDetailWithOptions(page: Page): Promise<void> {
   throw new Error('no product of the shop list shows option choices');
 }
 
+const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';
+
+/** The demo article as the host opens it: its images and the three buttons shown. */
+async function newsReady(page: Page): Promise<void> {
+  await page.locator('#detail_content li._action').nth(2).waitFor({ timeout: READY_MS });
+  await page.waitForLoadState('networkidle');
+}
+
 export const SHOTS: Shot[] = [
   {
     name: 'preview',
@@ -76,6 +84,7 @@ export const SHOTS: Shot[] = [
     init: countWirings,
     prepare: openDetailWithOptions,
   },
+  { name: 'news-detail', path: NEWS_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: newsReady },
 ];
 
 async function takeShot(harness: Harness, shot: Shot, outDir: string): Promise<string> {
