@@ -39,8 +39,11 @@ async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<Poo
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         directory: POOL_DIRECTORY,
-        forceReinitIfPreviouslyFailed: true,
+        // a failed attempt must leave the files alone: the pool is only busy, not broken
         preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+        // failures reach the page as SQLite's result codes; the VFS's own log would only repeat them
+        verbosity: 0,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
       return {
         store: {
