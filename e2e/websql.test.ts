@@ -52,6 +52,23 @@ describe('the contract suite against the page openDatabase', () => {
   });
 });
 
+describe('a worker that cannot load', () => {
+  it('fails the transactions with their error callbacks and says so in the console', async () => {
+    const { page } = await open();
+    await page.route('**/lib/js/app.websql.worker.js', (route) => route.fulfill({ status: 404, body: 'not here' }));
+    const seen = Promise.all([
+      page.waitForEvent('console', (m) => m.text().startsWith('openDatabase: the database worker')),
+      page.waitForEvent('requestfailed', (r) => r.url().endsWith('/app.websql.worker.js')),
+    ]);
+    expect(await runInPage(page, 'nowhere', [['SELECT 1']])).toEqual({ error: 0, message: 'the database engine stopped' });
+    await seen;
+    const problems = harness.takeConsoleProblems();
+    expect(problems).toHaveLength(2);
+    expect(problems).toContainEqual(expect.stringMatching(/^console: openDatabase: the database worker .* failed to load/));
+    expect(problems).toContainEqual(expect.stringMatching(/^request failed: .*\/app\.websql\.worker\.js/));
+  });
+});
+
 const INTEGRITY: [string][] = [['PRAGMA integrity_check']];
 
 describe('durability', () => {

@@ -183,7 +183,7 @@ export const CONTRACT_CASES: ContractCase[] = [
     },
   },
   {
-    name: 'the success callback comes after the commit: the next transaction sees the rows',
+    name: 'the success callback comes after the commit; finished transactions and arguments not in a list are refused',
     async run(openDatabase, name) {
       const db = await withTable(openDatabase, name);
       const seen = await new Promise<unknown>((resolve, reject) => {
@@ -207,6 +207,17 @@ export const CONTRACT_CASES: ContractCase[] = [
         late = (e as Error).name;
       }
       same(late, 'InvalidStateError', 'statement queued on a finished transaction');
+      const notLists: string[] = [];
+      await transact(db, (tx) => {
+        for (const args of ['a', 7, true]) {
+          try {
+            tx.executeSql('SELECT ?', args as unknown as unknown[]);
+          } catch (e) {
+            notLists.push((e as Error).name);
+          }
+        }
+      });
+      same(notLists, ['TypeError', 'TypeError', 'TypeError'], 'arguments that are not a list');
     },
   },
   {

@@ -122,7 +122,10 @@ class Transaction implements SQLTransaction {
     error?: SQLStatementErrorCallback | null,
   ): void {
     if (!this.open) throw new DOMException('the transaction has already finished', 'InvalidStateError');
-    const bound = bindArguments(args);
+    if (args != null && (typeof args !== 'object' || typeof args.length !== 'number')) {
+      throw new TypeError('executeSql: the arguments are not a list');
+    }
+    const bound = bindArguments(args == null ? [] : Array.from(args));
     const statement: Statement = { request: { sql: String(sql), args: [] }, success, error };
     if (Array.isArray(bound)) statement.request.args = bound;
     else statement.early = bound;

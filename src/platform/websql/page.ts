@@ -55,9 +55,18 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
   let durable = true;
   const started = (): SqlBackend => {
     if (backend) return backend;
-    const WorkerClass = page.Worker;
-    if (!WorkerClass) throw new Error('this page cannot start workers');
-    backend = workerBackend(new WorkerClass(workerUrl), {
+    let worker: WorkerPort;
+    try {
+      if (!page.Worker) throw new Error('this page cannot start workers');
+      worker = new page.Worker(workerUrl);
+    } catch (e) {
+      // file: pages, for one, may not start workers: every transaction then fails with its error callback
+      page.console.error(`openDatabase: the database worker ${workerUrl} could not start (${String(e)})`);
+      const unavailable = (): Promise<never> => Promise.reject(e);
+      backend = { open: unavailable, run: unavailable };
+      return backend;
+    }
+    backend = workerBackend(worker, {
       onStorage(isDurable, note) {
         durable = isDurable;
         if (!isDurable) {
