@@ -15,10 +15,9 @@ import type {
   SQLVoidCallback,
   SqlValue,
 } from './api';
-import { ENGINE_ERRORS, toSqlError, type SqlErrorData } from './errors';
+import { ENGINE_ERRORS, sqlFailure, toSqlError, type SqlErrorData } from './errors';
 import type { BatchReply, BatchRequest, OpenReply, SqlBackend, StatementReply, StatementRequest } from './protocol';
 import { emptyOutcomes, outcomesOf, packStatements } from './protocol';
-import { bindArguments } from './sqlite';
 
 /** Versions remembered on the page, for backends whose open answers after openDatabase has returned. */
 export interface VersionHints {
@@ -60,6 +59,20 @@ interface Statement {
 }
 
 const NO_STATEMENTS = packStatements([]);
+
+/** Arguments SQLite can bind: texts, numbers, null (undefined counts as null), booleans as 1 and 0. */
+function bindArguments(args: readonly unknown[]): SqlValue[] | SqlErrorData {
+  const out: SqlValue[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const v = args[i];
+    if (v === null || v === undefined) out.push(null);
+    else if (typeof v === 'string' || typeof v === 'number') out.push(v);
+    else if (typeof v === 'boolean') out.push(v ? 1 : 0);
+    else if (typeof v === 'bigint') out.push(Number(v));
+    else return sqlFailure(5, 'could not bind argument', 25, `argument ${i + 1} is not a text, number or null`);
+  }
+  return out;
+}
 
 /** Callback exceptions outside a transaction's own rules surface as uncaught errors, as the page expects. */
 function report(e: unknown): void {

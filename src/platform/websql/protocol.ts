@@ -124,7 +124,7 @@ export interface BatchReply {
   error?: SqlErrorData;
   /** Set when the batch's end committed the transaction. */
   committed?: true;
-  /** The stored version after a committed end. */
+  /** The version a committed end stored. */
   version?: string;
 }
 

@@ -1,10 +1,9 @@
 // The SQLite side of the database API: opens database files, runs batches of a transaction and turns
-// SQLite's failures into the API's error codes. It runs wherever the engine's module is loaded: inside the
-// worker in a page, or in this thread (tests under Node, and pages that cannot start a worker).
+// SQLite's failures into the API's error codes. It runs wherever SQLite's module is loaded: in the page's
+// worker, or in this thread for unit tests under Node.
 import type { Database as SqliteDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './api';
-import type { SqlErrorCode, SqlErrorData } from './errors';
-import { ENGINE_ERRORS } from './errors';
+import { ENGINE_ERRORS, sqlFailure as failure, type SqlErrorData } from './errors';
 import type {
   BatchReply,
   BatchRequest,
@@ -70,17 +69,13 @@ interface Connection {
   readOnly: boolean;
 }
 
-function failure(code: SqlErrorCode, what: string, sqliteCode: number, detail: string): SqlErrorData {
-  return { code, message: `${what} (${sqliteCode} ${detail})` };
-}
-
 /** Primary result code of an error SQLite raised through the object API. */
 function resultCode(e: unknown): number {
   const rc = (e as { resultCode?: unknown })?.resultCode;
   return typeof rc === 'number' ? rc & 0xff : 1;
 }
 
-const SQLITE = { ERROR: 1, BUSY: 5, LOCKED: 6, INTERRUPT: 9, FULL: 13, TOOBIG: 18, CONSTRAINT: 19, AUTH: 23, RANGE: 25 };
+const SQLITE = { ERROR: 1, BUSY: 5, LOCKED: 6, FULL: 13, TOOBIG: 18, CONSTRAINT: 19, AUTH: 23, RANGE: 25 };
 
 function executionError(rc: number, detail: string): SqlErrorData {
   switch (rc) {
@@ -101,30 +96,7 @@ function executionError(rc: number, detail: string): SqlErrorData {
 const prepareError = (rc: number, detail: string): SqlErrorData => failure(5, 'could not prepare statement', rc, detail);
 const notAuthorized = (detail: string): SqlErrorData => prepareError(SQLITE.AUTH, detail);
 
-/** Arguments SQLite can bind: texts, numbers, null (undefined counts as null), booleans as 1 and 0. */
-function bindable(args: readonly unknown[]): SqlValue[] | number {
-  const out: SqlValue[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const v = args[i];
-    if (v === null || v === undefined) out.push(null);
-    else if (typeof v === 'string' || typeof v === 'number') out.push(v);
-    else if (typeof v === 'boolean') out.push(v ? 1 : 0);
-    else if (typeof v === 'bigint') out.push(Number(v));
-    else return i;
-  }
-  return out;
-}
-
-/** The arguments as the engine sends them, or the error of the first that cannot be bound. */
-export function bindArguments(args: readonly unknown[] | null | undefined): SqlValue[] | SqlErrorData {
-  const bound = bindable(args ?? []);
-  if (typeof bound !== 'number') return bound;
-  return failure(5, 'could not bind argument', SQLITE.RANGE, `argument ${bound + 1} is not a text, number or null`);
-}
-
-
 export interface Executor extends SqlBackend {
-  readonly durable: boolean;
   open(request: OpenRequest): OpenReply;
   run(batch: BatchRequest): BatchReply;
   /** The SQLite connection of an open handle, for tools that measure the engine itself. */
@@ -337,7 +309,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       if (end.newVersion !== undefined) writeInfo(c.db, 'version', end.newVersion);
       c.db.exec('COMMIT');
       c.inTransaction = false;
-      return { outcomes, committed: true, version: readVersion(c.db) };
+      return end.newVersion === undefined ? { outcomes, committed: true } : { outcomes, committed: true, version: end.newVersion };
     } catch (e) {
       const error = executionError(resultCode(e), errorDetail(c.db, e));
       rollback(c);
@@ -346,7 +318,6 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   }
 
   return {
-    durable: store.durable,
     open,
     run,
     connection: (handle) => connections.get(handle)?.db,
