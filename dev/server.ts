@@ -22,6 +22,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(root, 'dist');
 const FIXTURES = join(root, 'e2e', 'fixtures');
 const PREVIEW = join(root, 'dev', 'preview');
+/** Dev-only pages that try library scripts no page of the package loads; the preview lists them too. */
+const DEMOS = join(root, 'dev', 'demo');
+const DEMO_PAGES = [{ path: '/__demo/touch/index.html', title: 'Touch runtime demo' }];
 /** Files of the host's app folder that the package does not ship: host files, calling pages' style sheets. */
 const HOST_APP = join(root, 'dev', 'host', 'app');
 
@@ -84,7 +87,21 @@ const PREVIEW_FILES: Record<string, string> = {
   '/': 'index.html',
   '/__preview/preview.css': 'preview.css',
   '/favicon.ico': 'favicon.svg',
+  '/__preview/templates': 'templates/index.html',
+  '/__preview/templates.css': 'templates/templates.css',
 };
+/** The scripts of the preview's pages, bundled when asked for. */
+const PREVIEW_SCRIPTS: Record<string, string> = {
+  '/__preview/preview.js': 'preview.ts',
+  '/__preview/templates.js': 'templates/app.ts',
+};
+/** The host configuration the template previewer lays out. */
+const HOST_CONFIG = join('default', 'plugin', 'main');
+
+/** The XML files of a folder by name without extension, sorted; none when the folder is missing. */
+function xmlNames(dir: string): string[] {
+  return existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.xml')).map((n) => n.slice(0, -4)).sort() : [];
+}
 
 function resolveInside(rootDir: string, pathname: string): string | null {
   let decoded: string;
@@ -191,7 +208,7 @@ export async function startDevServer(
       });
       return shim;
     },
-    pages: () => listPages(DIST),
+    pages: () => [...listPages(DIST), ...DEMO_PAGES],
     reset: reseed,
   });
 
@@ -207,8 +224,11 @@ export async function startDevServer(
   }
 
   async function servePreview(res: ServerResponse, pathname: string, head: boolean): Promise<void> {
-    if (pathname === '/__preview/preview.js') {
-      return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(), head);
+    const script = PREVIEW_SCRIPTS[pathname];
+    if (script) return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(script), head);
+    if (pathname === '/__preview/layouts.json') {
+      const names = (dir: string) => xmlNames(join(DIST, HOST_CONFIG, dir));
+      return sendText(res, 200, CONTENT_TYPES['.json'], JSON.stringify({ templates: names('template'), pages: names('pages') }), head);
     }
     const file = PREVIEW_FILES[pathname] ? join(PREVIEW, PREVIEW_FILES[pathname]) : null;
     if (!file || !existsSync(file)) return sendError(res, 404, 'not found');
@@ -226,10 +246,11 @@ export async function startDevServer(
       return servePreview(res, url.pathname, head);
     }
     if (url.pathname === DEMO_FORM_PATH) return sendText(res, 200, CONTENT_TYPES['.html'], demoFormPage(url), head);
-    const fixture = url.pathname.startsWith('/__fixtures/');
-    const file = fixture
+    const file = url.pathname.startsWith('/__fixtures/')
       ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length))
-      : (fileFor(DIST, url.pathname) ?? fileFor(HOST_APP, url.pathname));
+      : url.pathname.startsWith('/__demo/')
+        ? fileFor(DEMOS, url.pathname.slice('/__demo'.length))
+        : (fileFor(DIST, url.pathname) ?? fileFor(HOST_APP, url.pathname));
     if (!file) return sendError(res, 404, 'not found');
     await serveFile(res, file, head, ownHost);
   }

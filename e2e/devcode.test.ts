@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { HostSettings } from '../dev/host/store';
 import { HOST_MODES, type HostMode } from '../dev/host/mode';
 import type { Harness } from './harness';
+import { configure as configureHost, setParams as setHostParams } from './host-api';
 import { useHarness } from './use-harness';
 
 const PAGES = ['p112995_article', 'p112997_article', 'p141211_article'].map((folder) => `/plugin/main/htmls/${folder}/index.html`);
@@ -15,16 +16,8 @@ useHarness((started) => {
   h = started;
 });
 
-async function hostApi(path: string, body: unknown): Promise<void> {
-  const res = await fetch(h.server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-}
-const setParams = (params: Record<string, string>) => hostApi('/__host/settings', { params });
-const configure = (settings: Partial<HostSettings>) => hostApi('/__host/settings', { settings });
+const setParams = (params: Record<string, string>) => setHostParams(h, params);
+const configure = (settings: Partial<HostSettings>) => configureHost(h, settings);
 
 beforeEach(async () => {
   await setParams({});

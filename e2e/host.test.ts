@@ -233,9 +233,11 @@ describe('dev server and host API', () => {
     expect(await (await api('/__host/log')).json()).toEqual([]);
   });
 
-  it('lists the pages of the package with their titles', async () => {
+  it('lists the pages of the package with their titles, and the dev-only demo pages after them', async () => {
     const pages = (await (await api('/__host/pages')).json()) as { path: string; title: string }[];
     expect(pages).toContainEqual({ path: '/plugin/main/htmls/p112993_article/index.html', title: expect.any(String) });
-    expect(pages.every((p) => p.path.startsWith('/plugin/') && p.path.endsWith('/index.html'))).toBe(true);
+    const demos = pages.filter((p) => p.path.startsWith('/__demo/'));
+    expect(demos).toContainEqual({ path: '/__demo/touch/index.html', title: 'Touch runtime demo' });
+    expect(pages.slice(0, pages.length - demos.length).every((p) => p.path.startsWith('/plugin/') && p.path.endsWith('/index.html'))).toBe(true);
   });
 });

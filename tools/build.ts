@@ -17,6 +17,7 @@ export const ENTRIES: Record<string, string> = {
   'src/lib/wqjs.ts': 'lib/js/app.wqjs.js',
   'src/lib/appdb.ts': 'lib/js/app.appdb.js',
   'src/lib/websql.ts': 'lib/js/app.websql.js',
+  'src/lib/touch.ts': 'lib/js/app.touch.js',
   'src/pages/shop/main.ts': 'plugin/main/htmls/p112993_article/js/appshop.js',
   'src/pages/news/main.ts': 'plugin/local/htmls/newsdetailhtml_article/js/appms.detail.js',
   'src/pages/devcode/main.ts': 'plugin/main/htmls/p112995_article/js/appdevcode.js',

@@ -74,6 +74,17 @@ export const SHOTS: Shot[] = [
       await page.waitForLoadState('networkidle');
     },
   },
+  {
+    name: 'touch-demo',
+    path: '/',
+    viewport: { width: 1440, height: 900 },
+    async prepare(page) {
+      await page.locator('#page').selectOption('/__demo/touch/index.html');
+      await page.locator('#phone-status[data-state="ready"]').waitFor({ timeout: READY_MS });
+      await page.frameLocator('#frame').getByRole('button', { name: 'Back button question' }).click();
+      await page.getByRole('alertdialog').waitFor({ timeout: READY_MS });
+    },
+  },
   { name: 'shop-list', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: shopListReady },
   {
     name: 'shop-detail',
@@ -85,6 +96,21 @@ export const SHOTS: Shot[] = [
     prepare: openDetailWithOptions,
   },
   { name: 'news-detail', path: NEWS_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: newsReady },
+  {
+    name: 'templates-mapdetail',
+    path: '/__preview/templates?file=template/mapDetail&width=375&lang=zh_TW',
+    viewport: { width: 1280, height: 720 },
+    prepare: (page) => page.locator('#tpl-screen .hl-layout').waitFor({ timeout: READY_MS }),
+  },
+  {
+    name: 'templates-member',
+    path: '/__preview/templates?file=template/member&width=375&lang=zh_TW',
+    viewport: { width: 1280, height: 720 },
+    async prepare(page) {
+      await page.locator('#tpl-screen .hl-cell--item').first().click({ timeout: READY_MS });
+      await page.locator('#tpl-action').filter({ hasText: 'favorite' }).waitFor({ timeout: READY_MS });
+    },
+  },
 ];
 
 async function takeShot(harness: Harness, shot: Shot, outDir: string): Promise<string> {

@@ -1,14 +1,14 @@
-// Bundles the preview's script for the dev server, which serves it at /__preview/preview.js.
+// Bundles the scripts of the preview's pages for the dev server, which serves them under /__preview/.
 import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const entry = join(dirname(fileURLToPath(import.meta.url)), 'preview.ts');
+const here = dirname(fileURLToPath(import.meta.url));
 
-/** The preview's script as one classic script; a build failure rejects with esbuild's messages. */
-export async function buildPreview(): Promise<string> {
+/** A preview script (its entry relative to dev/preview) as one classic script; a build failure rejects with esbuild's messages. */
+export async function buildPreview(entry = 'preview.ts'): Promise<string> {
   const result = await build({
-    entryPoints: [entry],
+    entryPoints: [join(here, entry)],
     bundle: true,
     format: 'iife',
     target: ['es2020'],

@@ -63,6 +63,15 @@ const CASES: Case[] = [
   ['an unknown widget type', { 'config/widget.json': `{ "Title": ${widget('WidgetTitle')} }\n`, 'pages/p.xml': '<Page Name="p">\n  <Widgets>\n    <Widget Type="Nope" Name="x"/>\n  </Widgets>\n</Page>\n' }, ['pages/p.xml:3:19', 'error', /widget type "Nope" is not in config\/widget\.json/]],
   ['a class outside the host widget package', { 'config/widget.json': '{\n  "Title": { "name": "com.dornvale.tilefoldbasic.widget.WidgetTitel", "priority": "0" }\n}\n' }, ['config/widget.json:2:22', 'error', /is not a class of the host's widget package/]],
   ['a LocalizeString key no table has', { 'word/en.json': '{\n  "a": "A"\n}\n', 'pages/p.xml': '<Page Name="p">\n  <Widget page_title="${LocalizeString:main.title_add_driver}"/>\n</Page>\n' }, ['pages/p.xml:2:23', 'warning', /LocalizeString key "title_add_driver" is in no word table/]],
+  ['a binding of an unknown kind', { 'template/t.xml': '<DetailPage>\n  <td type="text">${Text:base.title}</td>\n</DetailPage>\n' }, ['template/t.xml:2:19', 'error', /unknown kind "Text"/]],
+  ['a binding without a scope', { 'template/t.xml': '<DetailPage>\n  <td type="image" src="${Path:img_s}"/>\n</DetailPage>\n' }, ['template/t.xml:2:25', 'error', /not of the form/]],
+  ['an image the plugin lacks', { 'template/t.xml': '<DetailPage>\n  <td type="image" src="gone.png"/>\n</DetailPage>\n' }, ['template/t.xml:2:25', 'error', /image "gone\.png" is not in plugin\/main\/image/]],
+  ['a background image the plugin lacks', { 'template/t.xml': '<DetailPage>\n  <layoutStyle><![CDATA[<style>.page{background-image:url(gone.png);}</style>]]></layoutStyle>\n</DetailPage>\n' }, ['template/t.xml:2:3', 'error', /image "gone\.png" of rule \.page/]],
+  ['an onClick that is no action record', { 'template/t.xml': '<DetailPage>\n  <td type="image" onClick="{&quot;Type&quot;:&quot;call&quot;}"/>\n</DetailPage>\n' }, ['template/t.xml:2:29', 'error', /"onClick" is not an action record: unknown action Type "call"/]],
+  ['keys that are no JSON text', { 'template/t.xml': '<DetailPage>\n  <td type="HtmlTemplate" keys="[{Name:1}]"/>\n</DetailPage>\n' }, ['template/t.xml:2:33', 'error', /"keys" is not JSON text/]],
+  ['a Background that is a list', { 'pages/p.xml': '<Page Name="p">\n  <Widget Background="[]"/>\n</Page>\n' }, ['pages/p.xml:2:23', 'error', /"Background" must be the JSON text of an object/]],
+  ['rows that overfill a fixed height', { 'template/t.xml': '<DetailPage height="50">\n  <section><table cellspacing="0"><tr height="5"/><tr height="40"/><tr height="10"/></table></section>\n</DetailPage>\n' }, ['template/t.xml:1:21', 'error', /add up to 55, not to the layout's height 50/]],
+  ['an Android variant that changes a cell', { 'template/t.xml': '<DetailPage>\n  <tr height="20"><td type="text" line="1"/></tr>\n</DetailPage>\n', 'template/t_android.xml': '<DetailPage>\n  <tr><td type="text" line="2"/></tr>\n</DetailPage>\n' }, ['template/t_android.xml:1:1', 'error', /differs from template\/t\.xml in more than row heights/]],
 ];
 
 describe('the configuration checker', () => {
@@ -77,6 +86,7 @@ describe('the configuration checker', () => {
     const findings = checkConfig(DEFAULT_CONFIG_FOLDER);
     expect(findings.filter((f) => f.severity === 'error')).toEqual([]);
     expect(findings.filter((f) => f.severity === 'warning').map((f) => `${f.file} ${f.reason}`)).toEqual([
+      'pages/lbsdetailwithcomment.xml LocalizeString key "title_add_driver" is in no word table',
       'word/en.json "share_no_network" is missing in zh_CN.json',
       'word/en.json "share_information" is missing in zh_CN.json',
       'word/en.json "scratch" is missing in zh_CN.json, zh_TW.json',

@@ -5,6 +5,7 @@ import { basename, join, sep } from 'node:path';
 import { parseTree, printParseErrorCode, type Node, type ParseError } from 'jsonc-parser';
 import { lineIndex, type Finding, type Severity } from './finding';
 import { parseXml, type XmlDocument } from './xml';
+import { blankCommentLines } from '../host-config/word-table';
 
 export interface JsonDocument {
   file: string;
@@ -36,13 +37,6 @@ export interface ConfigFolder {
   position(file: string, offset: number): { line: number; column: number };
   /** A finding at a character offset of `file`. */
   at(file: string, offset: number, severity: Severity, reason: string): Finding;
-}
-
-const COMMENT_LINE = /^([ \t]*)(\/\/.*)$/gm;
-
-/** Blanks comment lines with spaces, so offsets, lines and columns of everything else stay as they are. */
-export function blankCommentLines(text: string): string {
-  return text.replace(COMMENT_LINE, (_all, indent: string, comment: string) => indent + ' '.repeat(comment.length));
 }
 
 export function openConfigFolder(root: string): ConfigFolder {

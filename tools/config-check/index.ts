@@ -8,6 +8,7 @@ import { hostTablesCheck } from './host-tables';
 import { widgetsCheck } from './widgets';
 import { memberCheck } from './member';
 import { localizeCheck } from './localize';
+import { templatesCheck } from './templates';
 
 /** A new kind of check is one more module with a ConfigCheck, listed here. */
 export const CHECKS: readonly ConfigCheck[] = [
@@ -18,6 +19,7 @@ export const CHECKS: readonly ConfigCheck[] = [
   widgetsCheck,
   memberCheck,
   localizeCheck,
+  templatesCheck,
 ];
 
 export function checkConfig(root: string, checks: readonly ConfigCheck[] = CHECKS): Finding[] {

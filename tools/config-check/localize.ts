@@ -1,8 +1,7 @@
 // LocalizeString bindings anywhere in the configuration name keys of this plugin's word tables.
+import { scanBindings } from '../host-config/bindings';
 import type { ConfigCheck } from './finding';
 import { tablesLacking, WORD_DIR, wordTables } from './words';
-
-const BINDING = /\$\{LocalizeString:([^.}]*)\.([^}]*)\}/g;
 
 export const localizeCheck: ConfigCheck = {
   name: 'LocalizeString bindings',
@@ -11,14 +10,13 @@ export const localizeCheck: ConfigCheck = {
     if (!tables.length) return [];
     return folder.allFiles().flatMap((file) => {
       if (file.startsWith(`${WORD_DIR}/`) || !/\.(json|xml)$/.test(file)) return [];
-      return [...folder.text(file).matchAll(BINDING)].flatMap((m) => {
-        const [, scope, key] = m;
+      return scanBindings(folder.text(file)).bindings.flatMap(({ kind, scope, field: key, offset }) => {
         // Other plugins' word tables live in their own folders.
-        if (scope !== folder.plugin) return [];
+        if (kind !== 'LocalizeString' || scope !== folder.plugin) return [];
         const lacking = tablesLacking(tables, key);
         if (!lacking.length) return [];
         const where = lacking.length === tables.length ? 'in no word table' : `missing in ${lacking.join(', ')}`;
-        return [folder.at(file, m.index, 'warning', `LocalizeString key "${key}" is ${where}`)];
+        return [folder.at(file, offset, 'warning', `LocalizeString key "${key}" is ${where}`)];
       });
     });
   },
