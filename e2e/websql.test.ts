@@ -106,6 +106,18 @@ describe('durability', () => {
     ]);
   });
 
+  it('keeps more databases than the pool starts with, each across a reload', async () => {
+    const { page } = await open();
+    const names = Array.from({ length: 8 }, (_, i) => `many-${i}`);
+    for (const [i, name] of names.entries()) {
+      expect(await runInPage(page, name, [['CREATE TABLE t (v)'], ['INSERT INTO t VALUES (?)', [i]]])).toEqual([[], []]);
+    }
+    await page.reload();
+    const kept: unknown[] = [];
+    for (const name of names) kept.push(await runInPage(page, name, [['SELECT v FROM t']]));
+    expect(kept).toEqual(names.map((_, i) => [[{ v: i }]]));
+  });
+
   it('a second page of the origin gets the lock error, and the first page keeps its data', async () => {
     const context = await harness.browser.newContext();
     const problems: string[] = [];

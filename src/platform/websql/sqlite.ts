@@ -45,9 +45,15 @@ export function memoryStore(sqlite3: Sqlite3Static): FileStore {
  * Pragmas every connection gets. The worker is the database's only user, so it holds the lock for good,
  * which lets the write-ahead log work without shared memory. A commit is written to the log before it is
  * reported; the log is synced at checkpoints, so a reload or a killed worker loses nothing committed, and a
- * power cut can lose the last commits but never leaves the file damaged.
+ * power cut can lose the last commits but never leaves the file damaged. Temporary tables and sorts stay in
+ * memory, so they take no files of the pool.
  */
-export const PRAGMAS = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL'];
+export const PRAGMAS = [
+  'PRAGMA locking_mode=EXCLUSIVE',
+  'PRAGMA journal_mode=WAL',
+  'PRAGMA synchronous=NORMAL',
+  'PRAGMA temp_store=MEMORY',
+];
 
 /** A statement ready to run again, with what is known of it once. */
 interface Prepared {

@@ -48,9 +48,10 @@ async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<Poo
       return {
         store: {
           durable: true,
-          // each database takes a file and its journal; the pool grows before it would run out
+          // each database takes its file and its write-ahead log; the pool keeps a handle spare and grows
+          // before it would run out
           beforeOpen: async () => {
-            await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+            await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
           },
           openFile: (name) => new pool.OpfsSAHPoolDb(fileName(name)),
         },
