@@ -11,8 +11,8 @@ import type {
   OpenRequest,
   SqlBackend,
   StatementOutcome,
+  StatementList,
   StatementReply,
-  StatementRequest,
 } from './protocol';
 import { emptyOutcomes, pushOutcome } from './protocol';
 
@@ -68,6 +68,7 @@ interface Prepared {
 
 interface Connection {
   db: SqliteDb;
+  pointer: number;
   cache: Map<string, Prepared>;
   /** The text used last, already at the young end of the cache. */
   latest: string;
@@ -111,18 +112,29 @@ export interface Executor extends SqlBackend {
 
 export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Executor {
   const { capi } = sqlite3;
+  // The C functions themselves, for the calls made once per statement with plain pointers: the checked
+  // wrappers of the C interface would double their cost.
+  const raw = sqlite3.wasm.exports as unknown as {
+    sqlite3_step(stmt: number): number;
+    sqlite3_reset(stmt: number): number;
+    sqlite3_column_count(stmt: number): number;
+    sqlite3_column_type(stmt: number, i: number): number;
+    sqlite3_column_double(stmt: number, i: number): number;
+    sqlite3_changes(db: number): number;
+    sqlite3_last_insert_rowid(db: number): bigint;
+  };
   const byName = new Map<string, number>();
   const connections = new Map<number, Connection>();
   let nextHandle = 1;
 
   /** Whole numbers come back as numbers, as the API has no other kind; blobs as SQLite's text of them. */
   function columnValue(stmt: number, i: number): SqlValue {
-    switch (capi.sqlite3_column_type(stmt, i)) {
+    switch (raw.sqlite3_column_type(stmt, i)) {
       case capi.SQLITE_NULL:
         return null;
       case capi.SQLITE_INTEGER:
       case capi.SQLITE_FLOAT:
-        return capi.sqlite3_column_double(stmt, i);
+        return raw.sqlite3_column_double(stmt, i);
       default:
         return capi.sqlite3_column_text(stmt, i) ?? '';
     }
@@ -169,7 +181,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         db.exec('COMMIT');
       }
       const handle = nextHandle++;
-      connections.set(handle, { db, cache: new Map(), latest: '', inTransaction: false, readOnly: false });
+      connections.set(handle, { db, pointer: db.pointer!, cache: new Map(), latest: '', inTransaction: false, readOnly: false });
       byName.set(request.name, handle);
       return { ok: true, handle, version: readVersion(db), created };
     } catch (e) {
@@ -227,22 +239,27 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     return prepared;
   }
 
-  function execute(c: Connection, request: StatementRequest, readOnly: boolean, again = false): StatementOutcome {
+  /** Runs statement k of a batch, binding its arguments where they lie in the batch's list. */
+  function execute(c: Connection, list: StatementList, k: number, from: number, readOnly: boolean, again = false): StatementOutcome {
     const { db } = c;
-    const prepared = prepare(c, request.sql);
+    const sql = list.texts[list.text[k]];
+    const count = list.argc[k];
+    const prepared = prepare(c, sql);
     if ('code' in prepared) return { ok: false, error: prepared };
     const { stmt, pointer, writes } = prepared;
     if (readOnly && writes) return { ok: false, error: notAuthorized('a read transaction cannot change the database') };
-    if (prepared.params !== request.args.length) {
+    if (prepared.params !== count) {
       return { ok: false, error: prepareError(SQLITE.RANGE, "number of '?'s in statement string does not match argument count") };
     }
     let rc: number = capi.SQLITE_DONE;
-    const width = capi.sqlite3_column_count(pointer);
+    let width = 0;
     const rows: SqlValue[][] = [];
     try {
-      if (request.args.length > 0) stmt.bind(request.args);
+      for (let i = 0; i < count; i++) stmt.bind(i + 1, list.args[from + i]);
       // stepped through the C interface: a failing step is an outcome here, not something to log
-      while ((rc = capi.sqlite3_step(pointer)) === capi.SQLITE_ROW) {
+      while ((rc = raw.sqlite3_step(pointer)) === capi.SQLITE_ROW) {
+        // read once the statement has run: a kept statement may have been prepared again for a new schema
+        if (rows.length === 0) width = raw.sqlite3_column_count(pointer);
         const row: SqlValue[] = new Array(width);
         for (let i = 0; i < width; i++) row[i] = columnValue(pointer, i);
         rows.push(row);
@@ -251,22 +268,22 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       rc = resultCode(e);
     }
     const detail = rc === capi.SQLITE_DONE ? '' : capi.sqlite3_errmsg(db);
-    capi.sqlite3_reset(pointer);
+    raw.sqlite3_reset(pointer);
     if (rc !== capi.SQLITE_DONE) {
       // A kept statement that no longer fits the schema fails at its step; prepared afresh, it fails (or
       // runs) as a new text would. SQLite has undone the failed statement's own changes.
       if ((rc & 0xff) === SQLITE.ERROR && prepared.cached && !again) {
-        forget(c, request.sql);
-        return execute(c, request, readOnly, true);
+        forget(c, sql);
+        return execute(c, list, k, from, readOnly, true);
       }
       return { ok: false, error: executionError(rc & 0xff, detail) };
     }
-    const result: StatementReply = { rowsAffected: writes ? capi.sqlite3_changes(db.pointer!) : 0 };
-    if (width > 0) {
+    const result: StatementReply = { rowsAffected: writes ? raw.sqlite3_changes(c.pointer) : 0 };
+    if (rows.length > 0) {
       result.columns = stmt.getColumnNames();
       result.rows = rows;
     }
-    if (prepared.inserts && result.rowsAffected > 0) result.insertId = Number(capi.sqlite3_last_insert_rowid(db.pointer!));
+    if (prepared.inserts && result.rowsAffected > 0) result.insertId = Number(raw.sqlite3_last_insert_rowid(c.pointer));
     return { ok: true, result };
   }
 
@@ -299,9 +316,9 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         return { outcomes, error: ENGINE_ERRORS.versionMismatch };
       }
     }
-    const { texts, text, argc, args } = batch.statements;
-    for (let k = 0, from = 0; k < text.length; from += argc[k], k++) {
-      const outcome = execute(c, { sql: texts[text[k]], args: args.slice(from, from + argc[k]) }, readOnly);
+    const list = batch.statements;
+    for (let k = 0, from = 0; k < list.text.length; from += list.argc[k], k++) {
+      const outcome = execute(c, list, k, from, readOnly);
       pushOutcome(outcomes, outcome);
       if (!outcome.ok) return { outcomes };
     }
