@@ -3,6 +3,7 @@
 import type { AnswerCallback, BridgeValue, HostAnswer, NativeHost } from './lib/protocol';
 import type { BridgeGlobals } from './lib/bridge/bridge';
 import type { OpenDatabase } from './platform/websql/api';
+import type { SQLError } from './platform/websql/errors';
 import type { TouchGlobals } from './lib/touch/types';
 import type { InjectedPhoneBridge } from './platform/phone-bridge';
 
@@ -164,6 +165,7 @@ declare global {
 
     // the web view's SQL database: the browser's own, or the library's over SQLite in a worker
     openDatabase?: OpenDatabase;
+    SQLError?: typeof SQLError;
 
     // page parameters
     _param_json?: Record<string, string>;

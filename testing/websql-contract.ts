@@ -32,7 +32,7 @@ function transact(db: Database, body: Body, kind: 'transaction' | 'readTransacti
 /** Runs a transaction that must fail; resolves with the error its error callback received. */
 function failing(db: Database, body: Body, kind: 'transaction' | 'readTransaction' = 'transaction'): Promise<ErrorLike> {
   return new Promise((resolve, reject) => {
-    db[kind](body, (e) => resolve({ code: e.code, message: e.message }), () => reject(new Error('transaction succeeded')));
+    db[kind](body, resolve, () => reject(new Error('transaction succeeded')));
   });
 }
 
@@ -313,6 +313,8 @@ export const CONTRACT_CASES: ContractCase[] = [
         }
       });
       same(codes, BAD_STATEMENTS.map((b) => [b.what, b.code]), 'codes');
+      const error = await failing(db, (tx) => tx.executeSql('SELECT * FROM missing'));
+      same([error.code === (error as { SYNTAX_ERR?: number }).SYNTAX_ERR], [true], 'code constants on the error');
       for (const bad of BAD_STATEMENTS) {
         const error = await failing(db, (tx) => tx.executeSql(bad.sql, bad.args));
         same([bad.what, error.code], [bad.what, bad.code], 'without handler');

@@ -1,6 +1,7 @@
 // Puts `openDatabase` on a page that has none of its own: the engine in the page, SQLite in a worker
 // started from the folder of the library script, on the first database the page opens.
 import type { OpenDatabase } from './api';
+import { SQLError } from './errors';
 import { createOpenDatabase, type VersionHints } from './engine';
 import type { SqlBackend } from './protocol';
 import { workerBackend, type WorkerPort } from './worker-client';
@@ -11,6 +12,7 @@ const HINT_PREFIX = 'openDatabase.version:';
 
 export interface DatabasePage {
   openDatabase?: OpenDatabase;
+  SQLError?: typeof SQLError;
   location: { href: string };
   localStorage?: Pick<Storage, 'getItem' | 'setItem'>;
   console: Pick<Console, 'warn' | 'error'>;
@@ -45,11 +47,12 @@ function storedHints(page: DatabasePage): VersionHints | undefined {
 }
 
 /**
- * Assigns `openDatabase` unless the page has one. `scriptSrc` is the address of the library script, so the
+ * Assigns `openDatabase`, and `SQLError` with its code constants, unless the page has its own. `scriptSrc` is the address of the library script, so the
  * worker and the engine's files load from the same folder.
  */
 export function installOpenDatabase(page: DatabasePage, scriptSrc: string | undefined): void {
   if (typeof page.openDatabase === 'function') return;
+  page.SQLError = SQLError;
   const workerUrl = new URL(WORKER_FILE, scriptSrc || page.location.href).href;
   let backend: SqlBackend | undefined;
   let durable = true;
