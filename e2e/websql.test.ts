@@ -87,12 +87,13 @@ describe('durability', () => {
       [{ v: 'before reload' }, { v: 'before the worker stopped' }],
     ]);
 
-    // the worker has run the INSERT but stops before the COMMIT
+    // the worker has run the INSERTs but stops before the COMMIT
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
           window.openDatabase!('durable', '', 'durable', 0).transaction((tx) => {
-            tx.executeSql("INSERT INTO t VALUES ('never committed')", [], () => {
+            tx.executeSql("INSERT INTO t VALUES ('never committed')");
+            tx.executeSql("INSERT INTO t VALUES ('never committed either')", [], () => {
               (window as unknown as { startedWorkers: Worker[] }).startedWorkers[0].terminate();
               resolve();
             });
