@@ -42,6 +42,9 @@ export function sqlFailure(code: SqlErrorCode, what: string, sqliteCode: number,
   return { code, message: `${what} (${sqliteCode} ${detail})` };
 }
 
+/** A failure of the engine itself rather than of a statement: memory, a pool that cannot grow. */
+export const engineFailure = (e: unknown): SqlErrorData => ({ code: 0, message: `the database engine failed (${String(e)})` });
+
 export const toSqlError = (data: SqlErrorData): SQLError => new SQLError(data.code, data.message);
 
 /** Errors the engine itself raises, with the texts users see. */

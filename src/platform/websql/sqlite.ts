@@ -3,7 +3,7 @@
 // worker, or in this thread for unit tests under Node.
 import type { Database as SqliteDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './api';
-import { ENGINE_ERRORS, sqlFailure as failure, type SqlErrorData } from './errors';
+import { ENGINE_ERRORS, engineFailure, sqlFailure as failure, type SqlErrorData } from './errors';
 import type {
   BatchReply,
   BatchRequest,
@@ -297,10 +297,20 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     }
   }
 
+  /** Runs a batch; a failure of the engine itself (memory, say) rolls the transaction back. */
   function run(batch: BatchRequest): BatchReply {
-    const outcomes = emptyOutcomes();
     const c = connections.get(batch.handle);
-    if (!c) return { outcomes, error: ENGINE_ERRORS.workerLost };
+    if (!c) return { outcomes: emptyOutcomes(), error: ENGINE_ERRORS.workerLost };
+    try {
+      return runOn(c, batch);
+    } catch (e) {
+      rollback(c);
+      return { outcomes: emptyOutcomes(), error: engineFailure(e) };
+    }
+  }
+
+  function runOn(c: Connection, batch: BatchRequest): BatchReply {
+    const outcomes = emptyOutcomes();
     const readOnly = batch.begin?.readOnly ?? c.readOnly;
     if (batch.begin) {
       try {
