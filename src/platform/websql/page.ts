@@ -10,9 +10,13 @@ import { workerBackend, type WorkerPort } from './worker-client';
 export const WORKER_FILE = 'app.websql.worker.js';
 const HINT_PREFIX = 'openDatabase.version:';
 
-export interface DatabasePage {
+/** The page globals of the library script: the browser's own where it has them. */
+export interface WebsqlGlobals {
   openDatabase?: OpenDatabase;
   SQLError?: typeof SQLError;
+}
+
+export interface DatabasePage extends WebsqlGlobals {
   location: { href: string };
   localStorage?: Pick<Storage, 'getItem' | 'setItem'>;
   console: Pick<Console, 'warn' | 'error'>;
