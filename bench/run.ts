@@ -3,12 +3,14 @@ import { run as bridge } from './bridge';
 import { run as host } from './host';
 import { run as appdb } from './appdb';
 import { run as shopStart } from './shop-start';
+import { run as webviewSql } from './webview-sql/index';
 
 const benches: [string, () => Promise<void>][] = [
   ['bridge', bridge],
   ['host', host],
   ['appdb', appdb],
   ['shop-start', shopStart],
+  ['webview-sql', webviewSql],
 ];
 
 const only = process.argv.slice(2);

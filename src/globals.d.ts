@@ -13,12 +13,20 @@ import type { TableCallback, TableResult } from './lib/appdb/answers';
 import type { AppDbOptions } from './lib/appdb/options';
 import type { AppDb, AppDbGlobals } from './lib/appdb/table-access';
 import type { TouchGlobals } from './lib/touch/types';
+import type { WebsqlGlobals } from './platform/websql/page';
 import type { InjectedPhoneBridge } from './platform/phone-bridge';
 
 type InjectedNavigator = InjectedPhoneBridge['navigator'];
 
 declare global {
-  interface Window extends BasicGlobals, BridgeGlobals, IOSWrapperGlobals, WqjsGlobals, AppDbGlobals, TouchGlobals {
+  interface Window
+    extends BasicGlobals,
+      BridgeGlobals,
+      IOSWrapperGlobals,
+      WqjsGlobals,
+      AppDbGlobals,
+      TouchGlobals,
+      WebsqlGlobals {
     // made by the host or the page itself, not by a library script
     JsInterface?: NativeHost;
     IOSBridge?: JSBridgeObject;
