@@ -45,7 +45,7 @@ describe('the shipped pages and layout templates', () => {
     expect([...readStyleBlock(style).keys()]).toContain('function');
   });
 
-  it('style their cells with the host’s layout properties, every one of them in use', () => {
+  it('style their cells with the host’s layout properties and spacings, every one of them in use', () => {
     const used = new Set(
       TEMPLATES.flatMap((file) => [...readStyleBlock(all(root(file), 'layoutStyle')[0].text).values()].flatMap(Object.keys)),
     );
@@ -54,6 +54,8 @@ describe('the shipped pages and layout templates', () => {
       'margin-left', 'margin-right', 'margin-top', 'padding-bottom', 'padding-left', 'padding-right', 'padding-top',
       'text-align', 'text-valign',
     ]);
+    const spacings = new Set(TEMPLATES.flatMap((file) => all(root(file), 'table').map((t) => t.attributes.cellspacing)));
+    expect([...spacings].sort((x, y) => Number(x) - Number(y))).toEqual(['0', '1', '5', '10']);
   });
 
   it('fill the gallery header with rows 5 + 40 + 5 = 50 and cells of 100 % together', () => {
