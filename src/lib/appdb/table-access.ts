@@ -18,6 +18,7 @@ type Store = Pick<AppWqjs, 'query' | 'add' | 'update' | 'del'>;
 type Report = (result: TableResult) => void;
 
 const fail = (): TableResult => ({ stat: 'fail', msg: false });
+const d = sql.LITERALS;
 
 /** The client the object may use: the page's `db` when it offers the four statement calls, else none. */
 function storeOf(win: AppDbWindow): Store | null {
@@ -74,18 +75,15 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
     if (!o.table_body || !head || !(Array.isArray(body) || isRecord(body))) return;
     const table = o.table_body;
     const entries = Object.values(body);
-    send('del', sql.deleteBody(table, head), (deleted) => {
+    send('del', sql.deleteBody(d, table, head), (deleted) => {
       if (!succeeded(deleted)) return;
-      send('query', sql.selectMaxSeq(table), (max) => {
+      send('query', sql.selectMaxSeq(d, table), (max) => {
         if (!succeeded(max)) return;
         let serial = toInt(firstRow(max)?.seq);
         for (const entry of entries) {
           if (!isRecord(entry)) continue;
           serial = toInt(entry.seq) || serial + 1;
-          const others = Object.keys(entry)
-            .filter((c) => c !== 'par_seq' && c !== 'seq')
-            .map((c): [string, unknown] => [c, entry[c]]);
-          send('add', sql.insertRow(table, [['par_seq', head], ['seq', serial], ...others]));
+          send('add', sql.insertRow(d, table, sql.bodyRow(entry, head, serial)));
         }
       });
     });
@@ -95,10 +93,10 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
   function deleteRows(seqs: readonly unknown[], report: Report): boolean {
     const rows = seqs.length;
     const body = o.table_body;
-    return send('del', sql.deleteBySeqs(o.table, seqs), (answer) => {
+    return send('del', sql.deleteBySeqs(d, o.table, seqs), (answer) => {
       if (!succeeded(answer)) return report(fail());
       if (!body) return report(success({ rows }));
-      send('del', sql.deleteBodyBySeqs(body, seqs), () => report(success({ rows })));
+      send('del', sql.deleteBodyBySeqs(d, body, seqs), () => report(success({ rows })));
     });
   }
 
@@ -129,32 +127,32 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
     initInfo(callback) {
       const report = start(callback);
       if (!report || !o.table || !o.seq) return false;
-      return send('query', sql.selectBySeq(o), rowFound(report));
+      return send('query', sql.selectBySeq(d, o), rowFound(report));
     },
     initByCode(key, callback) {
       const report = start(callback);
       if (!report || !o.table || !o.fld_unique) return false;
-      return send('query', sql.selectByKey(o, key), rowFound(report));
+      return send('query', sql.selectByKey(d, o, key), rowFound(report));
     },
     getNameList(callback) {
       const report = start(callback);
       if (!report || !o.fld_name) return false;
-      return send('query', sql.selectNameList(o, true), listed(report, nameList));
+      return send('query', sql.selectNameList(d, o, true), listed(report, nameList));
     },
     getOptionList(callback) {
       const report = start(callback);
       if (!report || !o.fld_name) return false;
-      return send('query', sql.selectNameList(o, false), listed(report, nameList));
+      return send('query', sql.selectNameList(d, o, false), listed(report, nameList));
     },
     getCodeList(callback) {
       const report = start(callback);
       if (!report || !o.fld_name || !o.fld_unique) return false;
-      return send('query', sql.selectCodeList(o), listed(report, nameList));
+      return send('query', sql.selectCodeList(d, o), listed(report, nameList));
     },
     getCount(callback) {
       const report = start(callback);
       if (!report || !o.table) return false;
-      return send('query', sql.selectCount(o), (answer) => {
+      return send('query', sql.selectCount(d, o), (answer) => {
         const row = succeeded(answer) ? firstRow(answer) : undefined;
         report(row ? success({ cnt: row.cnt }) : fail());
       });
@@ -165,7 +163,7 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       const page = toInt(o.page);
       o.page = page > 1 ? page : 1;
       o.pagesize = toPagesize(o.pagesize);
-      return send('query', sql.selectPage(o), listed(report, rowList));
+      return send('query', sql.selectPage(d, o), listed(report, rowList));
     },
 
     add(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
@@ -180,14 +178,14 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       const maxQuery = (answer: HostAnswer) => {
         if (!succeeded(answer)) return report(fail());
         const serial = toInt(row.seq) || toInt(firstRow(answer)?.seq) + 1;
-        send('add', sql.insertRow(table, [['seq', serial], ...sql.valueColumns(row)]), (inserted) => {
+        send('add', sql.insertRow(d, table, [['seq', serial], ...sql.valueColumns(row)]), (inserted) => {
           if (!succeeded(inserted)) return report(fail());
           o.seq = serial;
           replaceBody(serial, body);
           report(success({ seq: serial }));
         });
       };
-      return send('query', sql.selectMaxSeq(table), maxQuery, false);
+      return send('query', sql.selectMaxSeq(d, table), maxQuery, false);
     },
     update(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
       const [body, callback] = bodyAndCallback(bodyArg, callbackArg);
@@ -199,7 +197,7 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       }
       // The row updated is the head of its body, even if the current row changes before the answer.
       const seq = o.seq;
-      return send('update', sql.updateBySeq(o.table, values, seq), (answer) => {
+      return send('update', sql.updateBySeq(d, o.table, values, seq), (answer) => {
         if (!succeeded(answer)) return report(fail());
         replaceBody(seq, body);
         report(success({ seq }));
@@ -225,7 +223,7 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
         return false;
       }
       const rows = seqs.length;
-      return send('update', sql.updateBySeqs(o.table, values, seqs), (answer) =>
+      return send('update', sql.updateBySeqs(d, o.table, values, seqs), (answer) =>
         report(succeeded(answer) ? success({ rows }) : fail()),
       );
     },
@@ -242,12 +240,12 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       const onAnswer = () => {
         if (++answered === rows) report(success({ rows }));
       };
-      return seqs.map((seq, i) => send('update', sql.updateOrder(o.table, i + 1, seq), onAnswer)).every(Boolean);
+      return seqs.map((seq, i) => send('update', sql.updateOrder(d, o.table, i + 1, seq), onAnswer)).every(Boolean);
     },
     delByWC(condition, callback) {
       const report = start(callback);
       if (!report || !o.table || typeof condition !== 'string' || condition.trim() === '') return false;
-      return send('del', sql.deleteWhere(o, condition), (answer) =>
+      return send('del', sql.deleteWhere(d, o, condition), (answer) =>
         report(succeeded(answer) ? success({ done: true }) : fail()),
       );
     },
