@@ -12,6 +12,9 @@ import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
 import { seedHost, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
+import { createSyncService, type SyncService } from './services/sync';
+import { syncApps } from './seed/sync-data';
+import { DEFAULT_SYNC_CHECK_TEXT } from '../tools/build';
 import { sendError, sendText } from './host/http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
 
@@ -138,6 +141,7 @@ export interface DevServer {
   url: string;
   port: number;
   store: HostStore;
+  sync: SyncService;
   close(): Promise<void>;
 }
 
@@ -155,6 +159,8 @@ export async function startDevServer(
   const serviceDb = new Database(dataDir ? join(dataDir, 'shop-service.sqlite') : ':memory:');
 
   const shopService = createShopService({ db: serviceDb });
+  const syncDb = new Database(dataDir ? join(dataDir, 'sync-service.sqlite') : ':memory:');
+  const sync = createSyncService({ db: syncDb, chkText: DEFAULT_SYNC_CHECK_TEXT });
 
   function reseed(profile: unknown): void {
     const chosen: SeedProfile = profile === 'demo' || profile === 'large' ? profile : defaultProfile;
@@ -162,9 +168,11 @@ export async function startDevServer(
     wipeDatabase(serviceDb);
     seedHost(store, chosen);
     seedService(serviceDb, chosen);
+    sync.seed(syncApps());
     if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
+  else if (sync.tables('WebShop').length === 0) sync.seed(syncApps());
 
   let shim: Promise<string> | null = null;
   const params = { current: {} as Record<string, string> };
@@ -207,6 +215,7 @@ export async function startDevServer(
     const url = new URL(req.url ?? '/', `http://${ownHost}`);
     if (api.handle(req, res, url)) return;
     if (shopService(req, res, url)) return;
+    if (sync.handle(req, res, url)) return;
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return sendError(res, 405, 'method not allowed');
     if (url.pathname === '/' || url.pathname.startsWith('/__preview/')) return servePreview(res, url.pathname, head);
@@ -235,14 +244,17 @@ export async function startDevServer(
     url: `http://127.0.0.1:${port}`,
     port,
     store,
+    sync,
     async close() {
       api.close();
+      sync.close();
       await new Promise<void>((done) => {
         server.close(() => done());
         server.closeAllConnections();
       });
       store.close();
       serviceDb.close();
+      syncDb.close();
     },
   };
 }

@@ -14,11 +14,15 @@ export const ENTRIES: Record<string, string> = {
   'src/lib/ioswrapper.ts': 'lib/js/ioswrapper.js',
   'src/lib/wqjs.ts': 'lib/js/app.wqjs.js',
   'src/lib/appdb.ts': 'lib/js/app.appdb.js',
+  'src/lib/ls.ts': 'lib/js/app.ls.js',
   'src/pages/shop/main.ts': 'plugin/main/htmls/p112993_article/js/appshop.js',
 };
 
 /** The shop service host the pages use when their parameters name none. */
 export const DEFAULT_SHOP_SERVICE_HOST = process.env.SHOP_SERVICE_HOST ?? 'shop.example.com';
+
+/** The fixed seven-character text of the sync check code; the synchronisation server is given the same. */
+export const DEFAULT_SYNC_CHECK_TEXT = process.env.SYNC_CHECK_TEXT ?? 'wq7Sync';
 
 export async function buildPackage(outDir = join(root, 'dist')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
@@ -34,7 +38,10 @@ export async function buildPackage(outDir = join(root, 'dist')): Promise<string>
         target: ['es2019', 'chrome70', 'safari15'], // web views of phones still in use
         minify: true,
         legalComments: 'none',
-        define: { __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST) },
+        define: {
+          __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST),
+          __SYNC_CHECK_TEXT__: JSON.stringify(DEFAULT_SYNC_CHECK_TEXT),
+        },
         logLevel: 'warning',
       }),
     ),

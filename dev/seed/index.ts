@@ -94,7 +94,7 @@ function fillHostTables(db: Database.Database, profile: SeedProfile): void {
 }
 
 /** Cached server tables as the shop service publishes them to the host. */
-function cachedTables(): Record<string, unknown> {
+export function cachedTables(): Record<string, unknown> {
   const shop = STORES.find((s) => s.seq === DEMO_SHOP);
   return {
     sys_ctrl: { name: MALL_NAME },

@@ -1,0 +1,71 @@
+// A page for offline-store unit tests: memory local storage, the test's (fake) timers, a console that keeps
+// its lines, and requests answered in-process by the synchronisation server stand-in over SQLite.
+import Database from 'better-sqlite3';
+import { createSyncService, type SyncService } from '../../../dev/services/sync';
+import { syncApps } from '../../../dev/seed/sync-data';
+import type { OpenDatabase } from '../db/web-database';
+import { createWqls, type WqlsHandle, type WqlsOptions, type WqlsWindow } from './store';
+
+export const CHK_TEXT = 'Tst7chk';
+export const SERVICE_URL = 'http://sync.test/sync.php?app=';
+
+export interface TestPage {
+  win: WqlsWindow & { localStorage: Storage };
+  storage: Map<string, string>;
+  /** Every request address in the order sent. */
+  addresses: string[];
+  /** Console lines of the debug log. */
+  lines: string[];
+  service: SyncService;
+  open(options?: WqlsOptions): WqlsHandle;
+  close(): void;
+}
+
+export function memoryStorage(map: Map<string, string>): Storage {
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
+    clear: () => map.clear(),
+    key: (i) => [...map.keys()][i] ?? null,
+    get length() {
+      return map.size;
+    },
+  };
+}
+
+export function testPage(openDatabase?: OpenDatabase): TestPage {
+  const storage = new Map<string, string>();
+  const addresses: string[] = [];
+  const lines: string[] = [];
+  const sqlite = new Database(':memory:');
+  const service = createSyncService({ db: sqlite, chkText: CHK_TEXT, pageSize: 100 });
+  service.seed(syncApps());
+  const win: TestPage['win'] = {
+    localStorage: memoryStorage(storage),
+    openDatabase,
+    setTimeout: (run, ms) => setTimeout(run, ms),
+    clearTimeout: (t) => clearTimeout(t),
+    setInterval: (run, ms) => setInterval(run, ms),
+    clearInterval: (t) => clearInterval(t),
+    console: { log: (line: string) => void lines.push(line) },
+  };
+  return {
+    win,
+    storage,
+    addresses,
+    lines,
+    service,
+    open: (options = {}) =>
+      createWqls(win, { url: SERVICE_URL + 'WebShop', chk_text: CHK_TEXT, ...options }, async (address) => {
+        addresses.push(address);
+        const outcome = service.answer(new URL(address).searchParams);
+        return 'silent' in outcome ? { ok: false, error: 'network' } : { ok: true, data: outcome.answer };
+      }),
+    close: () => sqlite.close(),
+  };
+}
+
+/** The query keys of a request address in their order. */
+export const keysOf = (address: string): string[] => [...new URL(address).searchParams.keys()];
+export const opOf = (address: string): string => new URL(address).searchParams.get('op') ?? '';
