@@ -78,6 +78,13 @@ function paramOverrides(params: Record<string, string>, ownHost: string): string
 }
 
 /** The file a request path names inside root, or null when it would leave root. */
+// Browsers ask every origin for /favicon.ico: the preview's icon answers for the package pages too.
+const PREVIEW_FILES: Record<string, string> = {
+  '/': 'index.html',
+  '/__preview/preview.css': 'preview.css',
+  '/favicon.ico': 'favicon.svg',
+};
+
 function resolveInside(rootDir: string, pathname: string): string | null {
   let decoded: string;
   try {
@@ -205,7 +212,7 @@ export async function startDevServer(
     if (pathname === '/__preview/preview.js') {
       return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(), head);
     }
-    const file = pathname === '/' ? join(PREVIEW, 'index.html') : pathname === '/__preview/preview.css' ? join(PREVIEW, 'preview.css') : null;
+    const file = PREVIEW_FILES[pathname] ? join(PREVIEW, PREVIEW_FILES[pathname]) : null;
     if (!file || !existsSync(file)) return sendError(res, 404, 'not found');
     sendText(res, 200, contentType(file), await readFile(file), head);
   }
@@ -218,7 +225,9 @@ export async function startDevServer(
     if (sync.handle(req, res, url)) return;
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return sendError(res, 405, 'method not allowed');
-    if (url.pathname === '/' || url.pathname.startsWith('/__preview/')) return servePreview(res, url.pathname, head);
+    if (url.pathname === '/' || url.pathname === '/favicon.ico' || url.pathname.startsWith('/__preview/')) {
+      return servePreview(res, url.pathname, head);
+    }
     const fixture = url.pathname.startsWith('/__fixtures/');
     const file = fixture ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length)) : fileFor(DIST, url.pathname);
     if (!file) return sendError(res, 404, 'not found');

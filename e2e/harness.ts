@@ -54,6 +54,8 @@ export function launchBrowser(): Promise<Browser> {
 export interface PageOptions {
   host?: 'android' | 'ios';
   viewport?: { width: number; height: number };
+  /** Runs in the page before any of its scripts. */
+  init?: () => void;
 }
 
 export interface Harness {
@@ -61,6 +63,8 @@ export interface Harness {
   browser: Browser;
   /** Opens server.url + path with ?host=... added to its query (android unless told). */
   newPage(path: string, opts?: PageOptions): Promise<Page>;
+  /** Console errors, uncaught errors and failed requests of the pages opened so far, taken once each. */
+  takeConsoleProblems(): string[];
   close(): Promise<void>;
 }
 
@@ -69,6 +73,19 @@ export function pageUrl(base: string, path: string, host: 'android' | 'ios'): st
   const url = new URL(path, base);
   url.searchParams.set('host', host);
   return url.href;
+}
+
+/** Reports what a person with the console open would see as wrong on the page. */
+export function watchConsole(page: Page, report: (problem: string) => void): void {
+  page.on('console', (message) => {
+    if (message.type() === 'error') report(`console: ${message.text()} (${message.location().url})`);
+  });
+  page.on('pageerror', (error) => report(`uncaught: ${error.message}`));
+  page.on('requestfailed', (request) => {
+    const error = request.failure()?.errorText ?? '';
+    // Requests cancelled by the page's own reload or close are no fault of the page.
+    if (error !== 'net::ERR_ABORTED') report(`request failed: ${request.url()} ${error}`);
+  });
 }
 
 export async function startHarness(options: { profile?: SeedProfile; settings?: Partial<HostSettings> } = {}): Promise<Harness> {
@@ -87,13 +104,21 @@ export async function startHarness(options: { profile?: SeedProfile; settings?: 
     rmSync(dataDir, { recursive: true, force: true });
     throw e;
   }
+  let problems: string[] = [];
   return {
     server,
     browser,
     async newPage(path, opts = {}) {
       const page = await browser.newPage({ viewport: opts.viewport });
+      watchConsole(page, (problem) => problems.push(problem));
+      if (opts.init) await page.addInitScript(opts.init);
       await page.goto(pageUrl(server.url, path, opts.host ?? 'android'));
       return page;
+    },
+    takeConsoleProblems() {
+      const taken = problems;
+      problems = [];
+      return taken;
     },
     async close() {
       await browser.close();

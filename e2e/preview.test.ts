@@ -2,9 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { Harness } from './harness';
+import { SHOP_PAGE } from './shop-page';
 import { useHarness } from './use-harness';
-
-const SHOP_PAGE = '/plugin/main/htmls/p112993_article/index.html';
 
 let harness: Harness;
 let page: Page;

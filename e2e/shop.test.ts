@@ -4,10 +4,9 @@ import type { Page } from 'playwright-core';
 import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { HostSettings } from '../dev/host/store';
 import type { Harness } from './harness';
+import { HOSTS, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
 import { useHarness } from './use-harness';
 
-const SHOP_PAGE = '/plugin/main/htmls/p112993_article/index.html';
-const HOSTS = ['android', 'ios'] as const;
 const TICK_EPOCH_S = 1234567890;
 
 let h: Harness;
@@ -43,13 +42,7 @@ const listed = (page: Page, list: string) =>
 const visibleScreen = (page: Page) =>
   page.$$eval('._as-steps', (screens) => screens.filter((s) => !(s as HTMLElement).hidden).map((s) => s.id));
 
-/** Opens the shop page and waits for its first list to be rendered and wired. */
-async function openShop(host: (typeof HOSTS)[number], list = 'as_prodlist_content'): Promise<Page> {
-  const page = await h.newPage(SHOP_PAGE, { host, viewport: { width: 390, height: 844 } });
-  await page.waitForSelector(`#${list} > li`);
-  await page.waitForTimeout(150);
-  return page;
-}
+const openShop = (host: (typeof HOSTS)[number], list?: string) => openShopPage(h, host, list);
 
 describe.each(HOSTS)('the shop page on the %s host', (host) => {
   it('opens the shipped shop on its product list, without the back link and with the terms block', async () => {
@@ -70,44 +63,41 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
     const page = await openShop(host, 'as_shoplist_content');
     expect(await visibleScreen(page)).toEqual(['as_shoplist']);
     expect(await listed(page, 'as_shoplist_content')).toEqual([String(DEMO_SHOP), '1386']);
-    await page.click('#as_shop_category [nbr="3"]');
+    await tap(page, '#as_shop_category [nbr="3"]');
     await page.waitForFunction(() => !document.querySelector('#as_shoplist_content > li[nbr="1385"]'));
     // 1389 is locked, 1390 expired: neither is ever listed.
     expect(await listed(page, 'as_shoplist_content')).toEqual(['1391']);
 
-    await page.waitForTimeout(250);
-    await page.click('#as_shop_category [nbr="1"]');
+    await tap(page, '#as_shop_category [nbr="1"]');
     await page.waitForSelector('#as_shoplist_content > li[nbr="1386"]');
-    await page.waitForTimeout(150);
-    await page.click('#as_shoplist_content > li[nbr="1386"]');
+    const before = await wirings(page);
+    await tap(page, '#as_shoplist_content > li[nbr="1386"]');
     await page.waitForFunction(() => !(document.getElementById('as_productlist') as HTMLElement).hidden);
     expect(await page.textContent('#as_productlist ._as-shop-name')).toBe('麥穗手作烘焙坊');
     expect(await page.isVisible('#as_productlist ._as-shoplist')).toBe(true);
-    await page.waitForTimeout(300);
-    await page.click('#as_prod_categories [nbr="15"]');
+    // the opened shop's own first list, so that it cannot replace the category's list below
+    await wiredBeyond(page, before);
+    await tap(page, '#as_prod_categories [nbr="15"]');
     await page.waitForSelector('#as_item_1071');
     expect(await listed(page, 'as_prodlist_content')).toEqual(['1071', '1072']);
 
-    await page.waitForTimeout(250);
-    await page.click('#as_productlist ._as-shoplist');
+    await tap(page, '#as_productlist ._as-shoplist');
     expect(await visibleScreen(page)).toEqual(['as_shoplist']);
     await page.close();
   });
 
   it('lists a tapped category, and finds a name holding a double quote by keyword', async () => {
     const page = await openShop(host);
-    await page.click('#as_prod_categories [nbr="13"]');
+    await tap(page, '#as_prod_categories [nbr="13"]');
     await page.waitForSelector('#as_item_1031');
     const inCategory = await listed(page, 'as_prodlist_content');
     expect(inCategory).toContain('1038');
     expect(inCategory).not.toContain('1034'); // out of stock
     expect(inCategory).not.toContain('1001');
 
-    await page.waitForTimeout(250);
-    await page.click('#toggle-search');
+    await tap(page, '#toggle-search');
     await page.fill('#nav-search input', '"Morning"');
-    await page.waitForTimeout(250);
-    await page.click('._as-prod-search');
+    await tap(page, '._as-prod-search');
     await page.waitForFunction(() => document.querySelectorAll('#as_prodlist_content > li').length === 1);
     expect(await listed(page, 'as_prodlist_content')).toEqual(['1038']);
     expect(await page.textContent('#as_item_1038 .title')).toBe('山嵐 "Morning" 馬克杯');
@@ -117,7 +107,7 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
 
   it('shows the detail with prices, preselected choices, and the live stock stored back', async () => {
     const page = await openShop(host);
-    await page.click('#as_item_1002');
+    await tap(page, '#as_item_1002');
     await page.waitForFunction(() => document.querySelector('._qoh')?.textContent === '5');
     expect(await visibleScreen(page)).toEqual(['as_ptdetail']);
     expect(await page.textContent('#as_ptdetail_title')).toBe('肯亞 AA 涅里');
@@ -131,7 +121,7 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
     expect(await page.textContent('._div-qoh')).toBe('可購買數量 : 5');
     await expect.poll(() => sqlite().prepare('SELECT qty_oh FROM stock_det WHERE pt_seq = 1002').pluck().get()).toBe(5);
 
-    await page.click('#as_ptdetail ._as-prodlist');
+    await tap(page, '#as_ptdetail ._as-prodlist');
     expect(await visibleScreen(page)).toEqual(['as_productlist']);
     await page.close();
   });
@@ -171,12 +161,22 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
     const page = await openShop(host);
     await configure({ latencyMs: 300 });
     h.server.store.clearLog();
-    const box = (await page.locator('#as_item_1001').boundingBox())!;
-    await page.mouse.click(box.x + 20, box.y + 20);
-    await page.waitForTimeout(100);
-    await page.mouse.click(box.x + 20, box.y + 20);
+    await untilTappable(page);
+    // The page's own timer spaces the taps, so the second lands while the first one's lock holds.
+    const lockedAtSecondTap = await page.evaluate(
+      () =>
+        new Promise<boolean>((done) => {
+          const item = document.querySelector<HTMLElement>('#as_item_1001')!;
+          item.click();
+          setTimeout(() => {
+            const locked = (window as unknown as { is_click: boolean }).is_click;
+            item.click();
+            done(locked);
+          }, 100);
+        }),
+    );
+    expect(lockedAtSecondTap).toBe(true);
     await page.waitForFunction(() => !(document.getElementById('as_ptdetail') as HTMLElement).hidden);
-    await page.waitForTimeout(400);
     expect(queries('FROM pt_mstr WHERE seq=')).toHaveLength(1);
     await page.close();
   });
@@ -185,15 +185,35 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
     const page = await openShop(host);
     for (let i = 0; i < 10; i++) {
       const before = productLists().length;
-      await page.click(`#as_prod_categories [nbr="${i % 2 ? 12 : 11}"]`);
+      await tap(page, `#as_prod_categories [nbr="${i % 2 ? 12 : 11}"]`);
       await expect.poll(() => productLists().length).toBe(before + 1);
-      await page.waitForTimeout(250);
     }
     const before = productLists().length;
-    await page.click('#as_prod_categories [nbr="14"]');
+    await tap(page, '#as_prod_categories [nbr="14"]');
     await page.waitForSelector('#as_item_1041');
-    await page.waitForTimeout(300);
+    // a second handler would have asked at the tap itself, well before its lock runs out
+    await untilTappable(page);
     expect(productLists()).toHaveLength(before + 1);
+    await page.close();
+  });
+});
+
+describe('the shop page’s Chinese text', () => {
+  it('draws two different characters in the page font as two different glyphs, not as the same empty box', async () => {
+    const page = await openShop('android');
+    const [mountain, house] = await page.$eval('#as_productlist ._as-shop-name', (el) => {
+      const font = getComputedStyle(el).fontFamily;
+      const draw = (char: string) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 64;
+        const g = canvas.getContext('2d')!;
+        g.font = `48px ${font}`;
+        g.fillText(char, 8, 52);
+        return canvas.toDataURL();
+      };
+      return [draw('山'), draw('館')];
+    });
+    expect(mountain).not.toBe(house);
     await page.close();
   });
 });

@@ -7,16 +7,14 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { pageUrl, startHarness, type Harness } from '../e2e/harness';
+import { countWirings, SHOP_PAGE, tap } from '../e2e/shop-page';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DOCS_DIR = join(root, 'docs');
 
-const SHOP_PAGE = '/plugin/main/htmls/p112993_article/index.html';
 const PHONE = { width: 390, height: 844 };
 /** Longest wait for a page to reach the state a shot shows. */
 const READY_MS = 15_000;
-/** The shop takes a tap only after its 200 ms click lock has passed. */
-const CLICK_LOCK_MS = 250;
 
 export interface Shot {
   /** The picture's name: docs/<name>.png. */
@@ -26,6 +24,8 @@ export interface Shot {
   viewport: { width: number; height: number };
   /** Device pixels per CSS pixel; 2 gives sharp pictures of phone screens. */
   scale?: number;
+  /** Runs in the page before its scripts. */
+  init?: () => void;
   /** Brings the page into the state the picture shows. */
   prepare?(page: Page): Promise<void>;
 }
@@ -41,14 +41,13 @@ async function openDetailWithOptions(page: Page): Promise<void> {
   const items = page.locator('#as_prodlist_content ._as-ptdetail');
   const count = await items.count();
   for (let i = 0; i < count; i++) {
-    await items.nth(i).click();
+    await tap(page, items.nth(i));
     await page.locator('#as_ptdetail').waitFor({ state: 'visible', timeout: READY_MS });
-    await page.waitForTimeout(CLICK_LOCK_MS); // the detail's options arrive after the screen switch
+    // the detail's options arrive after the screen switch
     await page.waitForLoadState('networkidle');
     if ((await page.locator('#as_ptdetail .opt-group select').count()) > 0) return;
-    await page.locator('#as_ptdetail ._as-prodlist').first().click();
+    await tap(page, page.locator('#as_ptdetail ._as-prodlist').first());
     await page.locator('#as_productlist').waitFor({ state: 'visible', timeout: READY_MS });
-    await page.waitForTimeout(CLICK_LOCK_MS);
   }
   throw new Error('no product of the shop list shows option choices');
 }
@@ -67,13 +66,22 @@ export const SHOTS: Shot[] = [
     },
   },
   { name: 'shop-list', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: shopListReady },
-  { name: 'shop-detail', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: openDetailWithOptions },
+  {
+    name: 'shop-detail',
+    path: SHOP_PAGE,
+    host: 'android',
+    viewport: PHONE,
+    scale: 2,
+    init: countWirings,
+    prepare: openDetailWithOptions,
+  },
 ];
 
 async function takeShot(harness: Harness, shot: Shot, outDir: string): Promise<string> {
   const context = await harness.browser.newContext({ viewport: shot.viewport, deviceScaleFactor: shot.scale ?? 1 });
   try {
     const page = await context.newPage();
+    if (shot.init) await page.addInitScript(shot.init);
     await page.goto(pageUrl(harness.server.url, shot.path, shot.host ?? 'android'));
     await shot.prepare?.(page);
     const file = join(outDir, `${shot.name}.png`);
