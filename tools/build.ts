@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeDbFiles } from './db-files';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,6 +29,7 @@ export async function buildPackage(outDir = join(root, 'dist')): Promise<string>
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   cpSync(join(root, 'package'), outDir, { recursive: true });
+  writeDbFiles(join(outDir, 'db'));
   await Promise.all(
     Object.entries(ENTRIES).map(([src, out]) =>
       build({
