@@ -1,12 +1,13 @@
 // `APPDB`: table-access objects over the host's local database, reached only through the page's native
-// service client `db`. An object holds no rows; it builds statements, sends them and reports one result.
-import type { AppDb, AppDbOptions, AppWqjs, TableCallback, TableResult } from '../../globals';
+// service client `db`. Each statement is one client call; an object holds no rows.
+import type { AppDb, AppDbOptions, AppWqjs } from '../../globals';
 import type { HostAnswer } from '../protocol';
-import { firstRow, isRecord, nameList, rowList, succeeded, success } from './answers';
+import { succeeded } from './answers';
 import { writeLog, type LogWindow } from './debug-log';
-import { makeOptions, toInt, toPagesize } from './options';
+import { makeOptions } from './options';
 import { quote } from './quote';
-import * as sql from './statements';
+import { LITERALS } from './statements';
+import { createTableObject, type TableEngine } from './table-object';
 
 /** What a table-access object needs of the page. */
 export interface AppDbWindow extends LogWindow {
@@ -15,10 +16,6 @@ export interface AppDbWindow extends LogWindow {
 }
 
 type Store = Pick<AppWqjs, 'query' | 'add' | 'update' | 'del'>;
-type Report = (result: TableResult) => void;
-
-const fail = (): TableResult => ({ stat: 'fail', msg: false });
-const d = sql.LITERALS;
 
 /** The client the object may use: the page's `db` when it offers the four statement calls, else none. */
 function storeOf(win: AppDbWindow): Store | null {
@@ -28,228 +25,48 @@ function storeOf(win: AppDbWindow): Store | null {
   return calls.every((f) => typeof db[f] === 'function') ? (db as Store) : null;
 }
 
-/** Each operation reports to the callback it was called with, once, whatever else is in flight. */
-function reporter(callback: unknown): Report {
-  let reported = false;
-  return (result) => {
-    if (reported) return;
-    reported = true;
-    if (typeof callback === 'function') (callback as TableCallback)(result);
+/** The host's store: one call per statement; a step's statements go out together and their answers are awaited. */
+function hostEngine(win: AppDbWindow, store: Store | null, debug: boolean): TableEngine {
+  return {
+    // Readiness is decided once: an object made before the page had its client stays unready.
+    ready: store !== null,
+    writeFailure: false,
+    severalKeys: true,
+    emptyListFails: false,
+    run(steps, done) {
+      const next = (i: number, previous: HostAnswer | undefined): boolean => {
+        if (i === steps.length) {
+          done(true, previous);
+          return true;
+        }
+        const step = steps[i];
+        const makes = step.build(previous);
+        if (makes.length === 0) return next(i + 1, previous);
+        let waiting = makes.length;
+        let failed = false;
+        const onAnswer = (answer: HostAnswer) => {
+          if (!succeeded(answer)) failed = true;
+          if (--waiting > 0) return;
+          if (failed && step.onFailure !== 'goes on' && step.onFailure !== 'unread') done(false, answer);
+          else next(i + 1, answer);
+        };
+        return makes
+          .map((make) => {
+            const statement = make(LITERALS);
+            if (debug && !step.quiet) writeLog(win, statement);
+            // false: the client refused it, so nothing will answer
+            return (store as Store)[step.call](statement, onAnswer) !== false;
+          })
+          .every(Boolean);
+      };
+      return next(0, undefined);
+    },
   };
-}
-
-/** `add(values, callback)` and `update(values, callback)` leave the body out. */
-function bodyAndCallback(body: unknown, callback: unknown): [unknown, unknown] {
-  return typeof body === 'function' && callback === undefined ? [undefined, body] : [body, callback];
 }
 
 export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
   const o = makeOptions(given);
-  // Readiness is decided once: an object made before the page had its client stays unready.
-  const store = storeOf(win);
-
-  /** Sends one statement; false when the client refused it, so nothing will answer. */
-  function send(call: keyof Store, statement: string, onAnswer?: (answer: HostAnswer) => void, logged = true) {
-    if (o.debug && logged) writeLog(win, statement);
-    return (store as Store)[call](statement, onAnswer) !== false;
-  }
-
-  /** The report of a new operation, or null after reporting "ERR_INIT" when the object is not ready. */
-  function start(callback: unknown): Report | null {
-    const report = reporter(callback);
-    if (store) return report;
-    report({ stat: 'fail', msg: 'ERR_INIT' });
-    return null;
-  }
-
-  const rowFound = (report: Report) => (answer: HostAnswer) => {
-    const row = succeeded(answer) ? firstRow(answer) : undefined;
-    report(row ? success(row) : fail());
-  };
-
-  const listed = (report: Report, list: (answer: HostAnswer) => Record<string, unknown>) => (answer: HostAnswer) =>
-    report(succeeded(answer) ? success(list(answer)) : fail());
-
-  /** Replaces the child rows of one head row; failures leave the old rows and are not reported. */
-  function replaceBody(head: number, body: unknown): void {
-    if (!o.table_body || !head || !(Array.isArray(body) || isRecord(body))) return;
-    const table = o.table_body;
-    const entries = Object.values(body);
-    send('del', sql.deleteBody(d, table, head), (deleted) => {
-      if (!succeeded(deleted)) return;
-      send('query', sql.selectMaxSeq(d, table), (max) => {
-        if (!succeeded(max)) return;
-        let serial = toInt(firstRow(max)?.seq);
-        for (const entry of entries) {
-          if (!isRecord(entry)) continue;
-          serial = toInt(entry.seq) || serial + 1;
-          send('add', sql.insertRow(d, table, sql.bodyRow(entry, head, serial)));
-        }
-      });
-    });
-  }
-
-  /** Deletes rows by serial number, then their child rows; `rows` counts the numbers given. */
-  function deleteRows(seqs: readonly unknown[], report: Report): boolean {
-    const rows = seqs.length;
-    const body = o.table_body;
-    return send('del', sql.deleteBySeqs(d, o.table, seqs), (answer) => {
-      if (!succeeded(answer)) return report(fail());
-      if (!body) return report(success({ rows }));
-      send('del', sql.deleteBodyBySeqs(d, body, seqs), () => report(success({ rows })));
-    });
-  }
-
-  return {
-    isInit: () => (store ? true : -1),
-    setSeq(seq) {
-      o.seq = toInt(seq);
-      return o.seq;
-    },
-    setWC(wc) {
-      o.wc = wc === null || wc === undefined ? '' : String(wc);
-    },
-    clearWC() {
-      o.wc = '';
-    },
-    setEntity(entity) {
-      o.ENTITY = toInt(entity);
-      o.gwc += ' AND ENTITY=' + o.ENTITY;
-    },
-    setID(id) {
-      o.ID = toInt(id);
-      o.gwc += ' AND ID=' + o.ID;
-    },
-    setPagesize(size) {
-      o.pagesize = toPagesize(size);
-    },
-
-    initInfo(callback) {
-      const report = start(callback);
-      if (!report || !o.table || !o.seq) return false;
-      return send('query', sql.selectBySeq(d, o), rowFound(report));
-    },
-    initByCode(key, callback) {
-      const report = start(callback);
-      if (!report || !o.table || !o.fld_unique) return false;
-      return send('query', sql.selectByKey(d, o, key), rowFound(report));
-    },
-    getNameList(callback) {
-      const report = start(callback);
-      if (!report || !o.fld_name) return false;
-      return send('query', sql.selectNameList(d, o, true), listed(report, nameList));
-    },
-    getOptionList(callback) {
-      const report = start(callback);
-      if (!report || !o.fld_name) return false;
-      return send('query', sql.selectNameList(d, o, false), listed(report, nameList));
-    },
-    getCodeList(callback) {
-      const report = start(callback);
-      if (!report || !o.fld_name || !o.fld_unique) return false;
-      return send('query', sql.selectCodeList(d, o), listed(report, nameList));
-    },
-    getCount(callback) {
-      const report = start(callback);
-      if (!report || !o.table) return false;
-      return send('query', sql.selectCount(d, o), (answer) => {
-        const row = succeeded(answer) ? firstRow(answer) : undefined;
-        report(row ? success({ cnt: row.cnt }) : fail());
-      });
-    },
-    getList(callback) {
-      const report = start(callback);
-      if (!report || !o.table) return false;
-      const page = toInt(o.page);
-      o.page = page > 1 ? page : 1;
-      o.pagesize = toPagesize(o.pagesize);
-      return send('query', sql.selectPage(d, o), listed(report, rowList));
-    },
-
-    add(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
-      const [body, callback] = bodyAndCallback(bodyArg, callbackArg);
-      const report = start(callback);
-      if (!report || !isRecord(values) || !o.table) return false;
-      const table = o.table;
-      const row: sql.Values = { ...values };
-      if (o.ID) row.ID = o.ID;
-      if (o.ENTITY) row.ENTITY = o.ENTITY;
-      // The maximum is taken over the whole table, whatever the scope: seq is the table's key.
-      const maxQuery = (answer: HostAnswer) => {
-        if (!succeeded(answer)) return report(fail());
-        const serial = toInt(row.seq) || toInt(firstRow(answer)?.seq) + 1;
-        send('add', sql.insertRow(d, table, [['seq', serial], ...sql.valueColumns(row)]), (inserted) => {
-          if (!succeeded(inserted)) return report(fail());
-          o.seq = serial;
-          replaceBody(serial, body);
-          report(success({ seq: serial }));
-        });
-      };
-      return send('query', sql.selectMaxSeq(d, table), maxQuery, false);
-    },
-    update(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
-      const [body, callback] = bodyAndCallback(bodyArg, callbackArg);
-      const report = start(callback);
-      if (!report || !isRecord(values) || !o.table || !o.seq) return false;
-      if (sql.valueColumns(values).length === 0) {
-        report(fail());
-        return false;
-      }
-      // The row updated is the head of its body, even if the current row changes before the answer.
-      const seq = o.seq;
-      return send('update', sql.updateBySeq(d, o.table, values, seq), (answer) => {
-        if (!succeeded(answer)) return report(fail());
-        replaceBody(seq, body);
-        report(success({ seq }));
-      });
-    },
-    del(seqsArg?: unknown, callbackArg?: unknown) {
-      const noList = seqsArg === undefined || seqsArg === null || typeof seqsArg === 'function';
-      const report = start(noList && callbackArg === undefined ? seqsArg : callbackArg);
-      if (!report || !o.table) return false;
-      if (noList) return o.seq ? deleteRows([o.seq], report) : false;
-      return Array.isArray(seqsArg) ? deleteRows(seqsArg, report) : false;
-    },
-    delrows(seqs, callback) {
-      const report = start(callback);
-      if (!report || !o.table || !Array.isArray(seqs)) return false;
-      return deleteRows(seqs, report);
-    },
-    updrows(seqs, values, callback) {
-      const report = start(callback);
-      if (!report || !o.table || !Array.isArray(seqs) || !isRecord(values)) return false;
-      if (sql.valueColumns(values).length === 0) {
-        report(fail());
-        return false;
-      }
-      const rows = seqs.length;
-      return send('update', sql.updateBySeqs(d, o.table, values, seqs), (answer) =>
-        report(succeeded(answer) ? success({ rows }) : fail()),
-      );
-    },
-    chgorder(seqs, callback) {
-      const report = start(callback);
-      if (!report || !o.table || !o.has_byIndex || !Array.isArray(seqs)) return false;
-      const rows = seqs.length;
-      if (rows === 0) {
-        report(success({ rows }));
-        return true;
-      }
-      // Positions are written without waiting; the report follows the last answer, whatever each says.
-      let answered = 0;
-      const onAnswer = () => {
-        if (++answered === rows) report(success({ rows }));
-      };
-      return seqs.map((seq, i) => send('update', sql.updateOrder(d, o.table, i + 1, seq), onAnswer)).every(Boolean);
-    },
-    delByWC(condition, callback) {
-      const report = start(callback);
-      if (!report || !o.table || typeof condition !== 'string' || condition.trim() === '') return false;
-      return send('del', sql.deleteWhere(d, o, condition), (answer) =>
-        report(succeeded(answer) ? success({ done: true }) : fail()),
-      );
-    },
-  };
+  return createTableObject(o, hostEngine(win, storeOf(win), o.debug));
 }
 
 /** Assigns the page global `APPDB`, with the one quoting function as `APPDB.quote`. */
