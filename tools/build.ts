@@ -16,6 +16,7 @@ export const ENTRIES: Record<string, string> = {
   'src/lib/wqjs.ts': 'lib/js/app.wqjs.js',
   'src/lib/appdb.ts': 'lib/js/app.appdb.js',
   'src/lib/ls.ts': 'lib/js/app.ls.js',
+  'src/lib/db.ts': 'lib/js/app.db.js',
   'src/pages/shop/main.ts': 'plugin/main/htmls/p112993_article/js/appshop.js',
 };
 
