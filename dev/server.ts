@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { createHostApi } from './host/api';
-import { buildPreview } from './preview/build';
+import { buildPreview, PREVIEW_SCRIPTS } from './preview/build';
 import { seedHost, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
 import { createSyncService, type SyncService } from './services/sync';
@@ -24,6 +24,10 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(root, 'dist');
 const FIXTURES = join(root, 'e2e', 'fixtures');
 const PREVIEW = join(root, 'dev', 'preview');
+
+/** The dev-only page that watches an offline store sync against the stand-in; framed like a package page. */
+const SYNC_MONITOR = { path: '/__dev/sync/index.html', title: 'Sync monitor (dev)' };
+const MONITOR = join(root, 'dev', 'preview', 'sync');
 
 const SHIM_TAG = '<script src="/__host/shim.js"></script>';
 
@@ -193,7 +197,7 @@ export async function startDevServer(
       });
       return shim;
     },
-    pages: () => listPages(DIST),
+    pages: () => [...listPages(DIST), SYNC_MONITOR],
     reset: reseed,
   });
 
@@ -217,6 +221,13 @@ export async function startDevServer(
     sendText(res, 200, contentType(file), await readFile(file), head);
   }
 
+  async function serveMonitor(res: ServerResponse, name: string, head: boolean): Promise<void> {
+    if (name === 'monitor.js') return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(PREVIEW_SCRIPTS.monitor), head);
+    const file = name === '' || name === 'index.html' ? join(MONITOR, 'index.html') : name === 'monitor.css' ? join(MONITOR, 'monitor.css') : null;
+    if (!file) return sendError(res, 404, 'not found');
+    sendText(res, 200, contentType(file), await readFile(file), head);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const ownHost = req.headers.host ?? `localhost:${port}`;
     const url = new URL(req.url ?? '/', `http://${ownHost}`);
@@ -228,6 +239,7 @@ export async function startDevServer(
     if (url.pathname === '/' || url.pathname === '/favicon.ico' || url.pathname.startsWith('/__preview/')) {
       return servePreview(res, url.pathname, head);
     }
+    if (url.pathname.startsWith('/__dev/sync/')) return serveMonitor(res, url.pathname.slice('/__dev/sync/'.length), head);
     const fixture = url.pathname.startsWith('/__fixtures/');
     const file = fixture ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length)) : fileFor(DIST, url.pathname);
     if (!file) return sendError(res, 404, 'not found');

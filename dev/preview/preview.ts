@@ -1,5 +1,8 @@
 // The device preview's script: served bundled at /__preview/preview.js.
 import { startPreview } from './app';
+import { startSyncPanel } from './sync-panel';
 
 const started = startPreview(window);
 if (!started.ok) console.error(`Device preview: ${started.error}`);
+const syncPanel = document.getElementById('sync-panel');
+if (syncPanel) startSyncPanel(window, syncPanel);
