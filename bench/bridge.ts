@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { installBridge, type BridgeWindow } from '../src/lib/bridge/bridge';
 import { SHOP_DB } from '../dev/seed/index';
+import type { HostMode } from '../dev/host/mode';
 import type { Harness } from '../e2e/harness';
 import { median } from './stats';
 
@@ -123,7 +124,7 @@ interface BrowserFigure {
 }
 
 /** N "query" requests through APPWQJS to the emulated host of the given kind, all answers awaited. */
-async function browserFigure(harness: Harness, host: 'android' | 'ios'): Promise<BrowserFigure> {
+async function browserFigure(harness: Harness, host: HostMode): Promise<BrowserFigure> {
   const page = await harness.newPage('/__fixtures/bridge.html', { host });
   try {
     // tsx names the functions it compiles through a helper the page lacks.

@@ -15,7 +15,7 @@ import { createShopService } from './services/shop';
 import { createSyncService, type SyncService } from './services/sync';
 import { syncApps } from './seed/sync-data';
 import { DEFAULT_SYNC_CHECK_TEXT } from '../tools/build';
-import { sendError, sendText } from './host/http';
+import { sendError, sendText } from './http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
 
 export type { SeedProfile };

@@ -5,8 +5,8 @@ import { SHOP_DB } from '../dev/seed/index';
 import type { Harness } from './harness';
 
 export const BRIDGE_PAGE = '/__fixtures/bridge.html';
-export const HOSTS = ['android', 'ios'] as const;
-export type HostMode = (typeof HOSTS)[number];
+import type { HostMode } from '../dev/host/mode';
+export { HOST_MODES as HOSTS, type HostMode } from '../dev/host/mode';
 
 /** An APPWQJS operation and its arguments before the callback. */
 export type Request = [op: string, ...args: unknown[]];

@@ -4,6 +4,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { HostMode } from '../dev/host/mode';
 import { startDevServer, type DevServer, type SeedProfile } from '../dev/server';
 import type { HostSettings } from '../dev/host/store';
 
@@ -52,7 +53,7 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 export interface PageOptions {
-  host?: 'android' | 'ios';
+  host?: HostMode;
   viewport?: { width: number; height: number };
   /** Runs in the page before any of its scripts. */
   init?: () => void;
@@ -69,7 +70,7 @@ export interface Harness {
 }
 
 /** The address of a page with the host mode added to its own query, before any fragment. */
-export function pageUrl(base: string, path: string, host: 'android' | 'ios'): string {
+export function pageUrl(base: string, path: string, host: HostMode): string {
   const url = new URL(path, base);
   url.searchParams.set('host', host);
   return url.href;

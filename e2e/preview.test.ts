@@ -1,6 +1,7 @@
 // The device preview in Chromium: it frames the shop page, shows the host calls live and drives the host.
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
+import type { HostMode } from '../dev/host/mode';
 import type { Harness } from './harness';
 import { SHOP_PAGE } from './shop-page';
 import { useHarness } from './use-harness';
@@ -13,7 +14,7 @@ useHarness(async (h) => {
 });
 
 /** The framed page once its address says the given host mode. */
-async function framed(host: 'android' | 'ios'): Promise<Frame> {
+async function framed(host: HostMode): Promise<Frame> {
   await expect.poll(() => page.frames().some((f) => f.url().endsWith(`${SHOP_PAGE}?host=${host}`))).toBe(true);
   return page.frames().find((f) => f.url().endsWith(`${SHOP_PAGE}?host=${host}`)) as Frame;
 }

@@ -1,11 +1,11 @@
 // The shop page as a shopper drives it: opened at phone size and tapped as a person taps, only once the
 // controls are wired and the click lock of the previous tap has run out (both read from the page).
 import type { Locator, Page } from 'playwright-core';
+import type { HostMode } from '../dev/host/mode';
 import type { Harness } from './harness';
 
 export const SHOP_PAGE = '/plugin/main/htmls/p112993_article/index.html';
-export const HOSTS = ['android', 'ios'] as const;
-export type HostMode = (typeof HOSTS)[number];
+export { HOST_MODES as HOSTS } from '../dev/host/mode';
 
 interface WiringWindow {
   init_click?: () => void;

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
+import type { HostMode } from '../dev/host/mode';
 import type { HostSettings } from '../dev/host/store';
 import type { Harness } from './harness';
 import { HOSTS, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
@@ -42,7 +43,7 @@ const listed = (page: Page, list: string) =>
 const visibleScreen = (page: Page) =>
   page.$$eval('._as-steps', (screens) => screens.filter((s) => !(s as HTMLElement).hidden).map((s) => s.id));
 
-const openShop = (host: (typeof HOSTS)[number], list?: string) => openShopPage(h, host, list);
+const openShop = (host: HostMode, list?: string) => openShopPage(h, host, list);
 
 describe.each(HOSTS)('the shop page on the %s host', (host) => {
   it('opens the shipped shop on its product list, without the back link and with the terms block', async () => {

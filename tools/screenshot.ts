@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { pageUrl, startHarness, type Harness } from '../e2e/harness';
+import type { HostMode } from '../dev/host/mode';
 import { countWirings, SHOP_PAGE, tap } from '../e2e/shop-page';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,7 +21,7 @@ export interface Shot {
   /** The picture's name: docs/<name>.png. */
   name: string;
   path: string;
-  host?: 'android' | 'ios';
+  host?: HostMode;
   viewport: { width: number; height: number };
   /** Device pixels per CSS pixel; 2 gives sharp pictures of phone screens. */
   scale?: number;

@@ -1,8 +1,9 @@
 // The host API of the dev server (JSON over HTTP under /__host/): calls from the page-side shims, the live
 // log as Server-Sent Events, the settings and page-parameter overrides, reset, and the list of pages.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readJson, sendError, sendJson, sendText } from './http';
-import { isRecord, settingsPatch, type HostLogEntry, type HostSettings, type HostStore } from './store';
+import { readJson, sendError, sendJson, sendText } from '../http';
+import { isRecord } from '../../src/lib/basic/json';
+import { settingsPatch, type HostLogEntry, type HostSettings, type HostStore } from './store';
 
 export type HostEvent =
   | { type: 'log'; entry: HostLogEntry }

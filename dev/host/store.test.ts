@@ -10,7 +10,7 @@ const DB = 'appshop587';
 function answerOf(reply: HostReply | null): Record<string, unknown> {
   expect(reply).not.toBeNull();
   const answer = reply!.answer;
-  return typeof answer === 'string' ? JSON.parse(answer) : answer;
+  return typeof answer === 'string' ? JSON.parse(answer) : { ...answer };
 }
 
 describe('host store', () => {
@@ -132,7 +132,9 @@ describe('host store', () => {
     ['an unknown function', 'dropEverything', [DB, 'cb', 1], /unknown function/],
     ['a callback name that is code', 'getItem', [DB, 'k', 'alert(1)', 1], /plain identifier/],
     ['a dotted callback name', 'getItem', [DB, 'k', 'a.b', 1], /plain identifier/],
-    ['a missing callback name', 'chkConnection', [], /plain identifier/],
+    ['a missing callback name', 'chkConnection', [undefined, 1], /plain identifier/],
+    ['a missing callback id', 'chkConnection', ['cb'], /callback id/],
+    ['a callback id that is a record', 'getItem', [DB, 'k', 'cb', { id: 1 }], /callback id/],
   ])('refuses %s: logged with the error, nothing answered', (_, func, args, error) => {
     expect(store.call(func, args)).toBeNull();
     expect(store.log.at(-1)).toMatchObject({ func, args, error: expect.stringMatching(error) });

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
-import { CATALOGUE, isCatalogueFunction, type CatalogueFunction, type HostAnswer } from '../../src/lib/protocol';
+import { isRecord } from '../../src/lib/basic/json';
+import { readCall, type CallbackId, type CatalogueFunction, type HostAnswer, type HostCall } from '../../src/lib/protocol';
 
 export interface MemberInfo {
   name: string;
@@ -164,10 +165,6 @@ function isMemberInfo(v: unknown): v is MemberInfo {
   return isRecord(v) && typeof v.name === 'string' && typeof v.mobile === 'string' && typeof v.email === 'string';
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 export function createHostStore(options: { dataDir?: string; settings?: Partial<HostSettings> } = {}): HostStore {
   const { dataDir } = options;
   if (dataDir) mkdirSync(dataDir, { recursive: true });
@@ -208,19 +205,9 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
     }
   }
 
-  function arg(func: CatalogueFunction, args: unknown[], name: string): unknown {
-    return args[(CATALOGUE[func] as readonly string[]).indexOf(name)];
-  }
-
-  function dbnameOf(func: CatalogueFunction, args: unknown[]): string {
-    const dbname = arg(func, args, 'dbname');
-    if (typeof dbname !== 'string' || dbname === '') throw new Error('no database name');
-    return dbname;
-  }
-
-  function text(value: unknown): string {
-    if (typeof value === 'string') return value;
-    return JSON.stringify(value) ?? '';
+  function dbnameOf(args: { dbname: string }): string {
+    if (args.dbname === '') throw new Error('no database name');
+    return args.dbname;
   }
 
   function runQuery(db: Database.Database, sql: string): HostAnswer {
@@ -243,28 +230,28 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
     return { stat: STAT };
   }
 
-  function compute(func: CatalogueFunction, args: unknown[]): HostAnswer | null {
+  function compute({ func, args }: HostCall): HostAnswer | null {
     switch (func) {
       case 'setItem':
-        putItem.run(dbnameOf(func, args), text(arg(func, args, 'key')), text(arg(func, args, 'value')));
+        putItem.run(dbnameOf(args), args.key, args.value);
         return { stat: STAT };
       case 'getItem': {
-        const row = readItem.get(dbnameOf(func, args), text(arg(func, args, 'key')));
+        const row = readItem.get(dbnameOf(args), args.key);
         return row ? { stat: STAT, result: row.value } : {};
       }
       case 'getCache': {
-        const row = readCache.get(dbnameOf(func, args), text(arg(func, args, 'table')));
+        const row = readCache.get(dbnameOf(args), args.table);
         return row ? { stat: STAT, result: row.json } : {};
       }
       case 'getTick':
       case 'doSync':
         return { stat: STAT };
       case 'query':
-        return runQuery(database(dbnameOf(func, args)), text(arg(func, args, 'sql')));
+        return runQuery(database(dbnameOf(args)), args.sql);
       case 'add':
       case 'update':
       case 'del':
-        return runChange(database(dbnameOf(func, args)), text(arg(func, args, 'sql')));
+        return runChange(database(dbnameOf(args)), args.sql);
       case 'getDeviceID':
         return { stat: STAT, id: settings.deviceId };
       case 'chkConnection':
@@ -277,32 +264,37 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
     }
   }
 
+  /** Where an answer goes: the page function and the id it echoes; null for a function that is not answered. */
+  function addressOf(call: HostCall): { callbackName: string; callbackId: CallbackId } | null {
+    if (!('callbackId' in call.args)) return null;
+    const { callbackName, callbackId } = call.args;
+    if (!CALLBACK_NAME.test(callbackName)) throw new Error('callback name is not a plain identifier');
+    return { callbackName, callbackId };
+  }
+
   function call(func: string, args: unknown[]): HostReply | null {
     const started = performance.now();
     const entry: HostLogEntry = { n: ++count, at: Date.now(), func, args, ms: 0 };
     let reply: HostReply | null = null;
     try {
-      if (!isCatalogueFunction(func)) throw new Error('unknown function');
-      const answersTo = (CATALOGUE[func] as readonly string[]).includes('callbackId');
-      const callbackName = answersTo ? arg(func, args, 'callbackName') : undefined;
-      if (answersTo && (typeof callbackName !== 'string' || !CALLBACK_NAME.test(callbackName))) {
-        throw new Error('callback name is not a plain identifier');
-      }
+      const reading = readCall(func, args);
+      if (!reading.ok) throw new Error(reading.error);
+      const address = addressOf(reading.call);
       let answer: HostAnswer | null;
       try {
-        answer = compute(func, args);
+        answer = compute(reading.call);
       } catch (e) {
         // a failing statement (or a missing database name) is answered without stat
         entry.error = e instanceof Error ? e.message : String(e);
         answer = {};
       }
-      if (answer && typeof callbackName === 'string') {
-        const full: HostAnswer = { callback_id: arg(func, args, 'callbackId') as HostAnswer['callback_id'], ...answer };
-        const form = answerForm(func);
+      if (answer && address) {
+        const full: HostAnswer = { callback_id: address.callbackId, ...answer };
+        const form = answerForm(reading.call.func);
         entry.answer = full;
         entry.form = form;
         // the record form hands out a copy, so a page that rewrites its answer cannot change the log
-        reply = { callbackName, answer: form === 'json' ? JSON.stringify(full) : copyAnswer(full) };
+        reply = { callbackName: address.callbackName, answer: form === 'json' ? JSON.stringify(full) : copyAnswer(full) };
       }
     } catch (e) {
       entry.error = e instanceof Error ? e.message : String(e);

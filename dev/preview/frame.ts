@@ -1,6 +1,5 @@
 // The device frame: which sizes it offers, the address it loads and how far it shrinks to fit the window.
-
-export type HostMode = 'android' | 'ios';
+import type { HostMode } from '../host/mode';
 
 export interface Device {
   label: string;

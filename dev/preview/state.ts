@@ -2,7 +2,8 @@
 // reload of the preview comes back to the same setup; whatever is stored is checked field by field,
 // because an older or hand-edited record must not break the page.
 import type { HostSettings } from '../host/store';
-import { DEVICES, type DeviceId, type HostMode } from './frame';
+import { HOST_MODES, type HostMode } from '../host/mode';
+import { DEVICES, type DeviceId } from './frame';
 
 export type AnswerForm = HostSettings['answerForm'];
 export const ANSWER_FORMS: readonly AnswerForm[] = ['mixed', 'json', 'record'];
@@ -74,7 +75,7 @@ export function normaliseState(raw: unknown): PreviewState {
   return {
     page: typeof r.page === 'string' && r.page !== '' ? r.page : null,
     device: oneOf(Object.keys(DEVICES) as DeviceId[], r.device, d.device),
-    host: oneOf<HostMode>(['android', 'ios'], r.host, d.host),
+    host: oneOf<HostMode>(HOST_MODES, r.host, d.host),
     online: flag(r.online, d.online),
     latencyMs: r.latencyMs === undefined ? d.latencyMs : clampLatency(r.latencyMs),
     answerForm: oneOf(ANSWER_FORMS, r.answerForm, d.answerForm),

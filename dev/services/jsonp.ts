@@ -18,8 +18,3 @@ export function sendJsonp(res: ServerResponse, callback: string, body: unknown):
   res.writeHead(200, { 'Content-Type': 'application/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
   res.end(`${callback}(${scriptJson(body)});`);
 }
-
-export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain'): void {
-  res.writeHead(status, { 'Content-Type': `${type}; charset=utf-8`, 'Cache-Control': 'no-store' });
-  res.end(text);
-}

@@ -4,7 +4,8 @@
 import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseImagePath, productPhotoPath, productThumbPath, renderImage, storeLogoPath } from './images';
-import { isCallbackName, sendJsonp, sendText } from './jsonp';
+import { sendError, sendText } from '../http';
+import { isCallbackName, sendJsonp } from './jsonp';
 import { originOf, renderManifest } from './manifest';
 import { findMall, findProduct, findStore, productsOfShop, stockOf, storesOfMall } from './shop-data';
 
@@ -53,7 +54,7 @@ const FUNCTIONS: Record<string, Operation> = {
 
 function answerService(db: Database.Database, res: ServerResponse, query: URLSearchParams): void {
   const callback = query.get('jsoncallback');
-  if (!isCallbackName(callback)) return sendText(res, 400, 'jsoncallback must be a plain identifier');
+  if (!isCallbackName(callback)) return sendError(res, 400, 'jsoncallback must be a plain identifier');
   const fun = query.get('Fun') ?? '';
   let answer: ServiceAnswer;
   if (query.get('p') !== 'appshop') answer = fail('unknown service');
@@ -83,8 +84,8 @@ function manifestPaths(db: Database.Database, kind: string, key: string): string
 function answerManifest(db: Database.Database, req: IncomingMessage, res: ServerResponse, path: string): void {
   const m = MANIFEST.exec(path);
   const paths = m ? manifestPaths(db, m[1], m[2]) : null;
-  if (!paths) return sendText(res, 404, 'no such manifest');
-  sendText(res, 200, renderManifest(originOf(req.headers.host), paths), 'text/cache-manifest');
+  if (!paths) return sendError(res, 404, 'no such manifest');
+  sendText(res, 200, 'text/cache-manifest; charset=utf-8', renderManifest(originOf(req.headers.host), paths));
 }
 
 function answerImage(db: Database.Database, res: ServerResponse, path: string): void {
@@ -97,7 +98,7 @@ function answerImage(db: Database.Database, res: ServerResponse, path: string): 
     const product = findProduct(db, image.seq);
     if (product?.photo) name = product.name;
   }
-  if (!image || name === null) return sendText(res, 404, 'no such image');
+  if (!image || name === null) return sendError(res, 404, 'no such image');
   res.writeHead(200, { 'Content-Type': 'image/svg+xml; charset=utf-8', 'Cache-Control': 'public, max-age=3600' });
   res.end(renderImage(image.kind, image.seq, name));
 }
@@ -115,7 +116,7 @@ export function createShopService(options: { db: Database.Database }): ServiceHa
       answer();
     } catch {
       // a broken or missing service table must not take the dev server down with it
-      if (!res.headersSent) sendText(res, 500, 'shop service failure');
+      if (!res.headersSent) sendError(res, 500, 'shop service failure');
       else res.end();
     }
     return true;

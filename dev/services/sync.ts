@@ -7,8 +7,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { checkCode } from '../../src/lib/ls/request';
 import type { SyncApp, SyncRow } from '../seed/sync-data';
-import { readJson, sendError, sendJson } from '../host/http';
-import { isCallbackName, sendJsonp, sendText } from './jsonp';
+import { readJson, sendError, sendJson, sendText } from '../http';
+import { isCallbackName, sendJsonp } from './jsonp';
 
 export type SyncFaultKind = 'no-answer' | 'stat-false' | 'bad-row' | 'slow';
 
@@ -236,14 +236,13 @@ export function createSyncService(options: SyncServiceOptions): SyncService {
       if (url.pathname === '/sync.php') {
         const callback = url.searchParams.get('jsoncallback');
         if (!isCallbackName(callback)) {
-          sendText(res, 400, 'jsoncallback must be a plain identifier');
+          sendError(res, 400, 'jsoncallback must be a plain identifier');
           return true;
         }
         const outcome = service.answer(url.searchParams);
         if ('silent' in outcome) {
           // a script that loads and never calls back: the request gets no answer
-          res.writeHead(200, { 'Content-Type': 'application/javascript; charset=utf-8', 'Cache-Control': 'no-store' });
-          res.end('');
+          sendText(res, 200, 'application/javascript; charset=utf-8', '');
         } else if (outcome.delayMs > 0) {
           const timer = setTimeout(() => {
             pending.delete(timer);

@@ -1,13 +1,10 @@
 // Turning host answers into table-access results.
 import type { HostAnswer } from '../protocol';
 import type { TableResult } from '../../globals';
+import { isRecord } from '../basic/json';
 import { isBlank } from './statements';
 
 export type Row = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Callers test only whether `stat` is set: missing, empty, 0 or false mean failure. */
 export const succeeded = (answer: unknown): boolean => isRecord(answer) && Boolean(answer.stat);

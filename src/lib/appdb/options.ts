@@ -1,5 +1,6 @@
 // The option record of a table-access object: the caller's members laid over the defaults.
 import type { AppDbOptions } from '../../globals';
+import { toInt } from '../basic/number';
 
 /** The record an object keeps for its whole life; operations read it and some write it back. */
 export interface TableOptions {
@@ -47,13 +48,6 @@ function defaults(): TableOptions {
     ID: 0,
     ENTITY: 0,
   };
-}
-
-/** Reads a leading decimal integer; anything else is 0. */
-export function toInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const n = parseInt(String(value), 10);
-  return Number.isNaN(n) ? 0 : n;
 }
 
 /** Rows per page: an integer, the default when not a number or not positive. */

@@ -1,13 +1,12 @@
 // The one way a value given by a caller enters SQL text. Single quotes make a literal: a double-quoted word
 // would be read as a column name first, so a value such as "price" would silently name the column.
-
-/** The text form of a value in a statement: absent values (null, undefined) are the empty text. */
-export const valueText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+import { textOf } from '../basic/text';
 
 /**
- * Writes a value as an SQL text literal, inner single quotes doubled. Absent values become the empty
- * text, as the name lists treat absent columns; numbers and booleans go in by their text form.
+ * Writes a value as an SQL text literal, inner single quotes doubled.
+ * Absent values (null, undefined) become the empty text, as the name lists treat absent columns;
+ * numbers and booleans go in by their text form.
  */
 export function quote(value: unknown): string {
-  return "'" + valueText(value).replace(/'/g, "''") + "'";
+  return "'" + textOf(value).replace(/'/g, "''") + "'";
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDb, AppDbOptions } from '../../globals';
-import { fakeDb, OK, rowsAnswer, type Sent } from './fake-db';
+import { fakeDb, OK, rowsAnswer, type Sent } from '../../../testing/fake-db';
 import { createAppDb } from './table-access';
 
 /** Every statement is answered with success; MAX(seq) queries find 41. */

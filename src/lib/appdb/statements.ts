@@ -2,7 +2,8 @@
 // store's dialect: the host's store takes quoted literals, the web view's database takes bound parameters.
 // The current seq and the scopes are integers and go in bare; conditions, column lists and orders are the
 // caller's SQL as given.
-import { quote, valueText } from './quote';
+import { textOf } from '../basic/text';
+import { quote } from './quote';
 import type { TableOptions } from './options';
 
 type Opts = Readonly<TableOptions>;
@@ -24,7 +25,7 @@ export const quoteName = (identifier: string): string => '"' + identifier.replac
 export function bindingTo(args: unknown[]): Dialect {
   return {
     value(value) {
-      args.push(valueText(value));
+      args.push(textOf(value));
       return '?';
     },
     name: quoteName,

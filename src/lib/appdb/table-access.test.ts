@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
 import type { AppDb, AppDbOptions, TableResult } from '../../globals';
 import { displayText } from './answers';
-import { fakeDb, OK, REFUSED, rowsAnswer } from './fake-db';
+import { fakeDb, OK, REFUSED, rowsAnswer } from '../../../testing/fake-db';
 import { quote } from './quote';
 import { createAppDb, installAppDb } from './table-access';
 

@@ -2,8 +2,10 @@
 // shapes. A store engine only carries the statements to its database and says how the two stores differ.
 import type { AppDb, TableCallback, TableResult } from '../../globals';
 import type { HostAnswer } from '../protocol';
-import { firstRow, isRecord, nameList, rowList, succeeded, success } from './answers';
-import { toInt, toPagesize, type TableOptions } from './options';
+import { isRecord } from '../basic/json';
+import { toInt } from '../basic/number';
+import { firstRow, nameList, rowList, succeeded, success } from './answers';
+import { toPagesize, type TableOptions } from './options';
 import * as sql from './statements';
 
 export type Call = 'query' | 'add' | 'update' | 'del';

@@ -1,6 +1,11 @@
 // Lenient conversion between JSON text and records. Host answers arrive either as JSON text or as the
 // record itself, so every receiver goes through `j2o`; neither function throws, whatever it is given.
 
+/** A record as JSON gives it: an object that is not a list (null is no record). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /**
  * A record or list (or null) passes through; text is trimmed and parsed, giving {} when it does not parse;
  * an empty text or any other value gives null.

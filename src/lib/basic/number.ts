@@ -1,6 +1,13 @@
 // Display text of prices and quantities.
 import { textOf } from './text';
 
+/** The leading whole number of a value (a number is truncated), or 0. */
+export function toInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  const n = parseInt(textOf(value), 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
 /** Puts "," between the digits of one run of digits in groups of three from the right. */
 function groupDigits(run: string): string {
   const head = run.length % 3 || 3;
@@ -14,8 +21,7 @@ function groupDigits(run: string): string {
  * the text 10000.00 gives 10,000. An absent value gives an empty text.
  */
 export function formatNum(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  const text = textOf(value) ?? '';
+  const text = textOf(value);
   const point = text.indexOf('.');
   let whole = point < 0 ? text : text.slice(0, point);
   const fraction = point < 0 ? '' : text.slice(point + 1).replace(/0+$/, '');

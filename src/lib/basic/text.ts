@@ -1,12 +1,17 @@
 // Text for the page and for addresses. Values come from data and host answers, so nothing here may throw.
 
-/** The value's text form, or undefined when it has none (its conversion throws, as for a null-prototype record). */
-export function textOf(value: unknown): string | undefined {
+/** The value's text form as String gives it ("null" for null); empty when it has none (a null-prototype record). */
+export function stringOf(value: unknown): string {
   try {
     return String(value);
   } catch {
-    return undefined;
+    return '';
   }
+}
+
+/** A data value as text: absent values (undefined, null) and values without a text form give the empty text. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : stringOf(value);
 }
 
 /** Escapes a text for insertion into the page; a value that is not text gives "-". */
@@ -18,7 +23,7 @@ export function htmlspecialchars(value: unknown): string {
 
 /** Encodes the value's text per 16-bit unit, without converting to UTF-8 first: 中 gives %4E2D. */
 export function URLEncode(value: unknown): string {
-  const text = textOf(value) ?? '';
+  const text = stringOf(value);
   return text.replace(/[^A-Za-z0-9_.]/g, (unit) => {
     if (unit === ' ') return '+';
     const hex = unit.charCodeAt(0).toString(16).toUpperCase();

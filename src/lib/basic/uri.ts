@@ -37,7 +37,7 @@ function parseQuery(query: string): Record<string, string> {
 
 /** Splits a URL text into its fourteen parts (each "" when absent) and the query's names and values. */
 export function parseUri(value: unknown): ParsedUri {
-  const text = typeof value === 'string' ? value : value === undefined || value === null ? '' : textOf(value) ?? '';
+  const text = typeof value === 'string' ? value : textOf(value);
   // Every part of the pattern is optional, so it matches every text.
   const m = URI.exec(text) as RegExpExecArray;
   const part = (i: number): string => m[i] ?? '';

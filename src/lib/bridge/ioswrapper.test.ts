@@ -14,7 +14,9 @@ describe('iOSWrapper', () => {
     const { bridge, calls } = recordingBridge();
     const wrapper = new (makeIOSWrapper({ IOSBridge: bridge }))();
     const list: BridgeValue[] = ['x', 1];
-    expect(wrapper[name]('a', undefined, 3, list, null)).toBeUndefined();
+    // the wrapper checks nothing: whatever a page passes goes on as it is
+    const call = wrapper[name] as (...args: BridgeValue[]) => unknown;
+    expect(call('a', undefined, 3, list, null)).toBeUndefined();
     expect(calls).toEqual([[name, 'a', undefined, 3, list, null]]);
     expect(calls[0][4]).toBe(list);
   });

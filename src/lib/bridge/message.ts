@@ -1,6 +1,7 @@
 // The bridge message of the iOS path: how a page encodes one call as typed members, and how the host
 // reads it back. Both sides import this one module, so encoding and decoding cannot drift apart.
 import type { BridgeValue, TypeWord } from '../protocol';
+import { isRecord } from '../basic/json';
 
 /** Turns an image shown on the page into its PNG picture in Base64, without the data-address prefix. */
 export type ImageEncoder = (image: HTMLImageElement) => string;
@@ -82,20 +83,22 @@ export function encodeMember(id: string, value: BridgeValue, encodeImage: ImageE
   }
 }
 
-/** A call as the host runs it: the native function's name and its arguments by position (gaps undefined). */
+/** A decoded member: what its type word says, a list for "array"; undefined for a member that is none. */
+export type DecodedValue = string | number | boolean | DecodedValue[] | undefined;
+
+/**
+ * A call as the bridge message carries it: the native function's name and its arguments by position (gaps
+ * undefined). The host reads it by name through `readCall`.
+ */
 export interface DecodedCall {
   func: string;
-  args: unknown[];
+  args: DecodedValue[];
 }
 
 const PARAM_ID = /^param([1-9][0-9]*)$/;
 const OBJ_ID = /^obj(0|[1-9][0-9]*)$/;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function decodeTyped(member: unknown): unknown {
+function decodeTyped(member: unknown): DecodedValue {
   if (!isRecord(member)) return undefined;
   const value = member.value;
   const type = member.type;
@@ -115,8 +118,8 @@ function decodeTyped(member: unknown): unknown {
 }
 
 /** Members named by `pattern` go to their number minus `base`; the list is as long as the highest one. */
-function decodeMembers(record: Record<string, unknown>, pattern: RegExp, base: number): unknown[] {
-  const out: unknown[] = [];
+function decodeMembers(record: Record<string, unknown>, pattern: RegExp, base: number): DecodedValue[] {
+  const out: DecodedValue[] = [];
   for (const key of Object.keys(record)) {
     const m = pattern.exec(key);
     if (!m) continue;

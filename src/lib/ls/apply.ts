@@ -1,6 +1,7 @@
 // Applying one page of a change set to a local table: delete every row the page names, insert again those
 // that are not deleted, all in one transaction, with values bound and names quoted.
-import { isRecord } from '../appdb/answers';
+import { isRecord } from '../basic/json';
+import { textOf } from '../basic/text';
 import { quoteName } from '../appdb/statements';
 import type { WebDatabase } from '../db/web-database';
 
@@ -35,7 +36,7 @@ export function pageStatements(table: string, page: unknown): { remove: Statemen
   return {
     remove: {
       sql: 'DELETE FROM ' + quoteName(table) + ' WHERE seq IN (' + keys.map(() => '?').join(',') + ')',
-      args: keys.map((k) => (k === null || k === undefined ? '' : String(k))),
+      args: keys.map(textOf),
     },
     inserts: rows.filter((r) => !isDeletedSet(r.deleted)).map((r) => insertStatement(table, r)),
     rows: rows.length,

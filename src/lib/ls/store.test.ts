@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storageKey } from './items';
 import { checkCode } from './request';
 import { intervalMinutes } from './store';
-import { CHK_TEXT, keysOf, opOf, testPage, type TestPage } from './test-page';
+import { CHK_TEXT, keysOf, opOf, testPage, type TestPage } from '../../../testing/sync-page';
 
 let page: TestPage;
 

@@ -1,7 +1,9 @@
 // `WQLS`: the offline store. It holds a session with the synchronisation server, keeps the server's settings,
 // cached tables and words in local storage, opens and upgrades the page's web view database `db`, and keeps
 // chosen tables of it in step with the server's change sets, one page at a time under one lock.
-import { isRecord } from '../appdb/answers';
+import { isRecord } from '../basic/json';
+import { toInt } from '../basic/number';
+import { textOf } from '../basic/text';
 import { writeLog, type LogWindow } from '../appdb/debug-log';
 import type { OpenDatabase, WebDatabase } from '../db/web-database';
 import { jsonp, type JsonpResult, type JsonpWindow } from '../../platform/jsonp';
@@ -72,7 +74,8 @@ const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== fa
 const isTrue = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
 /** Ticks and versions compare as numbers; a digit text counts as its number. */
 const num = (v: unknown): number => (isSet(v) ? Number(v) : 0);
-const textOf = (v: unknown): string => (isSet(v) ? String(v) : '');
+/** A set value's text; the empty text for one that is not set (false included). */
+const setText = (v: unknown): string => (isSet(v) ? textOf(v) : '');
 
 /** Minutes as a whole number of at least 1; null for a missing, non-numeric or negative value. */
 export function intervalMinutes(value: unknown): number | null {
@@ -107,7 +110,7 @@ export function createWqls(win: WqlsWindow, given: WqlsOptions = {}, requester?:
     timeout: 30_000,
     ...given,
   };
-  const scope: KeyScope = { pre: o.pre, ID: textOf(given.ID), ENTITY: parseInt(String(given.ENTITY), 10) || 0 };
+  const scope: KeyScope = { pre: o.pre, ID: setText(given.ID), ENTITY: toInt(given.ENTITY) };
   const send: Requester =
     requester ?? ((address, timeoutMs) => jsonp(address, { timeoutMs, win: win as unknown as JsonpWindow }));
 
@@ -157,7 +160,7 @@ export function createWqls(win: WqlsWindow, given: WqlsOptions = {}, requester?:
     onFailure: () => void = () => {},
   ): void {
     const r = Math.random();
-    const session = { url: o.url, ID: scope.ID, ENTITY: scope.ENTITY, sid: textOf(state.sid), salt: textOf(state.salt) };
+    const session = { url: o.url, ID: scope.ID, ENTITY: scope.ENTITY, sid: setText(state.sid), salt: setText(state.salt) };
     const address = (keys: OwnKeys) => requestAddress({ ...session, chkText: o.chk_text }, op, keys, () => r);
     const sent = address(own);
     // The password never reaches the log: the logged address carries its key without the value.
@@ -194,7 +197,7 @@ export function createWqls(win: WqlsWindow, given: WqlsOptions = {}, requester?:
       if (!isTrue(answer.stat) || !isRecord(data)) return;
       if (isSet(data.sid)) {
         setItem('sid', data.sid);
-        setItem('salt', textOf(data.salt));
+        setItem('salt', setText(data.salt));
       }
       if (isTrue(data.is_auth) && !isSet(state.sid)) {
         const own: OwnKeys = [['userid', o.userid], ['passwd', o.passwd]];
@@ -202,7 +205,7 @@ export function createWqls(win: WqlsWindow, given: WqlsOptions = {}, requester?:
           const session = login.Data;
           if (!isRecord(session) || !isSet(session.sid)) return;
           setItem('sid', session.sid);
-          setItem('salt', textOf(session.salt));
+          setItem('salt', setText(session.salt));
           doReload(data);
         });
       } else doReload(data);

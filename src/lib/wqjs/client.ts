@@ -1,8 +1,17 @@
 // The native service client: numbers the requests of one host database, keeps their callbacks in the
 // page-global table and routes every host answer to its callback by the echoed callback id.
-import { ANSWER_FUNCTION, type AnswerCallback, type BridgeValue, type HostAnswer, type NativeHost } from '../protocol';
+import {
+  ANSWER_FUNCTION,
+  argumentList,
+  readAnswer,
+  type AnsweredFunction,
+  type AnswerCallback,
+  type BridgeValue,
+  type NativeHost,
+  type PageArguments,
+} from '../protocol';
 import type { AppWqjs, AppWqjsOptions } from '../../globals';
-import { j2o, o2j } from '../basic/json';
+import { o2j } from '../basic/json';
 
 type CallbackTable = Record<number, AnswerCallback | undefined>;
 
@@ -37,10 +46,6 @@ function callbackTable(win: WqjsWindow): CallbackTable {
   return win.appwqjs_callbacks;
 }
 
-function isRecord(v: unknown): v is HostAnswer {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Makes `APPWQJS` for the page `win`. */
 export function createAPPWQJS(win: WqjsWindow): (options?: AppWqjsOptions) => AppWqjs {
   return function APPWQJS(options?: AppWqjsOptions): AppWqjs {
@@ -53,31 +58,36 @@ export function createAPPWQJS(win: WqjsWindow): (options?: AppWqjsOptions) => Ap
     const is_init: 1 | -1 = host ? 1 : -1;
 
     // Registers before the readiness check, so even a refused request takes its id.
-    function request(func: keyof NativeHost, args: BridgeValue[], callback: AnswerCallback | undefined): unknown {
+    function request<F extends AnsweredFunction>(
+      func: F,
+      args: Omit<PageArguments<F>, 'callbackName' | 'callbackId'>,
+      callback: AnswerCallback | undefined,
+    ): unknown {
       lastId += 1;
       callbackTable(win)[lastId] = callback;
       if (!host) return false;
       // An Android host need not offer every catalogue function.
       if (typeof host[func] !== 'function') return false;
-      return host[func](...args, ANSWER_FUNCTION, lastId);
+      const named = { ...args, callbackName: ANSWER_FUNCTION, callbackId: lastId } as unknown as PageArguments<F>;
+      return host[func](...argumentList(func, named));
     }
-    const db = opts.dbname;
+    const dbname = opts.dbname;
 
     return {
       isInit: () => is_init,
-      cache: (table, callback) => request('getCache', [db, table], callback),
-      tick: (table, callback) => request('getTick', [db, table], callback),
-      reload: (callback) => request('doSync', [], callback),
-      add: (sql, callback) => request('add', [db, sql], callback),
-      update: (sql, callback) => request('update', [db, sql], callback),
-      del: (sql, callback) => request('del', [db, sql], callback),
-      query: (sql, callback) => request('query', [db, sql], callback),
+      cache: (table, callback) => request('getCache', { dbname, table }, callback),
+      tick: (table, callback) => request('getTick', { dbname, table }, callback),
+      reload: (callback) => request('doSync', {}, callback),
+      add: (sql, callback) => request('add', { dbname, sql }, callback),
+      update: (sql, callback) => request('update', { dbname, sql }, callback),
+      del: (sql, callback) => request('del', { dbname, sql }, callback),
+      query: (sql, callback) => request('query', { dbname, sql }, callback),
       setItem: (key, value, callback) =>
-        request('setItem', [db, key, (value !== null && typeof value === 'object' ? o2j(value) : value) as BridgeValue], callback),
-      getItem: (key, callback) => request('getItem', [db, key], callback),
-      chkConnection: (callback) => request('chkConnection', [], callback),
-      getDeviceID: (callback) => request('getDeviceID', [], callback),
-      getLoginInfo: (callback) => request('getLoginInfo', [], callback),
+        request('setItem', { dbname, key, value: (value !== null && typeof value === 'object' ? o2j(value) : value) as BridgeValue }, callback),
+      getItem: (key, callback) => request('getItem', { dbname, key }, callback),
+      chkConnection: (callback) => request('chkConnection', {}, callback),
+      getDeviceID: (callback) => request('getDeviceID', {}, callback),
+      getLoginInfo: (callback) => request('getLoginInfo', {}, callback),
       goBack: () => (host && typeof host.goBack === 'function' ? host.goBack() : false),
     };
   };
@@ -88,9 +98,8 @@ export function createAPPWQJS(win: WqjsWindow): (options?: AppWqjsOptions) => Ap
  * Anything that is not an answer gives false; an answer without a registered callback is dropped.
  */
 export function routeAnswer(win: WqjsWindow, answer: unknown): unknown {
-  const record: unknown = j2o(answer);
-  if (!isRecord(record)) return false;
-  if (record.result) record.result = j2o(record.result);
+  const record = readAnswer(answer);
+  if (!record) return false;
   const id = record.callback_id;
   if (typeof id !== 'number' && typeof id !== 'string') return undefined;
   const table = callbackTable(win);

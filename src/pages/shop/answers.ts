@@ -1,12 +1,8 @@
 // Reading host answers and table-access results. Host answers come as records whose members may be
 // missing or of any type, so every reader here is lenient and none throws.
 import type { TableResult } from '../../globals';
-import { textOf as basicTextOf } from '../../lib/basic/text';
+import { isRecord } from '../../lib/basic/json';
 import type { Rec } from './types';
-
-export function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** True when the record holds the key itself (not through its prototype, as "constructor" would). */
 export function own(record: object, key: string): boolean {
@@ -38,15 +34,4 @@ export function resultRows(result: TableResult): Rec[] {
 /** A flag of data counts as set unless it is missing, empty or 0 (also the text "0"). */
 export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== false && Number(value) !== 0;
-}
-
-/** A value as text; absent values (and values without a text form) give the empty text. */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : (basicTextOf(value) ?? '');
-}
-
-/** The leading whole number of a value, or 0. */
-export function toInt(value: unknown): number {
-  const n = parseInt(typeof value === 'number' ? textOf(Math.trunc(value)) : textOf(value), 10);
-  return Number.isFinite(n) ? n : 0;
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_SHOP, SHOP_DB } from '../../../dev/seed';
 import { _parse_cart, cartKey } from './cart';
 import { getTick } from './click';
-import { startShop, type ShopPage, useShopPage } from './test-page';
+import { startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
 
 const keyOf = (text: string) => createHash('md5').update(text).digest('hex').slice(1, 8);
 

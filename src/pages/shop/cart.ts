@@ -1,6 +1,8 @@
 // The cart record and its key, and the cart count in the product list header.
 import { md5Hex } from '../../platform/md5';
-import { isRecord, isSet, textOf } from './answers';
+import { isRecord } from '../../lib/basic/json';
+import { textOf } from '../../lib/basic/text';
+import { isSet } from './answers';
 import { byId, setText } from './dom';
 import type { CartRecord, ShopWindow } from './types';
 

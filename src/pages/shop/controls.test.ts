@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SHIPPED_PARAMS, startShop, type ShopPage, useShopPage } from './test-page';
+import { SHIPPED_PARAMS, startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
 
 let page: ShopPage;
 

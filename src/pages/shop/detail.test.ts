@@ -3,7 +3,7 @@ import { DEMO_SHOP, SHOP_DB } from '../../../dev/seed';
 import type { JsonpResult } from '../../platform/jsonp';
 import { getTick } from './click';
 import { groupChoices, NO_STOCK_LIMIT } from './detail';
-import { makeShopPage, SERVICE_HOST, startShop, type ShopPage } from './test-page';
+import { makeShopPage, SERVICE_HOST, startShop, type ShopPage } from '../../../testing/shop-page';
 import type { ShopWindow } from './types';
 
 // The live stock answers are the test's to give, per product number.

@@ -3,7 +3,8 @@
 import { j2o } from '../../lib/basic/json';
 import { formatNum } from '../../lib/basic/number';
 import { jsonp } from '../../platform/jsonp';
-import { hasStat, own, textOf } from './answers';
+import { textOf } from '../../lib/basic/text';
+import { hasStat, own } from './answers';
 import { byClass, byId, setShown, setText } from './dom';
 import { DETAIL_QTY_FIELD, imageAddress, optionGroupItem, quantityControl, type ChoiceEntry } from './html';
 import { showScreen } from './screens';

@@ -3,7 +3,7 @@
 import { formatNum } from '../../lib/basic/number';
 import { htmlspecialchars } from '../../lib/basic/text';
 import { isWebAddress } from '../../platform/jsonp';
-import { textOf } from './answers';
+import { textOf } from '../../lib/basic/text';
 import type { OptionChoice, Rec } from './types';
 
 /** A value from data inside a double-quoted attribute. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SHOP_DB, seedHost } from '../../../dev/seed';
 import { productCondition } from './products';
-import { makeShopPage, startShop, type ShopPage, useShopPage } from './test-page';
+import { makeShopPage, startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
 
 const LIVE = " and expire >= date('now') and acti!=0";
 const STOCK = ' and seq not in (select pt_seq from stock_det where qty_oh <= 0)';

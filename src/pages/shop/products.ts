@@ -1,6 +1,7 @@
 // The product list of the open shop: one category, or the names holding a keyword.
 import { quote } from '../../lib/appdb/quote';
-import { own, resultRows, textOf } from './answers';
+import { textOf } from '../../lib/basic/text';
+import { own, resultRows } from './answers';
 import { upd_cart_item } from './cart';
 import { byId } from './dom';
 import { wireSoon } from './screens';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_SHOP, SHOP_DB } from '../../../dev/seed';
 import { getTick } from './click';
-import { makeShopPage, SHIPPED_PARAMS, startShop, type ShopPage } from './test-page';
+import { makeShopPage, SHIPPED_PARAMS, startShop, type ShopPage } from '../../../testing/shop-page';
 
 let page: ShopPage;
 

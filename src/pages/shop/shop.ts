@@ -3,7 +3,10 @@
 // handled as they come; only the orders stated here matter.
 import { j2o } from '../../lib/basic/json';
 import { htmlspecialchars } from '../../lib/basic/text';
-import { hasStat, isRecord, isSet, own, recordsOf, resultRows, textOf, toInt } from './answers';
+import { isRecord } from '../../lib/basic/json';
+import { toInt } from '../../lib/basic/number';
+import { textOf } from '../../lib/basic/text';
+import { hasStat, isSet, own, recordsOf, resultRows } from './answers';
 import { _parse_cart, isCartRecord } from './cart';
 import { getTick } from './click';
 import { byId, setValueOrText } from './dom';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_MALL, DEMO_SHOP } from '../../../dev/seed';
-import { SERVICE_HOST, SHIPPED_PARAMS, startShop, type ShopPage, useShopPage } from './test-page';
+import { SERVICE_HOST, SHIPPED_PARAMS, startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
 
 let page: ShopPage;
 

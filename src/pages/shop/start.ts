@@ -1,5 +1,8 @@
 // Start-up: the page parameters, the words, the native service client, and the shop or the mall.
-import { hasStat, isRecord, textOf, toInt } from './answers';
+import { isRecord } from '../../lib/basic/json';
+import { toInt } from '../../lib/basic/number';
+import { textOf } from '../../lib/basic/text';
+import { hasStat } from './answers';
 import { byClass, byId, setShown, setText } from './dom';
 import { load_shop } from './shop';
 import { load_stores } from './stores';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../../../dev/seed';
-import { makeShopPage, SHIPPED_PARAMS, startShop, type ShopPage } from './test-page';
+import { makeShopPage, SHIPPED_PARAMS, startShop, type ShopPage } from '../../../testing/shop-page';
 
 let page: ShopPage;
 const MALL_PARAMS = { ...SHIPPED_PARAMS, shopid: '', mallid: String(DEMO_MALL) };

@@ -1,5 +1,6 @@
 // The store directory of a mall: store categories and the open stores of the chosen one.
-import { hasStat, isSet, recordsOf, resultRows, toInt } from './answers';
+import { toInt } from '../../lib/basic/number';
+import { hasStat, isSet, recordsOf, resultRows } from './answers';
 import { byId } from './dom';
 import { categoryItems, emptyItem, storeItem } from './html';
 import { switch_stores, wireSoon } from './screens';

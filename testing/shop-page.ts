@@ -4,15 +4,15 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { attachInProcessHost } from '../../../dev/host/in-process';
-import { createHostStore, type HostSettings, type HostStore } from '../../../dev/host/store';
-import { DEMO_SHOP, SHOP_DB, seedHost } from '../../../dev/seed';
-import { installAppDb } from '../../lib/appdb/table-access';
-import { installWqjs } from '../../lib/wqjs/client';
-import { installShop } from './install';
-import type { ShopWindow } from './types';
+import { attachInProcessHost } from '../dev/host/in-process';
+import { createHostStore, type HostSettings, type HostStore } from '../dev/host/store';
+import { DEMO_SHOP, SHOP_DB, seedHost } from '../dev/seed';
+import { installAppDb } from '../src/lib/appdb/table-access';
+import { installWqjs } from '../src/lib/wqjs/client';
+import { installShop } from '../src/pages/shop/install';
+import type { ShopWindow } from '../src/pages/shop/types';
 
-const PAGE = fileURLToPath(new URL('../../../package/plugin/main/htmls/p112993_article/index.html', import.meta.url));
+const PAGE = fileURLToPath(new URL('../package/plugin/main/htmls/p112993_article/index.html', import.meta.url));
 
 /** The page's body without its scripts: the test installs what they would. */
 function pageBody(): string {

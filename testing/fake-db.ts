@@ -1,6 +1,6 @@
 // A stand-in for the page's native service client in unit tests: it records every statement and leaves
 // the answer to the test, so the order and timing of answers are the test's to choose.
-import type { AnswerCallback, HostAnswer } from '../protocol';
+import type { AnswerCallback, HostAnswer } from '../src/lib/protocol';
 
 export type Call = 'query' | 'add' | 'update' | 'del';
 

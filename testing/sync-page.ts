@@ -1,10 +1,10 @@
 // A page for offline-store unit tests: memory local storage, the test's (fake) timers, a console that keeps
 // its lines, and requests answered in-process by the synchronisation server stand-in over SQLite.
 import Database from 'better-sqlite3';
-import { createSyncService, type SyncService } from '../../../dev/services/sync';
-import { syncApps } from '../../../dev/seed/sync-data';
-import type { OpenDatabase } from '../db/web-database';
-import { createWqls, type WqlsHandle, type WqlsOptions, type WqlsWindow } from './store';
+import { createSyncService, type SyncService } from '../dev/services/sync';
+import { syncApps } from '../dev/seed/sync-data';
+import type { OpenDatabase } from '../src/lib/db/web-database';
+import { createWqls, type WqlsHandle, type WqlsOptions, type WqlsWindow } from '../src/lib/ls/store';
 
 export const CHK_TEXT = 'Tst7chk';
 export const SERVICE_URL = 'http://sync.test/sync.php?app=';

@@ -1,4 +1,4 @@
-// Small node:http helpers shared by the host API and the dev server.
+// Small node:http helpers shared by the dev server, the host API and the stand-in services.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Bodies beyond this are refused: a call's arguments (SQL, images as Base64) stay far below it. */

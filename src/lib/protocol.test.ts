@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { argumentList, CATALOGUE, CATALOGUE_FUNCTIONS, readAnswer, readCall, type NativeHost } from './protocol';
+
+describe('argument lists', () => {
+  it.each(CATALOGUE_FUNCTIONS)('%s: named arguments go to the positions of the catalogue', (func) => {
+    const names: readonly string[] = CATALOGUE[func];
+    const named = Object.fromEntries(names.map((name) => [name, `<${name}>`]));
+    expect(argumentList(func, named as never)).toEqual(names.map((name) => `<${name}>`));
+  });
+
+  it('gives the client the order the host reads', () => {
+    expect(argumentList('query', { dbname: 'shop', sql: 'SELECT 1', callbackName: 'cb', callbackId: 4 })).toEqual([
+      'shop',
+      'SELECT 1',
+      'cb',
+      4,
+    ]);
+    const reading = readCall('query', ['shop', 'SELECT 1', 'cb', 4]);
+    expect(reading).toEqual({ ok: true, call: { func: 'query', args: { dbname: 'shop', sql: 'SELECT 1', callbackName: 'cb', callbackId: 4 } } });
+  });
+
+  it('refuses a call whose arguments are out of order, at compile time', () => {
+    const host = {} as NativeHost;
+    const compileOnly = () => {
+      // @ts-expect-error the callback id is a number and comes last
+      host.query('shop', 'SELECT 1', 4, 'cb');
+      // @ts-expect-error setItem takes the key before the value and both before the callback
+      host.setItem('shop', 'key', 'cb', 4);
+      // @ts-expect-error a named argument must belong to the function
+      argumentList('getItem', { dbname: 'shop', sql: 'k', callbackName: 'cb', callbackId: 1 });
+    };
+    expect(typeof compileOnly).toBe('function');
+  });
+});
+
+describe('readCall', () => {
+  it.each([
+    ['texts as they are', 'getItem', ['shop', 'k', 'cb', 1], { dbname: 'shop', key: 'k', callbackName: 'cb', callbackId: 1 }],
+    ['numbers and lists as their JSON text', 'setItem', ['shop', 5, [1, 'a'], 'cb', '7'], { dbname: 'shop', key: '5', value: '[1,"a"]', callbackName: 'cb', callbackId: '7' }],
+    ['missing arguments as the empty text', 'gotoPage', ['main'], { plugin: 'main', page: '', params: '' }],
+  ])('reads %s', (_, func, args, expected) => {
+    expect(readCall(func, args)).toEqual({ ok: true, call: { func, args: expected } });
+  });
+
+  it.each([
+    ['an unknown function', 'dropAll', [], 'unknown function'],
+    ['a name from the prototype', 'constructor', [], 'unknown function'],
+    ['a callback id that is a record', 'chkConnection', ['cb', { id: 1 }], 'callback id is not a number'],
+    ['a missing callback id', 'doSync', ['cb'], 'callback id is not a number'],
+  ])('refuses %s', (_, func, args, error) => {
+    expect(readCall(func, args)).toEqual({ ok: false, error });
+  });
+});
+
+describe('readAnswer', () => {
+  it.each([
+    ['a record', { callback_id: 1, stat: 1 }, { callback_id: 1, stat: 1 }],
+    ['JSON text with a JSON text result', '{"callback_id":2,"stat":1,"result":"{\\"a\\":1}"}', { callback_id: 2, stat: 1, result: { a: 1 } }],
+    ['a list', [1], null],
+    ['empty text', '', null],
+  ])('reads %s', (_, value, expected) => {
+    expect(readAnswer(value)).toEqual(expected);
+  });
+});
