@@ -43,8 +43,8 @@ const SCHEMA = `
     data TEXT NOT NULL, tick INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (app, tbl, seq));
   CREATE INDEX IF NOT EXISTS sync_row_tick ON sync_row (app, tbl, tick);
   CREATE TABLE IF NOT EXISTS sync_tick (app TEXT PRIMARY KEY, tick INTEGER NOT NULL);
-  CREATE TABLE IF NOT EXISTS sync_cursor (sid TEXT NOT NULL, change_set TEXT NOT NULL, bound INTEGER NOT NULL,
-    PRIMARY KEY (sid, change_set));
+  CREATE TABLE IF NOT EXISTS sync_cursor (sid TEXT NOT NULL, change_set TEXT NOT NULL, page INTEGER NOT NULL,
+    bound INTEGER NOT NULL, after_tbl TEXT NOT NULL, after_seq INTEGER NOT NULL, PRIMARY KEY (sid, change_set, page));
 `;
 
 const DEFAULT_PAGE_SIZE = 100;
@@ -120,32 +120,50 @@ export function createSyncService(options: SyncServiceOptions): SyncService {
   }
 
   /**
-   * The rows of a change set after `tick`, ordered by seq, one page at a time. Its upper bound is fixed when
-   * its first page is asked for, so edits made while a client pages through it go into the next change set.
+   * The rows of a change set after `tick`, ordered by table and seq, one page at a time. Its upper bound is
+   * fixed when its first page is asked for, so edits made while a client pages through it go into the next
+   * change set; each page starts after the last row of the page before, so no row of the set is skipped
+   * when an edited row leaves it.
    */
   function changeSet(sid: string, app: string, tables: string[], tick: number, page: number) {
     const key = tables.join(',') + '@' + tick;
-    let bound = (db.prepare('SELECT bound FROM sync_cursor WHERE sid = ? AND change_set = ?').get(sid, key) as
-      | { bound: number }
-      | undefined)?.bound;
-    if (page === 1 || bound === undefined) {
-      bound = currentTick(app);
-      db.prepare('INSERT OR REPLACE INTO sync_cursor (sid, change_set, bound) VALUES (?, ?, ?)').run(sid, key, bound);
+    type Cursor = { bound: number; after_tbl: string; after_seq: number };
+    let cursor = db
+      .prepare('SELECT bound, after_tbl, after_seq FROM sync_cursor WHERE sid = ? AND change_set = ? AND page = ?')
+      .get(sid, key, page) as Cursor | undefined;
+    if (page === 1 || !cursor) {
+      // a page asked for out of turn starts the change set over: the client pages it again from its tick
+      if (page === 1) db.prepare('DELETE FROM sync_cursor WHERE sid = ? AND change_set = ?').run(sid, key);
+      cursor = { bound: currentTick(app), after_tbl: '', after_seq: -1 };
+      if (page !== 1) return { rows: [], next: false, tick, restarted: true };
     }
     const size = service.pageSize;
     const marks = tables.map(() => '?').join(',');
     const rows = db
       .prepare(
         `SELECT tbl, seq, data, deleted FROM sync_row WHERE app = ? AND tbl IN (${marks}) AND tick > ? AND tick <= ?
-         ORDER BY tbl, seq LIMIT ? OFFSET ?`,
+           AND (tbl > ? OR (tbl = ? AND seq > ?))
+         ORDER BY tbl, seq LIMIT ?`,
       )
-      .all(app, ...tables, tick, bound, size + 1, (page - 1) * size) as { tbl: string; seq: number; data: string; deleted: number }[];
+      .all(app, ...tables, tick, cursor.bound, cursor.after_tbl, cursor.after_tbl, cursor.after_seq, size + 1) as {
+      tbl: string;
+      seq: number;
+      data: string;
+      deleted: number;
+    }[];
     const next = rows.length > size;
-    const out = rows.slice(0, size).map((r) => ({
+    const served = rows.slice(0, size);
+    const last = served.at(-1);
+    if (next && last) {
+      db.prepare(
+        'INSERT OR REPLACE INTO sync_cursor (sid, change_set, page, bound, after_tbl, after_seq) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(sid, key, page + 1, cursor.bound, last.tbl, last.seq);
+    }
+    const out = served.map((r) => ({
       tbl: r.tbl,
       row: r.deleted ? { seq: String(r.seq), deleted: '1' } : (JSON.parse(r.data) as SyncRow),
     }));
-    return { rows: out, next, tick: Math.max(bound, tick) };
+    return { rows: out, next, tick: Math.max(cursor.bound, tick), restarted: false };
   }
 
   /** The page fault of "bad-row": a row whose name is null breaks the column's NOT NULL on the client. */
@@ -203,12 +221,14 @@ export function createSyncService(options: SyncServiceOptions): SyncService {
       const tables = settingsOf(app).tables;
       if (!Array.isArray(tables) || !tables.includes(table)) return refuse('table is not synced');
       const set = changeSet(session.sid, app, [table], tick, page);
+      if (set.restarted) return refuse('page out of turn: start again from page 1');
       const rows = set.rows.map((r) => r.row);
       return { stat: true, tick: set.tick, next: set.next, Data: fault?.kind === 'bad-row' ? badRow(rows) : rows };
     }
     if (op === 'dbsync2') {
       const multi = JSON.parse(record.multi) as string[];
       const set = changeSet(session.sid, app, multi, tick, page);
+      if (set.restarted) return refuse('page out of turn: start again from page 1');
       const data: Record<string, unknown[]> = {};
       for (const { tbl, row } of set.rows) (data[tbl] ??= []).push(row);
       if (fault?.kind === 'bad-row' && multi[0]) data[multi[0]] = badRow((data[multi[0]] ?? []) as SyncRow[]);
