@@ -32,7 +32,8 @@ describe('the synchronisation server stand-in', () => {
     const signed = session();
     expect(signed('dbcache').stat).toBe(true);
     const { sid } = ask({ app: 'WebShop', op: 'dbinit' }).Data as { sid: string };
-    for (const keys of [{}, { sid }, { sid, chk: 'deadbeef' }, { sid: 'nobody', chk: 'deadbeef' }]) {
+    const attempts: Record<string, string>[] = [{}, { sid }, { sid, chk: 'deadbeef' }, { sid: 'nobody', chk: 'deadbeef' }];
+    for (const keys of attempts) {
       expect(ask({ app: 'WebShop', op: 'dbcache', ...keys }).stat).toBe(false);
     }
     // the check code of one operation does not sign another
