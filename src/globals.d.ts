@@ -2,6 +2,7 @@
 // Each classic script bundles its own copy of what it imports, so shared state lives here, never in module scope.
 import type { AnswerCallback, BridgeValue, HostAnswer, NativeHost } from './lib/protocol';
 import type { BridgeGlobals } from './lib/bridge/bridge';
+import type { OpenDatabase } from './platform/websql/api';
 
 export {};
 
@@ -156,6 +157,9 @@ declare global {
     // table access over the native store
     /** `APPDB.quote` is the one quoting function for SQL values: single quotes, inner single quotes doubled. */
     APPDB: ((options?: AppDbOptions) => AppDb) & { quote(value: unknown): string };
+
+    // the web view's SQL database: the browser's own, or the library's over SQLite in a worker
+    openDatabase?: OpenDatabase;
 
     // page parameters
     _param_json?: Record<string, string>;

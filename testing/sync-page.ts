@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { createSyncService, type SyncService } from '../dev/services/sync';
 import { syncApps } from '../dev/seed/sync-data';
-import type { OpenDatabase } from '../src/lib/db/web-database';
+import type { OpenDatabase } from '../src/platform/websql/api';
 import { createWqls, type WqlsHandle, type WqlsOptions, type WqlsWindow } from '../src/lib/ls/store';
 
 export const CHK_TEXT = 'Tst7chk';

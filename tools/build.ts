@@ -4,9 +4,11 @@ import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
 import { writeDbFiles } from './db-files';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
 
 /** Source entry → path inside the package. */
 export const ENTRIES: Record<string, string> = {
@@ -15,9 +17,23 @@ export const ENTRIES: Record<string, string> = {
   'src/lib/ioswrapper.ts': 'lib/js/ioswrapper.js',
   'src/lib/wqjs.ts': 'lib/js/app.wqjs.js',
   'src/lib/appdb.ts': 'lib/js/app.appdb.js',
+  'src/lib/websql.ts': 'lib/js/app.websql.js',
   'src/lib/ls.ts': 'lib/js/app.ls.js',
   'src/lib/db.ts': 'lib/js/app.db.js',
   'src/pages/shop/main.ts': 'plugin/main/htmls/p112993_article/js/appshop.js',
+};
+
+/**
+ * Worker scripts, started by a library script from its own folder. They resolve the files they load
+ * (the SQLite module) against their own address.
+ */
+export const WORKER_ENTRIES: Record<string, string> = {
+  'src/lib/websql-worker.ts': 'lib/js/app.websql.worker.js',
+};
+
+/** Files of dependencies shipped as they are: package export → path inside the package. */
+export const COPIED: Record<string, string> = {
+  '@sqlite.org/sqlite-wasm/sqlite3.wasm': 'lib/js/sqlite3.wasm',
 };
 
 /** The shop service host the pages use when their parameters name none. */
@@ -31,24 +47,32 @@ export async function buildPackage(outDir = join(root, 'dist')): Promise<string>
   mkdirSync(outDir, { recursive: true });
   cpSync(join(root, 'package'), outDir, { recursive: true });
   writeDbFiles(join(outDir, 'db'));
-  await Promise.all(
-    Object.entries(ENTRIES).map(([src, out]) =>
-      build({
-        entryPoints: [join(root, src)],
-        outfile: join(outDir, out),
-        bundle: true,
-        format: 'iife',
-        target: ['es2019', 'chrome70', 'safari15'], // web views of phones still in use
-        minify: true,
-        legalComments: 'none',
-        define: {
-          __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST),
-          __SYNC_CHECK_TEXT__: JSON.stringify(DEFAULT_SYNC_CHECK_TEXT),
-        },
-        logLevel: 'warning',
+  for (const [from, to] of Object.entries(COPIED)) cpSync(require.resolve(from), join(outDir, to));
+  const bundle = (src: string, out: string, target: string[], define: Record<string, string>) =>
+    build({
+      entryPoints: [join(root, src)],
+      outfile: join(outDir, out),
+      bundle: true,
+      format: 'iife',
+      target,
+      minify: true,
+      legalComments: 'none',
+      define,
+      logLevel: 'warning',
+    });
+  await Promise.all([
+    // web views of phones still in use
+    ...Object.entries(ENTRIES).map(([src, out]) =>
+      bundle(src, out, ['es2019', 'chrome70', 'safari15'], {
+        __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST),
+        __SYNC_CHECK_TEXT__: JSON.stringify(DEFAULT_SYNC_CHECK_TEXT),
       }),
     ),
-  );
+    // WebAssembly's 64-bit integers need BigInt
+    ...Object.entries(WORKER_ENTRIES).map(([src, out]) =>
+      bundle(src, out, ['es2020', 'chrome80', 'safari15'], { 'import.meta.url': 'self.location.href' }),
+    ),
+  ]);
   return outDir;
 }
 

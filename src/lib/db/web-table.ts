@@ -6,7 +6,7 @@ import { writeLog, type LogWindow } from '../appdb/debug-log';
 import { makeOptions } from '../appdb/options';
 import { bindingTo } from '../appdb/statements';
 import { createTableObject, type TableEngine } from '../appdb/table-object';
-import type { SqlResultSet, WebDatabase } from './web-database';
+import type { Database as WebDatabase, SQLResultSet } from '../../platform/websql/api';
 
 export interface WqdbWindow extends LogWindow {
   db?: unknown;
@@ -21,9 +21,9 @@ function versionedDb(win: WqdbWindow): WebDatabase | null {
 }
 
 /** A result set in the shape of a host answer, so both stores share the result shaping. */
-function answerOf(result: SqlResultSet): HostAnswer {
+function answerOf(result: SQLResultSet): HostAnswer {
   const item: Record<string, unknown>[] = [];
-  for (let i = 0; i < result.rows.length; i++) item.push(result.rows.item(i));
+  for (let i = 0; i < result.rows.length; i++) item.push(result.rows.item(i) ?? {});
   return { stat: 1, rows: { length: item.length, item } };
 }
 

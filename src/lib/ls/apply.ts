@@ -3,7 +3,7 @@
 import { isRecord } from '../basic/json';
 import { textOf } from '../basic/text';
 import { quoteName } from '../appdb/statements';
-import type { WebDatabase } from '../db/web-database';
+import type { Database as WebDatabase } from '../../platform/websql/api';
 
 /** Missing, 0, false, null and the empty text; any other value, the text "0" among them, marks a deleted row. */
 export function isDeletedSet(value: unknown): boolean {

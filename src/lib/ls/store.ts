@@ -5,7 +5,7 @@ import { isRecord } from '../basic/json';
 import { toInt } from '../basic/number';
 import { textOf } from '../basic/text';
 import { writeLog, type LogWindow } from '../appdb/debug-log';
-import type { OpenDatabase, WebDatabase } from '../db/web-database';
+import type { Database as WebDatabase, OpenDatabase } from '../../platform/websql/api';
 import { jsonp, type JsonpResult, type JsonpWindow } from '../../platform/jsonp';
 import { applyPage } from './apply';
 import { itemText, itemValue, PRIVATE_ITEMS, storageKey, type KeyScope, type PrivateItem } from './items';

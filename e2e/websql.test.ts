@@ -1,0 +1,128 @@
+// The SQL database library in Chromium: the contract suite against the page's openDatabase, and what a
+// reload or a stopped worker leaves of committed and of unfinished transactions.
+import { build } from 'esbuild';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CONTRACT_CASES } from '../testing/websql-contract';
+import type { Harness } from './harness';
+import { useHarness } from './use-harness';
+import { openWebsqlPage, runInPage, type WebsqlPage } from './websql-page';
+
+let harness: Harness;
+let contractScript: string;
+useHarness(async (h) => {
+  harness = h;
+  const out = await build({
+    entryPoints: ['testing/websql-contract.ts'],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'websqlContract',
+    logLevel: 'silent',
+  });
+  contractScript = out.outputFiles[0].text;
+});
+
+let opened: WebsqlPage | undefined;
+afterEach(async () => {
+  const problems = opened?.problems ?? [];
+  await opened?.page.close();
+  opened = undefined;
+  expect(problems).toEqual([]);
+});
+
+async function open(): Promise<WebsqlPage> {
+  opened = await openWebsqlPage(harness);
+  return opened;
+}
+
+describe('the contract suite against the page openDatabase', () => {
+  it.each(CONTRACT_CASES.map((c, i) => [c.name, i] as const))('%s', async (_name, index) => {
+    const { page } = await open();
+    await page.addScriptTag({ content: contractScript });
+    const failure = await page.evaluate(async (i) => {
+      const suite = (window as unknown as { websqlContract: typeof import('../testing/websql-contract') }).websqlContract;
+      try {
+        await suite.CONTRACT_CASES[i].run(window.openDatabase!, `contract-${i}`);
+        return null;
+      } catch (e) {
+        return e instanceof Error ? e.message : String(e);
+      }
+    }, index);
+    expect(failure).toBeNull();
+  });
+});
+
+const INTEGRITY: [string][] = [['PRAGMA integrity_check']];
+
+describe('durability', () => {
+  it('a committed transaction survives a reload and a stopped worker; an unfinished one leaves nothing', async () => {
+    const { page } = await open();
+    expect(
+      await runInPage(page, 'durable', [['CREATE TABLE t (v TEXT)'], ["INSERT INTO t VALUES ('before reload')"]]),
+    ).toEqual([[], []]);
+    await page.reload();
+    expect(await runInPage(page, 'durable', [['SELECT v FROM t']])).toEqual([[{ v: 'before reload' }]]);
+
+    expect(await runInPage(page, 'durable', [["INSERT INTO t VALUES ('before the worker stopped')"]])).toEqual([[]]);
+    await page.evaluate(() => (window as unknown as { startedWorkers: Worker[] }).startedWorkers[0].terminate());
+    await page.reload();
+    expect(await runInPage(page, 'durable', [['SELECT v FROM t ORDER BY rowid']])).toEqual([
+      [{ v: 'before reload' }, { v: 'before the worker stopped' }],
+    ]);
+
+    // the worker has run the INSERT but stops before the COMMIT
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.openDatabase!('durable', '', 'durable', 0).transaction((tx) => {
+            tx.executeSql("INSERT INTO t VALUES ('never committed')", [], () => {
+              (window as unknown as { startedWorkers: Worker[] }).startedWorkers[0].terminate();
+              resolve();
+            });
+          });
+        }),
+    );
+    await page.reload();
+    expect(await runInPage(page, 'durable', [['SELECT count(*) AS n FROM t'], ...INTEGRITY])).toEqual([
+      [{ n: 2 }],
+      [{ integrity_check: 'ok' }],
+    ]);
+  });
+
+  it('keeps the version and the display name with the data', async () => {
+    const { page } = await open();
+    const changed = await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          window.openDatabase!('versioned', '', 'Versioned', 0).changeVersion('', '113', undefined, () => resolve('error'), () =>
+            resolve('changed'),
+          ),
+        ),
+    );
+    expect(changed).toBe('changed');
+    await page.evaluate(() => localStorage.clear()); // the worker's answer alone must bring the version back
+    await page.reload();
+    const info = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const db = window.openDatabase!('versioned', '', 'Versioned', 0);
+          db.readTransaction(
+            (tx) => tx.executeSql('SELECT key, value FROM __db_info__ ORDER BY key', [], (_t, r) => {
+              const rows: unknown[] = [];
+              for (let i = 0; i < r.rows.length; i++) rows.push(r.rows.item(i));
+              resolve({ version: db.version, rows });
+            }),
+          );
+        }),
+    );
+    expect(info).toEqual({
+      version: '113',
+      rows: [
+        { key: 'displayName', value: 'Versioned' },
+        { key: 'estimatedSize', value: '0' },
+        { key: 'name', value: 'versioned' },
+        { key: 'version', value: '113' },
+      ],
+    });
+  });
+});

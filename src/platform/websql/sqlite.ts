@@ -1,0 +1,323 @@
+// The SQLite side of the database API: opens database files, runs batches of a transaction and turns
+// SQLite's failures into the API's error codes. It runs wherever the engine's module is loaded: inside the
+// worker in a page, or in this thread (tests under Node, and pages that cannot start a worker).
+import type { Database as SqliteDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './api';
+import type { SqlErrorCode, SqlErrorData } from './errors';
+import { ENGINE_ERRORS } from './errors';
+import type {
+  BatchReply,
+  BatchRequest,
+  OpenReply,
+  OpenRequest,
+  SqlBackend,
+  StatementOutcome,
+  StatementReply,
+  StatementRequest,
+} from './protocol';
+
+/** Name, version and display name live in the database file itself, so a reload finds them. */
+const INFO_TABLE = '__db_info__';
+
+/** Statements that would end or nest the engine's own transaction. */
+const TRANSACTION_CONTROL = /^(begin|commit|end|rollback|savepoint|release)\b/i;
+/** What may follow the one statement of a text: blanks, semicolons and comments. */
+const BLANK_SQL = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*$/;
+const LEADING_BLANKS = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
+const STATEMENT_CACHE_SIZE = 64;
+
+/** How a database file is made: the VFS-specific constructor and the file name for a database name. */
+export interface FileStore {
+  /** Durable storage (false for memory). */
+  readonly durable: boolean;
+  /** Runs before a database is opened for the first time. */
+  beforeOpen?(): Promise<void>;
+  openFile(name: string): SqliteDb;
+}
+
+/** Databases kept in memory: gone with the thread. */
+export function memoryStore(sqlite3: Sqlite3Static): FileStore {
+  return { durable: false, openFile: () => new sqlite3.oo1.DB(':memory:', 'c') };
+}
+
+/** Pragmas every connection gets; durable stores commit with a full sync. */
+const PRAGMAS = ['PRAGMA journal_mode=TRUNCATE', 'PRAGMA synchronous=FULL', 'PRAGMA foreign_keys=OFF'];
+
+interface Connection {
+  db: SqliteDb;
+  name: string;
+  cache: Map<string, PreparedStatement>;
+  inTransaction: boolean;
+  readOnly: boolean;
+}
+
+function failure(code: SqlErrorCode, what: string, sqliteCode: number, detail: string): SqlErrorData {
+  return { code, message: `${what} (${sqliteCode} ${detail})` };
+}
+
+/** Primary result code of an error SQLite raised through the object API. */
+function resultCode(e: unknown): number {
+  const rc = (e as { resultCode?: unknown })?.resultCode;
+  return typeof rc === 'number' ? rc & 0xff : 1;
+}
+
+const SQLITE = { ERROR: 1, BUSY: 5, LOCKED: 6, INTERRUPT: 9, FULL: 13, TOOBIG: 18, CONSTRAINT: 19, AUTH: 23, RANGE: 25 };
+
+function executionError(rc: number, detail: string): SqlErrorData {
+  switch (rc) {
+    case SQLITE.CONSTRAINT:
+      return failure(6, 'could not execute statement due to a constraint failure', rc, detail);
+    case SQLITE.FULL:
+      return failure(4, 'there was not enough remaining storage space', rc, detail);
+    case SQLITE.TOOBIG:
+      return failure(3, 'data too large', rc, detail);
+    case SQLITE.BUSY:
+    case SQLITE.LOCKED:
+      return failure(7, 'could not obtain the database lock', rc, detail);
+    default:
+      return failure(1, 'could not execute statement', rc, detail);
+  }
+}
+
+const prepareError = (rc: number, detail: string): SqlErrorData => failure(5, 'could not prepare statement', rc, detail);
+const notAuthorized = (detail: string): SqlErrorData => prepareError(SQLITE.AUTH, detail);
+
+/** Arguments SQLite can bind: texts, numbers, null (undefined counts as null), booleans as 1 and 0. */
+function bindable(args: readonly unknown[]): SqlValue[] | number {
+  const out: SqlValue[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const v = args[i];
+    if (v === null || v === undefined) out.push(null);
+    else if (typeof v === 'string' || typeof v === 'number') out.push(v);
+    else if (typeof v === 'boolean') out.push(v ? 1 : 0);
+    else if (typeof v === 'bigint') out.push(Number(v));
+    else return i;
+  }
+  return out;
+}
+
+/** The arguments as the engine sends them, or the error of the first that cannot be bound. */
+export function bindArguments(args: readonly unknown[] | null | undefined): SqlValue[] | SqlErrorData {
+  const bound = bindable(args ?? []);
+  if (typeof bound !== 'number') return bound;
+  return failure(5, 'could not bind argument', SQLITE.RANGE, `argument ${bound + 1} is not a text, number or null`);
+}
+
+
+export interface Executor extends SqlBackend {
+  readonly durable: boolean;
+  open(request: OpenRequest): OpenReply;
+  run(batch: BatchRequest): BatchReply;
+  /** The SQLite connection of an open handle, for tools that measure the engine itself. */
+  connection(handle: number): SqliteDb | undefined;
+}
+
+export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Executor {
+  const { capi } = sqlite3;
+  const byName = new Map<string, number>();
+  const connections = new Map<number, Connection>();
+  let nextHandle = 1;
+
+  /** Whole numbers come back as numbers, as the API has no other kind; blobs as SQLite's text of them. */
+  function columnValue(stmt: PreparedStatement, i: number): SqlValue {
+    switch (capi.sqlite3_column_type(stmt, i)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_INTEGER:
+      case capi.SQLITE_FLOAT:
+        return capi.sqlite3_column_double(stmt, i);
+      default:
+        return capi.sqlite3_column_text(stmt, i) ?? '';
+    }
+  }
+
+  function errorDetail(db: SqliteDb, e: unknown): string {
+    const msg = capi.sqlite3_errmsg(db);
+    return msg && msg !== 'not an error' ? msg : e instanceof Error ? e.message : String(e);
+  }
+
+  function readVersion(db: SqliteDb): string {
+    try {
+      const v = db.selectValue(`SELECT value FROM ${INFO_TABLE} WHERE key = 'version'`);
+      return typeof v === 'string' ? v : '';
+    } catch {
+      return ''; // the page dropped the table: the database has no version any more
+    }
+  }
+
+  function writeInfo(db: SqliteDb, key: string, value: string): void {
+    db.exec({ sql: `INSERT OR REPLACE INTO ${INFO_TABLE} (key, value) VALUES (?, ?)`, bind: [key, value] });
+  }
+
+  function open(request: OpenRequest): OpenReply {
+    const known = byName.get(request.name);
+    if (known !== undefined) {
+      const c = connections.get(known)!;
+      return { ok: true, handle: known, version: readVersion(c.db), created: false };
+    }
+    let db: SqliteDb | undefined;
+    try {
+      db = store.openFile(request.name);
+      for (const pragma of PRAGMAS) db.exec(pragma);
+      const created = db.selectValue(`SELECT count(*) FROM sqlite_master WHERE name = '${INFO_TABLE}'`) === 0;
+      if (created) {
+        db.exec('BEGIN');
+        db.exec(`CREATE TABLE ${INFO_TABLE} (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+        writeInfo(db, 'name', request.name);
+        writeInfo(db, 'version', request.version);
+        writeInfo(db, 'displayName', request.displayName);
+        writeInfo(db, 'estimatedSize', String(request.estimatedSize));
+        db.exec('COMMIT');
+      }
+      const handle = nextHandle++;
+      connections.set(handle, { db, name: request.name, cache: new Map(), inTransaction: false, readOnly: false });
+      byName.set(request.name, handle);
+      return { ok: true, handle, version: readVersion(db), created };
+    } catch (e) {
+      const detail = db ? errorDetail(db, e) : e instanceof Error ? e.message : String(e);
+      db?.close();
+      return { ok: false, error: failure(1, 'unable to open database', resultCode(e), detail) };
+    }
+  }
+
+  /** A prepared statement for a text holding exactly one statement, from the cache when it has one. */
+  function forget(c: Connection, sql: string): void {
+    const stmt = c.cache.get(sql);
+    c.cache.delete(sql);
+    stmt?.finalize();
+  }
+
+  /** A prepared statement for a text holding exactly one statement, from the cache when it has one. */
+  function prepare(c: Connection, sql: string): { stmt: PreparedStatement; cached: boolean } {
+    const cached = c.cache.get(sql);
+    if (cached) {
+      c.cache.delete(sql); // re-inserted: the cache forgets the least recently used first
+      c.cache.set(sql, cached);
+      return { stmt: cached, cached: true };
+    }
+    const stmt = c.db.prepare(sql);
+    const tail = sql.slice(capi.sqlite3_sql(stmt).length);
+    if (!BLANK_SQL.test(tail)) {
+      stmt.finalize();
+      throw Object.assign(new Error('a statement text may hold only one statement'), { multiple: true });
+    }
+    c.cache.set(sql, stmt);
+    if (c.cache.size > STATEMENT_CACHE_SIZE) forget(c, c.cache.keys().next().value!);
+    return { stmt, cached: false };
+  }
+
+  function execute(c: Connection, request: StatementRequest, readOnly: boolean, again = false): StatementOutcome {
+    const { db } = c;
+    const sql = request.sql;
+    if (TRANSACTION_CONTROL.test(sql.replace(LEADING_BLANKS, ''))) {
+      return { ok: false, error: notAuthorized('transaction statements are not allowed in a transaction') };
+    }
+    let prepared: { stmt: PreparedStatement; cached: boolean };
+    try {
+      prepared = prepare(c, sql);
+    } catch (e) {
+      if ((e as { multiple?: boolean }).multiple) return { ok: false, error: prepareError(SQLITE.ERROR, (e as Error).message) };
+      return { ok: false, error: prepareError(resultCode(e), errorDetail(db, e)) };
+    }
+    const { stmt } = prepared;
+    const writes = capi.sqlite3_stmt_readonly(stmt) === 0;
+    if (readOnly && writes) return { ok: false, error: notAuthorized('a read transaction cannot change the database') };
+    if (stmt.parameterCount !== request.args.length) {
+      return { ok: false, error: prepareError(SQLITE.RANGE, "number of '?'s in statement string does not match argument count") };
+    }
+    const rowidBefore = capi.sqlite3_last_insert_rowid(db);
+    let rc: number = capi.SQLITE_DONE;
+    const rows: SqlValue[][] = [];
+    let columns: string[] = [];
+    try {
+      if (request.args.length > 0) stmt.bind(request.args);
+      columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
+      const width = columns.length;
+      // stepped through the C interface: a failing step is an outcome here, not something to log
+      while ((rc = capi.sqlite3_step(stmt)) === capi.SQLITE_ROW) {
+        const row: SqlValue[] = new Array(width);
+        for (let i = 0; i < width; i++) row[i] = columnValue(stmt, i);
+        rows.push(row);
+      }
+    } catch (e) {
+      rc = resultCode(e);
+    }
+    const detail = rc === capi.SQLITE_DONE ? '' : capi.sqlite3_errmsg(db);
+    capi.sqlite3_reset(stmt);
+    capi.sqlite3_clear_bindings(stmt.pointer!);
+    if (rc !== capi.SQLITE_DONE) {
+      // A kept statement that no longer fits the schema fails at its step; prepared afresh, it fails (or
+      // runs) as a new text would. SQLite has undone the failed statement's own changes.
+      if ((rc & 0xff) === SQLITE.ERROR && prepared.cached && !again) {
+        forget(c, sql);
+        return execute(c, request, readOnly, true);
+      }
+      return { ok: false, error: executionError(rc & 0xff, detail) };
+    }
+    const result: StatementReply = { rowsAffected: writes ? db.changes() : 0, columns, rows };
+    const rowid = capi.sqlite3_last_insert_rowid(db);
+    if (result.rowsAffected > 0 && (rowid !== rowidBefore || /^(insert|replace)\b/i.test(sql.replace(LEADING_BLANKS, '')))) {
+      result.insertId = Number(rowid);
+    }
+    return { ok: true, result };
+  }
+
+  function rollback(c: Connection): void {
+    if (!c.inTransaction) return;
+    c.inTransaction = false;
+    try {
+      c.db.exec('ROLLBACK');
+    } catch {
+      // SQLite rolls back by itself on some failures (a full disk, for one); nothing is left to undo then
+    }
+  }
+
+  function run(batch: BatchRequest): BatchReply {
+    const c = connections.get(batch.handle);
+    if (!c) return { outcomes: [], error: ENGINE_ERRORS.workerLost };
+    const readOnly = batch.begin?.readOnly ?? c.readOnly;
+    if (batch.begin) {
+      try {
+        c.db.exec(batch.begin.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE');
+        c.inTransaction = true;
+        c.readOnly = batch.begin.readOnly;
+      } catch (e) {
+        return { outcomes: [], error: executionError(resultCode(e), errorDetail(c.db, e)) };
+      }
+      const expected = batch.begin.expectVersion;
+      if (expected !== undefined && readVersion(c.db) !== expected) {
+        rollback(c);
+        return { outcomes: [], error: ENGINE_ERRORS.versionMismatch };
+      }
+    }
+    const outcomes: StatementOutcome[] = [];
+    for (const statement of batch.statements) {
+      const outcome = execute(c, statement, readOnly);
+      outcomes.push(outcome);
+      if (!outcome.ok) return { outcomes };
+    }
+    const end = batch.end;
+    if (!end) return { outcomes };
+    if (!end.commit) {
+      rollback(c);
+      return { outcomes };
+    }
+    try {
+      if (end.newVersion !== undefined) writeInfo(c.db, 'version', end.newVersion);
+      c.db.exec('COMMIT');
+      c.inTransaction = false;
+      return { outcomes, version: readVersion(c.db) };
+    } catch (e) {
+      const error = executionError(resultCode(e), errorDetail(c.db, e));
+      rollback(c);
+      return { outcomes, error: { code: error.code, message: `could not commit the transaction: ${error.message}` } };
+    }
+  }
+
+  return {
+    durable: store.durable,
+    open,
+    run,
+    connection: (handle) => connections.get(handle)?.db,
+  };
+}
