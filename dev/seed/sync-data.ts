@@ -26,7 +26,7 @@ export function readInitGroups(file = INIT_FILE): Record<'Basic' | 'WebShop', In
   return JSON.parse(readFileSync(file, 'utf8')) as Record<'Basic' | 'WebShop', InitGroup>;
 }
 
-/** A row as the server sends it: every column a text. */
+/** A row as the server sends it: every column a text; a live row has no "deleted" member, since any value marks it deleted. */
 export type SyncRow = Record<string, string>;
 
 export interface SyncApp {
@@ -63,15 +63,15 @@ function shopRows(): Record<string, SyncRow[]> {
   return {
     en_mstr: STORES.map((s, i) =>
       text({ seq: s.seq, ID: DEMO_MALL, ENTITY: s.seq, name: s.name, address: s.address, lock: s.lock,
-        expire: isoDate(EXPIRY_DAYS[s.expire]), mcg_seq: s.mcg, acti: 1, deleted: 0, byIndex: i + 1 }),
+        expire: isoDate(EXPIRY_DAYS[s.expire]), mcg_seq: s.mcg, acti: 1, byIndex: i + 1 }),
     ),
     pt_mstr: PRODUCTS.map((p) =>
       text({ seq: p.seq, ID: DEMO_MALL, ENTITY: p.shop, cg_seq: p.cg, code: p.code, name: p.name,
-        expire: isoDate(EXPIRY_DAYS[p.expire]), price: p.price, price_orig: p.priceOrig, acti: p.acti, deleted: 0,
+        expire: isoDate(EXPIRY_DAYS[p.expire]), price: p.price, price_orig: p.priceOrig, acti: p.acti,
         byIndex: p.byIndex }),
     ),
     stock_det: PRODUCTS.filter((p) => p.stock !== null).map((p, i) =>
-      text({ seq: i + 1, ID: DEMO_MALL, ENTITY: p.shop, pt_seq: p.seq, qty_oh: p.stock ?? 0, acti: 1, deleted: 0 }),
+      text({ seq: i + 1, ID: DEMO_MALL, ENTITY: p.shop, pt_seq: p.seq, qty_oh: p.stock ?? 0, acti: 1 }),
     ),
   };
 }
@@ -117,7 +117,7 @@ export function syncApps(groups = readInitGroups()): SyncApp[] {
       multiTables: [],
       rows: {
         ms_mstr: NOTICES.map(([name, body], i) =>
-          text({ seq: i + 1, ID: DEMO_MALL, ENTITY: 0, name, body, acti: 1, deleted: 0, byIndex: i + 1 }),
+          text({ seq: i + 1, ID: DEMO_MALL, ENTITY: 0, name, body, acti: 1, byIndex: i + 1 }),
         ),
       },
       caches: { sys_ctrl: { name: MALL_NAME } },

@@ -310,7 +310,7 @@ export function createSyncService(options: SyncServiceOptions): SyncService {
           | { data: string }
           | undefined;
         const row: SyncRow = { ...(old ? (JSON.parse(old.data) as SyncRow) : {}) };
-        for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null) row[k] = String(v);
+        for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null && k !== 'deleted') row[k] = String(v);
         row.seq = String(seq);
         db.prepare('INSERT OR REPLACE INTO sync_row (app, tbl, seq, data, tick, deleted) VALUES (?, ?, ?, ?, ?, 0)').run(
           app, table, seq, JSON.stringify(row), nextTick(app),
