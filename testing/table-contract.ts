@@ -210,19 +210,6 @@ export const TABLE_CASES: TableCase[] = [
   },
 ];
 
-/** Runs every case; the names of the failed ones with what went wrong. */
-export async function runTableContract(subject: TableSubject): Promise<{ name: string; error: string }[]> {
-  const failed: { name: string; error: string }[] = [];
-  for (const c of TABLE_CASES) {
-    try {
-      await c.run(subject);
-    } catch (e) {
-      failed.push({ name: c.name, error: e instanceof Error ? e.message : String(e) });
-    }
-  }
-  return failed;
-}
-
 /** Runs statements in one transaction; the rows of the last. */
 function inTransaction(db: Database, statements: string[]): Promise<Record<string, unknown>[]> {
   return new Promise((resolve, reject) => {
