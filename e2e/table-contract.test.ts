@@ -1,23 +1,15 @@
 // The table-access contract in Chromium: WQDB from the built library over the page's web view database.
-import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 import { TABLE_CASES } from '../testing/table-contract';
 import type { Harness } from './harness';
+import { bundleForPage } from './page-bundle';
 import { useHarness } from './use-harness';
 
 let h: Harness;
 let suite: string;
 useHarness(async (harness) => {
   h = harness;
-  const out = await build({
-    entryPoints: ['testing/table-contract.ts'],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'tableContract',
-    logLevel: 'silent',
-  });
-  suite = out.outputFiles[0].text;
+  suite = await bundleForPage('testing/table-contract.ts', 'tableContract');
 });
 
 describe('table access over the web view database in Chromium', () => {
