@@ -3,12 +3,14 @@ import { run as bridge } from './bridge';
 import { run as host } from './host';
 import { run as appdb } from './appdb';
 import { run as shopStart } from './shop-start';
+import { run as sync } from './sync';
 
 const benches: [string, () => Promise<void>][] = [
   ['bridge', bridge],
   ['host', host],
   ['appdb', appdb],
   ['shop-start', shopStart],
+  ['sync', sync],
 ];
 
 const only = process.argv.slice(2);
