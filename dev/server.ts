@@ -9,9 +9,10 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { createHostApi } from './host/api';
-import { buildPreview, PREVIEW_SCRIPTS } from './preview/build';
-import { seedHost, seedService, type SeedProfile } from './seed/index';
+import { buildPreview } from './preview/build';
+import { seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
+import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
 import { createSyncService, type SyncService } from './services/sync';
 import { syncApps } from './seed/sync-data';
 import { DEFAULT_SYNC_CHECK_TEXT } from '../tools/build';
@@ -24,10 +25,11 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(root, 'dist');
 const FIXTURES = join(root, 'e2e', 'fixtures');
 const PREVIEW = join(root, 'dev', 'preview');
+/** Files of the host's app folder that the package does not ship: host files, calling pages' style sheets. */
+const HOST_APP = join(root, 'dev', 'host', 'app');
 
 /** The dev-only page that watches an offline store sync against the stand-in; framed like a package page. */
-const SYNC_MONITOR = { path: '/__dev/sync/index.html', title: 'Sync monitor (dev)' };
-const MONITOR = join(root, 'dev', 'preview', 'sync');
+const SYNC_MONITOR = { path: '/__preview/sync/index.html', title: 'Sync monitor (dev)' };
 
 const SHIM_TAG = '<script src="/__host/shim.js"></script>';
 
@@ -88,7 +90,24 @@ const PREVIEW_FILES: Record<string, string> = {
   '/': 'index.html',
   '/__preview/preview.css': 'preview.css',
   '/favicon.ico': 'favicon.svg',
+  '/__preview/templates': 'templates/index.html',
+  '/__preview/templates.css': 'templates/templates.css',
+  '/__preview/sync/index.html': 'sync/index.html',
+  '/__preview/sync/monitor.css': 'sync/monitor.css',
 };
+/** The scripts of the preview's pages, bundled when asked for. */
+const PREVIEW_SCRIPTS: Record<string, string> = {
+  '/__preview/preview.js': 'preview.ts',
+  '/__preview/templates.js': 'templates/app.ts',
+  '/__preview/sync/monitor.js': 'sync/monitor.ts',
+};
+/** The host configuration the template previewer lays out. */
+const HOST_CONFIG = join('default', 'plugin', 'main');
+
+/** The XML files of a folder by name without extension, sorted; none when the folder is missing. */
+function xmlNames(dir: string): string[] {
+  return existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.xml')).map((n) => n.slice(0, -4)).sort() : [];
+}
 
 function resolveInside(rootDir: string, pathname: string): string | null {
   let decoded: string;
@@ -184,7 +203,9 @@ export async function startDevServer(
     if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
-  else if (sync.tables('WebShop').length === 0) sync.seed(syncApps());
+  // settings are not kept with the data, so a restart on kept data gives the host its demo settings again
+  else seedHostSettings(store);
+  if (sync.tables('WebShop').length === 0) sync.seed(syncApps());
 
   let shim: Promise<string> | null = null;
   const params = { current: {} as Record<string, string> };
@@ -214,18 +235,14 @@ export async function startDevServer(
   }
 
   async function servePreview(res: ServerResponse, pathname: string, head: boolean): Promise<void> {
-    if (pathname === '/__preview/preview.js') {
-      return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(), head);
+    const script = PREVIEW_SCRIPTS[pathname];
+    if (script) return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(script), head);
+    if (pathname === '/__preview/layouts.json') {
+      const names = (dir: string) => xmlNames(join(DIST, HOST_CONFIG, dir));
+      return sendText(res, 200, CONTENT_TYPES['.json'], JSON.stringify({ templates: names('template'), pages: names('pages') }), head);
     }
     const file = PREVIEW_FILES[pathname] ? join(PREVIEW, PREVIEW_FILES[pathname]) : null;
     if (!file || !existsSync(file)) return sendError(res, 404, 'not found');
-    sendText(res, 200, contentType(file), await readFile(file), head);
-  }
-
-  async function serveMonitor(res: ServerResponse, name: string, head: boolean): Promise<void> {
-    if (name === 'monitor.js') return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(PREVIEW_SCRIPTS.monitor), head);
-    const file = name === '' || name === 'index.html' ? join(MONITOR, 'index.html') : name === 'monitor.css' ? join(MONITOR, 'monitor.css') : null;
-    if (!file) return sendError(res, 404, 'not found');
     sendText(res, 200, contentType(file), await readFile(file), head);
   }
 
@@ -240,9 +257,11 @@ export async function startDevServer(
     if (url.pathname === '/' || url.pathname === '/favicon.ico' || url.pathname.startsWith('/__preview/')) {
       return servePreview(res, url.pathname, head);
     }
-    if (url.pathname.startsWith('/__dev/sync/')) return serveMonitor(res, url.pathname.slice('/__dev/sync/'.length), head);
+    if (url.pathname === DEMO_FORM_PATH) return sendText(res, 200, CONTENT_TYPES['.html'], demoFormPage(url), head);
     const fixture = url.pathname.startsWith('/__fixtures/');
-    const file = fixture ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length)) : fileFor(DIST, url.pathname);
+    const file = fixture
+      ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length))
+      : (fileFor(DIST, url.pathname) ?? fileFor(HOST_APP, url.pathname));
     if (!file) return sendError(res, 404, 'not found');
     await serveFile(res, file, head, ownHost);
   }

@@ -6,6 +6,7 @@ import type { HostMode } from '../dev/host/mode';
 import type { HostSettings } from '../dev/host/store';
 import type { Harness } from './harness';
 import { HOSTS, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
+import { configure as configureHost, resetHost, setParams as setHostParams } from './host-api';
 import { useHarness } from './use-harness';
 
 const TICK_EPOCH_S = 1234567890;
@@ -15,20 +16,11 @@ useHarness((started) => {
   h = started;
 });
 
-async function hostApi(path: string, body: unknown): Promise<void> {
-  const res = await fetch(h.server.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-}
-
-const setParams = (params: Record<string, string>) => hostApi('/__host/settings', { params });
-const configure = (settings: Partial<HostSettings>) => hostApi('/__host/settings', { settings });
+const setParams = (params: Record<string, string>) => setHostParams(h, params);
+const configure = (settings: Partial<HostSettings>) => configureHost(h, settings);
 
 beforeEach(async () => {
-  await hostApi('/__host/reset', {});
+  await resetHost(h);
   await setParams({});
   await configure({ latencyMs: 0, online: true });
 });

@@ -1,7 +1,5 @@
 // For unit tests: the shop page in happy-dom, with the page's own markup and the real library objects over
 // the in-process host and the demo data. Time runs on vitest's fake timers (the host answers through them).
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { attachInProcessHost } from '../dev/host/in-process';
@@ -11,15 +9,8 @@ import { installAppDb } from '../src/lib/appdb/table-access';
 import { installWqjs } from '../src/lib/wqjs/client';
 import { installShop } from '../src/pages/shop/install';
 import type { ShopWindow } from '../src/pages/shop/types';
+import { pageMarkup } from './page-markup';
 
-const PAGE = fileURLToPath(new URL('../package/plugin/main/htmls/p112993_article/index.html', import.meta.url));
-
-/** The page's body without its scripts: the test installs what they would. */
-function pageBody(): string {
-  const html = readFileSync(PAGE, 'utf8');
-  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? '';
-  return body.replace(/<script[\s\S]*?<\/script>/gi, '');
-}
 
 export const SERVICE_HOST = 'shop.test';
 
@@ -54,7 +45,7 @@ export function makeShopPage(options: { settings?: Partial<HostSettings>; seed?:
   const store = createHostStore({ settings: { latencyMs: 0, ...options.settings } });
   if (options.seed !== false) seedHost(store);
   const happy = new Window({ url: 'http://localhost/plugin/main/htmls/p112993_article/index.html' });
-  happy.document.body.innerHTML = pageBody();
+  happy.document.body.innerHTML = pageMarkup('plugin/main/htmls/p112993_article/index.html', 'body');
   const win = happy as unknown as ShopWindow;
   attachInProcessHost(win, store);
   installAppDb(installWqjs(win));

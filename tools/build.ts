@@ -21,6 +21,8 @@ export const ENTRIES: Record<string, string> = {
   'src/lib/ls.ts': 'lib/js/app.ls.js',
   'src/lib/db.ts': 'lib/js/app.db.js',
   'src/pages/shop/main.ts': 'plugin/main/htmls/p112993_article/js/appshop.js',
+  'src/pages/news/main.ts': 'plugin/local/htmls/newsdetailhtml_article/js/appms.detail.js',
+  'src/pages/devcode/main.ts': 'plugin/main/htmls/p112995_article/js/appdevcode.js',
 };
 
 /**
@@ -35,6 +37,12 @@ export const WORKER_ENTRIES: Record<string, string> = {
 export const COPIED: Record<string, string> = {
   '@sqlite.org/sqlite-wasm/sqlite3.wasm': 'lib/js/sqlite3.wasm',
 };
+
+/** Pages that share one page text and script: built once, then copied beside each folder's own param.js. */
+export const SHARED_PAGES: Record<string, string[]> = {
+  'plugin/main/htmls/p112995_article': ['plugin/main/htmls/p112997_article', 'plugin/main/htmls/p141211_article'],
+};
+const SHARED_FILES = ['index.html', 'js'];
 
 /** The shop service host the pages use when their parameters name none. */
 export const DEFAULT_SHOP_SERVICE_HOST = process.env.SHOP_SERVICE_HOST ?? 'shop.example.com';
@@ -73,6 +81,11 @@ export async function buildPackage(outDir = join(root, 'dist')): Promise<string>
       bundle(src, out, ['es2020', 'chrome80', 'safari15'], { 'import.meta.url': 'self.location.href' }),
     ),
   ]);
+  for (const [from, copies] of Object.entries(SHARED_PAGES)) {
+    for (const to of copies) {
+      for (const file of SHARED_FILES) cpSync(join(outDir, from, file), join(outDir, to, file), { recursive: true });
+    }
+  }
   return outDir;
 }
 

@@ -53,6 +53,14 @@ async function openDetailWithOptions(page: Page): Promise<void> {
   throw new Error('no product of the shop list shows option choices');
 }
 
+const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';
+
+/** The demo article as the host opens it: its images and the three buttons shown. */
+async function newsReady(page: Page): Promise<void> {
+  await page.locator('#detail_content li._action').nth(2).waitFor({ timeout: READY_MS });
+  await page.waitForLoadState('networkidle');
+}
+
 export const SHOTS: Shot[] = [
   {
     name: 'preview',
@@ -75,6 +83,22 @@ export const SHOTS: Shot[] = [
     scale: 2,
     init: countWirings,
     prepare: openDetailWithOptions,
+  },
+  { name: 'news-detail', path: NEWS_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: newsReady },
+  {
+    name: 'templates-mapdetail',
+    path: '/__preview/templates?file=template/mapDetail&width=375&lang=zh_TW',
+    viewport: { width: 1280, height: 720 },
+    prepare: (page) => page.locator('#tpl-screen .hl-layout').waitFor({ timeout: READY_MS }),
+  },
+  {
+    name: 'templates-member',
+    path: '/__preview/templates?file=template/member&width=375&lang=zh_TW',
+    viewport: { width: 1280, height: 720 },
+    async prepare(page) {
+      await page.locator('#tpl-screen .hl-cell--item').first().click({ timeout: READY_MS });
+      await page.locator('#tpl-action').filter({ hasText: 'favorite' }).waitFor({ timeout: READY_MS });
+    },
   },
 ];
 

@@ -243,5 +243,10 @@ describe('settingsPatch', () => {
     });
     expect(settingsPatch({ login: null })).toEqual({ login: null });
     expect(settingsPatch('nonsense')).toEqual({});
+    // the settings of onLoaded keep their texts and finite numbers only
+    expect(settingsPatch({ onLoaded: { seq: 3, dbname: 'news', font: null, bad: Infinity, o: {} } })).toEqual({
+      onLoaded: { seq: 3, dbname: 'news' },
+    });
+    expect(settingsPatch({ onLoaded: null })).toEqual({ onLoaded: null });
   });
 });

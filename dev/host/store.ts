@@ -24,7 +24,12 @@ export interface HostSettings {
   deviceId: string;
   /** getLoginInfo: stat + meminfo, or no stat when null. */
   login: MemberInfo | null;
+  /** What the host passes to `onLoaded` once a page that has it has loaded; null: it never calls it. */
+  onLoaded: PageSettings | null;
 }
+
+/** Display settings and keys the host hands to a page, each a text or a number. */
+export type PageSettings = Record<string, string | number>;
 
 export interface HostLogEntry {
   n: number;
@@ -67,6 +72,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   answerForm: 'mixed',
   deviceId: 'EMU-0000-0001',
   login: null,
+  onLoaded: null,
 };
 
 /**
@@ -158,7 +164,17 @@ export function settingsPatch(input: unknown): Partial<HostSettings> {
   else if (isMemberInfo(input.login)) {
     patch.login = { name: input.login.name, mobile: input.login.mobile, email: input.login.email };
   }
+  if (input.onLoaded === null) patch.onLoaded = null;
+  else if (isRecord(input.onLoaded)) patch.onLoaded = pageSettings(input.onLoaded);
   return patch;
+}
+
+function pageSettings(input: Record<string, unknown>): PageSettings {
+  const settings: PageSettings = {};
+  for (const [key, value] of Object.entries(input)) {
+    if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) settings[key] = value;
+  }
+  return settings;
 }
 
 function isMemberInfo(v: unknown): v is MemberInfo {

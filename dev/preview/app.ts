@@ -1,6 +1,7 @@
 // Wires the preview page: the controls of index.html, the device frame, the host API and the live log.
 import { DEVICES, fitScale, frameUrl } from './frame';
 import { createHostApi, parseHostEvent, type HostEvent, type PageInfo } from './host-api';
+import { startContentPages, type ContentPages } from './content-pages';
 import { createLogView } from './log-view';
 import {
   DEFAULT_STATE,
@@ -68,6 +69,9 @@ export function startPreview(win: Window & typeof globalThis): { ok: true } | { 
   let pages: PageInfo[] = [];
   const frame = els.frame as HTMLIFrameElement;
   const log = createLogView(els.log);
+  const started = startContentPages({ doc, frame, api, applyParams, reloadFrame: loadFrame, toast });
+  if (typeof started === 'string') return { ok: false, error: started };
+  const content: ContentPages = started;
   let toastTimer: number | undefined;
 
   const input = (id: keyof Elements) => els[id] as HTMLInputElement;
@@ -192,10 +196,11 @@ export function startPreview(win: Window & typeof globalThis): { ok: true } | { 
     }
     els['params-error'].textContent = check.ok ? '' : check.message;
     if (!check.ok) return false;
-    return configureHost({ params: check.overrides });
+    return configureHost({ params: { ...check.overrides, ...content.paramOverrides() } });
   }
 
   function onEvent(event: HostEvent): void {
+    content.onEvent(event);
     if (event.type === 'log') log.add(event.entry);
     else if (event.type === 'reset') log.clear();
     else {

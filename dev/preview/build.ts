@@ -1,4 +1,4 @@
-// Bundles the preview's script for the dev server, which serves it at /__preview/preview.js.
+// Bundles the scripts of the preview's pages for the dev server, which serves them under /__preview/.
 import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,13 +6,10 @@ import { DEFAULT_SYNC_CHECK_TEXT } from '../../tools/build';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** The preview's scripts: the preview itself and the dev-only sync monitor that it frames. */
-export const PREVIEW_SCRIPTS = { preview: join(here, 'preview.ts'), monitor: join(here, 'sync', 'monitor.ts') };
-
-/** One of the preview's scripts as one classic script; a build failure rejects with esbuild's messages. */
-export async function buildPreview(entry: string = PREVIEW_SCRIPTS.preview): Promise<string> {
+/** A preview script (its entry relative to dev/preview) as one classic script; a build failure rejects with esbuild's messages. */
+export async function buildPreview(entry = 'preview.ts'): Promise<string> {
   const result = await build({
-    entryPoints: [entry],
+    entryPoints: [join(here, entry)],
     define: { __SYNC_CHECK_TEXT__: JSON.stringify(DEFAULT_SYNC_CHECK_TEXT) },
     bundle: true,
     format: 'iife',

@@ -23,8 +23,10 @@ import {
 } from './demo-data';
 import { HOST_TABLES } from './host-tables';
 import { largeProducts, largeStores } from './large';
+import { fillNewsTable, NEWS_DB, NEWS_SETTINGS } from './news';
 
 export { DEMO_MALL, DEMO_SHOP, SHOP_DB } from './demo-data';
+export { NEWS_DB } from './news';
 
 export type SeedProfile = 'demo' | 'large';
 
@@ -118,7 +120,7 @@ export function cachedTables(): Record<string, unknown> {
   };
 }
 
-/** Fills the host: the shop tables of `appshop587`, its cached tables and the logged-in member. */
+/** Fills the host: the shop tables of `appshop587`, its cached tables, the logged-in member and the news. */
 export function seedHost(
   store: Pick<HostStore, 'database' | 'setCache' | 'configure'>,
   profile: SeedProfile = 'demo',
@@ -126,7 +128,14 @@ export function seedHost(
   const db = store.database(SHOP_DB);
   db.transaction(() => fillHostTables(db, profile))();
   for (const [table, value] of Object.entries(cachedTables())) store.setCache(SHOP_DB, table, value);
-  store.configure({ login: { ...MEMBER } });
+  const news = store.database(NEWS_DB);
+  news.transaction(() => fillNewsTable(news))();
+  seedHostSettings(store);
+}
+
+/** The host's demo state that lives in its settings, not its databases: the member and the news page's settings. */
+export function seedHostSettings(store: Pick<HostStore, 'configure'>): void {
+  store.configure({ login: { ...MEMBER }, onLoaded: { ...NEWS_SETTINGS } });
 }
 
 /** Fills the shop service's own tables: the mall, its stores, products with prices and the service's stock. */

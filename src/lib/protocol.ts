@@ -58,7 +58,8 @@ type ArgumentName = keyof typeof ARGUMENT_KINDS;
 /** What a page passes for each kind of argument. */
 interface PageKinds {
   text: string;
-  id: number;
+  /** The native service client passes its numbers; the content pages pass the fixed text "callback_id". */
+  id: CallbackId;
   value: BridgeValue;
 }
 

@@ -1,0 +1,39 @@
+// A small web form that stands in for the servers the device-code redirect pages forward to: it shows the
+// device code and the form it was asked for, so a person trying the pages sees what arrived.
+import { escapeMarkup } from './images';
+
+export const DEMO_FORM_PATH = '/__demo/form';
+
+/** The form page for a request to DEMO_FORM_PATH, its query read as the redirect page sent it. */
+export function demoFormPage(url: URL): string {
+  const code = url.searchParams.get('devCode');
+  const form = url.searchParams.get('form') ?? '';
+  const received =
+    code === null
+      ? '<p class="missing" id="dev-code">沒有收到裝置代碼</p>'
+      : `<p>裝置代碼</p><p class="code" id="dev-code">${escapeMarkup(code)}</p>`;
+  return `<!DOCTYPE html>
+<html lang="zh-Hant">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>示範表單</title>
+<style>
+  body { margin: 0; padding: 24px 16px; font: 16px/1.6 system-ui, "Noto Sans CJK TC", sans-serif; color: #1e2225; background: #f5f4f0; }
+  main { max-width: 480px; margin: 0 auto; padding: 24px 16px; border-radius: 12px; background: #fff; }
+  h1 { margin: 0 0 8px; font-size: 1.375rem; }
+  .form { margin: 0 0 16px; color: #687076; }
+  .code { margin: 0; font: 600 1.25rem/1.4 ui-monospace, monospace; overflow-wrap: anywhere; color: #145e49; }
+  .missing { color: #c2372c; }
+</style>
+</head>
+<body>
+<main>
+<h1>示範表單</h1>
+<p class="form" id="form-name">${escapeMarkup(form || '（未指定表單）')}</p>
+${received}
+</main>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,106 @@
+// The device-code redirect pages in Chromium over the dev server, in both host modes: the page asks the
+// emulated host for the device code and forwards to the form address that the page parameters carry.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { HostSettings } from '../dev/host/store';
+import { HOST_MODES, type HostMode } from '../dev/host/mode';
+import type { Harness } from './harness';
+import { configure as configureHost, setParams as setHostParams } from './host-api';
+import { useHarness } from './use-harness';
+
+const PAGES = ['p112995_article', 'p112997_article', 'p141211_article'].map((folder) => `/plugin/main/htmls/${folder}/index.html`);
+const DEVICE = 'EMU-4711';
+
+let h: Harness;
+useHarness((started) => {
+  h = started;
+});
+
+const setParams = (params: Record<string, string>) => setHostParams(h, params);
+const configure = (settings: Partial<HostSettings>) => configureHost(h, settings);
+
+beforeEach(async () => {
+  await setParams({});
+  await configure({ answerForm: 'mixed', deviceId: DEVICE });
+});
+
+interface RedirectTestWindow {
+  get_device_callback?: (answer: unknown) => void;
+  deviceAnswers: number;
+  navigations: string[];
+}
+
+/** Runs in the page before its scripts: counts the host's answers and records every navigation the page starts. */
+function watchRedirect(): void {
+  const win = window as unknown as RedirectTestWindow & { navigation?: EventTarget };
+  let callback: RedirectTestWindow['get_device_callback'];
+  win.deviceAnswers = 0;
+  win.navigations = [];
+  win.navigation?.addEventListener('navigate', (event) => {
+    win.navigations.push((event as Event & { destination: { url: string } }).destination.url);
+  });
+  Object.defineProperty(window, 'get_device_callback', {
+    configurable: true,
+    get: () => callback,
+    set(fn: (answer: unknown) => void) {
+      callback = (answer) => {
+        win.deviceAnswers += 1;
+        fn(answer);
+      };
+    },
+  });
+}
+
+async function openRedirect(path: string, host: HostMode): Promise<Page> {
+  return h.newPage(path, { host, viewport: { width: 390, height: 844 }, init: watchRedirect });
+}
+
+const navigations = (page: Page) => page.evaluate(() => (window as unknown as RedirectTestWindow).navigations);
+
+/** Waits for the host's one answer; the page has then done all it does. */
+async function answered(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as RedirectTestWindow).deviceAnswers === 1);
+}
+
+describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host) => {
+  it.each(PAGES)('%s stays blank with its parameters as delivered, which carry no url', async (path) => {
+    const page = await openRedirect(path, host);
+    await answered(page);
+    expect(await navigations(page)).toEqual([]);
+    expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');
+    expect(await page.$eval('body > .container', (el) => el.childElementCount)).toBe(0);
+    const asked = h.server.store.log.filter((e) => e.func === 'getDeviceID');
+    expect(asked.at(-1)?.args).toEqual(['get_device_callback', 'callback_id']);
+    await page.close();
+  });
+
+  it.each<HostSettings['answerForm']>(['json', 'record'])('goes to url&devCode= with the code answered as %s', async (form) => {
+    await configure({ answerForm: form });
+    await setParams({ url: '/__demo/form?form=repair' });
+    const page = await openRedirect(PAGES[1], host);
+    await page.waitForURL(`${h.server.url}/__demo/form?form=repair&devCode=${DEVICE}`);
+    expect(await page.textContent('#dev-code')).toBe(DEVICE);
+    await page.close();
+  });
+
+  it('appends a device code URL-encoded, so it cannot add keys to the form address', async () => {
+    await configure({ deviceId: 'A&B=1 #2' });
+    await setParams({ url: '/__demo/form?form=survey' });
+    const page = await openRedirect(PAGES[2], host);
+    await page.waitForURL(`${h.server.url}/__demo/form?form=survey&devCode=A%26B%3D1%20%232`);
+    expect(await page.textContent('#dev-code')).toBe('A&B=1 #2');
+    await page.close();
+  });
+
+  it('stays blank for an empty device code, an answer without stat, and a javascript: url', async () => {
+    await configure({ deviceId: '' });
+    await setParams({ url: 'javascript:document.title="ran"//?form=x' });
+    const page = await openRedirect(PAGES[0], host);
+    await answered(page);
+    await page.evaluate(() => (window as unknown as RedirectTestWindow).get_device_callback?.('{"stat":false,"id":"D1"}'));
+    await page.evaluate(() => (window as unknown as RedirectTestWindow).get_device_callback?.({ stat: 1, id: 'D1' }));
+    expect(await navigations(page)).toEqual([]);
+    expect(await page.title()).toBe('表單');
+    await page.close();
+  });
+});

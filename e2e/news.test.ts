@@ -1,0 +1,211 @@
+// The news detail page in Chromium over the dev server, in both host modes: the emulated host opens it with
+// its settings, or the test plays the host and calls `onLoaded` itself on the page's own clock.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { PageSettings } from '../dev/host/store';
+import {
+  ARTICLE_LINK_EMPTY,
+  ARTICLE_LINKED,
+  ARTICLE_NO_IMAGES,
+  ARTICLE_ONE_IMAGE,
+  ARTICLE_TWO_IMAGES,
+  ARTICLES,
+  NEWS_DB,
+  NEWS_SETTINGS,
+} from '../dev/seed/news';
+import { HOST_MODES, type HostMode } from '../dev/host/mode';
+import type { Harness } from './harness';
+import { useHarness } from './use-harness';
+
+const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';
+const PHONE = { width: 390, height: 844 };
+const LOCK_MS = 1000;
+const ELSEWHERE = 'https://www.example.com/';
+
+let h: Harness;
+useHarness((started) => {
+  h = started;
+});
+
+beforeEach(async () => {
+  const reset = await fetch(h.server.url + '/__host/reset', { method: 'POST', body: '{}' });
+  expect(reset.ok).toBe(true);
+});
+
+interface NewsTestWindow {
+  onLoaded?: (settings: unknown) => void;
+  is_lock?: boolean;
+  sentQueries: string[];
+}
+
+/** Runs in the page before its scripts: records the statements the page hands to WQJS.query. */
+function recordQueries(): void {
+  const win = window as unknown as NewsTestWindow & { WQJS?: { query: (...args: unknown[]) => unknown } };
+  let host: typeof win.WQJS;
+  win.sentQueries = [];
+  Object.defineProperty(window, 'WQJS', {
+    configurable: true,
+    get: () => host,
+    set(value: typeof win.WQJS) {
+      host = value;
+      if (!value) return;
+      const query = value.query;
+      value.query = function (this: unknown, ...args: unknown[]) {
+        win.sentQueries.push(String(args[1]));
+        return query.apply(this, args);
+      };
+    },
+  });
+}
+
+const sent = (page: Page) => page.evaluate(() => (window as unknown as NewsTestWindow).sentQueries);
+const articleQuery = (seq: number) => `SELECT * FROM news_det WHERE seq = ${seq}`;
+const executed = () => h.server.store.log.filter((e) => e.func === 'execAction').map((e) => e.args[0]);
+
+/**
+ * Opens the page. With settings the emulated host calls onLoaded, and this waits until it did; without, the
+ * host leaves it to the test, and the page's clock is taken over so the test can run out the lock.
+ */
+async function openNews(host: HostMode, settings: PageSettings | null): Promise<Page> {
+  h.server.store.configure({ onLoaded: settings });
+  // Addresses outside the dev server answer with a small page, as a site of the operator would.
+  const page = await h.newPage(NEWS_PAGE, { host, viewport: PHONE, init: recordQueries });
+  await page.context().route(`${ELSEWHERE}**`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>elsewhere</title><link rel="icon" href="data:,">' }),
+  );
+  if (settings) {
+    await page.waitForFunction(() => (window as unknown as NewsTestWindow).is_lock === true);
+  } else {
+    await page.waitForFunction(() => typeof (window as unknown as NewsTestWindow).onLoaded === 'function');
+    // the page's timers stand still until the test runs them
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.install({ time: now });
+    await page.clock.pauseAt(now + 1);
+  }
+  return page;
+}
+
+/** The test as the host: calls onLoaded with the settings (a record, or JSON text when `asText`). */
+async function callOnLoaded(page: Page, settings: Record<string, unknown>, asText = false): Promise<void> {
+  await page.evaluate(
+    ([s, text]) => (window as unknown as NewsTestWindow).onLoaded?.(text ? JSON.stringify(s) : s),
+    [settings, asText] as const,
+  );
+}
+
+const articleShown = (page: Page, seq: number) =>
+  page.waitForFunction((title) => document.getElementById('detail_title')?.textContent === title, ARTICLES[seq - 1].title);
+
+describe.each(HOST_MODES)('the news page on the %s host', (host) => {
+  it('shows the article the host opens it on: date, two images that snap one at a time, body and three buttons', async () => {
+    const page = await openNews(host, NEWS_SETTINGS);
+    await articleShown(page, ARTICLE_TWO_IMAGES);
+    expect(await page.textContent('#detail_date')).toBe(ARTICLES[0].rel_date);
+    expect(await page.isVisible('#detail_date')).toBe(true);
+    expect(await page.$$eval('#panel_thumb img', (imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(ARTICLES[0].img.split('|'));
+    // the calling page's user style sheet and the host's background took over
+    expect(await page.getAttribute('#_user_css', 'href')).toBe('../../../main/htmls/p120001_article/user.css');
+    await expect.poll(() => page.$eval('#detail_title', (el) => getComputedStyle(el).borderLeftStyle)).toBe('solid');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundImage)).toMatch(/\/plugin\/files\/news-bg\.svg"\)$/);
+
+    const strip = page.locator('#panel_thumb');
+    expect(await strip.evaluate((el) => [el.clientWidth, el.clientHeight, getComputedStyle(el).scrollSnapType])).toEqual([280, 240, 'x mandatory']);
+    await strip.evaluate((el) => el.scrollBy({ left: 180 }));
+    await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(280);
+
+    const buttons = page.locator('#detail_content .goto-btn li._action');
+    expect(await buttons.evaluateAll((items) => items.map((li) => (li as HTMLElement).style.width))).toEqual(['30%', '30%', '30%']);
+    const [row, button] = await buttons.evaluateAll((items) => [items[0].parentElement!.clientWidth, items[0].getBoundingClientRect().width]);
+    expect(button).toBeCloseTo(Math.floor(row * 0.3), -1);
+    expect(await page.isVisible('#detail_content .goto-btn li._action span')).toBe(false);
+    await buttons.nth(2).click();
+    await expect.poll(executed).toEqual([JSON.stringify({ Type: 'page', Plugin: 'main', Page: 'p141211', Param: '', Style: '' })]);
+    await page.close();
+  });
+
+  it('takes one onLoaded per 1000 ms: a call within the lock is dropped, one after it reads again', async () => {
+    const page = await openNews(host, null);
+    await callOnLoaded(page, { seq: ARTICLE_ONE_IMAGE, dbname: NEWS_DB, content_layout: 'date' }, true);
+    await articleShown(page, ARTICLE_ONE_IMAGE);
+    await page.clock.runFor(LOCK_MS - 1);
+    await callOnLoaded(page, { seq: ARTICLE_NO_IMAGES, dbname: NEWS_DB, font: 'large' });
+    expect(await page.$eval('#panel-inner', (el) => el.className)).toBe('panel-inner');
+    await page.clock.runFor(1);
+    await callOnLoaded(page, { seq: ARTICLE_TWO_IMAGES, dbname: NEWS_DB, content_layout: 'img' });
+    await articleShown(page, ARTICLE_TWO_IMAGES);
+    expect(await sent(page)).toEqual([articleQuery(ARTICLE_ONE_IMAGE), articleQuery(ARTICLE_TWO_IMAGES)]);
+    // classes are only ever added: the date stays shown, the strip now too
+    expect(await page.$eval('.panel', (el) => el.className)).toBe('panel panel-detail has-panel-info has-panel-thumb');
+    await page.close();
+  });
+
+  it('with "date" alone shows the date and keeps the one-image strip hidden; one image gets no scroller', async () => {
+    const page = await openNews(host, { seq: ARTICLE_ONE_IMAGE, dbname: NEWS_DB, content_layout: 'date', font: 'small' });
+    await articleShown(page, ARTICLE_ONE_IMAGE);
+    expect(await page.isVisible('#detail_date')).toBe(true);
+    expect(await page.isVisible('#panel_thumb')).toBe(false);
+    expect(await page.$eval('#panel_thumb', (el) => [el.querySelectorAll('img').length, el.classList.contains('snap-scroller')])).toEqual([1, false]);
+    expect(await page.$eval('#panel-inner', (el) => getComputedStyle(el).fontSize)).toBe('14.4px');
+    // one of two entries has an image: one button of 90 %
+    expect(await page.$$eval('li._action', (items) => items.map((li) => (li as HTMLElement).style.width))).toEqual(['90%']);
+    await page.close();
+  });
+
+  it('follows a link before any query, after applying background and font; a javascript: link does not run', async () => {
+    const page = await openNews(host, null);
+    await callOnLoaded(page, { link: 'javascript:document.title="ran"', bgcolor: 'rgb(1, 2, 3)', seq: ARTICLE_ONE_IMAGE, dbname: NEWS_DB });
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(1, 2, 3)');
+    expect(await page.title()).toBe('News');
+    expect(await sent(page)).toEqual([]);
+
+    await page.clock.runFor(LOCK_MS);
+    const link = `${ELSEWHERE}rss/42`;
+    const queries = await page.evaluate(
+      ([l, seq, db]) => {
+        const win = window as unknown as NewsTestWindow;
+        win.onLoaded?.({ link: l, title: 'RSS', seq, dbname: db, font: 'large' });
+        return [win.sentQueries.length, document.getElementById('panel-inner')?.className];
+      },
+      [link, ARTICLE_ONE_IMAGE, NEWS_DB] as const,
+    );
+    expect(queries).toEqual([0, 'panel-inner text-large']);
+    await page.waitForURL(link);
+    await page.close();
+  });
+
+  it('sends no query for seq 0, a missing seq or an empty dbname', async () => {
+    const page = await openNews(host, null);
+    for (const settings of [{ seq: 0, dbname: NEWS_DB }, { dbname: NEWS_DB }, { seq: ARTICLE_ONE_IMAGE, dbname: '' }]) {
+      await callOnLoaded(page, { ...settings, content_layout: 'date' });
+      await page.clock.runFor(LOCK_MS);
+    }
+    expect(await sent(page)).toEqual([]);
+    expect(await page.$eval('.panel', (el) => el.classList.contains('has-panel-info'))).toBe(true);
+    await page.close();
+  });
+
+  it('goes to the url of a cont_option 1 article', async () => {
+    const page = await openNews(host, null);
+    await callOnLoaded(page, { seq: ARTICLE_LINKED, dbname: NEWS_DB });
+    await page.waitForURL(ARTICLES[ARTICLE_LINKED - 1].url);
+    await page.close();
+  });
+
+  it('shows a cont_option 1 article without url as an ordinary one, with an empty button list', async () => {
+    const page = await openNews(host, { seq: ARTICLE_LINK_EMPTY, dbname: NEWS_DB, content_layout: 'img' });
+    await articleShown(page, ARTICLE_LINK_EMPTY);
+    expect(await page.textContent('#detail_content p')).toContain('手沖咖啡入門課程');
+    expect(await page.isVisible('#panel_thumb img')).toBe(true);
+    expect(await page.$eval('#detail_content .goto-btn ul', (ul) => ul.children.length)).toBe(0);
+    await page.close();
+  });
+
+  it('removes the strip of an article without images and adds no buttons for an action text that does not parse', async () => {
+    const page = await openNews(host, { seq: ARTICLE_NO_IMAGES, dbname: NEWS_DB, content_layout: 'img,date' });
+    await articleShown(page, ARTICLE_NO_IMAGES);
+    expect(await page.locator('.panel-thumb').count()).toBe(0);
+    expect(await page.locator('.goto-btn').count()).toBe(0);
+    expect(await page.textContent('#detail_content li')).toBe('點數不得轉讓或兌換現金');
+    await page.close();
+  });
+});

@@ -1,0 +1,35 @@
+// The device-code redirect pages: ask the host for the device code, then send the web view to the page's
+// form address with the code added as "devCode".
+import { isRecord, j2o } from '../../lib/basic/json';
+import { textOf } from '../../lib/basic/text';
+import type { NativeHost } from '../../lib/protocol';
+import { chooseNativeHost, type WqjsWindow } from '../../lib/wqjs/client';
+import { navigateTo, type NavigationWindow } from '../../platform/navigation';
+
+export interface RedirectWindow extends WqjsWindow, NavigationWindow {
+  _param_json?: unknown;
+  get_device_callback?: (answer: unknown) => void;
+}
+
+/** Navigates to the form address with the device code; any missing piece leaves the blank page. */
+export function get_device_callback(win: RedirectWindow, answer: unknown): void {
+  const parsed: unknown = j2o(answer);
+  if (!isRecord(parsed) || !parsed.stat) return;
+  const code = textOf(parsed.id);
+  if (code === '') return;
+  const params = win._param_json;
+  if (!isRecord(params)) return;
+  const url = textOf(params.url);
+  if (url === '') return;
+  // the form address already carries a query; the code is encoded so it cannot add keys of its own
+  navigateTo(win, url + '&devCode=' + encodeURIComponent(code));
+}
+
+/** Sets up `WQJS` and sends the one device-code request of the page. */
+export function startRedirect(win: RedirectWindow): NativeHost | undefined {
+  const host = chooseNativeHost(win);
+  win.WQJS = host;
+  win.get_device_callback = (answer) => get_device_callback(win, answer);
+  host?.getDeviceID('get_device_callback', 'callback_id');
+  return host;
+}

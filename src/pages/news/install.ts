@@ -1,0 +1,24 @@
+// Puts the news page's globals and the page functions the host calls by name on the window, in one place.
+import type { WQBasic, WQBasicOptions } from '../../globals';
+import { chooseNativeHost, type WqjsWindow } from '../../lib/wqjs/client';
+import { load_link, load_news_detail, onLoaded, type NewsWindow } from './detail';
+
+export interface NewsPageWindow extends NewsWindow, WqjsWindow {
+  WQBASIC?: (options?: WQBasicOptions) => WQBasic;
+  onLoaded?: (settings: unknown) => void;
+  load_news_detail?: (answer: unknown) => void;
+  load_link?: (link: unknown, title?: unknown) => void;
+}
+
+export function installNews(win: NewsPageWindow): void {
+  Object.assign(win, {
+    WQJS: chooseNativeHost(win),
+    H: typeof win.WQBASIC === 'function' ? win.WQBASIC() : undefined,
+    seq: 0,
+    dbname: '',
+    is_lock: false,
+    onLoaded: (settings: unknown) => onLoaded(win, settings),
+    load_news_detail: (answer: unknown) => load_news_detail(win, answer),
+    load_link: (link: unknown, title?: unknown) => load_link(win, link, title),
+  });
+}
