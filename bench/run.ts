@@ -4,6 +4,7 @@ import { run as host } from './host';
 import { run as appdb } from './appdb';
 import { run as shopStart } from './shop-start';
 import { run as sync } from './sync';
+import { run as webviewSql } from './webview-sql/index';
 
 const benches: [string, () => Promise<void>][] = [
   ['bridge', bridge],
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['appdb', appdb],
   ['shop-start', shopStart],
   ['sync', sync],
+  ['webview-sql', webviewSql],
 ];
 
 const only = process.argv.slice(2);

@@ -1,5 +1,5 @@
 // The SQL database fixture page as browser tests drive it: the library script loaded from the package,
-// console errors and page errors collected, and statements run through the page's openDatabase.
+// the workers it starts kept where a test can stop them, and statements run through its openDatabase.
 import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
 
@@ -7,19 +7,35 @@ export const WEBSQL_PAGE = '/__fixtures/websql.html';
 
 export interface WebsqlPage {
   page: Page;
-  /** Console errors, page errors and storage warnings seen so far. */
-  problems: string[];
+  /** The library's warnings that databases are not durable, seen so far. */
+  memoryWarnings: string[];
+}
+
+/** Keeps every worker the page starts in `startedWorkers`, so that a test can stop one as a web view would. */
+function keepWorkers(): void {
+  const Base = window.Worker;
+  const started: Worker[] = [];
+  (window as unknown as { startedWorkers: Worker[] }).startedWorkers = started;
+  window.Worker = class extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      started.push(this);
+    }
+  };
 }
 
 export async function openWebsqlPage(h: Harness): Promise<WebsqlPage> {
-  const page = await h.browser.newPage();
-  const problems: string[] = [];
+  const page = await h.newPage(WEBSQL_PAGE, { init: keepWorkers });
+  const memoryWarnings: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error' || (m.type() === 'warning' && m.text().startsWith('openDatabase'))) problems.push(m.text());
+    if (m.type() === 'warning' && m.text().startsWith('openDatabase')) memoryWarnings.push(m.text());
   });
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(h.server.url + WEBSQL_PAGE);
-  return { page, problems };
+  return { page, memoryWarnings };
+}
+
+/** Stops the page's database worker, as a web view short of memory would. */
+export function stopWorker(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { startedWorkers: Worker[] }).startedWorkers[0].terminate());
 }
 
 /** Runs statements in one transaction of the named database; the rows of each, or the error. */

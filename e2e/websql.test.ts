@@ -2,10 +2,10 @@
 // reload or a stopped worker leaves of committed and of unfinished transactions.
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONTRACT_CASES } from '../testing/websql-contract';
-import type { Harness } from './harness';
+import { watchConsole, type Harness } from './harness';
 import { bundleForPage } from './page-bundle';
 import { useHarness } from './use-harness';
-import { openWebsqlPage, runInPage, type WebsqlPage } from './websql-page';
+import { WEBSQL_PAGE, openWebsqlPage, runInPage, stopWorker, type WebsqlPage } from './websql-page';
 
 let harness: Harness;
 let contractScript: string;
@@ -16,10 +16,10 @@ useHarness(async (h) => {
 
 let opened: WebsqlPage | undefined;
 afterEach(async () => {
-  const problems = opened?.problems ?? [];
+  const warnings = opened?.memoryWarnings ?? [];
   await opened?.page.close();
   opened = undefined;
-  expect(problems).toEqual([]);
+  expect(warnings, 'databases in memory').toEqual([]);
 });
 
 async function open(): Promise<WebsqlPage> {
@@ -56,7 +56,7 @@ describe('durability', () => {
     expect(await runInPage(page, 'durable', [['SELECT v FROM t']])).toEqual([[{ v: 'before reload' }]]);
 
     expect(await runInPage(page, 'durable', [["INSERT INTO t VALUES ('before the worker stopped')"]])).toEqual([[]]);
-    await page.evaluate(() => (window as unknown as { startedWorkers: Worker[] }).startedWorkers[0].terminate());
+    await stopWorker(page);
     await page.reload();
     expect(await runInPage(page, 'durable', [['SELECT v FROM t ORDER BY rowid']])).toEqual([
       [{ v: 'before reload' }, { v: 'before the worker stopped' }],
@@ -81,6 +81,24 @@ describe('durability', () => {
     ]);
   });
 
+  it('a second page of the origin gets the lock error, and the first page keeps its data', async () => {
+    const context = await harness.browser.newContext();
+    const problems: string[] = [];
+    try {
+      const [first, second] = [await context.newPage(), await context.newPage()];
+      for (const page of [first, second]) {
+        watchConsole(page, (p) => problems.push(p));
+        await page.goto(harness.server.url + WEBSQL_PAGE);
+      }
+      expect(await runInPage(first, 'shared', [['CREATE TABLE t (v)'], ["INSERT INTO t VALUES ('first')"]])).toEqual([[], []]);
+      expect(await runInPage(second, 'shared', [['SELECT v FROM t']])).toMatchObject({ error: 7 });
+      expect(await runInPage(first, 'shared', [['SELECT v FROM t']])).toEqual([[{ v: 'first' }]]);
+    } finally {
+      await context.close();
+    }
+    expect(problems).toEqual([]);
+  });
+
   it('keeps the version and the display name with the data', async () => {
     const { page } = await open();
     const changed = await page.evaluate(
@@ -92,6 +110,9 @@ describe('durability', () => {
         ),
     );
     expect(changed).toBe('changed');
+    await page.reload();
+    // known at once, before the worker has answered
+    expect(await page.evaluate(() => window.openDatabase!('versioned', '', 'Versioned', 0).version)).toBe('113');
     await page.evaluate(() => localStorage.clear()); // the worker's answer alone must bring the version back
     await page.reload();
     const info = await page.evaluate(

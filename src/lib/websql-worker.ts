@@ -4,5 +4,5 @@ import type { WorkerRequest } from '../platform/websql/protocol';
 import { serveDatabase, type WorkerScope } from '../platform/websql/worker-host';
 
 const scope = self as unknown as WorkerScope & { onmessage: ((event: { data: WorkerRequest }) => void) | null };
-const serve = serveDatabase(scope, () => sqlite3InitModule());
-scope.onmessage = (event) => serve(event.data);
+const service = serveDatabase(scope, () => sqlite3InitModule());
+scope.onmessage = (event) => service.serve(event.data);

@@ -4,7 +4,7 @@ import { CONTRACT_CASES } from '../../../testing/websql-contract';
 import type { OpenDatabase } from './api';
 import { createOpenDatabase } from './engine';
 import { inProcessOpenDatabase, loadSqlite } from './in-process';
-import type { BatchRequest, SqlBackend } from './protocol';
+import { emptyOutcomes, packStatements, statementCount, type BatchRequest, type SqlBackend } from './protocol';
 import { createExecutor, memoryStore } from './sqlite';
 
 let sqlite3: Sqlite3Static;
@@ -31,8 +31,8 @@ function recordingBackend(failCommit = false): { backend: SqlBackend; batches: B
       batches.push(structuredClone(batch));
       await Promise.resolve();
       if (failCommit && batch.end?.commit) {
-        executor.run({ handle: batch.handle, statements: [], end: { commit: false } });
-        return { outcomes: [], error: { code: 1, message: 'could not commit the transaction (10 disk I/O error)' } };
+        executor.run({ handle: batch.handle, statements: packStatements([]), end: { commit: false } });
+        return { outcomes: emptyOutcomes(), error: { code: 1, message: 'could not commit the transaction (10 disk I/O error)' } };
       }
       return executor.run(batch);
     },
@@ -44,7 +44,7 @@ const done = (db: ReturnType<OpenDatabase>, body: Parameters<ReturnType<OpenData
   new Promise<string>((resolve) => db.transaction(body, (e) => resolve(`error ${e.code}`), () => resolve('success')));
 
 describe('transaction engine', () => {
-  it('sends the statements queued in one turn in one batch, with BEGIN, and COMMIT after the last callback', async () => {
+  it('sends the statements queued in one turn in one batch, BEGIN with the first and COMMIT with the last', async () => {
     const { backend, batches } = recordingBackend();
     const db = createOpenDatabase({ backend })('batches', '', 'batches', 0);
     const outcome = await done(db, (tx) => {
@@ -56,10 +56,17 @@ describe('transaction engine', () => {
       }
     });
     expect(outcome).toBe('success');
-    expect(batches.map((b) => [!!b.begin, b.statements.length, b.end ?? null])).toEqual([
+    // the last statement has no callback that could queue more, so its batch commits
+    expect(batches.map((b) => [!!b.begin, statementCount(b.statements), b.end ?? null])).toEqual([
       [true, 4, null],
-      [false, 1, null],
-      [false, 0, { commit: true }],
+      [false, 1, { commit: true }],
+    ]);
+    const second = recordingBackend();
+    const other = createOpenDatabase({ backend: second.backend })('last', '', 'last', 0);
+    await done(other, (tx) => tx.executeSql('SELECT 1', [], () => undefined));
+    expect(second.batches.map((b) => [statementCount(b.statements), b.end ?? null])).toEqual([
+      [1, null],
+      [0, { commit: true }],
     ]);
   });
 
@@ -86,7 +93,7 @@ describe('transaction engine', () => {
       tx.executeSql('SELECT a FROM t', [], (_t, r) => rows.push(r.rows.item(0), r.rows.item(1)));
     });
     expect([outcome, rows]).toEqual(['success', [{ a: 1 }, { a: 2 }]]);
-    expect(batches.map((b) => b.statements.length)).toEqual([5, 2, 0]);
+    expect(batches.map((b) => statementCount(b.statements))).toEqual([5, 2, 0]);
   });
 
   it('an empty transaction succeeds without asking the backend', async () => {

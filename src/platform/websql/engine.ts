@@ -17,6 +17,7 @@ import type {
 } from './api';
 import { ENGINE_ERRORS, toSqlError, type SqlErrorData } from './errors';
 import type { BatchReply, BatchRequest, OpenReply, SqlBackend, StatementReply, StatementRequest } from './protocol';
+import { emptyOutcomes, outcomesOf, packStatements } from './protocol';
 import { bindArguments } from './sqlite';
 
 /** Versions remembered on the page, for backends whose open answers after openDatabase has returned. */
@@ -58,6 +59,8 @@ interface Statement {
   error: SQLStatementErrorCallback | null | undefined;
 }
 
+const NO_STATEMENTS = packStatements([]);
+
 /** Callback exceptions outside a transaction's own rules surface as uncaught errors, as the page expects. */
 function report(e: unknown): void {
   queueMicrotask(() => {
@@ -74,16 +77,17 @@ function call(fn: (() => void) | undefined): void {
 }
 
 function rowList(reply: StatementReply): SQLResultSetRowList {
+  const { columns = [], rows = [] } = reply;
   const records: (Record<string, SqlValue> | undefined)[] = [];
   return {
-    length: reply.rows.length,
+    length: rows.length,
     item(index: number) {
-      if (!(index >= 0 && index < reply.rows.length)) return null;
+      if (!(index >= 0 && index < rows.length)) return null;
       let record = records[index];
       if (!record) {
-        const values = reply.rows[index];
+        const values = rows[index];
         record = {};
-        reply.columns.forEach((name, k) => {
+        columns.forEach((name, k) => {
           record![name] = values[k];
         });
         records[index] = record;
@@ -171,7 +175,7 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
     try {
       return await backend.run(batch);
     } catch {
-      return { outcomes: [], error: ENGINE_ERRORS.workerLost };
+      return { outcomes: emptyOutcomes(), error: ENGINE_ERRORS.workerLost };
     }
   }
 
@@ -179,28 +183,40 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
     const tx = new Transaction();
     let handle = 0;
     let begun = false;
+    let committed = false;
     const begin = { readOnly: job.readOnly, expectVersion: job.change?.oldVersion };
+    const commit = { commit: true as const, newVersion: job.change?.newVersion };
+    const settleCommit = (reply: BatchReply): void => {
+      committed = reply.committed === true;
+      if (committed && reply.version !== undefined) knowVersion(state, reply.version);
+    };
 
     const runStatements = async (): Promise<void> => {
       while (tx.pending.length > 0) {
         const upTo = tx.pending.findIndex((s) => s.early);
         const batch = tx.pending.slice(0, upTo < 0 ? tx.pending.length : upTo);
         if (batch.length > 0) {
+          // Without success callbacks nothing can queue more, so the batch may commit when all of it runs.
+          const last = batch.length === tx.pending.length && batch.every((s) => !s.success);
           const reply = await runBatch({
             handle,
             begin: begun ? undefined : begin,
-            statements: batch.map((s) => s.request),
+            statements: packStatements(batch.map((s) => s.request)),
+            end: last ? commit : undefined,
           });
           if (reply.error) {
             begun = false; // the backend has rolled back
             throw new Abort(reply.error);
           }
           begun = true;
-          for (const outcome of reply.outcomes) {
-            const statement = tx.pending.shift()!;
+          settleCommit(reply);
+          // statements queued by the callbacks below go behind those of this batch
+          let k = 0;
+          for (const outcome of outcomesOf(reply.outcomes)) {
+            const statement = batch[k++];
             if (outcome.ok) {
               try {
-                statement.success?.(tx, resultSet(outcome.result));
+                if (statement.success) statement.success(tx, resultSet(outcome.result));
               } catch {
                 throw new Abort(ENGINE_ERRORS.statementCallbackThrew);
               }
@@ -208,6 +224,7 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
               failStatement(statement, outcome.error);
             }
           }
+          tx.pending.splice(0, k);
         } else {
           const statement = tx.pending.shift()!;
           failStatement(statement, statement.early!);
@@ -234,7 +251,7 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
       handle = opened.handle;
       if (job.change) {
         // the version is checked before the callback runs, so a mismatch never runs its statements
-        const reply = await runBatch({ handle, begin, statements: [] });
+        const reply = await runBatch({ handle, begin, statements: NO_STATEMENTS });
         if (reply.error) throw new Abort(reply.error);
         begun = true;
       }
@@ -244,24 +261,20 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
         throw new Abort(ENGINE_ERRORS.callbackThrew);
       }
       await runStatements();
-      if (begun) {
-        const reply = await runBatch({
-          handle,
-          statements: [],
-          end: { commit: true, newVersion: job.change?.newVersion },
-        });
+      if (begun && !committed) {
+        const reply = await runBatch({ handle, statements: NO_STATEMENTS, end: commit });
         if (reply.error) {
           begun = false;
           throw new Abort(reply.error);
         }
-        if (reply.version !== undefined) knowVersion(state, reply.version);
+        settleCommit(reply);
       }
       tx.open = false;
       call(job.success ?? undefined);
     } catch (e) {
       tx.open = false;
       const error = e instanceof Abort ? e.error : ENGINE_ERRORS.workerLost;
-      if (begun) await runBatch({ handle, statements: [], end: { commit: false } });
+      if (begun && !committed) await runBatch({ handle, statements: NO_STATEMENTS, end: { commit: false } });
       call(job.error ? () => job.error!(toSqlError(error)) : undefined);
     }
   }

@@ -15,6 +15,7 @@ import type {
   StatementReply,
   StatementRequest,
 } from './protocol';
+import { emptyOutcomes, pushOutcome } from './protocol';
 
 /** Name, version and display name live in the database file itself, so a reload finds them. */
 const INFO_TABLE = '__db_info__';
@@ -24,6 +25,7 @@ const TRANSACTION_CONTROL = /^(begin|commit|end|rollback|savepoint|release)\b/i;
 /** What may follow the one statement of a text: blanks, semicolons and comments. */
 const BLANK_SQL = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*$/;
 const LEADING_BLANKS = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
+const INSERTS = /^(with\b[\s\S]*?\b)?(insert|replace)\b/i;
 const STATEMENT_CACHE_SIZE = 64;
 
 /** How a database file is made: the VFS-specific constructor and the file name for a database name. */
@@ -40,13 +42,30 @@ export function memoryStore(sqlite3: Sqlite3Static): FileStore {
   return { durable: false, openFile: () => new sqlite3.oo1.DB(':memory:', 'c') };
 }
 
-/** Pragmas every connection gets; durable stores commit with a full sync. */
-const PRAGMAS = ['PRAGMA journal_mode=TRUNCATE', 'PRAGMA synchronous=FULL', 'PRAGMA foreign_keys=OFF'];
+/**
+ * Pragmas every connection gets. The worker is the database's only user, so it holds the lock for good,
+ * which lets the write-ahead log work without shared memory. A commit is written to the log before it is
+ * reported; the log is synced at checkpoints, so a reload or a killed worker loses nothing committed, and a
+ * power cut can lose the last commits but never leaves the file damaged.
+ */
+export const PRAGMAS = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL'];
+
+/** A statement ready to run again, with what is known of it once. */
+interface Prepared {
+  stmt: PreparedStatement;
+  pointer: number;
+  params: number;
+  writes: boolean;
+  /** An INSERT or REPLACE: the one kind of statement whose result has an insertId. */
+  inserts: boolean;
+  cached: boolean;
+}
 
 interface Connection {
   db: SqliteDb;
-  name: string;
-  cache: Map<string, PreparedStatement>;
+  cache: Map<string, Prepared>;
+  /** The text used last, already at the young end of the cache. */
+  latest: string;
   inTransaction: boolean;
   readOnly: boolean;
 }
@@ -119,7 +138,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   let nextHandle = 1;
 
   /** Whole numbers come back as numbers, as the API has no other kind; blobs as SQLite's text of them. */
-  function columnValue(stmt: PreparedStatement, i: number): SqlValue {
+  function columnValue(stmt: number, i: number): SqlValue {
     switch (capi.sqlite3_column_type(stmt, i)) {
       case capi.SQLITE_NULL:
         return null;
@@ -170,7 +189,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         db.exec('COMMIT');
       }
       const handle = nextHandle++;
-      connections.set(handle, { db, name: request.name, cache: new Map(), inTransaction: false, readOnly: false });
+      connections.set(handle, { db, cache: new Map(), latest: '', inTransaction: false, readOnly: false });
       byName.set(request.name, handle);
       return { ok: true, handle, version: readVersion(db), created };
     } catch (e) {
@@ -182,83 +201,92 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
 
   /** A prepared statement for a text holding exactly one statement, from the cache when it has one. */
   function forget(c: Connection, sql: string): void {
-    const stmt = c.cache.get(sql);
+    const prepared = c.cache.get(sql);
     c.cache.delete(sql);
-    stmt?.finalize();
+    prepared?.stmt.finalize();
   }
 
-  /** A prepared statement for a text holding exactly one statement, from the cache when it has one. */
-  function prepare(c: Connection, sql: string): { stmt: PreparedStatement; cached: boolean } {
+  /**
+   * A statement for a text holding exactly one statement, from the cache when it has one; an error record
+   * when the text cannot run in a transaction of the engine.
+   */
+  function prepare(c: Connection, sql: string): Prepared | SqlErrorData {
     const cached = c.cache.get(sql);
     if (cached) {
-      c.cache.delete(sql); // re-inserted: the cache forgets the least recently used first
-      c.cache.set(sql, cached);
-      return { stmt: cached, cached: true };
+      if (c.latest !== sql) {
+        c.cache.delete(sql); // re-inserted: the cache forgets the least recently used first
+        c.cache.set(sql, cached);
+        c.latest = sql;
+      }
+      cached.cached = true;
+      return cached;
     }
-    const stmt = c.db.prepare(sql);
-    const tail = sql.slice(capi.sqlite3_sql(stmt).length);
-    if (!BLANK_SQL.test(tail)) {
+    const head = sql.replace(LEADING_BLANKS, '');
+    if (TRANSACTION_CONTROL.test(head)) return notAuthorized('transaction statements are not allowed in a transaction');
+    let stmt: PreparedStatement;
+    try {
+      stmt = c.db.prepare(sql);
+    } catch (e) {
+      return prepareError(resultCode(e), errorDetail(c.db, e));
+    }
+    if (!BLANK_SQL.test(sql.slice(capi.sqlite3_sql(stmt).length))) {
       stmt.finalize();
-      throw Object.assign(new Error('a statement text may hold only one statement'), { multiple: true });
+      return prepareError(SQLITE.ERROR, 'a statement text may hold only one statement');
     }
-    c.cache.set(sql, stmt);
+    const prepared: Prepared = {
+      stmt,
+      pointer: stmt.pointer!,
+      params: stmt.parameterCount,
+      writes: capi.sqlite3_stmt_readonly(stmt) === 0,
+      inserts: INSERTS.test(head),
+      cached: false,
+    };
+    c.cache.set(sql, prepared);
+    c.latest = sql;
     if (c.cache.size > STATEMENT_CACHE_SIZE) forget(c, c.cache.keys().next().value!);
-    return { stmt, cached: false };
+    return prepared;
   }
 
   function execute(c: Connection, request: StatementRequest, readOnly: boolean, again = false): StatementOutcome {
     const { db } = c;
-    const sql = request.sql;
-    if (TRANSACTION_CONTROL.test(sql.replace(LEADING_BLANKS, ''))) {
-      return { ok: false, error: notAuthorized('transaction statements are not allowed in a transaction') };
-    }
-    let prepared: { stmt: PreparedStatement; cached: boolean };
-    try {
-      prepared = prepare(c, sql);
-    } catch (e) {
-      if ((e as { multiple?: boolean }).multiple) return { ok: false, error: prepareError(SQLITE.ERROR, (e as Error).message) };
-      return { ok: false, error: prepareError(resultCode(e), errorDetail(db, e)) };
-    }
-    const { stmt } = prepared;
-    const writes = capi.sqlite3_stmt_readonly(stmt) === 0;
+    const prepared = prepare(c, request.sql);
+    if ('code' in prepared) return { ok: false, error: prepared };
+    const { stmt, pointer, writes } = prepared;
     if (readOnly && writes) return { ok: false, error: notAuthorized('a read transaction cannot change the database') };
-    if (stmt.parameterCount !== request.args.length) {
+    if (prepared.params !== request.args.length) {
       return { ok: false, error: prepareError(SQLITE.RANGE, "number of '?'s in statement string does not match argument count") };
     }
-    const rowidBefore = capi.sqlite3_last_insert_rowid(db);
     let rc: number = capi.SQLITE_DONE;
+    const width = capi.sqlite3_column_count(pointer);
     const rows: SqlValue[][] = [];
-    let columns: string[] = [];
     try {
       if (request.args.length > 0) stmt.bind(request.args);
-      columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-      const width = columns.length;
       // stepped through the C interface: a failing step is an outcome here, not something to log
-      while ((rc = capi.sqlite3_step(stmt)) === capi.SQLITE_ROW) {
+      while ((rc = capi.sqlite3_step(pointer)) === capi.SQLITE_ROW) {
         const row: SqlValue[] = new Array(width);
-        for (let i = 0; i < width; i++) row[i] = columnValue(stmt, i);
+        for (let i = 0; i < width; i++) row[i] = columnValue(pointer, i);
         rows.push(row);
       }
     } catch (e) {
       rc = resultCode(e);
     }
     const detail = rc === capi.SQLITE_DONE ? '' : capi.sqlite3_errmsg(db);
-    capi.sqlite3_reset(stmt);
-    capi.sqlite3_clear_bindings(stmt.pointer!);
+    capi.sqlite3_reset(pointer);
     if (rc !== capi.SQLITE_DONE) {
       // A kept statement that no longer fits the schema fails at its step; prepared afresh, it fails (or
       // runs) as a new text would. SQLite has undone the failed statement's own changes.
       if ((rc & 0xff) === SQLITE.ERROR && prepared.cached && !again) {
-        forget(c, sql);
+        forget(c, request.sql);
         return execute(c, request, readOnly, true);
       }
       return { ok: false, error: executionError(rc & 0xff, detail) };
     }
-    const result: StatementReply = { rowsAffected: writes ? db.changes() : 0, columns, rows };
-    const rowid = capi.sqlite3_last_insert_rowid(db);
-    if (result.rowsAffected > 0 && (rowid !== rowidBefore || /^(insert|replace)\b/i.test(sql.replace(LEADING_BLANKS, '')))) {
-      result.insertId = Number(rowid);
+    const result: StatementReply = { rowsAffected: writes ? capi.sqlite3_changes(db.pointer!) : 0 };
+    if (width > 0) {
+      result.columns = stmt.getColumnNames();
+      result.rows = rows;
     }
+    if (prepared.inserts && result.rowsAffected > 0) result.insertId = Number(capi.sqlite3_last_insert_rowid(db.pointer!));
     return { ok: true, result };
   }
 
@@ -273,8 +301,9 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   }
 
   function run(batch: BatchRequest): BatchReply {
+    const outcomes = emptyOutcomes();
     const c = connections.get(batch.handle);
-    if (!c) return { outcomes: [], error: ENGINE_ERRORS.workerLost };
+    if (!c) return { outcomes, error: ENGINE_ERRORS.workerLost };
     const readOnly = batch.begin?.readOnly ?? c.readOnly;
     if (batch.begin) {
       try {
@@ -282,18 +311,18 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         c.inTransaction = true;
         c.readOnly = batch.begin.readOnly;
       } catch (e) {
-        return { outcomes: [], error: executionError(resultCode(e), errorDetail(c.db, e)) };
+        return { outcomes, error: executionError(resultCode(e), errorDetail(c.db, e)) };
       }
       const expected = batch.begin.expectVersion;
       if (expected !== undefined && readVersion(c.db) !== expected) {
         rollback(c);
-        return { outcomes: [], error: ENGINE_ERRORS.versionMismatch };
+        return { outcomes, error: ENGINE_ERRORS.versionMismatch };
       }
     }
-    const outcomes: StatementOutcome[] = [];
-    for (const statement of batch.statements) {
-      const outcome = execute(c, statement, readOnly);
-      outcomes.push(outcome);
+    const { texts, text, argc, args } = batch.statements;
+    for (let k = 0, from = 0; k < text.length; from += argc[k], k++) {
+      const outcome = execute(c, { sql: texts[text[k]], args: args.slice(from, from + argc[k]) }, readOnly);
+      pushOutcome(outcomes, outcome);
       if (!outcome.ok) return { outcomes };
     }
     const end = batch.end;
@@ -306,7 +335,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       if (end.newVersion !== undefined) writeInfo(c.db, 'version', end.newVersion);
       c.db.exec('COMMIT');
       c.inTransaction = false;
-      return { outcomes, version: readVersion(c.db) };
+      return { outcomes, committed: true, version: readVersion(c.db) };
     } catch (e) {
       const error = executionError(resultCode(e), errorDetail(c.db, e));
       rollback(c);

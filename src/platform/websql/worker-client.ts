@@ -1,5 +1,6 @@
 // The page's side of the worker: requests go out as messages and come back as promises, in order.
 import { ENGINE_ERRORS } from './errors';
+import { emptyOutcomes } from './protocol';
 import type { BatchReply, OpenReply, SqlBackend, WorkerReply, WorkerRequest } from './protocol';
 
 export interface WorkerPort {
@@ -24,7 +25,7 @@ export function workerBackend(worker: WorkerPort, options: WorkerBackendOptions 
     failed = true;
     for (const [id, settle] of waiting) {
       waiting.delete(id);
-      settle({ ok: false, outcomes: [], error: ENGINE_ERRORS.workerLost });
+      settle({ ok: false, outcomes: emptyOutcomes(), error: ENGINE_ERRORS.workerLost });
     }
   };
 

@@ -1,12 +1,12 @@
 import { expect, it } from 'vitest';
 import { loadSqlite } from './in-process';
-import type { WorkerReply } from './protocol';
+import { packStatements, type WorkerReply } from './protocol';
 import { serveDatabase } from './worker-host';
 
 it('without OPFS the worker says so first, then serves databases kept in memory', async () => {
   const replies: WorkerReply[] = [];
   const answered = new Promise<void>((resolve) => {
-    const serve = serveDatabase(
+    const { serve } = serveDatabase(
       {
         postMessage: (m) => {
           replies.push(m);
@@ -18,7 +18,7 @@ it('without OPFS the worker says so first, then serves databases kept in memory'
       loadSqlite,
     );
     serve({ id: 1, kind: 'open', request: { name: 'm', version: '1', displayName: 'm', estimatedSize: 0 } });
-    serve({ id: 2, kind: 'run', batch: { handle: 1, begin: { readOnly: true }, statements: [{ sql: 'SELECT 2 AS two', args: [] }], end: { commit: true } } });
+    serve({ id: 2, kind: 'run', batch: { handle: 1, begin: { readOnly: true }, statements: packStatements([{ sql: 'SELECT 2 AS two', args: [] }]), end: { commit: true } } });
   });
   await answered;
   expect(replies).toEqual([
@@ -27,7 +27,7 @@ it('without OPFS the worker says so first, then serves databases kept in memory'
     {
       kind: 'run',
       id: 2,
-      reply: { outcomes: [{ ok: true, result: { rowsAffected: 0, columns: ['two'], rows: [[2]] } }], version: '1' },
+      reply: { outcomes: { rowsAffected: [0], insertIds: [null], rowsets: [[0, ['two'], [[2]]]] }, committed: true, version: '1' },
     },
   ]);
 });

@@ -2,7 +2,7 @@
 // data survive reloads and a killed worker; in memory, and said so, where the browser has no OPFS.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlErrorData } from './errors';
-import type { WorkerReply, WorkerRequest } from './protocol';
+import { emptyOutcomes, type WorkerReply, type WorkerRequest } from './protocol';
 import { createExecutor, memoryStore, type Executor, type FileStore } from './sqlite';
 
 /** Where the pool keeps its files, apart from anything else of the origin. */
@@ -39,8 +39,11 @@ async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<Poo
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({
         directory: POOL_DIRECTORY,
-        forceReinitIfPreviouslyFailed: true,
+        // a failed attempt must leave the files alone: the pool is only busy, not broken
         preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+        // failures reach the page as SQLite's result codes; the VFS's own log would only repeat them
+        verbosity: 0,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
       return {
         store: {
@@ -61,8 +64,14 @@ async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<Poo
   return { busy: { code: 7, message: `could not obtain the database lock (${detail})` } };
 }
 
-/** Serves requests in the order they came; the first waits until storage is chosen. */
-export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Static>): (request: WorkerRequest) => void {
+export interface DatabaseService {
+  /** Takes a request; requests are answered in the order they came, the first once storage is chosen. */
+  serve(request: WorkerRequest): void;
+  /** The SQLite side once started, or why it did not start. */
+  ready: Promise<{ executor: Executor; store: FileStore } | SqlErrorData>;
+}
+
+export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Static>): DatabaseService {
   const ready = (async (): Promise<{ executor: Executor; store: FileStore } | SqlErrorData> => {
     const sqlite3 = await load();
     const pool = await openPool(sqlite3, scope);
@@ -74,7 +83,7 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
   })().catch((e: unknown): SqlErrorData => ({ code: 0, message: `the database engine did not start (${String(e)})` }));
 
   let turn: Promise<void> = Promise.resolve();
-  return (request) => {
+  const serve = (request: WorkerRequest): void => {
     turn = turn.then(async () => {
       const engine = await ready;
       if (request.kind === 'open') {
@@ -82,9 +91,10 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
         await engine.store.beforeOpen?.();
         scope.postMessage({ kind: 'open', id: request.id, reply: engine.executor.open(request.request) });
       } else {
-        const reply = 'code' in engine ? { outcomes: [], error: engine } : engine.executor.run(request.batch);
+        const reply = 'code' in engine ? { outcomes: emptyOutcomes(), error: engine } : engine.executor.run(request.batch);
         scope.postMessage({ kind: 'run', id: request.id, reply });
       }
     });
   };
+  return { serve, ready };
 }
