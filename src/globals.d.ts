@@ -3,6 +3,7 @@
 import type { AnswerCallback, BridgeValue, HostAnswer, NativeHost } from './lib/protocol';
 import type { BridgeGlobals } from './lib/bridge/bridge';
 import type { OpenDatabase } from './platform/websql/api';
+import type { Wqls, WqlsOptions } from './lib/ls/store';
 
 export {};
 
@@ -160,6 +161,10 @@ declare global {
 
     // the web view's SQL database: the browser's own, or the library's over SQLite in a worker
     openDatabase?: OpenDatabase;
+
+    // the offline store, and table access over the web view's database it opens as `db`
+    WQLS: (options?: WqlsOptions) => Wqls;
+    WQDB: (options?: AppDbOptions) => AppDb;
 
     // page parameters
     _param_json?: Record<string, string>;

@@ -10,7 +10,7 @@ import type { Database as WebDatabase, SQLResultSet } from '../../platform/websq
 
 export interface WqdbWindow extends LogWindow {
   db?: unknown;
-  WQDB?: (options?: AppDbOptions) => AppDb;
+  WQDB?: Window['WQDB'];
 }
 
 /** The handle when it is a database with a schema version; an object made before that stays unready. */

@@ -1,7 +1,7 @@
 // Assigns the page global `WQLS`: a factory of offline stores over this page.
 import { createWqls, type Wqls, type WqlsOptions, type WqlsWindow } from './store';
 
-export function installWqls(win: WqlsWindow & { WQLS?: (options?: WqlsOptions) => Wqls }, chkText: string): void {
+export function installWqls(win: WqlsWindow & { WQLS?: Window['WQLS'] }, chkText: string): void {
   // A plain function, so that pages calling it with `new` get the store as well.
   function WQLS(options?: WqlsOptions): Wqls {
     return createWqls(win, { chk_text: chkText, ...options }).store;
