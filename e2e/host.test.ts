@@ -233,9 +233,10 @@ describe('dev server and host API', () => {
     expect(await (await api('/__host/log')).json()).toEqual([]);
   });
 
-  it('lists the pages of the package with their titles', async () => {
+  it('lists the pages of the package with their titles, and the dev-only sync monitor', async () => {
     const pages = (await (await api('/__host/pages')).json()) as { path: string; title: string }[];
     expect(pages).toContainEqual({ path: '/plugin/main/htmls/p112993_article/index.html', title: expect.any(String) });
-    expect(pages.every((p) => p.path.startsWith('/plugin/') && p.path.endsWith('/index.html'))).toBe(true);
+    expect(pages.at(-1)).toEqual({ path: '/__preview/sync/index.html', title: 'Sync monitor (dev)' });
+    expect(pages.slice(0, -1).every((p) => p.path.startsWith('/plugin/') && p.path.endsWith('/index.html'))).toBe(true);
   });
 });

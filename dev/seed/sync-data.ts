@@ -44,13 +44,16 @@ export interface SyncApp {
   users: { userid: string; passwd: string }[];
 }
 
-/** The CREATE TABLE statement of one of the shop's tables, as the host database has it. */
-function shopTable(name: string): string {
+/**
+ * One of the shop's tables as the host database has it, dropped first: the statements for a database without
+ * version build it from nothing, also where a reset left the old tables behind.
+ */
+function shopTable(name: string): string[] {
   const found = HOST_TABLES.split(';')
     .map((s) => s.trim())
     .find((s) => s.startsWith('CREATE TABLE ' + name + ' '));
   if (!found) throw new Error('no shop table ' + name);
-  return found;
+  return ['DROP TABLE IF EXISTS ' + name, found];
 }
 
 const text = (row: Record<string, unknown>): SyncRow =>
@@ -101,8 +104,8 @@ export function syncApps(groups = readInitGroups()): SyncApp[] {
       app: 'WebShop',
       settings: settingsOf(groups.WebShop, { tables: ['en_mstr', 'pt_mstr'], tables_cache: true, is_auth: false }),
       schema: {
-        106: [shopTable('en_mstr'), shopTable('pt_mstr')],
-        107: [shopTable('stock_det'), 'CREATE INDEX pt_mstr_entity ON pt_mstr (ENTITY)'],
+        106: [...shopTable('en_mstr'), ...shopTable('pt_mstr')],
+        107: [...shopTable('stock_det'), 'CREATE INDEX IF NOT EXISTS pt_mstr_entity ON pt_mstr (ENTITY)'],
       },
       multiTables: ['stock_det'],
       rows: shopRows(),
@@ -113,7 +116,10 @@ export function syncApps(groups = readInitGroups()): SyncApp[] {
     {
       app: 'Basic',
       settings: settingsOf(groups.Basic, { tables: ['ms_mstr'], tables_cache: false, is_auth: true }),
-      schema: { 112: [BASIC_TABLE], 113: [BASIC_READS, 'CREATE INDEX ms_read_ms ON ms_read (ms_seq)'] },
+      schema: {
+        112: ['DROP TABLE IF EXISTS ms_mstr', BASIC_TABLE],
+        113: ['DROP TABLE IF EXISTS ms_read', BASIC_READS, 'CREATE INDEX IF NOT EXISTS ms_read_ms ON ms_read (ms_seq)'],
+      },
       multiTables: [],
       rows: {
         ms_mstr: NOTICES.map(([name, body], i) =>

@@ -48,8 +48,8 @@ describe('the synchronisation server stand-in', () => {
   });
 
   it.each([
-    ['', 4],
-    ['106', 2],
+    ['', 7],
+    ['106', 3],
     ['107', 0],
   ])('dbsql from version "%s" gives the statements of the later versions (%i)', (from, count) => {
     const answer = session()('dbsql', { dbversion: from });

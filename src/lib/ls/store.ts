@@ -412,15 +412,20 @@ export function createWqls(win: WqlsWindow, given: WqlsOptions = {}, requester?:
     o.callback({ stat: 'success' });
   }
 
+  /** The version change comes first: the reload that follows must find the database without version. */
   function reset(): void {
-    if (state.is_init !== -1 && win.db) win.db.changeVersion(win.db.version, '');
-    setItem('ls', {});
-    setItem('caches', {});
-    setItem('words', {});
-    setItem('tables_tick', {});
-    setItem('sync_tick', 0);
-    state.is_init = false;
-    reload();
+    const clear = () => {
+      setItem('ls', {});
+      setItem('caches', {});
+      setItem('words', {});
+      setItem('tables_tick', {});
+      setItem('sync_tick', 0);
+      state.is_init = false;
+      reload();
+    };
+    const db = win.db;
+    if (state.is_init === -1 || !db) return clear();
+    db.changeVersion(db.version, '', undefined, clear, clear);
   }
 
   // --- start ----------------------------------------------------------------------------------------------

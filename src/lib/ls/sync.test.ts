@@ -53,6 +53,21 @@ describe('first start and later starts', () => {
   });
 });
 
+describe('reset', () => {
+  it('empties the local state and the version; the reload after it builds the database again from the server', async () => {
+    const handle = page.open();
+    await settle(handle.store);
+    handle.reset();
+    await vi.advanceTimersByTimeAsync(0);
+    // the upgrade from no version has run again; the ticks start over, so the sync fetches every row
+    expect(page.addresses.filter((a) => opOf(a) === 'dbsql').map((a) => new URL(a).searchParams.get('dbversion'))).toEqual(['', '']);
+    expect([handle.store.get('tables_tick'), handle.store.get('sync_tick')]).toEqual([{}, '0']);
+    expect(await settle(handle.store)).toBe('success');
+    expect(db().version).toBe('107');
+    expect(await localRows(db(), 'en_mstr')).toEqual(serverRows(page.service, 'WebShop', 'en_mstr'));
+  });
+});
+
 describe('upgrades', () => {
   /** A started store, then a server whose schema goes on to version 108 with these statements. */
   async function serverAt108(statements: string[]) {
