@@ -25,6 +25,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(root, 'dist');
 const FIXTURES = join(root, 'e2e', 'fixtures');
 const PREVIEW = join(root, 'dev', 'preview');
+/** Dev-only pages that try library scripts no page of the package loads; the preview lists them too. */
+const DEMOS = join(root, 'dev', 'demo');
+const DEMO_PAGES = [{ path: '/__demo/touch/index.html', title: 'Touch runtime demo' }];
 /** Files of the host's app folder that the package does not ship: host files, calling pages' style sheets. */
 const HOST_APP = join(root, 'dev', 'host', 'app');
 
@@ -219,7 +222,7 @@ export async function startDevServer(
       });
       return shim;
     },
-    pages: () => [...listPages(DIST), SYNC_MONITOR],
+    pages: () => [...listPages(DIST), ...DEMO_PAGES, SYNC_MONITOR],
     reset: reseed,
   });
 
@@ -258,10 +261,11 @@ export async function startDevServer(
       return servePreview(res, url.pathname, head);
     }
     if (url.pathname === DEMO_FORM_PATH) return sendText(res, 200, CONTENT_TYPES['.html'], demoFormPage(url), head);
-    const fixture = url.pathname.startsWith('/__fixtures/');
-    const file = fixture
+    const file = url.pathname.startsWith('/__fixtures/')
       ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length))
-      : (fileFor(DIST, url.pathname) ?? fileFor(HOST_APP, url.pathname));
+      : url.pathname.startsWith('/__demo/')
+        ? fileFor(DEMOS, url.pathname.slice('/__demo'.length))
+        : (fileFor(DIST, url.pathname) ?? fileFor(HOST_APP, url.pathname));
     if (!file) return sendError(res, 404, 'not found');
     await serveFile(res, file, head, ownHost);
   }

@@ -37,9 +37,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** `showScrollbars`: draw scrollbars as a desktop browser does, where headless hides them by default. */
+export function launchBrowser(options: { showScrollbars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
+    ignoreDefaultArgs: options.showScrollbars ? ['--hide-scrollbars'] : undefined,
     // playwright adds --no-sandbox itself; these keep a headless run quiet and offline
     args: [
       '--disable-gpu',
@@ -89,7 +91,9 @@ export function watchConsole(page: Page, report: (problem: string) => void): voi
   });
 }
 
-export async function startHarness(options: { profile?: SeedProfile; settings?: Partial<HostSettings> } = {}): Promise<Harness> {
+export async function startHarness(
+  options: { profile?: SeedProfile; settings?: Partial<HostSettings>; showScrollbars?: boolean } = {},
+): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-host-'));
   const server = await startDevServer({
     port: 0,
@@ -99,7 +103,7 @@ export async function startHarness(options: { profile?: SeedProfile; settings?: 
   });
   let browser: Browser;
   try {
-    browser = await launchBrowser();
+    browser = await launchBrowser({ showScrollbars: options.showScrollbars });
   } catch (e) {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

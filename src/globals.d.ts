@@ -4,8 +4,12 @@ import type { AnswerCallback, BridgeValue, HostAnswer, NativeHost } from './lib/
 import type { BridgeGlobals } from './lib/bridge/bridge';
 import type { OpenDatabase } from './platform/websql/api';
 import type { Wqls, WqlsOptions } from './lib/ls/store';
+import type { TouchGlobals } from './lib/touch/types';
+import type { InjectedPhoneBridge } from './platform/phone-bridge';
 
 export {};
+
+type InjectedNavigator = InjectedPhoneBridge['navigator'];
 
 /** Record of JSON-compatible members, as `j2o` gives it. */
 type Rec = Record<string, unknown>;
@@ -139,7 +143,7 @@ export interface AppDb {
 }
 
 declare global {
-  interface Window extends BridgeGlobals {
+  interface Window extends BridgeGlobals, TouchGlobals {
     // utilities
     WQBASIC: (options?: WQBasicOptions) => WQBasic;
     g_lang?: string;
@@ -168,7 +172,12 @@ declare global {
 
     // page parameters
     _param_json?: Record<string, string>;
+
+    // phone bridge: the device record; the rest of it hangs on navigator
+    device?: InjectedPhoneBridge['device'];
   }
+
+  interface Navigator extends InjectedNavigator {}
 }
 
 export type { HostAnswer, Rec };

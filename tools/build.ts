@@ -20,6 +20,7 @@ export const ENTRIES: Record<string, string> = {
   'src/lib/websql.ts': 'lib/js/app.websql.js',
   'src/lib/ls.ts': 'lib/js/app.ls.js',
   'src/lib/db.ts': 'lib/js/app.db.js',
+  'src/lib/touch.ts': 'lib/js/app.touch.js',
   'src/pages/shop/main.ts': 'plugin/main/htmls/p112993_article/js/appshop.js',
   'src/pages/news/main.ts': 'plugin/local/htmls/newsdetailhtml_article/js/appms.detail.js',
   'src/pages/devcode/main.ts': 'plugin/main/htmls/p112995_article/js/appdevcode.js',

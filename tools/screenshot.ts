@@ -74,6 +74,17 @@ export const SHOTS: Shot[] = [
       await page.waitForLoadState('networkidle');
     },
   },
+  {
+    name: 'touch-demo',
+    path: '/',
+    viewport: { width: 1440, height: 900 },
+    async prepare(page) {
+      await page.locator('#page').selectOption('/__demo/touch/index.html');
+      await page.locator('#phone-status[data-state="ready"]').waitFor({ timeout: READY_MS });
+      await page.frameLocator('#frame').getByRole('button', { name: 'Back button question' }).click();
+      await page.getByRole('alertdialog').waitFor({ timeout: READY_MS });
+    },
+  },
   { name: 'shop-list', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: shopListReady },
   {
     name: 'shop-detail',

@@ -3,6 +3,7 @@ import { DEVICES, fitScale, frameUrl } from './frame';
 import { createHostApi, parseHostEvent, type HostEvent, type PageInfo } from './host-api';
 import { startContentPages, type ContentPages } from './content-pages';
 import { createLogView } from './log-view';
+import { createPhonePanel, type PhonePanel } from './phone-panel';
 import {
   DEFAULT_STATE,
   clampLatency,
@@ -73,6 +74,10 @@ export function startPreview(win: Window & typeof globalThis): { ok: true } | { 
   if (typeof started === 'string') return { ok: false, error: started };
   const content: ContentPages = started;
   let toastTimer: number | undefined;
+  const madePhone = createPhonePanel(doc, storage, () => loadFrame());
+  if (typeof madePhone === 'string') return { ok: false, error: madePhone };
+  const phone: PhonePanel = madePhone;
+  frame.addEventListener('load', () => phone.attach(frame.contentWindow));
 
   const input = (id: keyof Elements) => els[id] as HTMLInputElement;
   const radios = (name: string) => Array.from(doc.querySelectorAll<HTMLInputElement>(`input[type=radio][name="${name}"]`));
@@ -146,7 +151,7 @@ export function startPreview(win: Window & typeof globalThis): { ok: true } | { 
       els['page-hint'].textContent = 'Choose a page to preview.';
       return;
     }
-    const url = frameUrl(state.page, state.host);
+    const url = phone.address(frameUrl(state.page, state.host));
     (els['open-tab'] as HTMLAnchorElement).href = url;
     const title = pages.find((p) => p.path === state.page)?.title;
     frame.title = title ? `${title} on the device` : 'The page on the device';

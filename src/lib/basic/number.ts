@@ -8,11 +8,11 @@ export function toInt(value: unknown): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
-/** Puts "," between the digits of one run of digits in groups of three from the right. */
-function groupDigits(run: string): string {
+/** Puts `mark` between the digits of one run of digits in groups of three from the right. */
+export function groupDigits(run: string, mark = ','): string {
   const head = run.length % 3 || 3;
   let out = run.slice(0, head);
-  for (let i = head; i < run.length; i += 3) out += ',' + run.slice(i, i + 3);
+  for (let i = head; i < run.length; i += 3) out += mark + run.slice(i, i + 3);
   return out;
 }
 
@@ -26,6 +26,6 @@ export function formatNum(value: unknown): string {
   let whole = point < 0 ? text : text.slice(0, point);
   const fraction = point < 0 ? '' : text.slice(point + 1).replace(/0+$/, '');
   // A loop per run instead of a look-ahead pattern keeps long digit texts linear.
-  if (whole.length > 3) whole = whole.replace(/\d+/g, groupDigits);
+  if (whole.length > 3) whole = whole.replace(/\d+/g, (run) => groupDigits(run));
   return fraction === '' ? whole : whole + '.' + fraction;
 }
