@@ -84,7 +84,9 @@ function start(win: Page): void {
     fact('ready', init === -1 ? 'no local storage' : init ? 'ready' : 'not ready', init === true ? 'yes' : 'no');
     fact('lock', store.isLock() ? 'held' : 'free', store.isLock() ? 'no' : 'yes');
     fact('version', win.db ? win.db.version || '(none)' : 'not open');
-    fact('ticks', JSON.stringify(store.get('tables_tick') || {}));
+    const ticks = store.get('tables_tick');
+    const shown = ticks && typeof ticks === 'object' ? Object.entries(ticks).map(([table, tick]) => `${table} ${String(tick)}`) : [];
+    fact('ticks', shown.length ? shown.join(' · ') : 'none yet');
     fact('sync-tick', String(store.get('sync_tick') || 0));
     showTables();
     const log = byId('log');
