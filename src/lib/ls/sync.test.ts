@@ -134,6 +134,21 @@ describe('change sets', () => {
     expect((store.get('tables_tick') as Record<string, unknown>).en_mstr).not.toBe(tick);
   });
 
+  it('a multi-table page whose insert fails keeps sync_tick; the next sync brings the server rows', async () => {
+    const { store } = page.open();
+    await settle(store);
+    const tick = store.get('sync_tick');
+    page.service.putRow('WebShop', 'stock_det', { seq: 5, qty_oh: '0' });
+    page.service.setFault({ kind: 'bad-row', ops: ['dbsync2'] });
+    store.reload();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(store.get('sync_tick')).toBe(tick);
+    store.reload();
+    await settle(store);
+    expect(store.get('sync_tick')).not.toBe(tick);
+    expect(await localRows(db(), 'stock_det', 'seq, qty_oh')).toEqual(serverRows(page.service, 'WebShop', 'stock_det', ['seq', 'qty_oh']));
+  });
+
   it.each(['no-answer', 'stat-false'] as const)('after a page with %s the lock goes and the next sync catches up', async (kind) => {
     const { store } = page.open();
     await settle(store);
