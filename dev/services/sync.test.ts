@@ -79,7 +79,7 @@ describe('the synchronisation server stand-in', () => {
     service.setFault({ kind: 'bad-row', ops: ['dbsync2'] });
     const answer = session()('dbsync2', { tick: '0', page: '1', dbversion: '107' });
     expect(Object.keys(answer.Data as object)).toEqual(['stock_det']);
-    expect((answer.Data as { stock_det: unknown[] }).stock_det.at(-1)).toEqual({ seq: '999999', name: null });
+    expect((answer.Data as { stock_det: unknown[] }).stock_det.at(-1)).toEqual({ seq: 'not-a-key' });
     expect(service.fault).toBeNull();
   });
 

@@ -166,8 +166,8 @@ export function createSyncService(options: SyncServiceOptions): SyncService {
     return { rows: out, next, tick: Math.max(cursor.bound, tick), restarted: false };
   }
 
-  /** The page fault of "bad-row": a row whose name is null breaks the column's NOT NULL on the client. */
-  const badRow = (rows: SyncRow[]): unknown[] => [...rows, { seq: '999999', name: null }];
+  /** The page fault of "bad-row": a key that is no whole number, which a local table's integer key refuses. */
+  const badRow = (rows: SyncRow[]): unknown[] => [...rows, { seq: 'not-a-key' }];
 
   function takeFault(op: string): SyncFault | null {
     const fault = service.fault;
