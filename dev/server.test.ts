@@ -36,3 +36,23 @@ describe('dev server data', () => {
     expect(large.count).toBeGreaterThan(first.count);
   });
 });
+
+describe('dev server pages', () => {
+  it("answers a missing page with a page a person can read, naming the address and the way back", async () => {
+    const server = await startDevServer({ port: 0 });
+    try {
+      for (const path of ['/plugin/main/htmls/nothing/index.html', "/__preview/it's-gone.css"]) {
+        const res = await fetch(server.url + path);
+        expect(res.status).toBe(404);
+        expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+        const page = await res.text();
+        expect(page).toContain('<h1>Nothing here</h1>');
+        expect(page).toContain(`<code>${path.replace("'", '&#39;')}</code>`);
+        expect(page).toContain('<a href="/">Open the device preview</a>');
+      }
+      expect((await fetch(server.url + '/__host/nothing')).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});

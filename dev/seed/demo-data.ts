@@ -150,7 +150,8 @@ export function describe(intro: string, facts: [string, string][], tip?: string)
   return `<p>${escapeMarkup(intro)}</p>` + (items ? `<ul>${items}</ul>` : '') + (tip ? `<p><em>${escapeMarkup(tip)}</em></p>` : '');
 }
 
-type ProductSpec = Pick<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price'> &
+/** A demo product as the list below writes it: what sets it apart; `fromOutline` fills in the usual rest. */
+export type ProductOutline = Pick<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price'> &
   Partial<Omit<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price' | 'detail' | 'liveStock'>> & {
     liveStock?: number;
     intro: string;
@@ -158,31 +159,31 @@ type ProductSpec = Pick<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price'> &
     tip?: string;
   };
 
-function product(spec: ProductSpec, position: number): DemoProduct {
-  const stock = spec.stock === undefined ? null : spec.stock;
+export function fromOutline(outline: ProductOutline, position: number): DemoProduct {
+  const stock = outline.stock === undefined ? null : outline.stock;
   return {
-    seq: spec.seq,
-    shop: spec.shop ?? DEMO_SHOP,
-    cg: spec.cg,
-    code: spec.code,
-    name: spec.name,
-    price: spec.price,
-    priceOrig: spec.priceOrig ?? 0,
-    expire: spec.expire ?? 'nextYear',
-    acti: spec.acti ?? 1,
-    byIndex: spec.byIndex ?? position + 1,
-    followsCategory: spec.followsCategory ?? true,
-    groups: spec.groups ?? [],
-    photo: spec.photo ?? true,
-    detail: describe(spec.intro, spec.facts ?? [], spec.tip),
+    seq: outline.seq,
+    shop: outline.shop ?? DEMO_SHOP,
+    cg: outline.cg,
+    code: outline.code,
+    name: outline.name,
+    price: outline.price,
+    priceOrig: outline.priceOrig ?? 0,
+    expire: outline.expire ?? 'nextYear',
+    acti: outline.acti ?? 1,
+    byIndex: outline.byIndex ?? position + 1,
+    followsCategory: outline.followsCategory ?? true,
+    groups: outline.groups ?? [],
+    photo: outline.photo ?? true,
+    detail: describe(outline.intro, outline.facts ?? [], outline.tip),
     stock,
-    liveStock: spec.liveStock ?? stock ?? UNTRACKED_STOCK,
+    liveStock: outline.liveStock ?? stock ?? UNTRACKED_STOCK,
   };
 }
 
 const BREW_TIP = '建議水溫 90–92°C，粉水比 1:15，悶蒸 30 秒後分段注水。';
 
-const PRODUCT_SPECS: ProductSpec[] = [
+const PRODUCT_OUTLINES: ProductOutline[] = [
   // Coffee beans: follow the category's grind and weight groups unless noted.
   { seq: 1001, cg: 11, code: 'CB-001', name: '衣索比亞 耶加雪菲 G1 水洗', price: 520, priceOrig: 600, stock: 25,
     intro: '明亮的檸檬與茉莉花香，尾韻帶有紅茶般的甜感，是山嵐最受歡迎的淺焙單品。',
@@ -330,7 +331,7 @@ const PRODUCT_SPECS: ProductSpec[] = [
     intro: '錫蘭紅茶加上鮮奶，麵包的最佳搭檔。', facts: [] },
 ];
 
-export const PRODUCTS: DemoProduct[] = PRODUCT_SPECS.map(product);
+export const PRODUCTS: DemoProduct[] = PRODUCT_OUTLINES.map(fromOutline);
 
 /** Whether the product list shows the product: active, not out of date, and not out of stock locally. */
 export function isListed(p: DemoProduct): boolean {

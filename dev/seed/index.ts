@@ -17,8 +17,12 @@ import {
   SHOP_DB,
   STORES,
   STORE_CATEGORIES,
+  type DemoOptionGroup,
+  type DemoPaymentMethod,
   type DemoProduct,
+  type DemoProductCategory,
   type DemoStore,
+  type DemoStoreCategory,
   type Expiry,
 } from './demo-data';
 import { HOST_TABLES } from './host-tables';
@@ -38,6 +42,35 @@ function catalogue(profile: SeedProfile): { stores: DemoStore[]; products: DemoP
   return { stores: [...STORES, ...largeStores(STORES)], products: [...PRODUCTS, ...largeProducts(PRODUCTS)] };
 }
 
+/** What the host's shop tables and cached tables are filled from: the demo world, or a test's own small one. */
+export interface ShopWorld {
+  mall: number;
+  mallName: string;
+  /** The shop whose cached tables the host holds. */
+  shop: number;
+  storeCategories: DemoStoreCategory[];
+  stores: DemoStore[];
+  productCategories: DemoProductCategory[];
+  optionGroups: DemoOptionGroup[];
+  paymentMethods: DemoPaymentMethod[];
+  freightRule: unknown;
+  products: DemoProduct[];
+}
+
+function demoWorld(profile: SeedProfile): ShopWorld {
+  return {
+    mall: DEMO_MALL,
+    mallName: MALL_NAME,
+    shop: DEMO_SHOP,
+    storeCategories: STORE_CATEGORIES,
+    productCategories: PRODUCT_CATEGORIES,
+    optionGroups: OPTION_GROUPS,
+    paymentMethods: PAYMENT_METHODS,
+    freightRule: FREIGHT_RULE,
+    ...catalogue(profile),
+  };
+}
+
 /** The option slots of a product: its own groups, or none when it follows its category. */
 function ownGroupSlots(p: DemoProduct): Record<string, number | ''> {
   const slots: Record<string, number | ''> = {};
@@ -45,8 +78,8 @@ function ownGroupSlots(p: DemoProduct): Record<string, number | ''> {
   return slots;
 }
 
-function fillHostTables(db: Database.Database, profile: SeedProfile): void {
-  const { stores, products } = catalogue(profile);
+function fillHostTables(db: Database.Database, world: ShopWorld): void {
+  const { stores, products, mall } = world;
   db.exec(HOST_TABLES);
   const store = db.prepare(
     `INSERT INTO en_mstr (seq, ID, ENTITY, name, address, img, lock, expire, mcg_seq, byIndex)
@@ -55,7 +88,7 @@ function fillHostTables(db: Database.Database, profile: SeedProfile): void {
   stores.forEach((s, i) =>
     store.run({
       seq: s.seq,
-      ID: DEMO_MALL,
+      ID: mall,
       name: s.name,
       address: s.address,
       img: s.logo ? storeLogoPath(s.seq) : '',
@@ -75,7 +108,7 @@ function fillHostTables(db: Database.Database, profile: SeedProfile): void {
   for (const p of products) {
     product.run({
       seq: p.seq,
-      ID: DEMO_MALL,
+      ID: mall,
       ENTITY: p.shop,
       cg: p.cg,
       code: p.code,
@@ -91,19 +124,19 @@ function fillHostTables(db: Database.Database, profile: SeedProfile): void {
       byIndex: p.byIndex,
       detail: p.detail,
     });
-    if (p.stock !== null) stock.run({ ID: DEMO_MALL, ENTITY: p.shop, pt_seq: p.seq, qty_oh: p.stock });
+    if (p.stock !== null) stock.run({ ID: mall, ENTITY: p.shop, pt_seq: p.seq, qty_oh: p.stock });
   }
 }
 
 /** Cached server tables as the shop service publishes them to the host. */
-export function cachedTables(): Record<string, unknown> {
-  const shop = STORES.find((s) => s.seq === DEMO_SHOP);
+function cachedTables(world: ShopWorld): Record<string, unknown> {
+  const shop = world.stores.find((s) => s.seq === world.shop);
   return {
-    sys_ctrl: { name: MALL_NAME },
+    sys_ctrl: { name: world.mallName },
     en_mstr: { name: shop?.name ?? '' },
-    sys2_ctrl: { apps_frt: FREIGHT_RULE },
-    mcg_mstr: STORE_CATEGORIES.map(({ seq, name, acti }) => ({ seq, name, acti })),
-    cg_mstr: PRODUCT_CATEGORIES.map(({ seq, name, acti, groups }) => ({
+    sys2_ctrl: { apps_frt: world.freightRule },
+    mcg_mstr: world.storeCategories.map(({ seq, name, acti }) => ({ seq, name, acti })),
+    cg_mstr: world.productCategories.map(({ seq, name, acti, groups }) => ({
       seq,
       name,
       acti,
@@ -112,12 +145,22 @@ export function cachedTables(): Record<string, unknown> {
       opt3_seq: groups[2] ?? '',
       opt4_seq: groups[3] ?? '',
     })),
-    opt_mstr: OPTION_GROUPS.map(({ seq, name }) => ({ seq, name })),
-    optd_det: OPTION_GROUPS.flatMap((g) =>
+    opt_mstr: world.optionGroups.map(({ seq, name }) => ({ seq, name })),
+    optd_det: world.optionGroups.flatMap((g) =>
       g.choices.map(([seq, option, addprice]) => ({ seq, opt_seq: g.seq, option, addprice })),
     ),
-    ct_mstr: PAYMENT_METHODS.map(({ seq, name, desc, type }) => ({ seq, name, desc, type })),
+    ct_mstr: world.paymentMethods.map(({ seq, name, desc, type }) => ({ seq, name, desc, type })),
   };
+}
+
+/** The demo world's cached tables, which the synchronisation server hands out as well. */
+export const demoCachedTables = (): Record<string, unknown> => cachedTables(demoWorld('demo'));
+
+/** Fills the shop tables of `appshop587` and its cached tables from a world. */
+export function seedShopWorld(store: Pick<HostStore, 'database' | 'setCache'>, world: ShopWorld): void {
+  const db = store.database(SHOP_DB);
+  db.transaction(() => fillHostTables(db, world))();
+  for (const [table, value] of Object.entries(cachedTables(world))) store.setCache(SHOP_DB, table, value);
 }
 
 /** Fills the host: the shop tables of `appshop587`, its cached tables, the logged-in member and the news. */
@@ -125,9 +168,7 @@ export function seedHost(
   store: Pick<HostStore, 'database' | 'setCache' | 'configure'>,
   profile: SeedProfile = 'demo',
 ): void {
-  const db = store.database(SHOP_DB);
-  db.transaction(() => fillHostTables(db, profile))();
-  for (const [table, value] of Object.entries(cachedTables())) store.setCache(SHOP_DB, table, value);
+  seedShopWorld(store, demoWorld(profile));
   const news = store.database(NEWS_DB);
   news.transaction(() => fillNewsTable(news))();
   seedHostSettings(store);

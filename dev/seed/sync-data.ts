@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEMO_MALL, MALL_NAME, PRODUCTS, STORES } from './demo-data';
 import { HOST_TABLES } from './host-tables';
-import { cachedTables } from './index';
+import { demoCachedTables } from './index';
 
 const INIT_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'package', 'db', 'init.json');
 
@@ -109,7 +109,7 @@ export function syncApps(groups = readInitGroups()): SyncApp[] {
       },
       multiTables: ['stock_det'],
       rows: shopRows(),
-      caches: cachedTables(),
+      caches: demoCachedTables(),
       words: { welcome: '歡迎光臨' + MALL_NAME, loading: '資料同步中…', ready: '資料已是最新' },
       users: [],
     },

@@ -1,16 +1,19 @@
 // `WQDB`: table-access objects over the web view's own SQL database, the page-global `db` that the offline
 // store opens. Each operation runs in one transaction of its own; values are bound, names quoted.
-import type { AppDb, AppDbOptions } from '../../globals';
 import type { HostAnswer } from '../protocol';
 import { writeLog, type LogWindow } from '../appdb/debug-log';
-import { makeOptions } from '../appdb/options';
+import { makeOptions, type AppDbOptions } from '../appdb/options';
 import { bindingTo } from '../appdb/statements';
-import { createTableObject, type TableEngine } from '../appdb/table-object';
+import { createTableObject, type AppDb, type TableEngine } from '../appdb/table-object';
 import type { Database as WebDatabase, SQLResultSet } from '../../platform/websql/api';
 
-export interface WqdbWindow extends LogWindow {
+/** The page global of table access over the web view's database. */
+export interface WqdbGlobals {
+  WQDB: (options?: AppDbOptions) => AppDb;
+}
+
+export interface WqdbWindow extends LogWindow, Partial<WqdbGlobals> {
   db?: unknown;
-  WQDB?: Window['WQDB'];
 }
 
 /** The handle when it is a database with a schema version; an object made before that stays unready. */

@@ -14,10 +14,14 @@ import { categoryItems, optionItem } from './html';
 import { load_prodlist_content } from './products';
 import { switch_shop } from './screens';
 import { stateOf } from './state';
-import type { AppWqjs } from '../../globals';
+import type { AppWqjs } from '../../lib/wqjs/client';
 import type { OptionGroup, Rec, ShopWindow } from './types';
 
-/** The first product list goes out this long after the cart was asked for, if the cart has not answered. */
+/**
+ * The first product list goes out this long after the cart was asked for, if the cart has not answered: the list
+ * marks what is in the cart, so it waits for the cart, but half a second is as long as a shopper should look at an
+ * empty shop when the host is slow (the cart's late answer then lists once more).
+ */
 export const CART_WAIT_MS = 500;
 
 /** Cart rows last changed longer ago than this (in ticks, seconds) are dropped when the shop opens. */
@@ -45,6 +49,8 @@ export function load_shop(win: ShopWindow, i: unknown): boolean {
   db.chkConnection((answer) => {
     const frame = byId(win, 'i_manifest_imgs');
     if (hasStat(answer) && frame && current()) {
+      // url_manifest already ends with "/", so the address has two in a row before "appimgs". Keep them: the
+      // web view keys its offline cache on the address as written, and the host apps ask for this one.
       frame.setAttribute('src', win.url_manifest + '/appimgs/' + shop + '.manifest');
     }
   });
