@@ -44,6 +44,23 @@ describe('the contract suite against the page openDatabase', () => {
   });
 });
 
+describe('a worker that cannot load', () => {
+  it('fails the transactions with their error callbacks and says so in the console', async () => {
+    const { page } = await open();
+    await page.route('**/lib/js/app.websql.worker.js', (route) => route.fulfill({ status: 404, body: 'not here' }));
+    const seen = Promise.all([
+      page.waitForEvent('console', (m) => m.text().startsWith('openDatabase: the database worker')),
+      page.waitForEvent('requestfailed', (r) => r.url().endsWith('/app.websql.worker.js')),
+    ]);
+    expect(await runInPage(page, 'nowhere', [['SELECT 1']])).toEqual({ error: 0, message: 'the database engine stopped' });
+    await seen;
+    const problems = harness.takeConsoleProblems();
+    expect(problems).toHaveLength(2);
+    expect(problems).toContainEqual(expect.stringMatching(/^console: openDatabase: the database worker .* failed to load/));
+    expect(problems).toContainEqual(expect.stringMatching(/^request failed: .*\/app\.websql\.worker\.js/));
+  });
+});
+
 const INTEGRITY: [string][] = [['PRAGMA integrity_check']];
 
 describe('durability', () => {
@@ -62,12 +79,13 @@ describe('durability', () => {
       [{ v: 'before reload' }, { v: 'before the worker stopped' }],
     ]);
 
-    // the worker has run the INSERT but stops before the COMMIT
+    // the worker has run the INSERTs but stops before the COMMIT
     await page.evaluate(
       () =>
         new Promise<void>((resolve) => {
           window.openDatabase!('durable', '', 'durable', 0).transaction((tx) => {
-            tx.executeSql("INSERT INTO t VALUES ('never committed')", [], () => {
+            tx.executeSql("INSERT INTO t VALUES ('never committed')");
+            tx.executeSql("INSERT INTO t VALUES ('never committed either')", [], () => {
               (window as unknown as { startedWorkers: Worker[] }).startedWorkers[0].terminate();
               resolve();
             });
@@ -79,6 +97,18 @@ describe('durability', () => {
       [{ n: 2 }],
       [{ integrity_check: 'ok' }],
     ]);
+  });
+
+  it('keeps more databases than the pool starts with, each across a reload', async () => {
+    const { page } = await open();
+    const names = Array.from({ length: 8 }, (_, i) => `many-${i}`);
+    for (const [i, name] of names.entries()) {
+      expect(await runInPage(page, name, [['CREATE TABLE t (v)'], ['INSERT INTO t VALUES (?)', [i]]])).toEqual([[], []]);
+    }
+    await page.reload();
+    const kept: unknown[] = [];
+    for (const name of names) kept.push(await runInPage(page, name, [['SELECT v FROM t']]));
+    expect(kept).toEqual(names.map((_, i) => [[{ v: i }]]));
   });
 
   it('a second page of the origin gets the lock error, and the first page keeps its data', async () => {

@@ -14,20 +14,27 @@ import type { AppDbOptions } from './lib/appdb/options';
 import type { AppDb, AppDbGlobals } from './lib/appdb/table-access';
 import type { WqdbGlobals } from './lib/db/web-table';
 import type { WqlsGlobals } from './lib/ls/install';
-import type { OpenDatabase } from './platform/websql/api';
 import type { TouchGlobals } from './lib/touch/types';
+import type { WebsqlGlobals } from './platform/websql/page';
 import type { InjectedPhoneBridge } from './platform/phone-bridge';
 
 type InjectedNavigator = InjectedPhoneBridge['navigator'];
 
 declare global {
-  interface Window extends BasicGlobals, BridgeGlobals, IOSWrapperGlobals, WqjsGlobals, AppDbGlobals, TouchGlobals, WqlsGlobals, WqdbGlobals {
+  interface Window
+    extends BasicGlobals,
+      BridgeGlobals,
+      IOSWrapperGlobals,
+      WqjsGlobals,
+      AppDbGlobals,
+      TouchGlobals,
+      WebsqlGlobals,
+      WqlsGlobals,
+      WqdbGlobals {
     // made by the host or the page itself, not by a library script
     JsInterface?: NativeHost;
     IOSBridge?: JSBridgeObject;
     g_lang?: string;
-    // the web view's SQL database: the browser's own, or the one of app.websql.js over SQLite in a worker
-    openDatabase?: OpenDatabase;
     _param_json?: Record<string, string>;
 
     // phone bridge: the device record; the rest of it hangs on navigator

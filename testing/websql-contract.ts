@@ -32,7 +32,7 @@ function transact(db: Database, body: Body, kind: 'transaction' | 'readTransacti
 /** Runs a transaction that must fail; resolves with the error its error callback received. */
 function failing(db: Database, body: Body, kind: 'transaction' | 'readTransaction' = 'transaction'): Promise<ErrorLike> {
   return new Promise((resolve, reject) => {
-    db[kind](body, (e) => resolve({ code: e.code, message: e.message }), () => reject(new Error('transaction succeeded')));
+    db[kind](body, resolve, () => reject(new Error('transaction succeeded')));
   });
 }
 
@@ -183,7 +183,7 @@ export const CONTRACT_CASES: ContractCase[] = [
     },
   },
   {
-    name: 'the success callback comes after the commit: the next transaction sees the rows',
+    name: 'the success callback comes after the commit; finished transactions and arguments not in a list are refused',
     async run(openDatabase, name) {
       const db = await withTable(openDatabase, name);
       const seen = await new Promise<unknown>((resolve, reject) => {
@@ -207,6 +207,17 @@ export const CONTRACT_CASES: ContractCase[] = [
         late = (e as Error).name;
       }
       same(late, 'InvalidStateError', 'statement queued on a finished transaction');
+      const notLists: string[] = [];
+      await transact(db, (tx) => {
+        for (const args of ['a', 7, true]) {
+          try {
+            tx.executeSql('SELECT ?', args as unknown as unknown[]);
+          } catch (e) {
+            notLists.push((e as Error).name);
+          }
+        }
+      });
+      same(notLists, ['TypeError', 'TypeError', 'TypeError'], 'arguments that are not a list');
     },
   },
   {
@@ -302,6 +313,8 @@ export const CONTRACT_CASES: ContractCase[] = [
         }
       });
       same(codes, BAD_STATEMENTS.map((b) => [b.what, b.code]), 'codes');
+      const error = await failing(db, (tx) => tx.executeSql('SELECT * FROM missing'));
+      same([error.code === (error as { SYNTAX_ERR?: number }).SYNTAX_ERR], [true], 'code constants on the error');
       for (const bad of BAD_STATEMENTS) {
         const error = await failing(db, (tx) => tx.executeSql(bad.sql, bad.args));
         same([bad.what, error.code], [bad.what, bad.code], 'without handler');

@@ -1,5 +1,6 @@
-// SQL database library: assigns the page global openDatabase where the browser has none.
-import { installOpenDatabase } from '../platform/websql/page';
+// SQL database library: assigns the page globals openDatabase and SQLError where the browser has none.
+import { installOpenDatabase, type DatabasePage } from '../platform/websql/page';
 
 const script = document.currentScript as HTMLScriptElement | null;
-installOpenDatabase(window as unknown as Parameters<typeof installOpenDatabase>[0], script?.src);
+// the page's Worker is typed for any message; the library's port is typed for its own
+installOpenDatabase(window as unknown as DatabasePage, script?.src);

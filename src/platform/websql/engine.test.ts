@@ -3,7 +3,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CONTRACT_CASES } from '../../../testing/websql-contract';
 import type { OpenDatabase } from './api';
 import { createOpenDatabase } from './engine';
-import { inProcessOpenDatabase, loadSqlite } from './in-process';
+import { inProcessBackend, inProcessOpenDatabase, loadSqlite } from './in-process';
 import { emptyOutcomes, packStatements, statementCount, type BatchRequest, type SqlBackend } from './protocol';
 import { createExecutor, memoryStore } from './sqlite';
 
@@ -102,4 +102,22 @@ describe('transaction engine', () => {
     expect(await done(db, () => undefined)).toBe('success');
     expect(batches).toEqual([]);
   });
+});
+
+it('a new openDatabase over the same backend finds what was committed, as after a reload, and not what was left open', async () => {
+  const backend = await inProcessBackend();
+  const first = (await inProcessOpenDatabase(backend))('kept', '', 'kept', 0);
+  await new Promise<void>((resolve) => first.changeVersion('', '7', (tx) => tx.executeSql('CREATE TABLE t (v)'), null, resolve));
+  // a page that goes away after its statement ran: its commit never reaches the backend
+  const leaving = createOpenDatabase({
+    backend: { open: (r) => backend.open(r), run: (b) => (b.end ? new Promise(() => undefined) : backend.run(b)) },
+  })('kept', '', 'kept', 0);
+  await new Promise<void>((resolve) =>
+    leaving.transaction((tx) => tx.executeSql("INSERT INTO t VALUES ('unfinished')", [], () => resolve())),
+  );
+  const after = (await inProcessOpenDatabase(backend))('kept', '', 'kept', 0);
+  const rows = await new Promise((resolve) =>
+    after.readTransaction((tx) => tx.executeSql('SELECT count(*) AS n FROM t', [], (_t, r) => resolve(r.rows.item(0)))),
+  );
+  expect([after.version, rows]).toEqual(['7', { n: 0 }]);
 });

@@ -15,10 +15,9 @@ import type {
   SQLVoidCallback,
   SqlValue,
 } from './api';
-import { ENGINE_ERRORS, toSqlError, type SqlErrorData } from './errors';
+import { ENGINE_ERRORS, sqlFailure, toSqlError, type SqlErrorData } from './errors';
 import type { BatchReply, BatchRequest, OpenReply, SqlBackend, StatementReply, StatementRequest } from './protocol';
-import { emptyOutcomes, outcomesOf, packStatements } from './protocol';
-import { bindArguments } from './sqlite';
+import { emptyOutcomes, packStatements, resultReader } from './protocol';
 
 /** Versions remembered on the page, for backends whose open answers after openDatabase has returned. */
 export interface VersionHints {
@@ -60,6 +59,20 @@ interface Statement {
 }
 
 const NO_STATEMENTS = packStatements([]);
+
+/** Arguments SQLite can bind: texts, numbers, null (undefined counts as null), booleans as 1 and 0. */
+function bindArguments(args: ArrayLike<unknown>): SqlValue[] | SqlErrorData {
+  const out: SqlValue[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const v = args[i];
+    if (v === null || v === undefined) out.push(null);
+    else if (typeof v === 'string' || typeof v === 'number') out.push(v);
+    else if (typeof v === 'boolean') out.push(v ? 1 : 0);
+    else if (typeof v === 'bigint') out.push(Number(v));
+    else return sqlFailure(5, 'could not bind argument', 25, `argument ${i + 1} is not a text, number or null`);
+  }
+  return out;
+}
 
 /** Callback exceptions outside a transaction's own rules surface as uncaught errors, as the page expects. */
 function report(e: unknown): void {
@@ -122,7 +135,10 @@ class Transaction implements SQLTransaction {
     error?: SQLStatementErrorCallback | null,
   ): void {
     if (!this.open) throw new DOMException('the transaction has already finished', 'InvalidStateError');
-    const bound = bindArguments(args);
+    if (args != null && (typeof args !== 'object' || typeof args.length !== 'number')) {
+      throw new TypeError('executeSql: the arguments are not a list');
+    }
+    const bound = bindArguments(args ?? []);
     const statement: Statement = { request: { sql: String(sql), args: [] }, success, error };
     if (Array.isArray(bound)) statement.request.args = bound;
     else statement.early = bound;
@@ -211,20 +227,19 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
           begun = true;
           settleCommit(reply);
           // statements queued by the callbacks below go behind those of this batch
-          let k = 0;
-          for (const outcome of outcomesOf(reply.outcomes)) {
-            const statement = batch[k++];
-            if (outcome.ok) {
-              try {
-                if (statement.success) statement.success(tx, resultSet(outcome.result));
-              } catch {
-                throw new Abort(ENGINE_ERRORS.statementCallbackThrew);
-              }
-            } else {
-              failStatement(statement, outcome.error);
+          const { rowsAffected, failure } = reply.outcomes;
+          const resultOf = resultReader(reply.outcomes);
+          for (let k = 0; k < rowsAffected.length; k++) {
+            const success = batch[k].success;
+            if (!success) continue;
+            try {
+              success(tx, resultSet(resultOf(k)));
+            } catch {
+              throw new Abort(ENGINE_ERRORS.statementCallbackThrew);
             }
           }
-          tx.pending.splice(0, k);
+          if (failure) failStatement(batch[rowsAffected.length], failure);
+          tx.pending.splice(0, rowsAffected.length + (failure ? 1 : 0));
         } else {
           const statement = tx.pending.shift()!;
           failStatement(statement, statement.early!);

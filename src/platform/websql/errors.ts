@@ -37,6 +37,14 @@ export class SQLError {
 Object.assign(SQLError, SQL_ERROR_CODES);
 Object.assign(SQLError.prototype, SQL_ERROR_CODES);
 
+/** An error as SQLite reported it: what failed, then SQLite's result code and message in parentheses. */
+export function sqlFailure(code: SqlErrorCode, what: string, sqliteCode: number, detail: string): SqlErrorData {
+  return { code, message: `${what} (${sqliteCode} ${detail})` };
+}
+
+/** A failure of the engine itself rather than of a statement: memory, a pool that cannot grow. */
+export const engineFailure = (e: unknown): SqlErrorData => ({ code: 0, message: `the database engine failed (${String(e)})` });
+
 export const toSqlError = (data: SqlErrorData): SQLError => new SQLError(data.code, data.message);
 
 /** Errors the engine itself raises, with the texts users see. */

@@ -3,6 +3,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { OpenDatabase } from './api';
 import { createOpenDatabase } from './engine';
+import type { SqlBackend } from './protocol';
 import { createExecutor, memoryStore } from './sqlite';
 
 let loading: Promise<Sqlite3Static> | undefined;
@@ -13,8 +14,16 @@ export function loadSqlite(): Promise<Sqlite3Static> {
   return loading;
 }
 
-/** A fresh `openDatabase` whose databases live in memory, apart from those of every other call. */
-export async function inProcessOpenDatabase(): Promise<OpenDatabase> {
+/** SQLite in this thread with its databases in memory, for as long as the backend is kept. */
+export async function inProcessBackend(): Promise<SqlBackend> {
   const sqlite3 = await loadSqlite();
-  return createOpenDatabase({ backend: createExecutor(sqlite3, memoryStore(sqlite3)) });
+  return createExecutor(sqlite3, memoryStore(sqlite3));
+}
+
+/**
+ * A fresh `openDatabase` whose databases live in memory, apart from those of every other call; over a
+ * backend given, it finds what an earlier one committed there, as a reloaded page finds its databases.
+ */
+export async function inProcessOpenDatabase(backend?: SqlBackend): Promise<OpenDatabase> {
+  return createOpenDatabase({ backend: backend ?? (await inProcessBackend()) });
 }

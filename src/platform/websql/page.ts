@@ -1,6 +1,7 @@
 // Puts `openDatabase` on a page that has none of its own: the engine in the page, SQLite in a worker
 // started from the folder of the library script, on the first database the page opens.
 import type { OpenDatabase } from './api';
+import { SQLError } from './errors';
 import { createOpenDatabase, type VersionHints } from './engine';
 import type { SqlBackend } from './protocol';
 import { workerBackend, type WorkerPort } from './worker-client';
@@ -9,8 +10,13 @@ import { workerBackend, type WorkerPort } from './worker-client';
 export const WORKER_FILE = 'app.websql.worker.js';
 const HINT_PREFIX = 'openDatabase.version:';
 
-export interface DatabasePage {
+/** The page globals of the library script: the browser's own where it has them. */
+export interface WebsqlGlobals {
   openDatabase?: OpenDatabase;
+  SQLError?: typeof SQLError;
+}
+
+export interface DatabasePage extends WebsqlGlobals {
   location: { href: string };
   localStorage?: Pick<Storage, 'getItem' | 'setItem'>;
   console: Pick<Console, 'warn' | 'error'>;
@@ -45,19 +51,29 @@ function storedHints(page: DatabasePage): VersionHints | undefined {
 }
 
 /**
- * Assigns `openDatabase` unless the page has one. `scriptSrc` is the address of the library script, so the
+ * Assigns `openDatabase`, and `SQLError` with its code constants, unless the page has its own. `scriptSrc` is the address of the library script, so the
  * worker and the engine's files load from the same folder.
  */
 export function installOpenDatabase(page: DatabasePage, scriptSrc: string | undefined): void {
   if (typeof page.openDatabase === 'function') return;
+  page.SQLError = SQLError;
   const workerUrl = new URL(WORKER_FILE, scriptSrc || page.location.href).href;
   let backend: SqlBackend | undefined;
   let durable = true;
   const started = (): SqlBackend => {
     if (backend) return backend;
-    const WorkerClass = page.Worker;
-    if (!WorkerClass) throw new Error('this page cannot start workers');
-    backend = workerBackend(new WorkerClass(workerUrl), {
+    let worker: WorkerPort;
+    try {
+      if (!page.Worker) throw new Error('this page cannot start workers');
+      worker = new page.Worker(workerUrl);
+    } catch (e) {
+      // file: pages, for one, may not start workers: every transaction then fails with its error callback
+      page.console.error(`openDatabase: the database worker ${workerUrl} could not start (${String(e)})`);
+      const unavailable = (): Promise<never> => Promise.reject(e);
+      backend = { open: unavailable, run: unavailable };
+      return backend;
+    }
+    backend = workerBackend(worker, {
       onStorage(isDurable, note) {
         durable = isDurable;
         if (!isDurable) {

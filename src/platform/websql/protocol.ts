@@ -87,22 +87,21 @@ export function pushOutcome(list: OutcomeList, outcome: StatementOutcome): void 
   list.insertIds.push(result.insertId ?? null);
 }
 
-/** The outcomes one by one, in statement order, a failure last. */
-export function* outcomesOf(list: OutcomeList): Generator<StatementOutcome> {
+/** The result of statement k of an outcome list; asked for in rising k, as the rowsets are in that order. */
+export function resultReader(list: OutcomeList): (k: number) => StatementReply {
   let next = 0;
-  for (let k = 0; k < list.rowsAffected.length; k++) {
+  return (k) => {
     const result: StatementReply = { rowsAffected: list.rowsAffected[k] };
     const id = list.insertIds[k];
     if (id !== null) result.insertId = id;
+    while (next < list.rowsets.length && list.rowsets[next][0] < k) next += 1;
     const rowset = list.rowsets[next];
     if (rowset && rowset[0] === k) {
       result.columns = rowset[1];
       result.rows = rowset[2];
-      next += 1;
     }
-    yield { ok: true, result };
-  }
-  if (list.failure) yield { ok: false, error: list.failure };
+    return result;
+  };
 }
 
 /**
@@ -124,7 +123,7 @@ export interface BatchReply {
   error?: SqlErrorData;
   /** Set when the batch's end committed the transaction. */
   committed?: true;
-  /** The stored version after a committed end. */
+  /** The version a committed end stored. */
   version?: string;
 }
 

@@ -1,10 +1,9 @@
 // The SQLite side of the database API: opens database files, runs batches of a transaction and turns
-// SQLite's failures into the API's error codes. It runs wherever the engine's module is loaded: inside the
-// worker in a page, or in this thread (tests under Node, and pages that cannot start a worker).
+// SQLite's failures into the API's error codes. It runs wherever SQLite's module is loaded: in the page's
+// worker, or in this thread for unit tests under Node.
 import type { Database as SqliteDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './api';
-import type { SqlErrorCode, SqlErrorData } from './errors';
-import { ENGINE_ERRORS } from './errors';
+import { ENGINE_ERRORS, engineFailure, sqlFailure as failure, type SqlErrorData } from './errors';
 import type {
   BatchReply,
   BatchRequest,
@@ -12,8 +11,8 @@ import type {
   OpenRequest,
   SqlBackend,
   StatementOutcome,
+  StatementList,
   StatementReply,
-  StatementRequest,
 } from './protocol';
 import { emptyOutcomes, pushOutcome } from './protocol';
 
@@ -46,9 +45,15 @@ export function memoryStore(sqlite3: Sqlite3Static): FileStore {
  * Pragmas every connection gets. The worker is the database's only user, so it holds the lock for good,
  * which lets the write-ahead log work without shared memory. A commit is written to the log before it is
  * reported; the log is synced at checkpoints, so a reload or a killed worker loses nothing committed, and a
- * power cut can lose the last commits but never leaves the file damaged.
+ * power cut can lose the last commits but never leaves the file damaged. Temporary tables and sorts stay in
+ * memory, so they take no files of the pool.
  */
-export const PRAGMAS = ['PRAGMA locking_mode=EXCLUSIVE', 'PRAGMA journal_mode=WAL', 'PRAGMA synchronous=NORMAL'];
+export const PRAGMAS = [
+  'PRAGMA locking_mode=EXCLUSIVE',
+  'PRAGMA journal_mode=WAL',
+  'PRAGMA synchronous=NORMAL',
+  'PRAGMA temp_store=MEMORY',
+];
 
 /** A statement ready to run again, with what is known of it once. */
 interface Prepared {
@@ -63,15 +68,12 @@ interface Prepared {
 
 interface Connection {
   db: SqliteDb;
+  pointer: number;
   cache: Map<string, Prepared>;
   /** The text used last, already at the young end of the cache. */
   latest: string;
   inTransaction: boolean;
   readOnly: boolean;
-}
-
-function failure(code: SqlErrorCode, what: string, sqliteCode: number, detail: string): SqlErrorData {
-  return { code, message: `${what} (${sqliteCode} ${detail})` };
 }
 
 /** Primary result code of an error SQLite raised through the object API. */
@@ -80,7 +82,7 @@ function resultCode(e: unknown): number {
   return typeof rc === 'number' ? rc & 0xff : 1;
 }
 
-const SQLITE = { ERROR: 1, BUSY: 5, LOCKED: 6, INTERRUPT: 9, FULL: 13, TOOBIG: 18, CONSTRAINT: 19, AUTH: 23, RANGE: 25 };
+const SQLITE = { ERROR: 1, BUSY: 5, LOCKED: 6, FULL: 13, TOOBIG: 18, CONSTRAINT: 19, AUTH: 23, RANGE: 25 };
 
 function executionError(rc: number, detail: string): SqlErrorData {
   switch (rc) {
@@ -101,30 +103,7 @@ function executionError(rc: number, detail: string): SqlErrorData {
 const prepareError = (rc: number, detail: string): SqlErrorData => failure(5, 'could not prepare statement', rc, detail);
 const notAuthorized = (detail: string): SqlErrorData => prepareError(SQLITE.AUTH, detail);
 
-/** Arguments SQLite can bind: texts, numbers, null (undefined counts as null), booleans as 1 and 0. */
-function bindable(args: readonly unknown[]): SqlValue[] | number {
-  const out: SqlValue[] = [];
-  for (let i = 0; i < args.length; i++) {
-    const v = args[i];
-    if (v === null || v === undefined) out.push(null);
-    else if (typeof v === 'string' || typeof v === 'number') out.push(v);
-    else if (typeof v === 'boolean') out.push(v ? 1 : 0);
-    else if (typeof v === 'bigint') out.push(Number(v));
-    else return i;
-  }
-  return out;
-}
-
-/** The arguments as the engine sends them, or the error of the first that cannot be bound. */
-export function bindArguments(args: readonly unknown[] | null | undefined): SqlValue[] | SqlErrorData {
-  const bound = bindable(args ?? []);
-  if (typeof bound !== 'number') return bound;
-  return failure(5, 'could not bind argument', SQLITE.RANGE, `argument ${bound + 1} is not a text, number or null`);
-}
-
-
 export interface Executor extends SqlBackend {
-  readonly durable: boolean;
   open(request: OpenRequest): OpenReply;
   run(batch: BatchRequest): BatchReply;
   /** The SQLite connection of an open handle, for tools that measure the engine itself. */
@@ -133,18 +112,29 @@ export interface Executor extends SqlBackend {
 
 export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Executor {
   const { capi } = sqlite3;
+  // The C functions themselves, for the calls made once per statement with plain pointers: the checked
+  // wrappers of the C interface would double their cost.
+  const raw = sqlite3.wasm.exports as unknown as {
+    sqlite3_step(stmt: number): number;
+    sqlite3_reset(stmt: number): number;
+    sqlite3_column_count(stmt: number): number;
+    sqlite3_column_type(stmt: number, i: number): number;
+    sqlite3_column_double(stmt: number, i: number): number;
+    sqlite3_changes(db: number): number;
+    sqlite3_last_insert_rowid(db: number): bigint;
+  };
   const byName = new Map<string, number>();
   const connections = new Map<number, Connection>();
   let nextHandle = 1;
 
   /** Whole numbers come back as numbers, as the API has no other kind; blobs as SQLite's text of them. */
   function columnValue(stmt: number, i: number): SqlValue {
-    switch (capi.sqlite3_column_type(stmt, i)) {
+    switch (raw.sqlite3_column_type(stmt, i)) {
       case capi.SQLITE_NULL:
         return null;
       case capi.SQLITE_INTEGER:
       case capi.SQLITE_FLOAT:
-        return capi.sqlite3_column_double(stmt, i);
+        return raw.sqlite3_column_double(stmt, i);
       default:
         return capi.sqlite3_column_text(stmt, i) ?? '';
     }
@@ -171,7 +161,9 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   function open(request: OpenRequest): OpenReply {
     const known = byName.get(request.name);
     if (known !== undefined) {
+      // Asked again, the page that opened it is gone: what it left unfinished is undone.
       const c = connections.get(known)!;
+      rollback(c);
       return { ok: true, handle: known, version: readVersion(c.db), created: false };
     }
     let db: SqliteDb | undefined;
@@ -189,7 +181,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         db.exec('COMMIT');
       }
       const handle = nextHandle++;
-      connections.set(handle, { db, cache: new Map(), latest: '', inTransaction: false, readOnly: false });
+      connections.set(handle, { db, pointer: db.pointer!, cache: new Map(), latest: '', inTransaction: false, readOnly: false });
       byName.set(request.name, handle);
       return { ok: true, handle, version: readVersion(db), created };
     } catch (e) {
@@ -247,22 +239,27 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     return prepared;
   }
 
-  function execute(c: Connection, request: StatementRequest, readOnly: boolean, again = false): StatementOutcome {
+  /** Runs statement k of a batch, binding its arguments where they lie in the batch's list. */
+  function execute(c: Connection, list: StatementList, k: number, from: number, readOnly: boolean, again = false): StatementOutcome {
     const { db } = c;
-    const prepared = prepare(c, request.sql);
+    const sql = list.texts[list.text[k]];
+    const count = list.argc[k];
+    const prepared = prepare(c, sql);
     if ('code' in prepared) return { ok: false, error: prepared };
     const { stmt, pointer, writes } = prepared;
     if (readOnly && writes) return { ok: false, error: notAuthorized('a read transaction cannot change the database') };
-    if (prepared.params !== request.args.length) {
+    if (prepared.params !== count) {
       return { ok: false, error: prepareError(SQLITE.RANGE, "number of '?'s in statement string does not match argument count") };
     }
     let rc: number = capi.SQLITE_DONE;
-    const width = capi.sqlite3_column_count(pointer);
+    let width = 0;
     const rows: SqlValue[][] = [];
     try {
-      if (request.args.length > 0) stmt.bind(request.args);
+      for (let i = 0; i < count; i++) stmt.bind(i + 1, list.args[from + i]);
       // stepped through the C interface: a failing step is an outcome here, not something to log
-      while ((rc = capi.sqlite3_step(pointer)) === capi.SQLITE_ROW) {
+      while ((rc = raw.sqlite3_step(pointer)) === capi.SQLITE_ROW) {
+        // read once the statement has run: a kept statement may have been prepared again for a new schema
+        if (rows.length === 0) width = raw.sqlite3_column_count(pointer);
         const row: SqlValue[] = new Array(width);
         for (let i = 0; i < width; i++) row[i] = columnValue(pointer, i);
         rows.push(row);
@@ -271,22 +268,22 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       rc = resultCode(e);
     }
     const detail = rc === capi.SQLITE_DONE ? '' : capi.sqlite3_errmsg(db);
-    capi.sqlite3_reset(pointer);
+    raw.sqlite3_reset(pointer);
     if (rc !== capi.SQLITE_DONE) {
       // A kept statement that no longer fits the schema fails at its step; prepared afresh, it fails (or
       // runs) as a new text would. SQLite has undone the failed statement's own changes.
       if ((rc & 0xff) === SQLITE.ERROR && prepared.cached && !again) {
-        forget(c, request.sql);
-        return execute(c, request, readOnly, true);
+        forget(c, sql);
+        return execute(c, list, k, from, readOnly, true);
       }
       return { ok: false, error: executionError(rc & 0xff, detail) };
     }
-    const result: StatementReply = { rowsAffected: writes ? capi.sqlite3_changes(db.pointer!) : 0 };
-    if (width > 0) {
+    const result: StatementReply = { rowsAffected: writes ? raw.sqlite3_changes(c.pointer) : 0 };
+    if (rows.length > 0) {
       result.columns = stmt.getColumnNames();
       result.rows = rows;
     }
-    if (prepared.inserts && result.rowsAffected > 0) result.insertId = Number(capi.sqlite3_last_insert_rowid(db.pointer!));
+    if (prepared.inserts && result.rowsAffected > 0) result.insertId = Number(raw.sqlite3_last_insert_rowid(c.pointer));
     return { ok: true, result };
   }
 
@@ -300,10 +297,20 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     }
   }
 
+  /** Runs a batch; a failure of the engine itself (memory, say) rolls the transaction back. */
   function run(batch: BatchRequest): BatchReply {
-    const outcomes = emptyOutcomes();
     const c = connections.get(batch.handle);
-    if (!c) return { outcomes, error: ENGINE_ERRORS.workerLost };
+    if (!c) return { outcomes: emptyOutcomes(), error: ENGINE_ERRORS.workerLost };
+    try {
+      return runOn(c, batch);
+    } catch (e) {
+      rollback(c);
+      return { outcomes: emptyOutcomes(), error: engineFailure(e) };
+    }
+  }
+
+  function runOn(c: Connection, batch: BatchRequest): BatchReply {
+    const outcomes = emptyOutcomes();
     const readOnly = batch.begin?.readOnly ?? c.readOnly;
     if (batch.begin) {
       try {
@@ -319,9 +326,9 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         return { outcomes, error: ENGINE_ERRORS.versionMismatch };
       }
     }
-    const { texts, text, argc, args } = batch.statements;
-    for (let k = 0, from = 0; k < text.length; from += argc[k], k++) {
-      const outcome = execute(c, { sql: texts[text[k]], args: args.slice(from, from + argc[k]) }, readOnly);
+    const list = batch.statements;
+    for (let k = 0, from = 0; k < list.text.length; from += list.argc[k], k++) {
+      const outcome = execute(c, list, k, from, readOnly);
       pushOutcome(outcomes, outcome);
       if (!outcome.ok) return { outcomes };
     }
@@ -335,7 +342,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       if (end.newVersion !== undefined) writeInfo(c.db, 'version', end.newVersion);
       c.db.exec('COMMIT');
       c.inTransaction = false;
-      return { outcomes, committed: true, version: readVersion(c.db) };
+      return end.newVersion === undefined ? { outcomes, committed: true } : { outcomes, committed: true, version: end.newVersion };
     } catch (e) {
       const error = executionError(resultCode(e), errorDetail(c.db, e));
       rollback(c);
@@ -344,7 +351,6 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   }
 
   return {
-    durable: store.durable,
     open,
     run,
     connection: (handle) => connections.get(handle)?.db,

@@ -27,7 +27,7 @@ it('without OPFS the worker says so first, then serves databases kept in memory'
     {
       kind: 'run',
       id: 2,
-      reply: { outcomes: { rowsAffected: [0], insertIds: [null], rowsets: [[0, ['two'], [[2]]]] }, committed: true, version: '1' },
+      reply: { outcomes: { rowsAffected: [0], insertIds: [null], rowsets: [[0, ['two'], [[2]]]] }, committed: true },
     },
   ]);
 });

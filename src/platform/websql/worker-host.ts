@@ -1,7 +1,7 @@
 // The worker's side of the database API: SQLite over the pool of OPFS access handles, so that committed
 // data survive reloads and a killed worker; in memory, and said so, where the browser has no OPFS.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlErrorData } from './errors';
+import { engineFailure, type SqlErrorData } from './errors';
 import { emptyOutcomes, type WorkerReply, type WorkerRequest } from './protocol';
 import { createExecutor, memoryStore, type Executor, type FileStore } from './sqlite';
 
@@ -48,9 +48,10 @@ async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<Poo
       return {
         store: {
           durable: true,
-          // each database takes a file and its journal; the pool grows before it would run out
+          // each database takes its file and its write-ahead log; the pool keeps a handle spare and grows
+          // before it would run out
           beforeOpen: async () => {
-            await pool.reserveMinimumCapacity(pool.getFileCount() + 2);
+            await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
           },
           openFile: (name) => new pool.OpfsSAHPoolDb(fileName(name)),
         },
@@ -82,19 +83,32 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
     return { executor: createExecutor(sqlite3, store), store };
   })().catch((e: unknown): SqlErrorData => ({ code: 0, message: `the database engine did not start (${String(e)})` }));
 
+  const answer = async (request: WorkerRequest): Promise<WorkerReply> => {
+    const engine = await ready;
+    if (request.kind === 'open') {
+      if ('code' in engine) return { kind: 'open', id: request.id, reply: { ok: false, error: engine } };
+      await engine.store.beforeOpen?.();
+      return { kind: 'open', id: request.id, reply: engine.executor.open(request.request) };
+    }
+    const reply = 'code' in engine ? { outcomes: emptyOutcomes(), error: engine } : engine.executor.run(request.batch);
+    return { kind: 'run', id: request.id, reply };
+  };
+  /** What went wrong outside SQLite's own failures (the pool could not grow, say), as the request's answer. */
+  const failed = (request: WorkerRequest, e: unknown): WorkerReply => {
+    const error = engineFailure(e);
+    return request.kind === 'open'
+      ? { kind: 'open', id: request.id, reply: { ok: false, error } }
+      : { kind: 'run', id: request.id, reply: { outcomes: emptyOutcomes(), error } };
+  };
+
   let turn: Promise<void> = Promise.resolve();
   const serve = (request: WorkerRequest): void => {
-    turn = turn.then(async () => {
-      const engine = await ready;
-      if (request.kind === 'open') {
-        if ('code' in engine) return scope.postMessage({ kind: 'open', id: request.id, reply: { ok: false, error: engine } });
-        await engine.store.beforeOpen?.();
-        scope.postMessage({ kind: 'open', id: request.id, reply: engine.executor.open(request.request) });
-      } else {
-        const reply = 'code' in engine ? { outcomes: emptyOutcomes(), error: engine } : engine.executor.run(request.batch);
-        scope.postMessage({ kind: 'run', id: request.id, reply });
-      }
-    });
+    turn = turn.then(() =>
+      answer(request).then(
+        (reply) => scope.postMessage(reply),
+        (e: unknown) => scope.postMessage(failed(request, e)),
+      ),
+    );
   };
   return { serve, ready };
 }
