@@ -93,89 +93,27 @@ function bodyAndCallback(body: unknown, callback: unknown): [unknown, unknown] {
 
 const one = (call: Call, make: Make, more: Partial<Step> = {}): Step => ({ call, build: () => [make], ...more });
 
-export function createTableObject(o: TableOptions, engine: TableEngine): AppDb {
+/** What the groups of operations of one object share: its options, its store and the ways to run a step. */
+interface Context {
+  o: TableOptions;
+  engine: TableEngine;
   /** The report of a new operation, or null after reporting "ERR_INIT" when the object is not ready. */
-  function start(callback: unknown): Report | null {
-    const report = reporter(callback);
-    if (engine.ready) return report;
-    report(fail('ERR_INIT'));
-    return null;
-  }
-
-  const read = (report: Report, make: Make, shape: (answer: HostAnswer) => TableResult) =>
-    engine.run([one('query', make)], (ok, answer) => report(ok && answer && succeeded(answer) ? shape(answer) : fail()));
-
-  const rowFound = (answer: HostAnswer): TableResult => {
-    const row = firstRow(answer);
-    return row ? success(row) : fail();
-  };
-
+  start(callback: unknown): Report | null;
+  /** One SELECT, its answer shaped into the result. */
+  read(report: Report, make: Make, shape: (answer: HostAnswer) => TableResult): boolean;
   /** A change of data: `members` on success, else the store's failure code. */
-  const write = (report: Report, steps: Step[], members: () => Record<string, unknown>, after?: () => void) =>
-    engine.run(steps, (ok) => {
-      if (!ok) return report(fail(engine.writeFailure));
-      after?.();
-      report(success(members()));
-    });
+  write(report: Report, steps: Step[], members: () => Record<string, unknown>, after?: () => void): boolean;
+}
 
-  /** Replaces the child rows of one head row; failures leave the old rows and are not reported. */
-  function replaceBody(head: number, body: unknown): void {
-    if (!o.table_body || !head || !(Array.isArray(body) || isRecord(body))) return;
-    const table = o.table_body;
-    const entries = Object.values(body).filter(isRecord);
-    engine.run(
-      [
-        one('del', (d) => sql.deleteBody(d, table, head), { onFailure: 'stops', failureNote: ': failed to delete body' }),
-        one('query', (d) => sql.selectMaxSeq(d, table), { onFailure: 'stops', failureNote: ': failed to select max(seq)' }),
-        {
-          call: 'add',
-          onFailure: 'unread',
-          build(max) {
-            let serial = toInt(max && firstRow(max)?.seq);
-            return entries.map((entry) => {
-              serial = toInt(entry.seq) || serial + 1;
-              const row = sql.bodyRow(entry, head, serial);
-              return (d) => sql.insertRow(d, table, row);
-            });
-          },
-        },
-      ],
-      () => {},
-    );
-  }
+const rowFound = (answer: HostAnswer): TableResult => {
+  const row = firstRow(answer);
+  return row ? success(row) : fail();
+};
 
-  /** Deletes rows by serial number, then their child rows; `rows` counts the numbers given. */
-  function deleteRows(seqs: readonly unknown[], report: Report): boolean {
-    const body = o.table_body;
-    const steps = [one('del', (d) => sql.deleteBySeqs(d, o.table, seqs))];
-    if (body) steps.push(one('del', (d) => sql.deleteBodyBySeqs(d, body, seqs), { onFailure: 'goes on' }));
-    return write(report, steps, () => ({ rows: seqs.length }));
-  }
+type Reads = Pick<AppDb, 'initInfo' | 'initByCode' | 'getNameList' | 'getOptionList' | 'getCodeList' | 'getCount' | 'getList'>;
 
+function readOperations({ o, engine, start, read }: Context): Reads {
   return {
-    isInit: () => (engine.ready ? true : -1),
-    setSeq(seq) {
-      o.seq = toInt(seq);
-      return o.seq;
-    },
-    setWC(wc) {
-      o.wc = wc === null || wc === undefined ? '' : String(wc);
-    },
-    clearWC() {
-      o.wc = '';
-    },
-    setEntity(entity) {
-      o.ENTITY = toInt(entity);
-      o.gwc += ' AND ENTITY=' + o.ENTITY;
-    },
-    setID(id) {
-      o.ID = toInt(id);
-      o.gwc += ' AND ID=' + o.ID;
-    },
-    setPagesize(size) {
-      o.pagesize = toPagesize(size);
-    },
-
     initInfo(callback) {
       const report = start(callback);
       if (!report || !o.table || !o.seq) return false;
@@ -220,7 +158,40 @@ export function createTableObject(o: TableOptions, engine: TableEngine): AppDb {
         return engine.emptyListFails && Object.keys(rows).length === 0 ? fail() : success(rows);
       });
     },
+  };
+}
 
+/** Replaces the child rows of one head row; failures leave the old rows and are not reported. */
+function replaceBody({ o, engine }: Context, head: number, body: unknown): void {
+  if (!o.table_body || !head || !(Array.isArray(body) || isRecord(body))) return;
+  const table = o.table_body;
+  const entries = Object.values(body).filter(isRecord);
+  engine.run(
+    [
+      one('del', (d) => sql.deleteBody(d, table, head), { onFailure: 'stops', failureNote: ': failed to delete body' }),
+      one('query', (d) => sql.selectMaxSeq(d, table), { onFailure: 'stops', failureNote: ': failed to select max(seq)' }),
+      {
+        call: 'add',
+        onFailure: 'unread',
+        build(max) {
+          let serial = toInt(max && firstRow(max)?.seq);
+          return entries.map((entry) => {
+            serial = toInt(entry.seq) || serial + 1;
+            const row = sql.bodyRow(entry, head, serial);
+            return (d) => sql.insertRow(d, table, row);
+          });
+        },
+      },
+    ],
+    () => {},
+  );
+}
+
+type Writes = Pick<AppDb, 'add' | 'update' | 'updrows' | 'chgorder'>;
+
+function writeOperations(c: Context): Writes {
+  const { o, start, write } = c;
+  return {
     add(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
       const [body, callback] = bodyAndCallback(bodyArg, callbackArg);
       const report = start(callback);
@@ -243,7 +214,7 @@ export function createTableObject(o: TableOptions, engine: TableEngine): AppDb {
       ];
       return write(report, steps, () => ({ seq: serial }), () => {
         o.seq = serial;
-        replaceBody(serial, body);
+        replaceBody(c, serial, body);
       });
     },
     update(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
@@ -258,20 +229,8 @@ export function createTableObject(o: TableOptions, engine: TableEngine): AppDb {
       const seq = o.seq;
       const table = o.table;
       return write(report, [one('update', (d) => sql.updateBySeq(d, table, values, seq))], () => ({ seq }), () =>
-        replaceBody(seq, body),
+        replaceBody(c, seq, body),
       );
-    },
-    del(seqsArg?: unknown, callbackArg?: unknown) {
-      const noList = seqsArg === undefined || seqsArg === null || typeof seqsArg === 'function';
-      const report = start(noList && callbackArg === undefined ? seqsArg : callbackArg);
-      if (!report || !o.table) return false;
-      if (noList) return o.seq ? deleteRows([o.seq], report) : false;
-      return Array.isArray(seqsArg) ? deleteRows(seqsArg, report) : false;
-    },
-    delrows(seqs, callback) {
-      const report = start(callback);
-      if (!report || !o.table || !Array.isArray(seqs)) return false;
-      return deleteRows(seqs, report);
     },
     updrows(seqs, values, callback) {
       const report = start(callback);
@@ -299,10 +258,85 @@ export function createTableObject(o: TableOptions, engine: TableEngine): AppDb {
       };
       return write(report, [positions], () => ({ rows }));
     },
+  };
+}
+
+type Deletions = Pick<AppDb, 'del' | 'delrows' | 'delByWC'>;
+
+function deleteOperations({ o, start, write }: Context): Deletions {
+  /** Deletes rows by serial number, then their child rows; `rows` counts the numbers given. */
+  function deleteRows(seqs: readonly unknown[], report: Report): boolean {
+    const body = o.table_body;
+    const steps = [one('del', (d) => sql.deleteBySeqs(d, o.table, seqs))];
+    if (body) steps.push(one('del', (d) => sql.deleteBodyBySeqs(d, body, seqs), { onFailure: 'goes on' }));
+    return write(report, steps, () => ({ rows: seqs.length }));
+  }
+
+  return {
+    del(seqsArg?: unknown, callbackArg?: unknown) {
+      const noList = seqsArg === undefined || seqsArg === null || typeof seqsArg === 'function';
+      const report = start(noList && callbackArg === undefined ? seqsArg : callbackArg);
+      if (!report || !o.table) return false;
+      if (noList) return o.seq ? deleteRows([o.seq], report) : false;
+      return Array.isArray(seqsArg) ? deleteRows(seqsArg, report) : false;
+    },
+    delrows(seqs, callback) {
+      const report = start(callback);
+      if (!report || !o.table || !Array.isArray(seqs)) return false;
+      return deleteRows(seqs, report);
+    },
     delByWC(condition, callback) {
       const report = start(callback);
       if (!report || !o.table || typeof condition !== 'string' || condition.trim() === '') return false;
       return write(report, [one('del', (d) => sql.deleteWhere(d, o, condition))], () => ({ done: true }));
     },
+  };
+}
+
+export function createTableObject(o: TableOptions, engine: TableEngine): AppDb {
+  const c: Context = {
+    o,
+    engine,
+    start(callback) {
+      const report = reporter(callback);
+      if (engine.ready) return report;
+      report(fail('ERR_INIT'));
+      return null;
+    },
+    read: (report, make, shape) =>
+      engine.run([one('query', make)], (ok, answer) => report(ok && answer && succeeded(answer) ? shape(answer) : fail())),
+    write: (report, steps, members, after) =>
+      engine.run(steps, (ok) => {
+        if (!ok) return report(fail(engine.writeFailure));
+        after?.();
+        report(success(members()));
+      }),
+  };
+  return {
+    isInit: () => (engine.ready ? true : -1),
+    setSeq(seq) {
+      o.seq = toInt(seq);
+      return o.seq;
+    },
+    setWC(wc) {
+      o.wc = wc === null || wc === undefined ? '' : String(wc);
+    },
+    clearWC() {
+      o.wc = '';
+    },
+    setEntity(entity) {
+      o.ENTITY = toInt(entity);
+      o.gwc += ' AND ENTITY=' + o.ENTITY;
+    },
+    setID(id) {
+      o.ID = toInt(id);
+      o.gwc += ' AND ID=' + o.ID;
+    },
+    setPagesize(size) {
+      o.pagesize = toPagesize(size);
+    },
+    ...readOperations(c),
+    ...writeOperations(c),
+    ...deleteOperations(c),
   };
 }
