@@ -56,3 +56,30 @@ describe('dev server pages', () => {
     }
   });
 });
+
+describe('the host’s cached names', () => {
+  it('follow the page parameters: the named shop’s and mall’s, none for ids the demo data lack', async () => {
+    const server = await startDevServer({ port: 0 });
+    try {
+      const names = () =>
+        ['en_mstr', 'sys_ctrl'].map((table) => {
+          const reply = server.store.call('getCache', [SHOP_DB, table, 'cb', 1]);
+          const answer = typeof reply?.answer === 'string' ? JSON.parse(reply.answer) : reply?.answer;
+          return JSON.parse(answer.result).name;
+        });
+      const params = (p: Record<string, string>) =>
+        fetch(server.url + '/__host/settings', { method: 'POST', body: JSON.stringify({ params: p }) });
+      expect(names()).toEqual(['山嵐茶咖館', '青石巷生活市集']);
+      await params({ shopid: '1386' });
+      expect(names()).toEqual(['麥穗手作烘焙坊', '青石巷生活市集']);
+      await params({ shopid: '9999' });
+      expect(names()).toEqual([undefined, '青石巷生活市集']);
+      await params({ shopid: '', mallid: '12' });
+      expect(names()[1]).toBeUndefined();
+      await fetch(server.url + '/__host/reset', { method: 'POST', body: '{}' });
+      expect(names()[1]).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});

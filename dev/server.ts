@@ -10,8 +10,10 @@ import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
-import { seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
+import { cacheNamesFor, seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
+import { createPaymentService } from './services/payment';
+import { findServiceOrder } from './services/payment-data';
 import { createSyncService, type SyncService } from './services/sync';
 import { syncApps } from './seed/sync-data';
 import { DEFAULT_SYNC_CHECK_TEXT } from '../tools/build';
@@ -71,11 +73,13 @@ function injectShim(html: string): string {
 }
 
 /**
- * The overrides appended to a page's parameter script. HTTP_HOST names this server unless the overrides
- * name one; an empty text removes the key from the served record.
+ * The overrides appended to a page's parameter script. HTTP_HOST and PAY_HOST name this server unless the
+ * overrides name others; an empty text removes the key from the served record.
  */
 function paramOverrides(params: Record<string, string>, ownHost: string): string {
-  const merged: Record<string, string> = { HTTP_HOST: ownHost, ...params };
+  // Plain HTTP carries card data only to a loopback host: the preview on localhost pays, a phone on the
+  // network is refused.
+  const merged: Record<string, string> = { HTTP_HOST: ownHost, PAY_HOST: 'http://' + ownHost, ...params };
   const set: Record<string, string> = {};
   const removed: string[] = [];
   for (const [key, value] of Object.entries(merged)) {
@@ -213,6 +217,8 @@ interface DevData {
   store: HostStore;
   serviceDb: Database.Database;
   sync: SyncService;
+  /** The page parameters the preview set, added to every parameter script. */
+  params: { current: Record<string, string> };
   /** Reseeds host and service data; an unknown profile name is the default profile. */
   reseed(profile: unknown): void;
   close(): void;
@@ -232,22 +238,39 @@ function openData(options: DevServerOptions): DevData {
   const syncDb = new Database(dataDir ? join(dataDir, 'sync-service.sqlite') : ':memory:');
   const sync = createSyncService({ db: syncDb, chkText: DEFAULT_SYNC_CHECK_TEXT });
 
+  // The host's cached shop and mall names follow the page parameters, as a host built for them would hold.
+  let overrides: Record<string, string> = {};
+  const params = {
+    get current() {
+      return overrides;
+    },
+    set current(next: Record<string, string>) {
+      overrides = next;
+      cacheNamesFor(store, next);
+    },
+  };
+
   function reseed(profile: unknown): void {
     const chosen: SeedProfile = profile === 'demo' || profile === 'large' ? profile : defaultProfile;
     store.reset();
     wipeDatabase(serviceDb);
     seedHost(store, chosen);
+    cacheNamesFor(store, params.current);
     seedService(serviceDb, chosen);
     sync.seed(syncApps());
     if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
   // settings are not kept with the data, so a restart on kept data gives the host its demo settings again
-  else seedHostSettings(store);
+  else {
+    seedHostSettings(store);
+    cacheNamesFor(store, params.current);
+  }
   if (sync.tables('WebShop').length === 0) sync.seed(syncApps());
   return {
     store,
     serviceDb,
+    params,
     sync,
     reseed,
     close() {
@@ -267,10 +290,10 @@ function createHandler(
   distDir: string,
   port: () => number,
 ): { handle: RequestHandler; close(): void } {
-  const { store } = data;
+  const { store, params } = data;
   const shopService = createShopService({ db: data.serviceDb });
+  const paymentService = createPaymentService({ db: data.serviceDb, findOrder: findServiceOrder });
   let shim: Promise<string> | null = null;
-  const params = { current: {} as Record<string, string> };
   const api = createHostApi({
     store,
     params,
@@ -313,6 +336,7 @@ function createHandler(
     const url = new URL(req.url ?? '/', `http://${ownHost}`);
     if (api.handle(req, res, url)) return;
     if (shopService(req, res, url)) return;
+    if (paymentService(req, res, url)) return;
     if (data.sync.handle(req, res, url)) return;
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return sendError(res, 405, 'method not allowed');

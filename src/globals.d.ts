@@ -62,6 +62,7 @@ export type {
 declare global {
   /** The shop service host used when the page parameters name none; set by the build. */
   const __SHOP_SERVICE_HOST__: string;
+  const __PAYMENT_SERVICE_HOST__: string;
   /** The fixed text of the offline store's request check code, shared with the synchronisation server. */
   const __SYNC_CHECK_TEXT__: string;
 }

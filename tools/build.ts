@@ -48,6 +48,9 @@ const SHARED_FILES = ['index.html', 'js'];
 /** The shop service host the pages use when their parameters name none. */
 export const DEFAULT_SHOP_SERVICE_HOST = process.env.SHOP_SERVICE_HOST ?? 'shop.example.com';
 
+/** The payment host the shop uses when its parameters name none (card data go there over HTTPS). */
+export const DEFAULT_PAYMENT_SERVICE_HOST = process.env.PAYMENT_SERVICE_HOST ?? 'pay.example.com';
+
 /** The fixed seven-character text of the sync check code; the synchronisation server is given the same. */
 export const DEFAULT_SYNC_CHECK_TEXT = process.env.SYNC_CHECK_TEXT ?? 'wq7Sync';
 
@@ -74,6 +77,7 @@ export async function buildPackage(outDir = join(root, 'dist')): Promise<string>
     ...Object.entries(ENTRIES).map(([src, out]) =>
       bundle(src, out, ['es2019', 'chrome70', 'safari15'], {
         __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST),
+        __PAYMENT_SERVICE_HOST__: JSON.stringify(DEFAULT_PAYMENT_SERVICE_HOST),
         __SYNC_CHECK_TEXT__: JSON.stringify(DEFAULT_SYNC_CHECK_TEXT),
       }),
     ),

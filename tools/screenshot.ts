@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { pageUrl, startHarness, type Harness } from '../e2e/harness';
 import type { HostMode } from '../dev/host/mode';
+import { DEMO_CARDS } from '../dev/seed/demo-cards';
 import { countWirings, SHOP_PAGE, tap } from '../e2e/shop-page';
+import { addToCart, fillOrderForm, openCart, openCheckout } from '../e2e/shopper';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DOCS_DIR = join(root, 'docs');
@@ -53,6 +55,43 @@ async function openDetailWithOptions(page: Page): Promise<void> {
   throw new Error('no product of the shop list shows option choices');
 }
 
+/** A cart of three lines, two of them with choices, as a shopper fills it. */
+async function fillCart(page: Page): Promise<void> {
+  await shopListReady(page);
+  await addToCart(page, 1001, { qty: 2, choices: { 1: 102, 2: 202 } });
+  await addToCart(page, 1002, { qty: 1, choices: { 1: 104, 2: 201 } });
+  await addToCart(page, 1007, { qty: 1 });
+  await openCart(page);
+  await page.waitForLoadState('networkidle');
+}
+
+/** The cart sent as an order paid by bank transfer: the result screen. */
+async function placeOrder(page: Page): Promise<void> {
+  await fillCart(page);
+  await openCheckout(page);
+  await fillOrderForm(page);
+  await page.selectOption('#as_ct_seq', '2');
+  await tap(page, '._as-checkout-submit');
+  await page.locator('#as_result').waitFor({ timeout: READY_MS });
+  await page.waitForLoadState('networkidle');
+}
+
+/** The cart sent as an order paid by card, and a card typed into the form: a shopper about to pay. */
+async function cardFormFilled(page: Page): Promise<void> {
+  await fillCart(page);
+  await openCheckout(page);
+  await fillOrderForm(page);
+  await page.selectOption('#as_ct_seq', '1');
+  await tap(page, '._as-checkout-submit');
+  await page.locator('#as_cashflow_form').waitFor({ state: 'visible', timeout: READY_MS });
+  await page.fill('#cf_card', DEMO_CARDS.accepted);
+  await page.fill('#cf_mm', '12');
+  await page.fill('#cf_yy', '30');
+  await page.fill('#cf_chk', '123');
+  await page.locator('#as_cashflow_form').scrollIntoViewIfNeeded();
+  await page.waitForLoadState('networkidle');
+}
+
 const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';
 
 /** The demo article as the host opens it: its images and the three buttons shown. */
@@ -95,6 +134,9 @@ export const SHOTS: Shot[] = [
     init: countWirings,
     prepare: openDetailWithOptions,
   },
+  { name: 'shop-cart', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, init: countWirings, prepare: fillCart },
+  { name: 'shop-result', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, init: countWirings, prepare: placeOrder },
+  { name: 'shop-card', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, init: countWirings, prepare: cardFormFilled },
   { name: 'news-detail', path: NEWS_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: newsReady },
   {
     name: 'sync-monitor',
@@ -129,7 +171,8 @@ async function takeShot(harness: Harness, shot: Shot, outDir: string): Promise<s
   const context = await harness.browser.newContext({ viewport: shot.viewport, deviceScaleFactor: shot.scale ?? 1 });
   try {
     const page = await context.newPage();
-    if (shot.init) await page.addInitScript(shot.init);
+    // tsx keeps function names through a helper, __name, that a function sent into the page would miss.
+    if (shot.init) await page.addInitScript({ content: `var __name = function (f) { return f; }; (${String(shot.init)})();` });
     await page.goto(pageUrl(harness.server.url, shot.path, shot.host ?? 'android'));
     await shot.prepare?.(page);
     const file = join(outDir, `${shot.name}.png`);

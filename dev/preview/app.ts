@@ -3,6 +3,7 @@ import { DEVICES, fitScale, frameUrl } from './frame';
 import { createHostApi, parseHostEvent, type HostEvent, type PageInfo } from './host-api';
 import { startContentPages, type ContentPages } from './content-pages';
 import { createLogView } from './log-view';
+import { createServiceCard, type ServiceCard } from './shop-service';
 import { createPhonePanel, type PhonePanel } from './phone-panel';
 import {
   DEFAULT_STATE,
@@ -24,7 +25,7 @@ const ELEMENT_IDS = [
   'live', 'live-text', 'page', 'page-hint', 'reload', 'open-tab', 'stage-fit', 'device-slot', 'device', 'frame',
   'device-caption', 'online', 'online-hint', 'latency', 'latency-number', 'params', 'shopid', 'mallid',
   'shopid-field', 'mallid-field', 'terms', 'params-error', 'reset', 'log', 'log-count', 'log-filter', 'log-clear',
-  'toast',
+  'toast', 'params-note', 'service-refresh', 'service-shop', 'service-orders', 'service-stock',
 ] as const;
 
 type Elements = { [K in (typeof ELEMENT_IDS)[number]]: HTMLElement };
@@ -70,6 +71,8 @@ interface Preview {
   content: ContentPages;
   /** The phone bridge's choices, carried in the framed page's address. */
   phone: PhonePanel;
+  /** The shop service's orders and stock, and a note on the shop or mall the parameters name. */
+  service: ServiceCard;
   state: PreviewState;
   pages: PageInfo[];
   /** Takes over a change of the choices and remembers them. */
@@ -106,6 +109,7 @@ function showControls(p: Preview): void {
   setValue(p, input(p, 'mallid'), state.params.mallid);
   input(p, 'terms').checked = state.params.terms;
   showModeFields(p);
+  p.service.showNote(state.params);
 }
 
 function showModeFields(p: Preview): void {
@@ -199,6 +203,8 @@ function listen(p: Preview): void {
   const { els, log } = p;
   const onEvent = (event: HostEvent): void => {
     p.content.onEvent(event);
+    // An order shows on the host as the page's local copy of it: the service's view is worth reading again.
+    if (event.type !== 'log' || event.entry.func === 'add' || event.entry.func === 'query') p.service.refresh();
     if (event.type === 'log') log.add(event.entry);
     else if (event.type === 'reset') log.clear();
     else {
@@ -297,6 +303,7 @@ function wireParams(p: Preview): void {
     });
     showModeFields(p);
     if (await applyParams(p)) loadFrame(p);
+    p.service.refresh();
   };
   els.params.addEventListener('change', onParams);
   els.params.addEventListener('submit', onParams);
@@ -345,6 +352,7 @@ async function begin(p: Preview, remembered: boolean): Promise<void> {
   showControls(p);
   showPages(p);
   loadFrame(p);
+  p.service.refresh();
 }
 
 export function startPreview(win: Window & typeof globalThis): { ok: true } | { ok: false; error: string } {
@@ -379,6 +387,18 @@ export function startPreview(win: Window & typeof globalThis): { ok: true } | { 
     log: createLogView(els.log),
     content,
     phone,
+    service: createServiceCard(
+      win,
+      {
+        note: els['params-note'],
+        refresh: els['service-refresh'],
+        shop: els['service-shop'],
+        orders: els['service-orders'],
+        stock: els['service-stock'],
+      },
+      () => p.state.params,
+      DEFAULT_STATE.params.shopid,
+    ),
     state: remembered ?? normaliseState(DEFAULT_STATE),
     pages: [],
     update(change) {

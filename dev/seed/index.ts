@@ -179,12 +179,36 @@ export function seedHostSettings(store: Pick<HostStore, 'configure'>): void {
   store.configure({ login: { ...MEMBER }, onLoaded: { ...NEWS_SETTINGS } });
 }
 
-/** Fills the shop service's own tables: the mall, its stores, products with prices and the service's stock. */
+/** The day an expiry stands for, as "YYYY-MM-DD" on the UTC calendar that SQLite's date('now') uses. */
+export function expiryDate(expiry: Expiry, now = new Date()): string {
+  const day = new Date(now.getTime());
+  if (expiry === 'nextYear') day.setUTCFullYear(day.getUTCFullYear() + 1);
+  if (expiry === 'yesterday') day.setUTCDate(day.getUTCDate() - 1);
+  return day.toISOString().slice(0, 10);
+}
+
+/** The option groups a product takes: its category's when it follows its category, else its own. */
+function groupsOf(p: DemoProduct): number[] {
+  return p.followsCategory ? (PRODUCT_CATEGORIES.find((c) => c.seq === p.cg)?.groups ?? []) : p.groups;
+}
+
+/**
+ * Fills the shop service's own tables: the mall, its stores with their freight rule, products with prices,
+ * option groups and choices, the payment methods and the service's stock.
+ */
 export function seedService(db: Database.Database, profile: SeedProfile = 'demo'): void {
   const { stores, products } = catalogue(profile);
   writeServiceData(db, {
     malls: [{ id: DEMO_MALL, name: MALL_NAME }],
-    stores: stores.map((s) => ({ seq: s.seq, mall: DEMO_MALL, name: s.name, logo: s.logo ? 1 : 0 })),
+    stores: stores.map((s) => ({
+      seq: s.seq,
+      mall: DEMO_MALL,
+      name: s.name,
+      logo: s.logo ? 1 : 0,
+      lock: s.lock,
+      expire: expiryDate(s.expire),
+      freight: JSON.stringify(FREIGHT_RULE),
+    })),
     products: products.map((p) => ({
       seq: p.seq,
       entity: p.shop,
@@ -192,7 +216,30 @@ export function seedService(db: Database.Database, profile: SeedProfile = 'demo'
       name: p.name,
       price: p.price,
       photo: p.photo ? 1 : 0,
+      acti: p.acti,
+      expire: expiryDate(p.expire),
     })),
     stock: products.map((p) => ({ entity: p.shop, pt_seq: p.seq, qoh: p.liveStock })),
+    productGroups: products.flatMap((p) => groupsOf(p).map((opt_seq) => ({ pt_seq: p.seq, opt_seq }))),
+    groups: OPTION_GROUPS.map(({ seq, name }) => ({ seq, name })),
+    choices: OPTION_GROUPS.flatMap((g) =>
+      g.choices.map(([seq, option, addprice]) => ({ seq, opt_seq: g.seq, option, addprice })),
+    ),
+    payments: PAYMENT_METHODS.map(({ seq, name, type }) => ({ seq, name, type })),
   });
+}
+
+/**
+ * The cached shop and mall names of a host built for these page parameters: the shop's from its own table,
+ * the mall's for the demo mall, and none (an empty record) for a shop or mall the demo data lack. Without a
+ * "shopid" the page opens the shipped shop, the demo shop.
+ */
+export function cacheNamesFor(store: Pick<HostStore, 'database' | 'setCache'>, params: Record<string, string>): void {
+  const shop = params.shopid === undefined ? DEMO_SHOP : Number(params.shopid);
+  const row = Number.isInteger(shop)
+    ? (store.database(SHOP_DB).prepare('SELECT name FROM en_mstr WHERE seq = ?').get(shop) as { name: string } | undefined)
+    : undefined;
+  store.setCache(SHOP_DB, 'en_mstr', row ? { name: row.name } : {});
+  const mall = params.mallid;
+  store.setCache(SHOP_DB, 'sys_ctrl', mall === undefined || mall === '' || mall === String(DEMO_MALL) ? { name: MALL_NAME } : {});
 }

@@ -118,7 +118,7 @@ export function load_detail(win: ShopWindow, nbr: unknown): false {
     const area = win.document.querySelector('.prod-opt');
     if (area) area.innerHTML = optionArea(win, product, record);
     setTimeout(() => {
-      if (shown()) win._init_qty_chg?.();
+      if (shown()) win._init_qty_chg();
     }, QTY_WIRE_DELAY_MS);
     for (const button of [...byClass(win, '_as-addcart'), ...byClass(win, '_as-delcart')]) {
       button.setAttribute('nbr', text);

@@ -57,6 +57,11 @@ export function load_shop(win: ShopWindow, i: unknown): boolean {
 
   switch_shop(win);
 
+  // The previous shop's categories and payment methods go at once; this shop's answers fill them again.
+  const bar = byId(win, 'as_prod_categories');
+  if (bar) bar.innerHTML = '';
+  showPayments(win, []);
+
   const firstList = scheduleFirstList(win, current);
   loadCategories(win, db, current, firstList.categoriesHandled);
   loadOptions(win, db, current);
@@ -112,15 +117,12 @@ function loadCategories(win: ShopWindow, db: AppWqjs, current: () => boolean, ha
   win.g_cg_opt = {};
   db.cache('cg_mstr', (answer) => {
     if (!current()) return;
-    let first: unknown = 0;
-    if (hasStat(answer)) {
-      const categories = recordsOf(answer.result).filter((category) => isSet(category.acti));
-      if (categories.length > 0) first = categories[0].seq;
-      const bar = byId(win, 'as_prod_categories');
-      if (bar) bar.innerHTML = categoryItems('_as-prod-category', categories);
-      for (const category of categories) win.g_cg_opt[textOf(category.seq)] = optionGroupsOf(category);
-    }
-    handled(first);
+    // A failed answer leaves the bar empty: the previous shop's categories must not stay.
+    const categories = hasStat(answer) ? recordsOf(answer.result).filter((category) => isSet(category.acti)) : [];
+    const bar = byId(win, 'as_prod_categories');
+    if (bar) bar.innerHTML = categoryItems('_as-prod-category', categories);
+    for (const category of categories) win.g_cg_opt[textOf(category.seq)] = optionGroupsOf(category);
+    handled(categories.length > 0 ? categories[0].seq : 0);
   });
 }
 
@@ -180,15 +182,18 @@ export function showPayment(win: ShopWindow, method: Rec | undefined): void {
 
 function loadPayments(win: ShopWindow, db: AppWqjs, current: () => boolean): void {
   db.cache('ct_mstr', (answer) => {
-    if (!hasStat(answer) || !current()) return;
-    const methods = recordsOf(answer.result);
-    stateOf(win).payments = methods;
-    const select = byId(win, 'as_ct_seq');
-    if (select) {
-      select.innerHTML = methods.map((m, i) => optionItem(m.seq, htmlspecialchars(m.name), i === 0)).join('');
-    }
-    showPayment(win, methods[0]);
+    if (!current()) return;
+    // A failed answer leaves no method: an order must never go out with another shop's method.
+    showPayments(win, hasStat(answer) ? recordsOf(answer.result) : []);
   });
+}
+
+/** The payment methods in the select `as_ct_seq`, the first chosen and described. */
+function showPayments(win: ShopWindow, methods: Rec[]): void {
+  stateOf(win).payments = methods;
+  const select = byId(win, 'as_ct_seq');
+  if (select) select.innerHTML = methods.map((m, i) => optionItem(m.seq, htmlspecialchars(m.name), i === 0)).join('');
+  showPayment(win, methods[0]);
 }
 
 /** The chosen method of `as_ct_seq` shown beside it. */

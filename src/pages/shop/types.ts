@@ -29,6 +29,8 @@ export interface ShopGlobals {
   g_dbname: string;
   url_base: string;
   url_manifest: string;
+  /** The payment host setting: a host name (HTTPS), or an http:// address of a loopback host. */
+  g_pay_host: string;
   g_lang: string;
   debug: boolean;
   db: AppWqjs | false;
@@ -46,6 +48,10 @@ export interface ShopGlobals {
   g_is_process: boolean;
   g_timeout_process: ReturnType<typeof setTimeout> | undefined;
   g_word: WordTable;
+  /** How long an order answer may take before the shopper may send again; tests shorten it. */
+  g_order_timeout_ms: number;
+  /** How long a card payment may take before the shopper may pay again; tests shorten it. */
+  g_pay_timeout_ms: number;
 }
 
 export interface ShopFunctions {
@@ -65,22 +71,19 @@ export interface ShopFunctions {
   load_detail(nbr: unknown): false;
   _parse_cart(row: unknown): CartRecord | Record<string, never>;
   upd_cart_item(): void;
-}
-
-/**
- * Operations of the cart, checkout and payment that the controls hand their taps to. They come with the
- * checkout script; until they are there those controls take the click lock and do nothing more.
- */
-export interface ShopCheckoutHooks {
-  add_cart?(nbr: string, p_del_yn: number): unknown;
-  load_cart?(p_checkout_yn: number): unknown;
-  checkout_prepare?(): unknown;
-  _init_qty_chg?(): unknown;
-  /** The submit handler of the order form. */
-  submit_order?(): unknown;
-  /** The pay handler of the card form. */
-  pay_order?(): unknown;
+  add_cart(nbr: unknown, p_del_yn: unknown): boolean;
+  load_cart(p_checkout_yn?: unknown): boolean;
+  _init_qty_chg(): void;
+  changeProdQty(field: HTMLInputElement): void;
+  checkout_prepare(): void;
+  load_checkout(): boolean;
+  cal_freight(qty: unknown, amt: unknown, done: () => void): void;
+  checkSubmit(): boolean;
+  afterSubmit(answer: unknown): void;
+  _show_checkout_submit(): false;
+  doCashFlow(): boolean;
+  _show_cashflow_pay(): false;
 }
 
 /** The page's window: the library objects (`APPWQJS`, `APPDB`, `WQBASIC`, `_param_json`) come with `Window`. */
-export type ShopWindow = Window & ShopGlobals & ShopFunctions & ShopCheckoutHooks;
+export type ShopWindow = Window & ShopGlobals & ShopFunctions;
