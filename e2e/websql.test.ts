@@ -167,5 +167,21 @@ describe('durability', () => {
         { key: 'version', value: '113' },
       ],
     });
+
+    // opened for another version: unknown on the page after a reload without the noted versions, it fails
+    // the transactions once the worker tells it; known, it throws at once
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    const opened = await page.evaluate(async () => {
+      const wrong = window.openDatabase!('versioned', '112', 'Versioned', 0);
+      const code = await new Promise((resolve) => wrong.transaction((tx) => tx.executeSql('SELECT 1'), (e) => resolve(e.code), () => resolve('ran')));
+      try {
+        window.openDatabase!('versioned', '112', 'Versioned', 0);
+        return [code, 'opened'];
+      } catch (e) {
+        return [code, (e as Error).name];
+      }
+    });
+    expect(opened).toEqual([2, 'InvalidStateError']);
   });
 });

@@ -74,8 +74,12 @@ export async function run(): Promise<void> {
           }
         }
         const one: number[] = [];
-        for (let i = 0; i < single; i++) one.push(await bench.autocommitInsert());
-        return { api, raw, one, rows: await bench.count() };
+        const read: number[] = [];
+        for (let i = 0; i < single; i++) {
+          one.push(await bench.autocommitInsert());
+          read.push(await bench.autocommitSelect());
+        }
+        return { api, raw, one, read, rows: await bench.count() };
       },
       { workerCode, n: N, rounds: ROUNDS, warmUp: WARM_UP, single: SINGLE },
     );
@@ -89,6 +93,7 @@ export async function run(): Promise<void> {
     console.log(`  SQLite's object API in the worker:   ${raw.toFixed(1)} ms`);
     console.log(`  ratio: ${(api / raw).toFixed(2)}x the raw engine (target <= ${TARGET_RATIO}x)`);
     console.log(`one auto-committed INSERT transaction, median of ${SINGLE}: ${one.toFixed(2)} ms (target <= ${TARGET_SINGLE_MS} ms)`);
+    console.log(`  the same round trip reading one SELECT instead: ${median(figures.read).toFixed(2)} ms`);
     console.log(`  settings: the opfs-sahpool VFS, one connection per database, ${PRAGMAS.join('; ')}`);
   } finally {
     await harness?.close();

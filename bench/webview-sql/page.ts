@@ -13,6 +13,8 @@ export interface Bench {
   apiInserts(n: number): Promise<number>;
   rawInserts(n: number): Promise<number>;
   autocommitInsert(): Promise<number>;
+  /** The same round trip without writing: a read transaction of one SELECT. */
+  autocommitSelect(): Promise<number>;
   count(): Promise<number>;
 }
 
@@ -74,6 +76,13 @@ export async function start(workerUrl: string): Promise<Bench> {
       const row = rows(1, next++)[0];
       const t0 = performance.now();
       await transact(db, (tx) => tx.executeSql(INSERT, row));
+      return performance.now() - t0;
+    },
+    async autocommitSelect() {
+      const t0 = performance.now();
+      await new Promise<void>((resolve, reject) =>
+        db.readTransaction((tx) => tx.executeSql('SELECT 1'), (e) => reject(new Error(e.message)), resolve),
+      );
       return performance.now() - t0;
     },
     async count() {
