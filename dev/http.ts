@@ -59,3 +59,38 @@ export function sendText(res: ServerResponse, status: number, contentType: strin
 export function sendError(res: ServerResponse, status: number, message: string): void {
   sendText(res, status, 'text/plain; charset=utf-8', message);
 }
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** A 404 a person can read: what was asked for and the way back to the preview. */
+export function sendNotFound(res: ServerResponse, pathname: string, head = false): void {
+  const asked = pathname.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch]);
+  const page = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
+<title>Not found · Device preview</title>
+<link rel="icon" href="/favicon.ico" type="image/svg+xml">
+<style>
+  body { font: 17px/1.5 system-ui, sans-serif; margin: 0; display: grid; place-items: center; min-height: 100vh; }
+  main { max-width: 32rem; padding: 24px; }
+  h1 { font-size: 1.5rem; margin: 0 0 8px; }
+  code { overflow-wrap: anywhere; }
+  a { display: inline-block; margin-top: 16px; padding: 12px 20px; min-height: 44px; box-sizing: border-box;
+      border-radius: 8px; background: #1f6feb; color: #fff; text-decoration: none; font-weight: 600; }
+</style>
+</head>
+<body>
+<main>
+<h1>Nothing here</h1>
+<p>The dev server has no page or file at <code>${asked}</code>. The package's pages are listed in the device
+preview; after a change to <code>package/</code> or <code>src/</code>, <code>npm run build</code> puts it in place.</p>
+<a href="/">Open the device preview</a>
+</main>
+</body>
+</html>
+`;
+  sendText(res, 404, 'text/html; charset=utf-8', page, head);
+}

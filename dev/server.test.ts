@@ -36,3 +36,50 @@ describe('dev server data', () => {
     expect(large.count).toBeGreaterThan(first.count);
   });
 });
+
+describe('dev server pages', () => {
+  it("answers a missing page with a page a person can read, naming the address and the way back", async () => {
+    const server = await startDevServer({ port: 0 });
+    try {
+      for (const path of ['/plugin/main/htmls/nothing/index.html', "/__preview/it's-gone.css"]) {
+        const res = await fetch(server.url + path);
+        expect(res.status).toBe(404);
+        expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+        const page = await res.text();
+        expect(page).toContain('<h1>Nothing here</h1>');
+        expect(page).toContain(`<code>${path.replace("'", '&#39;')}</code>`);
+        expect(page).toContain('<a href="/">Open the device preview</a>');
+      }
+      expect((await fetch(server.url + '/__host/nothing')).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the host’s cached names', () => {
+  it('follow the page parameters: the named shop’s and mall’s, none for ids the demo data lack', async () => {
+    const server = await startDevServer({ port: 0 });
+    try {
+      const names = () =>
+        ['en_mstr', 'sys_ctrl'].map((table) => {
+          const reply = server.store.call('getCache', [SHOP_DB, table, 'cb', 1]);
+          const answer = typeof reply?.answer === 'string' ? JSON.parse(reply.answer) : reply?.answer;
+          return JSON.parse(answer.result).name;
+        });
+      const params = (p: Record<string, string>) =>
+        fetch(server.url + '/__host/settings', { method: 'POST', body: JSON.stringify({ params: p }) });
+      expect(names()).toEqual(['山嵐茶咖館', '青石巷生活市集']);
+      await params({ shopid: '1386' });
+      expect(names()).toEqual(['麥穗手作烘焙坊', '青石巷生活市集']);
+      await params({ shopid: '9999' });
+      expect(names()).toEqual([undefined, '青石巷生活市集']);
+      await params({ shopid: '', mallid: '12' });
+      expect(names()[1]).toBeUndefined();
+      await fetch(server.url + '/__host/reset', { method: 'POST', body: '{}' });
+      expect(names()[1]).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 // The dev server behind `npm start`: the built package with the emulated host injected into its pages, the
 // shop service on the same origin, the host API, the test fixtures and the device preview.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -10,10 +10,10 @@ import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
-import { seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
+import { cacheNamesFor, seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
 import { createShopService } from './services/shop';
 import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
-import { sendError, sendText } from './http';
+import { sendError, sendNotFound, sendText } from './http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
 
 export type { SeedProfile };
@@ -80,7 +80,6 @@ function paramOverrides(params: Record<string, string>, ownHost: string): string
   return `\n;Object.assign(_param_json, ${JSON.stringify(set)});${deletions}\n`;
 }
 
-/** The file a request path names inside root, or null when it would leave root. */
 // Browsers ask every origin for /favicon.ico: the preview's icon answers for the package pages too.
 const PREVIEW_FILES: Record<string, string> = {
   '/': 'index.html',
@@ -102,6 +101,7 @@ function xmlNames(dir: string): string[] {
   return existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.xml')).map((n) => n.slice(0, -4)).sort() : [];
 }
 
+/** The file a request path names inside root, or null when it would leave root. */
 function resolveInside(rootDir: string, pathname: string): string | null {
   let decoded: string;
   try {
@@ -168,9 +168,49 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
-export async function startDevServer(
-  options: { port?: number; dataDir?: string; profile?: SeedProfile; settings?: Partial<HostSettings> } = {},
-): Promise<DevServer> {
+export interface DevServerOptions {
+  /** 0 (the default) takes any free port. */
+  port?: number;
+  /** Where the host and service data live between runs; in memory when left out. */
+  dataDir?: string;
+  /** The built package to serve; dist/ of the repository when left out. */
+  distDir?: string;
+  profile?: SeedProfile;
+  settings?: Partial<HostSettings>;
+  /** Runs once the port is held and before any data is touched: `npm start` builds the package here. */
+  prepare?: () => Promise<unknown>;
+}
+
+/** The port is held by another process; nothing was built or seeded. */
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(`port ${port} is in use; stop the other preview or set PORT`);
+  }
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    const refused = (e: NodeJS.ErrnoException) => fail(e.code === 'EADDRINUSE' ? new PortInUseError(port) : e);
+    server.once('error', refused);
+    server.listen(port, () => {
+      server.off('error', refused);
+      done();
+    });
+  });
+}
+
+interface DevData {
+  store: HostStore;
+  serviceDb: Database.Database;
+  /** The page parameters the preview set, added to every parameter script. */
+  params: { current: Record<string, string> };
+  /** Reseeds host and service data; an unknown profile name is the default profile. */
+  reseed(profile: unknown): void;
+  close(): void;
+}
+
+/** Opens the host store and the service database, seeding them unless an earlier run left their data. */
+function openData(options: DevServerOptions): DevData {
   const { dataDir } = options;
   const defaultProfile: SeedProfile = options.profile ?? 'demo';
   // Data kept from an earlier run stays, unless a profile was asked for that it was not seeded with.
@@ -181,22 +221,56 @@ export async function startDevServer(
   const store = createHostStore({ dataDir, settings: { latencyMs: 30, ...options.settings } });
   const serviceDb = new Database(dataDir ? join(dataDir, 'shop-service.sqlite') : ':memory:');
 
-  const shopService = createShopService({ db: serviceDb });
+  // The host's cached shop and mall names follow the page parameters, as a host built for them would hold.
+  let overrides: Record<string, string> = {};
+  const params = {
+    get current() {
+      return overrides;
+    },
+    set current(next: Record<string, string>) {
+      overrides = next;
+      cacheNamesFor(store, next);
+    },
+  };
 
   function reseed(profile: unknown): void {
     const chosen: SeedProfile = profile === 'demo' || profile === 'large' ? profile : defaultProfile;
     store.reset();
     wipeDatabase(serviceDb);
     seedHost(store, chosen);
+    cacheNamesFor(store, params.current);
     seedService(serviceDb, chosen);
     if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
   // settings are not kept with the data, so a restart on kept data gives the host its demo settings again
-  else seedHostSettings(store);
+  else {
+    seedHostSettings(store);
+    cacheNamesFor(store, params.current);
+  }
+  return {
+    store,
+    serviceDb,
+    params,
+    reseed,
+    close() {
+      store.close();
+      serviceDb.close();
+    },
+  };
+}
 
+type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+/** Everything the server answers: host API, shop service, preview, fixtures and the built package. */
+function createHandler(
+  data: DevData,
+  distDir: string,
+  port: () => number,
+): { handle: RequestHandler; close(): void } {
+  const { store, params } = data;
+  const shopService = createShopService({ db: data.serviceDb });
   let shim: Promise<string> | null = null;
-  const params = { current: {} as Record<string, string> };
   const api = createHostApi({
     store,
     params,
@@ -207,8 +281,8 @@ export async function startDevServer(
       });
       return shim;
     },
-    pages: () => [...listPages(DIST), ...DEMO_PAGES],
-    reset: reseed,
+    pages: () => [...listPages(distDir), ...DEMO_PAGES],
+    reset: data.reseed,
   });
 
   async function serveFile(res: ServerResponse, file: string, head: boolean, ownHost: string): Promise<void> {
@@ -216,7 +290,7 @@ export async function startDevServer(
     if (type.startsWith('text/html')) {
       return sendText(res, 200, type, injectShim(await readFile(file, 'utf8')), head);
     }
-    if (file.endsWith(sep + 'param.js') && file.startsWith(DIST + sep)) {
+    if (file.endsWith(sep + 'param.js') && file.startsWith(distDir + sep)) {
       return sendText(res, 200, type, (await readFile(file, 'utf8')) + paramOverrides(params.current, ownHost), head);
     }
     sendText(res, 200, type, await readFile(file), head);
@@ -226,16 +300,16 @@ export async function startDevServer(
     const script = PREVIEW_SCRIPTS[pathname];
     if (script) return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(script), head);
     if (pathname === '/__preview/layouts.json') {
-      const names = (dir: string) => xmlNames(join(DIST, HOST_CONFIG, dir));
+      const names = (dir: string) => xmlNames(join(distDir, HOST_CONFIG, dir));
       return sendText(res, 200, CONTENT_TYPES['.json'], JSON.stringify({ templates: names('template'), pages: names('pages') }), head);
     }
     const file = PREVIEW_FILES[pathname] ? join(PREVIEW, PREVIEW_FILES[pathname]) : null;
-    if (!file || !existsSync(file)) return sendError(res, 404, 'not found');
+    if (!file || !existsSync(file)) return sendNotFound(res, pathname, head);
     sendText(res, 200, contentType(file), await readFile(file), head);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const ownHost = req.headers.host ?? `localhost:${port}`;
+    const ownHost = req.headers.host ?? `localhost:${port()}`;
     const url = new URL(req.url ?? '/', `http://${ownHost}`);
     if (api.handle(req, res, url)) return;
     if (shopService(req, res, url)) return;
@@ -249,46 +323,59 @@ export async function startDevServer(
       ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length))
       : url.pathname.startsWith('/__demo/')
         ? fileFor(DEMOS, url.pathname.slice('/__demo'.length))
-        : (fileFor(DIST, url.pathname) ?? fileFor(HOST_APP, url.pathname));
-    if (!file) return sendError(res, 404, 'not found');
+        : (fileFor(distDir, url.pathname) ?? fileFor(HOST_APP, url.pathname));
+    if (!file) return sendNotFound(res, url.pathname, head);
     await serveFile(res, file, head, ownHost);
   }
 
+  return { handle, close: () => api.close() };
+}
+
+/**
+ * Takes the port first, so a second start on a port in use fails before it builds or seeds anything; requests
+ * that arrive while the package is built and the data opened wait for them.
+ */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  let ready: (handle: RequestHandler) => void = () => {};
+  const handler = new Promise<RequestHandler>((done) => (ready = done));
   const server = createServer((req, res) => {
-    handle(req, res).catch((e: unknown) => {
-      if (!res.headersSent) sendError(res, 500, e instanceof Error ? e.message : String(e));
-      else res.end();
-    });
+    handler
+      .then((handle) => handle(req, res))
+      .catch((e: unknown) => {
+        if (!res.headersSent) sendError(res, 500, e instanceof Error ? e.message : String(e));
+        else res.end();
+      });
   });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 0, () => {
-      server.off('error', fail);
-      done();
-    });
-  });
+  await listen(server, options.port ?? 0);
   const port = (server.address() as AddressInfo).port;
+  const stop = () =>
+    new Promise<void>((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+    });
+
+  let data: DevData | undefined;
+  let app: { handle: RequestHandler; close(): void };
+  try {
+    await options.prepare?.();
+    data = openData(options);
+    app = createHandler(data, options.distDir ?? DIST, () => port);
+  } catch (e) {
+    data?.close();
+    await stop();
+    throw e;
+  }
+  ready(app.handle);
+  const opened = data;
 
   return {
     url: `http://127.0.0.1:${port}`,
     port,
-    store,
+    store: opened.store,
     async close() {
-      api.close();
-      await new Promise<void>((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      });
-      store.close();
-      serviceDb.close();
+      app.close();
+      await stop();
+      opened.close();
     },
   };
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const port = Number(process.env.PORT ?? 8080);
-  const asked = process.env.SEED_PROFILE;
-  const profile: SeedProfile | undefined = asked === 'large' || asked === 'demo' ? asked : undefined;
-  const server = await startDevServer({ port, dataDir: join(root, '.data'), profile });
-  console.log(`Device preview: http://localhost:${server.port}/`);
 }

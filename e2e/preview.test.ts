@@ -68,4 +68,20 @@ describe('device preview', () => {
     expect(await page.getByRole('switch', { name: /Online/ }).isChecked()).toBe(false);
     await expect.poll(() => harness.server.store.settings.online).toBe(false);
   });
+
+  it('shows the orders and the stock of the shop service, and says when a shop number is not in the demo data', async () => {
+    const order =
+      '/service.php?p=appshop&Fun=appshop&op=newso&cm_name=Ming&cm_mobile=0987&ct_seq=3' +
+      '&ENTITY=1385&pt_seq[]=1013&qty[]=2&opt1[]=&opt2[]=&opt3[]=&opt4[]=&jsoncallback=cb';
+    expect((await fetch(harness.server.url + order)).ok).toBe(true);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => page.locator('#service-orders li').first().innerText()).toContain('耶加雪菲 濾掛包 10 入 × 2');
+    expect(await page.locator('#service-stock tr', { hasText: '耶加雪菲 濾掛包 10 入' }).locator('td').last().innerText()).toBe('48');
+
+    await page.fill('#shopid', '9999');
+    await page.press('#shopid', 'Enter');
+    await expect.poll(() => page.locator('#params-note').innerText()).toBe(
+      'No shop 9999 in the demo data: the page opens an empty shop without a name.',
+    );
+  });
 });

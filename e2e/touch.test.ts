@@ -1,6 +1,7 @@
 // The touch runtime in Chromium on its demo page, under the phone bridge stand-in and in browser mode.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import type { HostMode } from '../dev/host/mode';
 import type { NativeDialog, PhoneRecord, PhoneStandIn } from '../dev/phone/stand-in';
 import { pageUrl, watchConsole, type Harness } from './harness';
 import { useHarness } from './use-harness';
@@ -28,7 +29,7 @@ afterEach(async () => {
 interface OpenOptions {
   width?: number;
   hasTouch?: boolean;
-  host?: 'android' | 'ios';
+  host?: HostMode;
   /** Paused page clock, to be moved on by the test. */
   clock?: boolean;
 }

@@ -4,7 +4,7 @@ import { Window } from 'happy-dom';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { attachInProcessHost } from '../dev/host/in-process';
 import { createHostStore, type HostSettings, type HostStore } from '../dev/host/store';
-import { DEMO_SHOP, SHOP_DB, seedHost } from '../dev/seed';
+import { DEMO_SHOP, SHOP_DB, seedHost, seedShopWorld, type ShopWorld } from '../dev/seed';
 import { installAppDb } from '../src/lib/appdb/table-access';
 import { installWqjs } from '../src/lib/wqjs/client';
 import { installShop } from '../src/pages/shop/install';
@@ -41,9 +41,14 @@ export interface ShopPage {
   close(): void;
 }
 
-export function makeShopPage(options: { settings?: Partial<HostSettings>; seed?: boolean } = {}): ShopPage {
+/**
+ * The page over a fresh host. `world` seeds that shop world (a test's own fixture) instead of the demo data;
+ * `seed: false` leaves the host empty.
+ */
+export function makeShopPage(options: { settings?: Partial<HostSettings>; seed?: boolean; world?: ShopWorld } = {}): ShopPage {
   const store = createHostStore({ settings: { latencyMs: 0, ...options.settings } });
-  if (options.seed !== false) seedHost(store);
+  if (options.world) seedShopWorld(store, options.world);
+  else if (options.seed !== false) seedHost(store);
   const happy = new Window({ url: 'http://localhost/plugin/main/htmls/p112993_article/index.html' });
   happy.document.body.innerHTML = pageMarkup('plugin/main/htmls/p112993_article/index.html', 'body');
   const win = happy as unknown as ShopWindow;
@@ -85,11 +90,11 @@ export async function startShop(page: ShopPage, params: Record<string, string> =
 }
 
 /** A fresh page on fake timers for each test of the file, handed to `use`; closed after the test. */
-export function useShopPage(use: (page: ShopPage) => void): void {
+export function useShopPage(use: (page: ShopPage) => void, options: { world?: ShopWorld } = {}): void {
   let page: ShopPage | undefined;
   beforeEach(() => {
     vi.useFakeTimers();
-    page = makeShopPage();
+    page = makeShopPage(options);
     use(page);
   });
   afterEach(() => {

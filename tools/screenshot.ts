@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { pageUrl, startHarness, type Harness } from '../e2e/harness';
 import type { HostMode } from '../dev/host/mode';
 import { countWirings, SHOP_PAGE, tap } from '../e2e/shop-page';
+import { addToCart, fillOrderForm, openCart, openCheckout } from '../e2e/shopper';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DOCS_DIR = join(root, 'docs');
@@ -53,6 +54,27 @@ async function openDetailWithOptions(page: Page): Promise<void> {
   throw new Error('no product of the shop list shows option choices');
 }
 
+/** A cart of three lines, two of them with choices, as a shopper fills it. */
+async function fillCart(page: Page): Promise<void> {
+  await shopListReady(page);
+  await addToCart(page, 1001, { qty: 2, choices: { 1: 102, 2: 202 } });
+  await addToCart(page, 1002, { qty: 1, choices: { 1: 104, 2: 201 } });
+  await addToCart(page, 1007, { qty: 1 });
+  await openCart(page);
+  await page.waitForLoadState('networkidle');
+}
+
+/** The cart sent as an order paid by bank transfer: the result screen. */
+async function placeOrder(page: Page): Promise<void> {
+  await fillCart(page);
+  await openCheckout(page);
+  await fillOrderForm(page);
+  await page.selectOption('#as_ct_seq', '2');
+  await tap(page, '._as-checkout-submit');
+  await page.locator('#as_result').waitFor({ timeout: READY_MS });
+  await page.waitForLoadState('networkidle');
+}
+
 const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';
 
 /** The demo article as the host opens it: its images and the three buttons shown. */
@@ -95,6 +117,8 @@ export const SHOTS: Shot[] = [
     init: countWirings,
     prepare: openDetailWithOptions,
   },
+  { name: 'shop-cart', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, init: countWirings, prepare: fillCart },
+  { name: 'shop-result', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, init: countWirings, prepare: placeOrder },
   { name: 'news-detail', path: NEWS_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: newsReady },
   {
     name: 'templates-mapdetail',
@@ -117,7 +141,8 @@ async function takeShot(harness: Harness, shot: Shot, outDir: string): Promise<s
   const context = await harness.browser.newContext({ viewport: shot.viewport, deviceScaleFactor: shot.scale ?? 1 });
   try {
     const page = await context.newPage();
-    if (shot.init) await page.addInitScript(shot.init);
+    // tsx keeps function names through a helper, __name, that a function sent into the page would miss.
+    if (shot.init) await page.addInitScript({ content: `var __name = function (f) { return f; }; (${String(shot.init)})();` });
     await page.goto(pageUrl(harness.server.url, shot.path, shot.host ?? 'android'));
     await shot.prepare?.(page);
     const file = join(outDir, `${shot.name}.png`);

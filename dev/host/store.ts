@@ -181,15 +181,17 @@ function isMemberInfo(v: unknown): v is MemberInfo {
   return isRecord(v) && typeof v.name === 'string' && typeof v.mobile === 'string' && typeof v.email === 'string';
 }
 
-export function createHostStore(options: { dataDir?: string; settings?: Partial<HostSettings> } = {}): HostStore {
-  const { dataDir } = options;
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const settings: HostSettings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const databases = new Map<string, Database.Database>();
-  const log: HostLogEntry[] = [];
-  const listeners = new Set<(entry: HostLogEntry) => void>();
-  let count = 0;
+/** Items and cached tables of every host database, in one SQLite file of their own. */
+interface Meta {
+  item(dbname: string, key: string): string | undefined;
+  setItem(dbname: string, key: string, value: string): void;
+  cache(dbname: string, table: string): string | undefined;
+  setCache(dbname: string, table: string, json: string): void;
+  clear(): void;
+  close(): void;
+}
 
+function openMeta(dataDir: string | undefined): Meta {
   const meta = new Database(dataDir ? join(dataDir, META_FILE) : ':memory:');
   meta.exec(`CREATE TABLE IF NOT EXISTS item (dbname TEXT NOT NULL, key TEXT NOT NULL, value TEXT NOT NULL,
                PRIMARY KEY (dbname, key));
@@ -199,6 +201,81 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
   const readItem = meta.prepare<[string, string], { value: string }>('SELECT value FROM item WHERE dbname = ? AND key = ?');
   const putCache = meta.prepare('INSERT OR REPLACE INTO cache (dbname, tbl, json) VALUES (?, ?, ?)');
   const readCache = meta.prepare<[string, string], { json: string }>('SELECT json FROM cache WHERE dbname = ? AND tbl = ?');
+  return {
+    item: (dbname, key) => readItem.get(dbname, key)?.value,
+    setItem: (dbname, key, value) => void putItem.run(dbname, key, value),
+    cache: (dbname, table) => readCache.get(dbname, table)?.json,
+    setCache: (dbname, table, json) => void putCache.run(dbname, table, json),
+    clear: () => meta.exec('DELETE FROM item; DELETE FROM cache;'),
+    close: () => meta.close(),
+  };
+}
+
+/** The log of calls with its listeners; the oldest entries go beyond LOG_LIMIT. */
+function createCallLog() {
+  const log: HostLogEntry[] = [];
+  const listeners = new Set<(entry: HostLogEntry) => void>();
+  return {
+    log,
+    emit(entry: HostLogEntry): void {
+      log.push(entry);
+      if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
+      for (const listener of listeners) {
+        try {
+          listener(entry);
+        } catch {
+          // a broken listener must not break the call that the page is waiting for
+        }
+      }
+    },
+    onLog(listener: (entry: HostLogEntry) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function dbnameOf(args: { dbname: string }): string {
+  if (args.dbname === '') throw new Error('no database name');
+  return args.dbname;
+}
+
+function runQuery(db: Database.Database, sql: string): HostAnswer {
+  const stmt = db.prepare(sql);
+  if (!stmt.reader) {
+    stmt.run();
+    return { stat: STAT, rows: { length: 0, item: [] } };
+  }
+  const columns = stmt.columns().map((c) => c.name);
+  const item = (stmt.raw(true).all() as unknown[][]).map(
+    columns.includes('__proto__') ? (values) => oddRow(columns, values) : (values) => plainRow(columns, values),
+  );
+  return { stat: STAT, rows: { length: item.length, item } };
+}
+
+function runChange(db: Database.Database, sql: string): HostAnswer {
+  const stmt = db.prepare(sql);
+  if (stmt.reader) throw new Error('statement returns data; use query');
+  stmt.run();
+  return { stat: STAT };
+}
+
+/** Where an answer goes: the page function and the id it echoes; null for a function that is not answered. */
+function addressOf(call: HostCall): { callbackName: string; callbackId: CallbackId } | null {
+  if (!('callbackId' in call.args)) return null;
+  const { callbackName, callbackId } = call.args;
+  if (!CALLBACK_NAME.test(callbackName)) throw new Error('callback name is not a plain identifier');
+  return { callbackName, callbackId };
+}
+
+export function createHostStore(options: { dataDir?: string; settings?: Partial<HostSettings> } = {}): HostStore {
+  const { dataDir } = options;
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const settings: HostSettings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const databases = new Map<string, Database.Database>();
+  const calls = createCallLog();
+  const meta = openMeta(dataDir);
+  let count = 0;
 
   function database(dbname: string): Database.Database {
     let db = databases.get(dbname);
@@ -209,55 +286,18 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
     return db;
   }
 
-  function emit(entry: HostLogEntry): void {
-    log.push(entry);
-    if (log.length > LOG_LIMIT) log.splice(0, log.length - LOG_LIMIT);
-    for (const listener of listeners) {
-      try {
-        listener(entry);
-      } catch {
-        // a broken listener must not break the call that the page is waiting for
-      }
-    }
-  }
-
-  function dbnameOf(args: { dbname: string }): string {
-    if (args.dbname === '') throw new Error('no database name');
-    return args.dbname;
-  }
-
-  function runQuery(db: Database.Database, sql: string): HostAnswer {
-    const stmt = db.prepare(sql);
-    if (!stmt.reader) {
-      stmt.run();
-      return { stat: STAT, rows: { length: 0, item: [] } };
-    }
-    const columns = stmt.columns().map((c) => c.name);
-    const item = (stmt.raw(true).all() as unknown[][]).map(
-      columns.includes('__proto__') ? (values) => oddRow(columns, values) : (values) => plainRow(columns, values),
-    );
-    return { stat: STAT, rows: { length: item.length, item } };
-  }
-
-  function runChange(db: Database.Database, sql: string): HostAnswer {
-    const stmt = db.prepare(sql);
-    if (stmt.reader) throw new Error('statement returns data; use query');
-    stmt.run();
-    return { stat: STAT };
-  }
-
   function compute({ func, args }: HostCall): HostAnswer | null {
     switch (func) {
       case 'setItem':
-        putItem.run(dbnameOf(args), args.key, args.value);
+        meta.setItem(dbnameOf(args), args.key, args.value);
         return { stat: STAT };
       case 'getItem': {
-        const row = readItem.get(dbnameOf(args), args.key);
-        return row ? { stat: STAT, result: row.value } : {};
+        const value = meta.item(dbnameOf(args), args.key);
+        return value !== undefined ? { stat: STAT, result: value } : {};
       }
       case 'getCache': {
-        const row = readCache.get(dbnameOf(args), args.table);
-        return row ? { stat: STAT, result: row.json } : {};
+        const json = meta.cache(dbnameOf(args), args.table);
+        return json !== undefined ? { stat: STAT, result: json } : {};
       }
       case 'getTick':
       case 'doSync':
@@ -280,12 +320,9 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
     }
   }
 
-  /** Where an answer goes: the page function and the id it echoes; null for a function that is not answered. */
-  function addressOf(call: HostCall): { callbackName: string; callbackId: CallbackId } | null {
-    if (!('callbackId' in call.args)) return null;
-    const { callbackName, callbackId } = call.args;
-    if (!CALLBACK_NAME.test(callbackName)) throw new Error('callback name is not a plain identifier');
-    return { callbackName, callbackId };
+  function answerForm(func: CatalogueFunction): 'json' | 'record' {
+    if (settings.answerForm !== 'mixed') return settings.answerForm;
+    return ANSWERED_AS_TEXT.has(func) ? 'json' : 'record';
   }
 
   function call(func: string, args: unknown[]): HostReply | null {
@@ -317,13 +354,8 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
       reply = null;
     }
     entry.ms = performance.now() - started;
-    emit(entry);
+    calls.emit(entry);
     return reply;
-  }
-
-  function answerForm(func: CatalogueFunction): 'json' | 'record' {
-    if (settings.answerForm !== 'mixed') return settings.answerForm;
-    return ANSWERED_AS_TEXT.has(func) ? 'json' : 'record';
   }
 
   function closeDatabases(): void {
@@ -341,18 +373,13 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
     call,
     database,
     setCache(dbname, table, value) {
-      putCache.run(dbname, table, JSON.stringify(value) ?? 'null');
+      meta.setCache(dbname, table, JSON.stringify(value) ?? 'null');
     },
-    setItem(dbname, key, value) {
-      putItem.run(dbname, key, value);
-    },
-    log,
-    onLog(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    setItem: meta.setItem,
+    log: calls.log,
+    onLog: calls.onLog,
     clearLog() {
-      log.length = 0;
+      calls.log.length = 0;
     },
     reset() {
       closeDatabases();
@@ -363,8 +390,8 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
           }
         }
       }
-      meta.exec('DELETE FROM item; DELETE FROM cache;');
-      log.length = 0;
+      meta.clear();
+      calls.log.length = 0;
     },
     close() {
       closeDatabases();

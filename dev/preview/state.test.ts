@@ -10,6 +10,7 @@ import {
   withServerSetup,
   type PageParams,
 } from './state';
+import { DEMO_MALL, DEMO_SHOP } from '../seed';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const items = new Map(Object.entries(initial));
@@ -119,5 +120,20 @@ describe('server setup', () => {
   it('keeps the present parameters that the overrides do not name', () => {
     const before = normaliseState({ ...DEFAULT_STATE, params: params({ shopid: '2001', lang: 'zh-cn' }) });
     expect(withServerSetup(before, {}, {}).params).toEqual(before.params);
+  });
+});
+
+describe('first visit', () => {
+  it('opens the demo shop, and the mall mode on the demo mall without an error', () => {
+    expect(DEFAULT_STATE.params).toMatchObject({ shopid: String(DEMO_SHOP), mallid: String(DEMO_MALL) });
+    expect(paramOverrides(params({ mode: 'mall' }))).toEqual({
+      ok: true,
+      overrides: { mallid: String(DEMO_MALL), shopid: '', lang: 'zh-tw', term_yn: '1' },
+    });
+  });
+
+  it('puts the demo mall back when an earlier visit left the mall id empty', () => {
+    const storage = memoryStorage({ [STORAGE_KEY]: JSON.stringify({ params: { mode: 'mall', mallid: ' ' } }) });
+    expect(loadState(storage)?.params).toMatchObject({ mode: 'mall', mallid: String(DEMO_MALL) });
   });
 });

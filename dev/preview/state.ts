@@ -34,7 +34,10 @@ export interface PreviewState {
 
 export const MAX_LATENCY_MS = 5000;
 
-/** What the shop page ships with, so a first visit shows the page as an app builder gets it. */
+/**
+ * What the shop page ships with, so a first visit shows the page as an app builder gets it; the mall mode starts
+ * on the demo mall, so switching to it shows a working directory at once.
+ */
 export const DEFAULT_STATE: PreviewState = {
   page: null,
   device: 'phone',
@@ -42,7 +45,7 @@ export const DEFAULT_STATE: PreviewState = {
   online: true,
   latencyMs: 30,
   answerForm: 'mixed',
-  params: { mode: 'shop', shopid: '1385', mallid: '', lang: 'zh-tw', terms: true },
+  params: { mode: 'shop', shopid: '1385', mallid: '587', lang: 'zh-tw', terms: true },
 };
 
 export const STORAGE_KEY = 'device-preview';
@@ -95,7 +98,11 @@ export function loadState(storage: KeyValueStore): PreviewState | null {
     const stored = storage.getItem(STORAGE_KEY);
     if (stored === null) return null;
     const parsed: unknown = JSON.parse(stored);
-    return parsed && typeof parsed === 'object' ? normaliseState(parsed) : null;
+    if (!parsed || typeof parsed !== 'object') return null;
+    const state = normaliseState(parsed);
+    // an empty mall id left by an earlier visit would open the mall mode on an error
+    if (state.params.mallid.trim() === '') state.params.mallid = DEFAULT_STATE.params.mallid;
+    return state;
   } catch {
     return null; // storage blocked or a broken record: start from the server's setup
   }

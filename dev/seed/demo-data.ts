@@ -56,11 +56,17 @@ export interface DemoProductCategory {
 }
 
 export const PRODUCT_CATEGORIES: DemoProductCategory[] = [
-  { seq: 11, name: '精品咖啡豆', acti: 1, groups: [1, 2] },
+  // The mall's stores share this list. Every open store has products in the first category, so each opens
+  // on a list with something in it; the coffee house's picks there take the bean options.
+  { seq: 11, name: '人氣推薦', acti: 1, groups: [1, 2] },
+  { seq: 17, name: '精品咖啡豆', acti: 1, groups: [1, 2] },
   { seq: 12, name: '台灣茶葉', acti: 1, groups: [6] },
   { seq: 13, name: '手沖器具', acti: 1, groups: [] },
   { seq: 14, name: '現調飲品', acti: 1, groups: [5, 3, 4] },
   { seq: 15, name: '禮盒組合', acti: 1, groups: [7] },
+  { seq: 18, name: '文具紙品', acti: 1, groups: [] },
+  { seq: 19, name: '植栽花藝', acti: 1, groups: [] },
+  { seq: 20, name: '生活選物', acti: 1, groups: [] },
   { seq: 16, name: '冬季限定', acti: 0, groups: [] },
 ];
 
@@ -150,7 +156,8 @@ export function describe(intro: string, facts: [string, string][], tip?: string)
   return `<p>${escapeMarkup(intro)}</p>` + (items ? `<ul>${items}</ul>` : '') + (tip ? `<p><em>${escapeMarkup(tip)}</em></p>` : '');
 }
 
-type ProductSpec = Pick<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price'> &
+/** A demo product as the list below writes it: what sets it apart; `fromOutline` fills in the usual rest. */
+export type ProductOutline = Pick<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price'> &
   Partial<Omit<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price' | 'detail' | 'liveStock'>> & {
     liveStock?: number;
     intro: string;
@@ -158,32 +165,32 @@ type ProductSpec = Pick<DemoProduct, 'seq' | 'cg' | 'code' | 'name' | 'price'> &
     tip?: string;
   };
 
-function product(spec: ProductSpec, position: number): DemoProduct {
-  const stock = spec.stock === undefined ? null : spec.stock;
+export function fromOutline(outline: ProductOutline, position: number): DemoProduct {
+  const stock = outline.stock === undefined ? null : outline.stock;
   return {
-    seq: spec.seq,
-    shop: spec.shop ?? DEMO_SHOP,
-    cg: spec.cg,
-    code: spec.code,
-    name: spec.name,
-    price: spec.price,
-    priceOrig: spec.priceOrig ?? 0,
-    expire: spec.expire ?? 'nextYear',
-    acti: spec.acti ?? 1,
-    byIndex: spec.byIndex ?? position + 1,
-    followsCategory: spec.followsCategory ?? true,
-    groups: spec.groups ?? [],
-    photo: spec.photo ?? true,
-    detail: describe(spec.intro, spec.facts ?? [], spec.tip),
+    seq: outline.seq,
+    shop: outline.shop ?? DEMO_SHOP,
+    cg: outline.cg,
+    code: outline.code,
+    name: outline.name,
+    price: outline.price,
+    priceOrig: outline.priceOrig ?? 0,
+    expire: outline.expire ?? 'nextYear',
+    acti: outline.acti ?? 1,
+    byIndex: outline.byIndex ?? position + 1,
+    followsCategory: outline.followsCategory ?? true,
+    groups: outline.groups ?? [],
+    photo: outline.photo ?? true,
+    detail: describe(outline.intro, outline.facts ?? [], outline.tip),
     stock,
-    liveStock: spec.liveStock ?? stock ?? UNTRACKED_STOCK,
+    liveStock: outline.liveStock ?? stock ?? UNTRACKED_STOCK,
   };
 }
 
 const BREW_TIP = '建議水溫 90–92°C，粉水比 1:15，悶蒸 30 秒後分段注水。';
 
-const PRODUCT_SPECS: ProductSpec[] = [
-  // Coffee beans: follow the category's grind and weight groups unless noted.
+const PRODUCT_OUTLINES: ProductOutline[] = [
+  // Coffee beans, the shop's picks first: follow the category's grind and weight groups unless noted.
   { seq: 1001, cg: 11, code: 'CB-001', name: '衣索比亞 耶加雪菲 G1 水洗', price: 520, priceOrig: 600, stock: 25,
     intro: '明亮的檸檬與茉莉花香，尾韻帶有紅茶般的甜感，是山嵐最受歡迎的淺焙單品。',
     facts: [['產區', '衣索比亞 耶加雪菲 科契爾'], ['處理法', '水洗'], ['焙度', '淺焙']], tip: BREW_TIP },
@@ -193,35 +200,35 @@ const PRODUCT_SPECS: ProductSpec[] = [
   { seq: 1003, cg: 11, code: 'CB-003', name: '哥倫比亞 薇拉 蜜處理', price: 480, stock: 12,
     intro: '焦糖、紅蘋果與可可的溫潤組合，酸甜平衡，適合每天喝的一支豆子。',
     facts: [['產區', '哥倫比亞 薇拉'], ['處理法', '蜜處理'], ['焙度', '中焙']] },
-  { seq: 1004, cg: 11, code: 'CB-004', name: '瓜地馬拉 安提瓜', price: 450, stock: 0,
+  { seq: 1004, cg: 17, code: 'CB-004', name: '瓜地馬拉 安提瓜', price: 450, stock: 0,
     intro: '火山土壤孕育的煙燻與堅果香氣，口感圓潤。本批已售完，下一批預計下月到貨。',
     facts: [['產區', '瓜地馬拉 安提瓜'], ['焙度', '中深焙']] },
-  { seq: 1005, cg: 11, code: 'CB-005', name: '巴拿馬 藝伎 水洗', price: 1280, priceOrig: 1500, stock: 2, liveStock: 0,
+  { seq: 1005, cg: 17, code: 'CB-005', name: '巴拿馬 藝伎 水洗', price: 1280, priceOrig: 1500, stock: 2, liveStock: 0,
     intro: '佛手柑、水蜜桃與蜂蜜的層次，限量少量烘焙，售完為止。',
     facts: [['產區', '巴拿馬 波魁特'], ['品種', '藝伎'], ['焙度', '淺焙']], tip: BREW_TIP },
-  { seq: 1006, cg: 11, code: 'CB-006', name: '印尼 曼特寧 黃金', price: 420,
+  { seq: 1006, cg: 17, code: 'CB-006', name: '印尼 曼特寧 黃金', price: 420,
     intro: '草本、黑巧克力與香料的厚重口感，低酸度，加奶也很適合。',
     facts: [['產區', '印尼 蘇門答臘'], ['處理法', '濕剝法'], ['焙度', '深焙']] },
   { seq: 1007, cg: 11, code: 'CB-007', name: '山嵐招牌綜合豆', price: 380, stock: 40, byIndex: 1,
     intro: '以中南美洲豆為基底，堅果、焦糖與牛奶巧克力風味，黑咖啡與拿鐵皆宜。',
     facts: [['配方', '巴西、哥倫比亞、瓜地馬拉'], ['焙度', '中深焙']] },
-  { seq: 1008, cg: 11, code: 'CB-008', name: '100% 阿拉比卡 深焙綜合豆', price: 350, stock: 30,
+  { seq: 1008, cg: 17, code: 'CB-008', name: '100% 阿拉比卡 深焙綜合豆', price: 350, stock: 30,
     intro: '百分之百阿拉比卡豆，苦甜扎實，適合義式與冰咖啡。',
     facts: [['焙度', '深焙'], ['建議', '義式濃縮、冰滴']] },
-  { seq: 1009, cg: 11, code: 'CB-009', name: "Barista's Choice 義式配方豆", price: 400, stock: 22,
+  { seq: 1009, cg: 17, code: 'CB-009', name: "Barista's Choice 義式配方豆", price: 400, stock: 22,
     intro: '吧台手每天在店裡使用的配方，油脂豐厚、回甘明顯。',
     facts: [['配方', '巴西、印度、衣索比亞'], ['焙度', '中深焙']] },
-  { seq: 1010, cg: 11, code: 'CB-010', name: '低咖啡因 哥倫比亞', price: 460, stock: 8, acti: 0,
+  { seq: 1010, cg: 17, code: 'CB-010', name: '低咖啡因 哥倫比亞', price: 460, stock: 8, acti: 0,
     intro: '以甘蔗發酵法去除咖啡因，保留甜感，晚上也能安心喝。',
     facts: [['處理法', '甘蔗 EA 低咖啡因']] },
-  { seq: 1011, cg: 11, code: 'CB-011', name: '盧安達 紅波旁', price: 490, stock: 6, expire: 'yesterday',
+  { seq: 1011, cg: 17, code: 'CB-011', name: '盧安達 紅波旁', price: 490, stock: 6, expire: 'yesterday',
     intro: '紅莓與紅糖的甜感，口感乾淨。季節批次，已結束販售。',
     facts: [['產區', '盧安達 尼亞馬加貝'], ['品種', '紅波旁']] },
-  { seq: 1012, cg: 11, code: 'CB-012', name: '台灣 阿里山 咖啡豆', price: 880, priceOrig: 980, stock: 9,
+  { seq: 1012, cg: 17, code: 'CB-012', name: '台灣 阿里山 咖啡豆', price: 880, priceOrig: 980, stock: 9,
     followsCategory: false, groups: [2],
     intro: '嘉義阿里山小農栽種，柑橘與烏龍茶韻，僅提供原豆以保留新鮮度。',
     facts: [['產區', '嘉義 阿里山'], ['處理法', '日曬'], ['焙度', '淺中焙']] },
-  { seq: 1013, cg: 11, code: 'CB-013', name: '耶加雪菲 濾掛包 10 入', price: 280, stock: 50, followsCategory: false,
+  { seq: 1013, cg: 17, code: 'CB-013', name: '耶加雪菲 濾掛包 10 入', price: 280, stock: 50, followsCategory: false,
     intro: '把招牌淺焙裝進濾掛包，熱水一沖就有花香。',
     facts: [['內容量', '每包 10 克，共 10 入'], ['保存', '常溫避光']] },
 
@@ -328,9 +335,33 @@ const PRODUCT_SPECS: ProductSpec[] = [
     intro: '伯爵茶香的外酥內軟司康，附自製果醬。', facts: [['保存', '冷藏 3 天']] },
   { seq: 1073, shop: 1386, cg: 14, code: 'BK-003', name: '鮮奶茶', price: 80, followsCategory: false,
     intro: '錫蘭紅茶加上鮮奶，麵包的最佳搭檔。', facts: [] },
+  { seq: 1074, shop: 1386, cg: 11, code: 'BK-004', name: '招牌肉桂捲', price: 95, stock: 18, followsCategory: false,
+    intro: '每天早上現烤，錫蘭肉桂與黑糖內餡，表面淋上奶油乳酪糖霜。', facts: [['保存', '常溫當日食用']] },
+
+  // The stationery shop.
+  { seq: 1081, shop: 1387, cg: 11, code: 'ST-001', name: '手工裝訂筆記本 A5', price: 360, stock: 15, followsCategory: false,
+    intro: '線裝手工裝訂，可完全攤平，內頁為 100 磅道林紙。', facts: [['頁數', '160 頁'], ['尺寸', 'A5']] },
+  { seq: 1082, shop: 1387, cg: 18, code: 'ST-002', name: '鋼筆墨水 30ml（青石藍）', price: 420, stock: 9, followsCategory: false,
+    intro: '以青石巷的石牆為靈感調出的灰藍色，書寫滑順不易堵塞。', facts: [['容量', '30ml']] },
+  { seq: 1083, shop: 1387, cg: 18, code: 'ST-003', name: '牛皮紙信封組（10 入）', price: 120, stock: 40, followsCategory: false,
+    intro: '厚磅牛皮紙信封，附封口貼紙，寄一封手寫信給朋友。', facts: [['數量', '10 入']] },
+
+  // The plant shop: living things, counted one by one.
+  { seq: 1091, shop: 1388, cg: 11, code: 'PL-001', name: '多肉植物組合盆', price: 580, stock: 6, followsCategory: false,
+    intro: '五種多肉植物配上水泥盆，放在窗台就很好照顧。', facts: [['澆水', '約兩週一次']] },
+  { seq: 1092, shop: 1388, cg: 19, code: 'PL-002', name: '迷你仙人掌', price: 150, stock: 20, followsCategory: false,
+    intro: '掌心大小的仙人掌，附陶瓷小盆。', facts: [['日照', '全日照']] },
+  { seq: 1093, shop: 1388, cg: 19, code: 'PL-003', name: '乾燥花束', price: 450, stock: 0, followsCategory: false,
+    intro: '滿天星與尤加利葉的乾燥花束。本週已售完。', facts: [] },
+
+  // The select shop.
+  { seq: 1101, shop: 1391, cg: 11, code: 'SL-001', name: '手工陶瓷杯', price: 680, priceOrig: 780, stock: 8, followsCategory: false,
+    intro: '鶯歌職人拉坯，每一只的釉色都略有不同。', facts: [['容量', '300ml']] },
+  { seq: 1102, shop: 1391, cg: 20, code: 'SL-002', name: '亞麻餐墊（兩入）', price: 520, stock: 12, followsCategory: false,
+    intro: '水洗亞麻，越用越柔軟，有燕麥與炭灰兩色。', facts: [['尺寸', '45 × 32 cm']] },
 ];
 
-export const PRODUCTS: DemoProduct[] = PRODUCT_SPECS.map(product);
+export const PRODUCTS: DemoProduct[] = PRODUCT_OUTLINES.map(fromOutline);
 
 /** Whether the product list shows the product: active, not out of date, and not out of stock locally. */
 export function isListed(p: DemoProduct): boolean {

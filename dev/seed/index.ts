@@ -17,8 +17,12 @@ import {
   SHOP_DB,
   STORES,
   STORE_CATEGORIES,
+  type DemoOptionGroup,
+  type DemoPaymentMethod,
   type DemoProduct,
+  type DemoProductCategory,
   type DemoStore,
+  type DemoStoreCategory,
   type Expiry,
 } from './demo-data';
 import { HOST_TABLES } from './host-tables';
@@ -38,6 +42,35 @@ function catalogue(profile: SeedProfile): { stores: DemoStore[]; products: DemoP
   return { stores: [...STORES, ...largeStores(STORES)], products: [...PRODUCTS, ...largeProducts(PRODUCTS)] };
 }
 
+/** What the host's shop tables and cached tables are filled from: the demo world, or a test's own small one. */
+export interface ShopWorld {
+  mall: number;
+  mallName: string;
+  /** The shop whose cached tables the host holds. */
+  shop: number;
+  storeCategories: DemoStoreCategory[];
+  stores: DemoStore[];
+  productCategories: DemoProductCategory[];
+  optionGroups: DemoOptionGroup[];
+  paymentMethods: DemoPaymentMethod[];
+  freightRule: unknown;
+  products: DemoProduct[];
+}
+
+function demoWorld(profile: SeedProfile): ShopWorld {
+  return {
+    mall: DEMO_MALL,
+    mallName: MALL_NAME,
+    shop: DEMO_SHOP,
+    storeCategories: STORE_CATEGORIES,
+    productCategories: PRODUCT_CATEGORIES,
+    optionGroups: OPTION_GROUPS,
+    paymentMethods: PAYMENT_METHODS,
+    freightRule: FREIGHT_RULE,
+    ...catalogue(profile),
+  };
+}
+
 /** The option slots of a product: its own groups, or none when it follows its category. */
 function ownGroupSlots(p: DemoProduct): Record<string, number | ''> {
   const slots: Record<string, number | ''> = {};
@@ -45,8 +78,8 @@ function ownGroupSlots(p: DemoProduct): Record<string, number | ''> {
   return slots;
 }
 
-function fillHostTables(db: Database.Database, profile: SeedProfile): void {
-  const { stores, products } = catalogue(profile);
+function fillHostTables(db: Database.Database, world: ShopWorld): void {
+  const { stores, products, mall } = world;
   db.exec(HOST_TABLES);
   const store = db.prepare(
     `INSERT INTO en_mstr (seq, ID, ENTITY, name, address, img, lock, expire, mcg_seq, byIndex)
@@ -55,7 +88,7 @@ function fillHostTables(db: Database.Database, profile: SeedProfile): void {
   stores.forEach((s, i) =>
     store.run({
       seq: s.seq,
-      ID: DEMO_MALL,
+      ID: mall,
       name: s.name,
       address: s.address,
       img: s.logo ? storeLogoPath(s.seq) : '',
@@ -75,7 +108,7 @@ function fillHostTables(db: Database.Database, profile: SeedProfile): void {
   for (const p of products) {
     product.run({
       seq: p.seq,
-      ID: DEMO_MALL,
+      ID: mall,
       ENTITY: p.shop,
       cg: p.cg,
       code: p.code,
@@ -91,19 +124,19 @@ function fillHostTables(db: Database.Database, profile: SeedProfile): void {
       byIndex: p.byIndex,
       detail: p.detail,
     });
-    if (p.stock !== null) stock.run({ ID: DEMO_MALL, ENTITY: p.shop, pt_seq: p.seq, qty_oh: p.stock });
+    if (p.stock !== null) stock.run({ ID: mall, ENTITY: p.shop, pt_seq: p.seq, qty_oh: p.stock });
   }
 }
 
 /** Cached server tables as the shop service publishes them to the host. */
-function cachedTables(): Record<string, unknown> {
-  const shop = STORES.find((s) => s.seq === DEMO_SHOP);
+function cachedTables(world: ShopWorld): Record<string, unknown> {
+  const shop = world.stores.find((s) => s.seq === world.shop);
   return {
-    sys_ctrl: { name: MALL_NAME },
+    sys_ctrl: { name: world.mallName },
     en_mstr: { name: shop?.name ?? '' },
-    sys2_ctrl: { apps_frt: FREIGHT_RULE },
-    mcg_mstr: STORE_CATEGORIES.map(({ seq, name, acti }) => ({ seq, name, acti })),
-    cg_mstr: PRODUCT_CATEGORIES.map(({ seq, name, acti, groups }) => ({
+    sys2_ctrl: { apps_frt: world.freightRule },
+    mcg_mstr: world.storeCategories.map(({ seq, name, acti }) => ({ seq, name, acti })),
+    cg_mstr: world.productCategories.map(({ seq, name, acti, groups }) => ({
       seq,
       name,
       acti,
@@ -112,12 +145,19 @@ function cachedTables(): Record<string, unknown> {
       opt3_seq: groups[2] ?? '',
       opt4_seq: groups[3] ?? '',
     })),
-    opt_mstr: OPTION_GROUPS.map(({ seq, name }) => ({ seq, name })),
-    optd_det: OPTION_GROUPS.flatMap((g) =>
+    opt_mstr: world.optionGroups.map(({ seq, name }) => ({ seq, name })),
+    optd_det: world.optionGroups.flatMap((g) =>
       g.choices.map(([seq, option, addprice]) => ({ seq, opt_seq: g.seq, option, addprice })),
     ),
-    ct_mstr: PAYMENT_METHODS.map(({ seq, name, desc, type }) => ({ seq, name, desc, type })),
+    ct_mstr: world.paymentMethods.map(({ seq, name, desc, type }) => ({ seq, name, desc, type })),
   };
+}
+
+/** Fills the shop tables of `appshop587` and its cached tables from a world. */
+export function seedShopWorld(store: Pick<HostStore, 'database' | 'setCache'>, world: ShopWorld): void {
+  const db = store.database(SHOP_DB);
+  db.transaction(() => fillHostTables(db, world))();
+  for (const [table, value] of Object.entries(cachedTables(world))) store.setCache(SHOP_DB, table, value);
 }
 
 /** Fills the host: the shop tables of `appshop587`, its cached tables, the logged-in member and the news. */
@@ -125,9 +165,7 @@ export function seedHost(
   store: Pick<HostStore, 'database' | 'setCache' | 'configure'>,
   profile: SeedProfile = 'demo',
 ): void {
-  const db = store.database(SHOP_DB);
-  db.transaction(() => fillHostTables(db, profile))();
-  for (const [table, value] of Object.entries(cachedTables())) store.setCache(SHOP_DB, table, value);
+  seedShopWorld(store, demoWorld(profile));
   const news = store.database(NEWS_DB);
   news.transaction(() => fillNewsTable(news))();
   seedHostSettings(store);
@@ -138,12 +176,36 @@ export function seedHostSettings(store: Pick<HostStore, 'configure'>): void {
   store.configure({ login: { ...MEMBER }, onLoaded: { ...NEWS_SETTINGS } });
 }
 
-/** Fills the shop service's own tables: the mall, its stores, products with prices and the service's stock. */
+/** The day an expiry stands for, as "YYYY-MM-DD" on the UTC calendar that SQLite's date('now') uses. */
+export function expiryDate(expiry: Expiry, now = new Date()): string {
+  const day = new Date(now.getTime());
+  if (expiry === 'nextYear') day.setUTCFullYear(day.getUTCFullYear() + 1);
+  if (expiry === 'yesterday') day.setUTCDate(day.getUTCDate() - 1);
+  return day.toISOString().slice(0, 10);
+}
+
+/** The option groups a product takes: its category's when it follows its category, else its own. */
+function groupsOf(p: DemoProduct): number[] {
+  return p.followsCategory ? (PRODUCT_CATEGORIES.find((c) => c.seq === p.cg)?.groups ?? []) : p.groups;
+}
+
+/**
+ * Fills the shop service's own tables: the mall, its stores with their freight rule, products with prices,
+ * option groups and choices, the payment methods and the service's stock.
+ */
 export function seedService(db: Database.Database, profile: SeedProfile = 'demo'): void {
   const { stores, products } = catalogue(profile);
   writeServiceData(db, {
     malls: [{ id: DEMO_MALL, name: MALL_NAME }],
-    stores: stores.map((s) => ({ seq: s.seq, mall: DEMO_MALL, name: s.name, logo: s.logo ? 1 : 0 })),
+    stores: stores.map((s) => ({
+      seq: s.seq,
+      mall: DEMO_MALL,
+      name: s.name,
+      logo: s.logo ? 1 : 0,
+      lock: s.lock,
+      expire: expiryDate(s.expire),
+      freight: JSON.stringify(FREIGHT_RULE),
+    })),
     products: products.map((p) => ({
       seq: p.seq,
       entity: p.shop,
@@ -151,7 +213,30 @@ export function seedService(db: Database.Database, profile: SeedProfile = 'demo'
       name: p.name,
       price: p.price,
       photo: p.photo ? 1 : 0,
+      acti: p.acti,
+      expire: expiryDate(p.expire),
     })),
     stock: products.map((p) => ({ entity: p.shop, pt_seq: p.seq, qoh: p.liveStock })),
+    productGroups: products.flatMap((p) => groupsOf(p).map((opt_seq) => ({ pt_seq: p.seq, opt_seq }))),
+    groups: OPTION_GROUPS.map(({ seq, name }) => ({ seq, name })),
+    choices: OPTION_GROUPS.flatMap((g) =>
+      g.choices.map(([seq, option, addprice]) => ({ seq, opt_seq: g.seq, option, addprice })),
+    ),
+    payments: PAYMENT_METHODS.map(({ seq, name, type }) => ({ seq, name, type })),
   });
+}
+
+/**
+ * The cached shop and mall names of a host built for these page parameters: the shop's from its own table,
+ * the mall's for the demo mall, and none (an empty record) for a shop or mall the demo data lack. Without a
+ * "shopid" the page opens the shipped shop, the demo shop.
+ */
+export function cacheNamesFor(store: Pick<HostStore, 'database' | 'setCache'>, params: Record<string, string>): void {
+  const shop = params.shopid === undefined ? DEMO_SHOP : Number(params.shopid);
+  const row = Number.isInteger(shop)
+    ? (store.database(SHOP_DB).prepare('SELECT name FROM en_mstr WHERE seq = ?').get(shop) as { name: string } | undefined)
+    : undefined;
+  store.setCache(SHOP_DB, 'en_mstr', row ? { name: row.name } : {});
+  const mall = params.mallid;
+  store.setCache(SHOP_DB, 'sys_ctrl', mall === undefined || mall === '' || mall === String(DEMO_MALL) ? { name: MALL_NAME } : {});
 }

@@ -37,6 +37,22 @@ function cache(table: string): any {
   return JSON.parse(answer.result);
 }
 
+describe('the shared category list of the demo mall', () => {
+  it('holds the category of every listed product, and every open store opens on products of its first active one', () => {
+    const db = seed();
+    const categories = cache('cg_mstr') as { seq: number; acti: number }[];
+    const active = categories.filter((c) => c.acti);
+    const listed = (shop: number, where = '') =>
+      count(db, `select count(*) n from pt_mstr where ${LISTED.replace(String(DEMO_SHOP), String(shop))}${where}`);
+    const shops = db.prepare(`select seq from en_mstr where ${OPEN}`).pluck().all() as number[];
+    expect(shops.length).toBeGreaterThan(3);
+    for (const shop of shops) {
+      expect(listed(shop, ` and cg_seq=${active[0].seq}`), `first category of shop ${shop}`).toBeGreaterThan(0);
+      expect(listed(shop, ` and cg_seq not in (${categories.map((c) => c.seq).join(',')})`), `shop ${shop}`).toBe(0);
+    }
+  });
+});
+
 describe('host tables of the demo profile', () => {
   it.each([
     ['an expired store', `select count(*) n from en_mstr where expire < date('now') and lock=0`],

@@ -1,28 +1,14 @@
 import Database from 'better-sqlite3';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { runInNewContext } from 'node:vm';
+import type { Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostStore } from '../host/store';
 import { DEMO_MALL, DEMO_SHOP, SHOP_DB, seedHost, seedService } from '../seed/index';
 import { createShopService } from './shop';
+import { jsonpAnswer, start } from './test-kit';
 
 let server: Server;
 let base: string;
 let db: Database.Database;
-
-/** A server whose other paths answer 418, so a handler that claims too much or too little shows. */
-async function start(service: ReturnType<typeof createShopService>): Promise<{ server: Server; base: string }> {
-  const s = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
-    if (!service(req, res, url)) {
-      res.writeHead(418);
-      res.end('not the shop service');
-    }
-  });
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  return { server: s, base: `http://127.0.0.1:${(s.address() as AddressInfo).port}` };
-}
 
 beforeAll(async () => {
   db = new Database(':memory:');
@@ -36,22 +22,8 @@ afterAll(async () => {
   db.close();
 });
 
-/** Runs a JSON-P answer as a page would and returns what its callback received. */
-async function jsonp(query: string, callback = 'cb_1'): Promise<any> {
-  const res = await fetch(`${base}/service.php?p=appshop${query}&jsoncallback=${callback}`);
-  expect(res.status).toBe(200);
-  expect(res.headers.get('content-type')).toMatch(/^application\/javascript/);
-  expect(res.headers.get('cache-control')).toBe('no-store');
-  const received: unknown[] = [];
-  const sandbox: Record<string, unknown> = {};
-  let target = sandbox;
-  const parts = callback.split('.');
-  for (const part of parts.slice(0, -1)) target = (target[part] = {}) as Record<string, unknown>;
-  target[parts.at(-1)!] = (answer: unknown) => received.push(answer);
-  runInNewContext(await res.text(), sandbox);
-  expect(received).toHaveLength(1);
-  return received[0];
-}
+/** Runs a JSON-P answer of the service under test as a page would. */
+const jsonp = (query: string, callback = 'cb_1'): Promise<any> => jsonpAnswer(base, query, callback);
 
 const stock = (nbr: number | string, entity: number | string = DEMO_SHOP) =>
   `&Fun=appshop&op=getstock&nbr=${nbr}&ENTITY=${entity}`;

@@ -1,11 +1,13 @@
 // The shop service stand-in: JSON-P operations under /service.php, the offline-cache manifests under
 // /download/appshop/ and the store and product pictures under /appshop/img/. Every answer comes from the
-// service's own tables; what the page sends is only ever a key to look up.
+// service's own tables; what the page sends is only ever a key to look up. Under /__shop/ the preview reads
+// the service's orders and stock, and tests hold order answers back to try a slow network.
 import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseImagePath, productPhotoPath, productThumbPath, renderImage, storeLogoPath } from './images';
-import { sendError, sendText } from '../http';
+import { readJson, sendError, sendJson, sendText } from '../http';
 import { isCallbackName, sendJsonp } from './jsonp';
+import { directory, latestOrders, newso, stockOfShop } from './order';
 import { originOf, renderManifest } from './manifest';
 import { findMall, findProduct, findStore, productsOfShop, stockOf, storesOfMall } from './shop-data';
 
@@ -42,7 +44,7 @@ const getstock: Operation = (query, db) => {
   return { stat: true, qoh: stockOf(db, entity, nbr) };
 };
 
-const APPSHOP_OPERATIONS: Record<string, Operation> = { getstock };
+const APPSHOP_OPERATIONS: Record<string, Operation> = { getstock, newso };
 
 /** Service functions by "Fun"; the appshop function dispatches further by "op". */
 const FUNCTIONS: Record<string, Operation> = {
@@ -52,7 +54,13 @@ const FUNCTIONS: Record<string, Operation> = {
   },
 };
 
-function answerService(db: Database.Database, res: ServerResponse, query: URLSearchParams): void {
+/** Order answers held back while a test plays a slow network; the orders themselves are made at once. */
+interface OrderGate {
+  holding: boolean;
+  held: (() => void)[];
+}
+
+function answerService(db: Database.Database, gate: OrderGate, res: ServerResponse, query: URLSearchParams): void {
   const callback = query.get('jsoncallback');
   if (!isCallbackName(callback)) return sendError(res, 400, 'jsoncallback must be a plain identifier');
   const fun = query.get('Fun') ?? '';
@@ -60,7 +68,32 @@ function answerService(db: Database.Database, res: ServerResponse, query: URLSea
   if (query.get('p') !== 'appshop') answer = fail('unknown service');
   else if (!Object.hasOwn(FUNCTIONS, fun)) answer = fail('unknown function');
   else answer = FUNCTIONS[fun](query, db);
-  sendJsonp(res, callback, answer);
+  const send = () => sendJsonp(res, callback, answer);
+  if (gate.holding && query.get('op') === 'newso') gate.held.push(send);
+  else send();
+}
+
+/**
+ * GET /__shop/orders?shop=N: the latest orders and the shop's stock; GET /__shop/directory: the malls and
+ * stores; POST /__shop/hold {hold}: the gate.
+ */
+function answerAdmin(db: Database.Database, gate: OrderGate, req: IncomingMessage, res: ServerResponse, url: URL): void {
+  if (url.pathname === '/__shop/directory' && req.method === 'GET') return sendJson(res, 200, directory(db));
+  if (url.pathname === '/__shop/orders' && req.method === 'GET') {
+    const shop = Number(url.searchParams.get('shop'));
+    return sendJson(res, 200, { orders: latestOrders(db), stock: Number.isInteger(shop) ? stockOfShop(db, shop) : [] });
+  }
+  if (url.pathname === '/__shop/hold' && req.method === 'POST') {
+    void readJson(req).then((body) => {
+      const hold = body.ok && typeof body.value === 'object' && body.value !== null ? (body.value as { hold?: unknown }).hold : undefined;
+      if (typeof hold !== 'boolean') return sendError(res, 400, 'hold must be true or false');
+      gate.holding = hold;
+      if (!hold) gate.held.splice(0).forEach((send) => send());
+      sendJson(res, 200, { hold });
+    });
+    return;
+  }
+  sendError(res, 404, 'no such shop service page');
 }
 
 const MANIFEST = /^\/download\/appshop\/\/?(applogos|appimgs)\/([^/]+)\.manifest$/;
@@ -105,10 +138,12 @@ function answerImage(db: Database.Database, res: ServerResponse, path: string): 
 
 export function createShopService(options: { db: Database.Database }): ServiceHandler {
   const { db } = options;
+  const gate: OrderGate = { holding: false, held: [] };
   return (req, res, url) => {
     const path = url.pathname;
     let answer: (() => void) | null = null;
-    if (path === '/service.php') answer = () => answerService(db, res, url.searchParams);
+    if (path === '/service.php') answer = () => answerService(db, gate, res, url.searchParams);
+    else if (path.startsWith('/__shop/')) answer = () => answerAdmin(db, gate, req, res, url);
     else if (path.startsWith('/download/appshop/')) answer = () => answerManifest(db, req, res, path);
     else if (path.startsWith('/appshop/img/')) answer = () => answerImage(db, res, path);
     if (!answer) return false;

@@ -19,7 +19,7 @@ describe('argument lists', () => {
     expect(reading).toEqual({ ok: true, call: { func: 'query', args: { dbname: 'shop', sql: 'SELECT 1', callbackName: 'cb', callbackId: 4 } } });
   });
 
-  it('refuses a call whose arguments are out of order, at compile time', () => {
+  it('refuses, at compile time, a page call out of order and a host read of an argument the call lacks', () => {
     const host = {} as NativeHost;
     const compileOnly = () => {
       // @ts-expect-error the callback id is a number and comes last
@@ -28,6 +28,13 @@ describe('argument lists', () => {
       host.setItem('shop', 'key', 'cb', 4);
       // @ts-expect-error a named argument must belong to the function
       argumentList('getItem', { dbname: 'shop', sql: 'k', callbackName: 'cb', callbackId: 1 });
+      const reading = readCall('query', []);
+      if (reading.ok && reading.call.func === 'query') {
+        const sql: string = reading.call.args.sql;
+        // @ts-expect-error the host reads a query's arguments by name, and a query has no table
+        void reading.call.args.table;
+        void sql;
+      }
     };
     expect(typeof compileOnly).toBe('function');
   });

@@ -68,6 +68,19 @@ describe('jsonp', () => {
     await expect(result).resolves.toEqual({ ok: false, error: 'timeout' });
   });
 
+  it('hands an answer after the time-out to onLate, once', async () => {
+    vi.useFakeTimers();
+    const page = fakePage();
+    const late: unknown[] = [];
+    const result = jsonp('/service.php?jsoncallback=?', { timeoutMs: 100, win: page.win, onLate: (d) => late.push(d) });
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(result).resolves.toEqual({ ok: false, error: 'timeout' });
+    expect(late).toEqual([]);
+    page.answer(0, { stat: true, seq: 7 });
+    expect(late).toEqual([{ stat: true, seq: 7 }]);
+    expect(page.win[page.nameOf(0)]).toBeUndefined();
+  });
+
   it.each([['fails to load', 'error'], ['runs without answering', 'load']])(
     'reports a script that %s as a network failure at once',
     async (_, event) => {

@@ -1,6 +1,7 @@
 // JSON-P client: the shop and payment services answer a GET by calling the function named in the
 // address. Each request gets its own unguessable function name, so only the answer to that request can
 // settle it, and it cleans up after itself whether the answer or the time-out comes first.
+import { randomHex, type RandomSource } from './random';
 
 /** address: refused before sending; network: the script failed to load, or ran without answering. */
 export type JsonpFailure = 'address' | 'timeout' | 'network';
@@ -10,13 +11,18 @@ export type JsonpResult = { ok: true; data: unknown } | { ok: false; error: Json
 /** What the client needs of the page: a document to add the script to, a random source, and the window's names. */
 export interface JsonpWindow {
   document: Pick<Document, 'createElement'> & { head: Pick<HTMLElement, 'appendChild'> | null };
-  crypto: Pick<Crypto, 'getRandomValues'>;
+  crypto: RandomSource;
 }
 
 export interface JsonpOptions {
   timeoutMs: number;
   /** The page; the global window when left out. */
   win?: JsonpWindow;
+  /**
+   * Takes an answer that arrives after the time-out: for requests whose effect stands at the service
+   * whether or not the page waited for it. Without it a late answer is dropped.
+   */
+  onLate?: (data: unknown) => void;
 }
 
 /** True for http:, https: and relative addresses; other schemes (javascript:, data:, ...) are refused. */
@@ -31,9 +37,7 @@ export function isWebAddress(address: unknown): address is string {
 const PLACEHOLDER = /([?&]jsoncallback=)\?(?=&|#|$)/;
 
 function freshName(win: JsonpWindow): string {
-  const bytes = new Uint8Array(16);
-  win.crypto.getRandomValues(bytes);
-  return 'jsonp_' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return 'jsonp_' + randomHex(win.crypto);
 }
 
 /**
@@ -62,9 +66,13 @@ export function jsonp(url: string, options: JsonpOptions): Promise<JsonpResult> 
       script.removeEventListener('load', onError);
       script.remove();
       if (result.ok) delete names[name];
-      // A late answer may still run the script after the time-out: it finds a function that takes nothing
-      // and removes itself, instead of raising an error in the page.
-      else names[name] = () => delete names[name];
+      // A late answer may still run the script after the time-out: it finds a function that removes itself
+      // and hands the answer to `onLate` (or drops it), instead of raising an error in the page.
+      else
+        names[name] = (data: unknown) => {
+          delete names[name];
+          options.onLate?.(data);
+        };
       resolve(result);
     };
     const onError = (): void => settle({ ok: false, error: 'network' });

@@ -1,6 +1,7 @@
 // The phone bridge of the hybrid host: device-ready, the device record, hardware buttons, native dialogs,
 // closing the app and the connection type. The host injects it into the web view before the page's scripts
 // run; pages reach it only through `detectPhoneBridge`.
+import { isRecord } from '../lib/basic/json';
 
 /** The device record the host injects as `window.device`. */
 export interface DeviceRecord {
@@ -54,10 +55,6 @@ export interface PhoneBridgeWindow extends InjectedPhoneBridge {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 function nativeDialogs(win: PhoneBridgeWindow): NativeDialogs | undefined {
   const n: unknown = win.navigator.notification;

@@ -1,8 +1,12 @@
 // Turning host answers into table-access results.
 import type { HostAnswer } from '../protocol';
-import type { TableResult } from '../../globals';
 import { isRecord } from '../basic/json';
 import { isBlank } from './statements';
+
+/** The one record a table-access object reports. */
+export type TableResult = { stat: 'success'; [member: string]: unknown } | { stat: 'fail'; msg: string | false };
+
+export type TableCallback = (result: TableResult) => unknown;
 
 export type Row = Record<string, unknown>;
 

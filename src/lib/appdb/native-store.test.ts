@@ -1,7 +1,9 @@
 // Table access end to end: APPDB → the real APPWQJS → the in-process host → SQLite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type Database from 'better-sqlite3';
-import type { AppDb, AppDbOptions, TableCallback, TableResult } from '../../globals';
+import type { AppDb } from './table-access';
+import type { AppDbOptions } from './options';
+import type { TableCallback, TableResult } from './answers';
 import { attachInProcessHost } from '../../../dev/host/in-process';
 import { createHostStore, type HostStore } from '../../../dev/host/store';
 import { installWqjs, type WqjsGlobals, type WqjsWindow } from '../wqjs/client';

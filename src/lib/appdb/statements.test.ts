@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AppDb, AppDbOptions } from '../../globals';
+import type { AppDb } from './table-access';
+import type { AppDbOptions } from './options';
 import { fakeDb, OK, rowsAnswer, type Sent } from '../../../testing/fake-db';
 import { createAppDb } from './table-access';
 

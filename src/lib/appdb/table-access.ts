@@ -1,19 +1,50 @@
 // `APPDB`: table-access objects over the host's local database, reached only through the page's native
 // service client `db`. An object holds no rows; it builds statements, sends them and reports one result.
-import type { AppDb, AppDbOptions, AppWqjs, TableCallback, TableResult } from '../../globals';
+import type { AppWqjs } from '../wqjs/client';
+import type { TableCallback, TableResult } from './answers';
 import type { HostAnswer } from '../protocol';
 import { isRecord } from '../basic/json';
 import { firstRow, nameList, rowList, succeeded, success } from './answers';
 import { writeLog, type LogWindow } from './debug-log';
 import { toInt } from '../basic/number';
-import { makeOptions, toPagesize } from './options';
+import { makeOptions, toPagesize, type AppDbOptions, type TableOptions } from './options';
 import { quote } from './quote';
 import * as sql from './statements';
+
+/** A table-access object of `APPDB`. */
+export interface AppDb {
+  isInit(): true | -1;
+  setSeq(seq: unknown): number;
+  setWC(wc: string): void;
+  clearWC(): void;
+  setEntity(entity: unknown): void;
+  setID(id: unknown): void;
+  setPagesize(size: unknown): void;
+  initInfo(callback?: TableCallback): boolean;
+  initByCode(key: unknown, callback?: TableCallback): boolean;
+  getNameList(callback?: TableCallback): boolean;
+  getOptionList(callback?: TableCallback): boolean;
+  getCodeList(callback?: TableCallback): boolean;
+  getCount(callback?: TableCallback): boolean;
+  getList(callback?: TableCallback): boolean;
+  /** `body`: the child rows for `table_body`, a list or record of records; may be left out before the callback. */
+  add(values: unknown, callback?: TableCallback): boolean;
+  add(values: unknown, body: unknown, callback?: TableCallback): boolean;
+  update(values: unknown, callback?: TableCallback): boolean;
+  update(values: unknown, body: unknown, callback?: TableCallback): boolean;
+  /** Deletes the current row, or the rows of a list of serial numbers. */
+  del(callback?: TableCallback): boolean;
+  del(seqs: unknown, callback?: TableCallback): boolean;
+  delrows(seqs: unknown, callback?: TableCallback): boolean;
+  updrows(seqs: unknown, values: unknown, callback?: TableCallback): boolean;
+  chgorder(seqs: unknown, callback?: TableCallback): boolean;
+  delByWC(condition: string, callback?: TableCallback): boolean;
+}
 
 /** What a table-access object needs of the page. */
 export interface AppDbWindow extends LogWindow {
   db?: unknown;
-  APPDB?: Window['APPDB'];
+  APPDB?: AppDbGlobals['APPDB'];
 }
 
 type Store = Pick<AppWqjs, 'query' | 'add' | 'update' | 'del'>;
@@ -44,90 +75,29 @@ function bodyAndCallback(body: unknown, callback: unknown): [unknown, unknown] {
   return typeof body === 'function' && callback === undefined ? [undefined, body] : [body, callback];
 }
 
-export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
-  const o = makeOptions(given);
-  // Readiness is decided once: an object made before the page had its client stays unready.
-  const store = storeOf(win);
+type Send = (call: keyof Store, statement: string, onAnswer?: (answer: HostAnswer) => void, logged?: boolean) => boolean;
 
+/** The private state of one object, shared by its groups of operations. */
+interface Session {
+  o: TableOptions;
   /** Sends one statement; false when the client refused it, so nothing will answer. */
-  function send(call: keyof Store, statement: string, onAnswer?: (answer: HostAnswer) => void, logged = true) {
-    if (o.debug && logged) writeLog(win, statement);
-    return (store as Store)[call](statement, onAnswer) !== false;
-  }
-
+  send: Send;
   /** The report of a new operation, or null after reporting "ERR_INIT" when the object is not ready. */
-  function start(callback: unknown): Report | null {
-    const report = reporter(callback);
-    if (store) return report;
-    report({ stat: 'fail', msg: 'ERR_INIT' });
-    return null;
-  }
+  start(callback: unknown): Report | null;
+}
 
-  const rowFound = (report: Report) => (answer: HostAnswer) => {
-    const row = succeeded(answer) ? firstRow(answer) : undefined;
-    report(row ? success(row) : fail());
-  };
+const rowFound = (report: Report) => (answer: HostAnswer) => {
+  const row = succeeded(answer) ? firstRow(answer) : undefined;
+  report(row ? success(row) : fail());
+};
 
-  const listed = (report: Report, list: (answer: HostAnswer) => Record<string, unknown>) => (answer: HostAnswer) =>
-    report(succeeded(answer) ? success(list(answer)) : fail());
+const listed = (report: Report, list: (answer: HostAnswer) => Record<string, unknown>) => (answer: HostAnswer) =>
+  report(succeeded(answer) ? success(list(answer)) : fail());
 
-  /** Replaces the child rows of one head row; failures leave the old rows and are not reported. */
-  function replaceBody(head: number, body: unknown): void {
-    if (!o.table_body || !head || !(Array.isArray(body) || isRecord(body))) return;
-    const table = o.table_body;
-    const entries = Object.values(body);
-    send('del', sql.deleteBody(table, head), (deleted) => {
-      if (!succeeded(deleted)) return;
-      send('query', sql.selectMaxSeq(table), (max) => {
-        if (!succeeded(max)) return;
-        let serial = toInt(firstRow(max)?.seq);
-        for (const entry of entries) {
-          if (!isRecord(entry)) continue;
-          serial = toInt(entry.seq) || serial + 1;
-          const others = Object.keys(entry)
-            .filter((c) => c !== 'par_seq' && c !== 'seq')
-            .map((c): [string, unknown] => [c, entry[c]]);
-          send('add', sql.insertRow(table, [['par_seq', head], ['seq', serial], ...others]));
-        }
-      });
-    });
-  }
+type Reads = Pick<AppDb, 'initInfo' | 'initByCode' | 'getNameList' | 'getOptionList' | 'getCodeList' | 'getCount' | 'getList'>;
 
-  /** Deletes rows by serial number, then their child rows; `rows` counts the numbers given. */
-  function deleteRows(seqs: readonly unknown[], report: Report): boolean {
-    const rows = seqs.length;
-    const body = o.table_body;
-    return send('del', sql.deleteBySeqs(o.table, seqs), (answer) => {
-      if (!succeeded(answer)) return report(fail());
-      if (!body) return report(success({ rows }));
-      send('del', sql.deleteBodyBySeqs(body, seqs), () => report(success({ rows })));
-    });
-  }
-
+function readOperations({ o, send, start }: Session): Reads {
   return {
-    isInit: () => (store ? true : -1),
-    setSeq(seq) {
-      o.seq = toInt(seq);
-      return o.seq;
-    },
-    setWC(wc) {
-      o.wc = wc === null || wc === undefined ? '' : String(wc);
-    },
-    clearWC() {
-      o.wc = '';
-    },
-    setEntity(entity) {
-      o.ENTITY = toInt(entity);
-      o.gwc += ' AND ENTITY=' + o.ENTITY;
-    },
-    setID(id) {
-      o.ID = toInt(id);
-      o.gwc += ' AND ID=' + o.ID;
-    },
-    setPagesize(size) {
-      o.pagesize = toPagesize(size);
-    },
-
     initInfo(callback) {
       const report = start(callback);
       if (!report || !o.table || !o.seq) return false;
@@ -169,7 +139,36 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       o.pagesize = toPagesize(o.pagesize);
       return send('query', sql.selectPage(o), listed(report, rowList));
     },
+  };
+}
 
+/** Replaces the child rows of one head row; failures leave the old rows and are not reported. */
+function replaceBody({ o, send }: Session, head: number, body: unknown): void {
+  if (!o.table_body || !head || !(Array.isArray(body) || isRecord(body))) return;
+  const table = o.table_body;
+  const entries = Object.values(body);
+  send('del', sql.deleteBody(table, head), (deleted) => {
+    if (!succeeded(deleted)) return;
+    send('query', sql.selectMaxSeq(table), (max) => {
+      if (!succeeded(max)) return;
+      let serial = toInt(firstRow(max)?.seq);
+      for (const entry of entries) {
+        if (!isRecord(entry)) continue;
+        serial = toInt(entry.seq) || serial + 1;
+        const others = Object.keys(entry)
+          .filter((c) => c !== 'par_seq' && c !== 'seq')
+          .map((c): [string, unknown] => [c, entry[c]]);
+        send('add', sql.insertRow(table, [['par_seq', head], ['seq', serial], ...others]));
+      }
+    });
+  });
+}
+
+type Writes = Pick<AppDb, 'add' | 'update' | 'updrows' | 'chgorder'>;
+
+function writeOperations(session: Session): Writes {
+  const { o, send, start } = session;
+  return {
     add(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
       const [body, callback] = bodyAndCallback(bodyArg, callbackArg);
       const report = start(callback);
@@ -185,10 +184,12 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
         send('add', sql.insertRow(table, [['seq', serial], ...sql.valueColumns(row)]), (inserted) => {
           if (!succeeded(inserted)) return report(fail());
           o.seq = serial;
-          replaceBody(serial, body);
+          replaceBody(session, serial, body);
           report(success({ seq: serial }));
         });
       };
+      // Kept out of the debug log: the log lists the statements a caller asked for, and this read is the
+      // object's own step towards the INSERT, which is logged.
       return send('query', sql.selectMaxSeq(table), maxQuery, false);
     },
     update(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
@@ -203,21 +204,9 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       const seq = o.seq;
       return send('update', sql.updateBySeq(o.table, values, seq), (answer) => {
         if (!succeeded(answer)) return report(fail());
-        replaceBody(seq, body);
+        replaceBody(session, seq, body);
         report(success({ seq }));
       });
-    },
-    del(seqsArg?: unknown, callbackArg?: unknown) {
-      const noList = seqsArg === undefined || seqsArg === null || typeof seqsArg === 'function';
-      const report = start(noList && callbackArg === undefined ? seqsArg : callbackArg);
-      if (!report || !o.table) return false;
-      if (noList) return o.seq ? deleteRows([o.seq], report) : false;
-      return Array.isArray(seqsArg) ? deleteRows(seqsArg, report) : false;
-    },
-    delrows(seqs, callback) {
-      const report = start(callback);
-      if (!report || !o.table || !Array.isArray(seqs)) return false;
-      return deleteRows(seqs, report);
     },
     updrows(seqs, values, callback) {
       const report = start(callback);
@@ -246,6 +235,36 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       };
       return seqs.map((seq, i) => send('update', sql.updateOrder(o.table, i + 1, seq), onAnswer)).every(Boolean);
     },
+  };
+}
+
+type Deletions = Pick<AppDb, 'del' | 'delrows' | 'delByWC'>;
+
+function deleteOperations({ o, send, start }: Session): Deletions {
+  /** Deletes rows by serial number, then their child rows; `rows` counts the numbers given. */
+  function deleteRows(seqs: readonly unknown[], report: Report): boolean {
+    const rows = seqs.length;
+    const body = o.table_body;
+    return send('del', sql.deleteBySeqs(o.table, seqs), (answer) => {
+      if (!succeeded(answer)) return report(fail());
+      if (!body) return report(success({ rows }));
+      send('del', sql.deleteBodyBySeqs(body, seqs), () => report(success({ rows })));
+    });
+  }
+
+  return {
+    del(seqsArg?: unknown, callbackArg?: unknown) {
+      const noList = seqsArg === undefined || seqsArg === null || typeof seqsArg === 'function';
+      const report = start(noList && callbackArg === undefined ? seqsArg : callbackArg);
+      if (!report || !o.table) return false;
+      if (noList) return o.seq ? deleteRows([o.seq], report) : false;
+      return Array.isArray(seqsArg) ? deleteRows(seqsArg, report) : false;
+    },
+    delrows(seqs, callback) {
+      const report = start(callback);
+      if (!report || !o.table || !Array.isArray(seqs)) return false;
+      return deleteRows(seqs, report);
+    },
     delByWC(condition, callback) {
       const report = start(callback);
       if (!report || !o.table || typeof condition !== 'string' || condition.trim() === '') return false;
@@ -254,6 +273,59 @@ export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
       );
     },
   };
+}
+
+export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
+  const o = makeOptions(given);
+  // Readiness is decided once: an object made before the page had its client stays unready.
+  const store = storeOf(win);
+  const session: Session = {
+    o,
+    send(call, statement, onAnswer, logged = true) {
+      if (o.debug && logged) writeLog(win, statement);
+      return (store as Store)[call](statement, onAnswer) !== false;
+    },
+    start(callback) {
+      const report = reporter(callback);
+      if (store) return report;
+      report({ stat: 'fail', msg: 'ERR_INIT' });
+      return null;
+    },
+  };
+
+  return {
+    isInit: () => (store ? true : -1),
+    setSeq(seq) {
+      o.seq = toInt(seq);
+      return o.seq;
+    },
+    setWC(wc) {
+      o.wc = wc === null || wc === undefined ? '' : String(wc);
+    },
+    clearWC() {
+      o.wc = '';
+    },
+    setEntity(entity) {
+      o.ENTITY = toInt(entity);
+      o.gwc += ' AND ENTITY=' + o.ENTITY;
+    },
+    setID(id) {
+      o.ID = toInt(id);
+      o.gwc += ' AND ID=' + o.ID;
+    },
+    setPagesize(size) {
+      o.pagesize = toPagesize(size);
+    },
+    ...readOperations(session),
+    ...writeOperations(session),
+    ...deleteOperations(session),
+  };
+}
+
+/** The page global of table access over the native store. */
+export interface AppDbGlobals {
+  /** `APPDB.quote` is the one quoting function for SQL values: single quotes, inner single quotes doubled. */
+  APPDB: ((options?: AppDbOptions) => AppDb) & { quote(value: unknown): string };
 }
 
 /** Assigns the page global `APPDB`, with the one quoting function as `APPDB.quote`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatNum } from './number';
+import { formatNum, toNumber } from './number';
 
 describe('formatNum', () => {
   it.each([
@@ -14,5 +14,20 @@ describe('formatNum', () => {
 
   it('groups a long run of digits from the right', () => {
     expect(formatNum('1'.repeat(10))).toBe('1,111,111,111');
+  });
+});
+
+describe('toNumber', () => {
+  it.each([
+    [45.2, 45.2],
+    ['45.2', 45.2],
+    [' 80 ', 80],
+    ['', 0],
+    ['12a', 0],
+    [null, 0],
+    [undefined, 0],
+    [Infinity, 0],
+  ])('reads %j as %j', (value, n) => {
+    expect(toNumber(value)).toBe(n);
   });
 });

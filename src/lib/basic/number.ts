@@ -8,6 +8,12 @@ export function toInt(value: unknown): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
+/** A number from data, where numbers may come as numbers or as decimal texts; anything else counts as 0. */
+export function toNumber(value: unknown): number {
+  const n = Number(textOf(value).trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
 /** Puts `mark` between the digits of one run of digits in groups of three from the right. */
 export function groupDigits(run: string, mark = ','): string {
   const head = run.length % 3 || 3;

@@ -17,7 +17,9 @@ export function textOf(value: unknown): string {
 /** Escapes a text for insertion into the page; a value that is not text gives "-". */
 export function htmlspecialchars(value: unknown): string {
   if (typeof value !== 'string') return '-';
-  // Line feeds last: their replacement holds the very brackets escaped before it.
+  // The ampersand stays as it is: texts from the shop's data already hold entities (&amp;, &nbsp;) that must show
+  // as the characters they stand for, and escaping "&" would print them. Line feeds last: their replacement
+  // holds the very brackets escaped before it.
   return value.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/\n/g, '<br />');
 }
 

@@ -1,9 +1,16 @@
 // The page side of the iOS bridge: bridge messages are stored under whole-number ids on window, and the
 // host is signalled by a hidden frame that loads the bridge address; the host then fetches the message once.
 import { BRIDGE_URL_PREFIX, type BridgeValue } from '../protocol';
-import type { JSBridgeObject } from '../../globals';
 import { encodeMember, isObjAnArray, JSBridge_escape } from './message';
 import { getBase64Image, type ImageWindow } from './image';
+
+/** A bridge message under construction. */
+export interface JSBridgeObject {
+  objectJson: string;
+  addObject(id: string, value: BridgeValue): void;
+  sendBridgeObject(): void;
+  execNativeFunc(name: string, ...args: BridgeValue[]): void;
+}
 
 /** What the bridge needs from the page; tests and the benchmark hand in a stand-in. */
 export interface BridgeWindow extends ImageWindow {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE_FUNCTIONS, type BridgeValue } from '../protocol';
-import type { JSBridgeObject } from '../../globals';
+import type { JSBridgeObject } from './bridge';
 import { makeIOSWrapper } from './ioswrapper';
 
 function recordingBridge() {

@@ -1,6 +1,6 @@
 // The native host on iOS: every catalogue function becomes a bridge message sent through `IOSBridge`.
 import { CATALOGUE_FUNCTIONS, type BridgeValue, type NativeHost } from '../protocol';
-import type { JSBridgeObject } from '../../globals';
+import type { JSBridgeObject } from './bridge';
 
 /** What the wrapper needs from the page: the bridge object that the page's inline script makes. */
 export interface WrapperWindow {
@@ -20,8 +20,13 @@ export function makeIOSWrapper(win: WrapperWindow): new () => NativeHost {
   return iOSWrapper as unknown as new () => NativeHost;
 }
 
-export function installIOSWrapper<W extends object>(win: W): W & { iOSWrapper: new () => NativeHost } {
-  const page = win as W & { iOSWrapper: new () => NativeHost };
+/** The wrapper's page global. */
+export interface IOSWrapperGlobals {
+  iOSWrapper: new () => NativeHost;
+}
+
+export function installIOSWrapper<W extends object>(win: W): W & IOSWrapperGlobals {
+  const page = win as W & IOSWrapperGlobals;
   page.iOSWrapper = makeIOSWrapper(win);
   return page;
 }

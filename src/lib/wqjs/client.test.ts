@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { CATALOGUE_FUNCTIONS, type NativeHost } from '../protocol';
-import type { AppWqjs } from '../../globals';
+import type { AppWqjs } from './client';
 import { installBridge, type BridgeWindow } from '../bridge/bridge';
 import { installIOSWrapper } from '../bridge/ioswrapper';
 import { chooseNativeHost, installWqjs, type WqjsWindow } from './client';

@@ -10,8 +10,31 @@ import {
   type NativeHost,
   type PageArguments,
 } from '../protocol';
-import type { AppWqjs, AppWqjsOptions } from '../../globals';
 import { o2j } from '../basic/json';
+
+export interface AppWqjsOptions {
+  dbname?: string;
+  callback_id?: number;
+  debug?: boolean;
+}
+
+/** The native service client of `APPWQJS`. Requests return false when the client is not ready. */
+export interface AppWqjs {
+  isInit(): 1 | -1;
+  cache(table: string, callback?: AnswerCallback): unknown;
+  tick(table: string, callback?: AnswerCallback): unknown;
+  reload(callback?: AnswerCallback): unknown;
+  add(sql: string, callback?: AnswerCallback): unknown;
+  update(sql: string, callback?: AnswerCallback): unknown;
+  del(sql: string, callback?: AnswerCallback): unknown;
+  query(sql: string, callback?: AnswerCallback): unknown;
+  setItem(key: string, value: unknown, callback?: AnswerCallback): unknown;
+  getItem(key: string, callback?: AnswerCallback): unknown;
+  chkConnection(callback?: AnswerCallback): unknown;
+  getDeviceID(callback?: AnswerCallback): unknown;
+  goBack(): unknown;
+  getLoginInfo(callback?: AnswerCallback): unknown;
+}
 
 type CallbackTable = Record<number, AnswerCallback | undefined>;
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { DEMO_SHOP, SHOP_DB } from '../../../dev/seed';
+import { SHOP_DB } from '../../../dev/seed';
+import { FIXTURE_OTHER_SHOP, FIXTURE_PARAMS, FIXTURE_SHOP, FIXTURE_WORLD } from '../../../testing/shop-fixture';
 import { _parse_cart, cartKey } from './cart';
 import { getTick } from './click';
 import { startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
@@ -39,17 +40,17 @@ describe('_parse_cart', () => {
 describe('upd_cart_item', () => {
   let page: ShopPage;
 
-  useShopPage((p) => (page = p));
+  useShopPage((p) => (page = p), { world: FIXTURE_WORLD });
 
   it('counts the shop’s rows with a quantity above 0, not the pieces', async () => {
-    await startShop(page);
+    await startShop(page, FIXTURE_PARAMS);
     const insert = page.store
       .database(SHOP_DB)
       .prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1) VALUES (?, ?, ?, ?, ?)');
-    insert.run(DEMO_SHOP, 1001, 5, getTick(), '1:101');
-    insert.run(DEMO_SHOP, 1001, 2, getTick(), '1:102');
-    insert.run(DEMO_SHOP, 1002, 0, getTick(), '');
-    insert.run(1386, 1071, 1, getTick(), '');
+    insert.run(FIXTURE_SHOP, 501, 5, getTick(), '1:11');
+    insert.run(FIXTURE_SHOP, 501, 2, getTick(), '1:12');
+    insert.run(FIXTURE_SHOP, 502, 0, getTick(), '');
+    insert.run(FIXTURE_OTHER_SHOP, 509, 1, getTick(), '');
     page.win.upd_cart_item();
     await page.advance(10);
     expect(page.$('#as_cart_items').textContent).toBe('2');

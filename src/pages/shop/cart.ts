@@ -1,10 +1,15 @@
-// The cart record and its key, and the cart count in the product list header.
+// The cart record and its key, the cart count in the product list header, and adding to or removing from
+// the cart on the detail screen.
+import { quote } from '../../lib/appdb/quote';
 import { md5Hex } from '../../platform/md5';
 import { isRecord } from '../../lib/basic/json';
+import { toInt } from '../../lib/basic/number';
 import { textOf } from '../../lib/basic/text';
 import { isSet } from './answers';
+import { getTick } from './click';
 import { byId, setText } from './dom';
-import type { CartRecord, ShopWindow } from './types';
+import { switch_shop } from './screens';
+import type { CartRecord, Rec, ShopWindow } from './types';
 
 export const CHOICE_SLOTS = ['opt1', 'opt2', 'opt3', 'opt4'] as const;
 
@@ -43,4 +48,76 @@ export function upd_cart_item(win: ShopWindow): void {
   cart.getCount((result) => {
     if (result.stat === 'success') setText(byId(win, 'as_cart_items'), textOf(result.cnt));
   });
+}
+
+/** The unique fields of a cart row: one row per product and choice combination. */
+const CART_UNIQUE = 'pt_seq,opt1,opt2,opt3,opt4';
+
+/** The detail's choices (the k-th list of `prod-opt` gives `opt` + k) and its quantity, for a product. */
+function detailCartValue(win: ShopWindow, nbr: string): Rec {
+  const value: Rec = { pt_seq: nbr, tick: getTick(), opt1: '', opt2: '', opt3: '', opt4: '' };
+  const area = win.document.querySelector('.prod-opt');
+  if (!area) return { ...value, qty: 0 };
+  Array.from(area.querySelectorAll('select')).forEach((list, i) => {
+    if (i < CHOICE_SLOTS.length) value[CHOICE_SLOTS[i]] = textOf(list.getAttribute('nbr')) + ':' + list.value;
+  });
+  const field = area.querySelector('input[name="qty"]') as HTMLInputElement | null;
+  return { ...value, qty: toInt(field?.value) };
+}
+
+/** Puts the detail's choice into the cart (`p_del_yn` 0), or removes the product with all its choices. */
+export function add_cart(win: ShopWindow, nbr: unknown, p_del_yn: unknown): boolean {
+  const product = textOf(nbr).trim();
+  if (!/^\d+$/.test(product) || !win.g_shopid) return false;
+  const removing = isSet(p_del_yn);
+  const value: Rec = removing ? { pt_seq: product, tick: getTick(), qty: 0 } : detailCartValue(win, product);
+  const qty = toInt(value.qty);
+  const table = (options: { fld_unique?: string } = {}) => {
+    const cart = win.APPDB({ table: 'cart_tmp', debug: win.debug, ...options });
+    cart.setEntity(win.g_shopid);
+    return cart;
+  };
+
+  byId(win, 'as_item_' + product)?.classList.toggle('prod-incart', !removing && qty > 0);
+
+  if (removing) {
+    for (const key of Object.keys(win.g_cart)) {
+      const record = win.g_cart[key];
+      if (record && textOf(record.pt_seq) === product) delete win.g_cart[key];
+    }
+    delete win.g_cart_opt[product];
+    table().delByWC(' pt_seq=' + quote(product), () => {
+      upd_cart_item(win);
+      switch_shop(win);
+    });
+    return true;
+  }
+
+  // The page maps change at once; the count follows the table's answers.
+  const record = _parse_cart(value);
+  if (qty > 0 && isCartRecord(record)) {
+    win.g_cart[record.key] = record;
+    win.g_cart_opt[product] = record.key;
+  } else delete win.g_cart_opt[product];
+
+  const choices = CHOICE_SLOTS.map((slot) => value[slot]);
+  const lookup = table({ fld_unique: CART_UNIQUE });
+  lookup.initByCode([product, ...choices], (found) => {
+    const row = found.stat === 'success' ? found : undefined;
+    if (!row && qty > 0) table().add(value, () => upd_cart_item(win));
+    else if (row) {
+      const stored = table();
+      stored.setSeq(row.seq);
+      if (qty > 0) stored.update(value, () => upd_cart_item(win));
+      else {
+        const key = cartKey(product, choices);
+        stored.del(() => {
+          upd_cart_item(win);
+          win.g_cart[key] = false;
+        });
+      }
+    }
+    switch_shop(win);
+  });
+  return true;
 }

@@ -2,7 +2,10 @@
 import { stateOf } from './state';
 import type { ShopWindow } from './types';
 
-const DEFAULT_LOCK_MS = 200;
+/** A tap holds every locked control this long, so one tap acts once however many handlers see it. */
+export const LOCK_MS = 200;
+/** Sending an order and paying lock every control for longer. */
+export const LONG_LOCK_MS = 2000;
 
 /** Tick 0 is 2009-02-13 23:31:30 UTC. */
 const TICK_EPOCH_S = 1234567890;
@@ -22,7 +25,7 @@ export function setClick(win: ShopWindow, ms?: number): void {
       state.clickTimer = undefined;
       win.is_click = false;
     },
-    ms && ms > 0 ? ms : DEFAULT_LOCK_MS,
+    ms && ms > 0 ? ms : LOCK_MS,
   );
 }
 

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SHIPPED_PARAMS, startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
+import { FIXTURE_PARAMS, FIXTURE_WORLD } from '../../../testing/shop-fixture';
+import { startShop as startPage, type ShopPage, useShopPage } from '../../../testing/shop-page';
 
 let page: ShopPage;
 
-useShopPage((p) => (page = p));
+useShopPage((p) => (page = p), { world: FIXTURE_WORLD });
+
+const startShop = (p: ShopPage) => startPage(p, FIXTURE_PARAMS);
 
 const productLists = () => page.queries('FROM pt_mstr').filter((sql) => sql.includes(' LIMIT '));
 const productReads = () => page.queries('FROM pt_mstr WHERE seq=');
@@ -12,7 +15,7 @@ const shownScreens = () => page.$$('._as-steps').filter((s) => !s.hidden).map((s
 describe('the control wiring', () => {
   it('does nothing until the first list has been rendered', async () => {
     page.store.configure({ latencyMs: 60_000 });
-    page.win._param_json = { ...SHIPPED_PARAMS };
+    page.win._param_json = { ...FIXTURE_PARAMS };
     page.win.appshop_start();
     await page.advance(1000);
     page.tap('#toggle-search');
@@ -22,25 +25,25 @@ describe('the control wiring', () => {
   it('after ten list renders still loads one list per tap', async () => {
     await startShop(page);
     for (let i = 0; i < 10; i++) {
-      page.tap(`#as_prod_categories [nbr="${i % 2 ? 12 : 11}"]`);
+      page.tap(`#as_prod_categories [nbr="${i % 2 ? 2 : 1}"]`);
       await page.advance(300);
     }
     const before = productLists().length;
-    page.tap('#as_prod_categories [nbr="13"]');
+    page.tap('#as_prod_categories [nbr="3"]');
     await page.advance(300);
     expect(productLists()).toHaveLength(before + 1);
   });
 
   it('opens one detail for two taps 100 ms apart, and takes the next tap once the lock is over', async () => {
     await startShop(page);
-    page.tap('#as_item_1001');
+    page.tap('#as_item_501');
     await page.advance(100);
-    page.tap('#as_item_1001 .title');
+    page.tap('#as_item_501 .title');
     await page.advance(99);
-    page.tap('#as_item_1002');
+    page.tap('#as_item_502');
     expect(productReads()).toHaveLength(1);
     await page.advance(1);
-    page.tap('#as_item_1002');
+    page.tap('#as_item_502');
     await page.advance(300);
     expect(productReads()).toHaveLength(2);
   });
@@ -49,12 +52,12 @@ describe('the control wiring', () => {
     await startShop(page);
     page.tap('._as-checkout-submit');
     await page.advance(1900);
-    page.tap('#as_prod_categories [nbr="12"]');
+    page.tap('#as_prod_categories [nbr="2"]');
     page.tap('#url_term');
     expect(shownScreens()).toEqual(['as_term']);
     await page.advance(100);
     expect(productLists()).toHaveLength(1);
-    page.tap('#as_prod_categories [nbr="12"]');
+    page.tap('#as_prod_categories [nbr="2"]');
     await page.advance(10);
     expect(productLists()).toHaveLength(2);
   });
@@ -86,7 +89,7 @@ describe('the control wiring', () => {
       _init_qty_chg: () => calls.push(['_init_qty_chg']),
     });
     await startShop(page);
-    page.tap('#as_item_1001');
+    page.tap('#as_item_501');
     await page.advance(600);
     page.tap('._as-addcart');
     await page.advance(200);
@@ -94,8 +97,8 @@ describe('the control wiring', () => {
     await page.advance(200);
     page.tap('#as_productlist ._as-cart');
     expect(calls.filter((c) => c[0] !== '_init_qty_chg')).toEqual([
-      ['add_cart', '1001', 0],
-      ['add_cart', '1001', 1],
+      ['add_cart', '501', 0],
+      ['add_cart', '501', 1],
       ['load_cart', 0],
     ]);
     // Once per wiring and once more after the detail's option area was rebuilt.

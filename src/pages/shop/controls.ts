@@ -2,7 +2,8 @@
 // document and attached on the first `init_click`, which the lists call after each render: controls made
 // by later renders react without new handlers, and one tap acts once however often the lists are wired.
 import { hasStat } from './answers';
-import { takeClick } from './click';
+import { send_order } from './checkout';
+import { LOCK_MS, LONG_LOCK_MS, takeClick } from './click';
 import { byClass, byId } from './dom';
 import { load_detail } from './detail';
 import { load_prodlist_content } from './products';
@@ -13,9 +14,6 @@ import { load_shoplist_content } from './stores';
 import type { ShopWindow } from './types';
 import { getword } from './words';
 
-export const LOCK_MS = 200;
-/** Sending an order and paying lock every control for longer. */
-export const LONG_LOCK_MS = 2000;
 
 interface Control {
   /** What the control matches: an id or a class. */
@@ -86,7 +84,7 @@ const TAPS: readonly Control[] = [
     },
   },
   { selector: '._as-shoplist', lock: LOCK_MS, act: (win) => switch_stores(win) },
-  { selector: '._as-cart', lock: LOCK_MS, act: (win) => win.load_cart?.(0) },
+  { selector: '._as-cart', lock: LOCK_MS, act: (win) => win.load_cart(0) },
   {
     selector: '._as-prod-category',
     lock: LOCK_MS,
@@ -97,20 +95,20 @@ const TAPS: readonly Control[] = [
   },
   { selector: '._as-ptdetail', lock: LOCK_MS, act: (win, el) => load_detail(win, nbrOf(el)) },
   { selector: '._as-prodlist', lock: null, act: (win) => switch_shop(win) },
-  { selector: '._as-addcart', lock: LOCK_MS, act: (win, el) => win.add_cart?.(nbrOf(el), 0) },
-  { selector: '._as-delcart', lock: LOCK_MS, act: (win, el) => win.add_cart?.(nbrOf(el), 1) },
+  { selector: '._as-addcart', lock: LOCK_MS, act: (win, el) => win.add_cart(nbrOf(el), 0) },
+  { selector: '._as-delcart', lock: LOCK_MS, act: (win, el) => win.add_cart(nbrOf(el), 1) },
   {
     selector: '._as-checkout',
     lock: LOCK_MS,
     act(win) {
       if (!win.db) return;
       win.db.chkConnection((answer) => {
-        if (hasStat(answer)) win.checkout_prepare?.();
+        if (hasStat(answer)) win.checkout_prepare();
         else win.alert(getword(win, 'ERR_NONETWORK'));
       });
     },
   },
-  { selector: '._as-checkout-submit', lock: LONG_LOCK_MS, act: (win) => win.submit_order?.() },
+  { selector: '._as-checkout-submit', lock: LONG_LOCK_MS, act: (win) => send_order(win) },
   { selector: '._as-cashflow-pay', lock: LONG_LOCK_MS, act: (win) => win.pay_order?.() },
   { selector: '._as-backshop', lock: null, act: (win) => showScreen(win, 'as_checkout') },
   { selector: '#url_term', lock: null, act: (win) => showScreen(win, 'as_term') },
@@ -157,5 +155,5 @@ export function init_click(win: ShopWindow): void {
     win.document.addEventListener('change', (event) => onChange(win, event));
     win.document.addEventListener('keydown', onKey);
   }
-  win._init_qty_chg?.();
+  win._init_qty_chg();
 }

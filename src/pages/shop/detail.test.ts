@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_SHOP, SHOP_DB } from '../../../dev/seed';
+import { SHOP_DB } from '../../../dev/seed';
+import { productPhotoPath } from '../../../dev/services/images';
 import type { JsonpResult } from '../../platform/jsonp';
 import { getTick } from './click';
 import { groupChoices, NO_STOCK_LIMIT } from './detail';
-import { makeShopPage, SERVICE_HOST, startShop, type ShopPage } from '../../../testing/shop-page';
+import { FIXTURE_GROUPS, FIXTURE_PARAMS, FIXTURE_SHOP, FIXTURE_WORLD, fixtureProduct } from '../../../testing/shop-fixture';
+import { makeShopPage, SERVICE_HOST, startShop as startPage, type ShopPage } from '../../../testing/shop-page';
 import type { ShopWindow } from './types';
 
 // The live stock answers are the test's to give, per product number.
@@ -48,13 +50,23 @@ beforeEach(() => {
   vi.useFakeTimers();
   live.answers.clear();
   live.urls.length = 0;
-  page = makeShopPage();
+  page = makeShopPage({ world: FIXTURE_WORLD });
 });
 
 afterEach(() => {
   page.close();
   vi.useRealTimers();
 });
+
+const startShop = (p: ShopPage) => startPage(p, FIXTURE_PARAMS);
+
+// The fixture's products, by what each is there for.
+const BEANS = fixtureProduct(501);
+const STOCKED = fixtureProduct(502);
+const OTHER_STOCKED = fixtureProduct(503);
+const LAST_PIECES = fixtureProduct(504);
+const { GRIND, WEIGHT, SIZE, WRAP, COLOUR } = FIXTURE_GROUPS;
+const secondChoice = (group: { choices: [number, string, number][] }) => String(group.choices[1][0]);
 
 async function openDetail(nbr: number | string): Promise<void> {
   page.win.load_detail(nbr);
@@ -79,47 +91,54 @@ const stockRow = (nbr: number) =>
 describe('the product detail', () => {
   it('shows prices, photo, description, the category’s groups with their second choices, and the local stock', async () => {
     await startShop(page);
-    await openDetail(1001);
+    await openDetail(BEANS.seq);
     expect(page.$('#as_ptdetail').hidden).toBe(false);
     expect(page.$('#as_productlist').hidden).toBe(true);
-    expect(text('#as_ptdetail_title')).toBe('衣索比亞 耶加雪菲 G1 水洗');
-    expect(text('#as_ptdetail_price_orig')).toBe('600');
+    expect(text('#as_ptdetail_title')).toBe(BEANS.name);
+    expect(text('#as_ptdetail_price_orig')).toBe(String(BEANS.priceOrig));
     expect(page.$('#as_ptdetail .prod-reprice').hidden).toBe(false);
-    expect(text('#as_ptdetail_price')).toBe('520');
+    expect(text('#as_ptdetail_price')).toBe(String(BEANS.price));
     expect(page.$('.prod-photo').hidden).toBe(false);
-    expect(page.$('#as_ptdetail_img').getAttribute('src')).toBe('/appshop/img/product/1001.svg');
-    expect(page.$('#as_ptdetail_content').innerHTML).toContain('<p>');
+    expect(page.$('#as_ptdetail_img').getAttribute('src')).toBe(productPhotoPath(BEANS.seq));
+    expect(page.$('#as_ptdetail_content').innerHTML).toBe(BEANS.detail);
     expect(choiceLists()).toEqual([
-      { group: '1', preselected: ['102'] },
-      { group: '2', preselected: ['202'] },
+      { group: String(GRIND.seq), preselected: [secondChoice(GRIND)] },
+      { group: String(WEIGHT.seq), preselected: [secondChoice(WEIGHT)] },
     ]);
-    expect(page.$('.prod-opt optgroup').getAttribute('label')).toBe('研磨方式');
-    expect(page.$$('.prod-opt option').map((o) => o.textContent)).toContain('義式極細研磨 (+10)');
-    expect(page.$$('.prod-opt option').map((o) => o.textContent)).toContain('半磅 (227g) (-180)');
+    expect(page.$('.prod-opt optgroup').getAttribute('label')).toBe(GRIND.name);
+    expect(page.$$('.prod-opt option').map((o) => o.textContent)).toContain('極細研磨 (+10)');
+    expect(page.$$('.prod-opt option').map((o) => o.textContent)).toContain('半磅 (-180)');
     expect((page.$('.prod-opt input[name="qty"]') as HTMLInputElement).value).toBe('1');
-    expect(page.$$('._as-addcart, ._as-delcart').map((b) => b.getAttribute('nbr'))).toEqual(['1001', '1001']);
+    expect(page.$$('._as-addcart, ._as-delcart').map((b) => b.getAttribute('nbr'))).toEqual([String(BEANS.seq), String(BEANS.seq)]);
     expect(page.$('._div-qoh').hidden).toBe(false);
-    expect(text('._qoh')).toBe('25');
+    expect(text('._qoh')).toBe(String(BEANS.stock));
     expect(live.urls).toEqual([
-      `http://${SERVICE_HOST}/service.php?p=appshop&Fun=appshop&op=getstock&nbr=1001&ENTITY=${DEMO_SHOP}&jsoncallback=?`,
+      `http://${SERVICE_HOST}/service.php?p=appshop&Fun=appshop&op=getstock&nbr=${BEANS.seq}&ENTITY=${FIXTURE_SHOP}&jsoncallback=?`,
     ]);
   });
 
   it('preselects the cart’s choices and quantity for a product in the cart', async () => {
     page.store
       .database(SHOP_DB)
-      .prepare("INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1) VALUES (?, 1001, 3, ?, '1:104')")
-      .run(DEMO_SHOP, getTick());
+      .prepare("INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1) VALUES (?, ?, 3, ?, '1:13')")
+      .run(FIXTURE_SHOP, BEANS.seq, getTick());
     await startShop(page);
-    await openDetail(1001);
-    expect(choiceLists().map((l) => l.preselected)).toEqual([['104'], ['202']]);
+    await openDetail(BEANS.seq);
+    expect(choiceLists().map((l) => l.preselected)).toEqual([['13'], [secondChoice(WEIGHT)]]);
     expect((page.$('.prod-opt input[name="qty"]') as HTMLInputElement).value).toBe('3');
   });
 
   it.each([
-    ['its own group of one choice, preselecting nothing', 1032, [{ group: '8', preselected: [] }]],
-    ['its own groups in slot order', 1028, [{ group: '6', preselected: ['602'] }, { group: '7', preselected: ['702'] }]],
-    ['no groups when its category has none', 1036, []],
+    ['its own group of one choice, preselecting nothing', 506, [{ group: String(COLOUR.seq), preselected: [] }]],
+    [
+      'its own groups in slot order',
+      505,
+      [
+        { group: String(SIZE.seq), preselected: [secondChoice(SIZE)] },
+        { group: String(WRAP.seq), preselected: [secondChoice(WRAP)] },
+      ],
+    ],
+    ['no groups when its category has none', 507, []],
   ])('builds %s', async (_, nbr, lists) => {
     await startShop(page);
     await openDetail(nbr);
@@ -129,8 +148,8 @@ describe('the product detail', () => {
 
   it('shows price 0, hides the former price and the photo, and skips the stock without a stock row', async () => {
     await startShop(page);
-    await openDetail(1001);
-    await openDetail(1049);
+    await openDetail(BEANS.seq);
+    await openDetail(508);
     expect(text('#as_ptdetail_price')).toBe('0');
     expect(page.$('#as_ptdetail .prod-reprice').hidden).toBe(true);
     expect(page.$('.prod-photo').hidden).toBe(true);
@@ -149,15 +168,15 @@ describe('the product detail', () => {
 
   it('stays on the list for a product of another shop', async () => {
     await startShop(page);
-    await openDetail(1071);
+    await openDetail(509);
     expect(page.$('#as_productlist').hidden).toBe(false);
     expect(page.$('#as_ptdetail').hidden).toBe(true);
   });
 
   it('counts a negative local stock as 0', async () => {
-    page.store.database(SHOP_DB).prepare('UPDATE stock_det SET qty_oh = -4 WHERE pt_seq = 1003').run();
+    page.store.database(SHOP_DB).prepare('UPDATE stock_det SET qty_oh = -4 WHERE pt_seq = ?').run(OTHER_STOCKED.seq);
     await startShop(page);
-    await openDetail(1003);
+    await openDetail(OTHER_STOCKED.seq);
     expect(text('._qoh')).toBe('0');
   });
 });
@@ -165,22 +184,22 @@ describe('the product detail', () => {
 describe('the live stock', () => {
   it('shows a changed number and stores it in the stock row', async () => {
     await startShop(page);
-    await openDetail(1002);
-    expect(text('._qoh')).toBe('3');
-    await answerLive(1002, { ok: true, data: { stat: true, qoh: 5 } });
+    await openDetail(STOCKED.seq);
+    expect(text('._qoh')).toBe(String(STOCKED.stock));
+    await answerLive(STOCKED.seq, { ok: true, data: { stat: true, qoh: 5 } });
     expect(text('._qoh')).toBe('5');
-    expect(page.queries('update stock_det')).toEqual(['update stock_det set qty_oh = 5 where pt_seq=1002']);
-    expect(stockRow(1002)).toBe(5);
+    expect(page.queries('update stock_det')).toEqual([`update stock_det set qty_oh = 5 where pt_seq=${STOCKED.seq}`]);
+    expect(stockRow(STOCKED.seq)).toBe(5);
   });
 
   it('hides the purchase block at 0, and the next product shows it again', async () => {
     await startShop(page);
-    await openDetail(1005);
-    await answerLive(1005, { ok: true, data: { stat: true, qoh: -2 } });
+    await openDetail(LAST_PIECES.seq);
+    await answerLive(LAST_PIECES.seq, { ok: true, data: { stat: true, qoh: -2 } });
     expect(text('._qoh')).toBe('0');
     expect(page.$('.prod-addtocart').hidden).toBe(true);
-    expect(stockRow(1005)).toBe(0);
-    await openDetail(1003);
+    expect(stockRow(LAST_PIECES.seq)).toBe(0);
+    await openDetail(OTHER_STOCKED.seq);
     expect(page.$('.prod-addtocart').hidden).toBe(false);
   });
 
@@ -189,25 +208,25 @@ describe('the live stock', () => {
     ['an answer without stat', { ok: true, data: { qoh: 9 } }],
     ['a stock that is no number', { ok: true, data: { stat: true, qoh: 'many' } }],
     ['an empty stock', { ok: true, data: { stat: true, qoh: '' } }],
-    ['an unchanged stock', { ok: true, data: { stat: true, qoh: '3' } }],
+    ['an unchanged stock', { ok: true, data: { stat: true, qoh: String(STOCKED.stock) } }],
   ] as [string, JsonpResult][])('keeps the local number after %s', async (_, result) => {
     await startShop(page);
-    await openDetail(1002);
-    await answerLive(1002, result);
-    expect(text('._qoh')).toBe('3');
+    await openDetail(STOCKED.seq);
+    await answerLive(STOCKED.seq, result);
+    expect(text('._qoh')).toBe(String(STOCKED.stock));
     expect(page.$('.prod-addtocart').hidden).toBe(false);
     expect(page.queries('update stock_det')).toEqual([]);
   });
 
   it('of a product left before it answered updates that product’s row and leaves the product shown alone', async () => {
     await startShop(page);
-    await openDetail(1002);
-    await openDetail(1003);
-    await answerLive(1002, { ok: true, data: { stat: true, qoh: 0 } });
-    expect(stockRow(1002)).toBe(0);
-    expect(text('._qoh')).toBe('12');
+    await openDetail(STOCKED.seq);
+    await openDetail(OTHER_STOCKED.seq);
+    await answerLive(STOCKED.seq, { ok: true, data: { stat: true, qoh: 0 } });
+    expect(stockRow(STOCKED.seq)).toBe(0);
+    expect(text('._qoh')).toBe(String(OTHER_STOCKED.stock));
     expect(page.$('.prod-addtocart').hidden).toBe(false);
-    await answerLive(1003, { ok: true, data: { stat: true, qoh: 11 } });
+    await answerLive(OTHER_STOCKED.seq, { ok: true, data: { stat: true, qoh: 11 } });
     expect(text('._qoh')).toBe('11');
   });
 });

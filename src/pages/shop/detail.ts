@@ -15,10 +15,16 @@ import type { CartRecord, Rec, ShopWindow } from './types';
 /** The stock limit while no stock is known. */
 export const NO_STOCK_LIMIT = 999999;
 
-/** The quantity handlers are attached again this long after the option area is rebuilt. */
+/**
+ * The quantity handlers are attached again this long after the option area is rebuilt: its markup goes in as one
+ * text, and slow web views build the new field later than the next tick; half a second leaves room for them.
+ */
 const QTY_WIRE_DELAY_MS = 500;
 
-/** How long the live stock answer may take before the local number stands. */
+/**
+ * How long the live stock answer may take before the local number stands: it comes over the phone's network from
+ * the shop service, and ten seconds covers a slow mobile connection without leaving the request open for good.
+ */
 export const LIVE_STOCK_TIMEOUT_MS = 10000;
 
 /** The option groups of a product: its category's when it takes them (`opt_cg_yn` 1), else its own. */
@@ -112,7 +118,7 @@ export function load_detail(win: ShopWindow, nbr: unknown): false {
     const area = win.document.querySelector('.prod-opt');
     if (area) area.innerHTML = optionArea(win, product, record);
     setTimeout(() => {
-      if (shown()) win._init_qty_chg?.();
+      if (shown()) win._init_qty_chg();
     }, QTY_WIRE_DELAY_MS);
     for (const button of [...byClass(win, '_as-addcart'), ...byClass(win, '_as-delcart')]) {
       button.setAttribute('nbr', text);
@@ -165,6 +171,9 @@ function loadStock(win: ShopWindow, seq: number, shown: () => boolean): void {
         showStock(win, qoh);
       }
       if (qoh !== local && win.db) {
+        // Through query on purpose (hosts run any statement they get that way), and without a callback: the
+        // write-back only keeps the local stock in step with the service, nobody waits for it. Both values are
+        // checked numbers, so the statement can be built from them.
         win.db.query('update stock_det set qty_oh = ' + qoh + ' where pt_seq=' + seq);
       }
     });

@@ -25,3 +25,14 @@ export function setValueOrText(el: Element | null | undefined, text: string): vo
   if (FIELD_TAGS.has(el.tagName)) (el as HTMLInputElement).value = text;
   else el.textContent = text;
 }
+
+/**
+ * Puts a list's items in place. An empty result leaves the list element empty and gives it the word that its
+ * empty state shows beside the items (a style on the empty list draws it), so a shopper never faces a blank.
+ */
+export function fillList(list: Element | null | undefined, html: string, emptyWord: string): void {
+  if (!list) return;
+  list.innerHTML = html;
+  if (html === '') list.setAttribute('data-empty', emptyWord);
+  else list.removeAttribute('data-empty');
+}

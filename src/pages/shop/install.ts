@@ -1,5 +1,11 @@
 // Puts the shop's page globals and page functions on the window, in one place.
-import { _parse_cart, upd_cart_item } from './cart';
+import { _parse_cart, add_cart, upd_cart_item } from './cart';
+import { load_cart, load_checkout } from './cart-list';
+import { checkSubmit, checkout_prepare, ORDER_TIMEOUT_MS } from './checkout';
+import { _show_checkout_submit } from './order-form';
+import { cal_freight } from './freight';
+import { afterSubmit } from './order';
+import { _init_qty_chg, changeProdQty } from './quantity';
 import { chkClick, getTick, setClick } from './click';
 import { init_click } from './controls';
 import { load_detail } from './detail';
@@ -35,6 +41,7 @@ export function startGlobals(win: ShopWindow, serviceHost: string): ShopGlobals 
     g_is_process: false,
     g_timeout_process: undefined,
     g_word: wordTable(),
+    g_order_timeout_ms: ORDER_TIMEOUT_MS,
   };
 }
 
@@ -56,6 +63,16 @@ export function installShop(win: ShopWindow, serviceHost: string): void {
     load_detail: (nbr) => load_detail(win, nbr),
     _parse_cart,
     upd_cart_item: () => upd_cart_item(win),
+    add_cart: (nbr, p_del_yn) => add_cart(win, nbr, p_del_yn),
+    load_cart: (p_checkout_yn) => load_cart(win, p_checkout_yn),
+    _init_qty_chg: () => _init_qty_chg(win),
+    changeProdQty: (field) => changeProdQty(win, field),
+    checkout_prepare: () => checkout_prepare(win),
+    load_checkout: () => load_checkout(win),
+    cal_freight: (qty, amt, done) => cal_freight(win, qty, amt, done),
+    checkSubmit: () => checkSubmit(win),
+    afterSubmit: (answer) => afterSubmit(win, answer),
+    _show_checkout_submit: () => _show_checkout_submit(win),
   };
   Object.assign(win, startGlobals(win, serviceHost), functions);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SHOP_DB, seedHost } from '../../../dev/seed';
 import { productCondition } from './products';
-import { makeShopPage, startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
+import { makeShopPage, SHIPPED_PARAMS, startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
 
 const LIVE = " and expire >= date('now') and acti!=0";
 const STOCK = ' and seq not in (select pt_seq from stock_det where qty_oh <= 0)';
@@ -35,9 +35,11 @@ async function search(keyword: string): Promise<void> {
 describe('the product list', () => {
   it('lists the live, active, stocked products of the first category in display order', async () => {
     await startShop(page);
-    const shown = listed();
     // 1007 and 1001 share the first place: the newer first.
-    expect(shown.slice(0, 2)).toEqual(['1007', '1001']);
+    expect(listed()).toEqual(['1007', '1001', '1002', '1003']);
+    page.tap('#as_prod_categories button[nbr="17"]');
+    await page.advance(300);
+    const shown = listed();
     expect(shown).toContain('1006'); // no stock row
     expect(shown).not.toContain('1004'); // stock 0
     expect(shown).not.toContain('1010'); // inactive
@@ -70,6 +72,17 @@ describe('the product list', () => {
     await search(keyword);
     expect(listed()).toEqual(found);
     expect(page.$$('#as_prod_categories .btn-active')).toHaveLength(0);
+    // An empty result keeps the list empty and gives it the word of its empty state; a full one has none.
+    expect(page.$('#as_prodlist_content').getAttribute('data-empty')).toBe(found.length ? null : '無資料');
+  });
+
+  it('gives an empty category the empty state in the page language', async () => {
+    await startShop(page, { ...SHIPPED_PARAMS, lang: 'zh-cn' });
+    page.store.database(SHOP_DB).exec('UPDATE pt_mstr SET acti = 0 WHERE cg_seq = 15');
+    page.tap('#as_prod_categories button[nbr="15"]');
+    await page.advance(300);
+    expect(page.$$('#as_prodlist_content > li')).toHaveLength(0);
+    expect(page.$('#as_prodlist_content').getAttribute('data-empty')).toBe('无资料');
   });
 
   it('searches on Enter in the search field, as the button does', async () => {

@@ -3,7 +3,7 @@ import { quote } from '../../lib/appdb/quote';
 import { textOf } from '../../lib/basic/text';
 import { own, resultRows } from './answers';
 import { upd_cart_item } from './cart';
-import { byId } from './dom';
+import { byId, fillList } from './dom';
 import { wireSoon } from './screens';
 import { emptyItem, productItem, type PriceWords } from './html';
 import type { ShopWindow } from './types';
@@ -42,7 +42,7 @@ export function load_prodlist_content(win: ShopWindow, i?: unknown, k?: unknown)
     wireSoon(win);
     const list = byId(win, 'as_prodlist_content');
     if (result.stat !== 'success') {
-      if (list) list.innerHTML = emptyItem(getword(win, 'NOMATCHES'));
+      fillList(list, emptyItem(getword(win, 'NOMATCHES')), '');
       return;
     }
     const words: PriceWords = {
@@ -54,7 +54,7 @@ export function load_prodlist_content(win: ShopWindow, i?: unknown, k?: unknown)
     const html = resultRows(result)
       .map((row) => productItem(row, own(inCart, textOf(row.seq)), words))
       .join('');
-    if (list) list.innerHTML = html;
+    fillList(list, html, getword(win, 'NOMATCHES'));
     upd_cart_item(win);
   });
 }

@@ -17,7 +17,16 @@ export function showScreen(win: ShopWindow, id: ScreenId): void {
   setShown(byId(win, id), true);
 }
 
-/** The controls are wired this long after a list has been rendered. */
+/** Shows a screen from its top: a new step of the purchase starts with its heading, not where the last one ended. */
+export function showScreenFromTop(win: ShopWindow, id: ScreenId): void {
+  showScreen(win, id);
+  win.scrollTo(0, 0);
+}
+
+/**
+ * The controls are wired this long after a list has been rendered: a beat after the web view has laid out the new
+ * items, and well inside the 200 ms lock of the tap that asked for the list, so no tap lands on unwired items.
+ */
 export const WIRE_DELAY_MS = 100;
 
 /** Wires the controls a moment after a list render, through the page function that every list calls. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_SHOP, SHOP_DB } from '../../../dev/seed';
+import { SHOP_DB } from '../../../dev/seed';
+import { FIXTURE_GROUPS, FIXTURE_MEMBER, FIXTURE_PARAMS, FIXTURE_PRODUCTS, FIXTURE_SHOP, FIXTURE_WORLD } from '../../../testing/shop-fixture';
 import { getTick } from './click';
-import { makeShopPage, SHIPPED_PARAMS, startShop, type ShopPage } from '../../../testing/shop-page';
+import { makeShopPage as makePage, startShop as startPage, type ShopPage } from '../../../testing/shop-page';
+import type { HostSettings } from '../../../dev/host/store';
 
 let page: ShopPage;
 
@@ -15,6 +17,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const makeShopPage = (options: { settings?: Partial<HostSettings> } = {}) => makePage({ ...options, world: FIXTURE_WORLD });
+const startShop = (p: ShopPage, params = FIXTURE_PARAMS) => startPage(p, params);
+
 const productLists = () => page.queries('FROM pt_mstr').filter((sql) => sql.includes(' LIMIT '));
 
 describe('the first product list of a shop', () => {
@@ -27,18 +32,18 @@ describe('the first product list of a shop', () => {
     await page.advance(5000);
     expect(productLists()).toHaveLength(lists);
     // The first category of the bar is the one listed.
-    expect(productLists()[0]).toContain(' and cg_seq=11 ');
+    expect(productLists()[0]).toContain(' and cg_seq=1 ');
   });
 
   it('waits for the categories when they answer after the 500 ms', async () => {
     page = makeShopPage({ settings: { latencyMs: 700 } });
-    page.win._param_json = { ...SHIPPED_PARAMS };
+    page.win._param_json = { ...FIXTURE_PARAMS };
     page.win.appshop_start();
     await page.advance(690);
     expect(productLists()).toHaveLength(0);
     await page.advance(20);
     expect(productLists()).toHaveLength(1);
-    expect(productLists()[0]).toContain(' and cg_seq=11 ');
+    expect(productLists()[0]).toContain(' and cg_seq=1 ');
     await page.advance(5000);
     expect(productLists()).toHaveLength(2);
   });
@@ -48,10 +53,10 @@ describe('the first product list of a shop', () => {
     page.store
       .database(SHOP_DB)
       .prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick) VALUES (?, ?, 2, ?)')
-      .run(DEMO_SHOP, 1001, getTick());
+      .run(FIXTURE_SHOP, 501, getTick());
     await startShop(page);
     await page.advance(5000);
-    expect(page.$('#as_item_1001').classList.contains('prod-incart')).toBe(true);
+    expect(page.$('#as_item_501').classList.contains('prod-incart')).toBe(true);
     expect(page.$('#as_cart_items').textContent).toBe('1');
   });
 });
@@ -64,11 +69,11 @@ describe('the saved cart', () => {
       .database(SHOP_DB)
       .prepare('INSERT INTO cart_tmp (seq, ENTITY, pt_seq, qty, tick, opt1) VALUES (?, ?, ?, ?, ?, ?)');
     const rows: [number, number, number, number, number, string][] = [
-      [1, DEMO_SHOP, 1001, 0, now, ''],
-      [2, DEMO_SHOP, 1002, 1, now - 86401, ''],
-      [3, DEMO_SHOP, 1003, 1, now - 86399, '1:102'],
-      [4, DEMO_SHOP, 1003, 2, now, '1:103'],
-      [5, 9999, 1004, 0, now - 90000, ''],
+      [1, FIXTURE_SHOP, 501, 0, now, ''],
+      [2, FIXTURE_SHOP, 502, 1, now - 86401, ''],
+      [3, FIXTURE_SHOP, 503, 1, now - 86399, '1:12'],
+      [4, FIXTURE_SHOP, 503, 2, now, '1:13'],
+      [5, 9999, 504, 0, now - 90000, ''],
     ];
     for (const row of rows) insert.run(...row);
     await startShop(page);
@@ -77,8 +82,8 @@ describe('the saved cart', () => {
     expect(left).toEqual([3, 4, 5]);
     expect(Object.values(page.win.g_cart).map((r) => r && r.seq)).toEqual([3, 4]);
     // The first row of a product in `seq` order represents it.
-    const key = page.win.g_cart_opt['1003'];
-    expect(page.win.g_cart[key]).toMatchObject({ seq: 3, options: { '1': '102' } });
+    const key = page.win.g_cart_opt['503'];
+    expect(page.win.g_cart[key]).toMatchObject({ seq: 3, options: { '1': '12' } });
   });
 });
 
@@ -91,10 +96,11 @@ describe('option data', () => {
       { seq: 99, opt_seq: 77, option: 'no such group', addprice: 0 },
     ]);
     await startShop(page);
-    expect(page.win.g_cg_opt['11']).toEqual([1, 2]);
-    expect(page.win.g_cg_opt['13']).toEqual([]);
-    expect(page.win.g_cg_opt['16']).toBeUndefined();
-    expect(page.win.g_opt['1']).toMatchObject({ name: '研磨方式', options: [12, 11] });
+    expect(page.win.g_cg_opt['1']).toEqual([1, 2]);
+    expect(page.win.g_cg_opt['3']).toEqual([]);
+    // an inactive category's groups are not kept
+    expect(page.win.g_cg_opt['4']).toBeUndefined();
+    expect(page.win.g_opt['1']).toMatchObject({ name: FIXTURE_GROUPS.GRIND.name, options: [12, 11] });
     expect(page.win.g_opt['2'].options).toEqual([]);
     expect(Object.keys(page.win.g_optd).sort()).toEqual(['11', '12']);
   });
@@ -109,7 +115,7 @@ describe('option data', () => {
     await startShop(page);
     expect(page.$$('#as_prod_categories button')).toHaveLength(0);
     expect(productLists()[0]).not.toContain('cg_seq=');
-    expect(page.$$('#as_prodlist_content > li').length).toBeGreaterThan(10);
+    expect(page.$$('#as_prodlist_content > li')).toHaveLength(FIXTURE_PRODUCTS.filter((p) => p.shop === FIXTURE_SHOP).length);
   });
 
   it('marks the first active category of the bar', async () => {
@@ -117,11 +123,9 @@ describe('option data', () => {
     await startShop(page);
     const bar = page.$$('#as_prod_categories button');
     expect(bar.map((b) => [b.getAttribute('nbr'), b.classList.contains('btn-active')])).toEqual([
-      ['11', true],
-      ['12', false],
-      ['13', false],
-      ['14', false],
-      ['15', false],
+      ['1', true],
+      ['2', false],
+      ['3', false],
     ]);
   });
 });
@@ -178,9 +182,10 @@ describe('contact data of the order form', () => {
 
   it('comes from the login without a saved item, leaving the address and typed fields alone', async () => {
     page = makeShopPage();
+    page.store.configure({ login: { ...FIXTURE_MEMBER } });
     (page.$('#so_cm_mobile') as HTMLInputElement).value = '0900000000';
     await startShop(page);
-    expect(fields()).toEqual(['林雨晴', '0900000000', 'yuching.lin@example.com', '']);
+    expect(fields()).toEqual([FIXTURE_MEMBER.name, '0900000000', FIXTURE_MEMBER.email, '']);
   });
 
   it('stays empty without a login', async () => {
@@ -200,7 +205,7 @@ describe('load_shop', () => {
 
   it('switches to an empty product list for a shop without products', async () => {
     page = makeShopPage();
-    await startShop(page, { ...SHIPPED_PARAMS, shopid: '4242' });
+    await startShop(page, { ...FIXTURE_PARAMS, shopid: '4242' });
     expect(page.$('#as_productlist').hidden).toBe(false);
     expect(page.$('#as_prodlist_content').children).toHaveLength(0);
   });

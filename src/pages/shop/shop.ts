@@ -14,10 +14,14 @@ import { categoryItems, optionItem } from './html';
 import { load_prodlist_content } from './products';
 import { switch_shop } from './screens';
 import { stateOf } from './state';
-import type { AppWqjs } from '../../globals';
+import type { AppWqjs } from '../../lib/wqjs/client';
 import type { OptionGroup, Rec, ShopWindow } from './types';
 
-/** The first product list goes out this long after the cart was asked for, if the cart has not answered. */
+/**
+ * The first product list goes out this long after the cart was asked for, if the cart has not answered: the list
+ * marks what is in the cart, so it waits for the cart, but half a second is as long as a shopper should look at an
+ * empty shop when the host is slow (the cart's late answer then lists once more).
+ */
 export const CART_WAIT_MS = 500;
 
 /** Cart rows last changed longer ago than this (in ticks, seconds) are dropped when the shop opens. */
@@ -45,11 +49,18 @@ export function load_shop(win: ShopWindow, i: unknown): boolean {
   db.chkConnection((answer) => {
     const frame = byId(win, 'i_manifest_imgs');
     if (hasStat(answer) && frame && current()) {
+      // url_manifest already ends with "/", so the address has two in a row before "appimgs". Keep them: the
+      // web view keys its offline cache on the address as written, and the host apps ask for this one.
       frame.setAttribute('src', win.url_manifest + '/appimgs/' + shop + '.manifest');
     }
   });
 
   switch_shop(win);
+
+  // The previous shop's categories and payment methods go at once; this shop's answers fill them again.
+  const bar = byId(win, 'as_prod_categories');
+  if (bar) bar.innerHTML = '';
+  showPayments(win, []);
 
   const firstList = scheduleFirstList(win, current);
   loadCategories(win, db, current, firstList.categoriesHandled);
@@ -106,15 +117,12 @@ function loadCategories(win: ShopWindow, db: AppWqjs, current: () => boolean, ha
   win.g_cg_opt = {};
   db.cache('cg_mstr', (answer) => {
     if (!current()) return;
-    let first: unknown = 0;
-    if (hasStat(answer)) {
-      const categories = recordsOf(answer.result).filter((category) => isSet(category.acti));
-      if (categories.length > 0) first = categories[0].seq;
-      const bar = byId(win, 'as_prod_categories');
-      if (bar) bar.innerHTML = categoryItems('_as-prod-category', categories);
-      for (const category of categories) win.g_cg_opt[textOf(category.seq)] = optionGroupsOf(category);
-    }
-    handled(first);
+    // A failed answer leaves the bar empty: the previous shop's categories must not stay.
+    const categories = hasStat(answer) ? recordsOf(answer.result).filter((category) => isSet(category.acti)) : [];
+    const bar = byId(win, 'as_prod_categories');
+    if (bar) bar.innerHTML = categoryItems('_as-prod-category', categories);
+    for (const category of categories) win.g_cg_opt[textOf(category.seq)] = optionGroupsOf(category);
+    handled(categories.length > 0 ? categories[0].seq : 0);
   });
 }
 
@@ -174,15 +182,18 @@ export function showPayment(win: ShopWindow, method: Rec | undefined): void {
 
 function loadPayments(win: ShopWindow, db: AppWqjs, current: () => boolean): void {
   db.cache('ct_mstr', (answer) => {
-    if (!hasStat(answer) || !current()) return;
-    const methods = recordsOf(answer.result);
-    stateOf(win).payments = methods;
-    const select = byId(win, 'as_ct_seq');
-    if (select) {
-      select.innerHTML = methods.map((m, i) => optionItem(m.seq, htmlspecialchars(m.name), i === 0)).join('');
-    }
-    showPayment(win, methods[0]);
+    if (!current()) return;
+    // A failed answer leaves no method: an order must never go out with another shop's method.
+    showPayments(win, hasStat(answer) ? recordsOf(answer.result) : []);
   });
+}
+
+/** The payment methods in the select `as_ct_seq`, the first chosen and described. */
+function showPayments(win: ShopWindow, methods: Rec[]): void {
+  stateOf(win).payments = methods;
+  const select = byId(win, 'as_ct_seq');
+  if (select) select.innerHTML = methods.map((m, i) => optionItem(m.seq, htmlspecialchars(m.name), i === 0)).join('');
+  showPayment(win, methods[0]);
 }
 
 /** The chosen method of `as_ct_seq` shown beside it. */

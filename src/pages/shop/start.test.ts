@@ -1,29 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_MALL, DEMO_SHOP } from '../../../dev/seed';
-import { SERVICE_HOST, SHIPPED_PARAMS, startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
+import { FIXTURE_MALL, FIXTURE_PARAMS, FIXTURE_SHOP, FIXTURE_WORLD } from '../../../testing/shop-fixture';
+import { SERVICE_HOST, startShop as startPage, type ShopPage, useShopPage } from '../../../testing/shop-page';
 
 let page: ShopPage;
 
-useShopPage((p) => (page = p));
+useShopPage((p) => (page = p), { world: FIXTURE_WORLD });
+
+const startShop = (p: ShopPage, params = FIXTURE_PARAMS) => startPage(p, params);
 
 const shown = (selector: string) => page.$$(selector).filter((el) => !el.hidden).map((el) => el.id || el.className);
 const screens = () => shown('._as-steps');
 
 describe('start-up', () => {
-  it('opens the shipped shop on its product list, back link hidden and terms shown', async () => {
+  it('opens the shop on its product list, back link hidden and terms shown', async () => {
     await startShop(page);
     expect(screens()).toEqual(['as_productlist']);
     expect(page.$('#loading').hidden).toBe(true);
     expect(page.$$('._as-shoplist').every((el) => el.hidden)).toBe(true);
     expect(page.$('#term').hidden).toBe(false);
     expect(page.$('#term_checkbox')).toHaveProperty('checked', false);
-    expect(page.$('#term_content').innerHTML).toBe(SHIPPED_PARAMS.service_term);
+    expect(page.$('#term_content').innerHTML).toBe(FIXTURE_PARAMS.service_term);
     expect(page.$('#as_newso').getAttribute('action')).toBe(
       `http://${SERVICE_HOST}/service.php?p=appshop&Fun=appshop&op=newso&jsoncallback=?`,
     );
     expect(page.$$('._as-shop-name').map((el) => el.textContent)).not.toContain('');
     expect(page.$('#i_manifest_imgs').getAttribute('src')).toBe(
-      `http://${SERVICE_HOST}/download/appshop//appimgs/${DEMO_SHOP}.manifest`,
+      `http://${SERVICE_HOST}/download/appshop//appimgs/${FIXTURE_SHOP}.manifest`,
     );
     expect(page.$$('#as_prodlist_content > li').length).toBeGreaterThan(0);
   });
@@ -31,7 +33,7 @@ describe('start-up', () => {
   it('applies the words in the page language, keeping the authorisation code element', async () => {
     page.$('[k="CREDITPAYMSG"]').append(page.win.document.getElementById('as_cf_code')!);
     page.$('[k="BACKSHOP"]').setAttribute('K', 'BACKSHOP');
-    await startShop(page, { ...SHIPPED_PARAMS, lang: 'zh-cn' });
+    await startShop(page, { ...FIXTURE_PARAMS, lang: 'zh-cn' });
     expect(page.$('[k="SEARCH"]').textContent).toBe('搜索');
     expect(page.$('[k="CREDITPAYMSG"]').textContent).toBe('您已完成线上付款。交易授权码');
     expect(page.$('[k="CREDITPAYMSG"] #as_cf_code')).toBeTruthy();
@@ -40,16 +42,16 @@ describe('start-up', () => {
   });
 
   it('uses the HTTP_HOST parameter for the order form and both manifests, with the mall id in mall mode', async () => {
-    await startShop(page, { ...SHIPPED_PARAMS, HTTP_HOST: 'other.test:8080', mallid: String(DEMO_MALL) });
-    expect(page.win.url_base).toBe(`http://other.test:8080/service.php?p=appshop&ID=${DEMO_MALL}`);
+    await startShop(page, { ...FIXTURE_PARAMS, HTTP_HOST: 'other.test:8080', mallid: String(FIXTURE_MALL) });
+    expect(page.win.url_base).toBe(`http://other.test:8080/service.php?p=appshop&ID=${FIXTURE_MALL}`);
     expect(page.$('#as_newso').getAttribute('action')).toBe(
-      `http://other.test:8080/service.php?p=appshop&ID=${DEMO_MALL}&Fun=appshop&op=newso&jsoncallback=?`,
+      `http://other.test:8080/service.php?p=appshop&ID=${FIXTURE_MALL}&Fun=appshop&op=newso&jsoncallback=?`,
     );
     expect(page.$('#i_manifest_logos').getAttribute('src')).toBe(
-      `http://other.test:8080/download/appshop//applogos/${DEMO_MALL}.manifest`,
+      `http://other.test:8080/download/appshop//applogos/${FIXTURE_MALL}.manifest`,
     );
     expect(page.$('#i_manifest_imgs').getAttribute('src')).toBe(
-      `http://other.test:8080/download/appshop//appimgs/${DEMO_SHOP}.manifest`,
+      `http://other.test:8080/download/appshop//appimgs/${FIXTURE_SHOP}.manifest`,
     );
     // Both set: the shop opens at once, with the mall's back link; the directory is never loaded.
     expect(screens()).toEqual(['as_productlist']);
@@ -59,7 +61,7 @@ describe('start-up', () => {
 
   it('sets no manifest while the device is offline', async () => {
     page.store.configure({ online: false });
-    await startShop(page, { ...SHIPPED_PARAMS, mallid: String(DEMO_MALL) });
+    await startShop(page, { ...FIXTURE_PARAMS, mallid: String(FIXTURE_MALL) });
     expect(page.$('#i_manifest_logos').hasAttribute('src')).toBe(false);
     expect(page.$('#i_manifest_imgs').hasAttribute('src')).toBe(false);
   });
@@ -69,7 +71,7 @@ describe('start-up', () => {
     ['missing', undefined, true],
     ['empty', '', true],
   ])('terms switch %s', async (_, termYn, ticked) => {
-    const params: Record<string, string> = { ...SHIPPED_PARAMS };
+    const params: Record<string, string> = { ...FIXTURE_PARAMS };
     if (termYn === undefined) delete params.term_yn;
     else params.term_yn = termYn;
     await startShop(page, params);
@@ -81,7 +83,7 @@ describe('start-up', () => {
     ['no dbname', { dbname: '' }],
     ['neither shop nor mall', { shopid: '' }],
   ])('with %s only the loading box shows and the host is never called', async (_, patch) => {
-    await startShop(page, { ...SHIPPED_PARAMS, ...patch });
+    await startShop(page, { ...FIXTURE_PARAMS, ...patch });
     expect(screens()).toEqual([]);
     expect(page.$('#loading').hidden).toBe(false);
     expect(page.store.log).toHaveLength(0);
@@ -89,7 +91,7 @@ describe('start-up', () => {
   });
 
   it('shows empty words for an unknown language and works on', async () => {
-    await startShop(page, { ...SHIPPED_PARAMS, lang: 'en' });
+    await startShop(page, { ...FIXTURE_PARAMS, lang: 'en' });
     expect(page.$('[k="SEARCH"]').textContent).toBe('');
     expect(screens()).toEqual(['as_productlist']);
   });

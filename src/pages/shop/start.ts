@@ -67,6 +67,7 @@ export function init(win: ShopWindow): boolean {
     db.chkConnection((answer) => {
       const frame = byId(win, 'i_manifest_logos');
       if (hasStat(answer) && frame) {
+        // two solidi before "applogos", as before "appimgs" in load_shop: the cache keys on the address as written
         frame.setAttribute('src', win.url_manifest + '/applogos/' + encodeURIComponent(mall) + '.manifest');
       }
     });

@@ -12,6 +12,12 @@ export interface ShopState {
   detailOpen: number;
   /** Payment methods of the open shop, in the order of the select `as_ct_seq`. */
   payments: Rec[];
+  /** Counts cart and checkout renders, so an earlier render's answers leave the screen now shown alone. */
+  cartRender: number;
+  /** Set once the quantity handlers are attached to the document. */
+  qtyWired: boolean;
+  /** Order tokens whose accepted answer has been shown: a second answer for one order shows nothing. */
+  acceptedTokens: Set<string>;
 }
 
 const states = new WeakMap<object, ShopState>();
@@ -19,7 +25,15 @@ const states = new WeakMap<object, ShopState>();
 export function stateOf(win: ShopWindow): ShopState {
   let state = states.get(win);
   if (!state) {
-    state = { wired: false, shopLoad: 0, detailOpen: 0, payments: [] };
+    state = {
+      wired: false,
+      shopLoad: 0,
+      detailOpen: 0,
+      payments: [],
+      cartRender: 0,
+      qtyWired: false,
+      acceptedTokens: new Set(),
+    };
     states.set(win, state);
   }
   return state;

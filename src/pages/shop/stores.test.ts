@@ -68,6 +68,41 @@ describe('the store directory', () => {
     expect(page.queries('FROM en_mstr')).toHaveLength(listsBefore);
   });
 
+  it('leaves the category bar and the payment methods empty when a second shop’s answers for them fail', async () => {
+    page = makeShopPage();
+    await startShop(page, MALL_PARAMS);
+    page.tap(`#as_shoplist_content > li[nbr="${DEMO_SHOP}"]`);
+    await page.advance(1000);
+    expect(page.$$('#as_prod_categories button').length).toBeGreaterThan(0);
+    expect(page.$$('#as_ct_seq option').length).toBeGreaterThan(0);
+
+    // From now on the host fails the cached categories and payment methods.
+    const call = page.store.call.bind(page.store);
+    vi.spyOn(page.store, 'call').mockImplementation((func, args) =>
+      call(func, args.map((a) => (a === 'cg_mstr' || a === 'ct_mstr' ? 'no_such_table' : a))),
+    );
+    page.tap('#as_productlist ._as-shoplist');
+    await page.advance(300);
+    page.tap('#as_shoplist_content > li[nbr="1386"]');
+    await page.advance(1000);
+    expect(page.win.g_shopid).toBe(1386);
+    expect(page.$('#as_prod_categories').innerHTML).toBe('');
+    expect(page.$$('#as_ct_seq option')).toHaveLength(0);
+    expect(page.$('#as_ct_desc').innerHTML).toBe('');
+    expect(page.$('#as_ct_type').textContent).toBe('');
+    // The list shows every category of the shop, as no category is active.
+    expect(page.queries('FROM pt_mstr').at(-1)).not.toContain('cg_seq=');
+  });
+
+  it('shows an empty state beside an empty store list, in the page language', async () => {
+    page = makeShopPage();
+    page.store.database(SHOP_DB).exec('UPDATE en_mstr SET lock = 1');
+    await startShop(page, { ...MALL_PARAMS, lang: 'zh-cn' });
+    const list = page.$('#as_shoplist_content');
+    expect(list.children).toHaveLength(0);
+    expect(list.getAttribute('data-empty')).toBe('无资料');
+  });
+
   it('lists every category’s stores when no category is active', async () => {
     page = makeShopPage();
     page.store.setCache(SHOP_DB, 'mcg_mstr', [{ seq: 1, name: 'off', acti: 0 }]);

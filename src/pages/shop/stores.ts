@@ -1,7 +1,7 @@
 // The store directory of a mall: store categories and the open stores of the chosen one.
 import { toInt } from '../../lib/basic/number';
 import { hasStat, isSet, recordsOf, resultRows } from './answers';
-import { byId } from './dom';
+import { byId, fillList } from './dom';
 import { categoryItems, emptyItem, storeItem } from './html';
 import { switch_stores, wireSoon } from './screens';
 import type { ShopWindow } from './types';
@@ -29,10 +29,10 @@ export function load_shoplist_content(win: ShopWindow, nbr?: unknown): void {
   stores.getList((result) => {
     const list = byId(win, 'as_shoplist_content');
     if (result.stat !== 'success') {
-      if (list) list.innerHTML = emptyItem(getword(win, 'NOMATCHES'));
+      fillList(list, emptyItem(getword(win, 'NOMATCHES')), '');
       return;
     }
-    if (list) list.innerHTML = resultRows(result).map(storeItem).join('');
+    fillList(list, resultRows(result).map(storeItem).join(''), getword(win, 'NOMATCHES'));
     wireSoon(win);
   });
 }

@@ -1,7 +1,8 @@
 // What the shop page keeps on `window`: its page globals and page functions, typed once.
 // The page globals are shared with the inline start-up script and the host, so they live on the window
 // under their own names; the modules of this folder take the window as a parameter.
-import type { AppWqjs, WQBasic } from '../../globals';
+import type { AppWqjs } from '../../lib/wqjs/client';
+import type { WQBasic } from '../../lib/basic/wqbasic';
 
 export type Rec = Record<string, unknown>;
 
@@ -45,6 +46,8 @@ export interface ShopGlobals {
   g_is_process: boolean;
   g_timeout_process: ReturnType<typeof setTimeout> | undefined;
   g_word: WordTable;
+  /** How long an order answer may take before the shopper may send again; tests shorten it. */
+  g_order_timeout_ms: number;
 }
 
 export interface ShopFunctions {
@@ -64,22 +67,26 @@ export interface ShopFunctions {
   load_detail(nbr: unknown): false;
   _parse_cart(row: unknown): CartRecord | Record<string, never>;
   upd_cart_item(): void;
+  add_cart(nbr: unknown, p_del_yn: unknown): boolean;
+  load_cart(p_checkout_yn?: unknown): boolean;
+  _init_qty_chg(): void;
+  changeProdQty(field: HTMLInputElement): void;
+  checkout_prepare(): void;
+  load_checkout(): boolean;
+  cal_freight(qty: unknown, amt: unknown, done: () => void): void;
+  checkSubmit(): boolean;
+  afterSubmit(answer: unknown): void;
+  _show_checkout_submit(): false;
 }
 
 /**
- * Operations of the cart, checkout and payment that the controls hand their taps to. They come with the
- * checkout script; until they are there those controls take the click lock and do nothing more.
+ * The card payment that the pay button hands its tap to. It comes with the payment script; until it is
+ * there the button takes the click lock and does nothing more.
  */
-export interface ShopCheckoutHooks {
-  add_cart?(nbr: string, p_del_yn: number): unknown;
-  load_cart?(p_checkout_yn: number): unknown;
-  checkout_prepare?(): unknown;
-  _init_qty_chg?(): unknown;
-  /** The submit handler of the order form. */
-  submit_order?(): unknown;
+export interface ShopPaymentHooks {
   /** The pay handler of the card form. */
   pay_order?(): unknown;
 }
 
 /** The page's window: the library objects (`APPWQJS`, `APPDB`, `WQBASIC`, `_param_json`) come with `Window`. */
-export type ShopWindow = Window & ShopGlobals & ShopFunctions & ShopCheckoutHooks;
+export type ShopWindow = Window & ShopGlobals & ShopFunctions & ShopPaymentHooks;

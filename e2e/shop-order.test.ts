@@ -1,0 +1,302 @@
+// The cart, the checkout and the order in Chromium over the dev server and the order service, in both host
+// modes, as a shopper goes through them.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
+import type { HostMode } from '../dev/host/mode';
+import type { Harness } from './harness';
+import { configure, hostApi, resetHost, setParams } from './host-api';
+import { HOSTS, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
+import { addToCart, CONTACT, fillOrderForm, openCart, openCheckout, openDetail } from './shopper';
+import { useHarness } from './use-harness';
+
+let h: Harness;
+useHarness((started) => {
+  h = started;
+});
+
+const holdOrders = (hold: boolean) => hostApi(h, '/__shop/hold', { hold });
+
+beforeEach(async () => {
+  await holdOrders(false);
+  await resetHost(h);
+  await setParams(h, {});
+  await configure(h, { latencyMs: 0, online: true });
+});
+
+const sqlite = () => h.server.store.database(SHOP_DB);
+const rows = (sql: string) => sqlite().prepare(sql).all();
+const value = (sql: string) => sqlite().prepare(sql).pluck().get();
+const cartRows = () => rows('SELECT pt_seq, qty, opt1, opt2 FROM cart_tmp ORDER BY seq');
+const serviceOrders = async (): Promise<{ seq: number; amount: number; amt_freight: number }[]> =>
+  (await (await fetch(`${h.server.url}/__shop/orders?shop=${DEMO_SHOP}`)).json()).orders;
+const openShop = (host: HostMode) => openShopPage(h, host);
+
+/** Puts cart rows straight into the host's table, as an earlier visit would have left them. */
+function putCart(lines: [ptSeq: number, qty: number, opt1?: string, opt2?: string][]): void {
+  const tick = Math.floor(Date.now() / 1000) - 1234567890;
+  const insert = sqlite().prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1, opt2) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const [pt, qty, opt1 = '', opt2 = ''] of lines) insert.run(DEMO_SHOP, pt, qty, tick, opt1, opt2);
+}
+
+const inCart = (page: Page, product: number) =>
+  page.$eval(`#as_item_${product}`, (li) => li.classList.contains('prod-incart'));
+const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
+
+/** The checkout of a cart put in place beforehand, with the order form filled in. */
+async function checkoutOf(host: HostMode, lines: Parameters<typeof putCart>[0]): Promise<Page> {
+  putCart(lines);
+  const page = await openShop(host);
+  await openCart(page);
+  await openCheckout(page);
+  await fillOrderForm(page);
+  return page;
+}
+
+async function submit(page: Page): Promise<void> {
+  await tap(page, '._as-checkout-submit');
+}
+
+describe.each(HOSTS)('the cart on the %s host', (host) => {
+  it('updates the row of the same choice, adds a row for another, and stores nothing for quantity 0', async () => {
+    const page = await openShop(host);
+    await addToCart(page, 1001, { qty: 2, choices: { 1: 101, 2: 202 } });
+    await expect.poll(cartRows).toEqual([{ pt_seq: 1001, qty: 2, opt1: '1:101', opt2: '2:202' }]);
+    expect(await inCart(page, 1001)).toBe(true);
+    await expect.poll(() => text(page, '#as_cart_items')).toBe('1');
+
+    await addToCart(page, 1001, { qty: 5, choices: { 1: 101, 2: 202 } });
+    await expect.poll(cartRows).toEqual([{ pt_seq: 1001, qty: 5, opt1: '1:101', opt2: '2:202' }]);
+    await addToCart(page, 1001, { qty: 1, choices: { 1: 101, 2: 203 } });
+    await expect.poll(cartRows).toHaveLength(2);
+    await expect.poll(() => text(page, '#as_cart_items')).toBe('2');
+
+    await addToCart(page, 1003, { qty: 0 });
+    expect(await inCart(page, 1003)).toBe(false);
+    // The list drawn again keeps the product unmarked.
+    const before = await wirings(page);
+    await tap(page, '#as_prod_categories [nbr="11"]');
+    await wiredBeyond(page, before);
+    expect(await inCart(page, 1003)).toBe(false);
+    expect(cartRows()).toHaveLength(2);
+    await page.close();
+  });
+
+  it('removes every row of the product, and its detail then offers quantity 1 and the default choices', async () => {
+    putCart([[1001, 2, '1:101', '2:202'], [1001, 1, '1:103', '2:203'], [1013, 1]]);
+    const page = await openShop(host);
+    await openDetail(page, 1001);
+    expect(await page.inputValue('.prod-opt input[name="qty"]')).toBe('2');
+    await tap(page, '._as-delcart');
+    await page.locator('#as_productlist').waitFor();
+    await expect.poll(cartRows).toEqual([{ pt_seq: 1013, qty: 1, opt1: '', opt2: '' }]);
+    await expect.poll(() => text(page, '#as_cart_items')).toBe('1');
+    expect(await inCart(page, 1001)).toBe(false);
+    await openDetail(page, 1001);
+    expect(await page.inputValue('.prod-opt input[name="qty"]')).toBe('1');
+    expect(await page.$$eval('.prod-opt select', (s) => s.map((l) => (l as HTMLSelectElement).value))).toEqual(['102', '202']);
+    await page.close();
+  });
+
+  it('steps a cart line between 0 and 10000 with the line and the totals following', async () => {
+    putCart([[1013, 1], [1036, 9999]]);
+    const page = await openShop(host);
+    await openCart(page);
+    const line = (n: number) => page.locator('#as_cart_content ._cart-qty').nth(n);
+    expect(await text(page, '#cart_amt_ttl')).toBe('1,200,160');
+    await tap(page, page.locator('#as_cart_content ._as-qtyminus').first());
+    await tap(page, page.locator('#as_cart_content ._as-qtyminus').first());
+    expect(await line(0).inputValue()).toBe('0');
+    expect(await text(page, '#cart_amt_ttl')).toBe('1,199,880');
+    await tap(page, page.locator('#as_cart_content ._as-qtyplus').nth(1));
+    await tap(page, page.locator('#as_cart_content ._as-qtyplus').nth(1));
+    expect(await line(1).inputValue()).toBe('10000');
+    expect(await text(page, '#cart_qty_ttl')).toBe('10,000');
+    expect(await text(page, '#cart_amt_ttl')).toBe('1,200,000');
+    expect(await text(page, `#as_cart_content ._cart-amt${await line(1).getAttribute('key')}`)).toBe('1,200,000');
+    await page.close();
+  });
+
+  it('keeps the detail’s quantity within the stock on hand, with the stock line as the alert', async () => {
+    const page = await openShop(host);
+    await openDetail(page, 1002);
+    // The local row says 3; the service's live 5 replaces it.
+    await expect.poll(() => text(page, '._qoh')).toBe('5');
+    await page.fill('.prod-opt input[name="qty"]', '5');
+    const alerted = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    await tap(page, '.prod-opt ._as-qtyplus');
+    expect(await alerted).toBe('可購買數量 : 5');
+    expect(await page.inputValue('.prod-opt input[name="qty"]')).toBe('5');
+    await page.close();
+  });
+
+  it('deletes a line set to 0 on the way to the checkout, and keeps an expired product out but counted', async () => {
+    putCart([[1013, 1], [1036, 2], [1011, 3]]);
+    const page = await openShop(host);
+    await expect.poll(() => text(page, '#as_cart_items')).toBe('3');
+    await openCart(page);
+    expect(await page.locator('#as_cart_content ._cart-qty').count()).toBe(2);
+    await page.fill('#as_cart_content ._cart-qty >> nth=1', '0');
+    await openCheckout(page);
+    expect(await page.locator('#as_checkout_content .cart-item').count()).toBe(1);
+    expect(await text(page, '#as_cart_items')).toBe('2');
+    expect(cartRows().map((r) => (r as { pt_seq: number }).pt_seq)).toEqual([1013, 1011]);
+    // 280 is below 500: freight 80 by the shop's rule, in the total.
+    expect(await text(page, '#cart_frt_ttl')).toBe('80');
+    expect(await text(page, '#cart_amt_ttl')).toBe('360');
+    expect(await page.$$eval('#as_newso_hidden [name="pt_seq[]"]', (f) => f.map((i) => (i as HTMLInputElement).value))).toEqual(['1013']);
+    await page.close();
+  });
+
+  it('shows no freight line for a shop without a freight rule', async () => {
+    h.server.store.setCache(SHOP_DB, 'sys2_ctrl', { apps_frt: { apps_frt_type: '' } });
+    const page = await checkoutOf(host, [[1013, 1]]);
+    expect(await page.locator('#cart_frt_ttl').count()).toBe(0);
+    expect(await text(page, '#cart_amt_ttl')).toBe('280');
+    await page.close();
+  });
+});
+
+describe.each(HOSTS)('the order on the %s host', (host) => {
+  it('shows an accepted order with its payment block, keeps a local copy and empties the cart', async () => {
+    const page = await checkoutOf(host, [[1001, 2, '1:104', '2:201'], [1013, 1]]);
+    await page.selectOption('#as_ct_seq', '2');
+    await submit(page);
+    await page.locator('#as_result').waitFor();
+    // (520 + 10 - 180) × 2 + 280 = 980, freight 60.
+    expect(await text(page, '#as_so_amount')).toBe('1,040');
+    expect(await text(page, '#as_cm_name')).toBe(CONTACT.name);
+    expect(await text(page, '#as_ct_name')).toBe('ATM 銀行轉帳');
+    expect(await page.locator('#as_so_content .cart-item').count()).toBe(2);
+    expect(await text(page, '#as_so_content .cart-item .prod-price')).toBe('單價: 520');
+    expect(await text(page, '#as_so_content .cart-freight b')).toBe('60');
+    expect(await page.isVisible('#as_cashflow_none')).toBe(true);
+    expect(await page.isVisible('#as_cashflow_form')).toBe(false);
+    await expect.poll(() => text(page, '#as_cart_items')).toBe('0');
+
+    const [made] = await serviceOrders();
+    expect(made).toMatchObject({ amount: 980, amt_freight: 60 });
+    expect(await page.locator('#as_so_seq').textContent()).toBe(String(made.seq));
+    await expect.poll(() => value(`SELECT count(*) FROM cart_tmp WHERE ENTITY = ${DEMO_SHOP}`)).toBe(0);
+    await expect.poll(() => value('SELECT count(*) FROM sod_det')).toBe(2);
+    expect(rows('SELECT seq, nbr, amount, ENTITY FROM so_mstr')).toEqual([
+      { seq: made.seq, nbr: await text(page, '#as_so_nbr'), amount: 980, ENTITY: DEMO_SHOP },
+    ]);
+    expect(rows('SELECT pt_seq, qty_ord, price, addprice FROM sod_det ORDER BY seq')).toEqual([
+      { pt_seq: 1001, qty_ord: 2, price: 520, addprice: -170 },
+      { pt_seq: 1013, qty_ord: 1, price: 280, addprice: 0 },
+    ]);
+    await expect.poll(() => value('SELECT qty_oh FROM stock_det WHERE pt_seq = 1001')).toBe(23);
+    expect(value('SELECT qty_oh FROM stock_det WHERE pt_seq = 1013')).toBe(49);
+    await page.close();
+
+    // The contact data come back on the next visit.
+    const again = await openShop(host);
+    await again.waitForFunction((name) => (document.getElementById('so_cm_name') as HTMLInputElement).value === name, CONTACT.name);
+    expect(await again.inputValue('#so_ship_address')).toBe(CONTACT.address);
+    await again.close();
+  });
+
+  it('takes an order from a store picked in the mall, which opens on its products', async () => {
+    await setParams(h, { shopid: '', mallid: String(DEMO_MALL) });
+    const page = await openShopPage(h, host, 'as_shoplist_content');
+    await tap(page, '#as_shoplist_content > li[nbr="1386"]');
+    await page.locator('#as_item_1074').waitFor();
+    await addToCart(page, 1074, { qty: 3 });
+    await openCart(page);
+    await openCheckout(page);
+    await fillOrderForm(page);
+    await page.selectOption('#as_ct_seq', '3');
+    await submit(page);
+    await page.locator('#as_result').waitFor();
+    // 3 × 95 = 285, freight 80 below 500.
+    expect(await text(page, '#as_so_amount')).toBe('365');
+    expect(await text(page, '#as_productlist ._as-shop-name')).toBe('麥穗手作烘焙坊');
+    expect(rows('SELECT ENTITY, amount FROM so_mstr')).toEqual([{ ENTITY: 1386, amount: 285 }]);
+    await page.close();
+  });
+
+  it('shows the card form for a card payment', async () => {
+    const page = await checkoutOf(host, [[1013, 1]]);
+    await submit(page);
+    await page.locator('#as_cashflow_form').waitFor();
+    expect(await page.isVisible('#as_cashflow_none')).toBe(false);
+    expect(await page.inputValue('#cf_name')).toBe(CONTACT.name);
+    await page.close();
+  });
+
+  it('shows the service’s refusal and keeps cart and form as they were', async () => {
+    // 1005 is listed by its local stock, but the service has none left.
+    const page = await checkoutOf(host, [[1005, 1, '1:101', '2:202']]);
+    await submit(page);
+    await page.locator('#msg').waitFor();
+    expect(await text(page, '#msg')).toBe('「巴拿馬 藝伎 水洗」庫存不足，目前可購買 0 件');
+    expect(await page.isVisible('._as-checkout-submit')).toBe(true);
+    expect(await page.inputValue('#so_cm_name')).toBe(CONTACT.name);
+    expect(cartRows()).toHaveLength(1);
+    expect(value('SELECT count(*) FROM so_mstr')).toBe(0);
+    await page.close();
+  });
+
+  it.each([
+    ['an empty name', '#so_cm_name', ''],
+    ['an e-mail without "@"', '#so_cm_email', 'ming.example.com'],
+  ])('marks %s and sends nothing', async (_, field, typed) => {
+    const page = await checkoutOf(host, [[1013, 1]]);
+    await page.fill(field, typed);
+    await submit(page);
+    await page.locator('.field-fail em.datacheck').waitFor();
+    expect(await page.$eval(field, (el) => el.parentElement!.classList.contains('field-fail'))).toBe(true);
+    expect(await page.isVisible('._as-checkout-submit')).toBe(true);
+    expect(await serviceOrders()).toEqual([]);
+    await page.close();
+  });
+
+  it('asks for the agreement to the terms', async () => {
+    const page = await checkoutOf(host, [[1013, 1]]);
+    await page.uncheck('#term_checkbox');
+    await submit(page);
+    await page.locator('#msg').waitFor();
+    expect(await text(page, '#msg')).toBe('您需要同意《個資及隱私權保護宣告》');
+    expect(await serviceOrders()).toEqual([]);
+    await page.close();
+  });
+
+  it('makes one order for a burst of taps on the submit button', async () => {
+    const page = await checkoutOf(host, [[1013, 1]]);
+    await untilTappable(page);
+    await page.evaluate(() => {
+      const button = document.querySelector('._as-checkout-submit') as HTMLElement;
+      for (let i = 0; i < 5; i++) button.click();
+    });
+    await page.locator('#as_result').waitFor();
+    expect(await serviceOrders()).toHaveLength(1);
+    await page.close();
+  });
+
+  it('tells of a time-out, shows a late accepted answer once, and a re-send makes no second order', async () => {
+    const page = await checkoutOf(host, [[1013, 1]]);
+    await page.evaluate(() => {
+      (window as unknown as { g_order_timeout_ms: number }).g_order_timeout_ms = 300;
+    });
+    await holdOrders(true);
+    await submit(page);
+    await page.locator('#msg').waitFor();
+    expect(await text(page, '#msg')).toBe('網路連線超時，請再次操作');
+    await submit(page);
+    await expect.poll(() => text(page, '#msg')).toBe('網路連線超時，請再次操作');
+    await page.locator('._as-checkout-submit').waitFor();
+    await holdOrders(false);
+    await page.locator('#as_result').waitFor();
+    expect(await serviceOrders()).toHaveLength(1);
+    expect(await page.locator('#as_so_content .cart-item').count()).toBe(1);
+    await expect.poll(() => value('SELECT count(*) FROM sod_det')).toBe(1);
+    expect(value('SELECT count(*) FROM so_mstr')).toBe(1);
+    await page.close();
+  });
+});
