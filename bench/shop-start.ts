@@ -21,7 +21,7 @@ const WARM_UP_ROUNDS = 2;
 const ROUNDS = 9;
 const TARGET_RATIO = 1.5;
 const TARGET_GZIP_KB = 40;
-/** The page's own script, cart, checkout and order included. */
+/** The page's own script: cart, checkout, order and the card cipher included. */
 const TARGET_PAGE_GZIP_KB = 20;
 
 const PAGE_SCRIPT = 'plugin/main/htmls/p112993_article/js/appshop.js';
@@ -129,7 +129,7 @@ export async function run(): Promise<void> {
 
     const own = gzipKb([PAGE_SCRIPT]);
     const all = gzipKb([PAGE_SCRIPT, ...LIBRARY_SCRIPTS]);
-    console.log(`gzip: appshop.js ${own.toFixed(1)} KB (target <= ${TARGET_PAGE_GZIP_KB} KB) ${own <= TARGET_PAGE_GZIP_KB ? 'ok' : 'OVER'}`);
+    console.log(`gzip: appshop.js ${own.toFixed(1)} KB with the card cipher (target <= ${TARGET_PAGE_GZIP_KB} KB) ${own <= TARGET_PAGE_GZIP_KB ? 'ok' : 'OVER'}`);
     console.log(`  with the library scripts it loads ${all.toFixed(1)} KB (target <= ${TARGET_GZIP_KB} KB) ${all <= TARGET_GZIP_KB ? 'ok' : 'OVER'}`);
     staticServer.close();
   } finally {

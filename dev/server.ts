@@ -13,6 +13,11 @@ import { buildPreview } from './preview/build';
 import { cacheNamesFor, seedHost, seedHostSettings, seedService, SHOP_DB, type SeedProfile } from './seed/index';
 import { NEWS_DB } from './seed/news';
 import { createShopService } from './services/shop';
+import { createPaymentService } from './services/payment';
+import { findServiceOrder } from './services/payment-data';
+import { createSyncService, type SyncService } from './services/sync';
+import { syncApps } from './seed/sync-data';
+import { DEFAULT_SYNC_CHECK_TEXT } from '../tools/build';
 import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
 import { sendError, sendNotFound, sendText } from './http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
@@ -26,6 +31,8 @@ const PREVIEW = join(root, 'dev', 'preview');
 /** Dev-only pages that try library scripts no page of the package loads; the preview lists them too. */
 const DEMOS = join(root, 'dev', 'demo');
 const DEMO_PAGES = [{ path: '/__demo/touch/index.html', title: 'Touch runtime demo' }];
+/** The dev-only page that watches an offline store sync against the stand-in; framed like a package page. */
+const SYNC_MONITOR = { path: '/__preview/sync/index.html', title: 'Sync monitor (dev)' };
 /** Files of the host's app folder that the package does not ship: host files, calling pages' style sheets. */
 const HOST_APP = join(root, 'dev', 'host', 'app');
 
@@ -50,6 +57,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ttf': 'font/ttf',
   '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
 };
 
 function contentType(file: string): string {
@@ -66,11 +74,13 @@ function injectShim(html: string): string {
 }
 
 /**
- * The overrides appended to a page's parameter script. HTTP_HOST names this server unless the overrides
- * name one; an empty text removes the key from the served record.
+ * The overrides appended to a page's parameter script. HTTP_HOST and PAY_HOST name this server unless the
+ * overrides name others; an empty text removes the key from the served record.
  */
 function paramOverrides(params: Record<string, string>, ownHost: string): string {
-  const merged: Record<string, string> = { HTTP_HOST: ownHost, ...params };
+  // Plain HTTP carries card data only to a loopback host: the preview on localhost pays, a phone on the
+  // network is refused.
+  const merged: Record<string, string> = { HTTP_HOST: ownHost, PAY_HOST: 'http://' + ownHost, ...params };
   const set: Record<string, string> = {};
   const removed: string[] = [];
   for (const [key, value] of Object.entries(merged)) {
@@ -88,11 +98,14 @@ const PREVIEW_FILES: Record<string, string> = {
   '/favicon.ico': 'favicon.svg',
   '/__preview/templates': 'templates/index.html',
   '/__preview/templates.css': 'templates/templates.css',
+  '/__preview/sync/index.html': 'sync/index.html',
+  '/__preview/sync/monitor.css': 'sync/monitor.css',
 };
 /** The scripts of the preview's pages, bundled when asked for. */
 const PREVIEW_SCRIPTS: Record<string, string> = {
   '/__preview/preview.js': 'preview.ts',
   '/__preview/templates.js': 'templates/app.ts',
+  '/__preview/sync/monitor.js': 'sync/monitor.ts',
 };
 /** The host configuration the template previewer lays out. */
 const HOST_CONFIG = join('default', 'plugin', 'main');
@@ -166,6 +179,7 @@ export interface DevServer {
   url: string;
   port: number;
   store: HostStore;
+  sync: SyncService;
   close(): Promise<void>;
 }
 
@@ -203,6 +217,7 @@ function listen(server: Server, port: number): Promise<void> {
 interface DevData {
   store: HostStore;
   serviceDb: Database.Database;
+  sync: SyncService;
   /** The page parameters the preview set, added to every parameter script. */
   params: { current: Record<string, string> };
   /** Reseeds host and service data; an unknown profile name is the default profile. */
@@ -248,6 +263,8 @@ function openData(options: DevServerOptions): DevData {
     dataDir !== undefined && hasHostDatabases(dataDir) && (options.profile === undefined || keptProfile === options.profile);
   const store = createHostStore({ dataDir, settings: { latencyMs: 30, ...options.settings } });
   const serviceDb = new Database(dataDir ? join(dataDir, 'shop-service.sqlite') : ':memory:');
+  const syncDb = new Database(dataDir ? join(dataDir, 'sync-service.sqlite') : ':memory:');
+  const sync = createSyncService({ db: syncDb, chkText: DEFAULT_SYNC_CHECK_TEXT });
 
   // The host's cached shop and mall names follow the page parameters, as a host built for them would hold.
   let overrides: Record<string, string> = {};
@@ -268,6 +285,7 @@ function openData(options: DevServerOptions): DevData {
     seedHost(store, chosen);
     cacheNamesFor(store, params.current);
     seedService(serviceDb, chosen);
+    sync.seed(syncApps());
     if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
@@ -278,14 +296,18 @@ function openData(options: DevServerOptions): DevData {
     seedHostSettings(store);
     cacheNamesFor(store, params.current);
   }
+  if (sync.tables('WebShop').length === 0) sync.seed(syncApps());
   return {
     store,
     serviceDb,
     params,
+    sync,
     reseed,
     close() {
+      sync.close();
       store.close();
       serviceDb.close();
+      syncDb.close();
     },
   };
 }
@@ -300,6 +322,7 @@ function createHandler(
 ): { handle: RequestHandler; close(): void } {
   const { store, params } = data;
   const shopService = createShopService({ db: data.serviceDb });
+  const paymentService = createPaymentService({ db: data.serviceDb, findOrder: findServiceOrder });
   let shim: Promise<string> | null = null;
   const api = createHostApi({
     store,
@@ -311,7 +334,7 @@ function createHandler(
       });
       return shim;
     },
-    pages: () => [...listPages(distDir), ...DEMO_PAGES],
+    pages: () => [...listPages(distDir), ...DEMO_PAGES, SYNC_MONITOR],
     reset: data.reseed,
   });
 
@@ -343,6 +366,8 @@ function createHandler(
     const url = new URL(req.url ?? '/', `http://${ownHost}`);
     if (api.handle(req, res, url)) return;
     if (shopService(req, res, url)) return;
+    if (paymentService(req, res, url)) return;
+    if (data.sync.handle(req, res, url)) return;
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return sendError(res, 405, 'method not allowed');
     if (url.pathname === '/' || url.pathname === '/favicon.ico' || url.pathname.startsWith('/__preview/')) {
@@ -402,6 +427,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     url: `http://127.0.0.1:${port}`,
     port,
     store: opened.store,
+    sync: opened.sync,
     async close() {
       app.close();
       await stop();

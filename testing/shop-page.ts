@@ -13,6 +13,7 @@ import { pageMarkup } from './page-markup';
 
 
 export const SERVICE_HOST = 'shop.test';
+export const PAYMENT_HOST = 'pay.test';
 
 /** The shipped parameters of the page. */
 export const SHIPPED_PARAMS: Record<string, string> = {
@@ -54,7 +55,7 @@ export function makeShopPage(options: { settings?: Partial<HostSettings>; seed?:
   const win = happy as unknown as ShopWindow;
   attachInProcessHost(win, store);
   installAppDb(installWqjs(win));
-  installShop(win, SERVICE_HOST);
+  installShop(win, SERVICE_HOST, PAYMENT_HOST);
 
   const $ = (selector: string): HTMLElement => {
     const el = win.document.querySelector(selector);

@@ -4,8 +4,11 @@ import { build } from 'esbuild';
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { writeDbFiles } from './db-files';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
 
 /** Source entry → path inside the package. */
 export const ENTRIES: Record<string, string> = {
@@ -14,10 +17,26 @@ export const ENTRIES: Record<string, string> = {
   'src/lib/ioswrapper.ts': 'lib/js/ioswrapper.js',
   'src/lib/wqjs.ts': 'lib/js/app.wqjs.js',
   'src/lib/appdb.ts': 'lib/js/app.appdb.js',
+  'src/lib/websql.ts': 'lib/js/app.websql.js',
+  'src/lib/ls.ts': 'lib/js/app.ls.js',
+  'src/lib/db.ts': 'lib/js/app.db.js',
   'src/lib/touch.ts': 'lib/js/app.touch.js',
   'src/pages/shop/main.ts': 'plugin/main/htmls/p112993_article/js/appshop.js',
   'src/pages/news/main.ts': 'plugin/local/htmls/newsdetailhtml_article/js/appms.detail.js',
   'src/pages/devcode/main.ts': 'plugin/main/htmls/p112995_article/js/appdevcode.js',
+};
+
+/**
+ * Worker scripts, started by a library script from its own folder. They resolve the files they load
+ * (the SQLite module) against their own address.
+ */
+export const WORKER_ENTRIES: Record<string, string> = {
+  'src/lib/websql-worker.ts': 'lib/js/app.websql.worker.js',
+};
+
+/** Files of dependencies shipped as they are: package export → path inside the package. */
+export const COPIED: Record<string, string> = {
+  '@sqlite.org/sqlite-wasm/sqlite3.wasm': 'lib/js/sqlite3.wasm',
 };
 
 /** Pages that share one page text and script: built once, then copied beside each folder's own param.js. */
@@ -29,25 +48,44 @@ const SHARED_FILES = ['index.html', 'js'];
 /** The shop service host the pages use when their parameters name none. */
 export const DEFAULT_SHOP_SERVICE_HOST = process.env.SHOP_SERVICE_HOST ?? 'shop.example.com';
 
+/** The payment host the shop uses when its parameters name none (card data go there over HTTPS). */
+export const DEFAULT_PAYMENT_SERVICE_HOST = process.env.PAYMENT_SERVICE_HOST ?? 'pay.example.com';
+
+/** The fixed seven-character text of the sync check code; the synchronisation server is given the same. */
+export const DEFAULT_SYNC_CHECK_TEXT = process.env.SYNC_CHECK_TEXT ?? 'wq7Sync';
+
 export async function buildPackage(outDir = join(root, 'dist')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   cpSync(join(root, 'package'), outDir, { recursive: true });
-  await Promise.all(
-    Object.entries(ENTRIES).map(([src, out]) =>
-      build({
-        entryPoints: [join(root, src)],
-        outfile: join(outDir, out),
-        bundle: true,
-        format: 'iife',
-        target: ['es2019', 'chrome70', 'safari15'], // web views of phones still in use
-        minify: true,
-        legalComments: 'none',
-        define: { __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST) },
-        logLevel: 'warning',
+  writeDbFiles(join(outDir, 'db'));
+  for (const [from, to] of Object.entries(COPIED)) cpSync(require.resolve(from), join(outDir, to));
+  const bundle = (src: string, out: string, target: string[], define: Record<string, string>) =>
+    build({
+      entryPoints: [join(root, src)],
+      outfile: join(outDir, out),
+      bundle: true,
+      format: 'iife',
+      target,
+      minify: true,
+      legalComments: 'none',
+      define,
+      logLevel: 'warning',
+    });
+  await Promise.all([
+    // web views of phones still in use
+    ...Object.entries(ENTRIES).map(([src, out]) =>
+      bundle(src, out, ['es2019', 'chrome70', 'safari15'], {
+        __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST),
+        __PAYMENT_SERVICE_HOST__: JSON.stringify(DEFAULT_PAYMENT_SERVICE_HOST),
+        __SYNC_CHECK_TEXT__: JSON.stringify(DEFAULT_SYNC_CHECK_TEXT),
       }),
     ),
-  );
+    // WebAssembly's 64-bit integers need BigInt
+    ...Object.entries(WORKER_ENTRIES).map(([src, out]) =>
+      bundle(src, out, ['es2020', 'chrome80', 'safari15'], { 'import.meta.url': 'self.location.href' }),
+    ),
+  ]);
   for (const [from, copies] of Object.entries(SHARED_PAGES)) {
     for (const to of copies) {
       for (const file of SHARED_FILES) cpSync(join(outDir, from, file), join(outDir, to, file), { recursive: true });

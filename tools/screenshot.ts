@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { pageUrl, startHarness, type Harness } from '../e2e/harness';
 import type { HostMode } from '../dev/host/mode';
+import { DEMO_CARDS } from '../dev/seed/demo-cards';
 import { countWirings, SHOP_PAGE, tap } from '../e2e/shop-page';
 import { addToCart, fillOrderForm, openCart, openCheckout } from '../e2e/shopper';
 
@@ -75,6 +76,22 @@ async function placeOrder(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
+/** The cart sent as an order paid by card, and a card typed into the form: a shopper about to pay. */
+async function cardFormFilled(page: Page): Promise<void> {
+  await fillCart(page);
+  await openCheckout(page);
+  await fillOrderForm(page);
+  await page.selectOption('#as_ct_seq', '1');
+  await tap(page, '._as-checkout-submit');
+  await page.locator('#as_cashflow_form').waitFor({ state: 'visible', timeout: READY_MS });
+  await page.fill('#cf_card', DEMO_CARDS.accepted);
+  await page.fill('#cf_mm', '12');
+  await page.fill('#cf_yy', '30');
+  await page.fill('#cf_chk', '123');
+  await page.locator('#as_cashflow_form').scrollIntoViewIfNeeded();
+  await page.waitForLoadState('networkidle');
+}
+
 const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';
 
 /** The demo article as the host opens it: its images and the three buttons shown. */
@@ -119,7 +136,20 @@ export const SHOTS: Shot[] = [
   },
   { name: 'shop-cart', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, init: countWirings, prepare: fillCart },
   { name: 'shop-result', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, init: countWirings, prepare: placeOrder },
+  { name: 'shop-card', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, init: countWirings, prepare: cardFormFilled },
   { name: 'news-detail', path: NEWS_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: newsReady },
+  {
+    name: 'sync-monitor',
+    path: '/__preview/sync/index.html',
+    viewport: PHONE,
+    scale: 2,
+    // a first start watched to its end: ready, the lock free, every local table filled
+    async prepare(page) {
+      await page.locator('#ready', { hasText: 'ready' }).waitFor({ timeout: READY_MS });
+      await page.locator('#sync-tick', { hasText: /^[1-9]/ }).waitFor({ timeout: READY_MS });
+      await page.locator('#tables li', { hasText: /stock_det\s*[1-9]\d* rows/ }).waitFor({ timeout: READY_MS });
+    },
+  },
   {
     name: 'templates-mapdetail',
     path: '/__preview/templates?file=template/mapDetail&width=375&lang=zh_TW',

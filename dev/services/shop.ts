@@ -5,10 +5,12 @@
 import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseImagePath, productPhotoPath, productThumbPath, renderImage, storeLogoPath } from './images';
+import { getprivkey } from './card-key';
 import { readJson, sendError, sendJson, sendText } from '../http';
 import { isCallbackName, sendJsonp } from './jsonp';
 import { directory, latestOrders, newso, stockOfShop } from './order';
 import { originOf, renderManifest } from './manifest';
+import { findServiceOrder } from './payment-data';
 import { findMall, findProduct, findStore, productsOfShop, stockOf, storesOfMall } from './shop-data';
 
 export type ServiceHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
@@ -52,6 +54,7 @@ const FUNCTIONS: Record<string, Operation> = {
     const op = query.get('op') ?? '';
     return Object.hasOwn(APPSHOP_OPERATIONS, op) ? APPSHOP_OPERATIONS[op](query, db) : fail('unknown operation');
   },
+  getprivkey: (query, db) => getprivkey(query, db, findServiceOrder),
 };
 
 /** Order answers held back while a test plays a slow network; the orders themselves are made at once. */

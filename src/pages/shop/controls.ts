@@ -2,6 +2,7 @@
 // document and attached on the first `init_click`, which the lists call after each render: controls made
 // by later renders react without new handlers, and one tap acts once however often the lists are wired.
 import { hasStat } from './answers';
+import { pay_order } from './cashflow';
 import { send_order } from './checkout';
 import { LOCK_MS, LONG_LOCK_MS, takeClick } from './click';
 import { byClass, byId } from './dom';
@@ -109,7 +110,7 @@ const TAPS: readonly Control[] = [
     },
   },
   { selector: '._as-checkout-submit', lock: LONG_LOCK_MS, act: (win) => send_order(win) },
-  { selector: '._as-cashflow-pay', lock: LONG_LOCK_MS, act: (win) => win.pay_order?.() },
+  { selector: '._as-cashflow-pay', lock: LONG_LOCK_MS, act: (win) => pay_order(win) },
   { selector: '._as-backshop', lock: null, act: (win) => showScreen(win, 'as_checkout') },
   { selector: '#url_term', lock: null, act: (win) => showScreen(win, 'as_term') },
 ];

@@ -1,5 +1,6 @@
 // Puts the shop's page globals and page functions on the window, in one place.
 import { _parse_cart, add_cart, upd_cart_item } from './cart';
+import { _show_cashflow_pay, doCashFlow, PAY_TIMEOUT_MS } from './cashflow';
 import { load_cart, load_checkout } from './cart-list';
 import { checkSubmit, checkout_prepare, ORDER_TIMEOUT_MS } from './checkout';
 import { _show_checkout_submit } from './order-form';
@@ -18,12 +19,13 @@ import type { ShopFunctions, ShopGlobals, ShopWindow } from './types';
 import { getword, wordTable } from './words';
 
 /** The page globals at load, with the shop service on `serviceHost` until the parameters name another. */
-export function startGlobals(win: ShopWindow, serviceHost: string): ShopGlobals {
+export function startGlobals(win: ShopWindow, serviceHost: string, paymentHost: string): ShopGlobals {
   return {
     ID: '',
     g_shopid: 0,
     g_dbname: '',
     ...serviceAddresses(serviceHost),
+    g_pay_host: paymentHost,
     g_lang: 'zh-tw',
     debug: false,
     db: false,
@@ -42,10 +44,11 @@ export function startGlobals(win: ShopWindow, serviceHost: string): ShopGlobals 
     g_timeout_process: undefined,
     g_word: wordTable(),
     g_order_timeout_ms: ORDER_TIMEOUT_MS,
+    g_pay_timeout_ms: PAY_TIMEOUT_MS,
   };
 }
 
-export function installShop(win: ShopWindow, serviceHost: string): void {
+export function installShop(win: ShopWindow, serviceHost: string, paymentHost: string): void {
   const functions: ShopFunctions = {
     appshop_start: () => appshop_start(win),
     init: () => init(win),
@@ -73,6 +76,8 @@ export function installShop(win: ShopWindow, serviceHost: string): void {
     checkSubmit: () => checkSubmit(win),
     afterSubmit: (answer) => afterSubmit(win, answer),
     _show_checkout_submit: () => _show_checkout_submit(win),
+    doCashFlow: () => doCashFlow(win),
+    _show_cashflow_pay: () => _show_cashflow_pay(win),
   };
-  Object.assign(win, startGlobals(win, serviceHost), functions);
+  Object.assign(win, startGlobals(win, serviceHost, paymentHost), functions);
 }

@@ -3,4 +3,4 @@
 import { installShop } from './install';
 import type { ShopWindow } from './types';
 
-installShop(window as unknown as ShopWindow, __SHOP_SERVICE_HOST__);
+installShop(window as unknown as ShopWindow, __SHOP_SERVICE_HOST__, __PAYMENT_SERVICE_HOST__);

@@ -30,6 +30,7 @@ export function appshop_start(win: ShopWindow): void {
     win.g_dbname = param('dbname');
   }
   if (param('HTTP_HOST') !== '') Object.assign(win, serviceAddresses(param('HTTP_HOST')));
+  if (param('PAY_HOST') !== '') win.g_pay_host = param('PAY_HOST');
 
   // Without "term_yn" the order needs no agreement: the terms block goes and its box counts as ticked.
   if (param('term_yn') === '') {

@@ -18,6 +18,8 @@ export interface ShopState {
   qtyWired: boolean;
   /** Order tokens whose accepted answer has been shown: a second answer for one order shows nothing. */
   acceptedTokens: Set<string>;
+  /** The order key of the last payment made, whose attempts still under way have nothing more to do. */
+  paidOrder?: string;
 }
 
 const states = new WeakMap<object, ShopState>();

@@ -29,6 +29,8 @@ export interface ShopGlobals {
   g_dbname: string;
   url_base: string;
   url_manifest: string;
+  /** The payment host setting: a host name (HTTPS), or an http:// address of a loopback host. */
+  g_pay_host: string;
   g_lang: string;
   debug: boolean;
   db: AppWqjs | false;
@@ -48,6 +50,8 @@ export interface ShopGlobals {
   g_word: WordTable;
   /** How long an order answer may take before the shopper may send again; tests shorten it. */
   g_order_timeout_ms: number;
+  /** How long a card payment may take before the shopper may pay again; tests shorten it. */
+  g_pay_timeout_ms: number;
 }
 
 export interface ShopFunctions {
@@ -77,16 +81,9 @@ export interface ShopFunctions {
   checkSubmit(): boolean;
   afterSubmit(answer: unknown): void;
   _show_checkout_submit(): false;
-}
-
-/**
- * The card payment that the pay button hands its tap to. It comes with the payment script; until it is
- * there the button takes the click lock and does nothing more.
- */
-export interface ShopPaymentHooks {
-  /** The pay handler of the card form. */
-  pay_order?(): unknown;
+  doCashFlow(): boolean;
+  _show_cashflow_pay(): false;
 }
 
 /** The page's window: the library objects (`APPWQJS`, `APPDB`, `WQBASIC`, `_param_json`) come with `Window`. */
-export type ShopWindow = Window & ShopGlobals & ShopFunctions & ShopPaymentHooks;
+export type ShopWindow = Window & ShopGlobals & ShopFunctions;

@@ -1,0 +1,149 @@
+// The payment service stand-in, "/appshop/AS.php": "sopay" takes an order's card payment, "retpay" confirms
+// it. Like a real payment service it trusts nothing the page says: the card data must decrypt under the
+// order's one-time key and have the form of a card that can pay, and the amount must be the order's own.
+// Nothing here logs or stores card data.
+import type Database from 'better-sqlite3';
+import { desDecrypt } from '../../src/platform/des';
+import { DEMO_CARDS } from '../seed/demo-cards';
+import { ORDER_ALREADY_PAID, ORDER_NOT_FOUND } from './card-key';
+import { sendError } from '../http';
+import { isCallbackName, sendJsonp } from './jsonp';
+import { confirmPayment, paymentOfOrder, recordPayment, takeCardKey, type FindOrder } from './payment-data';
+import type { ServiceHandler } from './shop';
+
+export const PAYMENT_PATH = '/appshop/AS.php';
+
+export type PaymentAnswer = { RetCode: '1'; seq: string; code: string } | { RetCode: '0'; Msg: string };
+
+export interface PaymentServiceOptions {
+  db: Database.Database;
+  findOrder: FindOrder;
+  /** The service's clock, for the expiry check. */
+  now?: () => Date;
+  /** Card numbers the "bank" refuses for want of credit. */
+  declinedCards?: readonly string[];
+}
+
+export const PAYMENT_MESSAGES = {
+  data: '付款資料不完整',
+  key: '付款金鑰已失效，請重新付款',
+  card: '無法讀取信用卡資料，請重新付款',
+  form: '信用卡資料格式錯誤',
+  number: '信用卡卡號錯誤',
+  month: '信用卡到期月份錯誤',
+  expired: '信用卡已過期',
+  name: '請輸入持卡人姓名',
+  amount: '付款金額與訂單金額不符',
+  declined: '授權失敗：信用額度不足',
+  transaction: '查無此交易',
+  operation: '不支援的操作',
+} as const;
+
+const refuse = (Msg: string): PaymentAnswer => ({ RetCode: '0', Msg });
+
+const WHOLE = /^\d{1,12}$/;
+/** The card text: 16 card digits, 3 check digits, the month, "/", and the year of 2 or 4 digits. */
+const CARD_TEXT = /^(\d{16})(\d{3})(\d{1,2})\/(\d{2}|\d{4})$/;
+/** An amount as the shop displays it: thousands commas allowed, an optional fraction. */
+const AMOUNT = /^(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?$/;
+
+export function passesLuhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2;
+    sum += d;
+  }
+  return digits.length > 0 && sum % 10 === 0;
+}
+
+/** The card number of a card text that can pay at `now`, or the reason it cannot. */
+function checkCard(text: string, now: Date): { refusal: string } | { card: string } {
+  const m = CARD_TEXT.exec(text);
+  if (!m) return { refusal: PAYMENT_MESSAGES.form };
+  const [, card, , mm, yy] = m;
+  if (!passesLuhn(card)) return { refusal: PAYMENT_MESSAGES.number };
+  const month = Number(mm);
+  if (month < 1 || month > 12) return { refusal: PAYMENT_MESSAGES.month };
+  const year = yy.length === 2 ? 2000 + Number(yy) : Number(yy);
+  // A card is good through the last day of its month.
+  if (year * 12 + month < now.getFullYear() * 12 + now.getMonth() + 1) return { refusal: PAYMENT_MESSAGES.expired };
+  return { card };
+}
+
+interface PaymentData {
+  seq: string;
+  sonbr: string;
+  amount: string;
+  card: string;
+}
+
+function paymentData(text: string | null): PaymentData | null {
+  let data: unknown;
+  try {
+    data = JSON.parse(text ?? '');
+  } catch {
+    return null;
+  }
+  if (typeof data !== 'object' || data === null) return null;
+  const record = data as Record<string, unknown>;
+  const fields = ['seq', 'sonbr', 'amount', 'card'] as const;
+  return fields.every((f) => typeof record[f] === 'string') ? (record as unknown as PaymentData) : null;
+}
+
+function sopay(query: URLSearchParams, o: Required<PaymentServiceOptions>): PaymentAnswer {
+  const data = paymentData(query.get('data'));
+  if (!data) return refuse(PAYMENT_MESSAGES.data);
+  const shop = query.get('shopid') ?? '';
+  const order = WHOLE.test(data.seq) && WHOLE.test(shop) ? o.findOrder(o.db, Number(data.seq)) : undefined;
+  if (!order || order.nbr !== data.sonbr || order.entity !== Number(shop)) return refuse(ORDER_NOT_FOUND);
+  if (paymentOfOrder(o.db, order.seq)) return refuse(ORDER_ALREADY_PAID);
+
+  const key = takeCardKey(o.db, order.seq);
+  if (key === undefined) return refuse(PAYMENT_MESSAGES.key);
+  const text = desDecrypt(key, data.card);
+  if (text === null) return refuse(PAYMENT_MESSAGES.card);
+  const checked = checkCard(text, o.now());
+  if ('refusal' in checked) return refuse(checked.refusal);
+  if ((query.get('name') ?? '').trim() === '') return refuse(PAYMENT_MESSAGES.name);
+  if (!AMOUNT.test(data.amount) || Math.abs(Number(data.amount.replace(/,/g, '')) - order.total) >= 0.005) {
+    return refuse(PAYMENT_MESSAGES.amount);
+  }
+  if (o.declinedCards.includes(checked.card)) return refuse(PAYMENT_MESSAGES.declined);
+
+  const payment = recordPayment(o.db, order.seq, order.total);
+  return { RetCode: '1', seq: String(payment.seq), code: payment.code };
+}
+
+function retpay(query: URLSearchParams, o: Required<PaymentServiceOptions>): PaymentAnswer | { RetCode: '1' } {
+  const seq = query.get('esafenbr') ?? '';
+  const code = query.get('code') ?? '';
+  if (!WHOLE.test(seq) || !confirmPayment(o.db, Number(seq), code)) return refuse(PAYMENT_MESSAGES.transaction);
+  return { RetCode: '1' };
+}
+
+/** The answer to one request of the payment service: "op" names the operation. */
+export function answerPayment(query: URLSearchParams, options: PaymentServiceOptions): PaymentAnswer | { RetCode: '1' } {
+  const o: Required<PaymentServiceOptions> = { now: () => new Date(), declinedCards: [DEMO_CARDS.declined], ...options };
+  const op = query.get('op');
+  return op === 'sopay' ? sopay(query, o) : op === 'retpay' ? retpay(query, o) : refuse(PAYMENT_MESSAGES.operation);
+}
+
+export function createPaymentService(options: PaymentServiceOptions): ServiceHandler {
+  return (_req, res, url) => {
+    if (url.pathname !== PAYMENT_PATH) return false;
+    const query = url.searchParams;
+    const callback = query.get('jsoncallback');
+    if (!isCallbackName(callback)) {
+      sendError(res, 400, 'jsoncallback must be a plain identifier');
+      return true;
+    }
+    try {
+      sendJsonp(res, callback, answerPayment(query, options));
+    } catch {
+      // a broken service table must not take the dev server down with it
+      sendError(res, 500, 'payment service failure');
+    }
+    return true;
+  };
+}

@@ -1,0 +1,230 @@
+// Card payment on the shop page in Chromium, in both host modes, through the dev server's shop, cipher key and
+// payment services: a shopper orders with the card method and pays on the result screen.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Request, Route } from 'playwright-core';
+import { DEMO_SHOP, SHOP_DB } from '../dev/seed';
+import { DEMO_CARDS } from '../dev/seed/demo-cards';
+import type { HostMode } from '../dev/host/mode';
+import type { Harness } from './harness';
+import { resetHost } from './host-api';
+import { HOSTS, openShop, tap } from './shop-page';
+import { CONTACT, fillOrderForm, openCart, openCheckout } from './shopper';
+import { useHarness } from './use-harness';
+
+const TICK_EPOCH_S = 1234567890;
+
+let h: Harness;
+useHarness((started) => {
+  h = started;
+});
+
+beforeEach(() => resetHost(h));
+
+/** What the page asked of the services, and what it was told, in order. */
+interface Traffic {
+  requests: Request[];
+  dialogs: string[];
+  console: string[];
+}
+
+function watch(page: Page): Traffic {
+  const traffic: Traffic = { requests: [], dialogs: [], console: [] };
+  page.on('request', (request) => traffic.requests.push(request));
+  page.on('console', (message) => traffic.console.push(message.text()));
+  page.on('dialog', (dialog) => {
+    traffic.dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  return traffic;
+}
+
+/** A dialog comes when the page's answer or time-out does: wait for it as long as a test may take. */
+const DIALOG_WAIT = { timeout: 30_000 };
+
+const keyRequests = (t: Traffic) => t.requests.filter((r) => r.url().includes('Fun=getprivkey'));
+const paymentRequests = (t: Traffic, op: 'sopay' | 'retpay') =>
+  t.requests.filter((r) => r.url().includes('/appshop/AS.php') && new URL(r.url()).searchParams.get('op') === op);
+const paymentData = (request: Request) => JSON.parse(new URL(request.url()).searchParams.get('data') ?? '');
+
+/**
+ * A shopper whose cart holds eleven cups of tea (90 each: 990, freight 60) orders them with the card method
+ * and lands on the result screen with the card form.
+ */
+async function orderByCard(host: HostMode): Promise<{ page: Page; traffic: Traffic }> {
+  const tick = Math.floor(Date.now() / 1000) - TICK_EPOCH_S;
+  h.server.store
+    .database(SHOP_DB)
+    .prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1, opt2, opt3) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(DEMO_SHOP, 1045, 11, tick, '5:502', '3:302', '4:402');
+  const page = await openShop(h, host);
+  const traffic = watch(page);
+  await openCart(page);
+  await openCheckout(page);
+  await fillOrderForm(page);
+  expect(await page.inputValue('#as_ct_seq')).toBe('1');
+  await tap(page, '._as-checkout-submit');
+  await page.locator('#as_result').waitFor();
+  return { page, traffic };
+}
+
+async function fillCard(page: Page, card: { no?: string; chk?: string; mm?: string; yy?: string }): Promise<void> {
+  await page.fill('#cf_card', card.no ?? '');
+  await page.fill('#cf_chk', card.chk ?? '');
+  await page.fill('#cf_mm', card.mm ?? '');
+  await page.fill('#cf_yy', card.yy ?? '');
+}
+
+const GOOD_CARD = { no: DEMO_CARDS.accepted, chk: '123', mm: '12', yy: String(new Date().getFullYear() + 3) };
+
+/** The marks of the form check beside the card fields, by field. */
+const marks = (page: Page) =>
+  page.$$eval('#as_cashflow .field-fail', (parents) =>
+    parents.map((p) => [p.querySelector('input')?.id, p.querySelector('em.datacheck')?.textContent]),
+  );
+
+const shown = (page: Page, selector: string) => page.isVisible(selector);
+
+let open: Page | undefined;
+afterEach(async () => {
+  await open?.close();
+  open = undefined;
+});
+
+describe.each(HOSTS)('card payment on the %s host', (host) => {
+  it('shows the card form for a card order with the holder’s name; missing or malformed data are marked and nothing is sent', async () => {
+    const { page, traffic } = await orderByCard(host);
+    open = page;
+    expect(await page.textContent('#as_so_amount')).toBe('1,050');
+    expect(await shown(page, '#as_cashflow_form')).toBe(true);
+    expect(await shown(page, '#as_cashflow_result')).toBe(false);
+    expect(await shown(page, '#as_cashflow_none')).toBe(false);
+    expect(await page.inputValue('#cf_name')).toBe(CONTACT.name);
+    expect(await page.textContent('#as_cashflow .group-title')).toBe('請輸入您的信用卡資料，完成付款。');
+
+    await fillCard(page, { mm: '12', yy: '30' });
+    await tap(page, '._as-cashflow-pay');
+    expect(await marks(page)).toEqual([
+      ['cf_card', '必須輸入'],
+      ['cf_chk', '必須輸入'],
+    ]);
+    expect(await shown(page, '._as-cashflow-pay')).toBe(true);
+    expect(await shown(page, '#_loading_cashflow')).toBe(false);
+
+    await fillCard(page, { ...GOOD_CARD, mm: 'ab' });
+    await tap(page, '._as-cashflow-pay');
+    expect(await marks(page)).toEqual([['cf_mm', '請輸入整數格式']]);
+    expect(keyRequests(traffic)).toHaveLength(0);
+    expect(paymentRequests(traffic, 'sopay')).toHaveLength(0);
+  });
+
+  it('shows a refusal and keeps the card data; a good card then pays once, shows the code and confirms once, and no log holds the card', async () => {
+    const written: string[] = [];
+    const write = (stream: NodeJS.WriteStream) => {
+      const original = stream.write.bind(stream);
+      stream.write = ((chunk: unknown, ...rest: never[]) => {
+        written.push(String(chunk));
+        return original(chunk as string, ...rest);
+      }) as typeof stream.write;
+      return () => {
+        stream.write = original;
+      };
+    };
+    const restore = [write(process.stdout), write(process.stderr)];
+    try {
+      const { page, traffic } = await orderByCard(host);
+      open = page;
+      const declined = { ...GOOD_CARD, no: DEMO_CARDS.declined };
+      await fillCard(page, declined);
+      await tap(page, '._as-cashflow-pay');
+      await expect.poll(() => traffic.dialogs, DIALOG_WAIT).toEqual(['授權失敗：信用額度不足']);
+      await page.locator('._as-cashflow-pay').waitFor();
+      expect(await shown(page, '#as_cashflow_form')).toBe(true);
+      expect(await shown(page, '#_loading_cashflow')).toBe(false);
+      expect(await page.inputValue('#cf_card')).toBe(DEMO_CARDS.declined);
+      expect(await page.inputValue('#cf_chk')).toBe('123');
+
+      await page.fill('#cf_card', DEMO_CARDS.accepted);
+      const confirmed = page.waitForResponse((r) => r.url().includes('op=retpay'));
+      await tap(page, '._as-cashflow-pay');
+      await page.locator('#as_cashflow_result').waitFor();
+      await confirmed;
+
+      const payments = paymentRequests(traffic, 'sopay');
+      expect(payments).toHaveLength(2);
+      const answer = await (await payments[1].response())!.text();
+      const code = /"code":"(\d+)"/.exec(answer)![1];
+      expect((await page.textContent('#as_cashflow_result'))?.trim()).toBe('您已完成線上付款。交易授權碼' + code);
+      expect(await shown(page, '#as_cashflow_form')).toBe(false);
+      expect(await shown(page, '#as_cashflow_none')).toBe(true);
+      expect(traffic.dialogs).toHaveLength(1);
+
+      const confirmations = paymentRequests(traffic, 'retpay');
+      expect(confirmations).toHaveLength(1);
+      expect(new URL(confirmations[0].url()).searchParams.get('code')).toBe(code);
+      // The amount goes as the result screen shows it, commas and all, and every member as text.
+      const data = paymentData(payments[1]);
+      expect(Object.keys(data)).toEqual(['seq', 'sonbr', 'amount', 'card']);
+      expect(data.amount).toBe('1,050');
+      expect(data.seq).toBe(await page.textContent('#as_so_seq'));
+      expect(data.sonbr).toBe(await page.textContent('#as_so_nbr'));
+      expect(new URL(payments[1].url()).protocol).toBe('http:');
+      expect(new URL(payments[1].url()).hostname).toBe('127.0.0.1');
+
+      // What travelled in secret appears in no log: not the page's console, the host's call log that the
+      // preview shows, nor what the dev server and its services wrote.
+      const keys = await Promise.all(keyRequests(traffic).map(async (r) => (await r.response())!.text()));
+      const secrets = [
+        DEMO_CARDS.accepted,
+        DEMO_CARDS.declined,
+        DEMO_CARDS.accepted + '12312/',
+        data.card,
+        ...keys.map((text) => /"privkey":"([0-9a-f]+)"/.exec(text)![1]),
+      ];
+      expect(secrets).toHaveLength(6);
+      const logs = [...traffic.console, JSON.stringify(h.server.store.log), ...written].join('\n');
+      for (const secret of secrets) expect(logs).not.toContain(secret);
+    } finally {
+      restore.forEach((undo) => undo());
+    }
+  });
+
+  it('tells of a time-out and brings the pay button back; the late key pays nothing, and a burst of taps pays once', async () => {
+    const { page, traffic } = await orderByCard(host);
+    open = page;
+    await page.evaluate(() => {
+      (window as unknown as { g_pay_timeout_ms: number }).g_pay_timeout_ms = 1000;
+    });
+    const held: Route[] = [];
+    await page.route(/Fun=getprivkey/, (route) => {
+      held.push(route);
+    });
+    await fillCard(page, GOOD_CARD);
+    await tap(page, '._as-cashflow-pay');
+    await expect.poll(() => traffic.dialogs, DIALOG_WAIT).toEqual(['網路連線超時，請再次操作']);
+    await page.locator('._as-cashflow-pay').waitFor();
+    expect(await shown(page, '#_loading_cashflow')).toBe(false);
+
+    // The key answer comes after the time-out: that attempt is over.
+    expect(held).toHaveLength(1);
+    const late = page.waitForResponse((r) => r.url().includes('Fun=getprivkey'));
+    await held[0].continue();
+    await late;
+    await page.unroute(/Fun=getprivkey/);
+
+    await page.evaluate(() => {
+      (window as unknown as { g_pay_timeout_ms: number }).g_pay_timeout_ms = 30000;
+    });
+    const confirmed = page.waitForResponse((r) => r.url().includes('op=retpay'));
+    await tap(page, '._as-cashflow-pay');
+    // Further taps of the burst reach the button while the first one's payment runs.
+    await page.$eval('._as-cashflow-pay', (button) => {
+      for (let i = 0; i < 4; i++) (button as HTMLElement).click();
+    });
+    await page.locator('#as_cashflow_result').waitFor();
+    await confirmed;
+    expect(keyRequests(traffic)).toHaveLength(2);
+    expect(paymentRequests(traffic, 'sopay')).toHaveLength(1);
+    expect(paymentRequests(traffic, 'retpay')).toHaveLength(1);
+    expect(traffic.dialogs).toHaveLength(1);
+  });
+});

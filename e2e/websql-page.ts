@@ -1,0 +1,63 @@
+// The SQL database fixture page as browser tests drive it: the library script loaded from the package,
+// the workers it starts kept where a test can stop them, and statements run through its openDatabase.
+import type { Page } from 'playwright-core';
+import type { Harness } from './harness';
+
+export const WEBSQL_PAGE = '/__fixtures/websql.html';
+
+export interface WebsqlPage {
+  page: Page;
+  /** The library's warnings that databases are not durable, seen so far. */
+  memoryWarnings: string[];
+}
+
+/** Keeps every worker the page starts in `startedWorkers`, so that a test can stop one as a web view would. */
+function keepWorkers(): void {
+  const Base = window.Worker;
+  const started: Worker[] = [];
+  (window as unknown as { startedWorkers: Worker[] }).startedWorkers = started;
+  window.Worker = class extends Base {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      started.push(this);
+    }
+  };
+}
+
+export async function openWebsqlPage(h: Harness): Promise<WebsqlPage> {
+  const page = await h.newPage(WEBSQL_PAGE, { init: keepWorkers });
+  const memoryWarnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' && m.text().startsWith('openDatabase')) memoryWarnings.push(m.text());
+  });
+  return { page, memoryWarnings };
+}
+
+/** Stops the page's database worker, as a web view short of memory would. */
+export function stopWorker(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { startedWorkers: Worker[] }).startedWorkers[0].terminate());
+}
+
+/** Runs statements in one transaction of the named database; the rows of each, or the error. */
+export function runInPage(page: Page, name: string, statements: [string, unknown[]?][]): Promise<unknown> {
+  return page.evaluate(
+    ([dbName, list]) =>
+      new Promise((resolve) => {
+        const results: unknown[] = [];
+        window.openDatabase!(dbName, '', dbName, 0).transaction(
+          (tx) => {
+            for (const [sql, args] of list) {
+              tx.executeSql(sql, args ?? [], (_t, r) => {
+                const rows: unknown[] = [];
+                for (let i = 0; i < r.rows.length; i++) rows.push(r.rows.item(i));
+                results.push(rows);
+              });
+            }
+          },
+          (e) => resolve({ error: e.code, message: e.message }),
+          () => resolve(results),
+        );
+      }),
+    [name, statements] as const,
+  );
+}

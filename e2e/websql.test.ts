@@ -1,0 +1,187 @@
+// The SQL database library in Chromium: the contract suite against the page's openDatabase, and what a
+// reload or a stopped worker leaves of committed and of unfinished transactions.
+import { afterEach, describe, expect, it } from 'vitest';
+import { CONTRACT_CASES } from '../testing/websql-contract';
+import { watchConsole, type Harness } from './harness';
+import { bundleForPage } from './page-bundle';
+import { useHarness } from './use-harness';
+import { WEBSQL_PAGE, openWebsqlPage, runInPage, stopWorker, type WebsqlPage } from './websql-page';
+
+let harness: Harness;
+let contractScript: string;
+useHarness(async (h) => {
+  harness = h;
+  contractScript = await bundleForPage('testing/websql-contract.ts', 'websqlContract');
+});
+
+let opened: WebsqlPage | undefined;
+afterEach(async () => {
+  const warnings = opened?.memoryWarnings ?? [];
+  await opened?.page.close();
+  opened = undefined;
+  expect(warnings, 'databases in memory').toEqual([]);
+});
+
+async function open(): Promise<WebsqlPage> {
+  opened = await openWebsqlPage(harness);
+  return opened;
+}
+
+describe('the contract suite against the page openDatabase', () => {
+  it.each(CONTRACT_CASES.map((c, i) => [c.name, i] as const))('%s', async (_name, index) => {
+    const { page } = await open();
+    await page.addScriptTag({ content: contractScript });
+    const failure = await page.evaluate(async (i) => {
+      const suite = (window as unknown as { websqlContract: typeof import('../testing/websql-contract') }).websqlContract;
+      try {
+        await suite.CONTRACT_CASES[i].run(window.openDatabase!, `contract-${i}`);
+        return null;
+      } catch (e) {
+        return e instanceof Error ? e.message : String(e);
+      }
+    }, index);
+    expect(failure).toBeNull();
+  });
+});
+
+describe('a worker that cannot load', () => {
+  it('fails the transactions with their error callbacks and says so in the console', async () => {
+    const { page } = await open();
+    await page.route('**/lib/js/app.websql.worker.js', (route) => route.fulfill({ status: 404, body: 'not here' }));
+    const seen = Promise.all([
+      page.waitForEvent('console', (m) => m.text().startsWith('openDatabase: the database worker')),
+      page.waitForEvent('requestfailed', (r) => r.url().endsWith('/app.websql.worker.js')),
+    ]);
+    expect(await runInPage(page, 'nowhere', [['SELECT 1']])).toEqual({ error: 0, message: 'the database engine stopped' });
+    await seen;
+    const problems = harness.takeConsoleProblems();
+    expect(problems).toHaveLength(2);
+    expect(problems).toContainEqual(expect.stringMatching(/^console: openDatabase: the database worker .* failed to load/));
+    expect(problems).toContainEqual(expect.stringMatching(/^request failed: .*\/app\.websql\.worker\.js/));
+  });
+});
+
+const INTEGRITY: [string][] = [['PRAGMA integrity_check']];
+
+describe('durability', () => {
+  it('a committed transaction survives a reload and a stopped worker; an unfinished one leaves nothing', async () => {
+    const { page } = await open();
+    expect(
+      await runInPage(page, 'durable', [['CREATE TABLE t (v TEXT)'], ["INSERT INTO t VALUES ('before reload')"]]),
+    ).toEqual([[], []]);
+    await page.reload();
+    expect(await runInPage(page, 'durable', [['SELECT v FROM t']])).toEqual([[{ v: 'before reload' }]]);
+
+    expect(await runInPage(page, 'durable', [["INSERT INTO t VALUES ('before the worker stopped')"]])).toEqual([[]]);
+    await stopWorker(page);
+    await page.reload();
+    expect(await runInPage(page, 'durable', [['SELECT v FROM t ORDER BY rowid']])).toEqual([
+      [{ v: 'before reload' }, { v: 'before the worker stopped' }],
+    ]);
+
+    // the worker has run the INSERTs but stops before the COMMIT
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.openDatabase!('durable', '', 'durable', 0).transaction((tx) => {
+            tx.executeSql("INSERT INTO t VALUES ('never committed')");
+            tx.executeSql("INSERT INTO t VALUES ('never committed either')", [], () => {
+              (window as unknown as { startedWorkers: Worker[] }).startedWorkers[0].terminate();
+              resolve();
+            });
+          });
+        }),
+    );
+    await page.reload();
+    expect(await runInPage(page, 'durable', [['SELECT count(*) AS n FROM t'], ...INTEGRITY])).toEqual([
+      [{ n: 2 }],
+      [{ integrity_check: 'ok' }],
+    ]);
+  });
+
+  it('keeps more databases than the pool starts with, each across a reload', async () => {
+    const { page } = await open();
+    const names = Array.from({ length: 8 }, (_, i) => `many-${i}`);
+    for (const [i, name] of names.entries()) {
+      expect(await runInPage(page, name, [['CREATE TABLE t (v)'], ['INSERT INTO t VALUES (?)', [i]]])).toEqual([[], []]);
+    }
+    await page.reload();
+    const kept: unknown[] = [];
+    for (const name of names) kept.push(await runInPage(page, name, [['SELECT v FROM t']]));
+    expect(kept).toEqual(names.map((_, i) => [[{ v: i }]]));
+  });
+
+  it('a second page of the origin gets the lock error, and the first page keeps its data', async () => {
+    const context = await harness.browser.newContext();
+    const problems: string[] = [];
+    try {
+      const [first, second] = [await context.newPage(), await context.newPage()];
+      for (const page of [first, second]) {
+        watchConsole(page, (p) => problems.push(p));
+        await page.goto(harness.server.url + WEBSQL_PAGE);
+      }
+      expect(await runInPage(first, 'shared', [['CREATE TABLE t (v)'], ["INSERT INTO t VALUES ('first')"]])).toEqual([[], []]);
+      expect(await runInPage(second, 'shared', [['SELECT v FROM t']])).toMatchObject({ error: 7 });
+      expect(await runInPage(first, 'shared', [['SELECT v FROM t']])).toEqual([[{ v: 'first' }]]);
+    } finally {
+      await context.close();
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('keeps the version and the display name with the data', async () => {
+    const { page } = await open();
+    const changed = await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          window.openDatabase!('versioned', '', 'Versioned', 0).changeVersion('', '113', undefined, () => resolve('error'), () =>
+            resolve('changed'),
+          ),
+        ),
+    );
+    expect(changed).toBe('changed');
+    await page.reload();
+    // known at once, before the worker has answered
+    expect(await page.evaluate(() => window.openDatabase!('versioned', '', 'Versioned', 0).version)).toBe('113');
+    await page.evaluate(() => localStorage.clear()); // the worker's answer alone must bring the version back
+    await page.reload();
+    const info = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const db = window.openDatabase!('versioned', '', 'Versioned', 0);
+          db.readTransaction(
+            (tx) => tx.executeSql('SELECT key, value FROM __db_info__ ORDER BY key', [], (_t, r) => {
+              const rows: unknown[] = [];
+              for (let i = 0; i < r.rows.length; i++) rows.push(r.rows.item(i));
+              resolve({ version: db.version, rows });
+            }),
+          );
+        }),
+    );
+    expect(info).toEqual({
+      version: '113',
+      rows: [
+        { key: 'displayName', value: 'Versioned' },
+        { key: 'estimatedSize', value: '0' },
+        { key: 'name', value: 'versioned' },
+        { key: 'version', value: '113' },
+      ],
+    });
+
+    // opened for another version: unknown on the page after a reload without the noted versions, it fails
+    // the transactions once the worker tells it; known, it throws at once
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    const opened = await page.evaluate(async () => {
+      const wrong = window.openDatabase!('versioned', '112', 'Versioned', 0);
+      const code = await new Promise((resolve) => wrong.transaction((tx) => tx.executeSql('SELECT 1'), (e) => resolve(e.code), () => resolve('ran')));
+      try {
+        window.openDatabase!('versioned', '112', 'Versioned', 0);
+        return [code, 'opened'];
+      } catch (e) {
+        return [code, (e as Error).name];
+      }
+    });
+    expect(opened).toEqual([2, 'InvalidStateError']);
+  });
+});

@@ -1,0 +1,8 @@
+// The worker of the SQL database library: SQLite's WebAssembly build, its module file beside this script.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { WorkerRequest } from '../platform/websql/protocol';
+import { serveDatabase, type WorkerScope } from '../platform/websql/worker-host';
+
+const scope = self as unknown as WorkerScope & { onmessage: ((event: { data: WorkerRequest }) => void) | null };
+const service = serveDatabase(scope, () => sqlite3InitModule());
+scope.onmessage = (event) => service.serve(event.data);

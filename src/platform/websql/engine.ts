@@ -1,0 +1,368 @@
+// The transaction engine of the database API: one queue of transactions per database name, the statement
+// queue of each transaction, the callbacks and their rules, rollback and the version. Where SQLite runs (a
+// worker, this thread) is the backend's business; every backend gets the same batches.
+import type {
+  Database,
+  DatabaseCallback,
+  OpenDatabase,
+  SQLResultSet,
+  SQLResultSetRowList,
+  SQLStatementCallback,
+  SQLStatementErrorCallback,
+  SQLTransaction,
+  SQLTransactionCallback,
+  SQLTransactionErrorCallback,
+  SQLVoidCallback,
+  SqlValue,
+} from './api';
+import { ENGINE_ERRORS, sqlFailure, toSqlError, type SqlErrorData } from './errors';
+import type { BatchReply, BatchRequest, OpenReply, SqlBackend, StatementReply, StatementRequest } from './protocol';
+import { emptyOutcomes, packStatements, resultReader } from './protocol';
+
+/** Versions remembered on the page, for backends whose open answers after openDatabase has returned. */
+export interface VersionHints {
+  get(name: string): string | undefined;
+  set(name: string, version: string): void;
+}
+
+export interface EngineOptions {
+  backend: SqlBackend;
+  hints?: VersionHints;
+}
+
+interface DatabaseState {
+  name: string;
+  /** Known once the backend has answered the open. */
+  opened: OpenReply | undefined;
+  whenOpened: Promise<OpenReply>;
+  version: string;
+  queue: Job[];
+  busy: boolean;
+}
+
+interface Job {
+  readOnly: boolean;
+  change?: { oldVersion: string; newVersion: string };
+  callback: SQLTransactionCallback | null | undefined;
+  error: SQLTransactionErrorCallback | null | undefined;
+  success: SQLVoidCallback | null | undefined;
+  /** Set when the database was opened for a version it turned out not to have. */
+  refused: () => SqlErrorData | undefined;
+}
+
+interface Statement {
+  request: StatementRequest;
+  /** An error known before the statement reaches SQLite (an argument that cannot be bound). */
+  early?: SqlErrorData;
+  success: SQLStatementCallback | null | undefined;
+  error: SQLStatementErrorCallback | null | undefined;
+}
+
+const NO_STATEMENTS = packStatements([]);
+
+/** Arguments SQLite can bind: texts, numbers, null (undefined counts as null), booleans as 1 and 0. */
+function bindArguments(args: ArrayLike<unknown>): SqlValue[] | SqlErrorData {
+  const out: SqlValue[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const v = args[i];
+    if (v === null || v === undefined) out.push(null);
+    else if (typeof v === 'string' || typeof v === 'number') out.push(v);
+    else if (typeof v === 'boolean') out.push(v ? 1 : 0);
+    else if (typeof v === 'bigint') out.push(Number(v));
+    else return sqlFailure(5, 'could not bind argument', 25, `argument ${i + 1} is not a text, number or null`);
+  }
+  return out;
+}
+
+/** Callback exceptions outside a transaction's own rules surface as uncaught errors, as the page expects. */
+function report(e: unknown): void {
+  queueMicrotask(() => {
+    throw e;
+  });
+}
+
+function call(fn: (() => void) | undefined): void {
+  try {
+    fn?.();
+  } catch (e) {
+    report(e);
+  }
+}
+
+function rowList(reply: StatementReply): SQLResultSetRowList {
+  const { columns = [], rows = [] } = reply;
+  const records: (Record<string, SqlValue> | undefined)[] = [];
+  return {
+    length: rows.length,
+    item(index: number) {
+      if (!(index >= 0 && index < rows.length)) return null;
+      let record = records[index];
+      if (!record) {
+        const values = rows[index];
+        record = {};
+        columns.forEach((name, k) => {
+          record![name] = values[k];
+        });
+        records[index] = record;
+      }
+      return record;
+    },
+  };
+}
+
+function resultSet(reply: StatementReply): SQLResultSet {
+  const rows = rowList(reply);
+  return {
+    get insertId(): number {
+      if (reply.insertId === undefined) {
+        throw new DOMException('the statement did not insert a row', 'InvalidAccessError');
+      }
+      return reply.insertId;
+    },
+    rowsAffected: reply.rowsAffected,
+    rows,
+  };
+}
+
+class Transaction implements SQLTransaction {
+  readonly pending: Statement[] = [];
+  open = true;
+
+  executeSql(
+    sql: string,
+    args?: readonly unknown[] | null,
+    success?: SQLStatementCallback | null,
+    error?: SQLStatementErrorCallback | null,
+  ): void {
+    if (!this.open) throw new DOMException('the transaction has already finished', 'InvalidStateError');
+    if (args != null && (typeof args !== 'object' || typeof args.length !== 'number')) {
+      throw new TypeError('executeSql: the arguments are not a list');
+    }
+    const bound = bindArguments(args ?? []);
+    const statement: Statement = { request: { sql: String(sql), args: [] }, success, error };
+    if (Array.isArray(bound)) statement.request.args = bound;
+    else statement.early = bound;
+    this.pending.push(statement);
+  }
+}
+
+/** Why a transaction ended before its commit: the error for its error callback. */
+class Abort {
+  constructor(readonly error: SqlErrorData) {}
+}
+
+export function createOpenDatabase(options: EngineOptions): OpenDatabase {
+  const { backend, hints } = options;
+  const states = new Map<string, DatabaseState>();
+
+  function knowVersion(state: DatabaseState, version: string): void {
+    state.version = version;
+    hints?.set(state.name, version);
+  }
+
+  function stateFor(name: string, version: string, displayName: string, estimatedSize: number): DatabaseState {
+    const known = states.get(name);
+    if (known) return known;
+    const answer = backend.open({ name, version, displayName, estimatedSize });
+    const state: DatabaseState = {
+      name,
+      opened: undefined,
+      whenOpened: Promise.resolve(answer),
+      version: '',
+      queue: [],
+      busy: false,
+    };
+    const settle = (reply: OpenReply): OpenReply => {
+      state.opened = reply;
+      if (reply.ok) knowVersion(state, reply.version);
+      return reply;
+    };
+    if (answer instanceof Promise) {
+      state.version = hints?.get(name) ?? version;
+      state.whenOpened = answer.then(settle, (): OpenReply => settle({ ok: false, error: ENGINE_ERRORS.workerLost }));
+    } else {
+      settle(answer);
+    }
+    states.set(name, state);
+    return state;
+  }
+
+  async function runBatch(batch: BatchRequest): Promise<BatchReply> {
+    try {
+      return await backend.run(batch);
+    } catch {
+      return { outcomes: emptyOutcomes(), error: ENGINE_ERRORS.workerLost };
+    }
+  }
+
+  async function runJob(state: DatabaseState, job: Job): Promise<void> {
+    const tx = new Transaction();
+    let handle = 0;
+    let begun = false;
+    let committed = false;
+    const begin = { readOnly: job.readOnly, expectVersion: job.change?.oldVersion };
+    const commit = { commit: true as const, newVersion: job.change?.newVersion };
+    const settleCommit = (reply: BatchReply): void => {
+      committed = reply.committed === true;
+      if (committed && reply.version !== undefined) knowVersion(state, reply.version);
+    };
+
+    const runStatements = async (): Promise<void> => {
+      while (tx.pending.length > 0) {
+        const upTo = tx.pending.findIndex((s) => s.early);
+        const batch = tx.pending.slice(0, upTo < 0 ? tx.pending.length : upTo);
+        if (batch.length > 0) {
+          // Without success callbacks nothing can queue more, so the batch may commit when all of it runs.
+          const last = batch.length === tx.pending.length && batch.every((s) => !s.success);
+          const reply = await runBatch({
+            handle,
+            begin: begun ? undefined : begin,
+            statements: packStatements(batch.map((s) => s.request)),
+            end: last ? commit : undefined,
+          });
+          if (reply.error) {
+            begun = false; // the backend has rolled back
+            throw new Abort(reply.error);
+          }
+          begun = true;
+          settleCommit(reply);
+          // statements queued by the callbacks below go behind those of this batch
+          const { rowsAffected, failure } = reply.outcomes;
+          const resultOf = resultReader(reply.outcomes);
+          for (let k = 0; k < rowsAffected.length; k++) {
+            const success = batch[k].success;
+            if (!success) continue;
+            try {
+              success(tx, resultSet(resultOf(k)));
+            } catch {
+              throw new Abort(ENGINE_ERRORS.statementCallbackThrew);
+            }
+          }
+          if (failure) failStatement(batch[rowsAffected.length], failure);
+          tx.pending.splice(0, rowsAffected.length + (failure ? 1 : 0));
+        } else {
+          const statement = tx.pending.shift()!;
+          failStatement(statement, statement.early!);
+        }
+      }
+    };
+
+    const failStatement = (statement: Statement, error: SqlErrorData): void => {
+      if (!statement.error) throw new Abort(error);
+      let verdict: unknown;
+      try {
+        verdict = statement.error(tx, toSqlError(error));
+      } catch {
+        throw new Abort(ENGINE_ERRORS.statementCallbackThrew);
+      }
+      if (verdict !== false) throw new Abort(ENGINE_ERRORS.statementCallbackThrew);
+    };
+
+    try {
+      const opened = await state.whenOpened;
+      if (!opened.ok) throw new Abort(opened.error);
+      const refused = job.refused();
+      if (refused) throw new Abort(refused);
+      handle = opened.handle;
+      if (job.change) {
+        // the version is checked before the callback runs, so a mismatch never runs its statements
+        const reply = await runBatch({ handle, begin, statements: NO_STATEMENTS });
+        if (reply.error) throw new Abort(reply.error);
+        begun = true;
+      }
+      try {
+        job.callback?.(tx);
+      } catch {
+        throw new Abort(ENGINE_ERRORS.callbackThrew);
+      }
+      await runStatements();
+      if (begun && !committed) {
+        const reply = await runBatch({ handle, statements: NO_STATEMENTS, end: commit });
+        if (reply.error) {
+          begun = false;
+          throw new Abort(reply.error);
+        }
+        settleCommit(reply);
+      }
+      tx.open = false;
+      call(job.success ?? undefined);
+    } catch (e) {
+      tx.open = false;
+      const error = e instanceof Abort ? e.error : ENGINE_ERRORS.workerLost;
+      if (begun && !committed) await runBatch({ handle, statements: NO_STATEMENTS, end: { commit: false } });
+      call(job.error ? () => job.error!(toSqlError(error)) : undefined);
+    }
+  }
+
+  function pump(state: DatabaseState): void {
+    if (state.busy) return;
+    const job = state.queue.shift();
+    if (!job) return;
+    state.busy = true;
+    void runJob(state, job).finally(() => {
+      state.busy = false;
+      pump(state);
+    });
+  }
+
+  function request(state: DatabaseState, job: Job): void {
+    state.queue.push(job);
+    // the caller's turn ends before its transaction starts
+    if (state.queue.length === 1 && !state.busy) void Promise.resolve().then(() => pump(state));
+  }
+
+  return function openDatabase(
+    name: string,
+    version: string,
+    displayName: string,
+    estimatedSize: number,
+    creationCallback?: DatabaseCallback | null,
+  ): Database {
+    const dbName = String(name);
+    const wanted = String(version ?? '');
+    const fresh = !states.has(dbName);
+    // A new database opened with a creation callback starts without a version, so the callback can set it.
+    const initial = creationCallback ? '' : wanted;
+    const state = stateFor(dbName, initial, String(displayName ?? ''), Number(estimatedSize) || 0);
+    const mismatch = (actual: string): string | undefined =>
+      wanted !== '' && actual !== wanted
+        ? `unable to open database, version mismatch, '${wanted}' does not match the currentVersion of '${actual}'`
+        : undefined;
+    // The version is checked only against a database that existed before this call.
+    const existed = (reply: OpenReply | undefined): boolean => !!reply?.ok && !(fresh && reply.created);
+    let refusal: SqlErrorData | undefined;
+    if (existed(state.opened) || (!state.opened && hints?.get(dbName) !== undefined)) {
+      const message = mismatch(state.version);
+      if (message) throw new DOMException(message, 'InvalidStateError');
+    }
+    if (!state.opened) {
+      // Only now does an asynchronous backend tell the stored version; a mismatch fails every transaction.
+      void state.whenOpened.then((reply) => {
+        const message = reply.ok && existed(reply) ? mismatch(reply.version) : undefined;
+        if (message) refusal = { code: 2, message };
+      });
+    }
+    const refused = (): SqlErrorData | undefined => refusal;
+    const database: Database = {
+      get version() {
+        return state.version;
+      },
+      transaction(callback, error, success) {
+        request(state, { readOnly: false, callback, error, success, refused });
+      },
+      readTransaction(callback, error, success) {
+        request(state, { readOnly: true, callback, error, success, refused });
+      },
+      changeVersion(oldVersion, newVersion, callback, error, success) {
+        const change = { oldVersion: String(oldVersion), newVersion: String(newVersion) };
+        request(state, { readOnly: false, change, callback, error, success, refused });
+      },
+    };
+    if (fresh && creationCallback) {
+      void state.whenOpened.then((reply) => {
+        if (reply.ok && reply.created) call(() => creationCallback(database));
+      });
+    }
+    return database;
+  };
+}

@@ -1,0 +1,59 @@
+// The error object of the SQL database API: a numeric code from the standard list and a message.
+// Errors cross the worker boundary as plain records and become SQLError objects on the page.
+
+export const SQL_ERROR_CODES = {
+  UNKNOWN_ERR: 0,
+  DATABASE_ERR: 1,
+  VERSION_ERR: 2,
+  TOO_LARGE_ERR: 3,
+  QUOTA_ERR: 4,
+  SYNTAX_ERR: 5,
+  CONSTRAINT_ERR: 6,
+  TIMEOUT_ERR: 7,
+} as const;
+
+export type SqlErrorCode = (typeof SQL_ERROR_CODES)[keyof typeof SQL_ERROR_CODES];
+
+/** An error as it travels: structured-clone safe. */
+export interface SqlErrorData {
+  code: SqlErrorCode;
+  message: string;
+}
+
+type Codes = typeof SQL_ERROR_CODES;
+
+/** The codes are constants of the class and of each error, as pages compare `e.code` with either. */
+export interface SQLError extends Readonly<Codes> {}
+export class SQLError {
+  constructor(
+    readonly code: SqlErrorCode,
+    readonly message: string,
+  ) {}
+
+  toString(): string {
+    return `SQLError ${this.code}: ${this.message}`;
+  }
+}
+Object.assign(SQLError, SQL_ERROR_CODES);
+Object.assign(SQLError.prototype, SQL_ERROR_CODES);
+
+/** An error as SQLite reported it: what failed, then SQLite's result code and message in parentheses. */
+export function sqlFailure(code: SqlErrorCode, what: string, sqliteCode: number, detail: string): SqlErrorData {
+  return { code, message: `${what} (${sqliteCode} ${detail})` };
+}
+
+/** A failure of the engine itself rather than of a statement: memory, a pool that cannot grow. */
+export const engineFailure = (e: unknown): SqlErrorData => ({ code: 0, message: `the database engine failed (${String(e)})` });
+
+export const toSqlError = (data: SqlErrorData): SQLError => new SQLError(data.code, data.message);
+
+/** Errors the engine itself raises, with the texts users see. */
+export const ENGINE_ERRORS = {
+  callbackThrew: { code: 0, message: 'the transaction callback raised an exception' },
+  statementCallbackThrew: {
+    code: 0,
+    message: 'the statement callback raised an exception or statement error callback did not return false',
+  },
+  versionMismatch: { code: 2, message: 'current version of the database and `oldVersion` argument do not match' },
+  workerLost: { code: 0, message: 'the database engine stopped' },
+} as const satisfies Record<string, SqlErrorData>;

@@ -1,0 +1,105 @@
+// Puts `openDatabase` on a page that has none of its own: the engine in the page, SQLite in a worker
+// started from the folder of the library script, on the first database the page opens.
+import type { OpenDatabase } from './api';
+import { SQLError } from './errors';
+import { createOpenDatabase, type VersionHints } from './engine';
+import type { SqlBackend } from './protocol';
+import { workerBackend, type WorkerPort } from './worker-client';
+
+/** The worker script's name beside the library script. */
+export const WORKER_FILE = 'app.websql.worker.js';
+const HINT_PREFIX = 'openDatabase.version:';
+
+/** The page globals of the library script: the browser's own where it has them. */
+export interface WebsqlGlobals {
+  openDatabase?: OpenDatabase;
+  SQLError?: typeof SQLError;
+}
+
+export interface DatabasePage extends WebsqlGlobals {
+  location: { href: string };
+  localStorage?: Pick<Storage, 'getItem' | 'setItem'>;
+  console: Pick<Console, 'warn' | 'error'>;
+  Worker?: new (url: string) => WorkerPort;
+}
+
+/** The version of each database as last seen, kept where the page can read it at once. */
+function storedHints(page: DatabasePage): VersionHints | undefined {
+  let storage: DatabasePage['localStorage'];
+  try {
+    storage = page.localStorage; // reading it throws where storage is switched off
+  } catch {
+    return undefined;
+  }
+  if (!storage) return undefined;
+  return {
+    get(name) {
+      try {
+        return storage.getItem(HINT_PREFIX + name) ?? undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    set(name, version) {
+      try {
+        storage.setItem(HINT_PREFIX + name, version);
+      } catch {
+        // full or switched off: the worker still answers with the version, only later
+      }
+    },
+  };
+}
+
+/**
+ * Assigns `openDatabase`, and `SQLError` with its code constants, unless the page has its own. `scriptSrc` is the address of the library script, so the
+ * worker and the engine's files load from the same folder.
+ */
+export function installOpenDatabase(page: DatabasePage, scriptSrc: string | undefined): void {
+  if (typeof page.openDatabase === 'function') return;
+  page.SQLError = SQLError;
+  const workerUrl = new URL(WORKER_FILE, scriptSrc || page.location.href).href;
+  let backend: SqlBackend | undefined;
+  let durable = true;
+  const started = (): SqlBackend => {
+    if (backend) return backend;
+    let worker: WorkerPort;
+    try {
+      if (!page.Worker) throw new Error('this page cannot start workers');
+      worker = new page.Worker(workerUrl);
+    } catch (e) {
+      // file: pages, for one, may not start workers: every transaction then fails with its error callback
+      page.console.error(`openDatabase: the database worker ${workerUrl} could not start (${String(e)})`);
+      const unavailable = (): Promise<never> => Promise.reject(e);
+      backend = { open: unavailable, run: unavailable };
+      return backend;
+    }
+    backend = workerBackend(worker, {
+      onStorage(isDurable, note) {
+        durable = isDurable;
+        if (!isDurable) {
+          page.console.warn(
+            `openDatabase: databases are kept in memory and are lost when the page closes (${note})`,
+          );
+        }
+      },
+      onFailure() {
+        page.console.error(`openDatabase: the database worker ${workerUrl} failed to load or run`);
+      },
+    });
+    return backend;
+  };
+  const hints = storedHints(page);
+  page.openDatabase = createOpenDatabase({
+    backend: {
+      open: (request) => started().open(request),
+      run: (batch) => started().run(batch),
+    },
+    // versions of memory databases are not worth remembering across loads
+    hints: hints && {
+      get: (name) => hints.get(name),
+      set: (name, version) => {
+        if (durable) hints.set(name, version);
+      },
+    },
+  });
+}

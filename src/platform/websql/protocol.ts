@@ -1,0 +1,144 @@
+// What the transaction engine asks of a SQLite backend, whether it runs in this thread or in a worker.
+// Every request and reply is a plain record, so the same shapes travel through postMessage unchanged.
+import type { SqlValue } from './api';
+import type { SqlErrorData } from './errors';
+
+export interface OpenRequest {
+  name: string;
+  /** The version a database created by this request starts with. */
+  version: string;
+  displayName: string;
+  estimatedSize: number;
+}
+
+export type OpenReply =
+  | { ok: true; handle: number; version: string; created: boolean }
+  | { ok: false; error: SqlErrorData };
+
+export interface StatementRequest {
+  sql: string;
+  args: SqlValue[];
+}
+
+export interface StatementReply {
+  rowsAffected: number;
+  /** Present when the statement inserted a row. */
+  insertId?: number;
+  /** Left out by statements that give no columns. */
+  columns?: string[];
+  rows?: SqlValue[][];
+}
+
+export type StatementOutcome = { ok: true; result: StatementReply } | { ok: false; error: SqlErrorData };
+
+/**
+ * Statements as they travel, in columns: each text once, the arguments end to end. Ten thousand
+ * INSERTs are then a few flat arrays to copy between threads, not ten thousand records.
+ */
+export interface StatementList {
+  texts: string[];
+  /** Per statement: the index of its text. */
+  text: number[];
+  /** Per statement: how many of the arguments are its own. */
+  argc: number[];
+  args: SqlValue[];
+}
+
+/** Results of the statements that ran, in columns as well; rows only of the statements that have columns. */
+export interface OutcomeList {
+  rowsAffected: number[];
+  insertIds: (number | null)[];
+  /** Statement index, column names, rows. */
+  rowsets: [number, string[], SqlValue[][]][];
+  /** The error of the statement after the last that ran, where one failed. */
+  failure?: SqlErrorData;
+}
+
+export function packStatements(requests: readonly StatementRequest[]): StatementList {
+  const list: StatementList = { texts: [], text: [], argc: [], args: [] };
+  const seen = new Map<string, number>();
+  for (const { sql, args } of requests) {
+    let at = seen.get(sql);
+    if (at === undefined) {
+      at = list.texts.push(sql) - 1;
+      seen.set(sql, at);
+    }
+    list.text.push(at);
+    list.argc.push(args.length);
+    for (const arg of args) list.args.push(arg);
+  }
+  return list;
+}
+
+export const statementCount = (list: StatementList): number => list.text.length;
+
+export function emptyOutcomes(): OutcomeList {
+  return { rowsAffected: [], insertIds: [], rowsets: [] };
+}
+
+export function pushOutcome(list: OutcomeList, outcome: StatementOutcome): void {
+  if (!outcome.ok) {
+    list.failure = outcome.error;
+    return;
+  }
+  const { result } = outcome;
+  if (result.columns) list.rowsets.push([list.rowsAffected.length, result.columns, result.rows ?? []]);
+  list.rowsAffected.push(result.rowsAffected);
+  list.insertIds.push(result.insertId ?? null);
+}
+
+/** The result of statement k of an outcome list; asked for in rising k, as the rowsets are in that order. */
+export function resultReader(list: OutcomeList): (k: number) => StatementReply {
+  let next = 0;
+  return (k) => {
+    const result: StatementReply = { rowsAffected: list.rowsAffected[k] };
+    const id = list.insertIds[k];
+    if (id !== null) result.insertId = id;
+    while (next < list.rowsets.length && list.rowsets[next][0] < k) next += 1;
+    const rowset = list.rowsets[next];
+    if (rowset && rowset[0] === k) {
+      result.columns = rowset[1];
+      result.rows = rowset[2];
+    }
+    return result;
+  };
+}
+
+/**
+ * One message's worth of a transaction: optionally its BEGIN (with the version check of a version change),
+ * then statements in order, then optionally its end. The backend stops at the first failing statement;
+ * the statements after it are not run, the end is not applied, and they come back in a later batch if the
+ * transaction goes on.
+ */
+export interface BatchRequest {
+  handle: number;
+  begin?: { readOnly: boolean; expectVersion?: string };
+  statements: StatementList;
+  end?: { commit: true; newVersion?: string } | { commit: false };
+}
+
+export interface BatchReply {
+  outcomes: OutcomeList;
+  /** A failure of BEGIN, of the version check or of COMMIT; the transaction is rolled back. */
+  error?: SqlErrorData;
+  /** Set when the batch's end committed the transaction. */
+  committed?: true;
+  /** The version a committed end stored. */
+  version?: string;
+}
+
+export interface SqlBackend {
+  open(request: OpenRequest): OpenReply | Promise<OpenReply>;
+  run(batch: BatchRequest): BatchReply | Promise<BatchReply>;
+}
+
+/** Page to worker: one request per message, answered in order by id. */
+export type WorkerRequest =
+  | { id: number; kind: 'open'; request: OpenRequest }
+  | { id: number; kind: 'run'; batch: BatchRequest };
+
+/** Worker to page: the answer to a request, or, first of all, where the databases are kept. */
+export type WorkerReply =
+  | { kind: 'storage'; durable: boolean; note: string }
+  | { kind: 'open'; id: number; reply: OpenReply }
+  | { kind: 'run'; id: number; reply: BatchReply };

@@ -1,0 +1,358 @@
+// The SQLite side of the database API: opens database files, runs batches of a transaction and turns
+// SQLite's failures into the API's error codes. It runs wherever SQLite's module is loaded: in the page's
+// worker, or in this thread for unit tests under Node.
+import type { Database as SqliteDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from './api';
+import { ENGINE_ERRORS, engineFailure, sqlFailure as failure, type SqlErrorData } from './errors';
+import type {
+  BatchReply,
+  BatchRequest,
+  OpenReply,
+  OpenRequest,
+  SqlBackend,
+  StatementOutcome,
+  StatementList,
+  StatementReply,
+} from './protocol';
+import { emptyOutcomes, pushOutcome } from './protocol';
+
+/** Name, version and display name live in the database file itself, so a reload finds them. */
+const INFO_TABLE = '__db_info__';
+
+/** Statements that would end or nest the engine's own transaction. */
+const TRANSACTION_CONTROL = /^(begin|commit|end|rollback|savepoint|release)\b/i;
+/** What may follow the one statement of a text: blanks, semicolons and comments. */
+const BLANK_SQL = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*$/;
+const LEADING_BLANKS = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
+const INSERTS = /^(with\b[\s\S]*?\b)?(insert|replace)\b/i;
+const STATEMENT_CACHE_SIZE = 64;
+
+/** How a database file is made: the VFS-specific constructor and the file name for a database name. */
+export interface FileStore {
+  /** Durable storage (false for memory). */
+  readonly durable: boolean;
+  /** Runs before a database is opened for the first time. */
+  beforeOpen?(): Promise<void>;
+  openFile(name: string): SqliteDb;
+}
+
+/** Databases kept in memory: gone with the thread. */
+export function memoryStore(sqlite3: Sqlite3Static): FileStore {
+  return { durable: false, openFile: () => new sqlite3.oo1.DB(':memory:', 'c') };
+}
+
+/**
+ * Pragmas every connection gets. The worker is the database's only user, so it holds the lock for good,
+ * which lets the write-ahead log work without shared memory. A commit is written to the log before it is
+ * reported; the log is synced at checkpoints, so a reload or a killed worker loses nothing committed, and a
+ * power cut can lose the last commits but never leaves the file damaged. Temporary tables and sorts stay in
+ * memory, so they take no files of the pool.
+ */
+export const PRAGMAS = [
+  'PRAGMA locking_mode=EXCLUSIVE',
+  'PRAGMA journal_mode=WAL',
+  'PRAGMA synchronous=NORMAL',
+  'PRAGMA temp_store=MEMORY',
+];
+
+/** A statement ready to run again, with what is known of it once. */
+interface Prepared {
+  stmt: PreparedStatement;
+  pointer: number;
+  params: number;
+  writes: boolean;
+  /** An INSERT or REPLACE: the one kind of statement whose result has an insertId. */
+  inserts: boolean;
+  cached: boolean;
+}
+
+interface Connection {
+  db: SqliteDb;
+  pointer: number;
+  cache: Map<string, Prepared>;
+  /** The text used last, already at the young end of the cache. */
+  latest: string;
+  inTransaction: boolean;
+  readOnly: boolean;
+}
+
+/** Primary result code of an error SQLite raised through the object API. */
+function resultCode(e: unknown): number {
+  const rc = (e as { resultCode?: unknown })?.resultCode;
+  return typeof rc === 'number' ? rc & 0xff : 1;
+}
+
+const SQLITE = { ERROR: 1, BUSY: 5, LOCKED: 6, FULL: 13, TOOBIG: 18, CONSTRAINT: 19, AUTH: 23, RANGE: 25 };
+
+function executionError(rc: number, detail: string): SqlErrorData {
+  switch (rc) {
+    case SQLITE.CONSTRAINT:
+      return failure(6, 'could not execute statement due to a constraint failure', rc, detail);
+    case SQLITE.FULL:
+      return failure(4, 'there was not enough remaining storage space', rc, detail);
+    case SQLITE.TOOBIG:
+      return failure(3, 'data too large', rc, detail);
+    case SQLITE.BUSY:
+    case SQLITE.LOCKED:
+      return failure(7, 'could not obtain the database lock', rc, detail);
+    default:
+      return failure(1, 'could not execute statement', rc, detail);
+  }
+}
+
+const prepareError = (rc: number, detail: string): SqlErrorData => failure(5, 'could not prepare statement', rc, detail);
+const notAuthorized = (detail: string): SqlErrorData => prepareError(SQLITE.AUTH, detail);
+
+export interface Executor extends SqlBackend {
+  open(request: OpenRequest): OpenReply;
+  run(batch: BatchRequest): BatchReply;
+  /** The SQLite connection of an open handle, for tools that measure the engine itself. */
+  connection(handle: number): SqliteDb | undefined;
+}
+
+export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Executor {
+  const { capi } = sqlite3;
+  // The C functions themselves, for the calls made once per statement with plain pointers: the checked
+  // wrappers of the C interface would double their cost.
+  const raw = sqlite3.wasm.exports as unknown as {
+    sqlite3_step(stmt: number): number;
+    sqlite3_reset(stmt: number): number;
+    sqlite3_column_count(stmt: number): number;
+    sqlite3_column_type(stmt: number, i: number): number;
+    sqlite3_column_double(stmt: number, i: number): number;
+    sqlite3_changes(db: number): number;
+    sqlite3_last_insert_rowid(db: number): bigint;
+  };
+  const byName = new Map<string, number>();
+  const connections = new Map<number, Connection>();
+  let nextHandle = 1;
+
+  /** Whole numbers come back as numbers, as the API has no other kind; blobs as SQLite's text of them. */
+  function columnValue(stmt: number, i: number): SqlValue {
+    switch (raw.sqlite3_column_type(stmt, i)) {
+      case capi.SQLITE_NULL:
+        return null;
+      case capi.SQLITE_INTEGER:
+      case capi.SQLITE_FLOAT:
+        return raw.sqlite3_column_double(stmt, i);
+      default:
+        return capi.sqlite3_column_text(stmt, i) ?? '';
+    }
+  }
+
+  function errorDetail(db: SqliteDb, e: unknown): string {
+    const msg = capi.sqlite3_errmsg(db);
+    return msg && msg !== 'not an error' ? msg : e instanceof Error ? e.message : String(e);
+  }
+
+  function readVersion(db: SqliteDb): string {
+    try {
+      const v = db.selectValue(`SELECT value FROM ${INFO_TABLE} WHERE key = 'version'`);
+      return typeof v === 'string' ? v : '';
+    } catch {
+      return ''; // the page dropped the table: the database has no version any more
+    }
+  }
+
+  function writeInfo(db: SqliteDb, key: string, value: string): void {
+    db.exec({ sql: `INSERT OR REPLACE INTO ${INFO_TABLE} (key, value) VALUES (?, ?)`, bind: [key, value] });
+  }
+
+  function open(request: OpenRequest): OpenReply {
+    const known = byName.get(request.name);
+    if (known !== undefined) {
+      // Asked again, the page that opened it is gone: what it left unfinished is undone.
+      const c = connections.get(known)!;
+      rollback(c);
+      return { ok: true, handle: known, version: readVersion(c.db), created: false };
+    }
+    let db: SqliteDb | undefined;
+    try {
+      db = store.openFile(request.name);
+      for (const pragma of PRAGMAS) db.exec(pragma);
+      const created = db.selectValue(`SELECT count(*) FROM sqlite_master WHERE name = '${INFO_TABLE}'`) === 0;
+      if (created) {
+        db.exec('BEGIN');
+        db.exec(`CREATE TABLE ${INFO_TABLE} (key TEXT PRIMARY KEY, value TEXT NOT NULL)`);
+        writeInfo(db, 'name', request.name);
+        writeInfo(db, 'version', request.version);
+        writeInfo(db, 'displayName', request.displayName);
+        writeInfo(db, 'estimatedSize', String(request.estimatedSize));
+        db.exec('COMMIT');
+      }
+      const handle = nextHandle++;
+      connections.set(handle, { db, pointer: db.pointer!, cache: new Map(), latest: '', inTransaction: false, readOnly: false });
+      byName.set(request.name, handle);
+      return { ok: true, handle, version: readVersion(db), created };
+    } catch (e) {
+      const detail = db ? errorDetail(db, e) : e instanceof Error ? e.message : String(e);
+      db?.close();
+      return { ok: false, error: failure(1, 'unable to open database', resultCode(e), detail) };
+    }
+  }
+
+  /** A prepared statement for a text holding exactly one statement, from the cache when it has one. */
+  function forget(c: Connection, sql: string): void {
+    const prepared = c.cache.get(sql);
+    c.cache.delete(sql);
+    prepared?.stmt.finalize();
+  }
+
+  /**
+   * A statement for a text holding exactly one statement, from the cache when it has one; an error record
+   * when the text cannot run in a transaction of the engine.
+   */
+  function prepare(c: Connection, sql: string): Prepared | SqlErrorData {
+    const cached = c.cache.get(sql);
+    if (cached) {
+      if (c.latest !== sql) {
+        c.cache.delete(sql); // re-inserted: the cache forgets the least recently used first
+        c.cache.set(sql, cached);
+        c.latest = sql;
+      }
+      cached.cached = true;
+      return cached;
+    }
+    const head = sql.replace(LEADING_BLANKS, '');
+    if (TRANSACTION_CONTROL.test(head)) return notAuthorized('transaction statements are not allowed in a transaction');
+    let stmt: PreparedStatement;
+    try {
+      stmt = c.db.prepare(sql);
+    } catch (e) {
+      return prepareError(resultCode(e), errorDetail(c.db, e));
+    }
+    if (!BLANK_SQL.test(sql.slice(capi.sqlite3_sql(stmt).length))) {
+      stmt.finalize();
+      return prepareError(SQLITE.ERROR, 'a statement text may hold only one statement');
+    }
+    const prepared: Prepared = {
+      stmt,
+      pointer: stmt.pointer!,
+      params: stmt.parameterCount,
+      writes: capi.sqlite3_stmt_readonly(stmt) === 0,
+      inserts: INSERTS.test(head),
+      cached: false,
+    };
+    c.cache.set(sql, prepared);
+    c.latest = sql;
+    if (c.cache.size > STATEMENT_CACHE_SIZE) forget(c, c.cache.keys().next().value!);
+    return prepared;
+  }
+
+  /** Runs statement k of a batch, binding its arguments where they lie in the batch's list. */
+  function execute(c: Connection, list: StatementList, k: number, from: number, readOnly: boolean, again = false): StatementOutcome {
+    const { db } = c;
+    const sql = list.texts[list.text[k]];
+    const count = list.argc[k];
+    const prepared = prepare(c, sql);
+    if ('code' in prepared) return { ok: false, error: prepared };
+    const { stmt, pointer, writes } = prepared;
+    if (readOnly && writes) return { ok: false, error: notAuthorized('a read transaction cannot change the database') };
+    if (prepared.params !== count) {
+      return { ok: false, error: prepareError(SQLITE.RANGE, "number of '?'s in statement string does not match argument count") };
+    }
+    let rc: number = capi.SQLITE_DONE;
+    let width = 0;
+    const rows: SqlValue[][] = [];
+    try {
+      for (let i = 0; i < count; i++) stmt.bind(i + 1, list.args[from + i]);
+      // stepped through the C interface: a failing step is an outcome here, not something to log
+      while ((rc = raw.sqlite3_step(pointer)) === capi.SQLITE_ROW) {
+        // read once the statement has run: a kept statement may have been prepared again for a new schema
+        if (rows.length === 0) width = raw.sqlite3_column_count(pointer);
+        const row: SqlValue[] = new Array(width);
+        for (let i = 0; i < width; i++) row[i] = columnValue(pointer, i);
+        rows.push(row);
+      }
+    } catch (e) {
+      rc = resultCode(e);
+    }
+    const detail = rc === capi.SQLITE_DONE ? '' : capi.sqlite3_errmsg(db);
+    raw.sqlite3_reset(pointer);
+    if (rc !== capi.SQLITE_DONE) {
+      // A kept statement that no longer fits the schema fails at its step; prepared afresh, it fails (or
+      // runs) as a new text would. SQLite has undone the failed statement's own changes.
+      if ((rc & 0xff) === SQLITE.ERROR && prepared.cached && !again) {
+        forget(c, sql);
+        return execute(c, list, k, from, readOnly, true);
+      }
+      return { ok: false, error: executionError(rc & 0xff, detail) };
+    }
+    const result: StatementReply = { rowsAffected: writes ? raw.sqlite3_changes(c.pointer) : 0 };
+    if (rows.length > 0) {
+      result.columns = stmt.getColumnNames();
+      result.rows = rows;
+    }
+    if (prepared.inserts && result.rowsAffected > 0) result.insertId = Number(raw.sqlite3_last_insert_rowid(c.pointer));
+    return { ok: true, result };
+  }
+
+  function rollback(c: Connection): void {
+    if (!c.inTransaction) return;
+    c.inTransaction = false;
+    try {
+      c.db.exec('ROLLBACK');
+    } catch {
+      // SQLite rolls back by itself on some failures (a full disk, for one); nothing is left to undo then
+    }
+  }
+
+  /** Runs a batch; a failure of the engine itself (memory, say) rolls the transaction back. */
+  function run(batch: BatchRequest): BatchReply {
+    const c = connections.get(batch.handle);
+    if (!c) return { outcomes: emptyOutcomes(), error: ENGINE_ERRORS.workerLost };
+    try {
+      return runOn(c, batch);
+    } catch (e) {
+      rollback(c);
+      return { outcomes: emptyOutcomes(), error: engineFailure(e) };
+    }
+  }
+
+  function runOn(c: Connection, batch: BatchRequest): BatchReply {
+    const outcomes = emptyOutcomes();
+    const readOnly = batch.begin?.readOnly ?? c.readOnly;
+    if (batch.begin) {
+      try {
+        c.db.exec(batch.begin.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE');
+        c.inTransaction = true;
+        c.readOnly = batch.begin.readOnly;
+      } catch (e) {
+        return { outcomes, error: executionError(resultCode(e), errorDetail(c.db, e)) };
+      }
+      const expected = batch.begin.expectVersion;
+      if (expected !== undefined && readVersion(c.db) !== expected) {
+        rollback(c);
+        return { outcomes, error: ENGINE_ERRORS.versionMismatch };
+      }
+    }
+    const list = batch.statements;
+    for (let k = 0, from = 0; k < list.text.length; from += list.argc[k], k++) {
+      const outcome = execute(c, list, k, from, readOnly);
+      pushOutcome(outcomes, outcome);
+      if (!outcome.ok) return { outcomes };
+    }
+    const end = batch.end;
+    if (!end) return { outcomes };
+    if (!end.commit) {
+      rollback(c);
+      return { outcomes };
+    }
+    try {
+      if (end.newVersion !== undefined) writeInfo(c.db, 'version', end.newVersion);
+      c.db.exec('COMMIT');
+      c.inTransaction = false;
+      return end.newVersion === undefined ? { outcomes, committed: true } : { outcomes, committed: true, version: end.newVersion };
+    } catch (e) {
+      const error = executionError(resultCode(e), errorDetail(c.db, e));
+      rollback(c);
+      return { outcomes, error: { code: error.code, message: `could not commit the transaction: ${error.message}` } };
+    }
+  }
+
+  return {
+    open,
+    run,
+    connection: (handle) => connections.get(handle)?.db,
+  };
+}

@@ -1,0 +1,33 @@
+import { expect, it } from 'vitest';
+import { loadSqlite } from './in-process';
+import { packStatements, type WorkerReply } from './protocol';
+import { serveDatabase } from './worker-host';
+
+it('without OPFS the worker says so first, then serves databases kept in memory', async () => {
+  const replies: WorkerReply[] = [];
+  const answered = new Promise<void>((resolve) => {
+    const { serve } = serveDatabase(
+      {
+        postMessage: (m) => {
+          replies.push(m);
+          if (m.kind === 'run') resolve();
+        },
+        setTimeout,
+        navigator: {},
+      },
+      loadSqlite,
+    );
+    serve({ id: 1, kind: 'open', request: { name: 'm', version: '1', displayName: 'm', estimatedSize: 0 } });
+    serve({ id: 2, kind: 'run', batch: { handle: 1, begin: { readOnly: true }, statements: packStatements([{ sql: 'SELECT 2 AS two', args: [] }]), end: { commit: true } } });
+  });
+  await answered;
+  expect(replies).toEqual([
+    { kind: 'storage', durable: false, note: 'this browser offers no OPFS access handles to workers' },
+    { kind: 'open', id: 1, reply: { ok: true, handle: 1, version: '1', created: true } },
+    {
+      kind: 'run',
+      id: 2,
+      reply: { outcomes: { rowsAffected: [0], insertIds: [null], rowsets: [[0, ['two'], [[2]]]] }, committed: true },
+    },
+  ]);
+});

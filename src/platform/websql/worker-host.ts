@@ -1,0 +1,114 @@
+// The worker's side of the database API: SQLite over the pool of OPFS access handles, so that committed
+// data survive reloads and a killed worker; in memory, and said so, where the browser has no OPFS.
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { engineFailure, type SqlErrorData } from './errors';
+import { emptyOutcomes, type WorkerReply, type WorkerRequest } from './protocol';
+import { createExecutor, memoryStore, type Executor, type FileStore } from './sqlite';
+
+/** Where the pool keeps its files, apart from anything else of the origin. */
+const POOL_DIRECTORY = '.openDatabase';
+/** A reloaded page finds the handles of its previous worker still held for a moment. */
+const POOL_ATTEMPTS = 50;
+const POOL_RETRY_MS = 100;
+
+export interface WorkerScope {
+  postMessage(message: WorkerReply): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  navigator: { storage?: { getDirectory?: unknown } };
+  FileSystemFileHandle?: { prototype: object };
+}
+
+/** A usable pool, or why there is none: OPFS missing (memory will do) or held by another page. */
+type PoolStore = { store: FileStore } | { missing: string } | { busy: SqlErrorData };
+
+function hasOpfs(scope: WorkerScope): boolean {
+  return (
+    typeof scope.navigator.storage?.getDirectory === 'function' &&
+    scope.FileSystemFileHandle !== undefined &&
+    'createSyncAccessHandle' in scope.FileSystemFileHandle.prototype
+  );
+}
+
+/** A database name as an absolute file name of the pool. */
+const fileName = (name: string): string => '/' + encodeURIComponent(name) + '.db';
+
+async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<PoolStore> {
+  if (!hasOpfs(scope)) return { missing: 'this browser offers no OPFS access handles to workers' };
+  let lastError: unknown;
+  for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
+        directory: POOL_DIRECTORY,
+        // a failed attempt must leave the files alone: the pool is only busy, not broken
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+        // failures reach the page as SQLite's result codes; the VFS's own log would only repeat them
+        verbosity: 0,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return {
+        store: {
+          durable: true,
+          // each database takes its file and its write-ahead log; the pool keeps a handle spare and grows
+          // before it would run out
+          beforeOpen: async () => {
+            await pool.reserveMinimumCapacity(pool.getFileCount() + 3);
+          },
+          openFile: (name) => new pool.OpfsSAHPoolDb(fileName(name)),
+        },
+      };
+    } catch (e) {
+      lastError = e;
+      await new Promise((resolve) => scope.setTimeout(() => resolve(undefined), POOL_RETRY_MS));
+    }
+  }
+  const detail = lastError instanceof Error ? lastError.message : String(lastError);
+  return { busy: { code: 7, message: `could not obtain the database lock (${detail})` } };
+}
+
+export interface DatabaseService {
+  /** Takes a request; requests are answered in the order they came, the first once storage is chosen. */
+  serve(request: WorkerRequest): void;
+  /** The SQLite side once started, or why it did not start. */
+  ready: Promise<{ executor: Executor; store: FileStore } | SqlErrorData>;
+}
+
+export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Static>): DatabaseService {
+  const ready = (async (): Promise<{ executor: Executor; store: FileStore } | SqlErrorData> => {
+    const sqlite3 = await load();
+    const pool = await openPool(sqlite3, scope);
+    if ('busy' in pool) return pool.busy;
+    const store = 'store' in pool ? pool.store : memoryStore(sqlite3);
+    const note = 'missing' in pool ? pool.missing : '';
+    scope.postMessage({ kind: 'storage', durable: store.durable, note });
+    return { executor: createExecutor(sqlite3, store), store };
+  })().catch((e: unknown): SqlErrorData => ({ code: 0, message: `the database engine did not start (${String(e)})` }));
+
+  const answer = async (request: WorkerRequest): Promise<WorkerReply> => {
+    const engine = await ready;
+    if (request.kind === 'open') {
+      if ('code' in engine) return { kind: 'open', id: request.id, reply: { ok: false, error: engine } };
+      await engine.store.beforeOpen?.();
+      return { kind: 'open', id: request.id, reply: engine.executor.open(request.request) };
+    }
+    const reply = 'code' in engine ? { outcomes: emptyOutcomes(), error: engine } : engine.executor.run(request.batch);
+    return { kind: 'run', id: request.id, reply };
+  };
+  /** What went wrong outside SQLite's own failures (the pool could not grow, say), as the request's answer. */
+  const failed = (request: WorkerRequest, e: unknown): WorkerReply => {
+    const error = engineFailure(e);
+    return request.kind === 'open'
+      ? { kind: 'open', id: request.id, reply: { ok: false, error } }
+      : { kind: 'run', id: request.id, reply: { outcomes: emptyOutcomes(), error } };
+  };
+
+  let turn: Promise<void> = Promise.resolve();
+  const serve = (request: WorkerRequest): void => {
+    turn = turn.then(() =>
+      answer(request).then(
+        (reply) => scope.postMessage(reply),
+        (e: unknown) => scope.postMessage(failed(request, e)),
+      ),
+    );
+  };
+  return { serve, ready };
+}

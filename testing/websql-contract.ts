@@ -1,0 +1,339 @@
+// What every `openDatabase` must do, as one suite: run under Node against the in-process engine and in
+// Chromium against the library script (or a browser's own implementation). Written against the standard
+// API only, without a test framework, so that it bundles into a page as it is.
+import type { Database, OpenDatabase, SQLResultSet, SQLTransaction } from '../src/platform/websql/api';
+
+export interface ContractCase {
+  name: string;
+  /** Resolves when the case holds; rejects with what went wrong. `name` is a database name of its own. */
+  run(openDatabase: OpenDatabase, name: string): Promise<void>;
+}
+
+interface ErrorLike {
+  code: number;
+  message: string;
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
+type Body = (tx: SQLTransaction) => void;
+
+/** Runs a transaction; resolves on its success callback, rejects with its error. */
+function transact(db: Database, body: Body, kind: 'transaction' | 'readTransaction' = 'transaction'): Promise<void> {
+  return new Promise((resolve, reject) => {
+    db[kind](body, (e) => reject(new Error(`transaction failed: ${e.code} ${e.message}`)), resolve);
+  });
+}
+
+/** Runs a transaction that must fail; resolves with the error its error callback received. */
+function failing(db: Database, body: Body, kind: 'transaction' | 'readTransaction' = 'transaction'): Promise<ErrorLike> {
+  return new Promise((resolve, reject) => {
+    db[kind](body, resolve, () => reject(new Error('transaction succeeded')));
+  });
+}
+
+function rowsOf(result: SQLResultSet): Record<string, unknown>[] {
+  const rows: Record<string, unknown>[] = [];
+  for (let i = 0; i < result.rows.length; i++) rows.push({ ...result.rows.item(i) });
+  return rows;
+}
+
+async function select(db: Database, sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
+  let rows: Record<string, unknown>[] = [];
+  await transact(db, (tx) => tx.executeSql(sql, args, (_t, r) => (rows = rowsOf(r))), 'readTransaction');
+  return rows;
+}
+
+async function withTable(openDatabase: OpenDatabase, name: string): Promise<Database> {
+  const db = openDatabase(name, '', name, 1024 * 1024);
+  await transact(db, (tx) => tx.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT UNIQUE)'));
+  return db;
+}
+
+const BAD_STATEMENTS: { what: string; sql: string; args?: unknown[]; code: number }[] = [
+  { what: 'syntax error', sql: 'INSERT INTO t VALUES (', code: 5 },
+  { what: 'constraint failure', sql: "INSERT INTO t (v) VALUES ('a')", code: 6 },
+  { what: 'missing table', sql: 'SELECT * FROM missing', code: 5 },
+  { what: 'argument that cannot be bound', sql: 'INSERT INTO t (v) VALUES (?)', args: [{ not: 'a value' }], code: 5 },
+  { what: 'wrong number of arguments', sql: 'INSERT INTO t (v) VALUES (?)', args: [], code: 5 },
+  { what: 'two statements in one text', sql: "INSERT INTO t (v) VALUES ('x'); DELETE FROM t", code: 5 },
+  { what: 'a statement that ends the transaction', sql: 'COMMIT', code: 5 },
+];
+
+export const CONTRACT_CASES: ContractCase[] = [
+  {
+    name: 'statements run in order, and those queued by callbacks after those queued before',
+    async run(openDatabase, name) {
+      const db = await withTable(openDatabase, name);
+      const order: string[] = [];
+      await transact(db, (tx) => {
+        tx.executeSql("INSERT INTO t (v) VALUES ('1')", [], () => {
+          order.push('1');
+          tx.executeSql("INSERT INTO t (v) VALUES ('3')", [], () => {
+            order.push('3');
+            tx.executeSql("INSERT INTO t (v) VALUES ('4')", [], () => order.push('4'));
+          });
+        });
+        tx.executeSql("INSERT INTO t (v) VALUES ('2')", [], () => order.push('2'));
+      });
+      same(order, ['1', '2', '3', '4'], 'callback order');
+      same(await select(db, 'SELECT v FROM t ORDER BY id'), [{ v: '1' }, { v: '2' }, { v: '3' }, { v: '4' }], 'rows');
+    },
+  },
+  {
+    name: 'a result set gives insertId, rowsAffected and the rows as records in column order',
+    async run(openDatabase, name) {
+      const db = await withTable(openDatabase, name);
+      const seen: Record<string, unknown> = {};
+      await transact(db, (tx) => {
+        tx.executeSql('INSERT INTO t (id, v) VALUES (7, ?)', ['a'], (_t, r) => (seen.insert = [r.insertId, r.rowsAffected]));
+        tx.executeSql("INSERT INTO t (v) VALUES ('b'), ('c')", [], (_t, r) => (seen.insertTwo = [r.insertId, r.rowsAffected]));
+        tx.executeSql("UPDATE t SET v = v || '!' WHERE id > 7", [], (_t, r) => {
+          let threw = false;
+          try {
+            void r.insertId;
+          } catch {
+            threw = true;
+          }
+          seen.update = [threw, r.rowsAffected];
+        });
+        tx.executeSql('SELECT v AS second, id AS first FROM t ORDER BY id', [], (_t, r) => {
+          seen.select = [r.rowsAffected, r.rows.length, Object.keys(r.rows.item(0)!), r.rows.item(2), r.rows.item(3)];
+        });
+        tx.executeSql('DELETE FROM t WHERE id >= 8', [], (_t, r) => (seen.del = r.rowsAffected));
+      });
+      same(seen, {
+        insert: [7, 1],
+        insertTwo: [9, 2],
+        update: [true, 2],
+        select: [0, 3, ['second', 'first'], { second: 'c!', first: 9 }, null],
+        del: 2,
+      }, 'results');
+    },
+  },
+  {
+    name: 'a statement error handler that returns false lets the transaction go on to its commit',
+    async run(openDatabase, name) {
+      const db = await withTable(openDatabase, name);
+      let code = -1;
+      await transact(db, (tx) => {
+        tx.executeSql("INSERT INTO t (v) VALUES ('kept')");
+        tx.executeSql('INSERT INTO nowhere VALUES (1)', [], null, (_t, e) => {
+          code = e.code;
+          return false;
+        });
+        tx.executeSql("INSERT INTO t (v) VALUES ('after')");
+      });
+      same(code, 5, 'error code');
+      same(await select(db, 'SELECT v FROM t ORDER BY id'), [{ v: 'kept' }, { v: 'after' }], 'rows');
+    },
+  },
+  {
+    name: 'any other handler outcome, or no handler, rolls back and leaves nothing behind',
+    async run(openDatabase, name) {
+      const db = await withTable(openDatabase, name);
+      const outcomes: [string, ((() => unknown) | null), number][] = [
+        ['no handler', null, 6],
+        ['returns true', () => true, 0],
+        ['returns nothing', () => undefined, 0],
+        ['returns the text "false"', () => 'false', 0],
+        ['returns 0', () => 0, 0],
+        [
+          'throws',
+          () => {
+            throw new Error('handler failed');
+          },
+          0,
+        ],
+      ];
+      for (const [what, handler, code] of outcomes) {
+        let after = false;
+        let successOfLast = false;
+        const error = await failing(db, (tx) => {
+          tx.executeSql("INSERT INTO t (v) VALUES ('gone')", [], () => {
+            tx.executeSql("INSERT INTO t (v) VALUES ('gone')", [], null, handler ? () => handler() : null);
+            tx.executeSql("INSERT INTO t (v) VALUES ('never')", [], () => (after = true));
+          });
+        });
+        same([what, error.code, after], [what, code, false], 'failure');
+        await transact(db, (tx) => tx.executeSql('SELECT 1', [], () => (successOfLast = true)));
+        same([what, await select(db, 'SELECT count(*) AS n FROM t'), successOfLast], [what, [{ n: 0 }], true], 'left behind');
+      }
+    },
+  },
+  {
+    name: 'an exception in the transaction callback or a statement callback rolls back',
+    async run(openDatabase, name) {
+      const db = await withTable(openDatabase, name);
+      const inCallback = await failing(db, (tx) => {
+        tx.executeSql("INSERT INTO t (v) VALUES ('x')");
+        throw new Error('callback failed');
+      });
+      const inStatement = await failing(db, (tx) => {
+        tx.executeSql("INSERT INTO t (v) VALUES ('y')", [], () => {
+          throw new Error('statement callback failed');
+        });
+      });
+      same([inCallback.code, inStatement.code], [0, 0], 'codes');
+      same(await select(db, 'SELECT count(*) AS n FROM t'), [{ n: 0 }], 'rows');
+    },
+  },
+  {
+    name: 'the success callback comes after the commit; finished transactions and arguments not in a list are refused',
+    async run(openDatabase, name) {
+      const db = await withTable(openDatabase, name);
+      const seen = await new Promise<unknown>((resolve, reject) => {
+        db.transaction(
+          (tx) => tx.executeSql("INSERT INTO t (v) VALUES ('committed')"),
+          (e) => reject(new Error(e.message)),
+          () => {
+            const other = openDatabase(name, '', name, 0);
+            other.readTransaction((tx) => tx.executeSql('SELECT v FROM t', [], (_t, r) => resolve(rowsOf(r))));
+          },
+        );
+      });
+      same(seen, [{ v: 'committed' }], 'rows seen after success');
+      let late: string | undefined;
+      await transact(db, (tx) => tx.executeSql('SELECT 1', [], () => undefined));
+      try {
+        let kept: SQLTransaction | undefined;
+        await transact(db, (tx) => (kept = tx));
+        kept!.executeSql('SELECT 1');
+      } catch (e) {
+        late = (e as Error).name;
+      }
+      same(late, 'InvalidStateError', 'statement queued on a finished transaction');
+      const notLists: string[] = [];
+      await transact(db, (tx) => {
+        for (const args of ['a', 7, true]) {
+          try {
+            tx.executeSql('SELECT ?', args as unknown as unknown[]);
+          } catch (e) {
+            notLists.push((e as Error).name);
+          }
+        }
+      });
+      same(notLists, ['TypeError', 'TypeError', 'TypeError'], 'arguments that are not a list');
+    },
+  },
+  {
+    name: 'changeVersion stores the new version on commit when the old one matches, and refuses a mismatch',
+    async run(openDatabase, name) {
+      const db = openDatabase(name, '', name, 0);
+      same(db.version, '', 'new database');
+      let during = '?';
+      await new Promise<void>((resolve, reject) => {
+        db.changeVersion('', '1.0', (tx) => {
+          during = db.version;
+          tx.executeSql('CREATE TABLE v1 (a)');
+        }, (e) => reject(new Error(e.message)), resolve);
+      });
+      same([during, db.version, openDatabase(name, '', name, 0).version], ['', '1.0', '1.0'], 'versions');
+      let ran = false;
+      const mismatch = await new Promise<ErrorLike>((resolve, reject) => {
+        db.changeVersion('0.9', '2.0', () => (ran = true), (e) => resolve(e), () => reject(new Error('changed')));
+      });
+      same([mismatch.code, ran, db.version], [2, false, '1.0'], 'mismatch');
+      const failed = await new Promise<ErrorLike>((resolve, reject) => {
+        db.changeVersion('1.0', '2.0', (tx) => tx.executeSql('CREATE TABLE v1 (a)'), (e) => resolve(e), () =>
+          reject(new Error('changed')),
+        );
+      });
+      same([failed.code, db.version], [5, '1.0'], 'failed change');
+      let threw = '';
+      try {
+        openDatabase(name, '3.0', name, 0);
+      } catch (e) {
+        threw = (e as Error).name;
+      }
+      same(threw, 'InvalidStateError', 'opening with another version');
+    },
+  },
+  {
+    name: 'a read transaction reads and refuses writes',
+    async run(openDatabase, name) {
+      const db = await withTable(openDatabase, name);
+      await transact(db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES ('r')"));
+      for (const sql of ["INSERT INTO t (v) VALUES ('w')", 'DELETE FROM t', 'CREATE TABLE u (a)', 'DROP TABLE t']) {
+        const error = await failing(db, (tx) => tx.executeSql(sql), 'readTransaction');
+        same([sql, error.code], [sql, 5], 'write in a read transaction');
+      }
+      same(await select(db, 'SELECT v FROM t'), [{ v: 'r' }], 'rows');
+    },
+  },
+  {
+    name: 'two transactions requested together run one after the other, in the order requested',
+    async run(openDatabase, name) {
+      const db = await withTable(openDatabase, name);
+      const other = openDatabase(name, '', name, 0);
+      const log: string[] = [];
+      const step = (tx: SQLTransaction, who: string, left: number): void =>
+        tx.executeSql(`INSERT INTO t (v) VALUES ('${who}${left}')`, [], () => {
+          log.push(who + left);
+          if (left > 1) step(tx, who, left - 1);
+        });
+      await Promise.all([
+        transact(db, (tx) => step(tx, 'a', 3)),
+        transact(other, (tx) => step(tx, 'b', 3)),
+        transact(db, (tx) => step(tx, 'c', 1), 'readTransaction').then(
+          () => log.push('c wrote'),
+          () => log.push('c refused'),
+        ),
+      ]);
+      same(log, ['a3', 'a2', 'a1', 'b3', 'b2', 'b1', 'c refused'], 'order');
+    },
+  },
+  {
+    name: 'values with quotes and SQL text are stored verbatim through bound arguments',
+    async run(openDatabase, name) {
+      const db = await withTable(openDatabase, name);
+      const values = [`O'Brien "the" 'boss'`, "'); DROP TABLE t; --", 'name', '?', '  spaced  ', '中文 text', ''];
+      await transact(db, (tx) => values.forEach((v) => tx.executeSql('INSERT INTO t (v) VALUES (?)', [v])));
+      same((await select(db, 'SELECT v FROM t ORDER BY id')).map((r) => r.v), values, 'stored values');
+      same(await select(db, 'SELECT id FROM t WHERE v = ?', ["'); DROP TABLE t; --"]), [{ id: 2 }], 'found by value');
+      same(await select(db, 'SELECT ? AS n, ? AS x, ? AS f', [null, 42, 1.5]), [{ n: null, x: 42, f: 1.5 }], 'other types');
+    },
+  },
+  {
+    name: 'bad statements give the standard error to their handler and the database stays usable',
+    async run(openDatabase, name) {
+      const db = await withTable(openDatabase, name);
+      await transact(db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES ('a')"));
+      const codes: [string, number][] = [];
+      await transact(db, (tx) => {
+        for (const bad of BAD_STATEMENTS) {
+          tx.executeSql(bad.sql, bad.args, null, (_t, e) => {
+            codes.push([bad.what, e.code]);
+            return false;
+          });
+        }
+      });
+      same(codes, BAD_STATEMENTS.map((b) => [b.what, b.code]), 'codes');
+      const error = await failing(db, (tx) => tx.executeSql('SELECT * FROM missing'));
+      same([error.code === (error as { SYNTAX_ERR?: number }).SYNTAX_ERR], [true], 'code constants on the error');
+      for (const bad of BAD_STATEMENTS) {
+        const error = await failing(db, (tx) => tx.executeSql(bad.sql, bad.args));
+        same([bad.what, error.code], [bad.what, bad.code], 'without handler');
+      }
+      same(await select(db, 'SELECT v FROM t'), [{ v: 'a' }], 'rows');
+      await transact(db, (tx) => tx.executeSql("INSERT INTO t (v) VALUES ('b')"));
+      same(await select(db, 'SELECT count(*) AS n FROM t'), [{ n: 2 }], 'usable afterwards');
+    },
+  },
+  {
+    name: 'a new database with a creation callback starts without a version; one without takes the given one',
+    async run(openDatabase, name) {
+      const created = await new Promise<string>((resolve) => {
+        openDatabase(name, '1.0', name, 0, (db) => resolve(db.version));
+      });
+      same(created, '', 'version in the creation callback');
+      const plain = openDatabase(name + '-plain', '2.0', name, 0);
+      await transact(plain, (tx) => tx.executeSql('SELECT 1'));
+      same(plain.version, '2.0', 'version of a database made without callback');
+    },
+  },
+];
