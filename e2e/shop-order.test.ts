@@ -6,7 +6,7 @@ import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { HostMode } from '../dev/host/mode';
 import type { Harness } from './harness';
 import { configure, hostApi, resetHost, setParams } from './host-api';
-import { HOSTS, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
+import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
 import { addToCart, CONTACT, fillOrderForm, openCart, openCheckout, openDetail } from './shopper';
 import { useHarness } from './use-harness';
 
@@ -263,6 +263,8 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
     await submit(page);
     await page.locator('#msg').waitFor();
     expect(await text(page, '#msg')).toBe('您需要同意《個資及隱私權保護宣告》');
+    // The error line comes into view clear of the sticky bar with the button, or the shopper sees nothing happen.
+    await expect.poll(() => inSight(page, '#msg')).toBe(true);
     expect(await serviceOrders()).toEqual([]);
     await page.close();
   });
