@@ -3,6 +3,7 @@ import { run as bridge } from './bridge';
 import { run as host } from './host';
 import { run as appdb } from './appdb';
 import { run as shopStart } from './shop-start';
+import { run as sync } from './sync';
 import { run as webviewSql } from './webview-sql/index';
 
 const benches: [string, () => Promise<void>][] = [
@@ -10,6 +11,7 @@ const benches: [string, () => Promise<void>][] = [
   ['host', host],
   ['appdb', appdb],
   ['shop-start', shopStart],
+  ['sync', sync],
   ['webview-sql', webviewSql],
 ];
 

@@ -14,6 +14,9 @@ import { cacheNamesFor, seedHost, seedHostSettings, seedService, type SeedProfil
 import { createShopService } from './services/shop';
 import { createPaymentService } from './services/payment';
 import { findServiceOrder } from './services/payment-data';
+import { createSyncService, type SyncService } from './services/sync';
+import { syncApps } from './seed/sync-data';
+import { DEFAULT_SYNC_CHECK_TEXT } from '../tools/build';
 import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
 import { sendError, sendNotFound, sendText } from './http';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
@@ -27,6 +30,8 @@ const PREVIEW = join(root, 'dev', 'preview');
 /** Dev-only pages that try library scripts no page of the package loads; the preview lists them too. */
 const DEMOS = join(root, 'dev', 'demo');
 const DEMO_PAGES = [{ path: '/__demo/touch/index.html', title: 'Touch runtime demo' }];
+/** The dev-only page that watches an offline store sync against the stand-in; framed like a package page. */
+const SYNC_MONITOR = { path: '/__preview/sync/index.html', title: 'Sync monitor (dev)' };
 /** Files of the host's app folder that the package does not ship: host files, calling pages' style sheets. */
 const HOST_APP = join(root, 'dev', 'host', 'app');
 
@@ -92,11 +97,14 @@ const PREVIEW_FILES: Record<string, string> = {
   '/favicon.ico': 'favicon.svg',
   '/__preview/templates': 'templates/index.html',
   '/__preview/templates.css': 'templates/templates.css',
+  '/__preview/sync/index.html': 'sync/index.html',
+  '/__preview/sync/monitor.css': 'sync/monitor.css',
 };
 /** The scripts of the preview's pages, bundled when asked for. */
 const PREVIEW_SCRIPTS: Record<string, string> = {
   '/__preview/preview.js': 'preview.ts',
   '/__preview/templates.js': 'templates/app.ts',
+  '/__preview/sync/monitor.js': 'sync/monitor.ts',
 };
 /** The host configuration the template previewer lays out. */
 const HOST_CONFIG = join('default', 'plugin', 'main');
@@ -170,6 +178,7 @@ export interface DevServer {
   url: string;
   port: number;
   store: HostStore;
+  sync: SyncService;
   close(): Promise<void>;
 }
 
@@ -207,6 +216,7 @@ function listen(server: Server, port: number): Promise<void> {
 interface DevData {
   store: HostStore;
   serviceDb: Database.Database;
+  sync: SyncService;
   /** The page parameters the preview set, added to every parameter script. */
   params: { current: Record<string, string> };
   /** Reseeds host and service data; an unknown profile name is the default profile. */
@@ -225,6 +235,8 @@ function openData(options: DevServerOptions): DevData {
     dataDir !== undefined && hasHostDatabases(dataDir) && (options.profile === undefined || keptProfile === options.profile);
   const store = createHostStore({ dataDir, settings: { latencyMs: 30, ...options.settings } });
   const serviceDb = new Database(dataDir ? join(dataDir, 'shop-service.sqlite') : ':memory:');
+  const syncDb = new Database(dataDir ? join(dataDir, 'sync-service.sqlite') : ':memory:');
+  const sync = createSyncService({ db: syncDb, chkText: DEFAULT_SYNC_CHECK_TEXT });
 
   // The host's cached shop and mall names follow the page parameters, as a host built for them would hold.
   let overrides: Record<string, string> = {};
@@ -245,6 +257,7 @@ function openData(options: DevServerOptions): DevData {
     seedHost(store, chosen);
     cacheNamesFor(store, params.current);
     seedService(serviceDb, chosen);
+    sync.seed(syncApps());
     if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
@@ -253,14 +266,18 @@ function openData(options: DevServerOptions): DevData {
     seedHostSettings(store);
     cacheNamesFor(store, params.current);
   }
+  if (sync.tables('WebShop').length === 0) sync.seed(syncApps());
   return {
     store,
     serviceDb,
     params,
+    sync,
     reseed,
     close() {
+      sync.close();
       store.close();
       serviceDb.close();
+      syncDb.close();
     },
   };
 }
@@ -287,7 +304,7 @@ function createHandler(
       });
       return shim;
     },
-    pages: () => [...listPages(distDir), ...DEMO_PAGES],
+    pages: () => [...listPages(distDir), ...DEMO_PAGES, SYNC_MONITOR],
     reset: data.reseed,
   });
 
@@ -320,6 +337,7 @@ function createHandler(
     if (api.handle(req, res, url)) return;
     if (shopService(req, res, url)) return;
     if (paymentService(req, res, url)) return;
+    if (data.sync.handle(req, res, url)) return;
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return sendError(res, 405, 'method not allowed');
     if (url.pathname === '/' || url.pathname === '/favicon.ico' || url.pathname.startsWith('/__preview/')) {
@@ -379,6 +397,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     url: `http://127.0.0.1:${port}`,
     port,
     store: opened.store,
+    sync: opened.sync,
     async close() {
       app.close();
       await stop();

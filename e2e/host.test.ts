@@ -233,11 +233,12 @@ describe('dev server and host API', () => {
     expect(await (await api('/__host/log')).json()).toEqual([]);
   });
 
-  it('lists the pages of the package with their titles, and the dev-only demo pages after them', async () => {
+  it('lists the pages of the package with their titles, and the dev-only pages after them', async () => {
     const pages = (await (await api('/__host/pages')).json()) as { path: string; title: string }[];
     expect(pages).toContainEqual({ path: '/plugin/main/htmls/p112993_article/index.html', title: expect.any(String) });
-    const demos = pages.filter((p) => p.path.startsWith('/__demo/'));
-    expect(demos).toContainEqual({ path: '/__demo/touch/index.html', title: 'Touch runtime demo' });
-    expect(pages.slice(0, pages.length - demos.length).every((p) => p.path.startsWith('/plugin/') && p.path.endsWith('/index.html'))).toBe(true);
+    const dev = pages.filter((p) => p.path.startsWith('/__demo/') || p.path.startsWith('/__preview/'));
+    expect(dev).toContainEqual({ path: '/__demo/touch/index.html', title: 'Touch runtime demo' });
+    expect(dev).toContainEqual({ path: '/__preview/sync/index.html', title: 'Sync monitor (dev)' });
+    expect(pages.slice(0, pages.length - dev.length).every((p) => p.path.startsWith('/plugin/') && p.path.endsWith('/index.html'))).toBe(true);
   });
 });

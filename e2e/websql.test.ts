@@ -1,9 +1,9 @@
 // The SQL database library in Chromium: the contract suite against the page's openDatabase, and what a
 // reload or a stopped worker leaves of committed and of unfinished transactions.
-import { build } from 'esbuild';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONTRACT_CASES } from '../testing/websql-contract';
 import { watchConsole, type Harness } from './harness';
+import { bundleForPage } from './page-bundle';
 import { useHarness } from './use-harness';
 import { WEBSQL_PAGE, openWebsqlPage, runInPage, stopWorker, type WebsqlPage } from './websql-page';
 
@@ -11,15 +11,7 @@ let harness: Harness;
 let contractScript: string;
 useHarness(async (h) => {
   harness = h;
-  const out = await build({
-    entryPoints: ['testing/websql-contract.ts'],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'websqlContract',
-    logLevel: 'silent',
-  });
-  contractScript = out.outputFiles[0].text;
+  contractScript = await bundleForPage('testing/websql-contract.ts', 'websqlContract');
 });
 
 let opened: WebsqlPage | undefined;

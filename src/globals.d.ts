@@ -12,6 +12,8 @@ import type { AppWqjs, AppWqjsOptions, WqjsGlobals } from './lib/wqjs/client';
 import type { TableCallback, TableResult } from './lib/appdb/answers';
 import type { AppDbOptions } from './lib/appdb/options';
 import type { AppDb, AppDbGlobals } from './lib/appdb/table-access';
+import type { WqdbGlobals } from './lib/db/web-table';
+import type { WqlsGlobals } from './lib/ls/install';
 import type { TouchGlobals } from './lib/touch/types';
 import type { WebsqlGlobals } from './platform/websql/page';
 import type { InjectedPhoneBridge } from './platform/phone-bridge';
@@ -26,7 +28,9 @@ declare global {
       WqjsGlobals,
       AppDbGlobals,
       TouchGlobals,
-      WebsqlGlobals {
+      WebsqlGlobals,
+      WqlsGlobals,
+      WqdbGlobals {
     // made by the host or the page itself, not by a library script
     JsInterface?: NativeHost;
     IOSBridge?: JSBridgeObject;
@@ -59,4 +63,6 @@ declare global {
   /** The shop service host used when the page parameters name none; set by the build. */
   const __SHOP_SERVICE_HOST__: string;
   const __PAYMENT_SERVICE_HOST__: string;
+  /** The fixed text of the offline store's request check code, shared with the synchronisation server. */
+  const __SYNC_CHECK_TEXT__: string;
 }

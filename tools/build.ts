@@ -5,6 +5,7 @@ import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
+import { writeDbFiles } from './db-files';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -17,6 +18,8 @@ export const ENTRIES: Record<string, string> = {
   'src/lib/wqjs.ts': 'lib/js/app.wqjs.js',
   'src/lib/appdb.ts': 'lib/js/app.appdb.js',
   'src/lib/websql.ts': 'lib/js/app.websql.js',
+  'src/lib/ls.ts': 'lib/js/app.ls.js',
+  'src/lib/db.ts': 'lib/js/app.db.js',
   'src/lib/touch.ts': 'lib/js/app.touch.js',
   'src/pages/shop/main.ts': 'plugin/main/htmls/p112993_article/js/appshop.js',
   'src/pages/news/main.ts': 'plugin/local/htmls/newsdetailhtml_article/js/appms.detail.js',
@@ -48,10 +51,14 @@ export const DEFAULT_SHOP_SERVICE_HOST = process.env.SHOP_SERVICE_HOST ?? 'shop.
 /** The payment host the shop uses when its parameters name none (card data go there over HTTPS). */
 export const DEFAULT_PAYMENT_SERVICE_HOST = process.env.PAYMENT_SERVICE_HOST ?? 'pay.example.com';
 
+/** The fixed seven-character text of the sync check code; the synchronisation server is given the same. */
+export const DEFAULT_SYNC_CHECK_TEXT = process.env.SYNC_CHECK_TEXT ?? 'wq7Sync';
+
 export async function buildPackage(outDir = join(root, 'dist')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   cpSync(join(root, 'package'), outDir, { recursive: true });
+  writeDbFiles(join(outDir, 'db'));
   for (const [from, to] of Object.entries(COPIED)) cpSync(require.resolve(from), join(outDir, to));
   const bundle = (src: string, out: string, target: string[], define: Record<string, string>) =>
     build({
@@ -71,6 +78,7 @@ export async function buildPackage(outDir = join(root, 'dist')): Promise<string>
       bundle(src, out, ['es2019', 'chrome70', 'safari15'], {
         __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST),
         __PAYMENT_SERVICE_HOST__: JSON.stringify(DEFAULT_PAYMENT_SERVICE_HOST),
+        __SYNC_CHECK_TEXT__: JSON.stringify(DEFAULT_SYNC_CHECK_TEXT),
       }),
     ),
     // WebAssembly's 64-bit integers need BigInt

@@ -139,6 +139,18 @@ export const SHOTS: Shot[] = [
   { name: 'shop-card', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, init: countWirings, prepare: cardFormFilled },
   { name: 'news-detail', path: NEWS_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: newsReady },
   {
+    name: 'sync-monitor',
+    path: '/__preview/sync/index.html',
+    viewport: PHONE,
+    scale: 2,
+    // a first start watched to its end: ready, the lock free, every local table filled
+    async prepare(page) {
+      await page.locator('#ready', { hasText: 'ready' }).waitFor({ timeout: READY_MS });
+      await page.locator('#sync-tick', { hasText: /^[1-9]/ }).waitFor({ timeout: READY_MS });
+      await page.locator('#tables li', { hasText: /stock_det\s*[1-9]\d* rows/ }).waitFor({ timeout: READY_MS });
+    },
+  },
+  {
     name: 'templates-mapdetail',
     path: '/__preview/templates?file=template/mapDetail&width=375&lang=zh_TW',
     viewport: { width: 1280, height: 720 },

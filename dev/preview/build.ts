@@ -2,6 +2,7 @@
 import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_SYNC_CHECK_TEXT } from '../../tools/build';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -9,6 +10,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 export async function buildPreview(entry = 'preview.ts'): Promise<string> {
   const result = await build({
     entryPoints: [join(here, entry)],
+    define: { __SYNC_CHECK_TEXT__: JSON.stringify(DEFAULT_SYNC_CHECK_TEXT) },
     bundle: true,
     format: 'iife',
     target: ['es2020'],

@@ -153,6 +153,9 @@ function cachedTables(world: ShopWorld): Record<string, unknown> {
   };
 }
 
+/** The demo world's cached tables, which the synchronisation server hands out as well. */
+export const demoCachedTables = (): Record<string, unknown> => cachedTables(demoWorld('demo'));
+
 /** Fills the shop tables of `appshop587` and its cached tables from a world. */
 export function seedShopWorld(store: Pick<HostStore, 'database' | 'setCache'>, world: ShopWorld): void {
   const db = store.database(SHOP_DB);

@@ -1,6 +1,6 @@
 // The phone bridge of the hybrid host: device-ready, the device record, hardware buttons, native dialogs,
-// closing the app and the connection type. The host injects it into the web view before the page's scripts
-// run; pages reach it only through `detectPhoneBridge`.
+// closing the app and the connection type. Pages reach it only through `detectPhoneBridge`, and hear its
+// device-ready event through `onDeviceReady`.
 import { isRecord } from '../lib/basic/json';
 
 /** The device record the host injects as `window.device`. */
@@ -39,7 +39,6 @@ export const HARDWARE_BUTTONS: readonly HardwareButton[] = ['backbutton', 'menub
 export const DEVICE_READY = 'deviceready';
 
 export interface PhoneBridge {
-  onDeviceReady(listener: () => void): void;
   onButton(button: HardwareButton, listener: () => void): void;
   device(): Required<DeviceRecord>;
   alert(message: string, title: string, button: string, done: () => void): void;
@@ -62,6 +61,14 @@ function nativeDialogs(win: PhoneBridgeWindow): NativeDialogs | undefined {
 }
 
 /**
+ * Calls `listener` once the host reports the device ready. Heard on the document whether or not the device
+ * record and the dialogs are there yet: a host may inject them only just before it reports ready.
+ */
+export function onDeviceReady(win: Pick<PhoneBridgeWindow, 'document'>, listener: () => void): void {
+  win.document.addEventListener(DEVICE_READY, () => listener(), { once: true });
+}
+
+/**
  * The phone bridge when the host injected one (a device record and the native dialogs), else null: an ordinary
  * browser. Closing the app and the connection type are optional parts, read at the time of each call.
  */
@@ -71,9 +78,6 @@ export function detectPhoneBridge(win: PhoneBridgeWindow): PhoneBridge | null {
   if (!dialogs || !isRecord(device)) return null;
   const record = device as Record<string, unknown>;
   return {
-    onDeviceReady(listener) {
-      win.document.addEventListener(DEVICE_READY, () => listener(), { once: true });
-    },
     onButton(button, listener) {
       win.document.addEventListener(button, () => listener());
     },

@@ -45,6 +45,19 @@ describe('the shipped pages and layout templates', () => {
     expect([...readStyleBlock(style).keys()]).toContain('function');
   });
 
+  it('style their cells with the host’s layout properties and spacings, every one of them in use', () => {
+    const used = new Set(
+      TEMPLATES.flatMap((file) => [...readStyleBlock(all(root(file), 'layoutStyle')[0].text).values()].flatMap(Object.keys)),
+    );
+    expect([...used].sort()).toEqual([
+      'background-color', 'background-image', 'border-radius', 'color', 'font-size', 'font-style', 'font-weight',
+      'margin-left', 'margin-right', 'margin-top', 'padding-bottom', 'padding-left', 'padding-right', 'padding-top',
+      'text-align', 'text-valign',
+    ]);
+    const spacings = new Set(TEMPLATES.flatMap((file) => all(root(file), 'table').map((t) => t.attributes.cellspacing)));
+    expect([...spacings].sort((x, y) => Number(x) - Number(y))).toEqual(['0', '1', '5', '10']);
+  });
+
   it('fill the gallery header with rows 5 + 40 + 5 = 50 and cells of 100 % together', () => {
     const header = root(`${TEMPLATE_DIR}/galleryFloatHeader.xml`);
     expect(header.attributes.height).toBe('50');

@@ -11,13 +11,15 @@ export function logTime(at: Date): string {
   return at.getHours() + ':' + at.getMinutes() + ':' + at.getSeconds() + '.' + at.getMilliseconds();
 }
 
-export function writeLog(win: LogWindow, message: string): void {
-  const line = logTime(new Date()) + '\t' + message;
+/** One line on the page's element "log" and on the console; the time and the message part by a tab on the
+ * console, and on the page by `pageGap` (a tab unless told). */
+export function writeLog(win: LogWindow, message: string, pageGap = '\t'): void {
+  const time = logTime(new Date());
   const el = win.document?.getElementById('log');
   if (el && win.document) {
     const p = win.document.createElement('p');
-    p.textContent = line;
+    p.textContent = time + pageGap + message;
     el.appendChild(p);
   }
-  (win.console ?? console).log(line);
+  (win.console ?? console).log(time + '\t' + message);
 }

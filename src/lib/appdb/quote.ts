@@ -1,5 +1,6 @@
 // The one way a value given by a caller enters SQL text. Single quotes make a literal: a double-quoted word
 // would be read as a column name first, so a value such as "price" would silently name the column.
+import { textOf } from '../basic/text';
 
 /**
  * Writes a value as an SQL text literal, inner single quotes doubled.
@@ -7,6 +8,5 @@
  * numbers and booleans go in by their text form.
  */
 export function quote(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
-  return "'" + text.replace(/'/g, "''") + "'";
+  return "'" + textOf(value).replace(/'/g, "''") + "'";
 }

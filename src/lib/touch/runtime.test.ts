@@ -103,6 +103,19 @@ describe('start and device ready', () => {
     expect(alert.mock.calls).toEqual([['內容']]);
   });
 
+  it('hears a host that injects its device record and dialogs only just before it reports ready', async () => {
+    const { page } = touchPage({ phone: null });
+    const run = vi.fn();
+    page.EFRun = run;
+    const phone = installPhoneStandIn(page as unknown as StandInWindow, { ...DEFAULT_PHONE_SETTINGS, readyDelayMs: 50 });
+    await vi.advanceTimersByTimeAsync(50);
+    expect([page.EF.DeviceReady, page.EF.DeviceInfo.platform]).toEqual([1, 'android']);
+    await vi.advanceTimersByTimeAsync(EF_RUN_DELAY_MS);
+    expect(run).toHaveBeenCalledOnce();
+    page.showAlert('', '', '');
+    expect(phone.openDialogs().map((d) => [d.title, d.message, d.buttons])).toEqual([['提醒', '提醒內容', ['確定']]]);
+  });
+
   it('names mouse events for the press and the release on a device without touch', () => {
     const { page } = touchPage();
     expect([page.TOUCH_DOWN, page.TOUCH_UP]).toEqual(['mousedown', 'mouseup']);

@@ -1,7 +1,7 @@
 // The touch page runtime: its page globals, the start of the page and the device's readiness, the layout
 // classes, the scroll panels and the loading box. Every global is read from the page when it is used, so a
 // page that replaces one (a hook above all) is heard.
-import { detectPhoneBridge, HARDWARE_BUTTONS, type HardwareButton } from '../../platform/phone-bridge';
+import { detectPhoneBridge, HARDWARE_BUTTONS, onDeviceReady, type HardwareButton } from '../../platform/phone-bridge';
 import { createDialogs } from './dialogs';
 import { createScroller, scrollSettings } from './scroll';
 import type { TouchGlobals, TouchPageWindow, TouchState, TouchWindow } from './types';
@@ -51,8 +51,8 @@ export function installTouch(win: TouchPageWindow): TouchWindow {
     EF: initialState(),
 
     onBodyLoad() {
-      // Without a phone bridge the device never gets ready, as on a host that lacks one.
-      if (!page.isBrowser) detectPhoneBridge(win)?.onDeviceReady(() => page.onDeviceReady());
+      // Outside browser mode the page waits for the host's event; where no host sends one, it never starts.
+      if (!page.isBrowser) onDeviceReady(win, () => page.onDeviceReady());
       else if (doc.readyState === 'complete') page.onDeviceReady();
       else win.addEventListener('load', () => page.onDeviceReady(), { once: true });
     },

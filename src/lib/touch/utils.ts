@@ -73,8 +73,9 @@ const EXPONENT_FROM = 1e21;
 export function formatMoney(n: unknown, c?: unknown, d?: unknown, t?: unknown): string {
   const asked = Math.abs(Number(c));
   const decimals = c === undefined || c === null || Number.isNaN(asked) ? 2 : Math.min(Math.floor(asked), MAX_DECIMALS);
-  const mark = d === undefined ? ',' : String(d);
-  const thousands = t === undefined ? '.' : String(t);
+  // A missing mark is undefined or null alike, as for the count of decimals.
+  const mark = d === undefined || d === null ? ',' : String(d);
+  const thousands = t === undefined || t === null ? '.' : String(t);
   const value = typeof n === 'number' && !Number.isNaN(n) ? n : 0;
   if (!Number.isFinite(value)) return String(value);
   const sign = value < 0 ? '-' : '';

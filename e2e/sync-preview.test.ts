@@ -1,0 +1,40 @@
+// The sync server's card and the dev-only sync monitor in the device preview: a row added on the server
+// from the card reaches the monitor's local table at the next reload.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { syncApps } from '../dev/seed/sync-data';
+import type { Harness } from './harness';
+import { useHarness } from './use-harness';
+
+const MONITOR = '/__preview/sync/index.html';
+let h: Harness;
+useHarness((harness) => {
+  h = harness;
+  harness.server.sync.seed(syncApps());
+});
+
+/** The monitor's line for one local table, e.g. "7 rows · latest: …". */
+const tableLine = (monitor: Page, table: string) =>
+  monitor.locator('#tables li', { hasText: table }).locator('small').textContent();
+
+describe('sync preview', () => {
+  it('the monitor shows a ready store in step; a row added from the card arrives after a reload', async () => {
+    const monitor = await h.newPage(MONITOR, { viewport: { width: 390, height: 844 } });
+    await expect.poll(() => monitor.locator('#ready').textContent(), { timeout: 20_000 }).toBe('ready');
+    await expect.poll(() => tableLine(monitor, 'en_mstr'), { timeout: 20_000 }).toMatch(/^7 rows/);
+    await expect.poll(() => tableLine(monitor, 'stock_det'), { timeout: 20_000 }).toMatch(/^[1-9]\d* rows/);
+    expect(await monitor.locator('#log p').count()).toBeGreaterThan(10);
+
+    const preview = await h.newPage('/', { viewport: { width: 1440, height: 900 } });
+    await expect.poll(() => preview.locator('#sync-rows li').count()).toBe(7);
+    await preview.locator('#sync-name').fill('新開幕小店');
+    await preview.locator('#sync-save').click();
+    await expect.poll(() => preview.locator('#sync-rows li').first().textContent()).toContain('新開幕小店');
+
+    await monitor.locator('#reload').click();
+    await expect.poll(() => tableLine(monitor, 'en_mstr'), { timeout: 20_000 }).toMatch(/^8 rows · latest: 1392 新開幕小店/);
+    await expect.poll(() => monitor.locator('#check').textContent()).toBe('success');
+    await monitor.close();
+    await preview.close();
+  });
+});

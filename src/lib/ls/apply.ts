@@ -1,0 +1,89 @@
+// Applying one page of a change set to a local table: delete every row the page names, insert again those
+// that are not deleted, all in one transaction, with values bound and names quoted.
+import { isRecord } from '../basic/json';
+import { textOf } from '../basic/text';
+import { quoteName } from '../appdb/statements';
+import type { Database as WebDatabase } from '../../platform/websql/api';
+
+/** Missing, 0, false, null and the empty text; any other value, the text "0" among them, marks a deleted row. */
+export function isDeletedSet(value: unknown): boolean {
+  return !(value === undefined || value === 0 || value === false || value === null || value === '');
+}
+
+/** The allowance the database gets to finish a page's inserts before the lock goes. */
+export const pageWaitMs = (inserts: number): number => Math.min(3 * inserts, 1000);
+
+export interface Statement {
+  sql: string;
+  args: unknown[];
+}
+
+/** Each member a column in the record's order, each value its text (an absent value stays NULL). */
+export function insertStatement(table: string, row: Record<string, unknown>): Statement {
+  const columns = Object.keys(row);
+  return {
+    sql:
+      'INSERT INTO ' + quoteName(table) + ' (' + columns.map(quoteName).join(',') + ') VALUES (' +
+      columns.map(() => '?').join(',') + ')',
+    args: columns.map((c) => (row[c] === null || row[c] === undefined ? null : String(row[c]))),
+  };
+}
+
+/** The key list starts with 0, so every page also clears a local row whose seq is 0. */
+export function pageStatements(table: string, page: unknown): { remove: Statement; inserts: Statement[]; rows: number } {
+  const rows = (Array.isArray(page) ? page : []).filter(isRecord);
+  const keys: unknown[] = [0, ...rows.map((r) => r.seq)];
+  return {
+    remove: {
+      sql: 'DELETE FROM ' + quoteName(table) + ' WHERE seq IN (' + keys.map(() => '?').join(',') + ')',
+      args: keys.map(textOf),
+    },
+    inserts: rows.filter((r) => !isDeletedSet(r.deleted)).map((r) => insertStatement(table, r)),
+    rows: rows.length,
+  };
+}
+
+export interface ApplyContext {
+  db: WebDatabase;
+  setTimeout(run: () => void, ms: number): unknown;
+  log(message: string): void;
+}
+
+/**
+ * Reports once the page is over: at once after a failed delete, else after its transaction has ended and,
+ * when it had inserts, after the page wait. `committed` is true only when the whole page was stored.
+ */
+export function applyPage(ctx: ApplyContext, table: string, page: unknown, done: (committed: boolean) => void): void {
+  const { remove, inserts, rows } = pageStatements(table, page);
+  let outcome: boolean | null = null;
+  let waiting = false;
+  let reported = false;
+  const finish = () => {
+    if (reported || outcome === null || waiting) return;
+    reported = true;
+    done(outcome);
+  };
+  ctx.db.transaction(
+    (tx) => {
+      tx.executeSql(remove.sql, remove.args, () => {
+        if (inserts.length === 0) return;
+        // An insert without a failure handler rolls the whole page back, the delete with it.
+        for (const insert of inserts) tx.executeSql(insert.sql, insert.args);
+        waiting = true;
+        ctx.setTimeout(() => {
+          ctx.log(rows + ' rows updated');
+          waiting = false;
+          finish();
+        }, pageWaitMs(inserts.length));
+      });
+    },
+    () => {
+      outcome = false;
+      finish();
+    },
+    () => {
+      outcome = true;
+      finish();
+    },
+  );
+}

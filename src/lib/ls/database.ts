@@ -1,0 +1,70 @@
+// Opening the page's web view database and upgrading its schema with the server's statements.
+import type { Database as WebDatabase } from '../../platform/websql/api';
+import { isSet, isTrue, num, type StoreContext } from './context';
+
+const MEGABYTE = 1_048_576;
+const SYNC_AFTER_UPGRADE_MS = 75;
+
+/** Gives the opening; `sync` runs after an opening with the sync flag and after an upgrade. */
+export function createOpener(c: StoreContext, sync: () => void): (withSync: boolean) => void {
+  const { win, state } = c;
+
+  /** The version changes only when every statement has run and the transaction has committed. */
+  function upgrade(db: WebDatabase, from: string, to: string, statements: string[]): void {
+    c.lock();
+    c.log('begin db version: ' + from + ' to ' + to);
+    let completed = 0;
+    db.changeVersion(
+      from,
+      to,
+      (tx) => {
+        for (const statement of statements) {
+          c.log(statement);
+          tx.executeSql(statement, [], () => c.log(++completed + ':' + statements.length), () => {
+            c.log('failed at sql execute');
+            return true;
+          });
+        }
+      },
+      // the lock stays held until its safety release
+      () => c.log('version changed error'),
+      () => {
+        state.is_init = true;
+        c.unlock();
+        win.setTimeout(sync, SYNC_AFTER_UPGRADE_MS);
+      },
+    );
+  }
+
+  return function dbOpen(withSync: boolean): void {
+    const ls = c.settings();
+    if (!ls) return;
+    if (!isSet(ls.dbname) || !num(ls.dbversion)) {
+      state.is_init = true;
+      return;
+    }
+    if (!win.db) {
+      const name = String(ls.dbname);
+      try {
+        if (!win.openDatabase) throw new Error('no web view database');
+        win.db = win.openDatabase(name, '', name, (num(ls.dbsize) || 1) * MEGABYTE);
+        c.log('db init :' + name + ' with version:' + win.db.version);
+      } catch {
+        c.log('failed to open db');
+        return;
+      }
+    }
+    const db = win.db;
+    const current = String(db.version ?? '').trim();
+    if (current !== '' && num(current) >= num(ls.dbversion)) {
+      state.is_init = true;
+      if (withSync) sync();
+      return;
+    }
+    c.request('dbsql', [['dbversion', current]], (a) => a, (answer) => {
+      const list = answer.Data;
+      if (!isTrue(answer.stat) || !Array.isArray(list)) return;
+      upgrade(db, current, String(ls.dbversion), list.map(String));
+    });
+  };
+}

@@ -1,0 +1,199 @@
+// The offline store over a real web view database (in-process SQLite) and the server stand-in, on fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database, OpenDatabase } from '../../platform/websql/api';
+import { inProcessOpenDatabase } from '../../platform/websql/in-process';
+import { localRows, opOf, serverRows, testPage, type TestPage } from '../../../testing/sync-page';
+import { syncApps } from '../../../dev/seed/sync-data';
+import { applyPage, pageStatements } from './apply';
+
+let openDatabase: OpenDatabase;
+let page: TestPage;
+
+beforeEach(async () => {
+  openDatabase = await inProcessOpenDatabase();
+  vi.useFakeTimers();
+  page = testPage(openDatabase);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  page.close();
+});
+
+const db = () => page.win.db as Database;
+const ready = (store: { chkReady(cb: (r: { stat: string }) => void): false }) =>
+  new Promise<string>((resolve) => store.chkReady((r) => resolve(r.stat)));
+
+/** Runs the fake clock until the store is ready and settled. */
+async function settle(store: { chkReady(cb: (r: { stat: string }) => void): false }): Promise<string> {
+  const result = ready(store);
+  await vi.advanceTimersByTimeAsync(10_000);
+  return result;
+}
+
+describe('first start and later starts', () => {
+  it('a first start ends ready with every synced table equal to the server', async () => {
+    const { store } = page.open({ debug: true });
+    expect(await settle(store)).toBe('success');
+    expect(db().version).toBe('107');
+    for (const table of ['en_mstr', 'pt_mstr']) expect(await localRows(db(), table)).toEqual(serverRows(page.service, 'WebShop', table));
+    expect(await localRows(db(), 'stock_det', 'seq, qty_oh')).toEqual(serverRows(page.service, 'WebShop', 'stock_det', ['seq', 'qty_oh']));
+    expect(page.addresses.map(opOf)).toEqual(['dbinit', 'dbcache', 'dbword', 'dbsql', 'dbsync', 'dbsync', 'dbsync2']);
+    expect(store.get('tables_tick')).toEqual({ en_mstr: expect.anything(), pt_mstr: expect.anything() });
+    expect(page.lines.some((l) => l.endsWith('begin db version:  to 107'))).toBe(true);
+  });
+
+  it('a later start with the database at its version sends nothing and is ready', async () => {
+    const first = page.open();
+    await settle(first.store);
+    const sent = page.addresses.length;
+    page.win.db = null; // a new page: the database is opened again, already at its version
+    const { store } = page.open();
+    expect(await settle(store)).toBe('success');
+    expect(page.addresses.length).toBe(sent);
+  });
+});
+
+describe('reset', () => {
+  it('empties the local state and the version; the reload after it builds the database again from the server', async () => {
+    const handle = page.open();
+    await settle(handle.store);
+    handle.reset();
+    await vi.advanceTimersByTimeAsync(0);
+    // the upgrade from no version has run again; the ticks start over, so the sync fetches every row
+    expect(page.addresses.filter((a) => opOf(a) === 'dbsql').map((a) => new URL(a).searchParams.get('dbversion'))).toEqual(['', '']);
+    expect([handle.store.get('tables_tick'), handle.store.get('sync_tick')]).toEqual([{}, '0']);
+    expect(await settle(handle.store)).toBe('success');
+    expect(db().version).toBe('107');
+    expect(await localRows(db(), 'en_mstr')).toEqual(serverRows(page.service, 'WebShop', 'en_mstr'));
+  });
+});
+
+describe('upgrades', () => {
+  /** A started store, then a server whose schema goes on to version 108 with these statements. */
+  async function serverAt108(statements: string[]) {
+    const handle = page.open({ debug: true });
+    await settle(handle.store);
+    const apps = syncApps();
+    apps[0].settings.dbversion = 108;
+    if (statements.length) apps[0].schema[108] = statements;
+    page.service.seed(apps);
+    page.addresses.length = 0;
+    return handle.store;
+  }
+
+  it('an empty statement list changes the version, makes the store ready and syncs 75 ms later', async () => {
+    const store = await serverAt108([]);
+    store.reload();
+    await vi.advanceTimersByTimeAsync(74);
+    expect(db().version).toBe('108');
+    expect(page.addresses.map(opOf)).toEqual(['dbinit', 'dbsql']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.addresses.map(opOf).slice(2)).toEqual(['dbsync']);
+    expect(store.isInit()).toBe(true);
+  });
+
+  it('a failing statement undoes the upgrade, keeps the version and holds the lock until its 60 s release', async () => {
+    const store = await serverAt108(['CREATE TABLE ms_new (seq INTEGER PRIMARY KEY)', 'CREATE TABLE en_mstr (seq)']);
+    store.reload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(db().version).toBe('107');
+    expect(store.isLock()).toBe(true);
+    expect(page.lines.filter((l) => /(failed at sql execute|version changed error)$/.test(l))).toHaveLength(2);
+    await expect(localRows(db(), 'ms_new')).rejects.toThrow(/no such table/);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(store.isLock()).toBe(false);
+  });
+});
+
+describe('change sets', () => {
+  it('a multi-page change set is fetched page after page, the tick stored after its last page', async () => {
+    page.service.pageSize = 2;
+    const { store } = page.open();
+    expect(await settle(store)).toBe('success');
+    const pages = page.addresses.filter((a) => new URL(a).searchParams.get('table') === 'en_mstr');
+    expect(pages.map((a) => new URL(a).searchParams.get('page'))).toEqual(['1', '2', '3', '4']);
+    expect(new Set(pages.map((a) => new URL(a).searchParams.get('tick')))).toEqual(new Set(['0']));
+    expect(await localRows(db(), 'en_mstr')).toEqual(serverRows(page.service, 'WebShop', 'en_mstr'));
+  });
+
+  it('a page whose insert fails stops paging and keeps the tick; the next sync ends with the server rows exactly', async () => {
+    const { store } = page.open();
+    await settle(store);
+    const tick = (store.get('tables_tick') as Record<string, unknown>).en_mstr;
+    page.service.putRow('WebShop', 'en_mstr', { name: '新開幕小店', ID: '587' });
+    page.service.putRow('WebShop', 'en_mstr', { seq: 1386, name: '麥穗烘焙（改名）' });
+    page.service.deleteRow('WebShop', 'en_mstr', 1387);
+    page.service.setFault({ kind: 'bad-row', ops: ['dbsync'] });
+    store.reload();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect((store.get('tables_tick') as Record<string, unknown>).en_mstr).toBe(tick);
+    expect(await localRows(db(), 'en_mstr')).not.toEqual(serverRows(page.service, 'WebShop', 'en_mstr'));
+    store.reload();
+    expect(await settle(store)).toBe('success');
+    expect(await localRows(db(), 'en_mstr')).toEqual(serverRows(page.service, 'WebShop', 'en_mstr'));
+    expect((store.get('tables_tick') as Record<string, unknown>).en_mstr).not.toBe(tick);
+  });
+
+  it('a multi-table page whose insert fails keeps sync_tick; the next sync brings the server rows', async () => {
+    const { store } = page.open();
+    await settle(store);
+    const tick = store.get('sync_tick');
+    page.service.putRow('WebShop', 'stock_det', { seq: 5, qty_oh: '0' });
+    page.service.setFault({ kind: 'bad-row', ops: ['dbsync2'] });
+    store.reload();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(store.get('sync_tick')).toBe(tick);
+    store.reload();
+    await settle(store);
+    expect(store.get('sync_tick')).not.toBe(tick);
+    expect(await localRows(db(), 'stock_det', 'seq, qty_oh')).toEqual(serverRows(page.service, 'WebShop', 'stock_det', ['seq', 'qty_oh']));
+  });
+
+  it.each(['no-answer', 'stat-false'] as const)('after a page with %s the lock goes and the next sync catches up', async (kind) => {
+    const { store } = page.open();
+    await settle(store);
+    page.service.putRow('WebShop', 'pt_mstr', { seq: 1001, name: '改版咖啡豆' });
+    page.service.setFault({ kind, ops: ['dbsync'], count: 2 });
+    store.reload();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.isLock()).toBe(false);
+    store.reload();
+    await settle(store);
+    expect(await localRows(db(), 'pt_mstr')).toEqual(serverRows(page.service, 'WebShop', 'pt_mstr'));
+  });
+});
+
+describe('pages of rows', () => {
+  it.each([
+    [10, 30],
+    [334, 1000],
+    [400, 1000],
+  ])('a page of %i inserts waits %i ms before it is done', async (inserts, waitMs) => {
+    const database = openDatabase('wait', '', 'wait', 0);
+    await new Promise<void>((resolve) =>
+      database.transaction((tx) => tx.executeSql('CREATE TABLE t (seq INTEGER PRIMARY KEY, name TEXT)'), undefined, resolve),
+    );
+    const rows = Array.from({ length: inserts }, (_, i) => ({ seq: String(i + 1), name: 'r' + i }));
+    const done = vi.fn();
+    applyPage({ db: database, setTimeout: (run, ms) => setTimeout(run, ms), log: () => {} }, 't', rows, done);
+    await vi.advanceTimersByTimeAsync(waitMs - 1);
+    expect(done).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toHaveBeenCalledWith(true);
+  });
+
+  it('"deleted" counts as set unless missing, 0, false, null or empty; the key list starts with 0', () => {
+    const { remove, inserts } = pageStatements('t', [
+      { seq: '1', deleted: '0' },
+      { seq: '2', deleted: 0 },
+      { seq: '3', deleted: '' },
+      { seq: '4', deleted: null },
+      { seq: '5', deleted: false },
+      { seq: '6' },
+      { seq: '7', deleted: '1' },
+      'not a row',
+    ]);
+    expect(remove).toEqual({ sql: 'DELETE FROM "t" WHERE seq IN (?,?,?,?,?,?,?,?)', args: ['0', '1', '2', '3', '4', '5', '6', '7'] });
+    expect(inserts.map((i) => i.args[0])).toEqual(['2', '3', '4', '5', '6']);
+  });
+});
