@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_SHOP, SHOP_DB } from './seed';
 import { startDevServer } from './server';
@@ -34,6 +35,24 @@ describe('dev server data', () => {
     const large = await productsAfterStart(dataDir, 'large');
     expect(large.kept).toBe(false);
     expect(large.count).toBeGreaterThan(first.count);
+  });
+
+  it('seeds again, with the kept profile, data an older version left without a table it now has', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'dev-server-'));
+    dirs.push(dataDir);
+    const large = await productsAfterStart(dataDir, 'large');
+    expect(await productsAfterStart(dataDir)).toEqual({ count: large.count, kept: true });
+    const service = new Database(join(dataDir, 'shop-service.sqlite'));
+    service.exec('DROP TABLE svc_order_line');
+    service.close();
+    expect(await productsAfterStart(dataDir)).toEqual({ count: large.count, kept: false });
+    const server = await startDevServer({ port: 0, dataDir });
+    try {
+      const orders = await fetch(`${server.url}/__shop/orders?shop=${DEMO_SHOP}`);
+      expect(orders.status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
 

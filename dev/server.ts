@@ -10,7 +10,8 @@ import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { createHostApi } from './host/api';
 import { buildPreview } from './preview/build';
-import { cacheNamesFor, seedHost, seedHostSettings, seedService, type SeedProfile } from './seed/index';
+import { cacheNamesFor, seedHost, seedHostSettings, seedService, SHOP_DB, type SeedProfile } from './seed/index';
+import { NEWS_DB } from './seed/news';
 import { createShopService } from './services/shop';
 import { createPaymentService } from './services/payment';
 import { findServiceOrder } from './services/payment-data';
@@ -225,6 +226,33 @@ interface DevData {
 }
 
 /** Opens the host store and the service database, seeding them unless an earlier run left their data. */
+/** Each table's name with the statement that made it. */
+function tableLayout(db: Database.Database): Map<string, string> {
+  const rows = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all() as { name: string; sql: string }[];
+  return new Map(rows.map((row) => [row.name, row.sql]));
+}
+
+/**
+ * Whether kept demo data holds every table, column for column, that seeding makes now. Data kept from a run of
+ * an older version lacks the newer tables, and the pages and services would fail on it.
+ */
+function layoutCurrent(store: HostStore, serviceDb: Database.Database): boolean {
+  const holds = (kept: Database.Database, fresh: Database.Database) => {
+    const have = tableLayout(kept);
+    return [...tableLayout(fresh)].every(([name, sql]) => have.get(name) === sql);
+  };
+  const freshStore = createHostStore({});
+  const freshService = new Database(':memory:');
+  try {
+    seedHost(freshStore, 'demo');
+    seedService(freshService, 'demo');
+    return holds(serviceDb, freshService) && [SHOP_DB, NEWS_DB].every((name) => holds(store.database(name), freshStore.database(name)));
+  } finally {
+    freshService.close();
+    freshStore.close();
+  }
+}
+
 function openData(options: DevServerOptions): DevData {
   const { dataDir } = options;
   const defaultProfile: SeedProfile = options.profile ?? 'demo';
@@ -261,6 +289,8 @@ function openData(options: DevServerOptions): DevData {
     if (profileFile) writeFileSync(profileFile, chosen);
   }
   if (!seeded) reseed(defaultProfile);
+  // kept data of an older table layout is seeded again, with the profile it was seeded with
+  else if (!layoutCurrent(store, serviceDb)) reseed(keptProfile);
   // settings are not kept with the data, so a restart on kept data gives the host its demo settings again
   else {
     seedHostSettings(store);

@@ -173,14 +173,16 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
     await page.close();
   });
 
-  it('sends no query for seq 0, a missing seq or an empty dbname', async () => {
+  it('sends no query for seq 0, a missing seq or an empty dbname, and shows no empty panel', async () => {
     const page = await openNews(host, null);
+    expect(await page.isVisible('#panel-inner')).toBe(false);
     for (const settings of [{ seq: 0, dbname: NEWS_DB }, { dbname: NEWS_DB }, { seq: ARTICLE_ONE_IMAGE, dbname: '' }]) {
       await callOnLoaded(page, { ...settings, content_layout: 'date' });
       await page.clock.runFor(LOCK_MS);
     }
     expect(await sent(page)).toEqual([]);
     expect(await page.$eval('.panel', (el) => el.classList.contains('has-panel-info'))).toBe(true);
+    expect(await page.isVisible('#panel-inner')).toBe(false);
     await page.close();
   });
 
