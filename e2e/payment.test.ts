@@ -7,7 +7,7 @@ import { DEMO_CARDS } from '../dev/seed/demo-cards';
 import type { HostMode } from '../dev/host/mode';
 import type { Harness } from './harness';
 import { resetHost } from './host-api';
-import { HOSTS, openShop, tap } from './shop-page';
+import { HOSTS, inSight, openShop, tap } from './shop-page';
 import { CONTACT, fillOrderForm, openCart, openCheckout } from './shopper';
 import { useHarness } from './use-harness';
 
@@ -100,6 +100,12 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
     expect(await shown(page, '#as_cashflow_none')).toBe(false);
     expect(await page.inputValue('#cf_name')).toBe(CONTACT.name);
     expect(await page.textContent('#as_cashflow .group-title')).toBe('請輸入您的信用卡資料，完成付款。');
+
+    // Paying straight from the top of the result screen: the first failing field comes into sight.
+    await tap(page, '._as-cashflow-pay');
+    await page.locator('#as_cashflow .field-fail').first().waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('cf_card');
+    await expect.poll(() => inSight(page, '#cf_card')).toBe(true);
 
     await fillCard(page, { mm: '12', yy: '30' });
     await tap(page, '._as-cashflow-pay');

@@ -6,8 +6,8 @@ import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { HostMode } from '../dev/host/mode';
 import type { Harness } from './harness';
 import { configure, hostApi, resetHost, setParams } from './host-api';
-import { HOSTS, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
-import { addToCart, CONTACT, fillOrderForm, openCart, openCheckout, openDetail } from './shopper';
+import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
+import { addToCart, choosePayment, CONTACT, fillOrderForm, openCart, openCheckout, openDetail } from './shopper';
 import { useHarness } from './use-harness';
 
 let h: Harness;
@@ -165,7 +165,7 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
 describe.each(HOSTS)('the order on the %s host', (host) => {
   it('shows an accepted order with its payment block, keeps a local copy and empties the cart', async () => {
     const page = await checkoutOf(host, [[1001, 2, '1:104', '2:201'], [1013, 1]]);
-    await page.selectOption('#as_ct_seq', '2');
+    await choosePayment(page, 2);
     await submit(page);
     await page.locator('#as_result').waitFor();
     // (520 + 10 - 180) × 2 + 280 = 980, freight 60.
@@ -211,7 +211,7 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
     await openCart(page);
     await openCheckout(page);
     await fillOrderForm(page);
-    await page.selectOption('#as_ct_seq', '3');
+    await choosePayment(page, 3);
     await submit(page);
     await page.locator('#as_result').waitFor();
     // 3 × 95 = 285, freight 80 below 500.
@@ -263,6 +263,8 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
     await submit(page);
     await page.locator('#msg').waitFor();
     expect(await text(page, '#msg')).toBe('您需要同意《個資及隱私權保護宣告》');
+    // The error line comes into view clear of the sticky bar with the button, or the shopper sees nothing happen.
+    await expect.poll(() => inSight(page, '#msg')).toBe(true);
     expect(await serviceOrders()).toEqual([]);
     await page.close();
   });

@@ -60,3 +60,19 @@ export async function tap(page: Page, target: string | Locator): Promise<void> {
   await untilTappable(page);
   await (typeof target === 'string' ? page.click(target) : target.click());
 }
+
+/**
+ * True when the whole height of the element is on screen and nothing (a sticky bar) lies over it: what a
+ * shopper can actually read. Sampled at its centre line, just inside its top and bottom edges.
+ */
+export function inSight(page: Page, selector: string): Promise<boolean> {
+  return page.$eval(selector, (el) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    return [box.top + 2, box.bottom - 2].every((y) => {
+      if (y < 0 || y > window.innerHeight) return false;
+      const top = document.elementFromPoint(x, y);
+      return top !== null && el.contains(top);
+    });
+  });
+}

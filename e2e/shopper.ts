@@ -1,6 +1,7 @@
 // A shopper's way through the cart and the checkout, tap by tap, for the browser tests and the README's
 // pictures: each step waits for what a person would see before the next tap.
 import type { Page } from 'playwright-core';
+import { PAYMENT_METHODS } from '../dev/seed/demo-data';
 import { tap } from './shop-page';
 
 const shown = (page: Page, id: string) => page.locator('#' + id).waitFor({ state: 'visible' });
@@ -52,4 +53,12 @@ export async function fillOrderForm(page: Page, contact = CONTACT): Promise<void
   await page.fill('#so_cm_email', contact.email);
   await page.fill('#so_ship_address', contact.address);
   await page.check('#term_checkbox');
+}
+
+/** Picks a payment method and waits until the form shows its type, as a shopper reads its description first. */
+export async function choosePayment(page: Page, seq: number): Promise<void> {
+  const method = PAYMENT_METHODS.find((m) => m.seq === seq);
+  if (!method) throw new Error(`no demo payment method ${seq}`);
+  await page.selectOption('#as_ct_seq', String(seq));
+  await page.waitForFunction((type) => document.getElementById('as_ct_type')?.textContent === type, method.type);
 }

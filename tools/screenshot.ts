@@ -10,7 +10,7 @@ import { pageUrl, startHarness, type Harness } from '../e2e/harness';
 import type { HostMode } from '../dev/host/mode';
 import { DEMO_CARDS } from '../dev/seed/demo-cards';
 import { countWirings, SHOP_PAGE, tap } from '../e2e/shop-page';
-import { addToCart, fillOrderForm, openCart, openCheckout } from '../e2e/shopper';
+import { addToCart, choosePayment, fillOrderForm, openCart, openCheckout } from '../e2e/shopper';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DOCS_DIR = join(root, 'docs');
@@ -70,7 +70,7 @@ async function placeOrder(page: Page): Promise<void> {
   await fillCart(page);
   await openCheckout(page);
   await fillOrderForm(page);
-  await page.selectOption('#as_ct_seq', '2');
+  await choosePayment(page, 2);
   await tap(page, '._as-checkout-submit');
   await page.locator('#as_result').waitFor({ timeout: READY_MS });
   await page.waitForLoadState('networkidle');
@@ -81,7 +81,7 @@ async function cardFormFilled(page: Page): Promise<void> {
   await fillCart(page);
   await openCheckout(page);
   await fillOrderForm(page);
-  await page.selectOption('#as_ct_seq', '1');
+  await choosePayment(page, 1);
   await tap(page, '._as-checkout-submit');
   await page.locator('#as_cashflow_form').waitFor({ state: 'visible', timeout: READY_MS });
   await page.fill('#cf_card', DEMO_CARDS.accepted);

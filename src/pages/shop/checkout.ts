@@ -7,7 +7,7 @@ import { textOf } from '../../lib/basic/text';
 import { load_checkout, ORDER_TOKEN_FIELD } from './cart-list';
 import { byClass, byId, setShown, setText, setValueOrText } from './dom';
 import { afterSubmit } from './order';
-import { _show_checkout_submit, showMessage } from './order-form';
+import { _show_checkout_submit, showOrderError } from './order-form';
 import { fieldQuantity } from './quantity';
 import type { ShopWindow } from './types';
 import { getword } from './words';
@@ -65,10 +65,7 @@ export function checkSubmit(win: ShopWindow): boolean {
   if (!form || started === '') return _show_checkout_submit(win);
   if (!checkForm(form, messagesFor(win.g_lang))) return _show_checkout_submit(win);
   const box = byId(win, 'term_checkbox') as HTMLInputElement | null;
-  if (!box || !box.checked) {
-    showMessage(win, getword(win, 'AGREEMSG'));
-    return _show_checkout_submit(win);
-  }
+  if (!box || !box.checked) return showOrderError(win, getword(win, 'AGREEMSG'));
   return true;
 }
 
@@ -100,11 +97,8 @@ export function send_order(win: ShopWindow): void {
   const url = textOf(form.getAttribute('action')) + '&' + formQuery(form);
   const handle = (answer: unknown): void => afterSubmit(win, answer, token);
   void jsonp(url, { timeoutMs: win.g_order_timeout_ms, win, onLate: handle }).then((result) => {
+    // On a time-out the order may still stand at the service: a late answer is handled as any answer (onLate).
     if (result.ok) handle(result.data);
-    else {
-      // The order may still stand at the service: a late answer is handled as any answer (onLate).
-      showMessage(win, getword(win, 'TIMEOUT'));
-      _show_checkout_submit(win);
-    }
+    else showOrderError(win, getword(win, 'TIMEOUT'));
   });
 }

@@ -9,10 +9,15 @@ export function _show_checkout_submit(win: ShopWindow): false {
   return false;
 }
 
-/** The error line above the submit button, brought into view so the shopper sees why nothing happened. */
-export function showMessage(win: ShopWindow, text: string): void {
+/**
+ * Ends a send with a message on the error line: the submit button comes back first, then the line is brought
+ * into view, so that the button's return cannot push it back under the sticky bar. False, as a cancel.
+ */
+export function showOrderError(win: ShopWindow, text: string): false {
+  _show_checkout_submit(win);
   const msg = byId(win, 'msg');
   setText(msg, text);
   setShown(msg, true);
   msg?.scrollIntoView?.({ block: 'nearest' });
+  return false;
 }

@@ -6,7 +6,7 @@ import { isRecord, j2o } from '../../lib/basic/json';
 import { htmlspecialchars, textOf } from '../../lib/basic/text';
 import { hasStat, recordsOf } from './answers';
 import { freightItem, lineItem, listWords, quantityText, titleItem, totalItem } from './cart-html';
-import { _show_checkout_submit, showMessage } from './order-form';
+import { _show_checkout_submit, showOrderError } from './order-form';
 import { byClass, byId, setShown, setText, setValueOrText } from './dom';
 import { showScreenFromTop } from './screens';
 import { stateOf } from './state';
@@ -106,8 +106,7 @@ export function afterSubmit(win: ShopWindow, given: unknown, token = ''): void {
   const state = stateOf(win);
   if (token !== '' && state.acceptedTokens.has(token)) return;
   if (!hasStat(answer)) {
-    showMessage(win, isRecord(answer) ? textOf(answer.msg) : '');
-    _show_checkout_submit(win);
+    showOrderError(win, isRecord(answer) ? textOf(answer.msg) : '');
     return;
   }
   if (token !== '') state.acceptedTokens.add(token);

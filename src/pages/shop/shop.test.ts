@@ -148,8 +148,29 @@ describe('payment methods', () => {
 
     select.selectedIndex = 1;
     page.fire('#as_ct_seq', 'change');
+    await page.advance();
     expect(page.$('#as_ct_desc').innerHTML).toBe('line 1<br>line &lt;2&gt;');
     expect(page.$('#as_ct_type').textContent).toBe('1');
+  });
+
+  it('reads the chosen method from the cache on a change, and leaves both as they were when it is not there', async () => {
+    page = makeShopPage();
+    page.store.setCache(SHOP_DB, 'ct_mstr', [
+      { seq: 5, name: 'Card', desc: 'card', type: '2' },
+      { seq: 6, name: 'Bank', desc: 'bank', type: '1' },
+    ]);
+    await startShop(page);
+    page.store.setCache(SHOP_DB, 'ct_mstr', [{ seq: 6, name: 'Bank', desc: 'bank, new terms', type: '3' }]);
+    const select = page.$('#as_ct_seq') as HTMLSelectElement;
+    select.value = '6';
+    page.fire('#as_ct_seq', 'change');
+    await page.advance();
+    expect([page.$('#as_ct_desc').innerHTML, page.$('#as_ct_type').textContent]).toEqual(['bank, new terms', '3']);
+
+    select.value = '5';
+    page.fire('#as_ct_seq', 'change');
+    await page.advance();
+    expect([page.$('#as_ct_desc').innerHTML, page.$('#as_ct_type').textContent]).toEqual(['bank, new terms', '3']);
   });
 
   it('empties the select and both fields without methods', async () => {

@@ -190,17 +190,23 @@ function loadPayments(win: ShopWindow, db: AppWqjs, current: () => boolean): voi
 
 /** The payment methods in the select `as_ct_seq`, the first chosen and described. */
 function showPayments(win: ShopWindow, methods: Rec[]): void {
-  stateOf(win).payments = methods;
   const select = byId(win, 'as_ct_seq');
   if (select) select.innerHTML = methods.map((m, i) => optionItem(m.seq, htmlspecialchars(m.name), i === 0)).join('');
   showPayment(win, methods[0]);
 }
 
-/** The chosen method of `as_ct_seq` shown beside it. */
+/**
+ * The chosen method of `as_ct_seq` shown beside it, from the cached methods: the first whose `seq` is the choice
+ * when the answer comes (so quick changes end on the last). A failed answer or no such method leaves both.
+ */
 export function showChosenPayment(win: ShopWindow): void {
-  const select = byId(win, 'as_ct_seq') as HTMLSelectElement | null;
-  const index = select ? select.selectedIndex : -1;
-  showPayment(win, index >= 0 ? stateOf(win).payments[index] : undefined);
+  if (!win.db) return;
+  win.db.cache('ct_mstr', (answer) => {
+    const select = byId(win, 'as_ct_seq') as HTMLSelectElement | null;
+    if (!hasStat(answer) || !select) return;
+    const method = recordsOf(answer.result).find((m) => textOf(m.seq) === select.value);
+    if (method) showPayment(win, method);
+  });
 }
 
 const SAVED_CONTACT_KEYS = ['cm_name', 'cm_mobile', 'cm_email', 'ship_address'] as const;

@@ -35,6 +35,8 @@ describe('start-up', () => {
     page.$('[k="BACKSHOP"]').setAttribute('K', 'BACKSHOP');
     await startShop(page, { ...FIXTURE_PARAMS, lang: 'zh-cn' });
     expect(page.$('[k="SEARCH"]').textContent).toBe('搜索');
+    // Simplified text takes the simplified glyph forms of the font.
+    expect(page.win.document.documentElement.lang).toBe('zh-Hans-CN');
     expect(page.$('[k="CREDITPAYMSG"]').textContent).toBe('您已完成线上付款。交易授权码');
     expect(page.$('[k="CREDITPAYMSG"] #as_cf_code')).toBeTruthy();
     const priceLines = page.$$('#as_ptdetail .prod-reprice, #as_ptdetail .prod-price');

@@ -1,5 +1,5 @@
 // What the shop's modules keep per page beside the page globals: handles that no other script reads.
-import type { Rec, ShopWindow } from './types';
+import type { ShopWindow } from './types';
 
 export interface ShopState {
   /** The timer that releases the click lock; a new lock replaces it. */
@@ -10,8 +10,6 @@ export interface ShopState {
   shopLoad: number;
   /** Counts detail openings, so answers for an earlier product leave the product now shown alone. */
   detailOpen: number;
-  /** Payment methods of the open shop, in the order of the select `as_ct_seq`. */
-  payments: Rec[];
   /** Counts cart and checkout renders, so an earlier render's answers leave the screen now shown alone. */
   cartRender: number;
   /** Set once the quantity handlers are attached to the document. */
@@ -31,7 +29,6 @@ export function stateOf(win: ShopWindow): ShopState {
       wired: false,
       shopLoad: 0,
       detailOpen: 0,
-      payments: [],
       cartRender: 0,
       qtyWired: false,
       acceptedTokens: new Set(),

@@ -114,8 +114,12 @@ export function getword(win: ShopWindow, code: unknown): string {
 /** The element kept after the word of the payment-done message: the authorisation code goes there. */
 const KEPT_ID = 'as_cf_code';
 
+/** The document language of each word language: the web view picks the regional glyph forms by it. */
+const DOCUMENT_LANG: Record<string, string> = { 'zh-tw': 'zh-Hant-TW', 'zh-cn': 'zh-Hans-CN' };
+
 /** Every `_word` element gets the text of its key in place of its content (an attribute "K" counts the same). */
 export function applyWords(win: ShopWindow): void {
+  if (own(DOCUMENT_LANG, win.g_lang)) win.document.documentElement.lang = DOCUMENT_LANG[win.g_lang];
   for (const el of Array.from(win.document.getElementsByClassName('_word'))) {
     const kept = el.querySelector('#' + KEPT_ID);
     el.textContent = getword(win, el.getAttribute('k') ?? el.getAttribute('K'));
