@@ -2,6 +2,7 @@
 import { DEVICES, fitScale, frameUrl } from './frame';
 import { createHostApi, parseHostEvent, type HostEvent, type PageInfo } from './host-api';
 import { startContentPages, type ContentPages } from './content-pages';
+import { findElements, type ElementsOf } from './elements';
 import { createLogView } from './log-view';
 import { createServiceCard, type ServiceCard } from './shop-service';
 import { createPhonePanel, type PhonePanel } from './phone-panel';
@@ -28,17 +29,7 @@ const ELEMENT_IDS = [
   'toast', 'params-note', 'service-refresh', 'service-shop', 'service-orders', 'service-stock',
 ] as const;
 
-type Elements = { [K in (typeof ELEMENT_IDS)[number]]: HTMLElement };
-
-function findElements(doc: Document): Elements | string {
-  const found: Partial<Elements> = {};
-  for (const id of ELEMENT_IDS) {
-    const node = doc.getElementById(id);
-    if (!node) return `the preview page lacks #${id}`;
-    found[id] = node;
-  }
-  return found as Elements;
-}
+type Elements = ElementsOf<typeof ELEMENT_IDS>;
 
 function storageOf(win: Window): Storage | null {
   try {
@@ -357,7 +348,7 @@ async function begin(p: Preview, remembered: boolean): Promise<void> {
 
 export function startPreview(win: Window & typeof globalThis): { ok: true } | { ok: false; error: string } {
   const doc = win.document;
-  const found = findElements(doc);
+  const found = findElements(doc, ELEMENT_IDS);
   if (typeof found === 'string') return { ok: false, error: found };
   const els: Elements = found;
   const storage = storageOf(win);

@@ -3,6 +3,7 @@
 // which actions it handed to the host.
 import { ARTICLES, NEWS_DB } from '../seed/news';
 import { navigationNote, newsChoicesOf, newsSettingsOf, type FontChoice, type NewsChoices } from './content-form';
+import { findElements, type ElementsOf } from './elements';
 import type { HostApi, HostEvent } from './host-api';
 
 /** Where the redirect pages go in the preview unless a person names another form. */
@@ -16,7 +17,7 @@ const FIELD_IDS = [
   'content-card', 'content', 'news-call', 'news-seq', 'news-dbname', 'news-img', 'news-date', 'news-bgcolor', 'news-bgimg',
   'news-page-id', 'news-plugin', 'news-link', 'form-url', 'device-id', 'went-to', 'actions',
 ] as const;
-type Fields = { [K in (typeof FIELD_IDS)[number]]: HTMLElement };
+type Fields = ElementsOf<typeof FIELD_IDS>;
 
 export interface ContentPagesOptions {
   doc: Document;
@@ -36,13 +37,9 @@ export interface ContentPages {
 
 export function startContentPages(options: ContentPagesOptions): ContentPages | string {
   const { doc, frame, api } = options;
-  const found: Partial<Fields> = {};
-  for (const id of FIELD_IDS) {
-    const node = doc.getElementById(id);
-    if (!node) return `the preview page lacks #${id}`;
-    found[id] = node;
-  }
-  const els = found as Fields;
+  const found = findElements(doc, FIELD_IDS);
+  if (typeof found === 'string') return found;
+  const els: Fields = found;
   const input = (id: keyof Fields) => els[id] as HTMLInputElement;
   const fonts = () => Array.from(doc.querySelectorAll<HTMLInputElement>('input[name="news-font"]'));
   let formUrl = DEMO_FORM_URL;

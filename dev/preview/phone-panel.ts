@@ -12,6 +12,7 @@ import {
   type PhoneStandIn,
 } from '../phone/stand-in';
 import type { HardwareButton } from '../../src/platform/phone-bridge';
+import { findElements, type ElementsOf } from './elements';
 
 export interface PhoneChoices {
   readyDelayMs: number;
@@ -77,7 +78,7 @@ const ELEMENT_IDS = [
   'phone-dialog', 'phone-dialog-title', 'phone-dialog-message', 'phone-dialog-buttons', 'phone-closed', 'phone-reopen',
 ] as const;
 
-type Elements = { [K in (typeof ELEMENT_IDS)[number]]: HTMLElement };
+type Elements = ElementsOf<typeof ELEMENT_IDS>;
 
 const LOG_LINES = 8;
 
@@ -90,13 +91,9 @@ export interface PhonePanel {
 
 /** `reopen` loads the framed page again (after the app was closed or the delay changed). */
 export function createPhonePanel(doc: Document, storage: KeyValueStore | null, reopen: () => void): PhonePanel | string {
-  const found: Partial<Elements> = {};
-  for (const id of ELEMENT_IDS) {
-    const node = doc.getElementById(id);
-    if (!node) return `the preview page lacks #${id}`;
-    found[id] = node;
-  }
-  const els = found as Elements;
+  const found = findElements(doc, ELEMENT_IDS);
+  if (typeof found === 'string') return found;
+  const els: Elements = found;
   let choices = loadPhoneChoices(storage);
   let phone: PhoneStandIn | null = null;
   let unsubscribe: (() => void) | null = null;

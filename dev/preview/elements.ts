@@ -1,0 +1,13 @@
+// The elements a part of the preview works on, found by id once: a page that lacks one says which.
+
+export type ElementsOf<Ids extends readonly string[]> = { [K in Ids[number]]: HTMLElement };
+
+export function findElements<const Ids extends readonly string[]>(doc: Pick<Document, 'getElementById'>, ids: Ids): ElementsOf<Ids> | string {
+  const found: Partial<Record<string, HTMLElement>> = {};
+  for (const id of ids) {
+    const node = doc.getElementById(id);
+    if (!node) return `the preview page lacks #${id}`;
+    found[id] = node;
+  }
+  return found as ElementsOf<Ids>;
+}
