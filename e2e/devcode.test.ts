@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { HostSettings } from '../dev/host/store';
 import { HOST_MODES, type HostMode } from '../dev/host/mode';
 import type { Harness } from './harness';
-import { configure as configureHost, setParams as setHostParams } from './host-api';
+import { configure, setParams } from './host-api';
 import { useHarness } from './use-harness';
 
 const PAGES = ['p112995_article', 'p112997_article', 'p141211_article'].map((folder) => `/plugin/main/htmls/${folder}/index.html`);
@@ -16,12 +16,10 @@ useHarness((started) => {
   h = started;
 });
 
-const setParams = (params: Record<string, string>) => setHostParams(h, params);
-const configure = (settings: Partial<HostSettings>) => configureHost(h, settings);
 
 beforeEach(async () => {
-  await setParams({});
-  await configure({ answerForm: 'mixed', deviceId: DEVICE });
+  await setParams(h, {});
+  await configure(h, { answerForm: 'mixed', deviceId: DEVICE });
 });
 
 interface RedirectTestWindow {
@@ -75,8 +73,8 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
   });
 
   it.each<HostSettings['answerForm']>(['json', 'record'])('goes to url&devCode= with the code answered as %s', async (form) => {
-    await configure({ answerForm: form });
-    await setParams({ url: '/__demo/form?form=repair' });
+    await configure(h, { answerForm: form });
+    await setParams(h, { url: '/__demo/form?form=repair' });
     const page = await openRedirect(PAGES[1], host);
     await page.waitForURL(`${h.server.url}/__demo/form?form=repair&devCode=${DEVICE}`);
     expect(await page.textContent('#dev-code')).toBe(DEVICE);
@@ -84,8 +82,8 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
   });
 
   it('appends a device code URL-encoded, so it cannot add keys to the form address', async () => {
-    await configure({ deviceId: 'A&B=1 #2' });
-    await setParams({ url: '/__demo/form?form=survey' });
+    await configure(h, { deviceId: 'A&B=1 #2' });
+    await setParams(h, { url: '/__demo/form?form=survey' });
     const page = await openRedirect(PAGES[2], host);
     await page.waitForURL(`${h.server.url}/__demo/form?form=survey&devCode=A%26B%3D1%20%232`);
     expect(await page.textContent('#dev-code')).toBe('A&B=1 #2');
@@ -93,8 +91,8 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
   });
 
   it('stays blank for an empty device code, an answer without stat, and a javascript: url', async () => {
-    await configure({ deviceId: '' });
-    await setParams({ url: 'javascript:document.title="ran"//?form=x' });
+    await configure(h, { deviceId: '' });
+    await setParams(h, { url: 'javascript:document.title="ran"//?form=x' });
     const page = await openRedirect(PAGES[0], host);
     await answered(page);
     await page.evaluate(() => (window as unknown as RedirectTestWindow).get_device_callback?.('{"stat":false,"id":"D1"}'));

@@ -3,10 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { HostMode } from '../dev/host/mode';
-import type { HostSettings } from '../dev/host/store';
 import type { Harness } from './harness';
 import { HOSTS, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
-import { configure as configureHost, resetHost, setParams as setHostParams } from './host-api';
+import { configure, resetHost, setParams } from './host-api';
 import { useHarness } from './use-harness';
 
 const TICK_EPOCH_S = 1234567890;
@@ -16,13 +15,11 @@ useHarness((started) => {
   h = started;
 });
 
-const setParams = (params: Record<string, string>) => setHostParams(h, params);
-const configure = (settings: Partial<HostSettings>) => configureHost(h, settings);
 
 beforeEach(async () => {
   await resetHost(h);
-  await setParams({});
-  await configure({ latencyMs: 0, online: true });
+  await setParams(h, {});
+  await configure(h, { latencyMs: 0, online: true });
 });
 
 const sqlite = () => h.server.store.database(SHOP_DB);
@@ -52,7 +49,7 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
   });
 
   it('lists the open stores of the mall’s first active category and opens a picked store', async () => {
-    await setParams({ shopid: '', mallid: String(DEMO_MALL) });
+    await setParams(h, { shopid: '', mallid: String(DEMO_MALL) });
     const page = await openShop(host, 'as_shoplist_content');
     expect(await visibleScreen(page)).toEqual(['as_shoplist']);
     expect(await listed(page, 'as_shoplist_content')).toEqual([String(DEMO_SHOP), '1386']);
@@ -152,7 +149,7 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
 
   it('opens one detail for two taps 100 ms apart', async () => {
     const page = await openShop(host);
-    await configure({ latencyMs: 300 });
+    await configure(h, { latencyMs: 300 });
     h.server.store.clearLog();
     await untilTappable(page);
     // The page's own timer spaces the taps, so the second lands while the first one's lock holds.
