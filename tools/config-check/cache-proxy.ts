@@ -11,8 +11,7 @@ const KEYS = new Set(['Plugin', 'cacheType', 'cacheMode', 'increment', 'triggerA
 
 /** The requested caches as "plugin/cacheType" → cacheMode, or undefined when the list is missing or unreadable. */
 export function cacheRequests(folder: ConfigFolder): Map<string, string | undefined> | undefined {
-  if (!folder.exists(CACHE_PROXY_FILE)) return undefined;
-  const { tree } = folder.json(CACHE_PROXY_FILE);
+  const tree = folder.jsonTree(CACHE_PROXY_FILE);
   if (tree?.type !== 'array') return undefined;
   return new Map(items(tree).map((row) => [`${text(member(row, 'Plugin'))}/${text(member(row, 'cacheType'))}`, text(member(row, 'cacheMode'))]));
 }
@@ -20,8 +19,7 @@ export function cacheRequests(folder: ConfigFolder): Map<string, string | undefi
 export const cacheProxyCheck: ConfigCheck = {
   name: 'cache requests',
   run(folder) {
-    if (!folder.exists(CACHE_PROXY_FILE)) return [];
-    const { tree } = folder.json(CACHE_PROXY_FILE);
+    const tree = folder.jsonTree(CACHE_PROXY_FILE);
     if (!tree) return [];
     const f = (offset: number, severity: Finding['severity'], reason: string) => folder.at(CACHE_PROXY_FILE, offset, severity, reason);
     if (tree.type !== 'array') return [f(tree.offset, 'error', 'the cache request list is a JSON array of request rows')];

@@ -32,6 +32,8 @@ export interface ConfigFolder {
   text(file: string): string;
   /** `commentLines`: lines whose first non-blank characters are "//" carry no data (the word tables). */
   json(file: string, options?: { commentLines?: boolean }): JsonDocument;
+  /** The JSON tree of a file; undefined when the file is missing or does not parse (the syntax check says why). */
+  jsonTree(file: string): Node | undefined;
   xml(file: string): XmlFile;
   /** 1-based line and column of a character offset of `file`. */
   position(file: string, offset: number): { line: number; column: number };
@@ -73,7 +75,7 @@ export function openConfigFolder(root: string): ConfigFolder {
       .flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
       .map((p) => p.split(sep).join('/'));
 
-  return {
+  const folder: ConfigFolder = {
     root,
     plugin: basename(root),
     exists: (file) => existsSync(join(root, file)),
@@ -88,6 +90,9 @@ export function openConfigFolder(root: string): ConfigFolder {
     text,
     position,
     at,
+    jsonTree(file) {
+      return existsSync(join(root, file)) ? folder.json(file).tree : undefined;
+    },
     json(file, options = {}) {
       const key = `${options.commentLines ? 'c' : 'j'}:${file}`;
       let doc = jsons.get(key);
@@ -116,6 +121,7 @@ export function openConfigFolder(root: string): ConfigFolder {
       return x;
     },
   };
+  return folder;
 }
 
 const JSON_REASONS: Record<string, string> = {

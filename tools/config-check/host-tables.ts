@@ -55,8 +55,7 @@ export function createHostTables(db: Database.Database, tables: HostTable[]): vo
 export const hostTablesCheck: ConfigCheck = {
   name: 'host tables',
   run(folder) {
-    if (!folder.exists(HOST_TABLES_FILE)) return [];
-    const { tree } = folder.json(HOST_TABLES_FILE);
+    const tree = folder.jsonTree(HOST_TABLES_FILE);
     if (!tree) return [];
     const f = (offset: number, reason: string): Finding => folder.at(HOST_TABLES_FILE, offset, 'error', reason);
     if (tree.type !== 'array') return [f(tree.offset, 'the host table definitions are a JSON array')];

@@ -22,8 +22,7 @@ const LAYER_KINDS: Record<string, string[]> = {
 export const memberCheck: ConfigCheck = {
   name: 'member panel',
   run(folder) {
-    if (!folder.exists(MEMBER_FILE)) return [];
-    const { tree } = folder.json(MEMBER_FILE);
+    const tree = folder.jsonTree(MEMBER_FILE);
     if (!tree) return [];
     const f = (node: Node, severity: Severity, reason: string) => folder.at(MEMBER_FILE, node.offset, severity, reason);
     if (tree.type !== 'object') return [f(tree, 'error', 'the member panel configuration is a JSON object')];

@@ -25,8 +25,7 @@ export const HOST_WIDGET_CLASSES: ReadonlySet<string> = new Set(
 
 /** The registry's type keys, or undefined when the registry is missing or unreadable. */
 export function widgetTypes(folder: ConfigFolder): Set<string> | undefined {
-  if (!folder.exists(WIDGET_FILE)) return undefined;
-  const { tree } = folder.json(WIDGET_FILE);
+  const tree = folder.jsonTree(WIDGET_FILE);
   return tree?.type === 'object' ? new Set(properties(tree).map((p) => p.key)) : undefined;
 }
 
@@ -38,8 +37,7 @@ export const widgetsCheck: ConfigCheck = {
 };
 
 function checkRegistry(folder: ConfigFolder): Finding[] {
-  if (!folder.exists(WIDGET_FILE)) return [];
-  const { tree } = folder.json(WIDGET_FILE);
+  const tree = folder.jsonTree(WIDGET_FILE);
   if (!tree) return [];
   const f = (offset: number, reason: string) => folder.at(WIDGET_FILE, offset, 'error', reason);
   if (tree.type !== 'object') return [f(tree.offset, 'the widget registry is a JSON object of type key to class')];
