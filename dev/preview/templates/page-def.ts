@@ -1,7 +1,7 @@
 // Draws a page definition as the host divides the screen: its widgets stacked by `Layout` and `resize`
 // (a fixed height, or "expand" for what is left), each labelled with the class the registry names for its type.
 import type { XmlElement } from '../../../tools/config-check/xml';
-import { cssColor, renderWords, type LayoutContext } from './render';
+import { cssColor, fillText, type LayoutContext } from './render';
 
 interface ResizeEntry {
   tag: number;
@@ -63,7 +63,7 @@ export function renderPageDefinition(
     facts.textContent = `${a.Type ?? ''} · ${a.Name ?? ''} · tag ${a.Tag ?? ''} · ${entry ? `height ${entry.height}` : 'fills the page'} · ${bg.note}`;
     const heading = doc.createElement('span');
     heading.className = 'hl-widget__title';
-    if (a.page_title) renderWords(doc, heading, a.page_title, ctx);
+    if (a.page_title) fillText(doc, ctx, heading, a.page_title, ctx.scopes);
     box.append(title, heading, facts);
     box.title = `${cls ?? ''}\n${facts.textContent}`;
     screen.append(box);

@@ -41,6 +41,33 @@ function valueOf(b: Binding, scopes: Scopes): unknown {
 const asText = (v: unknown): string =>
   v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
 
+/** A text with its bindings filled into `el`; a word the table lacks shows as a marked key. */
+export function fillText(doc: Document, ctx: LayoutContext, el: HTMLElement, text: string, scopes: Scopes): void {
+  let at = 0;
+  const put = (t: string) => t && el.append(doc.createTextNode(t));
+  for (const b of scanBindings(text).bindings) {
+    put(text.slice(at, b.offset));
+    at = b.offset + b.length;
+    if (b.kind === 'LocalizeString') {
+      const word = ctx.word(b.scope, b.field);
+      if (word !== undefined) put(word);
+      else {
+        const missing = doc.createElement('mark');
+        missing.className = 'hl-missing-word';
+        missing.title = `${b.scope}.${b.field} is in no word table of this language`;
+        missing.textContent = b.field;
+        el.append(missing);
+      }
+    } else if (b.kind === 'View') {
+      const view = doc.createElement('span');
+      view.className = 'hl-host-view';
+      view.textContent = b.field;
+      el.append(view);
+    } else put(asText(valueOf(b, scopes)));
+  }
+  put(text.slice(at));
+}
+
 class Renderer {
   private readonly rules: StyleRules;
   /** The style sheet of HtmlTemplate cells, as the template's `style` element holds it. */
@@ -53,33 +80,6 @@ class Renderer {
   ) {
     this.rules = readStyleBlock(children(root, 'layoutStyle')[0]?.text ?? '');
     this.htmlStyle = children(root, 'style')[0]?.text ?? '';
-  }
-
-  /** A text with its bindings filled; a word the table lacks shows as a marked key. */
-  fillText(el: HTMLElement, text: string, scopes: Scopes): void {
-    let at = 0;
-    const put = (t: string) => t && el.append(this.doc.createTextNode(t));
-    for (const b of scanBindings(text).bindings) {
-      put(text.slice(at, b.offset));
-      at = b.offset + b.length;
-      if (b.kind === 'LocalizeString') {
-        const word = this.ctx.word(b.scope, b.field);
-        if (word !== undefined) put(word);
-        else {
-          const missing = this.doc.createElement('mark');
-          missing.className = 'hl-missing-word';
-          missing.title = `${b.scope}.${b.field} is in no word table of this language`;
-          missing.textContent = b.field;
-          el.append(missing);
-        }
-      } else if (b.kind === 'View') {
-        const view = this.doc.createElement('span');
-        view.className = 'hl-host-view';
-        view.textContent = b.field;
-        el.append(view);
-      } else put(asText(valueOf(b, scopes)));
-    }
-    put(text.slice(at));
   }
 
   private resolved(text: string | undefined, scopes: Scopes): string {
@@ -186,7 +186,7 @@ class Renderer {
         this.html(el, td, scopes);
         break;
       case 'view':
-        this.fillText(el, td.text.trim(), scopes);
+        fillText(this.doc, this.ctx, el, td.text.trim(), scopes);
         break;
       default: // "spacer": its size and rule alone
         break;
@@ -198,7 +198,7 @@ class Renderer {
   private text(el: HTMLElement, td: XmlElement, scopes: Scopes): void {
     const a = td.attributes;
     const inner = this.box('span', 'hl-text');
-    this.fillText(inner, td.text.trim(), scopes);
+    fillText(this.doc, this.ctx, inner, td.text.trim(), scopes);
     const line = Number(this.resolved(a.line, scopes)) || 0;
     if (line > 0) {
       inner.classList.add('hl-text--clamped');
@@ -319,9 +319,4 @@ export function actionOf(onClick: string, scopes: Scopes): { record: unknown } |
 
 export function renderLayout(doc: Document, root: XmlElement, ctx: LayoutContext): HTMLElement {
   return new Renderer(doc, root, ctx).layout(root);
-}
-
-/** A text with its LocalizeString bindings looked up (page titles), missing words marked. */
-export function renderWords(doc: Document, el: HTMLElement, text: string, ctx: LayoutContext): void {
-  new Renderer(doc, { name: 'DetailPage', attributes: {}, children: [], text: '', offset: 0 }, ctx).fillText(el, text, ctx.scopes);
 }
