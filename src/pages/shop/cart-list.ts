@@ -19,7 +19,7 @@ import {
 import { CHOICE_SLOTS, _parse_cart, isCartRecord, upd_cart_item } from './cart';
 import { byId, setValueOrText } from './dom';
 import { cal_freight } from './freight';
-import { addpriceText, quantityControl } from './html';
+import { choiceText, quantityControl } from './html';
 import { showScreenFromTop, switch_shop } from './screens';
 import { stateOf } from './state';
 import type { CartRecord, ShopWindow } from './types';
@@ -42,14 +42,13 @@ export function unitPrice(win: ShopWindow, record: CartRecord): number {
 }
 
 /** "Group:choice (+surcharge)" for each known choice, in ascending order of group number. */
-export function choiceText(win: ShopWindow, record: CartRecord): string {
+export function choicesText(win: ShopWindow, record: CartRecord): string {
   return Object.keys(record.options)
     .sort((a, b) => Number(a) - Number(b))
     .filter((group) => own(win.g_opt, group) && own(win.g_optd, record.options[group]))
     .map((group) => {
       const choice = win.g_optd[record.options[group]];
-      const text = htmlspecialchars(win.g_opt[group].name) + ':' + htmlspecialchars(choice.option);
-      return `<span class="cart-opt">${text}${addpriceText(choice.addprice)}</span>`;
+      return `<span class="cart-opt">${htmlspecialchars(win.g_opt[group].name)}:${choiceText(choice)}</span>`;
     })
     .join('');
 }
@@ -89,7 +88,7 @@ function buildLines(win: ShopWindow, rows: Record<string, unknown>[], checkout: 
       : quantityControl(cartFieldAttributes(record.seq, record.key, price, qty), qty);
     lines.html += lineItem(words, {
       name: record.name,
-      options: choiceText(win, record),
+      options: choicesText(win, record),
       unitPrice: price,
       amount,
       quantity,
