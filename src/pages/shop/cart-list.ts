@@ -23,6 +23,7 @@ import { choiceText, quantityControl } from './html';
 import { showScreenFromTop, switch_shop } from './screens';
 import { stateOf } from './state';
 import type { CartRecord, ShopWindow } from './types';
+import { shopTable } from './tables';
 
 const CART_LINES = 100;
 
@@ -107,15 +108,13 @@ export function load_cart(win: ShopWindow, p_checkout_yn?: unknown): boolean {
   win.g_cart = {};
   win.g_cart_opt = {};
 
-  const cart = win.APPDB({
+  const cart = shopTable(win, {
     table: 'cart_tmp',
-    debug: win.debug,
     list_table: 'cart_tmp,pt_mstr',
     list_fields: 'cart_tmp.*,name,img_s,price',
     orderby: 'cart_tmp.seq',
     pagesize: CART_LINES,
   });
-  cart.setEntity(win.g_shopid);
   cart.setWC(CART_CONDITION);
   return cart.getList((result) => {
     // A later render owns the screens; this answer must not draw over it.
