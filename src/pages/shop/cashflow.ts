@@ -6,7 +6,7 @@ import { isRecord } from '../../lib/basic/json';
 import { textOf } from '../../lib/basic/text';
 import { desEncrypt, DES_BLOCK_BYTES } from '../../platform/des';
 import { jsonp } from '../../platform/jsonp';
-import { byClass, byId, setShown, setText } from './dom';
+import { byClass, byId, setShown, setText, valueById } from './dom';
 import { stateOf } from './state';
 import type { ShopWindow } from './types';
 import { getword } from './words';
@@ -80,7 +80,6 @@ export function isRefused(answer: unknown): boolean {
   return answer.RetCode === '0' || answer.RetCode === 0 || textOf(answer.Msg) !== '';
 }
 
-const fieldValue = (win: ShopWindow, id: string): string => (byId(win, id) as HTMLInputElement | null)?.value ?? '';
 const orderKey = (win: ShopWindow): string => (byId(win, 'as_so_seq')?.textContent ?? '').trim();
 
 /** Ends a payment attempt: the indicator goes, the pay button comes back, the time-out stops. */
@@ -135,10 +134,10 @@ export function doCashFlow(win: ShopWindow): boolean {
     if (attempt.timedOut || state.paidOrder === attempt.order) return;
     const privkey = key.ok && isRecord(key.data) ? textOf(key.data.privkey) : '';
     const text = cardText({
-      cf_card: fieldValue(win, 'cf_card'),
-      cf_chk: fieldValue(win, 'cf_chk'),
-      cf_mm: fieldValue(win, 'cf_mm'),
-      cf_yy: fieldValue(win, 'cf_yy'),
+      cf_card: valueById(win, 'cf_card'),
+      cf_chk: valueById(win, 'cf_chk'),
+      cf_mm: valueById(win, 'cf_mm'),
+      cf_yy: valueById(win, 'cf_yy'),
     });
     const card = privkey === '' ? null : desEncrypt(privkey, text, win.crypto.getRandomValues(new Uint8Array(DES_BLOCK_BYTES)));
     if (card === null) {
@@ -149,7 +148,7 @@ export function doCashFlow(win: ShopWindow): boolean {
     const data: PaymentData = { seq: attempt.order, sonbr: nbr, amount: byId(win, 'as_so_amount')?.textContent ?? '', card };
     // A payment answer that comes after the time-out is still shown: the charge has happened.
     const handle = (answer: unknown): void => paymentAnswer(win, attempt, answer, service);
-    const address = paymentRequestAddress(service, data, win.g_shopid, fieldValue(win, 'cf_name'));
+    const address = paymentRequestAddress(service, data, win.g_shopid, valueById(win, 'cf_name'));
     void jsonp(address, { timeoutMs, win, onLate: handle }).then((result) => {
       if (result.ok) handle(result.data);
       else if (!attempt.timedOut) {

@@ -5,7 +5,7 @@ import { jsonp } from '../../platform/jsonp';
 import { toInt } from '../../lib/basic/number';
 import { textOf } from '../../lib/basic/text';
 import { load_checkout, ORDER_TOKEN_FIELD } from './cart-list';
-import { byClass, byId, setShown, setText, setValueOrText } from './dom';
+import { byClass, byId, setShown, setText, setValueOrText, valueById, valueByName } from './dom';
 import { afterSubmit } from './order';
 import { _show_checkout_submit, showOrderError } from './order-form';
 import { fieldQuantity } from './quantity';
@@ -61,7 +61,7 @@ export function checkout_prepare(win: ShopWindow): void {
 export function checkSubmit(win: ShopWindow): boolean {
   setShown(byId(win, 'msg'), false);
   const form = byId(win, 'as_newso');
-  const started = (byId(win, 'hidden_newso_yn') as HTMLInputElement | null)?.value ?? '';
+  const started = valueById(win, 'hidden_newso_yn');
   if (!form || started === '') return _show_checkout_submit(win);
   if (!checkForm(form, messagesFor(win.g_lang))) return _show_checkout_submit(win);
   const box = byId(win, 'term_checkbox') as HTMLInputElement | null;
@@ -80,11 +80,6 @@ export function formQuery(form: HTMLFormElement): string {
   return pairs.join('&');
 }
 
-/** The order token of the form now shown; answers for a token already accepted are not shown again. */
-function tokenOf(form: HTMLFormElement): string {
-  const field = form.querySelector(`input[name="${ORDER_TOKEN_FIELD}"]`) as HTMLInputElement | null;
-  return field ? field.value : '';
-}
 
 /** The submit handler: hides the button, checks the form and sends the order. */
 export function send_order(win: ShopWindow): void {
@@ -93,7 +88,8 @@ export function send_order(win: ShopWindow): void {
   setValueOrText(byId(win, 'hidden_newso_yn'), '1');
   if (!checkSubmit(win)) return;
   const form = byId(win, 'as_newso') as HTMLFormElement;
-  const token = tokenOf(form);
+  // the order token of the form now shown: answers for a token already accepted are not shown again
+  const token = valueByName(form, ORDER_TOKEN_FIELD);
   const url = textOf(form.getAttribute('action')) + '&' + formQuery(form);
   const handle = (answer: unknown): void => afterSubmit(win, answer, token);
   void jsonp(url, { timeoutMs: win.g_order_timeout_ms, win, onLate: handle }).then((result) => {

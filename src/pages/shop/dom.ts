@@ -17,6 +17,16 @@ export function setText(el: Element | null | undefined, text: string): void {
   if (el) el.textContent = text;
 }
 
+/** The value of the form field with that id; the empty text when there is none. */
+export function valueById(win: ShopWindow, id: string): string {
+  return (byId(win, id) as HTMLInputElement | null)?.value ?? '';
+}
+
+/** The value of the field of that name inside `root`; the empty text when there is none. */
+export function valueByName(root: ParentNode | null, name: string): string {
+  return (root?.querySelector(`[name="${name}"]`) as HTMLInputElement | null)?.value ?? '';
+}
+
 const FIELD_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
 
 /** Sets the value of a form field, or the text of any other element. */

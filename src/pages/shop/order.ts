@@ -7,7 +7,7 @@ import { htmlspecialchars, textOf } from '../../lib/basic/text';
 import { hasStat, recordsOf } from './answers';
 import { freightItem, lineItem, listWords, quantityText, titleItem, totalItem } from './cart-html';
 import { _show_checkout_submit, showOrderError } from './order-form';
-import { byClass, byId, setShown, setText, setValueOrText } from './dom';
+import { byClass, byId, setShown, setText, setValueOrText, valueByName } from './dom';
 import { showScreenFromTop } from './screens';
 import { stateOf } from './state';
 import type { Rec, ShopWindow } from './types';
@@ -50,10 +50,6 @@ export function orderList(win: ShopWindow, answer: Rec): string {
   return html + totalItem(words, toNumber(answer.amount) + freight, qty, false);
 }
 
-function fieldValue(form: Element | null, name: string): string {
-  const field = form?.querySelector(`[name="${name}"]`) as HTMLInputElement | null;
-  return field ? field.value : '';
-}
 
 /** Writes the order head, then its lines one after another (two inserts in flight could take one `seq`). */
 function storeOrder(win: ShopWindow, answer: Rec): void {
@@ -110,7 +106,7 @@ export function afterSubmit(win: ShopWindow, given: unknown, token = ''): void {
   }
   if (token !== '') state.acceptedTokens.add(token);
   const form = byId(win, 'as_newso');
-  const contact = Object.fromEntries(CONTACT_FIELDS.map((name) => [name, fieldValue(form, name)]));
+  const contact = Object.fromEntries(CONTACT_FIELDS.map((name) => [name, valueByName(form, name)]));
   if (win.db) win.db.setItem('appshop_cm', contact);
   storeOrder(win, answer);
 
