@@ -17,7 +17,7 @@ export interface ServerSetup {
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
-type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface HostApi {
   pages(): Promise<Outcome<PageInfo[]>>;
@@ -28,21 +28,24 @@ export interface HostApi {
   reset(): Promise<Outcome<unknown>>;
 }
 
-export function createHostApi(fetchFn: Fetch): HostApi {
-  async function request<T>(method: string, path: string, body?: unknown): Promise<Outcome<T>> {
-    try {
-      const res = await fetchFn(path, {
-        method,
-        headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (!res.ok) return { ok: false, error: `${method} ${path}: ${res.status} ${res.statusText}`.trim() };
-      const textBody = await res.text();
-      return { ok: true, value: (textBody === '' ? null : JSON.parse(textBody)) as T };
-    } catch (err) {
-      return { ok: false, error: `${method} ${path}: ${err instanceof Error ? err.message : String(err)}` };
-    }
+/** A JSON request to the dev server; a failure (network, status, unreadable answer) comes back as a value. */
+export async function requestJson<T>(fetchFn: Fetch, method: string, path: string, body?: unknown): Promise<Outcome<T>> {
+  try {
+    const res = await fetchFn(path, {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) return { ok: false, error: `${method} ${path}: ${res.status} ${res.statusText}`.trim() };
+    const textBody = await res.text();
+    return { ok: true, value: (textBody === '' ? null : JSON.parse(textBody)) as T };
+  } catch (err) {
+    return { ok: false, error: `${method} ${path}: ${err instanceof Error ? err.message : String(err)}` };
   }
+}
+
+export function createHostApi(fetchFn: Fetch): HostApi {
+  const request = <T>(method: string, path: string, body?: unknown) => requestJson<T>(fetchFn, method, path, body);
   return {
     pages: () => request<PageInfo[]>('GET', '/__host/pages'),
     setup: () => request<ServerSetup>('GET', '/__host/settings'),

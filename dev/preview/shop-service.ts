@@ -1,6 +1,7 @@
 // The shop service as the preview shows it: a note when the page parameters name a shop or mall the demo
 // data lack (or a closed store), and the card with the service's latest orders and its stock.
 import type { ServiceDirectory, ServiceOrder } from '../services/order';
+import { requestJson } from './host-api';
 import type { PageParams } from './state';
 
 export interface ServiceView {
@@ -84,14 +85,10 @@ export function createServiceCard(win: Window, els: ServiceCardElements, params:
     return p.mode === 'shop' && p.shopid.trim() !== '' ? p.shopid.trim() : String(view?.orders[0]?.entity ?? defaultShop);
   };
 
-  async function getJson<T>(path: string): Promise<T | null> {
-    try {
-      const res = await win.fetch(path);
-      return res.ok ? ((await res.json()) as T) : null;
-    } catch {
-      return null;
-    }
-  }
+  const getJson = async <T>(path: string): Promise<T | null> => {
+    const outcome = await requestJson<T>((input, init) => win.fetch(input, init), 'GET', path);
+    return outcome.ok ? outcome.value : null;
+  };
 
   const card: ServiceCard = {
     showNote(p) {
