@@ -225,7 +225,6 @@ interface DevData {
   close(): void;
 }
 
-/** Opens the host store and the service database, seeding them unless an earlier run left their data. */
 /** Each table's name with the statement that made it. */
 function tableLayout(db: Database.Database): Map<string, string> {
   const rows = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all() as { name: string; sql: string }[];
@@ -253,6 +252,7 @@ function layoutCurrent(store: HostStore, serviceDb: Database.Database): boolean 
   }
 }
 
+/** Opens the host store and the service database, seeding them unless an earlier run left their data. */
 function openData(options: DevServerOptions): DevData {
   const { dataDir } = options;
   const defaultProfile: SeedProfile = options.profile ?? 'demo';

@@ -15,6 +15,7 @@ import {
 } from '../dev/seed/news';
 import { HOST_MODES, type HostMode } from '../dev/host/mode';
 import type { Harness } from './harness';
+import { resetHost } from './host-api';
 import { useHarness } from './use-harness';
 
 const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';
@@ -27,10 +28,7 @@ useHarness((started) => {
   h = started;
 });
 
-beforeEach(async () => {
-  const reset = await fetch(h.server.url + '/__host/reset', { method: 'POST', body: '{}' });
-  expect(reset.ok).toBe(true);
-});
+beforeEach(() => resetHost(h));
 
 interface NewsTestWindow {
   onLoaded?: (settings: unknown) => void;

@@ -2,7 +2,6 @@
 // from the card reaches the monitor's local table at the next reload.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { syncApps } from '../dev/seed/sync-data';
 import type { Harness } from './harness';
 import { useHarness } from './use-harness';
 
@@ -10,7 +9,6 @@ const MONITOR = '/__preview/sync/index.html';
 let h: Harness;
 useHarness((harness) => {
   h = harness;
-  harness.server.sync.seed(syncApps());
 });
 
 /** The monitor's line for one local table, e.g. "7 rows · latest: …". */

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { quoteName } from '../src/lib/appdb/statements';
+import { insertStatement } from '../src/lib/ls/apply';
 import { syncApps, type SyncApp } from '../dev/seed/sync-data';
 
 function writeDatabase(file: string, app: SyncApp, withRows: boolean): void {
@@ -17,10 +17,8 @@ function writeDatabase(file: string, app: SyncApp, withRows: boolean): void {
       if (!withRows) return;
       for (const [table, rows] of Object.entries(app.rows)) {
         for (const row of rows) {
-          const columns = Object.keys(row);
-          db.prepare(
-            `INSERT INTO ${quoteName(table)} (${columns.map(quoteName).join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
-          ).run(...columns.map((c) => row[c]));
+          // the seed's own values, not the texts a page binds, so the columns keep their types
+          db.prepare(insertStatement(table, row).sql).run(...Object.values(row));
         }
       }
     })();

@@ -65,7 +65,7 @@ export interface StandInWindow {
   device?: DeviceRecord;
 }
 
-const isConnection = (v: unknown): v is ConnectionType => (CONNECTION_TYPES as readonly unknown[]).includes(v);
+export const isConnection = (v: unknown): v is ConnectionType => (CONNECTION_TYPES as readonly unknown[]).includes(v);
 
 /** The settings a page address asks for: host=ios, phoneReady=<ms>, connection=<type>. */
 export function phoneSettingsFrom(search: string): PhoneSettings {

@@ -2,7 +2,7 @@
 import { DEVICES, fitScale, frameUrl } from './frame';
 import { createHostApi, parseHostEvent, type HostEvent, type PageInfo } from './host-api';
 import { startContentPages, type ContentPages } from './content-pages';
-import { findElements, type ElementsOf } from './elements';
+import { findElements, setUnlessFocused, type ElementsOf } from './elements';
 import { createLogView } from './log-view';
 import { createServiceCard, type ServiceCard } from './shop-service';
 import { createPhonePanel, type PhonePanel } from './phone-panel';
@@ -76,11 +76,6 @@ const input = (p: Preview, id: keyof Elements) => p.els[id] as HTMLInputElement;
 const radios = (p: Preview, name: string) =>
   Array.from(p.doc.querySelectorAll<HTMLInputElement>(`input[type=radio][name="${name}"]`));
 
-function setValue(p: Preview, field: HTMLInputElement, value: string): void {
-  // Never overwrite what the user is typing because an echo of an earlier change arrived.
-  if (p.doc.activeElement !== field) field.value = value;
-}
-
 function showControls(p: Preview): void {
   const { state, els } = p;
   for (const [name, value] of [
@@ -95,9 +90,9 @@ function showControls(p: Preview): void {
   input(p, 'online').checked = state.online;
   els['online-hint'].textContent = state.online ? 'chkConnection answers with stat' : 'chkConnection answers without stat';
   input(p, 'latency').value = String(state.latencyMs);
-  setValue(p, input(p, 'latency-number'), String(state.latencyMs));
-  setValue(p, input(p, 'shopid'), state.params.shopid);
-  setValue(p, input(p, 'mallid'), state.params.mallid);
+  setUnlessFocused(p.doc, input(p, 'latency-number'), String(state.latencyMs));
+  setUnlessFocused(p.doc, input(p, 'shopid'), state.params.shopid);
+  setUnlessFocused(p.doc, input(p, 'mallid'), state.params.mallid);
   input(p, 'terms').checked = state.params.terms;
   showModeFields(p);
   p.service.showNote(state.params);

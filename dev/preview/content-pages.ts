@@ -3,7 +3,7 @@
 // which actions it handed to the host.
 import { ARTICLES, NEWS_DB } from '../seed/news';
 import { navigationNote, newsChoicesOf, newsSettingsOf, type FontChoice, type NewsChoices } from './content-form';
-import { findElements, type ElementsOf } from './elements';
+import { findElements, setUnlessFocused, type ElementsOf } from './elements';
 import type { HostApi, HostEvent } from './host-api';
 
 /** Where the redirect pages go in the preview unless a person names another form. */
@@ -60,24 +60,20 @@ export function startContentPages(options: ContentPagesOptions): ContentPages | 
     seqSelect.value = current;
   }
 
-  function setText(field: HTMLInputElement, value: string): void {
-    if (doc.activeElement !== field) field.value = value; // never overwrite what a person is typing
-  }
-
   function show(choices: NewsChoices, deviceId: string): void {
     input('news-call').checked = choices.call;
     showArticles(choices.seq);
-    setText(input('news-dbname'), choices.dbname);
+    setUnlessFocused(doc, input('news-dbname'), choices.dbname);
     input('news-img').checked = choices.showImages;
     input('news-date').checked = choices.showDate;
     for (const radio of fonts()) radio.checked = radio.value === choices.font;
-    setText(input('news-bgcolor'), choices.bgcolor);
-    setText(input('news-bgimg'), choices.bgimg);
-    setText(input('news-page-id'), choices.page_id);
-    setText(input('news-plugin'), choices.plugin);
-    setText(input('news-link'), choices.link);
-    setText(input('form-url'), formUrl);
-    setText(input('device-id'), deviceId);
+    setUnlessFocused(doc, input('news-bgcolor'), choices.bgcolor);
+    setUnlessFocused(doc, input('news-bgimg'), choices.bgimg);
+    setUnlessFocused(doc, input('news-page-id'), choices.page_id);
+    setUnlessFocused(doc, input('news-plugin'), choices.plugin);
+    setUnlessFocused(doc, input('news-link'), choices.link);
+    setUnlessFocused(doc, input('form-url'), formUrl);
+    setUnlessFocused(doc, input('device-id'), deviceId);
   }
 
   function read(): NewsChoices {

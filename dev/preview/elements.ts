@@ -11,3 +11,8 @@ export function findElements<const Ids extends readonly string[]>(doc: Pick<Docu
   }
   return found as ElementsOf<Ids>;
 }
+
+/** Sets a field's value unless a person is typing in it: an echo of an earlier change must not undo their typing. */
+export function setUnlessFocused(doc: Pick<Document, 'activeElement'>, field: HTMLInputElement, value: string): void {
+  if (doc.activeElement !== field) field.value = value;
+}

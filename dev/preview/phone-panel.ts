@@ -2,10 +2,10 @@
 // the framed page, the hardware buttons, the page's native dialogs drawn over the device screen, and the
 // app being closed.
 import {
-  CONNECTION_TYPES,
   DEFAULT_PHONE_SETTINGS,
   MAX_READY_DELAY_MS,
   STAND_IN_GLOBAL,
+  isConnection,
   phoneQuery,
   type ConnectionType,
   type PhoneRecord,
@@ -36,7 +36,7 @@ export function loadPhoneChoices(storage: KeyValueStore | null): PhoneChoices {
   const { readyDelayMs, connection } = stored as Record<string, unknown>;
   return {
     readyDelayMs: clampDelay(readyDelayMs, fallback.readyDelayMs),
-    connection: (CONNECTION_TYPES as readonly unknown[]).includes(connection) ? (connection as ConnectionType) : fallback.connection,
+    connection: isConnection(connection) ? connection : fallback.connection,
   };
 }
 

@@ -1,20 +1,30 @@
 // The shop service's cipher key for card payment: a fresh one-time key for an order that exists, belongs to
 // the shop named and is not paid yet. The page encrypts the card data with it; the payment service takes it.
 import type Database from 'better-sqlite3';
-import { issueCardKey, paymentOfOrder, type FindOrder } from './payment-data';
+import { issueCardKey, paymentOfOrder, type FindOrder, type PayableOrder } from './payment-data';
 import type { ServiceAnswer } from './shop';
-
-const WHOLE = /^\d{1,12}$/;
+import { wholeNumber } from './shop-data';
 
 export const ORDER_NOT_FOUND = '查無此訂單';
 export const ORDER_ALREADY_PAID = '此訂單已付款，請勿重複付款';
 
+/** The order a key request or a payment names, when it exists, belongs to the shop and is not paid yet. */
+export function payableOrder(
+  db: Database.Database,
+  findOrder: FindOrder,
+  named: { seq: string | null; nbr: string | null; shop: string | null },
+): { order: PayableOrder } | { refusal: string } {
+  const seq = wholeNumber(named.seq);
+  const shop = wholeNumber(named.shop);
+  const order = seq !== null && shop !== null ? findOrder(db, seq) : undefined;
+  if (!order || order.nbr !== named.nbr || order.entity !== shop) return { refusal: ORDER_NOT_FOUND };
+  if (paymentOfOrder(db, order.seq)) return { refusal: ORDER_ALREADY_PAID };
+  return { order };
+}
+
 /** "Fun=getprivkey&seq=…&nbr=…&shopid=…": `privkey` for a payable order, else a refusal. */
 export function getprivkey(query: URLSearchParams, db: Database.Database, findOrder: FindOrder): ServiceAnswer {
-  const seq = query.get('seq') ?? '';
-  const shop = query.get('shopid') ?? '';
-  const order = WHOLE.test(seq) && WHOLE.test(shop) ? findOrder(db, Number(seq)) : undefined;
-  if (!order || order.nbr !== query.get('nbr') || order.entity !== Number(shop)) return { stat: false, msg: ORDER_NOT_FOUND };
-  if (paymentOfOrder(db, order.seq)) return { stat: false, msg: ORDER_ALREADY_PAID };
-  return { stat: true, privkey: issueCardKey(db, order.seq) };
+  const payable = payableOrder(db, findOrder, { seq: query.get('seq'), nbr: query.get('nbr'), shop: query.get('shopid') });
+  if ('refusal' in payable) return { stat: false, msg: payable.refusal };
+  return { stat: true, privkey: issueCardKey(db, payable.order.seq) };
 }

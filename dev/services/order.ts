@@ -5,21 +5,16 @@
 import type Database from 'better-sqlite3';
 import { isEmail } from '../../src/lib/basic/checks';
 import { freightOf } from '../../src/pages/shop/freight-rule';
-import { findMall, findProduct, findStore, stockOf, type ServiceProduct } from './shop-data';
+import { findMall, findProduct, findStore, stockOf, wholeNumber, type ServiceProduct } from './shop-data';
 
 export type OrderAnswer = { stat: true; [member: string]: unknown } | { stat: false; msg: string };
 
 const refuse = (msg: string): OrderAnswer => ({ stat: false, msg });
 
-const WHOLE = /^\d{1,12}$/;
 const QUANTITY = /^\d{1,6}$/;
 const CHOICE = /^(\d{1,12}):(\d{1,12})$/;
 const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
 const SLOTS = ['opt1', 'opt2', 'opt3', 'opt4'] as const;
-
-function wholeNumber(text: string | null): number | null {
-  return text !== null && WHOLE.test(text) ? Number(text) : null;
-}
 
 interface PricedLine {
   product: ServiceProduct;

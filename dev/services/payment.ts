@@ -5,10 +5,11 @@
 import type Database from 'better-sqlite3';
 import { desDecrypt } from '../../src/platform/des';
 import { DEMO_CARDS } from '../seed/demo-cards';
-import { ORDER_ALREADY_PAID, ORDER_NOT_FOUND } from './card-key';
+import { payableOrder } from './card-key';
 import { sendError } from '../http';
 import { isCallbackName, sendJsonp } from './jsonp';
-import { confirmPayment, paymentOfOrder, recordPayment, takeCardKey, type FindOrder } from './payment-data';
+import { confirmPayment, recordPayment, takeCardKey, type FindOrder } from './payment-data';
+import { wholeNumber } from './shop-data';
 import type { ServiceHandler } from './shop';
 
 export const PAYMENT_PATH = '/appshop/AS.php';
@@ -41,7 +42,6 @@ export const PAYMENT_MESSAGES = {
 
 const refuse = (Msg: string): PaymentAnswer => ({ RetCode: '0', Msg });
 
-const WHOLE = /^\d{1,12}$/;
 /** The card text: 16 card digits, 3 check digits, the month, "/", and the year of 2 or 4 digits. */
 const CARD_TEXT = /^(\d{16})(\d{3})(\d{1,2})\/(\d{2}|\d{4})$/;
 /** An amount as the shop displays it: thousands commas allowed, an optional fraction. */
@@ -94,10 +94,9 @@ function paymentData(text: string | null): PaymentData | null {
 function sopay(query: URLSearchParams, o: Required<PaymentServiceOptions>): PaymentAnswer {
   const data = paymentData(query.get('data'));
   if (!data) return refuse(PAYMENT_MESSAGES.data);
-  const shop = query.get('shopid') ?? '';
-  const order = WHOLE.test(data.seq) && WHOLE.test(shop) ? o.findOrder(o.db, Number(data.seq)) : undefined;
-  if (!order || order.nbr !== data.sonbr || order.entity !== Number(shop)) return refuse(ORDER_NOT_FOUND);
-  if (paymentOfOrder(o.db, order.seq)) return refuse(ORDER_ALREADY_PAID);
+  const payable = payableOrder(o.db, o.findOrder, { seq: data.seq, nbr: data.sonbr, shop: query.get('shopid') });
+  if ('refusal' in payable) return refuse(payable.refusal);
+  const { order } = payable;
 
   const key = takeCardKey(o.db, order.seq);
   if (key === undefined) return refuse(PAYMENT_MESSAGES.key);
@@ -118,7 +117,8 @@ function sopay(query: URLSearchParams, o: Required<PaymentServiceOptions>): Paym
 function retpay(query: URLSearchParams, o: Required<PaymentServiceOptions>): PaymentAnswer | { RetCode: '1' } {
   const seq = query.get('esafenbr') ?? '';
   const code = query.get('code') ?? '';
-  if (!WHOLE.test(seq) || !confirmPayment(o.db, Number(seq), code)) return refuse(PAYMENT_MESSAGES.transaction);
+  const payment = wholeNumber(seq);
+  if (payment === null || !confirmPayment(o.db, payment, code)) return refuse(PAYMENT_MESSAGES.transaction);
   return { RetCode: '1' };
 }
 

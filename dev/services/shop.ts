@@ -11,7 +11,7 @@ import { isCallbackName, sendJsonp } from './jsonp';
 import { directory, latestOrders, newso, stockOfShop } from './order';
 import { originOf, renderManifest } from './manifest';
 import { findServiceOrder } from './payment-data';
-import { findMall, findProduct, findStore, productsOfShop, stockOf, storesOfMall } from './shop-data';
+import { findMall, findProduct, findStore, productsOfShop, stockOf, storesOfMall, wholeNumber } from './shop-data';
 
 export type ServiceHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
 
@@ -21,12 +21,6 @@ export type ServiceAnswer = { stat: true; [member: string]: unknown } | { stat: 
 type Operation = (query: URLSearchParams, db: Database.Database) => ServiceAnswer;
 
 const fail = (msg: string): ServiceAnswer => ({ stat: false, msg });
-
-const NUMBER = /^\d{1,12}$/;
-
-function wholeNumber(text: string | null): number | null {
-  return text !== null && NUMBER.test(text) ? Number(text) : null;
-}
 
 /** Live stock of one product of one shop, within the mall when the request names one. */
 const getstock: Operation = (query, db) => {

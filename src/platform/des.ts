@@ -11,6 +11,7 @@
 //   Hexadecimal travels unchanged in JSON and in a URL.
 import { instantiate } from 'des.js/lib/des/cbc';
 import DES from 'des.js/lib/des/des';
+import { hexOf } from './random';
 
 export const DES_BLOCK_BYTES = 8;
 
@@ -22,12 +23,6 @@ function hexBytes(hex: string): number[] {
   const bytes: number[] = [];
   for (let i = 0; i < hex.length; i += 2) bytes.push(parseInt(hex.slice(i, i + 2), 16));
   return bytes;
-}
-
-function bytesHex(bytes: ArrayLike<number>): string {
-  let hex = '';
-  for (let i = 0; i < bytes.length; i++) hex += (bytes[i] + 0x100).toString(16).slice(1);
-  return hex;
 }
 
 /** The 8 key bytes of a key text, or null when the text is not 16 hexadecimal digits. */
@@ -55,7 +50,7 @@ export function desEncrypt(keyText: string, text: string, iv: ArrayLike<number>)
   const key = desKey(keyText);
   if (!key || iv.length !== DES_BLOCK_BYTES) return null;
   const cipher = DES_CBC.create({ type: 'encrypt', key, iv, padding: false });
-  return bytesHex(iv) + bytesHex(cipher.final(pad(new TextEncoder().encode(text))));
+  return hexOf(iv) + hexOf(cipher.final(pad(new TextEncoder().encode(text))));
 }
 
 /** The text of a cipher text made by `desEncrypt`; null when the key or the cipher text does not fit. */

@@ -2,9 +2,12 @@
 
 export type RandomSource = Pick<Crypto, 'getRandomValues'>;
 
+/** Bytes as lower-case hexadecimal digits, two per byte. */
+export function hexOf(bytes: ArrayLike<number>): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** `bytes` random bytes as lower-case hexadecimal digits. */
 export function randomHex(source: RandomSource, bytes = 16): string {
-  const values = new Uint8Array(bytes);
-  source.getRandomValues(values);
-  return Array.from(values, (b) => b.toString(16).padStart(2, '0')).join('');
+  return hexOf(source.getRandomValues(new Uint8Array(bytes)));
 }

@@ -77,12 +77,6 @@ export interface AppDbGlobals {
   APPDB: ((options?: AppDbOptions) => AppDb) & { quote(value: unknown): string };
 }
 
-/** The page global of table access over the native store. */
-export interface AppDbGlobals {
-  /** `APPDB.quote` is the one quoting function for SQL values: single quotes, inner single quotes doubled. */
-  APPDB: ((options?: AppDbOptions) => AppDb) & { quote(value: unknown): string };
-}
-
 /** Assigns the page global `APPDB`, with the one quoting function as `APPDB.quote`. */
 export function installAppDb(win: AppDbWindow): void {
   // A plain function, so that pages calling it with `new` get the object as well.

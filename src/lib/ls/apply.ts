@@ -1,8 +1,7 @@
 // Applying one page of a change set to a local table: delete every row the page names, insert again those
 // that are not deleted, all in one transaction, with values bound and names quoted.
 import { isRecord } from '../basic/json';
-import { textOf } from '../basic/text';
-import { quoteName } from '../appdb/statements';
+import { bindingTo, deleteBySeqs, quoteName } from '../appdb/statements';
 import type { Database as WebDatabase } from '../../platform/websql/api';
 
 /** Missing, 0, false, null and the empty text; any other value, the text "0" among them, marks a deleted row. */
@@ -32,12 +31,10 @@ export function insertStatement(table: string, row: Record<string, unknown>): St
 /** The key list starts with 0, so every page also clears a local row whose seq is 0. */
 export function pageStatements(table: string, page: unknown): { remove: Statement; inserts: Statement[]; rows: number } {
   const rows = (Array.isArray(page) ? page : []).filter(isRecord);
-  const keys: unknown[] = [0, ...rows.map((r) => r.seq)];
+  const args: unknown[] = [];
+  const sql = deleteBySeqs(bindingTo(args), table, [0, ...rows.map((r) => r.seq)]);
   return {
-    remove: {
-      sql: 'DELETE FROM ' + quoteName(table) + ' WHERE seq IN (' + keys.map(() => '?').join(',') + ')',
-      args: keys.map(textOf),
-    },
+    remove: { sql, args },
     inserts: rows.filter((r) => !isDeletedSet(r.deleted)).map((r) => insertStatement(table, r)),
     rows: rows.length,
   };

@@ -19,10 +19,11 @@ import {
 import { CHOICE_SLOTS, _parse_cart, isCartRecord, upd_cart_item } from './cart';
 import { byId, setValueOrText } from './dom';
 import { cal_freight } from './freight';
-import { addpriceText, quantityControl } from './html';
+import { choiceText, quantityControl } from './html';
 import { showScreenFromTop, switch_shop } from './screens';
 import { stateOf } from './state';
 import type { CartRecord, ShopWindow } from './types';
+import { shopTable } from './tables';
 
 const CART_LINES = 100;
 
@@ -42,14 +43,13 @@ export function unitPrice(win: ShopWindow, record: CartRecord): number {
 }
 
 /** "Group:choice (+surcharge)" for each known choice, in ascending order of group number. */
-export function choiceText(win: ShopWindow, record: CartRecord): string {
+export function choicesText(win: ShopWindow, record: CartRecord): string {
   return Object.keys(record.options)
     .sort((a, b) => Number(a) - Number(b))
     .filter((group) => own(win.g_opt, group) && own(win.g_optd, record.options[group]))
     .map((group) => {
       const choice = win.g_optd[record.options[group]];
-      const text = htmlspecialchars(win.g_opt[group].name) + ':' + htmlspecialchars(choice.option);
-      return `<span class="cart-opt">${text}${addpriceText(choice.addprice)}</span>`;
+      return `<span class="cart-opt">${htmlspecialchars(win.g_opt[group].name)}:${choiceText(choice)}</span>`;
     })
     .join('');
 }
@@ -89,7 +89,7 @@ function buildLines(win: ShopWindow, rows: Record<string, unknown>[], checkout: 
       : quantityControl(cartFieldAttributes(record.seq, record.key, price, qty), qty);
     lines.html += lineItem(words, {
       name: record.name,
-      options: choiceText(win, record),
+      options: choicesText(win, record),
       unitPrice: price,
       amount,
       quantity,
@@ -108,15 +108,13 @@ export function load_cart(win: ShopWindow, p_checkout_yn?: unknown): boolean {
   win.g_cart = {};
   win.g_cart_opt = {};
 
-  const cart = win.APPDB({
+  const cart = shopTable(win, {
     table: 'cart_tmp',
-    debug: win.debug,
     list_table: 'cart_tmp,pt_mstr',
     list_fields: 'cart_tmp.*,name,img_s,price',
     orderby: 'cart_tmp.seq',
     pagesize: CART_LINES,
   });
-  cart.setEntity(win.g_shopid);
   cart.setWC(CART_CONDITION);
   return cart.getList((result) => {
     // A later render owns the screens; this answer must not draw over it.

@@ -10,6 +10,7 @@ import { getTick } from './click';
 import { byId, setText } from './dom';
 import { switch_shop } from './screens';
 import type { CartRecord, Rec, ShopWindow } from './types';
+import { shopTable } from './tables';
 
 export const CHOICE_SLOTS = ['opt1', 'opt2', 'opt3', 'opt4'] as const;
 
@@ -42,8 +43,7 @@ export function isCartRecord(record: CartRecord | Record<string, never>): record
 
 /** Shows in `as_cart_items` how many of the shop's cart rows have a quantity above 0 (rows, not pieces). */
 export function upd_cart_item(win: ShopWindow): void {
-  const cart = win.APPDB({ table: 'cart_tmp', debug: win.debug });
-  cart.setEntity(win.g_shopid);
+  const cart = shopTable(win, { table: 'cart_tmp' });
   cart.setWC(' and qty>0');
   cart.getCount((result) => {
     if (result.stat === 'success') setText(byId(win, 'as_cart_items'), textOf(result.cnt));
@@ -72,11 +72,7 @@ export function add_cart(win: ShopWindow, nbr: unknown, p_del_yn: unknown): bool
   const removing = isSet(p_del_yn);
   const value: Rec = removing ? { pt_seq: product, tick: getTick(), qty: 0 } : detailCartValue(win, product);
   const qty = toInt(value.qty);
-  const table = (options: { fld_unique?: string } = {}) => {
-    const cart = win.APPDB({ table: 'cart_tmp', debug: win.debug, ...options });
-    cart.setEntity(win.g_shopid);
-    return cart;
-  };
+  const table = (options: { fld_unique?: string } = {}) => shopTable(win, { table: 'cart_tmp', ...options });
 
   byId(win, 'as_item_' + product)?.classList.toggle('prod-incart', !removing && qty > 0);
 

@@ -11,6 +11,7 @@ import { _show_checkout_submit, showOrderError } from './order-form';
 import { fieldQuantity } from './quantity';
 import type { ShopWindow } from './types';
 import { getword } from './words';
+import { shopTable } from './tables';
 
 /** How long an order answer may take before the shopper is told and may send again: 30 s. */
 export const ORDER_TIMEOUT_MS = 30000;
@@ -37,8 +38,7 @@ export function checkout_prepare(win: ShopWindow): void {
     const qty = fieldQuantity(field);
     if (!record || toInt(record.qty) === qty) continue;
     record.qty = Number.isNaN(qty) ? 0 : qty;
-    const row = win.APPDB({ table: 'cart_tmp', debug: win.debug });
-    row.setEntity(win.g_shopid);
+    const row = shopTable(win, { table: 'cart_tmp' });
     row.setSeq(field.getAttribute('seq'));
     pending++;
     if (!(qty > 0)) {

@@ -11,6 +11,7 @@ import { showScreen } from './screens';
 import { optionGroupsOf } from './shop';
 import { stateOf } from './state';
 import type { CartRecord, Rec, ShopWindow } from './types';
+import { shopTable } from './tables';
 
 /** The stock limit while no stock is known. */
 export const NO_STOCK_LIMIT = 999999;
@@ -83,8 +84,7 @@ function readOne(
   key: number,
   callback: (row: Rec | undefined) => void,
 ): void {
-  const table = win.APPDB({ ...options, debug: win.debug });
-  table.setEntity(win.g_shopid);
+  const table = shopTable(win, options);
   const done = (result: Rec): void => {
     callback(result.stat === 'success' ? result : undefined);
   };

@@ -11,6 +11,7 @@ import { byClass, byId, setShown, setText, setValueOrText } from './dom';
 import { showScreenFromTop } from './screens';
 import { stateOf } from './state';
 import type { Rec, ShopWindow } from './types';
+import { shopTable } from './tables';
 
 /** The contact fields saved as "appshop_cm", in this order. */
 const CONTACT_FIELDS = ['cm_name', 'cm_mobile', 'cm_email', 'ship_address'] as const;
@@ -56,8 +57,7 @@ function fieldValue(form: Element | null, name: string): string {
 
 /** Writes the order head, then its lines one after another (two inserts in flight could take one `seq`). */
 function storeOrder(win: ShopWindow, answer: Rec): void {
-  const head = win.APPDB({ table: 'so_mstr', debug: win.debug });
-  head.setEntity(win.g_shopid);
+  const head = shopTable(win, { table: 'so_mstr' });
   head.add({ seq: answer.seq, nbr: answer.nbr, amount: answer.amount, ct_name: answer.ct_name, ord_date: answer.ord_date });
   const lines = recordsOf(answer.body).map(lineColumns);
   const body = win.APPDB({ table: 'sod_det', debug: win.debug });
@@ -81,8 +81,7 @@ function lowerStock(win: ShopWindow): void {
 
 /** Deletes every cart row of the open shop; the count, the maps and the list marks follow at once. */
 function emptyCart(win: ShopWindow): void {
-  const cart = win.APPDB({ table: 'cart_tmp', debug: win.debug });
-  cart.setEntity(win.g_shopid);
+  const cart = shopTable(win, { table: 'cart_tmp' });
   cart.delByWC('1=1');
   setText(byId(win, 'as_cart_items'), '0');
   win.g_cart = {};

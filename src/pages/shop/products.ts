@@ -8,6 +8,7 @@ import { wireSoon } from './screens';
 import { emptyItem, productItem, type PriceWords } from './html';
 import type { ShopWindow } from './types';
 import { getword } from './words';
+import { shopTable } from './tables';
 
 export const PRODUCT_LIST_FIELDS =
   'seq,cg_seq,code,name,expire,img_s,price,price_orig,opt_cg_yn,opt1_seq,opt2_seq,opt3_seq,opt4_seq,acti';
@@ -29,14 +30,12 @@ export function productCondition(category: unknown, keyword: unknown): string {
 
 /** Fills the product list; a keyword wins over the category, and with neither all categories show. */
 export function load_prodlist_content(win: ShopWindow, i?: unknown, k?: unknown): void {
-  const products = win.APPDB({
+  const products = shopTable(win, {
     table: 'pt_mstr',
-    debug: win.debug,
     list_fields: PRODUCT_LIST_FIELDS,
     orderby: 'byIndex,seq desc',
     pagesize: PRODUCT_PAGE_SIZE,
   });
-  products.setEntity(win.g_shopid);
   products.setWC(productCondition(i, k));
   products.getList((result) => {
     wireSoon(win);

@@ -16,6 +16,7 @@ import { switch_shop } from './screens';
 import { stateOf } from './state';
 import type { AppWqjs } from '../../lib/wqjs/client';
 import type { OptionGroup, Rec, ShopWindow } from './types';
+import { shopTable } from './tables';
 
 /**
  * The first product list goes out this long after the cart was asked for, if the cart has not answered: the list
@@ -153,11 +154,9 @@ function loadCart(win: ShopWindow, current: () => boolean, firstList: FirstList)
   win.g_cart = {};
   win.g_cart_opt = {};
   const shop = win.g_shopid;
-  const stale = win.APPDB({ table: 'cart_tmp', debug: win.debug });
-  stale.setEntity(shop);
+  const stale = shopTable(win, { table: 'cart_tmp' }, shop);
   stale.delByWC(' (qty<=0 or tick < ' + (getTick() - CART_MAX_AGE_S) + ')', () => {
-    const cart = win.APPDB({ table: 'cart_tmp', debug: win.debug, orderby: 'seq', pagesize: CART_LIST_SIZE });
-    cart.setEntity(shop);
+    const cart = shopTable(win, { table: 'cart_tmp', orderby: 'seq', pagesize: CART_LIST_SIZE }, shop);
     cart.getList((result) => {
       if (!current()) return;
       firstList.cartAnswered();

@@ -191,7 +191,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     }
   }
 
-  /** A prepared statement for a text holding exactly one statement, from the cache when it has one. */
+  /** Drops a text's prepared statement from the cache and finalizes it. */
   function forget(c: Connection, sql: string): void {
     const prepared = c.cache.get(sql);
     c.cache.delete(sql);
