@@ -5,13 +5,12 @@ import type { Page, Request, Route } from 'playwright-core';
 import { DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import { DEMO_CARDS } from '../dev/seed/demo-cards';
 import type { HostMode } from '../dev/host/mode';
+import { putCartRows } from '../testing/cart-rows';
 import type { Harness } from './harness';
 import { resetHost } from './host-api';
 import { HOSTS, inSight, openShop, tap } from './shop-page';
 import { CONTACT, fillOrderForm, openCart, openCheckout } from './shopper';
 import { useHarness } from './use-harness';
-
-const TICK_EPOCH_S = 1234567890;
 
 let h: Harness;
 useHarness((started) => {
@@ -51,11 +50,9 @@ const paymentData = (request: Request) => JSON.parse(new URL(request.url()).sear
  * and lands on the result screen with the card form.
  */
 async function orderByCard(host: HostMode): Promise<{ page: Page; traffic: Traffic }> {
-  const tick = Math.floor(Date.now() / 1000) - TICK_EPOCH_S;
-  h.server.store
-    .database(SHOP_DB)
-    .prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1, opt2, opt3) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(DEMO_SHOP, 1045, 11, tick, '5:502', '3:302', '4:402');
+  putCartRows(h.server.store.database(SHOP_DB), DEMO_SHOP, [
+    { pt_seq: 1045, qty: 11, opt1: '5:502', opt2: '3:302', opt3: '4:402' },
+  ]);
   const page = await openShop(h, host);
   const traffic = watch(page);
   await openCart(page);

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { HostMode } from '../dev/host/mode';
+import { putCartRows, type CartRow } from '../testing/cart-rows';
 import type { Harness } from './harness';
 import { configure, hostApi, resetHost, setParams } from './host-api';
 import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
@@ -32,19 +33,14 @@ const serviceOrders = async (): Promise<{ seq: number; amount: number; amt_freig
   (await (await fetch(`${h.server.url}/__shop/orders?shop=${DEMO_SHOP}`)).json()).orders;
 const openShop = (host: HostMode) => openShopPage(h, host);
 
-/** Puts cart rows straight into the host's table, as an earlier visit would have left them. */
-function putCart(lines: [ptSeq: number, qty: number, opt1?: string, opt2?: string][]): void {
-  const tick = Math.floor(Date.now() / 1000) - 1234567890;
-  const insert = sqlite().prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1, opt2) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const [pt, qty, opt1 = '', opt2 = ''] of lines) insert.run(DEMO_SHOP, pt, qty, tick, opt1, opt2);
-}
+const putCart = (lines: CartRow[]) => putCartRows(sqlite(), DEMO_SHOP, lines);
 
 const inCart = (page: Page, product: number) =>
   page.$eval(`#as_item_${product}`, (li) => li.classList.contains('prod-incart'));
 const text = (page: Page, selector: string) => page.locator(selector).first().innerText();
 
 /** The checkout of a cart put in place beforehand, with the order form filled in. */
-async function checkoutOf(host: HostMode, lines: Parameters<typeof putCart>[0]): Promise<Page> {
+async function checkoutOf(host: HostMode, lines: CartRow[]): Promise<Page> {
   putCart(lines);
   const page = await openShop(host);
   await openCart(page);
@@ -83,7 +79,11 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
   });
 
   it('removes every row of the product, and its detail then offers quantity 1 and the default choices', async () => {
-    putCart([[1001, 2, '1:101', '2:202'], [1001, 1, '1:103', '2:203'], [1013, 1]]);
+    putCart([
+      { pt_seq: 1001, qty: 2, opt1: '1:101', opt2: '2:202' },
+      { pt_seq: 1001, qty: 1, opt1: '1:103', opt2: '2:203' },
+      { pt_seq: 1013, qty: 1 },
+    ]);
     const page = await openShop(host);
     await openDetail(page, 1001);
     expect(await page.inputValue('.prod-opt input[name="qty"]')).toBe('2');
@@ -99,7 +99,7 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
   });
 
   it('steps a cart line between 0 and 10000 with the line and the totals following', async () => {
-    putCart([[1013, 1], [1036, 9999]]);
+    putCart([{ pt_seq: 1013, qty: 1 }, { pt_seq: 1036, qty: 9999 }]);
     const page = await openShop(host);
     await openCart(page);
     const line = (n: number) => page.locator('#as_cart_content ._cart-qty').nth(n);
@@ -136,7 +136,7 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
   });
 
   it('deletes a line set to 0 on the way to the checkout, and keeps an expired product out but counted', async () => {
-    putCart([[1013, 1], [1036, 2], [1011, 3]]);
+    putCart([{ pt_seq: 1013, qty: 1 }, { pt_seq: 1036, qty: 2 }, { pt_seq: 1011, qty: 3 }]);
     const page = await openShop(host);
     await expect.poll(() => text(page, '#as_cart_items')).toBe('3');
     await openCart(page);
@@ -155,7 +155,7 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
 
   it('shows no freight line for a shop without a freight rule', async () => {
     h.server.store.setCache(SHOP_DB, 'sys2_ctrl', { apps_frt: { apps_frt_type: '' } });
-    const page = await checkoutOf(host, [[1013, 1]]);
+    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
     expect(await page.locator('#cart_frt_ttl').count()).toBe(0);
     expect(await text(page, '#cart_amt_ttl')).toBe('280');
     await page.close();
@@ -164,7 +164,7 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
 
 describe.each(HOSTS)('the order on the %s host', (host) => {
   it('shows an accepted order with its payment block, keeps a local copy and empties the cart', async () => {
-    const page = await checkoutOf(host, [[1001, 2, '1:104', '2:201'], [1013, 1]]);
+    const page = await checkoutOf(host, [{ pt_seq: 1001, qty: 2, opt1: '1:104', opt2: '2:201' }, { pt_seq: 1013, qty: 1 }]);
     await choosePayment(page, 2);
     await submit(page);
     await page.locator('#as_result').waitFor();
@@ -222,7 +222,7 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
   });
 
   it('shows the card form for a card payment', async () => {
-    const page = await checkoutOf(host, [[1013, 1]]);
+    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
     await submit(page);
     await page.locator('#as_cashflow_form').waitFor();
     expect(await page.isVisible('#as_cashflow_none')).toBe(false);
@@ -232,7 +232,7 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
 
   it('shows the service’s refusal and keeps cart and form as they were', async () => {
     // 1005 is listed by its local stock, but the service has none left.
-    const page = await checkoutOf(host, [[1005, 1, '1:101', '2:202']]);
+    const page = await checkoutOf(host, [{ pt_seq: 1005, qty: 1, opt1: '1:101', opt2: '2:202' }]);
     await submit(page);
     await page.locator('#msg').waitFor();
     expect(await text(page, '#msg')).toBe('「巴拿馬 藝伎 水洗」庫存不足，目前可購買 0 件');
@@ -247,7 +247,7 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
     ['an empty name', '#so_cm_name', ''],
     ['an e-mail without "@"', '#so_cm_email', 'ming.example.com'],
   ])('marks %s and sends nothing', async (_, field, typed) => {
-    const page = await checkoutOf(host, [[1013, 1]]);
+    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
     await page.fill(field, typed);
     await submit(page);
     await page.locator('.field-fail em.datacheck').waitFor();
@@ -258,7 +258,7 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
   });
 
   it('asks for the agreement to the terms', async () => {
-    const page = await checkoutOf(host, [[1013, 1]]);
+    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
     await page.uncheck('#term_checkbox');
     await submit(page);
     await page.locator('#msg').waitFor();
@@ -270,7 +270,7 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
   });
 
   it('makes one order for a burst of taps on the submit button', async () => {
-    const page = await checkoutOf(host, [[1013, 1]]);
+    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
     await untilTappable(page);
     await page.evaluate(() => {
       const button = document.querySelector('._as-checkout-submit') as HTMLElement;
@@ -282,7 +282,7 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
   });
 
   it('tells of a time-out, shows a late accepted answer once, and a re-send makes no second order', async () => {
-    const page = await checkoutOf(host, [[1013, 1]]);
+    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
     await page.evaluate(() => {
       (window as unknown as { g_order_timeout_ms: number }).g_order_timeout_ms = 300;
     });

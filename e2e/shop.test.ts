@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { HostMode } from '../dev/host/mode';
+import { getTick } from '../src/pages/shop/click';
+import { putCartRows } from '../testing/cart-rows';
 import type { Harness } from './harness';
 import { HOSTS, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
 import { configure, resetHost, setParams } from './host-api';
 import { useHarness } from './use-harness';
-
-const TICK_EPOCH_S = 1234567890;
 
 let h: Harness;
 useHarness((started) => {
@@ -117,10 +117,11 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
   });
 
   it('drops a stale cart row when the shop opens and marks the products of the rest', async () => {
-    const now = Math.floor(Date.now() / 1000) - TICK_EPOCH_S;
-    const insert = sqlite().prepare('INSERT INTO cart_tmp (seq, ENTITY, pt_seq, qty, tick) VALUES (?, ?, ?, ?, ?)');
-    insert.run(1, DEMO_SHOP, 1001, 2, now - 90000);
-    insert.run(2, DEMO_SHOP, 1003, 1, now - 60);
+    const now = getTick();
+    putCartRows(sqlite(), DEMO_SHOP, [
+      { seq: 1, pt_seq: 1001, qty: 2, tick: now - 90000 },
+      { seq: 2, pt_seq: 1003, qty: 1, tick: now - 60 },
+    ]);
     const page = await openShop(host);
     await page.waitForSelector('#as_item_1003.prod-incart');
     expect(sqlite().prepare('SELECT seq FROM cart_tmp ORDER BY seq').pluck().all()).toEqual([2]);

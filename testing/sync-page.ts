@@ -4,6 +4,7 @@ import Sqlite from 'better-sqlite3';
 import { createSyncService, type SyncService } from '../dev/services/sync';
 import { syncApps } from '../dev/seed/sync-data';
 import type { Database, OpenDatabase } from '../src/platform/websql/api';
+import { rowsOf } from './bundled-checks';
 import { createWqls, type WqlsHandle, type WqlsOptions, type WqlsWindow } from '../src/lib/ls/store';
 
 export const CHK_TEXT = 'Tst7chk';
@@ -77,8 +78,7 @@ export function localRows(db: Database, table: string, columns = 'seq, name'): P
     db.readTransaction(
       (tx) =>
         tx.executeSql(`SELECT ${columns} FROM "${table}" ORDER BY seq`, [], (_tx, result) => {
-          rows = [];
-          for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i) ?? {});
+          rows = rowsOf(result);
         }),
       (e) => reject(new Error(e.message)),
       () => resolve(rows),

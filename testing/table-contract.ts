@@ -5,6 +5,7 @@ import type { TableResult } from '../src/lib/appdb/answers';
 import type { AppDbOptions } from '../src/lib/appdb/options';
 import type { AppDb } from '../src/lib/appdb/table-object';
 import type { Database, OpenDatabase } from '../src/platform/websql/api';
+import { rowsOf, same } from './bundled-checks';
 
 export interface TableSubject {
   kind: 'host' | 'web';
@@ -19,12 +20,6 @@ export interface TableSubject {
 export interface TableCase {
   name: string;
   run(subject: TableSubject): Promise<void>;
-}
-
-function same(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
 }
 
 /** Runs an operation; its one report, checked to be the only one once the store has settled. */
@@ -220,8 +215,7 @@ function inTransaction(db: Database, statements: string[]): Promise<Record<strin
       (tx) => {
         for (const statement of statements) {
           tx.executeSql(statement, [], (_tx, result) => {
-            rows = [];
-            for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i) ?? {});
+            rows = rowsOf(result);
           });
         }
       },

@@ -1,7 +1,8 @@
 // What every `openDatabase` must do, as one suite: run under Node against the in-process engine and in
 // Chromium against the library script (or a browser's own implementation). Written against the standard
 // API only, without a test framework, so that it bundles into a page as it is.
-import type { Database, OpenDatabase, SQLResultSet, SQLTransaction } from '../src/platform/websql/api';
+import type { Database, OpenDatabase, SQLTransaction } from '../src/platform/websql/api';
+import { rowsOf, same } from './bundled-checks';
 
 export interface ContractCase {
   name: string;
@@ -12,12 +13,6 @@ export interface ContractCase {
 interface ErrorLike {
   code: number;
   message: string;
-}
-
-function same(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
 }
 
 type Body = (tx: SQLTransaction) => void;
@@ -34,12 +29,6 @@ function failing(db: Database, body: Body, kind: 'transaction' | 'readTransactio
   return new Promise((resolve, reject) => {
     db[kind](body, resolve, () => reject(new Error('transaction succeeded')));
   });
-}
-
-function rowsOf(result: SQLResultSet): Record<string, unknown>[] {
-  const rows: Record<string, unknown>[] = [];
-  for (let i = 0; i < result.rows.length; i++) rows.push({ ...result.rows.item(i) });
-  return rows;
 }
 
 async function select(db: Database, sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {

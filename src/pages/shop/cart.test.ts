@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { SHOP_DB } from '../../../dev/seed';
 import { FIXTURE_OTHER_SHOP, FIXTURE_PARAMS, FIXTURE_SHOP, FIXTURE_WORLD } from '../../../testing/shop-fixture';
 import { _parse_cart, cartKey } from './cart';
-import { getTick } from './click';
+import { putCartRows } from '../../../testing/cart-rows';
 import { startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
 
 const keyOf = (text: string) => createHash('md5').update(text).digest('hex').slice(1, 8);
@@ -44,13 +44,13 @@ describe('upd_cart_item', () => {
 
   it('counts the shop’s rows with a quantity above 0, not the pieces', async () => {
     await startShop(page, FIXTURE_PARAMS);
-    const insert = page.store
-      .database(SHOP_DB)
-      .prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1) VALUES (?, ?, ?, ?, ?)');
-    insert.run(FIXTURE_SHOP, 501, 5, getTick(), '1:11');
-    insert.run(FIXTURE_SHOP, 501, 2, getTick(), '1:12');
-    insert.run(FIXTURE_SHOP, 502, 0, getTick(), '');
-    insert.run(FIXTURE_OTHER_SHOP, 509, 1, getTick(), '');
+    const db = page.store.database(SHOP_DB);
+    putCartRows(db, FIXTURE_SHOP, [
+      { pt_seq: 501, qty: 5, opt1: '1:11' },
+      { pt_seq: 501, qty: 2, opt1: '1:12' },
+      { pt_seq: 502, qty: 0 },
+    ]);
+    putCartRows(db, FIXTURE_OTHER_SHOP, [{ pt_seq: 509, qty: 1 }]);
     page.win.upd_cart_item();
     await page.advance(10);
     expect(page.$('#as_cart_items').textContent).toBe('2');

@@ -5,6 +5,7 @@ import { getprivkey } from '../../../dev/services/card-key';
 import { newso } from '../../../dev/services/order';
 import { answerPayment } from '../../../dev/services/payment';
 import { findServiceOrder } from '../../../dev/services/payment-data';
+import { putCartRows } from '../../../testing/cart-rows';
 import { PAYMENT_HOST, startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
 import { desDecrypt } from '../../platform/des';
 import type { JsonpOptions, JsonpResult } from '../../platform/jsonp';
@@ -164,10 +165,7 @@ describe('a payment run', () => {
     db = new Database(':memory:');
     seedService(db);
     await startShop(page);
-    page.store
-      .database(SHOP_DB)
-      .prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick) VALUES (?, ?, ?, ?)')
-      .run(DEMO_SHOP, 1013, 2, page.win.getTick());
+    putCartRows(page.store.database(SHOP_DB), DEMO_SHOP, [{ pt_seq: 1013, qty: 2 }]);
     page.win.load_checkout();
     await page.advance(50);
     (page.$('#term_checkbox') as HTMLInputElement).checked = true;

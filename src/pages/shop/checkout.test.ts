@@ -4,6 +4,7 @@ import { DEMO_SHOP, SHOP_DB, seedService } from '../../../dev/seed';
 import { newso } from '../../../dev/services/order';
 import type { JsonpOptions, JsonpResult } from '../../platform/jsonp';
 import { orderList } from './order';
+import { putCartRows, type CartRow } from '../../../testing/cart-rows';
 import { startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
 
 // Order requests reach the real order operation over its own data; when it answers is the test's to say.
@@ -25,12 +26,7 @@ useShopPage((p) => {
   service.sent.length = 0;
 });
 
-function putCart(rows: [ptSeq: number, qty: number, opt1?: string, opt2?: string][]): void {
-  const insert = page.store
-    .database(SHOP_DB)
-    .prepare("INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1, opt2) VALUES (?, ?, ?, ?, ?, ?)");
-  for (const [pt, qty, opt1 = '', opt2 = ''] of rows) insert.run(DEMO_SHOP, pt, qty, page.win.getTick(), opt1, opt2);
-}
+const putCart = (rows: CartRow[]) => putCartRows(page.store.database(SHOP_DB), DEMO_SHOP, rows);
 
 const hiddenFields = () =>
   page.$$('#as_newso_hidden input').map((i) => [i.getAttribute('name'), (i as HTMLInputElement).value]);
@@ -38,7 +34,7 @@ const hiddenFields = () =>
 describe('the checkout list', () => {
   it('puts the hidden order fields in order: the shop, then product, quantity and four choices per line', async () => {
     await startShop(page);
-    putCart([[1001, 2, '1:104', '2:201'], [1013, 1], [1011, 4]]);
+    putCart([{ pt_seq: 1001, qty: 2, opt1: '1:104', opt2: '2:201' }, { pt_seq: 1013, qty: 1 }, { pt_seq: 1011, qty: 4 }]);
     page.win.load_checkout();
     await page.advance(50);
     const fields = hiddenFields();
@@ -58,7 +54,7 @@ describe('the checkout list', () => {
 
   it('counts the freight as 0 and still shows the totals when the host never answers for the rule', async () => {
     await startShop(page);
-    putCart([[1013, 1]]);
+    putCart([{ pt_seq: 1013, qty: 1 }]);
     const call = page.store.call.bind(page.store);
     vi.spyOn(page.store, 'call').mockImplementation((func, args) => (args.includes('sys2_ctrl') ? null : call(func, args)));
     page.win.load_checkout();
@@ -73,7 +69,7 @@ describe('the checkout list', () => {
 describe('changeProdQty on a cart line', () => {
   it('changes the line and the totals once, however often it runs for one change', async () => {
     await startShop(page);
-    putCart([[1013, 1], [1001, 1, '1:101', '2:202']]);
+    putCart([{ pt_seq: 1013, qty: 1 }, { pt_seq: 1001, qty: 1, opt1: '1:101', opt2: '2:202' }]);
     page.win.load_cart(0);
     await page.advance(50);
     expect(page.$('#cart_amt_ttl').textContent).toBe('800');
@@ -91,7 +87,7 @@ describe('changeProdQty on a cart line', () => {
 describe('sending the order', () => {
   async function atCheckout(): Promise<void> {
     await startShop(page);
-    putCart([[1013, 2]]);
+    putCart([{ pt_seq: 1013, qty: 2 }]);
     page.win.load_checkout();
     await page.advance(50);
     (page.$('#term_checkbox') as HTMLInputElement).checked = true;

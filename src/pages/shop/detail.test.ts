@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SHOP_DB } from '../../../dev/seed';
 import { productPhotoPath } from '../../../dev/services/images';
 import type { JsonpResult } from '../../platform/jsonp';
-import { getTick } from './click';
 import { groupChoices, NO_STOCK_LIMIT } from './detail';
 import { FIXTURE_GROUPS, FIXTURE_PARAMS, FIXTURE_SHOP, FIXTURE_WORLD, fixtureProduct } from '../../../testing/shop-fixture';
+import { putCartRows } from '../../../testing/cart-rows';
 import { makeShopPage, SERVICE_HOST, startShop as startPage, type ShopPage } from '../../../testing/shop-page';
 import type { ShopWindow } from './types';
 
@@ -118,10 +118,7 @@ describe('the product detail', () => {
   });
 
   it('preselects the cart’s choices and quantity for a product in the cart', async () => {
-    page.store
-      .database(SHOP_DB)
-      .prepare("INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick, opt1) VALUES (?, ?, 3, ?, '1:13')")
-      .run(FIXTURE_SHOP, BEANS.seq, getTick());
+    putCartRows(page.store.database(SHOP_DB), FIXTURE_SHOP, [{ pt_seq: BEANS.seq, qty: 3, opt1: '1:13' }]);
     await startShop(page);
     await openDetail(BEANS.seq);
     expect(choiceLists().map((l) => l.preselected)).toEqual([['13'], [secondChoice(WEIGHT)]]);

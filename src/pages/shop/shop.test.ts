@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SHOP_DB } from '../../../dev/seed';
 import { FIXTURE_GROUPS, FIXTURE_MEMBER, FIXTURE_PARAMS, FIXTURE_PRODUCTS, FIXTURE_SHOP, FIXTURE_WORLD } from '../../../testing/shop-fixture';
 import { getTick } from './click';
+import { putCartRows } from '../../../testing/cart-rows';
 import { makeShopPage as makePage, startShop as startPage, type ShopPage } from '../../../testing/shop-page';
 import type { HostSettings } from '../../../dev/host/store';
 
@@ -50,10 +51,7 @@ describe('the first product list of a shop', () => {
 
   it('marks the products of the saved cart once the cart has answered late', async () => {
     page = makeShopPage({ settings: { latencyMs: 300 } });
-    page.store
-      .database(SHOP_DB)
-      .prepare('INSERT INTO cart_tmp (ENTITY, pt_seq, qty, tick) VALUES (?, ?, 2, ?)')
-      .run(FIXTURE_SHOP, 501, getTick());
+    putCartRows(page.store.database(SHOP_DB), FIXTURE_SHOP, [{ pt_seq: 501, qty: 2 }]);
     await startShop(page);
     await page.advance(5000);
     expect(page.$('#as_item_501').classList.contains('prod-incart')).toBe(true);
@@ -65,17 +63,14 @@ describe('the saved cart', () => {
   it('drops rows without quantity or older than a day, then mirrors the rest in the page maps', async () => {
     page = makeShopPage();
     const now = getTick();
-    const insert = page.store
-      .database(SHOP_DB)
-      .prepare('INSERT INTO cart_tmp (seq, ENTITY, pt_seq, qty, tick, opt1) VALUES (?, ?, ?, ?, ?, ?)');
-    const rows: [number, number, number, number, number, string][] = [
-      [1, FIXTURE_SHOP, 501, 0, now, ''],
-      [2, FIXTURE_SHOP, 502, 1, now - 86401, ''],
-      [3, FIXTURE_SHOP, 503, 1, now - 86399, '1:12'],
-      [4, FIXTURE_SHOP, 503, 2, now, '1:13'],
-      [5, 9999, 504, 0, now - 90000, ''],
-    ];
-    for (const row of rows) insert.run(...row);
+    const db = page.store.database(SHOP_DB);
+    putCartRows(db, FIXTURE_SHOP, [
+      { seq: 1, pt_seq: 501, qty: 0, tick: now },
+      { seq: 2, pt_seq: 502, qty: 1, tick: now - 86401 },
+      { seq: 3, pt_seq: 503, qty: 1, tick: now - 86399, opt1: '1:12' },
+      { seq: 4, pt_seq: 503, qty: 2, tick: now, opt1: '1:13' },
+    ]);
+    putCartRows(db, 9999, [{ seq: 5, pt_seq: 504, qty: 0, tick: now - 90000 }]);
     await startShop(page);
 
     const left = page.store.database(SHOP_DB).prepare('SELECT seq FROM cart_tmp ORDER BY seq').pluck().all();
