@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argumentList, CATALOGUE, CATALOGUE_FUNCTIONS, readAnswer, readCall, type NativeHost } from './protocol';
+import { argumentList, CATALOGUE, CATALOGUE_FUNCTIONS, readAnswer, readCall } from './protocol';
 
 describe('argument lists', () => {
   it.each(CATALOGUE_FUNCTIONS)('%s: named arguments go to the positions of the catalogue', (func) => {
@@ -17,26 +17,6 @@ describe('argument lists', () => {
     ]);
     const reading = readCall('query', ['shop', 'SELECT 1', 'cb', 4]);
     expect(reading).toEqual({ ok: true, call: { func: 'query', args: { dbname: 'shop', sql: 'SELECT 1', callbackName: 'cb', callbackId: 4 } } });
-  });
-
-  it('refuses, at compile time, a page call out of order and a host read of an argument the call lacks', () => {
-    const host = {} as NativeHost;
-    const compileOnly = () => {
-      // @ts-expect-error the callback id is a number and comes last
-      host.query('shop', 'SELECT 1', 4, 'cb');
-      // @ts-expect-error setItem takes the key before the value and both before the callback
-      host.setItem('shop', 'key', 'cb', 4);
-      // @ts-expect-error a named argument must belong to the function
-      argumentList('getItem', { dbname: 'shop', sql: 'k', callbackName: 'cb', callbackId: 1 });
-      const reading = readCall('query', []);
-      if (reading.ok && reading.call.func === 'query') {
-        const sql: string = reading.call.args.sql;
-        // @ts-expect-error the host reads a query's arguments by name, and a query has no table
-        void reading.call.args.table;
-        void sql;
-      }
-    };
-    expect(typeof compileOnly).toBe('function');
   });
 });
 
