@@ -1,10 +1,11 @@
 // The order operation of the shop service ("op=newso"): it takes the order form's fields by name, trusts
 // none of them beyond the keys they name, prices every line from its own data, charges the store's freight
-// by the same rule the page previews, and stores the order, its lines and the lowered stock at once. The
-// same order token gets the same answer: a page that sends again after a time-out makes no second order.
+// by its published rule with code of its own (not the page's preview), and stores the order, its lines and
+// the lowered stock at once. The same order token gets the same answer: a page that sends again after a
+// time-out makes no second order.
 import type Database from 'better-sqlite3';
 import { isEmail } from '../../src/lib/basic/checks';
-import { freightOf } from '../../src/pages/shop/freight-rule';
+import { chargeFreight } from './freight';
 import { findMall, findProduct, findStore, stockOf, wholeNumber, type ServiceProduct } from './shop-data';
 
 export type OrderAnswer = { stat: true; [member: string]: unknown } | { stat: false; msg: string };
@@ -135,7 +136,7 @@ export function newso(query: URLSearchParams, db: Database.Database): OrderAnswe
 
   const amount = lines.reduce((sum, l) => sum + l.qty * (l.product.price + l.addprice), 0);
   const qty = lines.reduce((sum, l) => sum + l.qty, 0);
-  const amtFreight = freightOf(JSON.parse(store.freight), qty, amount) ?? 0;
+  const amtFreight = chargeFreight(JSON.parse(store.freight), qty, amount);
   return db.transaction((): OrderAnswer => {
     const ordDate = db.prepare("SELECT datetime('now', 'localtime')").pluck().get() as string;
     const seq = ((db.prepare('SELECT MAX(seq) FROM svc_order').pluck().get() as number | null) ?? 0) + 1;

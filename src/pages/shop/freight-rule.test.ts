@@ -1,49 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { FREIGHT_CASES } from '../../../testing/freight-cases';
 import { freightOf } from './freight-rule';
 
-const tiers = (...rows: [unknown, unknown, unknown][]) =>
-  rows.map(([apps_frt_min, apps_frt_max, apps_frt_freight]) => ({ apps_frt_min, apps_frt_max, apps_frt_freight }));
-
 describe('the freight rule', () => {
-  it.each([
-    ['type 1: 3 percent of 999, rounded up', { apps_frt_type: 1, apps_frt_fixpercent: 3 }, 1, 999, 30],
-    ['type 1 as texts, a whole result stays whole', { apps_frt_type: '1', apps_frt_fixpercent: '1.1' }, 1, '1000', 11],
-    ['type 2: the fixed freight whatever the cart', { apps_frt_type: '2', apps_frt_fixfreight: '80' }, 40, 99999, 80],
-    ['type 2 is not rounded', { apps_frt_type: 2, apps_frt_fixfreight: '45.5' }, 1, 1, 45.5],
-    [
-      'type 3: 999 falls in the first tier',
-      { apps_frt_type: 3, apps_frt_val: tiers(['0', '1000', '100'], ['0', '0', '0']) },
-      1,
-      999,
-      100,
-    ],
-    [
-      'type 3: a measure equal to max is outside; the open tier of freight 0 decides nothing',
-      { apps_frt_type: 3, apps_frt_val: tiers(['0', '1000', '100'], ['0', '0', '0']) },
-      1,
-      1000,
-      0,
-    ],
-    [
-      'type 4: quantity 3 is past the first tier and in the second',
-      { apps_frt_type: '4', apps_frt_val: tiers([1, 3, 60], [3, 10, 90]) },
-      3,
-      0,
-      90,
-    ],
-    ['type 5: 7 items in packages of 6 (about 1.17)', { apps_frt_type: 5, apps_frt_packcnt: 6, apps_frt_val: tiers([0, 2, 100], [2, 5, 150]) }, 7, 0, 100],
-    ['type 5: 12 items make 2 packages', { apps_frt_type: 5, apps_frt_packcnt: '6', apps_frt_val: tiers([0, 2, 100], [2, 5, 150]) }, 12, 0, 150],
-    ['type 5 with a package count of 0', { apps_frt_type: 5, apps_frt_packcnt: 0, apps_frt_val: tiers([0, 0, 100]) }, 12, 0, 0],
-    ['type 5 with an empty package count', { apps_frt_type: 5, apps_frt_packcnt: '', apps_frt_val: tiers([0, 0, 100]) }, 12, 0, 0],
-    ['a tier freight of 45.2 is rounded up', { apps_frt_type: 3, apps_frt_val: tiers([0, 500, '45.2']) }, 1, 100, 46],
-    ['max 0 matches whatever its min, so its place counts', { apps_frt_type: 3, apps_frt_val: tiers([900, 0, 70], [0, 500, 80]) }, 1, 100, 70],
-    ['the first matching tier with a freight wins', { apps_frt_type: 4, apps_frt_val: tiers([0, 5, 0], [0, 0, 30], [0, 5, 90]) }, 2, 0, 30],
-    ['no tier matches', { apps_frt_type: 3, apps_frt_val: tiers([0, 500, 80]) }, 1, 800, 0],
-    ['a tier type without tiers', { apps_frt_type: 3 }, 1, 100, 0],
-    ['no type', { apps_frt_fixfreight: 80 }, 1, 100, null],
-    ['type 0', { apps_frt_type: '0', apps_frt_fixfreight: 80 }, 1, 100, null],
-    ['no rule at all', undefined, 1, 100, null],
-  ])('%s', (_, rule, qty, amt, freight) => {
+  it.each(FREIGHT_CASES)('$name', ({ rule, qty, amt, freight }) => {
     expect(freightOf(rule, qty, amt)).toBe(freight);
   });
 });
