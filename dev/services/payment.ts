@@ -3,9 +3,9 @@
 // order's one-time key and have the form of a card that can pay, and the amount must be the order's own.
 // Nothing here logs or stores card data.
 import type Database from 'better-sqlite3';
-import { desDecrypt } from '../../src/platform/des';
 import { DEMO_CARDS } from '../seed/demo-cards';
 import { payableOrder } from './card-key';
+import { decryptCardText } from './card-cipher';
 import { sendError } from '../http';
 import { isCallbackName, sendJsonp } from './jsonp';
 import { confirmPayment, recordPayment, takeCardKey, type FindOrder } from './payment-data';
@@ -100,7 +100,7 @@ function sopay(query: URLSearchParams, o: Required<PaymentServiceOptions>): Paym
 
   const key = takeCardKey(o.db, order.seq);
   if (key === undefined) return refuse(PAYMENT_MESSAGES.key);
-  const text = desDecrypt(key, data.card);
+  const text = decryptCardText(key, data.card);
   if (text === null) return refuse(PAYMENT_MESSAGES.card);
   const checked = checkCard(text, o.now());
   if ('refusal' in checked) return refuse(checked.refusal);

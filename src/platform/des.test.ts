@@ -1,23 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { DES_CASES, hexBytes as hex } from '../../testing/des-cases';
 import { desDecrypt, desEncrypt, desKey } from './des';
 
-const hex = (text: string) => Array.from(text.match(/../g)!, (byte) => parseInt(byte, 16));
-
-// The DES examples of FIPS PUB 81 (appendix B): key 0123456789abcdef, the text "Now is the time for all ".
-const KEY = '0123456789abcdef';
-const TEXT = 'Now is the time for all ';
+const { key: KEY, text: TEXT } = DES_CASES[0];
 
 describe('DES', () => {
-  it('gives the published CBC cipher blocks, after the vector, then one block of padding', () => {
-    const out = desEncrypt(KEY, TEXT, hex('1234567890abcdef'))!;
-    expect(out.slice(0, 64)).toBe('1234567890abcdef' + 'e5c7cdde872bf27c' + '43e934008c389c0f' + '683788499a7c05f6');
-    expect(out).toHaveLength(16 + 4 * 16);
-    expect(desDecrypt(KEY, out)).toBe(TEXT);
-  });
-
-  it('gives the published single-block cipher under a zero vector', () => {
-    expect(desEncrypt(KEY, TEXT, new Array(8).fill(0))!.slice(16, 32)).toBe('3fa40e8a984d4815');
+  it.each(DES_CASES)('gives the published $name, after the vector, then one block of padding', (c) => {
+    const out = desEncrypt(c.key, c.text, hex(c.iv));
+    expect(out).toBe(c.iv + c.blocks);
+    expect(desDecrypt(c.key, out!)).toBe(c.text);
   });
 
   it('ignores the parity bits of the key, as DES does', () => {

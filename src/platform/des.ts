@@ -1,5 +1,5 @@
 // DES (FIPS 46-3) for card data: the shop page encrypts the card text under the order's one-time key and the
-// payment service decrypts it. Both import this module, so what travels is fixed in one place:
+// payment service decrypts it with a cipher of its own. What travels:
 // - Key: the key text is 16 hexadecimal digits, the 8 key bytes (their parity bits are ignored, as DES does).
 //   The service makes it from 8 random bytes. Any other key text is refused rather than padded or cut, so a
 //   malformed answer can never become a weak key.

@@ -1,5 +1,5 @@
-// The freight rule of a shop, as the shop service publishes it in `sys2_ctrl.apps_frt`. A pure function, so
-// the page's preview of the freight and the order service's own figure come from the same code.
+// The freight rule of a shop, as the shop service publishes it in `sys2_ctrl.apps_frt`: the page's preview
+// of the freight. The order service charges by the same rule with code of its own.
 import { isRecord } from '../../lib/basic/json';
 import { toNumber } from '../../lib/basic/number';
 import { isSet, recordsOf } from './answers';
