@@ -2,8 +2,8 @@
 import type { ConfigFolder } from './folder';
 import type { ConfigCheck, Finding } from './finding';
 import { items, kind, member, properties, text } from './json-tree';
+import { CACHE_PROXY_FILE } from './places';
 
-export const CACHE_PROXY_FILE = 'config/cacheProxy.json';
 
 const FLAGS = ['increment', 'triggerAtStart'];
 export const CACHE_MODES = ['list', 'detail'];

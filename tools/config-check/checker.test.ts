@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG_FOLDER } from '../check-config';
-import { checkConfig } from './index';
+import { CHECKS, checkConfig } from './index';
+import { hostFilesCheck } from './places';
 import type { Finding } from './finding';
 
 const made: string[] = [];
@@ -28,6 +29,9 @@ const dbTable = (columns: string) => `[\n  { "tableName": "t", "version": 201305
 const memberWith = (onClick: string) =>
   `{\n  "Icon": [{ "code": "X", "name": "X", "onClick": ${JSON.stringify(onClick)} }],\n  "X": []\n}\n`;
 const layers = (layer: string) => `{\n  "L": [{ "name": "L", "DataLayer": {\n    ${layer}\n  } }]\n}\n`;
+
+/** The small fixtures hold only the files a case needs; the broken copies of the shipped folder show the rest. */
+const PARTIAL_CHECKS = CHECKS.filter((check) => check !== hostFilesCheck);
 
 type Case = [what: string, files: Record<string, string>, want: [where: string, severity: Finding['severity'], reason: RegExp]];
 
@@ -55,8 +59,8 @@ const CASES: Case[] = [
   ['a table with two keys', { 'config/db.json': dbTable('["a", "AUTOINCREMENT", 0], ["b", "int", "0"], ["primary key", "b", ""]') }, ['config/db.json:2:55', 'error', /exactly one key, this one has 2/]],
   ['a table without a key', { 'config/db.json': dbTable('["a", "int", "0"]') }, ['config/db.json:2:55', 'error', /exactly one key, this one has 0/]],
   ['an unknown column type', { 'config/db.json': dbTable('["a", "AUTOINCREMENT", 0], ["b", "bigint", "0"]') }, ['config/db.json:2:89', 'error', /t\.b: unknown type "bigint"/]],
-  ['a default SQLite refuses', { 'config/db.json': dbTable('["a", "AUTOINCREMENT", 0], ["b", "int", "nonsense("]') }, ['config/db.json:2:3', 'error', /SQLite refuses the table/]],
-  ['a default that adds a column', { 'config/db.json': dbTable('["a", "AUTOINCREMENT", 0], ["b", "int", "0, \\"c\\" int"]') }, ['config/db.json:2:3', 'error', /SQLite made the columns a, b, c/]],
+  ['a default SQLite refuses', { 'config/db.json': dbTable('["a", "AUTOINCREMENT", 0], ["b", "int", "nonsense("]') }, ['config/db.json:2:96', 'error', /SQLite refuses the table/]],
+  ['a default that adds a column', { 'config/db.json': dbTable('["a", "AUTOINCREMENT", 0], ["b", "int", "0, \\"c\\" int"]') }, ['config/db.json:2:96', 'error', /SQLite made the columns a, b, c/]],
   ['a flag as a number', { 'config/cacheProxy.json': `[\n  ${cacheRow(', "increment": 1')}\n]\n` }, ['config/cacheProxy.json:2:87', 'error', /"increment" must be the text "0" or "1"/]],
   ['an unknown cache mode', { 'config/cacheProxy.json': '[\n  { "Plugin": "main", "cacheType": "a", "cacheMode": "lists" }\n]\n' }, ['config/cacheProxy.json:2:54', 'error', /"cacheMode" must be "list" or "detail"/]],
   ['a cache requested twice', { 'config/cacheProxy.json': `[\n  ${cacheRow()},\n  ${cacheRow()}\n]\n` }, ['config/cacheProxy.json:3:3', 'error', /row 2: main\/a is already row 1/]],
@@ -71,12 +75,12 @@ const CASES: Case[] = [
   ['keys that are no JSON text', { 'template/t.xml': '<DetailPage>\n  <td type="HtmlTemplate" keys="[{Name:1}]"/>\n</DetailPage>\n' }, ['template/t.xml:2:33', 'error', /"keys" is not JSON text/]],
   ['a Background that is a list', { 'pages/p.xml': '<Page Name="p">\n  <Widget Background="[]"/>\n</Page>\n' }, ['pages/p.xml:2:23', 'error', /"Background" must be the JSON text of an object/]],
   ['rows that overfill a fixed height', { 'template/t.xml': '<DetailPage height="50">\n  <section><table cellspacing="0"><tr height="5"/><tr height="40"/><tr height="10"/></table></section>\n</DetailPage>\n' }, ['template/t.xml:1:21', 'error', /add up to 55, not to the layout's height 50/]],
-  ['an Android variant that changes a cell', { 'template/t.xml': '<DetailPage>\n  <tr height="20"><td type="text" line="1"/></tr>\n</DetailPage>\n', 'template/t_android.xml': '<DetailPage>\n  <tr><td type="text" line="2"/></tr>\n</DetailPage>\n' }, ['template/t_android.xml:1:1', 'error', /differs from template\/t\.xml in more than row heights/]],
+  ['an Android variant that changes a cell', { 'template/t.xml': '<DetailPage>\n  <tr height="20"><td type="text" line="1"/></tr>\n</DetailPage>\n', 'template/t_android.xml': '<DetailPage>\n  <tr><td type="text" line="2"/></tr>\n</DetailPage>\n' }, ['template/t_android.xml:2:29', 'error', /"line" is "2" here, "1" in template\/t\.xml/]],
 ];
 
 describe('the configuration checker', () => {
   it.each(CASES)('reports %s with its position', (_what, files, [where, severity, reason]) => {
-    const findings = checkConfig(fixture(files));
+    const findings = checkConfig(fixture(files), PARTIAL_CHECKS);
     expect(findings.map((f) => ({ where: `${f.file}:${f.line}:${f.column}`, severity: f.severity, reason: f.reason }))).toEqual([
       { where, severity, reason: expect.stringMatching(reason) },
     ]);
@@ -87,6 +91,7 @@ describe('the configuration checker', () => {
     expect(findings.filter((f) => f.severity === 'error')).toEqual([]);
     expect(findings.filter((f) => f.severity === 'warning').map((f) => `${f.file} ${f.reason}`)).toEqual([
       'pages/lbsdetailwithcomment.xml LocalizeString key "title_add_driver" is in no word table',
+      "template/member.xml the fixed widths of this row need 340, more than the narrowest screen's 320",
       'word/en.json "share_no_network" is missing in zh_CN.json',
       'word/en.json "share_information" is missing in zh_CN.json',
       'word/en.json "scratch" is missing in zh_CN.json, zh_TW.json',
@@ -100,12 +105,18 @@ describe('the configuration checker', () => {
     expect(findings.filter((f) => f.severity === 'note').map((f) => f.file)).toEqual(['word/en.json', 'word/zh_CN.json', 'word/zh_TW.json']);
   });
 
-  it('prints file:line:column findings and exits non-zero on errors', () => {
+  it('prints file:line:column findings, exits non-zero on errors, and refuses a folder of another kind', () => {
     const run = (dir: string) => spawnSync(process.execPath, ['--import', 'tsx', 'tools/check-config.ts', dir], { encoding: 'utf8' });
     const broken = run(fixture({ 'word/en.json': '{\n  "a": "A",\n}\n' }));
     expect(broken.status).toBe(1);
-    expect(broken.stdout).toMatch(/^word\/en\.json:2:11: error: JSON: trailing comma\n.*: 1 error, 0 warnings, 0 notes\n$/);
-    const clean = run(fixture({ 'word/en.json': '{\n  // General\n  "a": "A"\n}\n' }));
-    expect([clean.status, clean.stdout.trim()]).toEqual([0, expect.stringMatching(/: 0 errors, 0 warnings, 0 notes$/)]);
+    expect(broken.stdout).toMatch(/^config\/cacheProxy\.json: error: missing: the host reads this file\n/m);
+    expect(broken.stdout).toMatch(/^word\/en\.json:2:11: error: JSON: trailing comma$/m);
+    const clean = run(DEFAULT_CONFIG_FOLDER);
+    expect([clean.status, clean.stdout.trim()]).toEqual([0, expect.stringMatching(/: 0 errors, 11 warnings, 3 notes$/)]);
+    for (const wrong of [`${DEFAULT_CONFIG_FOLDER}/config`, `${DEFAULT_CONFIG_FOLDER}/../../../plugin/main`]) {
+      const refused = run(wrong);
+      expect([refused.status, refused.stdout]).toEqual([2, '']);
+      expect(refused.stderr).toMatch(/^check-config: .+: not a plugin configuration folder: expected config\/, native\/, pages\/, template\/, word\/ in it, as in package\/default\/plugin\/main\n$/);
+    }
   });
 });

@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import type { Node } from 'jsonc-parser';
 import type { ConfigCheck, Finding } from './finding';
 import { items, kind, member, text, value } from './json-tree';
+import { HOST_TABLES_FILE } from './places';
 
-export const HOST_TABLES_FILE = 'config/db.json';
 
 export const COLUMN_TYPES = ['AUTOINCREMENT', 'int', 'varchar', 'text', 'timestamp', 'datetime'] as const;
 /** The triple that names the key's columns instead of a column. */
@@ -60,7 +60,9 @@ export const hostTablesCheck: ConfigCheck = {
     const f = (offset: number, reason: string): Finding => folder.at(HOST_TABLES_FILE, offset, 'error', reason);
     if (tree.type !== 'array') return [f(tree.offset, 'the host table definitions are a JSON array')];
     const findings: Finding[] = [];
-    const names = new Map<string, number>();
+    // Tables and indexes share one namespace in SQLite, without regard to case.
+    const names = new Map<string, { what: string; offset: number }>();
+    const line = (offset: number) => folder.position(HOST_TABLES_FILE, offset).line;
     const db = new Database(':memory:');
     try {
       for (const node of items(tree)) {
@@ -70,11 +72,22 @@ export const hostTablesCheck: ConfigCheck = {
         const table = value(node) as HostTable;
         const seen = names.get(table.tableName.toLowerCase());
         if (seen !== undefined) {
-          findings.push(f(node.offset, `table "${table.tableName}" is defined twice (also at line ${folder.position(HOST_TABLES_FILE, seen).line})`));
+          findings.push(f(node.offset, `table "${table.tableName}" is defined twice (also ${seen.what} at line ${line(seen.offset)})`));
           continue;
         }
-        names.set(table.tableName.toLowerCase(), node.offset);
-        findings.push(...createAndCompare(db, table).map((reason) => f(node.offset, reason)));
+        names.set(table.tableName.toLowerCase(), { what: 'as a table', offset: node.offset });
+        const indexNodes = items(member(node, 'index'));
+        const fresh = (table.index ?? []).filter((ix, i) => {
+          const at = member(indexNodes[i], 'indexName')!.offset;
+          const taken = names.get(ix.indexName.toLowerCase());
+          if (!taken) {
+            names.set(ix.indexName.toLowerCase(), { what: 'as an index', offset: at });
+            return true;
+          }
+          findings.push(f(at, `${table.tableName}: the name "${ix.indexName}" is taken (${taken.what} at line ${line(taken.offset)}); SQLite names are global to the database, so this index is never made`));
+          return false;
+        });
+        findings.push(...createAndCompare(db, { ...table, index: fresh }, node).map(([offset, reason]) => f(offset, reason)));
       }
     } finally {
       db.close();
@@ -147,35 +160,68 @@ function checkForm(node: Node): Problem[] {
   return problems;
 }
 
-/** Runs the DDL and compares what SQLite made with the definition; returns the differences. */
-function createAndCompare(db: Database.Database, table: HostTable): string[] {
+/** The column triple SQLite trips over: the first that fails or makes more than one column on its own, else a
+ *  second column of a name already taken. */
+function culprit(table: HostTable, node: Node): Node {
+  const triples = items(member(node, 'columns'));
+  const probe = new Database(':memory:');
+  try {
+    const seen = new Set<string>();
+    for (const [i, column] of table.columns.entries()) {
+      if (column[0] === PRIMARY_KEY) continue;
+      const at = items(triples[i])[2] ?? triples[i];
+      if (seen.has(column[0].toLowerCase())) return items(triples[i])[0] ?? triples[i];
+      seen.add(column[0].toLowerCase());
+      const alone = `probe_${i}`;
+      try {
+        createHostTables(probe, [{ tableName: alone, version: table.version, columns: [column] }]);
+      } catch {
+        return at;
+      }
+      if ((probe.prepare(`PRAGMA table_info(${quoteId(alone)})`).all() as unknown[]).length !== 1) return at;
+    }
+  } finally {
+    probe.close();
+  }
+  return node;
+}
+
+/** Runs the DDL and compares what SQLite made with the definition; returns the differences, each placed at the
+ *  column it concerns. */
+function createAndCompare(db: Database.Database, table: HostTable, node: Node): Problem[] {
   const name = table.tableName;
   try {
     createHostTables(db, [table]);
   } catch (e) {
-    return [`${name}: SQLite refuses the table: ${(e as Error).message}`];
+    return [[culprit(table, node).offset, `${name}: SQLite refuses the table: ${(e as Error).message}`]];
   }
-  const problems: string[] = [];
+  const problems: Problem[] = [];
   interface ColumnInfo { name: string; type: string; dflt_value: string | null; pk: number }
   const created = db.prepare(`PRAGMA table_info(${quoteId(name)})`).all() as ColumnInfo[];
   const wanted = table.columns.filter(([col]) => col !== PRIMARY_KEY);
   const key = table.columns.find(([col]) => col === PRIMARY_KEY);
   const keyColumns = key ? splitColumns(String(key[1])) : wanted.filter(([, type]) => type === 'AUTOINCREMENT').map(([col]) => col);
   if (created.map((c) => c.name).join() !== wanted.map(([col]) => col).join()) {
-    problems.push(`${name}: SQLite made the columns ${created.map((c) => c.name).join(', ')}`);
-    return problems;
+    return [[culprit(table, node).offset, `${name}: SQLite made the columns ${created.map((c) => c.name).join(', ')}`]];
   }
+  const triples = items(member(node, 'columns'));
+  const tripleOf = (col: string) => triples[table.columns.findIndex(([c]) => c === col)];
   wanted.forEach(([col, type, dflt], i) => {
     const c = created[i];
+    const [, typeNode, dfltNode] = items(tripleOf(col));
     const wantType = type === 'AUTOINCREMENT' ? 'INTEGER' : type;
-    if (c.type.toLowerCase() !== wantType.toLowerCase()) problems.push(`${name}.${col}: SQLite made the type ${c.type}`);
-    if (normalDefault(c.dflt_value) !== normalDefault(String(dflt))) problems.push(`${name}.${col}: SQLite made the default ${c.dflt_value}`);
+    if (c.type.toLowerCase() !== wantType.toLowerCase()) problems.push([typeNode.offset, `${name}.${col}: SQLite made the type ${c.type}`]);
+    if (normalDefault(c.dflt_value) !== normalDefault(String(dflt))) {
+      problems.push([dfltNode.offset, `${name}.${col}: SQLite made the default ${c.dflt_value}`]);
+    }
     const wantPk = keyColumns.indexOf(col) + 1;
-    if (c.pk !== wantPk) problems.push(`${name}.${col}: SQLite made it key column ${c.pk}, not ${wantPk}`);
+    if (c.pk !== wantPk) problems.push([tripleOf(col).offset, `${name}.${col}: SQLite made it key column ${c.pk}, not ${wantPk}`]);
   });
+  const indexNodes = items(member(node, 'index'));
   for (const ix of table.index ?? []) {
     const cols = (db.prepare(`PRAGMA index_info(${quoteId(ix.indexName)})`).all() as { name: string }[]).map((r) => r.name);
-    if (cols.join() !== splitColumns(ix.columns).join()) problems.push(`${name}.${ix.indexName}: SQLite made the index over ${cols.join(', ') || 'nothing'}`);
+    const at = indexNodes.find((n) => text(member(n, 'indexName')) === ix.indexName) ?? node;
+    if (cols.join() !== splitColumns(ix.columns).join()) problems.push([at.offset, `${name}.${ix.indexName}: SQLite made the index over ${cols.join(', ') || 'nothing'}`]);
   }
   return problems;
 }

@@ -9,15 +9,19 @@ import { widgetsCheck } from './widgets';
 import { memberCheck } from './member';
 import { localizeCheck } from './localize';
 import { templatesCheck } from './templates';
+import { bindingsCheck } from './bindings';
+import { hostFilesCheck } from './places';
 
 /** A new kind of check is one more module with a ConfigCheck, listed here. */
 export const CHECKS: readonly ConfigCheck[] = [
+  hostFilesCheck,
   syntaxCheck,
   wordsCheck,
   cacheProxyCheck,
   hostTablesCheck,
   widgetsCheck,
   memberCheck,
+  bindingsCheck,
   localizeCheck,
   templatesCheck,
 ];

@@ -39,3 +39,27 @@ export function kind(node: Node | undefined): string {
   if (node.type === 'string') return 'a text';
   return `${/^[aeiou]/.test(node.type) ? 'an' : 'a'} ${node.type}`;
 }
+
+export interface DuplicateKey {
+  key: string;
+  first: Property;
+  again: Property;
+}
+
+/** Each member whose key an earlier member of the same object already has, in every object of the tree. */
+export function duplicateKeys(node: Node | undefined): DuplicateKey[] {
+  if (!node) return [];
+  const found: DuplicateKey[] = [];
+  if (node.type === 'object') {
+    const seen = new Map<string, Property>();
+    for (const p of properties(node)) {
+      const first = seen.get(p.key);
+      if (first) found.push({ key: p.key, first, again: p });
+      else seen.set(p.key, p);
+      found.push(...duplicateKeys(p.value));
+    }
+  } else {
+    for (const item of items(node)) found.push(...duplicateKeys(item));
+  }
+  return found;
+}

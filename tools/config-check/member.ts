@@ -6,10 +6,9 @@ import type { ConfigCheck, Finding, Severity } from './finding';
 import { items, kind, member, properties, text } from './json-tree';
 import { parseActionRecord } from './actions';
 import { tablesLacking, wordTables } from './words';
-import { CACHE_MODES, CACHE_PROXY_FILE, cacheRequests } from './cache-proxy';
+import { CACHE_MODES, cacheRequests } from './cache-proxy';
+import { CACHE_PROXY_FILE, MEMBER_FILE, TEMPLATE_DIR } from './places';
 
-export const MEMBER_FILE = 'config/member.json';
-export const TEMPLATE_DIR = 'template';
 
 /** Each layer kind with the keys it needs as texts. */
 const LAYER_KINDS: Record<string, string[]> = {
@@ -110,7 +109,7 @@ function checkLayers(folder: ConfigFolder, listKey: string, list: Node, f: At): 
       const file = text(member(value, 'file'));
       const plugin = text(member(value, 'plugin'));
       // Templates of other plugins live outside this folder; ours are checked once the folder has templates.
-      if (file && plugin === folder.plugin && folder.exists(TEMPLATE_DIR) && !folder.exists(`${TEMPLATE_DIR}/${file}.xml`)) {
+      if (file && plugin === folder.plugin && !folder.exists(`${TEMPLATE_DIR}/${file}.xml`)) {
         findings.push(f(member(value, 'file')!, 'error', `${where}: no template ${TEMPLATE_DIR}/${file}.xml`));
       }
     }

@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG_FOLDER } from '../check-config';
 import { readStyleBlock } from '../host-config/style-block';
 import { openConfigFolder } from './folder';
-import { PAGES_DIR } from './widgets';
-import { TEMPLATE_DIR } from './templates';
+import { PAGES_DIR, TEMPLATE_DIR } from './places';
 import { elements, type XmlElement } from './xml';
 
 const folder = openConfigFolder(DEFAULT_CONFIG_FOLDER);

@@ -4,9 +4,8 @@ import type { ConfigFolder } from './folder';
 import type { ConfigCheck, Finding } from './finding';
 import { kind, member, properties, text } from './json-tree';
 import { attributeOffset, elements } from './xml';
+import { PAGES_DIR, WIDGET_FILE } from './places';
 
-export const WIDGET_FILE = 'config/widget.json';
-export const PAGES_DIR = 'pages';
 export const WIDGET_PACKAGE = 'com.dornvale.tilefoldbasic.widget';
 
 /** The classes of the host's widget package. */
@@ -42,10 +41,7 @@ function checkRegistry(folder: ConfigFolder): Finding[] {
   const f = (offset: number, reason: string) => folder.at(WIDGET_FILE, offset, 'error', reason);
   if (tree.type !== 'object') return [f(tree.offset, 'the widget registry is a JSON object of type key to class')];
   const findings: Finding[] = [];
-  const seen = new Set<string>();
-  for (const { key, keyNode, value } of properties(tree)) {
-    if (seen.has(key)) findings.push(f(keyNode.offset, `type key "${key}" stands twice; the host keeps the later one`));
-    seen.add(key);
+  for (const { key, value } of properties(tree)) {
     if (value.type !== 'object') {
       findings.push(f(value.offset, `"${key}": an entry is an object with "name" and "priority", not ${kind(value)}`));
       continue;

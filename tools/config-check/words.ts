@@ -2,9 +2,10 @@
 // key spelling, texts that are not texts, duplicate keys, keys some tables lack and placeholders that differ.
 import type { ConfigFolder } from './folder';
 import type { ConfigCheck, Finding } from './finding';
-import { properties, type Property } from './json-tree';
+import type { Node } from 'jsonc-parser';
+import { duplicateKeys, properties, type Property } from './json-tree';
+import { WORD_DIR } from './places';
 
-export const WORD_DIR = 'word';
 
 /** Keys that stand twice in every table by design: once among the general texts, once heading their group. */
 const EXPECTED_TWICE = new Set(['alert']);
@@ -14,6 +15,7 @@ const PLACEHOLDER = /\$\d/g;
 
 export interface WordTable {
   file: string;
+  tree: Node;
   /** Entries in file order, duplicates included. */
   entries: Property[];
 }
@@ -23,7 +25,7 @@ export function wordTables(folder: ConfigFolder): WordTable[] {
   const files = folder.list(WORD_DIR, '.json').sort((a, b) => Number(!a.endsWith('/en.json')) - Number(!b.endsWith('/en.json')));
   return files.flatMap((file) => {
     const doc = folder.json(file, { commentLines: true });
-    return doc.tree?.type === 'object' ? [{ file, entries: properties(doc.tree) }] : [];
+    return doc.tree?.type === 'object' ? [{ file, tree: doc.tree, entries: properties(doc.tree) }] : [];
   });
 }
 
@@ -50,28 +52,23 @@ export const wordsCheck: ConfigCheck = {
   },
 };
 
-function checkTable(folder: ConfigFolder, { file, entries }: WordTable): Finding[] {
+function checkTable(folder: ConfigFolder, { file, tree, entries }: WordTable): Finding[] {
   const findings: Finding[] = [];
-  const seen = new Map<string, Property>();
-  for (const entry of entries) {
-    const { key, keyNode, value } = entry;
+  for (const { key, keyNode, value } of entries) {
     if (!KEY_SPELLING.test(key)) {
       findings.push(folder.at(file, keyNode.offset, 'error', `key "${key}" has characters other than letters, digits and underscores`));
     }
     if (value.type !== 'string') {
       findings.push(folder.at(file, value.offset, 'error', `the text of "${key}" is not a text`));
     }
-    const first = seen.get(key);
-    if (!first) {
-      seen.set(key, entry);
-      continue;
-    }
+  }
+  for (const { key, first, again } of duplicateKeys(tree)) {
     const firstLine = folder.position(file, first.keyNode.offset).line;
     const twice = entries.filter((e) => e.key === key).length === 2;
     findings.push(
       EXPECTED_TWICE.has(key) && twice
-        ? folder.at(file, keyNode.offset, 'note', `"${key}" stands twice, as expected (also at line ${firstLine}); a JSON reader keeps this later text`)
-        : folder.at(file, keyNode.offset, 'error', `duplicate key "${key}" (also at line ${firstLine}); the earlier text is lost`),
+        ? folder.at(file, again.keyNode.offset, 'note', `"${key}" stands twice, as expected (also at line ${firstLine}); a JSON reader keeps this later text`)
+        : folder.at(file, again.keyNode.offset, 'error', `duplicate key "${key}" (also at line ${firstLine}); the earlier text is lost`),
     );
   }
   return findings;

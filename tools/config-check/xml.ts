@@ -54,9 +54,23 @@ export function parseXml(source: string): XmlDocument | XmlError {
     failure ??= { error: { offset: Math.max(0, Math.min(parser.position - 1, source.length)), message: stripPosition(e.message) } };
   });
   parser.write(source).close();
+  // The parser reads a bare "&" as the start of a reference running to the next ";", and so reports it far
+  // from where it stands (often at the end of the file).
+  const ampersand = bareAmpersand(source);
+  if (ampersand !== undefined && (!failure || ampersand <= failure.error.offset)) {
+    return { error: { offset: ampersand, message: 'a bare "&" (write "&amp;", or a reference such as "&quot;")' } };
+  }
   if (failure) return failure;
   if (!root) return { error: { offset: 0, message: 'no root element' } };
   return { root };
+}
+
+/** Offset of the first "&" outside comments, CDATA sections and processing instructions that starts no
+ *  character or entity reference. */
+function bareAmpersand(source: string): number | undefined {
+  const skipped = /<!--[\s\S]*?(?:-->|$)|<!\[CDATA\[[\s\S]*?(?:\]\]>|$)|<\?[\s\S]*?(?:\?>|$)|&(?:[A-Za-z_][\w.-]*|#\d+|#x[0-9A-Fa-f]+);|(&)/g;
+  for (const m of source.matchAll(skipped)) if (m[1]) return m.index;
+  return undefined;
 }
 
 /** saxes prefixes its messages with "line:column: "; the finding carries its own position. */

@@ -11,10 +11,17 @@ describe('binding expressions', () => {
     ['${Value:base.}', [], [0]],
     ['x ${Value:base.title', [], [2]],
     ['$Title and ${Value}', [], [11]],
+    ['${Value:base.title</td>\n<td>${Value:base.desc}', [['Value', 'base', 'desc', 28]], [0]],
   ])('reads %s', (text, bindings, malformed) => {
     const found = scanBindings(text);
     expect(found.bindings.map((b) => [b.kind, b.scope, b.field, b.offset])).toEqual(bindings);
     expect(found.malformed.map((m) => m.offset)).toEqual(malformed);
+  });
+
+  it('quotes an unclosed expression up to where it stops, on one line', () => {
+    expect(scanBindings('"${LocalizeString:main.hint",\n  "x": "}"').malformed).toEqual([
+      { offset: 1, text: '${LocalizeString:main.hint', reason: 'has no closing "}"' },
+    ]);
   });
 
   it('tells a lone binding from one inside a text, and fills bindings while leaving malformed ones as written', () => {

@@ -22,17 +22,25 @@ export interface MalformedBinding {
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const KINDS: ReadonlySet<string> = new Set(BINDING_KINDS);
 
-/** The bindings of a text, and each "${" that does not open a well-formed one. */
+/** Characters a binding's kind, scope and field are made of, with the ":" and "." between them. */
+const BODY = /[A-Za-z0-9_:.]/;
+/** How much of a malformed expression a message quotes, so it stays on one line. */
+const QUOTE_MAX = 60;
+
+/** The bindings of a text, and each "${" that does not open a well-formed one. An expression ends at the first
+ *  character that cannot be part of it, so an unclosed one never swallows the text after it. */
 export function scanBindings(text: string): { bindings: Binding[]; malformed: MalformedBinding[] } {
   const bindings: Binding[] = [];
   const malformed: MalformedBinding[] = [];
   for (let start = text.indexOf('${'); start >= 0; start = text.indexOf('${', start + 2)) {
-    const end = text.indexOf('}', start);
-    if (end < 0) {
-      malformed.push({ offset: start, text: text.slice(start), reason: 'has no closing "}"' });
-      break;
-    }
+    let end = start + 2;
+    while (end < text.length && BODY.test(text[end])) end++;
     const body = text.slice(start + 2, end);
+    if (text[end] !== '}') {
+      const shown = body.length > QUOTE_MAX ? `${body.slice(0, QUOTE_MAX)}…` : body;
+      malformed.push({ offset: start, text: `\${${shown}`, reason: 'has no closing "}"' });
+      continue;
+    }
     const whole = text.slice(start, end + 1);
     const colon = body.indexOf(':');
     const dot = body.indexOf('.', colon + 1);
