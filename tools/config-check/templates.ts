@@ -3,6 +3,7 @@
 // widgets, fixed rows filling a fixed layout height, rows that fit the narrowest screen, and "_android" variants
 // that are their template with the text rows' heights left out.
 import { soleBinding } from '../host-config/bindings';
+import { CELL_TYPES } from '../host-config/cell-types';
 import { readStyleBlock, urlImage } from '../host-config/style-block';
 import { parseActionRecord } from './actions';
 import type { ConfigCheck, Finding } from './finding';
@@ -14,7 +15,6 @@ export const ANDROID_SUFFIX = '_android';
 export const imageDir = (plugin: string): string => `../../../plugin/${plugin}/image`;
 /** The narrowest phone screen the host runs on. */
 export const NARROWEST_SCREEN = 320;
-export const CELL_TYPES = ['text', 'image', 'table', 'score', 'spacer', 'foreach', 'HtmlTemplate', 'view'];
 
 /** Attributes whose values are JSON texts, and what each must be. */
 const JSON_ATTRIBUTES: Record<string, 'array' | 'object' | 'action'> = {
