@@ -129,7 +129,7 @@ describe('durability', () => {
     expect(problems).toEqual([]);
   });
 
-  it('keeps the version and the display name with the data', async () => {
+  it('keeps the version with the data', async () => {
     const { page } = await open();
     const changed = await page.evaluate(
       () =>
@@ -149,24 +149,15 @@ describe('durability', () => {
       () =>
         new Promise((resolve) => {
           const db = window.openDatabase!('versioned', '', 'Versioned', 0);
+          // the engine's record of it is not the page's to read
           db.readTransaction(
-            (tx) => tx.executeSql('SELECT key, value FROM __db_info__ ORDER BY key', [], (_t, r) => {
-              const rows: unknown[] = [];
-              for (let i = 0; i < r.rows.length; i++) rows.push(r.rows.item(i));
-              resolve({ version: db.version, rows });
-            }),
+            (tx) => tx.executeSql('SELECT key, value FROM __db_info__'),
+            (e) => resolve({ version: db.version, code: e.code }),
+            () => resolve('read'),
           );
         }),
     );
-    expect(info).toEqual({
-      version: '113',
-      rows: [
-        { key: 'displayName', value: 'Versioned' },
-        { key: 'estimatedSize', value: '0' },
-        { key: 'name', value: 'versioned' },
-        { key: 'version', value: '113' },
-      ],
-    });
+    expect(info).toEqual({ version: '113', code: 5 });
 
     // opened for another version: unknown on the page after a reload without the noted versions, it fails
     // the transactions once the worker tells it; known, it throws at once

@@ -314,6 +314,117 @@ export const CONTRACT_CASES: ContractCase[] = [
     },
   },
   {
+    name: 'a statement on which SQLite ends the transaction fails it as a whole, whatever its handler returns',
+    async run(openDatabase, name) {
+      const db = await withTable(openDatabase, name);
+      await transact(db, (tx) => {
+        tx.executeSql("INSERT INTO t (v) VALUES ('taken')");
+        tx.executeSql('CREATE TABLE guarded (v)');
+        tx.executeSql("CREATE TRIGGER no_x BEFORE INSERT ON guarded WHEN NEW.v = 'x' BEGIN SELECT RAISE(ROLLBACK, 'no x'); END");
+      });
+      const ending = [
+        ['INSERT OR ROLLBACK on a taken key', "INSERT OR ROLLBACK INTO t (v) VALUES ('taken')"],
+        ["a trigger's RAISE(ROLLBACK)", "INSERT INTO guarded VALUES ('x')"],
+      ];
+      for (const [what, sql] of ending) {
+        let handled = false;
+        let after = false;
+        const error = await failing(db, (tx) => {
+          tx.executeSql("INSERT INTO t (v) VALUES ('before')");
+          tx.executeSql(sql, [], null, () => {
+            handled = true;
+            return false;
+          });
+          tx.executeSql("INSERT INTO t (v) VALUES ('after')", [], () => (after = true));
+        });
+        same([what, handled, after, error.code], [what, true, false, 6], 'outcome');
+        same([what, await select(db, 'SELECT v FROM t ORDER BY id')], [what, [{ v: 'taken' }]], 'rows left');
+      }
+    },
+  },
+  {
+    name: "the engine's own records and settings are out of the page's reach",
+    async run(openDatabase, name) {
+      const db = openDatabase(name, '', name, 0);
+      await new Promise<void>((resolve, reject) =>
+        db.changeVersion('', '1', (tx) => tx.executeSql('CREATE TABLE mine (a)'), (e) => reject(new Error(e.message)), resolve),
+      );
+      const engineTables = (await select(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'mine'"))
+        .map((r) => String(r.name))
+        .filter((n) => !n.startsWith('sqlite_'));
+      const refused = [
+        "ATTACH DATABASE ':memory:' AS other",
+        'DETACH DATABASE main',
+        'PRAGMA writable_schema = 1',
+        'PRAGMA writable_schema',
+        'PRAGMA locking_mode',
+        'PRAGMA locking_mode = NORMAL',
+        'PRAGMA journal_mode = DELETE',
+        ...engineTables.flatMap((t) => [`SELECT * FROM ${t}`, `DELETE FROM ${t}`, `DROP TABLE ${t}`, `ALTER TABLE ${t} RENAME TO x`]),
+      ];
+      for (const kind of ['transaction', 'readTransaction'] as const) {
+        for (const sql of refused) {
+          const error = await failing(db, (tx) => tx.executeSql(sql), kind);
+          same([kind, sql, error.code], [kind, sql, 5], 'refused');
+        }
+      }
+      let columns: unknown[] = [];
+      await transact(db, (tx) => tx.executeSql('PRAGMA table_info(mine)', [], (_t, r) => (columns = rowsOf(r).map((c) => c.name))));
+      same(columns, ['a'], "the page's own tables can be inspected");
+      await new Promise<void>((resolve, reject) =>
+        db.changeVersion('1', '2', (tx) => tx.executeSql('DROP TABLE mine'), (e) => reject(new Error(e.message)), resolve),
+      );
+      same([db.version, openDatabase(name, '', name, 0).version], ['2', '2'], 'versions still change');
+    },
+  },
+  {
+    name: 'rowsAffected and insertId tell what each statement did; whole numbers past 2^53 keep every digit',
+    async run(openDatabase, name) {
+      const db = await withTable(openDatabase, name);
+      const seen: unknown[] = [];
+      const insertIdOf = (r: { insertId: number }): number | 'none' => {
+        try {
+          return r.insertId;
+        } catch {
+          return 'none';
+        }
+      };
+      const upsert = 'INSERT INTO t (id, v) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET v = excluded.v';
+      const big = 2n ** 60n + 1n;
+      await transact(db, (tx) => {
+        const note = (what: string) => (_t: SQLTransaction, r: { insertId: number; rowsAffected: number }) =>
+          seen.push([what, r.rowsAffected, insertIdOf(r)]);
+        tx.executeSql("INSERT INTO t (id, v) VALUES (1, 'a'), (2, 'b'), (3, 'c')", [], note('insert of 3'));
+        tx.executeSql('CREATE TABLE other (a)', [], note('create'));
+        tx.executeSql(upsert, [5, 'new'], note('upsert inserting'));
+        tx.executeSql(upsert, [2, 'changed'], note('upsert updating'));
+        tx.executeSql("INSERT OR IGNORE INTO t (id, v) VALUES (9, 'a')", [], note('ignored insert'));
+        tx.executeSql("UPDATE t SET v = 'none' WHERE id = 99", [], note('update of nothing'));
+        tx.executeSql('DROP TABLE other', [], note('drop'));
+        tx.executeSql('INSERT INTO t (id, v) VALUES (?, ?)', [big, 'big'], note('big key'));
+        tx.executeSql('SELECT id, typeof(id) AS type FROM t WHERE id = ?', [big], (_t, r) => seen.push(rowsOf(r)));
+        tx.executeSql('SELECT ? AS small', [42n], (_t, r) => seen.push(rowsOf(r)));
+        tx.executeSql('SELECT ?', [2n ** 64n], null, (_t, e) => {
+          seen.push(['past 64 bits', e.code]);
+          return false;
+        });
+      });
+      same(seen, [
+        ['insert of 3', 3, 3],
+        ['create', 0, 'none'],
+        ['upsert inserting', 1, 5],
+        ['upsert updating', 1, 'none'],
+        ['ignored insert', 0, 'none'],
+        ['update of nothing', 0, 'none'],
+        ['drop', 0, 'none'],
+        ['big key', 1, Number(big)],
+        [{ id: String(big), type: 'integer' }],
+        [{ small: 42 }],
+        ['past 64 bits', 5],
+      ], 'results');
+    },
+  },
+  {
     name: 'a new database with a creation callback starts without a version; one without takes the given one',
     async run(openDatabase, name) {
       const created = await new Promise<string>((resolve) => {

@@ -1,6 +1,7 @@
 // The public shape of the client-side SQL database API, as pages call it.
 import type { SQLError } from './errors';
 
+/** A value as a row gives it: a whole number past 2^53, which a number cannot hold, comes as its decimal text. */
 export type SqlValue = string | number | null;
 
 export interface SQLResultSetRowList {

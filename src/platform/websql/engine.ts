@@ -16,7 +16,7 @@ import type {
   SqlValue,
 } from './api';
 import { ENGINE_ERRORS, sqlFailure, toSqlError, type SqlErrorData } from './errors';
-import type { BatchReply, BatchRequest, OpenReply, SqlBackend, StatementReply, StatementRequest } from './protocol';
+import type { BatchReply, BatchRequest, BindValue, OpenReply, SqlBackend, StatementReply, StatementRequest } from './protocol';
 import { emptyOutcomes, packStatements, resultReader } from './protocol';
 
 /** Versions remembered on the page, for backends whose open answers after openDatabase has returned. */
@@ -59,16 +59,29 @@ interface Statement {
 }
 
 const NO_STATEMENTS = packStatements([]);
+// written as texts: the build's oldest targets have no BigInt literals
+const INT64_MAX = BigInt('9223372036854775807');
+const INT64_MIN = BigInt('-9223372036854775808');
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
-/** Arguments SQLite can bind: texts, numbers, null (undefined counts as null), booleans as 1 and 0. */
-function bindArguments(args: ArrayLike<unknown>): SqlValue[] | SqlErrorData {
-  const out: SqlValue[] = [];
+/**
+ * Arguments SQLite can bind: texts, numbers, whole numbers as BigInt, null (undefined counts as null),
+ * booleans as 1 and 0.
+ */
+function bindArguments(args: ArrayLike<unknown>): BindValue[] | SqlErrorData {
+  const out: BindValue[] = [];
   for (let i = 0; i < args.length; i++) {
     const v = args[i];
     if (v === null || v === undefined) out.push(null);
     else if (typeof v === 'string' || typeof v === 'number') out.push(v);
     else if (typeof v === 'boolean') out.push(v ? 1 : 0);
-    else if (typeof v === 'bigint') out.push(Number(v));
+    else if (typeof v === 'bigint') {
+      // whole numbers past 2^53 keep every digit; SQLite holds no more than 64 bits
+      if (v < INT64_MIN || v > INT64_MAX) {
+        return sqlFailure(5, 'could not bind argument', 25, `argument ${i + 1} does not fit in 64 bits`);
+      }
+      out.push(v >= -MAX_SAFE && v <= MAX_SAFE ? Number(v) : v);
+    }
     else return sqlFailure(5, 'could not bind argument', 25, `argument ${i + 1} is not a text, number or null`);
   }
   return out;
@@ -238,7 +251,12 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
               throw new Abort(ENGINE_ERRORS.statementCallbackThrew);
             }
           }
-          if (failure) failStatement(batch[rowsAffected.length], failure);
+          if (failure) {
+            if (reply.rolledBack) begun = false;
+            failStatement(batch[rowsAffected.length], failure);
+            // the handler may have let the transaction go on, but SQLite has ended it: it fails as a whole
+            if (reply.rolledBack) throw new Abort(failure);
+          }
           tx.pending.splice(0, rowsAffected.length + (failure ? 1 : 0));
         } else {
           const statement = tx.pending.shift()!;

@@ -15,9 +15,12 @@ export type OpenReply =
   | { ok: true; handle: number; version: string; created: boolean }
   | { ok: false; error: SqlErrorData };
 
+/** An argument as it is bound: a whole number past 2^53 travels as a BigInt, to keep every digit. */
+export type BindValue = SqlValue | bigint;
+
 export interface StatementRequest {
   sql: string;
-  args: SqlValue[];
+  args: BindValue[];
 }
 
 export interface StatementReply {
@@ -41,7 +44,7 @@ export interface StatementList {
   text: number[];
   /** Per statement: how many of the arguments are its own. */
   argc: number[];
-  args: SqlValue[];
+  args: BindValue[];
 }
 
 /** Results of the statements that ran, in columns as well; rows only of the statements that have columns. */
@@ -121,6 +124,8 @@ export interface BatchReply {
   outcomes: OutcomeList;
   /** A failure of BEGIN, of the version check or of COMMIT; the transaction is rolled back. */
   error?: SqlErrorData;
+  /** Set when SQLite itself rolled the transaction back on the failing statement. */
+  rolledBack?: true;
   /** Set when the batch's end committed the transaction. */
   committed?: true;
   /** The version a committed end stored. */

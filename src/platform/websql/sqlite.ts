@@ -24,8 +24,21 @@ const TRANSACTION_CONTROL = /^(begin|commit|end|rollback|savepoint|release)\b/i;
 /** What may follow the one statement of a text: blanks, semicolons and comments. */
 const BLANK_SQL = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*$/;
 const LEADING_BLANKS = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?(?:\*\/|$))*/;
-const INSERTS = /^(with\b[\s\S]*?\b)?(insert|replace)\b/i;
 const STATEMENT_CACHE_SIZE = 64;
+/** Pragmas that only read what the page's own tables hold; every other pragma belongs to the engine. */
+const PAGE_PRAGMAS = new Set([
+  'integrity_check',
+  'quick_check',
+  'table_info',
+  'table_xinfo',
+  'index_list',
+  'index_info',
+  'index_xinfo',
+  'foreign_key_list',
+  'foreign_key_check',
+]);
+/** A rowid no statement is expected to insert: set before a write, it shows whether the write inserted. */
+const NO_ROWID = BigInt('-9223372036854775808');
 
 /** How a database file is made: the VFS-specific constructor and the file name for a database name. */
 export interface FileStore {
@@ -61,8 +74,6 @@ interface Prepared {
   pointer: number;
   params: number;
   writes: boolean;
-  /** An INSERT or REPLACE: the one kind of statement whose result has an insertId. */
-  inserts: boolean;
   cached: boolean;
 }
 
@@ -120,19 +131,29 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     sqlite3_column_count(stmt: number): number;
     sqlite3_column_type(stmt: number, i: number): number;
     sqlite3_column_double(stmt: number, i: number): number;
+    sqlite3_column_int64(stmt: number, i: number): bigint;
     sqlite3_changes(db: number): number;
+    sqlite3_total_changes(db: number): number;
+    sqlite3_get_autocommit(db: number): number;
     sqlite3_last_insert_rowid(db: number): bigint;
+    sqlite3_set_last_insert_rowid(db: number, rowid: bigint): void;
   };
   const byName = new Map<string, number>();
   const connections = new Map<number, Connection>();
   let nextHandle = 1;
 
-  /** Whole numbers come back as numbers, as the API has no other kind; blobs as SQLite's text of them. */
+  /**
+   * Numbers come back as numbers, except whole numbers past 2^53, which a number cannot hold: they come back
+   * as their exact decimal text. Blobs come back as SQLite's text of them.
+   */
   function columnValue(stmt: number, i: number): SqlValue {
     switch (raw.sqlite3_column_type(stmt, i)) {
       case capi.SQLITE_NULL:
         return null;
-      case capi.SQLITE_INTEGER:
+      case capi.SQLITE_INTEGER: {
+        const n = raw.sqlite3_column_double(stmt, i);
+        return Number.isSafeInteger(n) ? n : String(raw.sqlite3_column_int64(stmt, i));
+      }
       case capi.SQLITE_FLOAT:
         return raw.sqlite3_column_double(stmt, i);
       default:
@@ -145,17 +166,48 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     return msg && msg !== 'not an error' ? msg : e instanceof Error ? e.message : String(e);
   }
 
+  /** Set while the engine runs statements of its own, which may reach what the page's may not. */
+  let ownStatement = false;
+  function asEngine<T>(work: () => T): T {
+    ownStatement = true;
+    try {
+      return work();
+    } finally {
+      ownStatement = false;
+    }
+  }
+
+  const isInfoTable = (name: string | 0): boolean => typeof name === 'string' && name.toLowerCase() === INFO_TABLE;
+
+  /**
+   * The page's statements reach the page's own tables and nothing else: not the information table, other
+   * database files (ATTACH) or the engine's settings (pragmas other than those that read the page's tables).
+   */
+  function authorize(_: unknown, action: number, arg1: string | 0, arg2: string | 0): number {
+    if (ownStatement) return capi.SQLITE_OK;
+    if (isInfoTable(arg1) || isInfoTable(arg2)) return capi.SQLITE_DENY;
+    switch (action) {
+      case capi.SQLITE_ATTACH:
+      case capi.SQLITE_DETACH:
+        return capi.SQLITE_DENY;
+      case capi.SQLITE_PRAGMA:
+        return typeof arg1 === 'string' && PAGE_PRAGMAS.has(arg1.toLowerCase()) ? capi.SQLITE_OK : capi.SQLITE_DENY;
+      default:
+        return capi.SQLITE_OK;
+    }
+  }
+
   function readVersion(db: SqliteDb): string {
     try {
-      const v = db.selectValue(`SELECT value FROM ${INFO_TABLE} WHERE key = 'version'`);
+      const v = asEngine(() => db.selectValue(`SELECT value FROM ${INFO_TABLE} WHERE key = 'version'`));
       return typeof v === 'string' ? v : '';
     } catch {
-      return ''; // the page dropped the table: the database has no version any more
+      return ''; // the table is missing: the database has no version
     }
   }
 
   function writeInfo(db: SqliteDb, key: string, value: string): void {
-    db.exec({ sql: `INSERT OR REPLACE INTO ${INFO_TABLE} (key, value) VALUES (?, ?)`, bind: [key, value] });
+    asEngine(() => db.exec({ sql: `INSERT OR REPLACE INTO ${INFO_TABLE} (key, value) VALUES (?, ?)`, bind: [key, value] }));
   }
 
   function open(request: OpenRequest): OpenReply {
@@ -180,6 +232,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         writeInfo(db, 'estimatedSize', String(request.estimatedSize));
         db.exec('COMMIT');
       }
+      capi.sqlite3_set_authorizer(db, authorize, 0);
       const handle = nextHandle++;
       connections.set(handle, { db, pointer: db.pointer!, cache: new Map(), latest: '', inTransaction: false, readOnly: false });
       byName.set(request.name, handle);
@@ -230,7 +283,6 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       pointer: stmt.pointer!,
       params: stmt.parameterCount,
       writes: capi.sqlite3_stmt_readonly(stmt) === 0,
-      inserts: INSERTS.test(head),
       cached: false,
     };
     c.cache.set(sql, prepared);
@@ -254,6 +306,10 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     let rc: number = capi.SQLITE_DONE;
     let width = 0;
     const rows: SqlValue[][] = [];
+    // what the statement changed and inserted is told by the counters moving, not by what they hold
+    const changesBefore = writes ? raw.sqlite3_total_changes(c.pointer) : 0;
+    const rowidBefore = writes ? raw.sqlite3_last_insert_rowid(c.pointer) : NO_ROWID;
+    if (writes) raw.sqlite3_set_last_insert_rowid(c.pointer, NO_ROWID);
     try {
       for (let i = 0; i < count; i++) stmt.bind(i + 1, list.args[from + i]);
       // stepped through the C interface: a failing step is an outcome here, not something to log
@@ -269,6 +325,9 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     }
     const detail = rc === capi.SQLITE_DONE ? '' : capi.sqlite3_errmsg(db);
     raw.sqlite3_reset(pointer);
+    const rowid = writes ? raw.sqlite3_last_insert_rowid(c.pointer) : NO_ROWID;
+    // SQL's last_insert_rowid() keeps its value through a statement that inserted nothing
+    if (rowid === NO_ROWID && writes) raw.sqlite3_set_last_insert_rowid(c.pointer, rowidBefore);
     if (rc !== capi.SQLITE_DONE) {
       // A kept statement that no longer fits the schema fails at its step; prepared afresh, it fails (or
       // runs) as a new text would. SQLite has undone the failed statement's own changes.
@@ -278,12 +337,13 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       }
       return { ok: false, error: executionError(rc & 0xff, detail) };
     }
-    const result: StatementReply = { rowsAffected: writes ? raw.sqlite3_changes(c.pointer) : 0 };
+    const changed = writes && raw.sqlite3_total_changes(c.pointer) !== changesBefore;
+    const result: StatementReply = { rowsAffected: changed ? raw.sqlite3_changes(c.pointer) : 0 };
     if (rows.length > 0) {
       result.columns = stmt.getColumnNames();
       result.rows = rows;
     }
-    if (prepared.inserts && result.rowsAffected > 0) result.insertId = Number(raw.sqlite3_last_insert_rowid(c.pointer));
+    if (rowid !== NO_ROWID) result.insertId = Number(rowid);
     return { ok: true, result };
   }
 
@@ -330,7 +390,13 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     for (let k = 0, from = 0; k < list.text.length; from += list.argc[k], k++) {
       const outcome = execute(c, list, k, from, readOnly);
       pushOutcome(outcomes, outcome);
-      if (!outcome.ok) return { outcomes };
+      if (!outcome.ok) {
+        // A failing statement may end the transaction itself (OR ROLLBACK, RAISE(ROLLBACK), a full disk):
+        // what would follow would then run outside it.
+        if (!c.inTransaction || raw.sqlite3_get_autocommit(c.pointer) === 0) return { outcomes };
+        c.inTransaction = false;
+        return { outcomes, rolledBack: true };
+      }
     }
     const end = batch.end;
     if (!end) return { outcomes };
