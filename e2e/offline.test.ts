@@ -97,6 +97,21 @@ describe('the offline store against the synchronisation server', () => {
     await page.close();
   });
 
+  it('a page that lost its note of the database version reads the version from the file and is ready in time', async () => {
+    const { page, ops } = await open();
+    await start(page);
+    await inStep(page);
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('openDatabase.')) localStorage.removeItem(key);
+    });
+    await page.reload();
+    ops.length = 0;
+    await start(page);
+    expect(await readyCheck(page)).toBe('success');
+    expect([await version(page), ops]).toEqual(['107', []]);
+    await page.close();
+  });
+
   it('an upgrade with an empty statement list; a failed upgrade statement leaves the version', async () => {
     const { page } = await open();
     await start(page);

@@ -36,7 +36,7 @@ export function createOpener(c: StoreContext, sync: () => void): (withSync: bool
     );
   }
 
-  return function dbOpen(withSync: boolean): void {
+  function dbOpen(withSync: boolean): void {
     const ls = c.settings();
     if (!ls) return;
     if (!isSet(ls.dbname) || !num(ls.dbversion)) {
@@ -55,6 +55,18 @@ export function createOpener(c: StoreContext, sync: () => void): (withSync: bool
       }
     }
     const db = win.db;
+    // The version the database file holds is known once the database has answered a transaction; what the
+    // handle says before that may be a note the page kept, and a stale note would upgrade from the wrong one.
+    db.readTransaction(
+      () => {},
+      () => c.log('failed to open db'),
+      () => opened(db, withSync),
+    );
+  }
+
+  function opened(db: WebDatabase, withSync: boolean): void {
+    const ls = c.settings();
+    if (!ls) return;
     const current = String(db.version ?? '').trim();
     if (current !== '' && num(current) >= num(ls.dbversion)) {
       state.is_init = true;
@@ -66,5 +78,7 @@ export function createOpener(c: StoreContext, sync: () => void): (withSync: bool
       if (!isTrue(answer.stat) || !Array.isArray(list)) return;
       upgrade(db, current, String(ls.dbversion), list.map(String));
     });
-  };
+  }
+
+  return dbOpen;
 }

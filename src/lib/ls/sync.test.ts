@@ -1,7 +1,9 @@
 // The offline store over a real web view database (in-process SQLite) and the server stand-in, on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, OpenDatabase } from '../../platform/websql/api';
-import { inProcessOpenDatabase } from '../../platform/websql/in-process';
+import { createOpenDatabase } from '../../platform/websql/engine';
+import { inProcessBackend, inProcessOpenDatabase } from '../../platform/websql/in-process';
+import { emptyOutcomes, type SqlBackend } from '../../platform/websql/protocol';
 import { localRows, opOf, serverRows, testPage, type TestPage } from '../../../testing/sync-page';
 import { syncApps } from '../../../dev/seed/sync-data';
 import { applyPage, pageStatements } from './apply';
@@ -50,6 +52,40 @@ describe('first start and later starts', () => {
     const { store } = page.open();
     expect(await settle(store)).toBe('success');
     expect(page.addresses.length).toBe(sent);
+  });
+});
+
+describe('a database that answers its opening late, as one in a worker does', () => {
+  /** A later page over the same files, told the version only by the file, with what it noted before. */
+  const laterPage = (backend: SqlBackend, note: string | undefined) =>
+    createOpenDatabase({
+      backend: { open: async (request) => backend.open(request), run: (batch) => backend.run(batch) },
+      hints: { get: () => note, set: () => {} },
+    });
+
+  it.each([
+    ['missing', undefined],
+    ['behind the file', '106'],
+  ])('with its note of the version %s, the store upgrades nothing and is ready', async (_what, note) => {
+    const backend = await inProcessBackend();
+    page = testPage(await inProcessOpenDatabase(backend));
+    await settle(page.open().store);
+    const sent = page.addresses.length;
+    page.win.db = null;
+    page.win.openDatabase = laterPage(backend, note);
+    const { store } = page.open({ debug: true });
+    expect(await settle(store)).toBe('success');
+    expect([db().version, page.addresses.length]).toEqual(['107', sent]);
+  });
+
+  it('an opening that fails after it was issued logs "failed to open db" and leaves the store unready', async () => {
+    const held = { code: 7 as const, message: 'could not obtain the database lock' };
+    const refusing: SqlBackend = { open: async () => ({ ok: false, error: held }), run: () => ({ outcomes: emptyOutcomes() }) };
+    page.win.openDatabase = laterPage(refusing, undefined);
+    const { store } = page.open({ debug: true });
+    expect(await settle(store)).toBe('fail');
+    expect(page.lines.filter((l) => l.endsWith('failed to open db'))).toHaveLength(1);
+    expect(page.addresses.map(opOf)).not.toContain('dbsql');
   });
 });
 
