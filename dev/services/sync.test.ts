@@ -75,6 +75,31 @@ describe('the synchronisation server stand-in', () => {
     });
   });
 
+  it('two walks of one session keep their own bounds: an edit made between their first pages reaches both', () => {
+    service.fillRows('WebShop', 'en_mstr', ['1', '2', '3'].map((seq) => ({ seq, name: 'store ' + seq })));
+    const signed = session();
+    const page = (tick: string, n: number) => signed('dbsync', { table: 'en_mstr', tick, page: String(n), dbversion: '107' });
+    /** A client's walk from `tick`: its rows, the ticks of its pages and the smallest of them. */
+    const walk = (tick: string, from = 2, first = page(tick, 1)) => {
+      const rows = [...(first.Data as object[])];
+      const ticks = [Number(first.tick)];
+      for (let n = from, answer = first; answer.next; n++) {
+        answer = page(tick, n);
+        rows.push(...(answer.Data as object[]));
+        ticks.push(Number(answer.tick));
+      }
+      return { rows, ticks, least: String(Math.min(...ticks)) };
+    };
+    const firstPageOfA = page('0', 1);
+    service.putRow('WebShop', 'en_mstr', { seq: 1, name: 'renamed' });
+    const b = walk('0');
+    const a = walk('0', 2, firstPageOfA);
+    expect(a.rows).toContainEqual(expect.objectContaining({ seq: '3' }));
+    expect(new Set(a.ticks)).toEqual(new Set([firstPageOfA.tick]));
+    expect(b.rows).toContainEqual(expect.objectContaining({ seq: '1', name: 'renamed' }));
+    expect(walk(a.least).rows).toContainEqual(expect.objectContaining({ seq: '1', name: 'renamed' }));
+  });
+
   it('the multi-table sync gives row lists by table name; a bad-row fault adds a row the client cannot insert', () => {
     service.setFault({ kind: 'bad-row', ops: ['dbsync2'] });
     const answer = session()('dbsync2', { tick: '0', page: '1', dbversion: '107' });

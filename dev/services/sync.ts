@@ -43,11 +43,14 @@ const SCHEMA = `
     data TEXT NOT NULL, tick INTEGER NOT NULL, deleted INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (app, tbl, seq));
   CREATE INDEX IF NOT EXISTS sync_row_tick ON sync_row (app, tbl, tick);
   CREATE TABLE IF NOT EXISTS sync_tick (app TEXT PRIMARY KEY, tick INTEGER NOT NULL);
-  CREATE TABLE IF NOT EXISTS sync_cursor (sid TEXT NOT NULL, change_set TEXT NOT NULL, page INTEGER NOT NULL,
-    bound INTEGER NOT NULL, after_tbl TEXT NOT NULL, after_seq INTEGER NOT NULL, PRIMARY KEY (sid, change_set, page));
+  CREATE TABLE IF NOT EXISTS sync_walk_page (id INTEGER PRIMARY KEY, sid TEXT NOT NULL, change_set TEXT NOT NULL,
+    page INTEGER NOT NULL, bound INTEGER NOT NULL, after_tbl TEXT NOT NULL, after_seq INTEGER NOT NULL,
+    UNIQUE (sid, change_set, page, bound, after_tbl, after_seq));
 `;
 
 const DEFAULT_PAGE_SIZE = 100;
+/** Pages of unfinished walks kept per session and change set. */
+const KEPT_WALK_PAGES = 64;
 const WHOLE = /^\d{1,15}$/;
 
 const token = (bytes: number): string => randomBytes(bytes).toString('hex');
@@ -120,23 +123,27 @@ export function createSyncService(options: SyncServiceOptions): SyncService {
   }
 
   /**
-   * The rows of a change set after `tick`, ordered by table and seq, one page at a time. Its upper bound is
-   * fixed when its first page is asked for, so edits made while a client pages through it go into the next
-   * change set; each page starts after the last row of the page before, so no row of the set is skipped
-   * when an edited row leaves it.
+   * The rows of a change set after `tick`, ordered by table and seq, one page at a time. Each walk through it
+   * has its own upper bound, fixed when its first page is asked for, so edits made while a client pages
+   * through it go into the next change set; each page starts after the last row of the page before, so no
+   * row of the set is skipped when an edited row leaves it. A walk's pages are kept apart from every other
+   * walk's, and a first page never moves another walk on. Requests do not say which walk they belong to:
+   * a page is served from the walk furthest behind at that page, which can only repeat rows, never skip
+   * them; a client that keeps the smallest tick of its walk then also asks again for what a higher bound
+   * left out.
    */
   function changeSet(sid: string, app: string, tables: string[], tick: number, page: number) {
     const key = tables.join(',') + '@' + tick;
     type Cursor = { bound: number; after_tbl: string; after_seq: number };
     let cursor = db
-      .prepare('SELECT bound, after_tbl, after_seq FROM sync_cursor WHERE sid = ? AND change_set = ? AND page = ?')
+      .prepare(
+        `SELECT bound, after_tbl, after_seq FROM sync_walk_page WHERE sid = ? AND change_set = ? AND page = ?
+         ORDER BY after_tbl, after_seq, bound LIMIT 1`,
+      )
       .get(sid, key, page) as Cursor | undefined;
-    if (page === 1 || !cursor) {
-      // a page asked for out of turn starts the change set over: the client pages it again from its tick
-      if (page === 1) db.prepare('DELETE FROM sync_cursor WHERE sid = ? AND change_set = ?').run(sid, key);
-      cursor = { bound: currentTick(app), after_tbl: '', after_seq: -1 };
-      if (page !== 1) return { rows: [], next: false, tick, restarted: true };
-    }
+    if (page === 1) cursor = { bound: currentTick(app), after_tbl: '', after_seq: -1 };
+    // a page asked for out of turn starts the change set over: the client pages it again from its tick
+    if (!cursor) return { rows: [], next: false, tick, restarted: true };
     const size = service.pageSize;
     const marks = tables.map(() => '?').join(',');
     const rows = db
@@ -156,8 +163,13 @@ export function createSyncService(options: SyncServiceOptions): SyncService {
     const last = served.at(-1);
     if (next && last) {
       db.prepare(
-        'INSERT OR REPLACE INTO sync_cursor (sid, change_set, page, bound, after_tbl, after_seq) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT OR IGNORE INTO sync_walk_page (sid, change_set, page, bound, after_tbl, after_seq) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(sid, key, page + 1, cursor.bound, last.tbl, last.seq);
+      // the walks of a session that were left unfinished do not pile up
+      db.prepare(
+        `DELETE FROM sync_walk_page WHERE sid = ? AND change_set = ? AND id NOT IN
+           (SELECT id FROM sync_walk_page WHERE sid = ? AND change_set = ? ORDER BY id DESC LIMIT ?)`,
+      ).run(sid, key, sid, key, KEPT_WALK_PAGES);
     }
     const out = served.map((r) => ({
       tbl: r.tbl,
@@ -279,7 +291,7 @@ export function createSyncService(options: SyncServiceOptions): SyncService {
 
     seed(apps) {
       db.transaction(() => {
-        for (const t of ['sync_app', 'sync_schema', 'sync_user', 'sync_session', 'sync_row', 'sync_tick', 'sync_cursor']) {
+        for (const t of ['sync_app', 'sync_schema', 'sync_user', 'sync_session', 'sync_row', 'sync_tick', 'sync_walk_page']) {
           db.exec(`DELETE FROM ${t}`);
         }
         for (const a of apps) {

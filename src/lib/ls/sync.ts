@@ -2,10 +2,17 @@
 // page, one page at a time under the store's lock.
 import { isRecord } from '../basic/json';
 import { applyPage, type ApplyContext } from './apply';
-import { isSet, isTrue, type StoreContext } from './context';
+import { isSet, isTrue, num, type StoreContext } from './context';
 import type { OwnKeys } from './request';
 
 const LOCK_RETRY_MS = 100;
+
+/**
+ * The smallest tick the pages of a walk gave so far. Its pages may come with different bounds (another walk
+ * of the session asked for its first page in between); stored, the smallest brings every later edit.
+ */
+const leastTick = (least: unknown, answer: Record<string, unknown>): unknown =>
+  !isSet(answer.tick) ? least : !isSet(least) || num(answer.tick) < num(least) ? answer.tick : least;
 
 export function createSync(c: StoreContext): () => void {
   const { win, state } = c;
@@ -27,39 +34,41 @@ export function createSync(c: StoreContext): () => void {
     }, c.unlock);
   }
 
-  function syncTable(table: string, tick: string, page: number): void {
+  function syncTable(table: string, tick: string, page: number, least?: unknown): void {
     const own: OwnKeys = [['table', table], ['tick', tick], ['page', page], ['dbversion', dbVersion()]];
-    syncPage('dbsync', own, () => syncTable(table, tick, page), (answer) => {
+    syncPage('dbsync', own, () => syncTable(table, tick, page, least), (answer) => {
       const ctx = applying();
       if (!ctx) return c.unlock();
+      const walkTick = leastTick(least, answer);
       applyPage(ctx, table, answer.Data, (committed) => {
         // the next page takes the lock in the same step
         c.unlock();
         if (!committed) return;
-        if (isTrue(answer.next)) return syncTable(table, tick, page + 1);
+        if (isTrue(answer.next)) return syncTable(table, tick, page + 1, walkTick);
         // Only a change set applied to its last page moves the table's tick on.
-        if (isSet(answer.tick) && String(answer.tick) !== String(tableTicks()[table] ?? '')) {
-          c.setItem('tables_tick', { ...tableTicks(), [table]: answer.tick });
-          c.log(answer.tick + ':' + table + ':table, tick');
+        if (isSet(walkTick) && String(walkTick) !== String(tableTicks()[table] ?? '')) {
+          c.setItem('tables_tick', { ...tableTicks(), [table]: walkTick });
+          c.log(walkTick + ':' + table + ':table, tick');
         }
       });
     });
   }
 
-  function syncAll(tick: string, page: number): void {
+  function syncAll(tick: string, page: number, least?: unknown): void {
     const own: OwnKeys = [['tick', tick], ['page', page], ['dbversion', dbVersion()]];
-    syncPage('dbsync2', own, () => syncAll(tick, page), (answer) => {
+    syncPage('dbsync2', own, () => syncAll(tick, page, least), (answer) => {
       const ctx = applying();
       const data = answer.Data;
       if (!ctx || !isRecord(data)) return c.unlock();
       const lists = Object.keys(data).filter((t) => data[t] !== null && data[t] !== undefined);
       let open = lists.length;
       let allCommitted = true;
+      const walkTick = leastTick(least, answer);
       const pageDone = () => {
         c.unlock();
         if (!allCommitted) return;
-        if (isTrue(answer.next)) return syncAll(tick, page + 1);
-        if (isSet(answer.tick) && String(answer.tick) !== String(state.sync_tick)) c.setItem('sync_tick', answer.tick);
+        if (isTrue(answer.next)) return syncAll(tick, page + 1, walkTick);
+        if (isSet(walkTick) && String(walkTick) !== String(state.sync_tick)) c.setItem('sync_tick', walkTick);
       };
       if (open === 0) return pageDone();
       // the tables are applied side by side; the page is done with the last of them
