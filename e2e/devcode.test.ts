@@ -81,6 +81,14 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
     await page.close();
   });
 
+  it('joins the code with "?" to a form address without a query', async () => {
+    await setParams(h, { url: '/__demo/form' });
+    const page = await openRedirect(PAGES[0], host);
+    await page.waitForURL(`${h.server.url}/__demo/form?devCode=${DEVICE}`);
+    expect(await page.textContent('#dev-code')).toBe(DEVICE);
+    await page.close();
+  });
+
   it('appends a device code URL-encoded, so it cannot add keys to the form address', async () => {
     await configure(h, { deviceId: 'A&B=1 #2' });
     await setParams(h, { url: '/__demo/form?form=survey' });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachInProcessHost } from '../../../dev/host/in-process';
 import { createHostStore, type HostSettings, type HostStore } from '../../../dev/host/store';
-import { get_device_callback, startRedirect, type RedirectWindow } from './redirect';
+import { get_device_callback, startRedirect, withDevCode, type RedirectWindow } from './redirect';
 
 const FORM = 'https://forms.example.com/report?form=repair';
 
@@ -60,5 +60,19 @@ describe('get_device_callback', () => {
     const win = page(params);
     get_device_callback(win, answer);
     expect(win.navigated).toEqual(expected);
+  });
+});
+
+describe('withDevCode', () => {
+  it.each([
+    ['https://f.example.com/report?form=repair', 'https://f.example.com/report?form=repair&devCode=D1'],
+    ['https://f.example.com/form', 'https://f.example.com/form?devCode=D1'],
+    ['/form', '/form?devCode=D1'],
+    ['/form?', '/form?devCode=D1'],
+    ['/form?a=1&', '/form?a=1&devCode=D1'],
+    ['/form#top', '/form?devCode=D1#top'],
+    ['/form?a=1#x?y', '/form?a=1&devCode=D1#x?y'],
+  ])('adds the code to %s', (url, expected) => {
+    expect(withDevCode(url, 'D1')).toBe(expected);
   });
 });

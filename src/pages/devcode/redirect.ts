@@ -21,8 +21,19 @@ export function get_device_callback(win: RedirectWindow, answer: unknown): void 
   if (!isRecord(params)) return;
   const url = textOf(params.url);
   if (url === '') return;
-  // the form address already carries a query; the code is encoded so it cannot add keys of its own
-  navigateTo(win, url + '&devCode=' + encodeURIComponent(code));
+  navigateTo(win, withDevCode(url, code));
+}
+
+/**
+ * The form address with "devCode" added to its query: after "&" when it has a query, after "?" when it has none,
+ * and before any "#" part. The code is encoded so it cannot add keys of its own.
+ */
+export function withDevCode(url: string, code: string): string {
+  const hash = url.indexOf('#');
+  const base = hash < 0 ? url : url.slice(0, hash);
+  const anchor = hash < 0 ? '' : url.slice(hash);
+  const joiner = !base.includes('?') ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&';
+  return base + joiner + 'devCode=' + encodeURIComponent(code) + anchor;
 }
 
 /** Sets up `WQJS` and sends the one device-code request of the page. */
