@@ -117,6 +117,50 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
     await page.close();
   });
 
+  it('keeps the cart’s edits on the way back, and removes a line at once with its own button', async () => {
+    putCart([{ pt_seq: 1013, qty: 1 }, { pt_seq: 1036, qty: 2 }, { pt_seq: 1003, qty: 1 }]);
+    const page = await openShop(host);
+    await expect.poll(() => text(page, '#as_cart_items')).toBe('3');
+    await openCart(page);
+    await tap(page, page.locator('#as_cart_content ._as-qtyplus').first());
+    await tap(page, page.locator('#as_cart_content ._as-qtyminus').nth(2));
+    await tap(page, page.getByRole('button', { name: '移除 錐形濾紙 100 入' }));
+    await expect.poll(() => page.locator('#as_cart_content .cart-item').count()).toBe(2);
+    await expect.poll(() => text(page, '#as_cart_items')).toBe('2');
+    expect(await text(page, '#cart_amt_ttl')).toBe('560');
+    await tap(page, '#as_cart ._as-prodlist');
+    await page.locator('#as_productlist').waitFor();
+    await expect.poll(cartRows).toEqual([{ pt_seq: 1013, qty: 2, opt1: '', opt2: '' }]);
+    expect(await text(page, '#as_cart_items')).toBe('1');
+    expect(await inCart(page, 1003)).toBe(false);
+    await openCart(page);
+    expect(await page.locator('#as_cart_content ._cart-qty').inputValue()).toBe('2');
+    await page.close();
+  });
+
+  it('holds a typed cart quantity to the stock and shows what it counts', async () => {
+    putCart([{ pt_seq: 1001, qty: 1, opt1: '1:104', opt2: '2:201' }]);
+    const page = await openShop(host);
+    await openCart(page);
+    const field = page.locator('#as_cart_content ._cart-qty');
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    for (const [typed, counted] of [['30', '25'], ['2.5', '2'], ['-5', '0'], ['3', '3']]) {
+      await field.fill(typed);
+      await field.press('Tab');
+      await expect.poll(() => field.inputValue()).toBe(counted);
+      expect(await text(page, '#cart_qty_ttl')).toBe(counted);
+    }
+    expect(alerts).toEqual(['可購買數量 : 25']);
+    expect(await text(page, '#cart_amt_ttl')).toBe('1,050');
+    await tap(page, '#as_cart ._as-prodlist');
+    await expect.poll(cartRows).toEqual([{ pt_seq: 1001, qty: 3, opt1: '1:104', opt2: '2:201' }]);
+    await page.close();
+  });
+
   it('keeps the detail’s quantity within the stock on hand, with the stock line as the alert', async () => {
     const page = await openShop(host);
     await openDetail(page, 1002);

@@ -5,7 +5,7 @@ import { attr, num } from './html';
 import type { ShopWindow } from './types';
 import { getword } from './words';
 
-const LIST_WORDS = ['CARTLIST', 'LISTPRICE', 'SUBTOTAL', 'FREIGHT', 'QTY', 'TOTAL'] as const;
+const LIST_WORDS = ['CARTLIST', 'LISTPRICE', 'SUBTOTAL', 'FREIGHT', 'QTY', 'TOTAL', 'REMOVE'] as const;
 
 export type ListWords = Record<(typeof LIST_WORDS)[number], string>;
 
@@ -46,11 +46,29 @@ export function quantityText(qty: unknown): string {
   return `<p class="prod-qty">${num(qty)}</p>`;
 }
 
-/** The attributes of a cart screen's quantity field: what it last counted in the totals. */
-export function cartFieldAttributes(seq: unknown, key: string, unitPrice: number, qty: number): string {
+/** The remove button of a cart screen's line; its name says which product it removes. */
+export function removeButton(words: ListWords, name: unknown): string {
+  const label = htmlspecialchars(words.REMOVE + ' ' + (typeof name === 'string' ? name : ''));
+  return `<button type="button" class="_as-cartdel btn-link cart-remove" aria-label="${label}">${htmlspecialchars(words.REMOVE)}</button>`;
+}
+
+/**
+ * The attributes of a cart screen's quantity field: what it last counted in the totals, its product's name for
+ * screen readers, and the stock on hand as its upper limit when the shop keeps stock for the product.
+ */
+export function cartFieldAttributes(line: {
+  seq: unknown;
+  key: string;
+  unitPrice: number;
+  qty: number;
+  label: string;
+  stock?: number;
+}): string {
+  const { seq, key, unitPrice, qty, label, stock } = line;
   return (
     `class="_cart-qty" qty="${attr(qty)}" seq="${attr(seq)}" key="${attr(key)}" ` +
-    `price="${attr(unitPrice)}" amt="${attr(qty * unitPrice)}"`
+    `price="${attr(unitPrice)}" amt="${attr(qty * unitPrice)}" aria-label="${attr(label)}"` +
+    (stock === undefined ? '' : ` max="${attr(stock)}"`)
   );
 }
 

@@ -12,6 +12,7 @@ import {
   lineItem,
   listWords,
   quantityText,
+  removeButton,
   titleItem,
   totalItem,
   type ListWords,
@@ -29,6 +30,26 @@ const CART_LINES = 100;
 
 /** The cart rows of products that are live and active, with the product's name, thumbnail and price. */
 const CART_CONDITION = " and pt_mstr.seq = cart_tmp.pt_seq and expire >= date('now') and qty>0 and acti!=0";
+
+/**
+ * The product's stock on hand beside each line (none without a stock row), so the cart holds a line to what the
+ * detail would allow.
+ */
+const CART_FIELDS =
+  'cart_tmp.*,name,img_s,price,' +
+  '(select qty_oh from stock_det where stock_det.pt_seq = cart_tmp.pt_seq and stock_det.ENTITY = cart_tmp.ENTITY) as qoh';
+
+/** A line's stock limit: its stock row's number, a negative one counting as 0; undefined without a row. */
+function stockOf(record: CartRecord): number | undefined {
+  if (record.qoh === null || record.qoh === undefined || record.qoh === '') return undefined;
+  const stock = toNumber(record.qoh);
+  return Number.isFinite(stock) ? Math.max(0, Math.trunc(stock)) : undefined;
+}
+
+/** The name a line's quantity field is read out by: the word for quantity and the product. */
+function lineLabel(words: ListWords, record: CartRecord): string {
+  return words.QTY + ' ' + textOf(record.name);
+}
 
 /** The name of the hidden field that carries the order token, after the cart fields. */
 export const ORDER_TOKEN_FIELD = 'order_token';
@@ -86,7 +107,10 @@ function buildLines(win: ShopWindow, rows: Record<string, unknown>[], checkout: 
     lines.amount += amount;
     const quantity = checkout
       ? quantityText(qty)
-      : quantityControl(cartFieldAttributes(record.seq, record.key, price, qty), qty);
+      : quantityControl(
+          cartFieldAttributes({ seq: record.seq, key: record.key, unitPrice: price, qty, label: lineLabel(words, record), stock: stockOf(record) }),
+          qty,
+        ) + removeButton(words, record.name);
     lines.html += lineItem(words, {
       name: record.name,
       options: choicesText(win, record),
@@ -111,7 +135,7 @@ export function load_cart(win: ShopWindow, p_checkout_yn?: unknown): boolean {
   const cart = shopTable(win, {
     table: 'cart_tmp',
     list_table: 'cart_tmp,pt_mstr',
-    list_fields: 'cart_tmp.*,name,img_s,price',
+    list_fields: CART_FIELDS,
     orderby: 'cart_tmp.seq',
     pagesize: CART_LINES,
   });

@@ -84,6 +84,83 @@ describe('changeProdQty on a cart line', () => {
   });
 });
 
+describe('a typed cart quantity', () => {
+  // 1001 has a stock row of 25 and costs 520 with these choices (+10 - 180 = 350); 1036 keeps no stock row.
+  it.each([
+    ['30', '25', true],
+    ['99999', '25', true],
+    ['2.5', '2', false],
+    ['-5', '0', false],
+    ['', '0', false],
+    ['7', '7', false],
+  ])('%j is held to the detail’s limits and shows as %s', async (typed, counted, alerted) => {
+    await startShop(page);
+    putCart([{ pt_seq: 1001, qty: 1, opt1: '1:104', opt2: '2:201' }]);
+    page.win.load_cart(0);
+    await page.advance(50);
+    const alerts: string[] = [];
+    page.win.alert = (text?: unknown) => void alerts.push(String(text));
+    const field = page.$('#as_cart_content input[key]') as HTMLInputElement;
+    field.value = typed;
+    page.fire('#as_cart_content input[key]', 'change');
+    expect(field.value).toBe(counted);
+    expect(alerts).toEqual(alerted ? ['可購買數量 : 25'] : []);
+    expect(page.$('#cart_qty_ttl').textContent).toBe(counted);
+    expect(page.$('#cart_amt_ttl').textContent).toBe(new Intl.NumberFormat('en-US').format(Number(counted) * 350));
+  });
+
+  it('has no stock limit for a product without a stock row', async () => {
+    await startShop(page);
+    putCart([{ pt_seq: 1036, qty: 1 }]);
+    page.win.load_cart(0);
+    await page.advance(50);
+    const field = page.$('#as_cart_content input[key]') as HTMLInputElement;
+    expect(field.hasAttribute('max')).toBe(false);
+    field.value = '99999';
+    page.fire('#as_cart_content input[key]', 'change');
+    expect(field.value).toBe('99999');
+  });
+});
+
+describe('leaving the cart screen', () => {
+  const cartRows = () =>
+    page.store.database(SHOP_DB).prepare('SELECT pt_seq, qty FROM cart_tmp ORDER BY seq').all();
+
+  it('keeps the edits on the way back to the list, a line at 0 leaving the cart and the count', async () => {
+    putCart([{ pt_seq: 1013, qty: 1 }, { pt_seq: 1036, qty: 2 }, { pt_seq: 1003, qty: 1 }]);
+    await startShop(page);
+    page.win.load_cart(0);
+    await page.advance(50);
+    const [first, second] = page.$$('#as_cart_content input[key]') as HTMLInputElement[];
+    first.value = '4';
+    second.value = '0';
+    page.tap('#as_cart ._as-prodlist');
+    await page.advance(50);
+    expect(page.$('#as_productlist').hidden).toBe(false);
+    expect(cartRows()).toEqual([{ pt_seq: 1013, qty: 4 }, { pt_seq: 1003, qty: 1 }]);
+    expect(page.$('#as_cart_items').textContent).toBe('2');
+  });
+
+  it('removes a line at once with its remove button, and an emptied cart goes back to the list', async () => {
+    putCart([{ pt_seq: 1013, qty: 1 }, { pt_seq: 1036, qty: 2 }]);
+    await startShop(page);
+    page.win.load_cart(0);
+    await page.advance(50);
+    page.tap('#as_cart_content ._as-cartdel');
+    await page.advance(50);
+    expect(cartRows()).toEqual([{ pt_seq: 1036, qty: 2 }]);
+    expect(page.$$('#as_cart_content .cart-item')).toHaveLength(1);
+    expect(page.$('#cart_amt_ttl').textContent).toBe('240');
+    expect(page.$('#as_cart').hidden).toBe(false);
+    await page.advance(200);
+    page.tap('#as_cart_content ._as-cartdel');
+    await page.advance(50);
+    expect(cartRows()).toEqual([]);
+    expect(page.$('#as_productlist').hidden).toBe(false);
+    expect(page.$('#as_cart_items').textContent).toBe('0');
+  });
+});
+
 describe('sending the order', () => {
   async function atCheckout(): Promise<void> {
     await startShop(page);

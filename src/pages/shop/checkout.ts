@@ -2,59 +2,21 @@
 // order form is checked, then travels as a JSON-P GET with every field in form order.
 import { checkForm, messagesFor } from '../../lib/basic/form';
 import { jsonp } from '../../platform/jsonp';
-import { toInt } from '../../lib/basic/number';
 import { textOf } from '../../lib/basic/text';
 import { load_checkout, ORDER_TOKEN_FIELD } from './cart-list';
-import { byClass, byId, setShown, setText, setValueOrText, valueById, valueByName } from './dom';
+import { byClass, byId, setShown, setValueOrText, valueById, valueByName } from './dom';
+import { save_cart_edits } from './cart-edits';
 import { afterSubmit } from './order';
 import { _show_checkout_submit, showOrderError } from './order-form';
-import { fieldQuantity } from './quantity';
 import type { ShopWindow } from './types';
 import { getword } from './words';
-import { shopTable } from './tables';
 
 /** How long an order answer may take before the shopper is told and may send again: 30 s. */
 export const ORDER_TIMEOUT_MS = 30000;
 
-/**
- * Saves the quantities changed on the cart screen (a line at 0 is deleted and leaves the count), then shows
- * the checkout once every write has been answered, so the order fields hold the saved quantities.
- */
+/** Saves the quantities changed on the cart screen, then shows the checkout with the saved quantities. */
 export function checkout_prepare(win: ShopWindow): void {
-  const counter = byId(win, 'as_cart_items');
-  let count = toInt(counter?.textContent);
-  let pending = 0;
-  let listed = false;
-  const answered = (): void => {
-    pending--;
-    if (listed && pending === 0) load_checkout(win);
-  };
-
-  for (const el of byClass(win, '_cart-qty')) {
-    const field = el as HTMLInputElement;
-    if (field.getAttribute('k') === 'maxqty') continue;
-    const key = field.getAttribute('key') ?? '';
-    const record = Object.prototype.hasOwnProperty.call(win.g_cart, key) ? win.g_cart[key] : false;
-    const qty = fieldQuantity(field);
-    if (!record || toInt(record.qty) === qty) continue;
-    record.qty = Number.isNaN(qty) ? 0 : qty;
-    const row = shopTable(win, { table: 'cart_tmp' });
-    row.setSeq(field.getAttribute('seq'));
-    pending++;
-    if (!(qty > 0)) {
-      row.del((result) => {
-        if (result.stat === 'success') {
-          byId(win, 'as_item_' + textOf(record.pt_seq))?.classList.remove('prod-incart');
-          count = Math.max(0, count - 1);
-          setText(counter, String(count));
-          win.g_cart[key] = false;
-        }
-        answered();
-      });
-    } else row.update({ qty }, answered);
-  }
-  listed = true;
-  if (pending === 0) load_checkout(win);
+  save_cart_edits(win, () => load_checkout(win));
 }
 
 /** The pre-check of an order: started by the submit button, the form filled in, the terms agreed. */

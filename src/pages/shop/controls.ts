@@ -2,6 +2,7 @@
 // document and attached on the first `init_click`, which the lists call after each render: controls made
 // by later renders react without new handlers, and one tap acts once however often the lists are wired.
 import { hasStat } from './answers';
+import { leave_cart, remove_cart_line } from './cart-edits';
 import { pay_order } from './cashflow';
 import { send_order } from './checkout';
 import { LOCK_MS, LONG_LOCK_MS, takeClick } from './click';
@@ -95,7 +96,13 @@ const TAPS: readonly Control[] = [
     },
   },
   { selector: '._as-ptdetail', lock: LOCK_MS, act: (win, el) => load_detail(win, nbrOf(el)) },
-  { selector: '._as-prodlist', lock: null, act: (win) => switch_shop(win) },
+  {
+    selector: '._as-prodlist',
+    lock: null,
+    // From the cart the shopper's edits go along, as they do to the checkout.
+    act: (win, el) => (el.closest('#as_cart') ? leave_cart(win) : switch_shop(win)),
+  },
+  { selector: '._as-cartdel', lock: LOCK_MS, act: (win, el) => remove_cart_line(win, el) },
   { selector: '._as-addcart', lock: LOCK_MS, act: (win, el) => win.add_cart(nbrOf(el), 0) },
   { selector: '._as-delcart', lock: LOCK_MS, act: (win, el) => win.add_cart(nbrOf(el), 1) },
   {

@@ -26,6 +26,27 @@ function setCounted(el: Element | null, name: string, value: number): void {
   el.textContent = formatNum(value);
 }
 
+/** The stock alert of a quantity above the stock on hand: the stock line's text. */
+function alertStock(win: ShopWindow, stock: number): void {
+  win.alert(getword(win, 'QOH') + ' : ' + stock);
+}
+
+/**
+ * What a cart line field counts, within the limits the detail sets: a whole number from 0 up to the line's
+ * stock (attribute `max`, when the shop keeps stock for the product); the field is set to it, so the shopper
+ * sees what is counted.
+ */
+function cartLineQuantity(win: ShopWindow, field: HTMLInputElement): number {
+  let qty = Math.max(0, fieldQuantity(field) || 0);
+  const stock = field.hasAttribute('max') ? numberAttr(field, 'max') : NaN;
+  if (qty > stock) {
+    alertStock(win, stock);
+    qty = stock;
+  }
+  if (field.value !== String(qty)) field.value = String(qty);
+  return qty;
+}
+
 /**
  * A cart line field: the line amount and the totals follow the new quantity, counted against what the field
  * last counted, so a second run for one change alters nothing. The detail's field: capped by the stock.
@@ -35,12 +56,12 @@ export function changeProdQty(win: ShopWindow, field: HTMLInputElement): void {
     const stock = Number(textOf(byClass(win, '_qoh')[0]?.textContent));
     const qty = fieldQuantity(field);
     if (Number.isFinite(stock) && qty > stock) {
-      win.alert(getword(win, 'QOH') + ' : ' + stock);
+      alertStock(win, stock);
       field.value = String(stock);
     }
     return;
   }
-  const qty = Math.max(0, fieldQuantity(field) || 0);
+  const qty = cartLineQuantity(win, field);
   const amount = qty * numberAttr(field, 'price');
   const key = field.getAttribute('key') ?? '';
   for (const el of byClass(win, '_cart-amt' + key)) setText(el, formatNum(amount));
