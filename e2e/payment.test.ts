@@ -146,7 +146,9 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
       expect(await page.inputValue('#cf_card')).toBe(DEMO_CARDS.declined);
       expect(await page.inputValue('#cf_chk')).toBe('123');
 
-      await page.fill('#cf_card', DEMO_CARDS.accepted);
+      // Typed as the card prints it, in four groups.
+      await page.fill('#cf_card', '4000 1234 5678 9017');
+      expect(await page.inputValue('#cf_card')).toBe('4000 1234 5678 9017');
       const confirmed = page.waitForResponse((r) => r.url().includes('op=retpay'));
       await tap(page, '._as-cashflow-pay');
       await page.locator('#as_cashflow_result').waitFor();

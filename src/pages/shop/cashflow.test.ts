@@ -22,8 +22,9 @@ describe('the card text', () => {
   it.each([
     [{ cf_card: '4000123456789017', cf_chk: '123', cf_mm: '7', cf_yy: '30' }, '40001234567890171237/30'],
     [{ cf_card: ' 4000123456789017\t', cf_chk: ' 123 ', cf_mm: ' 07', cf_yy: '2030 ' }, '400012345678901712307/2030'],
-    // The year goes as typed, and inner blanks stay: only the ends are trimmed.
-    [{ cf_card: '4000 1234', cf_chk: '1', cf_mm: '12', cf_yy: '3' }, '4000 1234112/3'],
+    // The card number as printed, in groups; the year goes as typed.
+    [{ cf_card: '4000 1234 5678 9017', cf_chk: '1', cf_mm: '12', cf_yy: '3' }, '4000123456789017112/3'],
+    [{ cf_card: '4000-1234-5678-9017', cf_chk: '12', cf_mm: '1', cf_yy: '3' }, '4000123456789017121/3'],
     [{ cf_card: '', cf_chk: '', cf_mm: '', cf_yy: '' }, '/'],
   ])('of %j is %j', (fields, text) => {
     expect(cardText(fields)).toBe(text);

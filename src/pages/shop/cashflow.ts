@@ -23,9 +23,12 @@ export interface CardFields {
   cf_yy: string;
 }
 
-/** The card number, the check code, the month, "/" and the year, each trimmed, in one run. */
+/**
+ * The card number's digits (typed as printed, its groups set apart by blanks or "-"), the check code, the month,
+ * "/" and the year, each trimmed, in one run.
+ */
 export function cardText(fields: CardFields): string {
-  return fields.cf_card.trim() + fields.cf_chk.trim() + fields.cf_mm.trim() + '/' + fields.cf_yy.trim();
+  return fields.cf_card.replace(/[\s-]+/g, '') + fields.cf_chk.trim() + fields.cf_mm.trim() + '/' + fields.cf_yy.trim();
 }
 
 /** The shop service's request for the order's one-time cipher key. */
