@@ -2,6 +2,7 @@
 // readiness, lock, ticks, local tables and debug log shown live, so an app builder can watch a sync.
 import { createWqdb } from '../../../src/lib/db/web-table';
 import { createWqls, type WqlsHandle, type WqlsWindow } from '../../../src/lib/ls/store';
+import { takeStoreKeys } from './group-storage';
 
 declare const __SYNC_CHECK_TEXT__: string;
 
@@ -23,6 +24,7 @@ function start(win: Page): void {
     win.location.replace(url.href);
   });
 
+  takeStoreKeys(win.localStorage, group);
   const handle: WqlsHandle = createWqls(win, {
     url: win.location.origin + '/sync.php?app=' + group,
     debug: true,
@@ -83,6 +85,7 @@ function start(win: Page): void {
     const init = store.isInit();
     fact('ready', init === -1 ? 'no local storage' : init ? 'ready' : 'not ready', init === true ? 'yes' : 'no');
     fact('lock', store.isLock() ? 'held' : 'free', store.isLock() ? 'no' : 'yes');
+    fact('database', String(store.ls('dbname') ?? '') || '(none yet)');
     fact('version', win.db ? win.db.version || '(none)' : 'not open');
     const ticks = store.get('tables_tick');
     const shown = ticks && typeof ticks === 'object' ? Object.entries(ticks).map(([table, tick]) => `${table} ${String(tick)}`) : [];

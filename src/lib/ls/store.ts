@@ -92,10 +92,13 @@ export function createWqls(win: WqlsWindow, given: WqlsOptions = {}, requester?:
     o.callback({ stat: 'success' });
   }
 
-  /** The version change comes first: the reload that follows must find the database without version. */
+  /**
+   * The version change comes first: the reload that follows must find the database without version. The settings
+   * go as nothing, not as an empty record, so a store started before that reload has answered loads them again.
+   */
   function reset(): void {
     const clear = () => {
-      c.setItem('ls', {});
+      c.setItem('ls', '');
       c.setItem('caches', {});
       c.setItem('words', {});
       c.setItem('tables_tick', {});
