@@ -27,7 +27,10 @@ describe('takeStoreKeys', () => {
   });
 
   it('drops store keys that no group owns', () => {
-    const map = new Map([['WQAPPLS_sid', 'old'], ['wqls_ls', '{}']]);
+    const map = new Map([
+      ['WQAPPLS_sid', 'old'],
+      ['wqls_ls', '{}'],
+    ]);
     takeStoreKeys(memoryStorage(map), 'Basic');
     expect([...map.keys()]).toEqual(['monitor:group']);
   });
