@@ -20,6 +20,7 @@ import { syncApps } from './seed/sync-data';
 import { DEFAULT_SYNC_CHECK_TEXT } from '../tools/build';
 import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
 import { sendError, sendNotFound, sendText } from './http';
+import { createPageProbes, type PageProbes } from './page-probe';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
 
 export type { SeedProfile };
@@ -64,13 +65,14 @@ function contentType(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** The emulated host goes first in <head>, so it is there before the page's first script runs. */
-function injectShim(html: string): string {
+/** Tags go first in <head>, so what they load is there before the page's first script runs. */
+function injectFirst(html: string, tags: string): string {
+  if (!tags) return html;
   const head = /<head\b[^>]*>/i.exec(html);
-  if (head) return html.slice(0, head.index + head[0].length) + SHIM_TAG + html.slice(head.index + head[0].length);
+  if (head) return html.slice(0, head.index + head[0].length) + tags + html.slice(head.index + head[0].length);
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   const at = doctype ? doctype[0].length : 0;
-  return html.slice(0, at) + SHIM_TAG + html.slice(at);
+  return html.slice(0, at) + tags + html.slice(at);
 }
 
 /**
@@ -180,6 +182,8 @@ export interface DevServer {
   port: number;
   store: HostStore;
   sync: SyncService;
+  /** Present when the server was started with `pageProbes`. */
+  probes?: PageProbes;
   close(): Promise<void>;
 }
 
@@ -194,6 +198,8 @@ export interface DevServerOptions {
   settings?: Partial<HostSettings>;
   /** Runs once the port is held and before any data is touched: `npm start` builds the package here. */
   prepare?: () => Promise<unknown>;
+  /** Puts page probes into the pages of browser sessions that ask for them (tests in WebKit); never for `npm start`. */
+  pageProbes?: boolean;
 }
 
 /** The port is held by another process; nothing was built or seeded. */
@@ -319,6 +325,7 @@ function createHandler(
   data: DevData,
   distDir: string,
   port: () => number,
+  probes: PageProbes | undefined,
 ): { handle: RequestHandler; close(): void } {
   const { store, params } = data;
   const shopService = createShopService({ db: data.serviceDb });
@@ -338,18 +345,20 @@ function createHandler(
     reset: data.reseed,
   });
 
-  async function serveFile(res: ServerResponse, file: string, head: boolean, ownHost: string): Promise<void> {
+  /** A page as served: the probe of the asking session (when there is one) first, then the emulated host. */
+  const servePage = (req: IncomingMessage, res: ServerResponse, html: string, head: boolean, host: boolean) =>
+    sendText(res, 200, CONTENT_TYPES['.html'], injectFirst(html, (probes?.tagFor(req) ?? '') + (host ? SHIM_TAG : '')), head);
+
+  async function serveFile(req: IncomingMessage, res: ServerResponse, file: string, head: boolean, ownHost: string) {
     const type = contentType(file);
-    if (type.startsWith('text/html')) {
-      return sendText(res, 200, type, injectShim(await readFile(file, 'utf8')), head);
-    }
+    if (type.startsWith('text/html')) return servePage(req, res, await readFile(file, 'utf8'), head, true);
     if (file.endsWith(sep + 'param.js') && file.startsWith(distDir + sep)) {
       return sendText(res, 200, type, (await readFile(file, 'utf8')) + paramOverrides(params.current, ownHost), head);
     }
     sendText(res, 200, type, await readFile(file), head);
   }
 
-  async function servePreview(res: ServerResponse, pathname: string, head: boolean): Promise<void> {
+  async function servePreview(req: IncomingMessage, res: ServerResponse, pathname: string, head: boolean): Promise<void> {
     const script = PREVIEW_SCRIPTS[pathname];
     if (script) return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(script), head);
     if (pathname === '/__preview/layouts.json') {
@@ -358,12 +367,14 @@ function createHandler(
     }
     const file = PREVIEW_FILES[pathname] ? join(PREVIEW, PREVIEW_FILES[pathname]) : null;
     if (!file || !existsSync(file)) return sendNotFound(res, pathname, head);
+    if (file.endsWith('.html')) return servePage(req, res, await readFile(file, 'utf8'), head, false);
     sendText(res, 200, contentType(file), await readFile(file), head);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const ownHost = req.headers.host ?? `localhost:${port()}`;
     const url = new URL(req.url ?? '/', `http://${ownHost}`);
+    if (probes?.handle(req, res, url)) return;
     if (api.handle(req, res, url)) return;
     if (shopService(req, res, url)) return;
     if (paymentService(req, res, url)) return;
@@ -371,16 +382,16 @@ function createHandler(
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) return sendError(res, 405, 'method not allowed');
     if (url.pathname === '/' || url.pathname === '/favicon.ico' || url.pathname.startsWith('/__preview/')) {
-      return servePreview(res, url.pathname, head);
+      return servePreview(req, res, url.pathname, head);
     }
-    if (url.pathname === DEMO_FORM_PATH) return sendText(res, 200, CONTENT_TYPES['.html'], demoFormPage(url), head);
+    if (url.pathname === DEMO_FORM_PATH) return servePage(req, res, demoFormPage(url), head, false);
     const file = url.pathname.startsWith('/__fixtures/')
       ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length))
       : url.pathname.startsWith('/__demo/')
         ? fileFor(DEMOS, url.pathname.slice('/__demo'.length))
         : (fileFor(distDir, url.pathname) ?? fileFor(HOST_APP, url.pathname));
     if (!file) return sendNotFound(res, url.pathname, head);
-    await serveFile(res, file, head, ownHost);
+    await serveFile(req, res, file, head, ownHost);
   }
 
   return { handle, close: () => api.close() };
@@ -409,12 +420,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       server.closeAllConnections();
     });
 
+  const probes = options.pageProbes ? createPageProbes() : undefined;
   let data: DevData | undefined;
   let app: { handle: RequestHandler; close(): void };
   try {
     await options.prepare?.();
     data = openData(options);
-    app = createHandler(data, options.distDir ?? DIST, () => port);
+    app = createHandler(data, options.distDir ?? DIST, () => port, probes);
   } catch (e) {
     data?.close();
     await stop();
@@ -428,6 +440,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     port,
     store: opened.store,
     sync: opened.sync,
+    probes,
     async close() {
       app.close();
       await stop();

@@ -1,21 +1,20 @@
-// The device-code redirect pages in Chromium over the dev server, in both host modes: the page asks the
+// The device-code redirect pages in each engine over the dev server, in both host modes: the page asks the
 // emulated host for the device code and forwards to the form address that the page parameters carry.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { HostSettings } from '../dev/host/store';
 import { HOST_MODES, type HostMode } from '../dev/host/mode';
-import type { Harness } from './harness';
+import type { UserPage } from './driver';
+import type { EngineHarness } from './harness';
 import { configure, setParams } from './host-api';
-import { useHarness } from './use-harness';
+import { useEngineHarness } from './use-harness';
 
 const PAGES = ['p112995_article', 'p112997_article', 'p141211_article'].map((folder) => `/plugin/main/htmls/${folder}/index.html`);
 const DEVICE = 'EMU-4711';
 
-let h: Harness;
-useHarness((started) => {
+let h: EngineHarness;
+useEngineHarness((started) => {
   h = started;
 });
-
 
 beforeEach(async () => {
   await setParams(h, {});
@@ -49,15 +48,15 @@ function watchRedirect(): void {
   });
 }
 
-async function openRedirect(path: string, host: HostMode): Promise<Page> {
-  return h.newPage(path, { host, viewport: { width: 390, height: 844 }, init: watchRedirect });
+async function openRedirect(path: string, host: HostMode): Promise<UserPage> {
+  return h.open(path, { host, viewport: { width: 390, height: 844 }, init: watchRedirect });
 }
 
-const navigations = (page: Page) => page.evaluate(() => (window as unknown as RedirectTestWindow).navigations);
+const navigations = (page: UserPage) => page.evaluate(() => (window as unknown as RedirectTestWindow).navigations);
 
 /** Waits for the host's one answer; the page has then done all it does. */
-async function answered(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as RedirectTestWindow).deviceAnswers === 1);
+async function answered(page: UserPage): Promise<void> {
+  await page.waitFor(() => (window as unknown as RedirectTestWindow).deviceAnswers === 1);
 }
 
 describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host) => {
@@ -66,7 +65,7 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
     await answered(page);
     expect(await navigations(page)).toEqual([]);
     expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');
-    expect(await page.$eval('body > .container', (el) => el.childElementCount)).toBe(0);
+    expect(await page.evaluate(() => document.querySelector('body > .container')?.childElementCount)).toBe(0);
     const asked = h.server.store.log.filter((e) => e.func === 'getDeviceID');
     expect(asked.at(-1)?.args).toEqual(['get_device_callback', 'callback_id']);
     await page.close();
@@ -77,7 +76,7 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
     await setParams(h, { url: '/__demo/form?form=repair' });
     const page = await openRedirect(PAGES[1], host);
     await page.waitForURL(`${h.server.url}/__demo/form?form=repair&devCode=${DEVICE}`);
-    expect(await page.textContent('#dev-code')).toBe(DEVICE);
+    expect(await page.text('#dev-code')).toBe(DEVICE);
     await page.close();
   });
 
@@ -94,7 +93,7 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
     await setParams(h, { url: '/__demo/form?form=survey' });
     const page = await openRedirect(PAGES[2], host);
     await page.waitForURL(`${h.server.url}/__demo/form?form=survey&devCode=A%26B%3D1%20%232`);
-    expect(await page.textContent('#dev-code')).toBe('A&B=1 #2');
+    expect(await page.text('#dev-code')).toBe('A&B=1 #2');
     await page.close();
   });
 

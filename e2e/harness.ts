@@ -1,5 +1,5 @@
 // What every browser test and browser benchmark starts from: the dev server on a free port with fresh data,
-// and Debian's Chromium driven by playwright-core.
+// and Debian's Chromium driven by playwright-core, or WebKit driven over WebDriver (./webkit).
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -7,6 +7,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import type { HostMode } from '../dev/host/mode';
 import { startDevServer, type DevServer, type SeedProfile } from '../dev/server';
 import type { HostSettings } from '../dev/host/store';
+import { PlaywrightPage, type Engine, type UserPage } from './driver';
+import { startWebKitDriver, WebDriverPage, type WebKitDriver } from './webkit';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser'];
 
@@ -61,14 +63,28 @@ export interface PageOptions {
   init?: () => void;
 }
 
-export interface Harness {
+/** What a test that runs on every engine has: the dev server and pages behind the shared interface. */
+export interface EngineHarness {
+  engine: Engine;
   server: DevServer;
-  browser: Browser;
   /** Opens server.url + path with ?host=... added to its query (android unless told). */
-  newPage(path: string, opts?: PageOptions): Promise<Page>;
+  open(path: string, opts?: PageOptions): Promise<UserPage>;
   /** Console errors, uncaught errors and failed requests of the pages opened so far, taken once each. */
   takeConsoleProblems(): string[];
   close(): Promise<void>;
+}
+
+export interface Harness extends EngineHarness {
+  engine: 'chromium';
+  browser: Browser;
+  /** Opens server.url + path with ?host=... added to its query (android unless told). */
+  newPage(path: string, opts?: PageOptions): Promise<Page>;
+}
+
+export interface HarnessOptions {
+  profile?: SeedProfile;
+  settings?: Partial<HostSettings>;
+  showScrollbars?: boolean;
 }
 
 /** The address of a page with the host mode added to its own query, before any fragment. */
@@ -91,35 +107,48 @@ export function watchConsole(page: Page, report: (problem: string) => void): voi
   });
 }
 
-export async function startHarness(
-  options: { profile?: SeedProfile; settings?: Partial<HostSettings>; showScrollbars?: boolean } = {},
-): Promise<Harness> {
+/** The dev server on fresh data in a folder of its own, and how to end both. */
+async function startServer(options: HarnessOptions, pageProbes: boolean): Promise<{ server: DevServer; end(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-host-'));
   const server = await startDevServer({
     port: 0,
     dataDir,
     profile: options.profile,
     settings: { latencyMs: 0, ...options.settings },
+    pageProbes,
   });
+  return {
+    server,
+    async end() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const { server, end } = await startServer(options, false);
   let browser: Browser;
   try {
     browser = await launchBrowser({ showScrollbars: options.showScrollbars });
   } catch (e) {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await end();
     throw e;
   }
   let problems: string[] = [];
+  const newPage = async (path: string, opts: PageOptions = {}) => {
+    const page = await browser.newPage({ viewport: opts.viewport });
+    watchConsole(page, (problem) => problems.push(problem));
+    if (opts.init) await page.addInitScript(opts.init);
+    await page.goto(pageUrl(server.url, path, opts.host ?? 'android'));
+    return page;
+  };
   return {
+    engine: 'chromium',
     server,
     browser,
-    async newPage(path, opts = {}) {
-      const page = await browser.newPage({ viewport: opts.viewport });
-      watchConsole(page, (problem) => problems.push(problem));
-      if (opts.init) await page.addInitScript(opts.init);
-      await page.goto(pageUrl(server.url, path, opts.host ?? 'android'));
-      return page;
-    },
+    newPage,
+    open: async (path, opts) => new PlaywrightPage(await newPage(path, opts)),
     takeConsoleProblems() {
       const taken = problems;
       problems = [];
@@ -127,8 +156,65 @@ export async function startHarness(
     },
     async close() {
       await browser.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await end();
     },
   };
+}
+
+/**
+ * The dev server with page probes, and WebKit: each page a browser session of its own. A WebKitWebDriver holds
+ * one session at a time, so a test with two pages open gets a second driver.
+ */
+export async function startWebKitHarness(options: HarnessOptions = {}): Promise<EngineHarness> {
+  const { server, end } = await startServer(options, true);
+  const probes = server.probes!;
+  const idle: WebKitDriver[] = [];
+  const all: WebKitDriver[] = [];
+  const takeDriver = async () => {
+    const driver = idle.pop() ?? (await startWebKitDriver());
+    if (!all.includes(driver)) all.push(driver);
+    return driver;
+  };
+  try {
+    idle.push(await takeDriver());
+  } catch (e) {
+    await end();
+    throw e;
+  }
+  let problems: string[] = [];
+  const open = new Map<string, UserPage>();
+  const collect = (token: string) => problems.push(...probes.take(token));
+  return {
+    engine: 'webkit',
+    server,
+    async open(path, opts = {}) {
+      const token = probes.register(opts.init ? [opts.init.toString()] : []);
+      const driver = await takeDriver();
+      const ended = () => {
+        collect(token);
+        probes.forget(token);
+        open.delete(token);
+        idle.push(driver);
+      };
+      const url = pageUrl(server.url, path, opts.host ?? 'android');
+      const page = await WebDriverPage.open(driver, server, url, token, ended, { viewport: opts.viewport });
+      open.set(token, page);
+      return page;
+    },
+    takeConsoleProblems() {
+      [...open.keys()].forEach(collect);
+      const taken = problems;
+      problems = [];
+      return taken;
+    },
+    async close() {
+      await Promise.allSettled([...open.values()].map((page) => page.close()));
+      await Promise.all(all.map((driver) => driver.close()));
+      await end();
+    },
+  };
+}
+
+export function startEngineHarness(engine: Engine, options?: HarnessOptions): Promise<EngineHarness> {
+  return engine === 'webkit' ? startWebKitHarness(options) : startHarness(options);
 }

@@ -1,7 +1,7 @@
 // The dev server's host API as browser tests drive it: page parameters, host settings and a fresh demo data set.
 import { expect } from 'vitest';
 import type { HostSettings } from '../dev/host/store';
-import type { Harness } from './harness';
+import type { EngineHarness as Harness } from './harness';
 
 export async function hostApi(h: Harness, path: string, body: unknown): Promise<void> {
   const res = await fetch(h.server.url + path, {

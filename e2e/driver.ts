@@ -1,0 +1,100 @@
+// What a browser test does with a page, the same in every engine: Chromium through playwright-core, WebKit
+// through WebDriver (./webkit). Page drivers and the tests that run on both engines use only this.
+import type { Page } from 'playwright-core';
+
+export type Engine = 'chromium' | 'webkit';
+export const ENGINES: readonly Engine[] = ['chromium', 'webkit'];
+
+/** The engine of this test run: E2E_ENGINE, Chromium unless told. */
+export function currentEngine(env: NodeJS.ProcessEnv = process.env): Engine {
+  const named = env.E2E_ENGINE ?? 'chromium';
+  if (named === 'chromium' || named === 'webkit') return named;
+  throw new Error(`E2E_ENGINE is ${named}; it names one of ${ENGINES.join(', ')}`);
+}
+
+/** A function that runs in the page, serialised by its source: it sees only its argument and the page. */
+export type InPage<A, R> = (arg: A) => R | Promise<R>;
+
+export interface UserPage {
+  readonly engine: Engine;
+  /** Runs the function in the page and gives its result (JSON values only). */
+  evaluate<R, A = undefined>(fn: InPage<A, R>, arg?: A): Promise<R>;
+  /** Waits until the function, run in the page again and again, gives a true value. */
+  waitFor<A = undefined>(fn: InPage<A, unknown>, arg?: A): Promise<void>;
+  /** Waits until the page's address is exactly this one. */
+  waitForURL(url: string): Promise<void>;
+  /** Waits until an element matches and is shown. */
+  visible(selector: string): Promise<void>;
+  /** The text content of the first match, null without a match. */
+  text(selector: string): Promise<string | null>;
+  title(): Promise<string>;
+  /** A person's click at the element's centre, once it is shown. */
+  click(selector: string): Promise<void>;
+  /** Types the value into the field in place of what it holds. */
+  fill(selector: string, value: string): Promise<void>;
+  /** Picks the option with this value in the select list. */
+  select(selector: string, value: string): Promise<void>;
+  /** Ticks the check box. */
+  check(selector: string): Promise<void>;
+  /** Runs a classic script in the page, as a script tag would. */
+  addScript(source: string): Promise<void>;
+  /** Accepts the next dialog the page shows and gives its message. */
+  acceptDialog(): Promise<string>;
+  /** A PNG of what the page shows in its viewport. */
+  screenshot(): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** Chromium's page behind the shared interface; `pw` is there for what only Chromium's protocol can do. */
+export class PlaywrightPage implements UserPage {
+  readonly engine = 'chromium';
+  constructor(readonly pw: Page) {}
+
+  evaluate<R, A = undefined>(fn: InPage<A, R>, arg?: A): Promise<R> {
+    return this.pw.evaluate(fn as (a: unknown) => R, arg);
+  }
+  async waitFor<A = undefined>(fn: InPage<A, unknown>, arg?: A): Promise<void> {
+    await this.pw.waitForFunction(fn as (a: unknown) => unknown, arg);
+  }
+  waitForURL(url: string): Promise<void> {
+    return this.pw.waitForURL(url);
+  }
+  visible(selector: string): Promise<void> {
+    return this.pw.locator(selector).first().waitFor({ state: 'visible' });
+  }
+  text(selector: string): Promise<string | null> {
+    return this.pw.evaluate((s) => document.querySelector(s)?.textContent ?? null, selector);
+  }
+  title(): Promise<string> {
+    return this.pw.title();
+  }
+  click(selector: string): Promise<void> {
+    return this.pw.click(selector);
+  }
+  fill(selector: string, value: string): Promise<void> {
+    return this.pw.fill(selector, value);
+  }
+  async select(selector: string, value: string): Promise<void> {
+    await this.pw.selectOption(selector, value);
+  }
+  check(selector: string): Promise<void> {
+    return this.pw.check(selector);
+  }
+  async addScript(source: string): Promise<void> {
+    await this.pw.addScriptTag({ content: source });
+  }
+  acceptDialog(): Promise<string> {
+    return new Promise((resolve) => {
+      this.pw.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      });
+    });
+  }
+  screenshot(): Promise<Buffer> {
+    return this.pw.screenshot();
+  }
+  close(): Promise<void> {
+    return this.pw.close();
+  }
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+// The browser tests that run on both engines, in WebKit (the iOS web view's engine) over WebDriver.
+export default defineConfig({
+  test: {
+    name: 'webkit',
+    include: ['e2e/harness.test.ts', 'e2e/devcode.test.ts'],
+    environment: 'node',
+    reporters: ['verbose'],
+    env: { E2E_ENGINE: 'webkit' },
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
+    fileParallelism: false,
+  },
+});
