@@ -1,8 +1,8 @@
 // The bridge fixture page as browser tests drive it: one APPWQJS client `window.db` over the seeded shop
 // database, and requests made through it one after the other.
-import type { Page } from 'playwright-core';
 import { SHOP_DB } from '../dev/seed/index';
-import type { Harness } from './harness';
+import type { UserPage } from './driver';
+import type { EngineHarness } from './harness';
 
 export const BRIDGE_PAGE = '/__fixtures/bridge.html';
 import type { HostMode } from '../dev/host/mode';
@@ -12,8 +12,8 @@ export { HOST_MODES as HOSTS, type HostMode } from '../dev/host/mode';
 export type Request = [op: string, ...args: unknown[]];
 
 /** Opens the bridge page for a host and makes the client `window.db`. */
-export async function openBridgePage(h: Harness, host: HostMode): Promise<Page> {
-  const page = await h.newPage(BRIDGE_PAGE, { host });
+export async function openBridgePage(h: EngineHarness, host: HostMode): Promise<UserPage> {
+  const page = await h.open(BRIDGE_PAGE, { host });
   await page.evaluate((dbname) => {
     (window as unknown as { db: unknown }).db = window.APPWQJS({ dbname });
   }, SHOP_DB);
@@ -21,7 +21,7 @@ export async function openBridgePage(h: Harness, host: HostMode): Promise<Page> 
 }
 
 /** Makes the requests through `window.db` one after the other; each answer as its callback saw it. */
-export function askInPage(page: Page, requests: Request[]): Promise<unknown[]> {
+export function askInPage(page: UserPage, requests: Request[]): Promise<unknown[]> {
   return page.evaluate(async (list) => {
     const db = (window as unknown as { db: Record<string, (...a: unknown[]) => unknown> }).db;
     const answers: unknown[] = [];

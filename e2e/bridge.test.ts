@@ -1,14 +1,14 @@
-// The bridge library in Chromium, built as shipped: the same APPWQJS requests over the Android object and
+// The bridge library in each engine, built as shipped: the same APPWQJS requests over the Android object and
 // over iOS frames reach their callbacks with the same answers, routed by id, and iOS leaves no frame behind.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Harness } from './harness';
-import { useHarness } from './use-harness';
+import type { EngineHarness } from './harness';
+import { useEngineHarness } from './use-harness';
 import { askInPage, HOSTS, openBridgePage, type HostMode, type Request } from './bridge-page';
 import { SHOP_DB } from '../dev/seed/index';
 
 
-let h: Harness;
-useHarness((started) => {
+let h: EngineHarness;
+useEngineHarness((started) => {
   h = started;
 });
 beforeEach(() => {
@@ -24,7 +24,7 @@ interface Probe {
 
 const openPage = (host: HostMode) => openBridgePage(h, host);
 
-describe('the bridge library in Chromium', () => {
+describe('the bridge library', () => {
   const requests: Request[] = [
     ['chkConnection'],
     ['setItem', 'bridge_e2e', { name: 'Lin "Mei"', list: [1, '二'], path: 'a\\b\nc' }],

@@ -33,9 +33,14 @@ function watchRedirect(): void {
   let callback: RedirectTestWindow['get_device_callback'];
   win.deviceAnswers = 0;
   win.navigations = [];
-  win.navigation?.addEventListener('navigate', (event) => {
-    win.navigations.push((event as Event & { destination: { url: string } }).destination.url);
-  });
+  if (win.navigation) {
+    win.navigation.addEventListener('navigate', (event) => {
+      win.navigations.push((event as Event & { destination: { url: string } }).destination.url);
+    });
+  } else {
+    // WebKit has no Navigation API: a page on its way out fires beforeunload before its scripts stop
+    addEventListener('beforeunload', () => win.navigations.push('(leaving)'));
+  }
   Object.defineProperty(window, 'get_device_callback', {
     configurable: true,
     get: () => callback,

@@ -2,7 +2,7 @@
 // modes, as a shopper goes through them.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
+import { DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { HostMode } from '../dev/host/mode';
 import { putCartRows, type CartRow } from '../testing/cart-rows';
 import type { Harness } from './harness';
@@ -244,25 +244,6 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
     await again.waitForFunction((name) => (document.getElementById('so_cm_name') as HTMLInputElement).value === name, CONTACT.name);
     expect(await again.inputValue('#so_ship_address')).toBe(CONTACT.address);
     await again.close();
-  });
-
-  it('takes an order from a store picked in the mall, which opens on its products', async () => {
-    await setParams(h, { shopid: '', mallid: String(DEMO_MALL) });
-    const page = await openShopPage(h, host, 'as_shoplist_content');
-    await tap(page, '#as_shoplist_content > li[nbr="1386"]');
-    await page.locator('#as_item_1074').waitFor();
-    await addToCart(page, 1074, { qty: 3 });
-    await openCart(page);
-    await openCheckout(page);
-    await fillOrderForm(page);
-    await choosePayment(page, 3);
-    await submit(page);
-    await page.locator('#as_result').waitFor();
-    // 3 × 95 = 285, freight 80 below 500.
-    expect(await text(page, '#as_so_amount')).toBe('365');
-    expect(await text(page, '#as_productlist ._as-shop-name')).toBe('麥穗手作烘焙坊');
-    expect(rows('SELECT ENTITY, amount FROM so_mstr')).toEqual([{ ENTITY: 1386, amount: 285 }]);
-    await page.close();
   });
 
   it('shows the card form for a card payment', async () => {

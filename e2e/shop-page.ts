@@ -2,7 +2,8 @@
 // controls are wired and the click lock of the previous tap has run out (both read from the page).
 import type { Locator, Page } from 'playwright-core';
 import type { HostMode } from '../dev/host/mode';
-import type { Harness } from './harness';
+import { PlaywrightPage, type UserPage } from './driver';
+import type { EngineHarness, Harness } from './harness';
 
 export const SHOP_PAGE = '/plugin/main/htmls/p112993_article/index.html';
 export { HOST_MODES as HOSTS } from '../dev/host/mode';
@@ -30,43 +31,53 @@ export function countWirings(): void {
   });
 }
 
+/** A page of either engine; the Chromium tests hand in playwright's own. */
+export type AnyPage = Page | UserPage;
+export const userPage = (page: AnyPage): UserPage => ('engine' in page ? page : new PlaywrightPage(page));
+
 /** How often the page has wired its controls so far. */
-export const wirings = (page: Page): Promise<number> =>
-  page.evaluate(() => (window as unknown as WiringWindow).shopWirings ?? 0);
+export const wirings = (page: AnyPage): Promise<number> =>
+  userPage(page).evaluate(() => (window as unknown as WiringWindow).shopWirings ?? 0);
 
 /** Waits until the page has wired its controls more than `count` times. */
-export async function wiredBeyond(page: Page, count: number): Promise<void> {
-  await page.waitForFunction((n) => ((window as unknown as WiringWindow).shopWirings ?? 0) > n, count);
+export async function wiredBeyond(page: AnyPage, count: number): Promise<void> {
+  await userPage(page).waitFor((n) => ((window as unknown as WiringWindow).shopWirings ?? 0) > n, count);
 }
 
-/** Opens the shop page and waits until its first list is rendered and its controls are wired. */
-export async function openShop(h: Harness, host: HostMode, list = 'as_prodlist_content'): Promise<Page> {
-  const page = await h.newPage(SHOP_PAGE, { host, viewport: { width: 390, height: 844 }, init: countWirings });
-  await page.waitForSelector(`#${list} > li`);
+/** Opens the shop page in the harness's engine and waits until its first list is rendered and wired. */
+export async function openShopPage(h: EngineHarness, host: HostMode, list = 'as_prodlist_content'): Promise<UserPage> {
+  const page = await h.open(SHOP_PAGE, { host, viewport: { width: 390, height: 844 }, init: countWirings });
+  await page.waitFor((selector) => document.querySelector(selector) !== null, `#${list} > li`);
   await wiredBeyond(page, 0);
   return page;
 }
 
+/** The same in Chromium, as playwright's page. */
+export async function openShop(h: Harness, host: HostMode, list?: string): Promise<Page> {
+  return ((await openShopPage(h, host, list)) as PlaywrightPage).pw;
+}
+
 /** Waits until a tap would be taken: the controls are wired and no click lock is held. */
-export async function untilTappable(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
+export async function untilTappable(page: AnyPage): Promise<void> {
+  await userPage(page).waitFor(() => {
     const win = window as unknown as WiringWindow;
     return (win.shopWirings ?? 0) > 0 && win.is_click !== true;
   });
 }
 
 /** Taps the element as a person would: after the previous tap's lock has run out. */
-export async function tap(page: Page, target: string | Locator): Promise<void> {
+export async function tap(page: AnyPage, target: string | Locator): Promise<void> {
   await untilTappable(page);
-  await (typeof target === 'string' ? page.click(target) : target.click());
+  await (typeof target === 'string' ? userPage(page).click(target) : target.click());
 }
 
 /**
  * True when the whole height of the element is on screen and nothing (a sticky bar) lies over it: what a
  * shopper can actually read. Sampled at its centre line, just inside its top and bottom edges.
  */
-export function inSight(page: Page, selector: string): Promise<boolean> {
-  return page.$eval(selector, (el) => {
+export function inSight(page: AnyPage, selector: string): Promise<boolean> {
+  return userPage(page).evaluate((s) => {
+    const el = document.querySelector(s)!;
     const box = el.getBoundingClientRect();
     const x = box.left + box.width / 2;
     return [box.top + 2, box.bottom - 2].every((y) => {
@@ -74,5 +85,5 @@ export function inSight(page: Page, selector: string): Promise<boolean> {
       const top = document.elementFromPoint(x, y);
       return top !== null && el.contains(top);
     });
-  });
+  }, selector);
 }
