@@ -89,7 +89,7 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
     await setParams(h, { url: '/__demo/form' });
     const page = await openRedirect(PAGES[0], host);
     await page.waitForURL(`${h.server.url}/__demo/form?devCode=${DEVICE}`);
-    expect(await page.textContent('#dev-code')).toBe(DEVICE);
+    expect(await page.text('#dev-code')).toBe(DEVICE);
     await page.close();
   });
 

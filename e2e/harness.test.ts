@@ -39,7 +39,9 @@ describe('the browser test harness', () => {
     await expect
       .poll(() => {
         seen.push(...h.takeConsoleProblems());
-        return [/^console: first fault/, /^uncaught: .*thrown later/, /no-such-picture\.png/].map((re) => seen.some((p) => re.test(p)));
+        return [/^console: first fault/, /^uncaught: .*thrown later/, /no-such-picture\.png/].map((re) =>
+          seen.some((p) => re.test(p)),
+        );
       })
       .toEqual([true, true, true]);
 

@@ -34,7 +34,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     }
   }
   throw new Error(
-    'No Chromium found for the browser tests: install Debian\'s chromium (apt-get install chromium) ' +
+    "No Chromium found for the browser tests: install Debian's chromium (apt-get install chromium) " +
       'or set CHROMIUM_PATH to a Chromium executable.',
   );
 }
@@ -108,7 +108,10 @@ export function watchConsole(page: Page, report: (problem: string) => void): voi
 }
 
 /** The dev server on fresh data in a folder of its own, and how to end both. */
-async function startServer(options: HarnessOptions, pageProbes: boolean): Promise<{ server: DevServer; end(): Promise<void> }> {
+async function startServer(
+  options: HarnessOptions,
+  pageProbes: boolean,
+): Promise<{ server: DevServer; end: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-host-'));
   const server = await startDevServer({
     port: 0,
@@ -117,13 +120,11 @@ async function startServer(options: HarnessOptions, pageProbes: boolean): Promis
     settings: { latencyMs: 0, ...options.settings },
     pageProbes,
   });
-  return {
-    server,
-    async end() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+  const end = async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
   };
+  return { server, end };
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {

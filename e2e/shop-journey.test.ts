@@ -15,8 +15,14 @@ useEngineHarness((started) => {
 });
 
 const STORE = 1386;
-const serviceOrders = async (): Promise<{ seq: number; entity: number; amount: number; amt_freight: number }[]> =>
-  (await (await fetch(`${h.server.url}/__shop/orders?shop=${STORE}`)).json()).orders;
+interface ServiceOrder {
+  seq: number;
+  entity: number;
+  amount: number;
+  amt_freight: number;
+}
+const serviceOrders = async () =>
+  ((await (await fetch(`${h.server.url}/__shop/orders?shop=${STORE}`)).json()) as { orders: ServiceOrder[] }).orders;
 
 beforeEach(async () => {
   await resetHost(h);
@@ -41,7 +47,9 @@ describe.each(HOSTS)('a shopper on the %s host', (host) => {
     const [made] = await serviceOrders();
     expect(made).toMatchObject({ entity: STORE, amount: 285, amt_freight: 80 });
     expect(await page.text('#as_so_seq')).toBe(String(made.seq));
-    expect(await page.evaluate(() => (document.getElementById('cf_name') as HTMLInputElement).value)).toBe(CONTACT.name);
+    expect(await page.evaluate(() => (document.getElementById('cf_name') as HTMLInputElement).value)).toBe(
+      CONTACT.name,
+    );
 
     await page.fill('#cf_card', DEMO_CARDS.accepted);
     await page.fill('#cf_chk', '123');
@@ -51,7 +59,9 @@ describe.each(HOSTS)('a shopper on the %s host', (host) => {
     await page.visible('#as_cashflow_result');
     expect((await page.text('#as_cashflow_result'))?.trim()).toMatch(/^您已完成線上付款。交易授權碼\d+$/);
     await page.visible('#as_cashflow_none');
-    expect(await page.evaluate(() => (document.getElementById('as_cashflow_form') as HTMLElement).offsetParent)).toBeNull();
+    expect(
+      await page.evaluate(() => (document.getElementById('as_cashflow_form') as HTMLElement).offsetParent),
+    ).toBeNull();
     await page.close();
   });
 });

@@ -33,7 +33,10 @@ export function findMiniBrowser(env: NodeJS.ProcessEnv = process.env): string {
   for (const lib of ['/usr/lib', ...readdirSync('/usr/lib').map((d) => join('/usr/lib', d))]) {
     let entries: string[];
     try {
-      entries = readdirSync(lib).filter((d) => /^webkit2gtk-4\.\d$/.test(d)).sort().reverse();
+      entries = readdirSync(lib)
+        .filter((d) => /^webkit2gtk-4\.\d$/.test(d))
+        .sort()
+        .reverse();
     } catch {
       continue;
     }
@@ -135,7 +138,14 @@ export class WebDriverPage implements UserPage {
    * A fresh browser session on the address, with the probe `token` of the dev server in each of its documents;
    * `done` runs once the session has ended.
    */
-  static async open(wk: WebKitDriver, server: DevServer, url: string, token: string, done: () => void, options: WebKitPageOptions = {}) {
+  static async open(
+    wk: WebKitDriver,
+    server: DevServer,
+    url: string,
+    token: string,
+    done: () => void,
+    options: WebKitPageOptions = {},
+  ) {
     const caps = new Capabilities({
       browserName: 'MiniBrowser',
       unhandledPromptBehavior: 'ignore',
@@ -165,9 +175,11 @@ export class WebDriverPage implements UserPage {
   }
 
   async evaluate<R, A = undefined>(fn: InPage<A, R>, arg?: A): Promise<R> {
-    const result = (await this.driver.executeAsyncScript(EVALUATE, fn.toString(), arg ?? null)) as
-      | { value: R }
-      | { error: string };
+    const result = await this.driver.executeAsyncScript<{ value: R } | { error: string }>(
+      EVALUATE,
+      fn.toString(),
+      arg ?? null,
+    );
     if ('error' in result) throw new Error(`in the page: ${result.error}`);
     return result.value;
   }
@@ -184,7 +196,10 @@ export class WebDriverPage implements UserPage {
         if (!isTransient(e) && !(e instanceof Error && e.message.startsWith('in the page:'))) throw e;
         last = e;
       }
-      if (Date.now() > deadline) throw new Error(`waited ${WAIT_MS} ms for ${what}${last ? `: ${String(last)}` : ''}`);
+      if (Date.now() > deadline) {
+        const reason = last instanceof Error ? `: ${last.message}` : '';
+        throw new Error(`waited ${WAIT_MS} ms for ${what}${reason}`);
+      }
       await pause(POLL_MS);
     }
   }
@@ -194,7 +209,9 @@ export class WebDriverPage implements UserPage {
   }
 
   async waitForURL(url: string): Promise<void> {
-    await this.until(`the address ${url}`, async () => ((await this.driver.getCurrentUrl()) === url ? true : undefined));
+    await this.until(`the address ${url}`, async () =>
+      (await this.driver.getCurrentUrl()) === url ? true : undefined,
+    );
   }
 
   async visible(selector: string): Promise<void> {
@@ -220,7 +237,10 @@ export class WebDriverPage implements UserPage {
         return true;
       } catch (e) {
         // covered for a moment (a screen sliding in) or not yet in the layout: try again, as a person would
-        if (e instanceof webdriverError.ElementClickInterceptedError || e instanceof webdriverError.ElementNotInteractableError) {
+        if (
+          e instanceof webdriverError.ElementClickInterceptedError ||
+          e instanceof webdriverError.ElementNotInteractableError
+        ) {
           return undefined;
         }
         throw e;
@@ -239,7 +259,7 @@ export class WebDriverPage implements UserPage {
     await this.visible(selector);
     const found = await this.evaluate(
       ([s, v]) => {
-        const list = document.querySelector(s) as HTMLSelectElement | null;
+        const list = document.querySelector<HTMLSelectElement>(s);
         if (!list || ![...list.options].some((o) => o.value === v)) return false;
         list.focus();
         list.value = v;
@@ -253,7 +273,7 @@ export class WebDriverPage implements UserPage {
   }
 
   async check(selector: string): Promise<void> {
-    const ticked = () => this.evaluate((s) => (document.querySelector(s) as HTMLInputElement | null)?.checked, selector);
+    const ticked = () => this.evaluate((s) => document.querySelector<HTMLInputElement>(s)?.checked, selector);
     if (!(await ticked())) await this.click(selector);
     if (!(await ticked())) throw new Error(`${selector} did not tick`);
   }
