@@ -5,7 +5,7 @@ import { readWordTable } from '../../../tools/host-config/word-table';
 import type { XmlElement } from '../../../tools/config-check/xml';
 import { parseXmlText } from './dom-tree';
 import { renderPageDefinition } from './page-def';
-import { renderLayout, type LayoutContext, type Scopes } from './render';
+import { fitTextRows, renderLayout, type LayoutContext, type Scopes } from './render';
 import { sampleFor } from './samples';
 
 const CONFIG = '/default/plugin/main';
@@ -87,13 +87,27 @@ async function start(): Promise<void> {
       error.hidden = false;
       return;
     }
-    const [xml, wordText] = await Promise.all([cachedText(`${CONFIG}/${file}.xml`), cachedText(`${CONFIG}/word/${lang}.json`)]);
+    // A file that cannot be read or parsed leaves no layout: what stands is never an older one.
+    const fail = (message: string) => {
+      error.textContent = message;
+      error.hidden = false;
+      action.textContent = '';
+      screen.replaceChildren();
+      screen.dataset.file = file;
+    };
+    let xml: string;
+    let wordText: string;
+    try {
+      [xml, wordText] = await Promise.all([cachedText(`${CONFIG}/${file}.xml`), cachedText(`${CONFIG}/word/${lang}.json`)]);
+    } catch (e) {
+      if (turn === rendering) fail(`Could not load ${(e as Error).message}`);
+      return;
+    }
     if (turn !== rendering) return;
     const words = readWordTable(wordText) ?? {};
     const root = parseXmlText(xml);
     if ('error' in root) {
-      error.textContent = `${file}.xml: ${root.error}`;
-      error.hidden = false;
+      fail(`${file}.xml: ${root.error}`);
       return;
     }
     error.hidden = true;
@@ -110,9 +124,9 @@ async function start(): Promise<void> {
     };
     screen.style.width = `${width}px`;
     action.textContent = '';
-    screen.replaceChildren(
-      (root as XmlElement).name === 'Page' ? renderPageDefinition(document, root, registry, ctx) : renderLayout(document, root, ctx),
-    );
+    const drawn = (root as XmlElement).name === 'Page' ? renderPageDefinition(document, root, registry, ctx) : renderLayout(document, root, ctx);
+    screen.replaceChildren(drawn);
+    fitTextRows(drawn);
     screen.dataset.file = file;
   };
 

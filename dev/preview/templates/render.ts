@@ -2,6 +2,7 @@
 // style rules, bindings filled from the record's scopes, cells hidden by their bindings, "foreach" lists repeated.
 import { replaceBindings, scanBindings, soleBinding, type Binding } from '../../../tools/host-config/bindings';
 import { readStyleBlock, urlImage, type StyleRules } from '../../../tools/host-config/style-block';
+import { CELL_TYPES } from '../../../tools/host-config/cell-types';
 import type { XmlElement } from '../../../tools/config-check/xml';
 
 export type Scopes = Record<string, unknown>;
@@ -188,22 +189,30 @@ class Renderer {
       case 'view':
         fillText(this.doc, this.ctx, el, td.text.trim(), scopes);
         break;
-      default: // "spacer": its size and rule alone
+      case 'spacer': // its size and rule alone
         break;
+      default:
+        this.unknownCell(el, td);
     }
     if (a.onClick) this.tappable(el, a.onClick, scopes);
     return el;
+  }
+
+  /** A cell the host has no kind for: shown as such, not as an empty space. */
+  private unknownCell(el: HTMLElement, td: XmlElement): void {
+    const type = td.attributes.type;
+    el.classList.add('hl-unknown');
+    el.textContent = type === undefined ? 'cell without a type' : `unknown cell type "${type}"`;
+    el.title = `The host knows the cell types ${CELL_TYPES.join(', ')}`;
   }
 
   private text(el: HTMLElement, td: XmlElement, scopes: Scopes): void {
     const a = td.attributes;
     const inner = this.box('span', 'hl-text');
     fillText(this.doc, this.ctx, inner, td.text.trim(), scopes);
+    // the lines the row has room for are counted once the layout stands (fitTextRows)
     const line = Number(this.resolved(a.line, scopes)) || 0;
-    if (line > 0) {
-      inner.classList.add('hl-text--clamped');
-      inner.style.setProperty('-webkit-line-clamp', String(line));
-    }
+    if (line > 0) inner.dataset.line = String(line);
     if (a.isWrap === '1') inner.classList.add('hl-text--words');
     if (a.align) el.style.textAlign = a.align;
     const colour = this.resolved(a.color, scopes);
@@ -219,10 +228,25 @@ class Renderer {
     const src = this.resolved(a.src, scopes);
     // a bare name is a plugin image; the record's values may also be addresses
     const url = src === '' ? fallback : /[/:]/.test(src) ? src : this.ctx.imageUrl(src);
-    if (url) img.src = url;
-    if (fallback) img.addEventListener('error', () => img.src !== fallback && (img.src = fallback), { once: true });
     if (a.bundle) el.title = `${a.bundle}/${a.src}`;
+    if (!url) return; // no image and no default: the host leaves the cell empty
+    img.src = url;
+    // the default stands in for a missing image; with none left, the cell says what is missing
+    img.addEventListener('error', () => {
+      if (fallback && img.getAttribute('src') !== fallback) img.src = fallback;
+      else img.replaceWith(this.missingImage(img.getAttribute('src') ?? ''));
+    });
     el.append(img);
+  }
+
+  private missingImage(url: string): HTMLElement {
+    const mark = this.box('span', 'hl-missing-image');
+    const name = decodeURIComponent(url.slice(url.lastIndexOf('/') + 1));
+    mark.textContent = name;
+    mark.title = `image ${url} is missing`;
+    mark.setAttribute('role', 'img');
+    mark.setAttribute('aria-label', `missing image ${name}`);
+    return mark;
   }
 
   private score(el: HTMLElement, td: XmlElement, scopes: Scopes): void {
@@ -319,4 +343,31 @@ export function actionOf(onClick: string, scopes: Scopes): { record: unknown } |
 
 export function renderLayout(doc: Document, root: XmlElement, ctx: LayoutContext): HTMLElement {
   return new Renderer(doc, root, ctx).layout(root);
+}
+
+/** The line height the host's labels give a font size. */
+export const LINE_HEIGHT = 1.2;
+
+/** Lays out the texts of a layout that stands in the page as the host's labels do: as many lines as the row has
+ *  room for (at least one, and no more than the cell's `line`), the ellipsis on the last of them. A single line
+ *  taller than its row stands centred on it, whole, as a label taller than its frame does. */
+export function fitTextRows(layout: HTMLElement): void {
+  const view = layout.ownerDocument.defaultView;
+  if (!view) return;
+  for (const text of Array.from(layout.querySelectorAll<HTMLElement>('.hl-cell--text > .hl-text'))) {
+    const cell = text.parentElement!;
+    const style = view.getComputedStyle(cell);
+    const lineHeight = Math.round(parseFloat(style.fontSize) * LINE_HEIGHT * 10) / 10;
+    text.style.lineHeight = `${lineHeight}px`;
+    const limit = Number(text.dataset.line) || Infinity;
+    const fixed = cell.closest('.hl-row')?.classList.contains('hl-row--content') === false || cell.style.height !== '';
+    const room = fixed ? cell.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom) : Infinity;
+    const lines = Math.max(1, Math.min(limit, Math.floor(room / lineHeight + 0.01)));
+    if (lines === Infinity) continue;
+    text.classList.add('hl-text--clamped');
+    text.style.setProperty('-webkit-line-clamp', String(lines));
+    text.style.maxHeight = `${lines * lineHeight}px`;
+    text.dataset.lines = String(lines);
+    if (lines * lineHeight > room) cell.classList.add('hl-cell--overhang');
+  }
 }
