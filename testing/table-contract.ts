@@ -135,18 +135,49 @@ export const TABLE_CASES: TableCase[] = [
     },
   },
   {
-    name: 'a refused position: the host does not read the answers; the web view database rolls every position back',
+    name: 'a refused position makes the reorder fail; the web view database rolls every position back',
     async run(s) {
       const t = await fresh(s, [...FIVE, "50, 7, 'locked', 'L', '', 4"]);
       const result = await report(s, (cb) => t.chgorder([2, 1, 50], cb));
       const order = await s.sql(['SELECT seq FROM ct_item ORDER BY byIndex, seq']);
-      if (s.kind === 'host') {
-        same(result, { stat: 'success', rows: 3 }, 'result');
-        same(order, [{ seq: 2 }, { seq: 1 }, { seq: 41 }, { seq: 50 }], 'order');
-      } else {
-        same(result, { stat: 'fail', msg: 'ERR_TRANSACTION' }, 'result');
-        same(order, [{ seq: 1 }, { seq: 2 }, { seq: 41 }, { seq: 50 }], 'order');
+      same(result, { stat: 'fail', msg: s.kind === 'host' ? false : 'ERR_TRANSACTION' }, 'result');
+      // the host's store runs each position on its own: those before the refused one stay
+      same(order, s.kind === 'host' ? [{ seq: 2 }, { seq: 1 }, { seq: 41 }, { seq: 50 }] : [{ seq: 1 }, { seq: 2 }, { seq: 41 }, { seq: 50 }], 'order');
+    },
+  },
+  {
+    name: 'a key of values or of a body row that is no plain name is refused: "fail", nothing sent',
+    async run(s) {
+      const t = await fresh(s, FIVE);
+      t.setSeq(2);
+      const attempts: [string, (cb: (r: TableResult) => void) => boolean][] = [
+        ['update', (cb) => t.update({ "name='pwned' WHERE 1=1 --": 'x' }, cb)],
+        ['updrows', (cb) => t.updrows([1, 2], { 'name=(SELECT code FROM ct_item)': 'x' }, cb)],
+        ['add', (cb) => t.add({ 'name) SELECT 99,code FROM ct_item --': 'x' }, cb)],
+        ['add body', (cb) => t.add({ name: 'head' }, [{ qty: 1 }, { 'qty,par_seq': 1 }], cb)],
+        ['update body', (cb) => t.update({ name: 'n' }, [{ '': 1 }], cb)],
+        ['a digit first', (cb) => t.update({ '1name': 'x' }, cb)],
+        ['a quoted name', (cb) => t.update({ '"name"': 'x' }, cb)],
+      ];
+      for (const [what, attempt] of attempts) {
+        const results: TableResult[] = [];
+        same(attempt((r) => results.push(r)), false, what + ' sent');
+        same(results, [{ stat: 'fail', msg: false }], what);
       }
+      const rows = await s.sql(['SELECT seq, name FROM ct_item ORDER BY seq']);
+      same(rows, [{ seq: 1, name: 'Red' }, { seq: 2, name: 'Blue' }, { seq: 41, name: 'Green' }], 'rows');
+      same(await s.sql(['SELECT count(*) AS n FROM ct_body']), [{ n: 0 }], 'body');
+    },
+  },
+  {
+    name: 'a value holding NUL characters round-trips through add, update and body rows',
+    async run(s) {
+      const t = await fresh(s);
+      same(await report(s, (cb) => t.add({ code: 'a\0b', name: '\0' }, [{ qty: 1 }], cb)), { stat: 'success', seq: 1 }, 'add');
+      same(await report(s, (cb) => t.update({ size: "x\0'\0y" }, cb)), { stat: 'success', seq: 1 }, 'update');
+      const row = (await report(s, (cb) => t.initByCode('a\0b', cb))) as Record<string, unknown>;
+      same([row.code, row.name, row.size], ['a\0b', '\0', "x\0'\0y"], 'row');
+      same(await s.sql(['SELECT length(CAST(code AS BLOB)) AS n FROM ct_item']), [{ n: 3 }], 'length');
     },
   },
   {

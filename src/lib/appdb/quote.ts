@@ -6,7 +6,8 @@ import { textOf } from '../basic/text';
  * Writes a value as an SQL text literal, inner single quotes doubled.
  * Absent values (null, undefined) become the empty text, as the name lists treat absent columns;
  * numbers and booleans go in by their text form.
+ * SQLite stops reading a statement at a NUL, so each NUL is joined in as char(0): 'a'||char(0)||'b'.
  */
 export function quote(value: unknown): string {
-  return "'" + textOf(value).replace(/'/g, "''") + "'";
+  return "'" + textOf(value).replace(/'/g, "''").replace(/\0/g, "'||char(0)||'") + "'";
 }

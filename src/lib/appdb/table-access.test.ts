@@ -27,6 +27,8 @@ describe('quote', () => {
     [12.5, "'12.5'"],
     [true, "'true'"],
     ["''", "''''''"],
+    ['a\0b', "'a'||char(0)||'b'"],
+    ["\0'", "''||char(0)||''''"],
   ])('%j → %s', (value, expected) => {
     expect(quote(value)).toBe(expected);
   });
@@ -126,17 +128,21 @@ describe('success results', () => {
     expect(results).toEqual([{ stat: 'success', rows: 1 }]);
   });
 
-  it('chgorder reports once, after the last answer, failures included; an empty list at once', () => {
+  it('chgorder reports once, after the last answer: "fail" when any position failed; an empty list at once', () => {
     const { db, t, results, cb } = setup({ table: 't', has_byIndex: true });
     t.chgorder([7, 3, 9], cb);
     db.answer(OK);
     db.answer(REFUSED);
     expect(results).toEqual([]);
     db.answer(OK);
-    expect(results).toEqual([{ stat: 'success', rows: 3 }]);
+    expect(results).toEqual([{ stat: 'fail', msg: false }]);
+    t.chgorder([1, 2], cb);
+    db.answer(OK);
+    db.answer(OK);
+    expect(results[1]).toEqual({ stat: 'success', rows: 2 });
     expect(t.chgorder([], cb)).toBe(true);
-    expect(results[1]).toEqual({ stat: 'success', rows: 0 });
-    expect(db.sent).toHaveLength(3);
+    expect(results[2]).toEqual({ stat: 'success', rows: 0 });
+    expect(db.sent).toHaveLength(5);
   });
 });
 
@@ -337,6 +343,15 @@ describe('debug log', () => {
     expect(lines).toEqual(expected);
     const paragraphs = [...page.document.querySelectorAll('#log > p')].map((p) => p.textContent);
     expect(paragraphs).toEqual(expected);
+  });
+
+  it('names a refused column name, and sends nothing', () => {
+    const lines: string[] = [];
+    const db = fakeDb();
+    const t = createAppDb({ db, console: { log: (l: string) => lines.push(l) } }, { table: 't', seq: 1, debug: true });
+    t.update({ "v='pwned' WHERE 1=1 --": 'x' });
+    expect(lines.map((l) => l.split('\t')[1])).toEqual(["refused column name: v='pwned' WHERE 1=1 --"]);
+    expect(db.sent).toHaveLength(0);
   });
 
   it('stays silent without debug', () => {

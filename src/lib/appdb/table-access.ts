@@ -35,6 +35,9 @@ function hostEngine(win: AppDbWindow, store: Store | null, debug: boolean): Tabl
     writeFailure: false,
     severalKeys: true,
     emptyListFails: false,
+    note(line) {
+      if (debug) writeLog(win, line);
+    },
     run(steps, done) {
       const next = (i: number, previous: HostAnswer | undefined): boolean => {
         if (i === steps.length) {

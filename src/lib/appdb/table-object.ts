@@ -3,6 +3,7 @@
 import type { HostAnswer } from '../protocol';
 import { isRecord } from '../basic/json';
 import { toInt } from '../basic/number';
+import { isPlainName } from '../basic/text';
 import { firstRow, nameList, rowList, succeeded, success, type TableCallback, type TableResult } from './answers';
 import { toPagesize, type TableOptions } from './options';
 import * as sql from './statements';
@@ -68,6 +69,8 @@ export interface TableEngine {
   severalKeys: boolean;
   /** `getList` without rows is a failure. */
   emptyListFails: boolean;
+  /** A line of the debug log, written when the object's `debug` option is on. */
+  note(line: string): void;
   /** Runs the steps in order; `done` once with the outcome and the last answer. False when nothing was sent. */
   run(steps: Step[], done: (ok: boolean, last: HostAnswer | undefined) => void): boolean;
 }
@@ -89,6 +92,20 @@ function reporter(callback: unknown): Report {
 /** `add(values, callback)` and `update(values, callback)` leave the body out. */
 function bodyAndCallback(body: unknown, callback: unknown): [unknown, unknown] {
   return typeof body === 'function' && callback === undefined ? [undefined, body] : [body, callback];
+}
+
+/**
+ * Keys of values and of body rows become column names of the statement: a key that is no plain name is
+ * refused before anything is sent, reported as "fail" and named in the debug log. True when refused.
+ */
+function refusesKeys({ o, engine }: Context, report: Report, values: sql.Values, body?: unknown): boolean {
+  const bodyRows = o.table_body && (Array.isArray(body) || isRecord(body)) ? Object.values(body).filter(isRecord) : [];
+  const rows = [values, ...bodyRows];
+  const key = rows.flatMap((row) => Object.keys(row)).find((name) => !isPlainName(name));
+  if (key === undefined) return false;
+  engine.note('refused column name: ' + key);
+  report(fail());
+  return true;
 }
 
 const one = (call: Call, make: Make, more: Partial<Step> = {}): Step => ({ call, build: () => [make], ...more });
@@ -196,6 +213,7 @@ function writeOperations(c: Context): Writes {
       const [body, callback] = bodyAndCallback(bodyArg, callbackArg);
       const report = start(callback);
       if (!report || !isRecord(values) || !o.table) return false;
+      if (refusesKeys(c, report, values, body)) return false;
       const table = o.table;
       const row: sql.Values = { ...values };
       if (o.ID) row.ID = o.ID;
@@ -225,6 +243,7 @@ function writeOperations(c: Context): Writes {
         report(fail());
         return false;
       }
+      if (refusesKeys(c, report, values, body)) return false;
       // The row updated is the head of its body, even if the current row changes before the answer.
       const seq = o.seq;
       const table = o.table;
@@ -239,6 +258,7 @@ function writeOperations(c: Context): Writes {
         report(fail());
         return false;
       }
+      if (refusesKeys(c, report, values)) return false;
       const table = o.table;
       return write(report, [one('update', (d) => sql.updateBySeqs(d, table, values, seqs))], () => ({ rows: seqs.length }));
     },
@@ -251,9 +271,9 @@ function writeOperations(c: Context): Writes {
         return true;
       }
       const table = o.table;
+      // Every position is awaited: one the store refused makes the reorder a failure.
       const positions: Step = {
         call: 'update',
-        onFailure: 'unread',
         build: () => seqs.map((seq, i): Make => (d) => sql.updateOrder(d, table, i + 1, seq)),
       };
       return write(report, [positions], () => ({ rows }));

@@ -14,6 +14,9 @@ export function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : stringOf(value);
 }
 
+/** A plain name: a letter or "_", then letters, digits or "_"; what may stand for a name in SQL or script text. */
+export const isPlainName = (name: string): boolean => /^[A-Za-z_][A-Za-z0-9_]*$/.test(name);
+
 /** Escapes a text for insertion into the page; a value that is not text gives "-". */
 export function htmlspecialchars(value: unknown): string {
   if (typeof value !== 'string') return '-';

@@ -39,6 +39,7 @@ function webEngine(win: WqdbWindow, db: WebDatabase | null, o: { debug: boolean;
     writeFailure: 'ERR_TRANSACTION',
     severalKeys: false,
     emptyListFails: true,
+    note: log,
     run(steps, done) {
       let last: HostAnswer | undefined;
       (db as WebDatabase).transaction(

@@ -3,7 +3,7 @@
 // and empties the shop's cart.
 import { formatNum, toNumber } from '../../lib/basic/number';
 import { isRecord, j2o } from '../../lib/basic/json';
-import { htmlspecialchars, textOf } from '../../lib/basic/text';
+import { htmlspecialchars, isPlainName, textOf } from '../../lib/basic/text';
 import { hasStat, recordsOf } from './answers';
 import { freightItem, lineItem, listWords, quantityText, titleItem, totalItem } from './cart-html';
 import { _show_checkout_submit, showOrderError } from './order-form';
@@ -19,12 +19,9 @@ const CONTACT_FIELDS = ['cm_name', 'cm_mobile', 'cm_email', 'ship_address'] as c
 /** The payment type whose result screen shows the card form. */
 export const CARD_PAYMENT_TYPE = '2';
 
-/** An answer's member names become column names of `sod_det`: only plain identifiers may. */
-const COLUMN = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-/** An order line as it came, without members that cannot name a column. */
+/** An order line as it came, without members that cannot name a column of `sod_det`. */
 function lineColumns(line: Rec): Rec {
-  return Object.fromEntries(Object.entries(line).filter(([name]) => COLUMN.test(name)));
+  return Object.fromEntries(Object.entries(line).filter(([name]) => isPlainName(name)));
 }
 
 /** The order list of the result screen: title, one line per order line, freight (when charged), total. */
