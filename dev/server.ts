@@ -80,9 +80,9 @@ function injectFirst(html: string, tags: string): string {
  * overrides name others; an empty text removes the key from the served record.
  */
 function paramOverrides(params: Record<string, string>, ownHost: string): string {
-  // Plain HTTP carries card data only to a loopback host: the preview on localhost pays, a phone on the
-  // network is refused.
-  const merged: Record<string, string> = { HTTP_HOST: ownHost, PAY_HOST: 'http://' + ownHost, ...params };
+  // The page takes plain HTTP only to a loopback host: the preview on localhost shops and pays, a phone on the
+  // network is refused, as it would be on any service without HTTPS.
+  const merged: Record<string, string> = { HTTP_HOST: 'http://' + ownHost, PAY_HOST: 'http://' + ownHost, ...params };
   const set: Record<string, string> = {};
   const removed: string[] = [];
   for (const [key, value] of Object.entries(merged)) {

@@ -170,7 +170,7 @@ describe('dev server and host API', () => {
       const text = await (await api(paramJs)).text();
       return new Function(`${text}; return _param_json;`)();
     };
-    expect((await served()).HTTP_HOST).toBe(`127.0.0.1:${h.server.port}`);
+    expect((await served()).HTTP_HOST).toBe(`http://127.0.0.1:${h.server.port}`);
 
     const setup = await (await api('/__host/settings', { method: 'POST', body: { params: { mallid: '9', shopid: '', lang: 'zh-cn' } } })).json();
     expect(setup.params).toEqual({ mallid: '9', shopid: '', lang: 'zh-cn' });

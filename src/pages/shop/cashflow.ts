@@ -6,6 +6,7 @@ import { isRecord } from '../../lib/basic/json';
 import { textOf } from '../../lib/basic/text';
 import { desEncrypt, DES_BLOCK_BYTES } from '../../platform/des';
 import { jsonp } from '../../platform/jsonp';
+import { serviceOrigin } from '../../platform/service-address';
 import { byClass, byId, setShown, setText, valueById } from './dom';
 import { stateOf } from './state';
 import type { ShopWindow } from './types';
@@ -14,7 +15,9 @@ import { getword } from './words';
 /** The key and payment requests together must be answered this long after the tap: 30 s. */
 export const PAY_TIMEOUT_MS = 30000;
 
-const CONNECTION_ERROR = 'CONNECTION ERROR';
+/** The text a page shows where a service cannot be reached, or may not be. */
+export const CONNECTION_ERROR = 'CONNECTION ERROR';
+
 
 export interface CardFields {
   cf_card: string;
@@ -38,23 +41,10 @@ export function keyRequestAddress(urlBase: string, seq: string, nbr: string, sho
   return urlBase + '&Fun=getprivkey&seq=' + enc(seq) + '&nbr=' + enc(nbr) + '&shopid=' + enc(shopid) + '&jsoncallback=?';
 }
 
-const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
-
-/**
- * The payment service's address on a payment host: HTTPS for a host name or an "https://" address; an
- * "http://" address only for a loopback host (device preview, tests). Null where card data may not go.
- */
+/** The payment service's address on the payment host; null where card data may not go. */
 export function paymentServiceAddress(host: string): string | null {
-  const setting = host.trim();
-  if (setting === '') return null;
-  let url: URL;
-  try {
-    url = new URL(/^[a-z][a-z\d+.-]*:\/\//i.test(setting) ? setting : 'https://' + setting);
-  } catch {
-    return null;
-  }
-  const safe = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.includes(url.hostname));
-  return safe ? url.origin + '/appshop/AS.php?jsoncallback=?' : null;
+  const origin = serviceOrigin(host);
+  return origin === null ? null : origin + '/appshop/AS.php?jsoncallback=?';
 }
 
 /** The payment data of "sopay", members in this order, all texts. */

@@ -113,7 +113,7 @@ describe('the product detail', () => {
     expect(page.$('._div-qoh').hidden).toBe(false);
     expect(text('._qoh')).toBe(String(BEANS.stock));
     expect(live.urls).toEqual([
-      `http://${SERVICE_HOST}/service.php?p=appshop&Fun=appshop&op=getstock&nbr=${BEANS.seq}&ENTITY=${FIXTURE_SHOP}&jsoncallback=?`,
+      `https://${SERVICE_HOST}/service.php?p=appshop&Fun=appshop&op=getstock&nbr=${BEANS.seq}&ENTITY=${FIXTURE_SHOP}&jsoncallback=?`,
     ]);
   });
 

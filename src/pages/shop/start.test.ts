@@ -21,11 +21,11 @@ describe('start-up', () => {
     expect(page.$('#term_checkbox')).toHaveProperty('checked', false);
     expect(page.$('#term_content').innerHTML).toBe(FIXTURE_PARAMS.service_term);
     expect(page.$('#as_newso').getAttribute('action')).toBe(
-      `http://${SERVICE_HOST}/service.php?p=appshop&Fun=appshop&op=newso&jsoncallback=?`,
+      `https://${SERVICE_HOST}/service.php?p=appshop&Fun=appshop&op=newso&jsoncallback=?`,
     );
     expect(page.$$('._as-shop-name').map((el) => el.textContent)).not.toContain('');
     expect(page.$('#i_manifest_imgs').getAttribute('src')).toBe(
-      `http://${SERVICE_HOST}/download/appshop//appimgs/${FIXTURE_SHOP}.manifest`,
+      `https://${SERVICE_HOST}/download/appshop//appimgs/${FIXTURE_SHOP}.manifest`,
     );
     expect(page.$$('#as_prodlist_content > li').length).toBeGreaterThan(0);
   });
@@ -45,21 +45,34 @@ describe('start-up', () => {
 
   it('uses the HTTP_HOST parameter for the order form and both manifests, with the mall id in mall mode', async () => {
     await startShop(page, { ...FIXTURE_PARAMS, HTTP_HOST: 'other.test:8080', mallid: String(FIXTURE_MALL) });
-    expect(page.win.url_base).toBe(`http://other.test:8080/service.php?p=appshop&ID=${FIXTURE_MALL}`);
+    expect(page.win.url_base).toBe(`https://other.test:8080/service.php?p=appshop&ID=${FIXTURE_MALL}`);
     expect(page.$('#as_newso').getAttribute('action')).toBe(
-      `http://other.test:8080/service.php?p=appshop&ID=${FIXTURE_MALL}&Fun=appshop&op=newso&jsoncallback=?`,
+      `https://other.test:8080/service.php?p=appshop&ID=${FIXTURE_MALL}&Fun=appshop&op=newso&jsoncallback=?`,
     );
     expect(page.$('#i_manifest_logos').getAttribute('src')).toBe(
-      `http://other.test:8080/download/appshop//applogos/${FIXTURE_MALL}.manifest`,
+      `https://other.test:8080/download/appshop//applogos/${FIXTURE_MALL}.manifest`,
     );
     expect(page.$('#i_manifest_imgs').getAttribute('src')).toBe(
-      `http://other.test:8080/download/appshop//appimgs/${FIXTURE_SHOP}.manifest`,
+      `https://other.test:8080/download/appshop//appimgs/${FIXTURE_SHOP}.manifest`,
     );
     // Both set: the shop opens at once, with the mall's back link; the directory is never loaded.
     expect(screens()).toEqual(['as_productlist']);
     expect(page.$('._as-shoplist').hidden).toBe(false);
     expect(page.store.log.some((e) => e.func === 'getCache' && e.args[1] === 'mcg_mstr')).toBe(false);
   });
+
+  it.each(['http://shop.example.com', 'http://192.168.1.20:8080', 'ftp://shop.test'])(
+    'with the shop service on %j sends nothing and shows "CONNECTION ERROR" in place of the loading box',
+    async (host) => {
+      await startShop(page, { ...FIXTURE_PARAMS, HTTP_HOST: host, mallid: String(FIXTURE_MALL) });
+      expect(page.win.url_base).toBe('');
+      expect(page.store.log).toEqual([]);
+      expect(page.$('#i_manifest_imgs').hasAttribute('src')).toBe(false);
+      expect(page.$('#as_newso').hasAttribute('action')).toBe(false);
+      expect(page.$('#loading').textContent).toBe('CONNECTION ERROR');
+      expect(page.$('#loading').hidden).toBe(false);
+    },
+  );
 
   it('sets no manifest while the device is offline', async () => {
     page.store.configure({ online: false });

@@ -2,19 +2,28 @@
 import { isRecord } from '../../lib/basic/json';
 import { toInt } from '../../lib/basic/number';
 import { textOf } from '../../lib/basic/text';
+import { serviceOrigin } from '../../platform/service-address';
 import { hasStat } from './answers';
+import { CONNECTION_ERROR } from './cashflow';
 import { byClass, byId, setShown, setText } from './dom';
 import { load_shop } from './shop';
 import { load_stores } from './stores';
 import type { ShopWindow } from './types';
 import { applyWords } from './words';
 
-/** The two base addresses of the shop service on a host. */
+/** The two base addresses of the shop service on a host; both empty for a host the page may not reach. */
 export function serviceAddresses(host: string): { url_base: string; url_manifest: string } {
-  return {
-    url_base: 'http://' + host + '/service.php?p=appshop',
-    url_manifest: 'http://' + host + '/download/appshop/',
-  };
+  const origin = serviceOrigin(host);
+  if (origin === null) return { url_base: '', url_manifest: '' };
+  return { url_base: origin + '/service.php?p=appshop', url_manifest: origin + '/download/appshop/' };
+}
+
+/** In place of the loading box's text: the shop does not open, and says why. */
+function showConnectionError(win: ShopWindow): void {
+  const box = byId(win, 'loading');
+  if (!box) return;
+  box.querySelector('.spinner')?.remove();
+  setText(box.querySelector('h2'), CONNECTION_ERROR);
 }
 
 const isMall = (win: ShopWindow): boolean => textOf(win.ID).trim() !== '';
@@ -44,6 +53,8 @@ export function appshop_start(win: ShopWindow): void {
   }
 
   if (!win.g_shopid && !isMall(win)) return;
+  // A shop service the page may not reach gets no request at all, not even the start-up's.
+  if (!win.url_base) return showConnectionError(win);
   if (isMall(win)) byClass(win, '_as-shoplist').forEach((link) => setShown(link, true));
   init(win);
 }
