@@ -6,6 +6,7 @@ import { isRecord } from '../../lib/basic/json';
 import { textOf } from '../../lib/basic/text';
 import type { NativeHost } from '../../lib/protocol';
 import { navigateTo, type NavigationWindow } from '../../platform/navigation';
+import { putStoredHtml } from '../../platform/stored-html';
 
 /** `onLoaded` accepts one call per this many milliseconds. */
 export const LOCK_MS = 1000;
@@ -122,8 +123,8 @@ export function load_news_detail(win: NewsWindow, answer: unknown): void {
     navigateTo(win, url);
   } else {
     fillStrip(win, textOf(row.img));
-    // the body is the operator's stored HTML and shows as such
-    if (content) content.innerHTML = textOf(row.content);
+    // the body is stored HTML: its formatting shows, its script never runs
+    if (content) putStoredHtml(win, content, textOf(row.content));
   }
   if (content) addButtons(win, H, content, row.action);
 }

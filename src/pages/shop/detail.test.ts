@@ -100,7 +100,10 @@ describe('the product detail', () => {
     expect(text('#as_ptdetail_price')).toBe(String(BEANS.price));
     expect(page.$('.prod-photo').hidden).toBe(false);
     expect(page.$('#as_ptdetail_img').getAttribute('src')).toBe(productPhotoPath(BEANS.seq));
-    expect(page.$('#as_ptdetail_content').innerHTML).toBe(BEANS.detail);
+    // The markup itself is the sanitizer's, checked in the browser: here the description's text arrives.
+    const described = page.win.document.createElement('div');
+    described.innerHTML = BEANS.detail;
+    expect(page.$('#as_ptdetail_content').textContent).toBe(described.textContent);
     expect(choiceLists()).toEqual([
       { group: String(GRIND.seq), preselected: [secondChoice(GRIND)] },
       { group: String(WEIGHT.seq), preselected: [secondChoice(WEIGHT)] },

@@ -3,6 +3,7 @@
 import { j2o } from '../../lib/basic/json';
 import { formatNum } from '../../lib/basic/number';
 import { jsonp } from '../../platform/jsonp';
+import { putStoredHtml } from '../../platform/stored-html';
 import { textOf } from '../../lib/basic/text';
 import { hasStat, own } from './answers';
 import { byClass, byId, setShown, setText } from './dom';
@@ -141,8 +142,8 @@ function fillDetail(win: ShopWindow, product: Rec): void {
   setText(byId(win, 'as_ptdetail_price'), formatNum(product.price));
 
   const content = byId(win, 'as_ptdetail_content');
-  // The description is the shop's stored HTML and shows as such.
-  if (content) content.innerHTML = textOf(product.detail);
+  // The description is stored HTML: its formatting shows, its script never runs.
+  if (content) putStoredHtml(win, content, textOf(product.detail));
 
   const img = imageAddress(product.img);
   const photo = byId(win, 'as_ptdetail_img');

@@ -19,7 +19,8 @@ describe('start-up', () => {
     expect(page.$$('._as-shoplist').every((el) => el.hidden)).toBe(true);
     expect(page.$('#term').hidden).toBe(false);
     expect(page.$('#term_checkbox')).toHaveProperty('checked', false);
-    expect(page.$('#term_content').innerHTML).toBe(FIXTURE_PARAMS.service_term);
+    // The markup itself is the sanitizer's, checked in the browser: here the terms' text arrives.
+    expect(page.$('#term_content').textContent).toBe('條款內容');
     expect(page.$('#as_newso').getAttribute('action')).toBe(
       `https://${SERVICE_HOST}/service.php?p=appshop&Fun=appshop&op=newso&jsoncallback=?`,
     );

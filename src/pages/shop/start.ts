@@ -3,6 +3,7 @@ import { isRecord } from '../../lib/basic/json';
 import { toInt } from '../../lib/basic/number';
 import { textOf } from '../../lib/basic/text';
 import { serviceOrigin } from '../../platform/service-address';
+import { putStoredHtml } from '../../platform/stored-html';
 import { hasStat } from './answers';
 import { CONNECTION_ERROR } from './cashflow';
 import { byClass, byId, setShown, setText } from './dom';
@@ -48,8 +49,8 @@ export function appshop_start(win: ShopWindow): void {
     if (box) box.checked = true;
   } else {
     const terms = byId(win, 'term_content');
-    // The terms are the page's own HTML parameter and show as such.
-    if (terms) terms.innerHTML = param('service_term');
+    // The terms are stored HTML too: their formatting shows, their script never runs.
+    if (terms) putStoredHtml(win, terms, param('service_term'));
   }
 
   if (!win.g_shopid && !isMall(win)) return;

@@ -1,0 +1,64 @@
+// Stored HTML (product descriptions, articles, terms) on its way into the page. It comes from data the page
+// does not control, and script in it could read the card form or call the host bridge, which runs SQL on the
+// host's database. A well-kept sanitizer keeps the formatting (text, inline styles, images, tables, web links)
+// and drops everything that runs or submits: scripts, event attributes, script and data addresses, SVG and
+// MathML, frames, forms and <base>.
+import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
+import { isWebAddress } from './jsonp';
+
+/** What the sanitizer needs of the page: its window with a document. */
+export type StoredHtmlWindow = Pick<Window, 'document'>;
+
+const CONFIG: Config = {
+  // HTML only: the SVG and MathML namespaces hold the parser tricks that make markup change on re-reading.
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: [
+    'style', 'link', 'meta', 'base', 'form', 'input', 'button', 'select', 'option', 'textarea',
+    'iframe', 'frame', 'frameset', 'object', 'embed', 'template', 'noscript',
+  ],
+  FORBID_ATTR: ['action', 'formaction', 'target', 'ping'],
+  // Only web addresses and relative ones; the data: exception that the sanitizer makes for images is closed by the
+  // hook below.
+  ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  // An id or a name from data could take the place of the page's own elements, which it finds by them.
+  SANITIZE_NAMED_PROPS: true,
+  // A fragment is put in as it is: no second parse of serialised markup that could read differently.
+  RETURN_DOM_FRAGMENT: true,
+};
+
+const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'poster', 'background', 'cite', 'longdesc']);
+
+/** Every candidate of a srcset list is a web address. */
+const webSrcset = (value: string): boolean =>
+  value.split(',').every((candidate) => candidate.trim() === '' || isWebAddress(candidate.trim().split(/\s+/)[0]));
+
+/** One sanitizer per window, with its hooks. */
+const sanitizers = new WeakMap<object, DOMPurify>();
+
+function sanitizerOf(win: StoredHtmlWindow): DOMPurify {
+  let purify = sanitizers.get(win);
+  if (purify) return purify;
+  purify = createDOMPurify(win as unknown as WindowLike);
+  purify.addHook('uponSanitizeAttribute', (_node, data) => {
+    const name = data.attrName;
+    if (ADDRESS_ATTRIBUTES.has(name) && !isWebAddress(data.attrValue)) data.keepAttr = false;
+    else if (name === 'srcset' && !webSrcset(data.attrValue)) data.keepAttr = false;
+    // Control classes of the pages begin with "_": markup from data becomes no control the page wires.
+    else if (name === 'class') data.attrValue = data.attrValue.split(/\s+/).filter((c) => c !== '' && !c.startsWith('_')).join(' ');
+  });
+  sanitizers.set(win, purify);
+  return purify;
+}
+
+/**
+ * Replaces the element's content with the stored HTML, sanitized. Where the sanitizer cannot run, the HTML
+ * shows as text: it never goes in unsanitized.
+ */
+export function putStoredHtml(win: StoredHtmlWindow, el: Element, html: string): void {
+  const purify = sanitizerOf(win);
+  if (!purify.isSupported) {
+    el.textContent = html;
+    return;
+  }
+  el.replaceChildren(purify.sanitize(html, CONFIG) as unknown as DocumentFragment);
+}
