@@ -2,9 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SHOP, SHOP_DB } from './seed';
-import { startDevServer } from './server';
+import { startDevServer, type DevServer } from './server';
+import { listenWarning } from './start';
+
+const JSON_BODY = { 'content-type': 'application/json' };
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -87,7 +91,7 @@ describe('the host’s cached names', () => {
           return JSON.parse(answer.result).name;
         });
       const params = (p: Record<string, string>) =>
-        fetch(server.url + '/__host/settings', { method: 'POST', body: JSON.stringify({ params: p }) });
+        fetch(server.url + '/__host/settings', { method: 'POST', headers: JSON_BODY, body: JSON.stringify({ params: p }) });
       expect(names()).toEqual(['山嵐茶咖館', '青石巷生活市集']);
       await params({ shopid: '1386' });
       expect(names()).toEqual(['麥穗手作烘焙坊', '青石巷生活市集']);
@@ -95,10 +99,105 @@ describe('the host’s cached names', () => {
       expect(names()).toEqual([undefined, '青石巷生活市集']);
       await params({ shopid: '', mallid: '12' });
       expect(names()[1]).toBeUndefined();
-      await fetch(server.url + '/__host/reset', { method: 'POST', body: '{}' });
+      await fetch(server.url + '/__host/reset', { method: 'POST', headers: JSON_BODY, body: '{}' });
       expect(names()[1]).toBeUndefined();
     } finally {
       await server.close();
     }
+  });
+});
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+/** One request to the server over the loopback, with the headers a browser elsewhere would send. */
+function send(port: number, path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+  return new Promise((done, fail) => {
+    // an empty Host header stands for none at all
+    const headers = { ...options.headers };
+    const setHost = headers.host !== '';
+    if (!setHost) delete headers.host;
+    const req = request({ host: '127.0.0.1', port, path, method: options.method ?? 'GET', headers, setHost }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => done({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', fail);
+    req.end(options.body);
+  });
+}
+
+describe('what the dev server answers', () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startDevServer({ port: 0 });
+  });
+  afterAll(() => server.close());
+
+  const own = () => `127.0.0.1:${server.port}`;
+  const params = async () => JSON.parse((await send(server.port, '/__host/settings')).text).params as Record<string, string>;
+
+  it('listens on the loopback unless told otherwise, and on the address it is told', async () => {
+    expect(server.address().address).toBe('127.0.0.1');
+    const everywhere = await startDevServer({ port: 0, host: '0.0.0.0' });
+    try {
+      expect(everywhere.address().address).toBe('0.0.0.0');
+      expect(everywhere.url).toBe(`http://127.0.0.1:${everywhere.port}`);
+    } finally {
+      await everywhere.close();
+    }
+  });
+
+  it.each([
+    ['127.0.0.1', null],
+    ['localhost', null],
+    ['::1', null],
+    [' 127.0.0.2 ', null],
+    ['0.0.0.0', 'warning: HOST=0.0.0.0 opens the preview, the host API and the demo data to every machine that reaches this one'],
+    ['192.168.1.20', 'warning: HOST=192.168.1.20 opens the preview, the host API and the demo data to every machine that reaches this one'],
+  ])('HOST=%j: warning %j', (host, line) => {
+    expect(listenWarning(host.trim())).toBe(line);
+  });
+
+  it.each([
+    [200, 'its own address', () => own()],
+    [200, 'localhost', () => `localhost:${server.port}`],
+    [200, 'the IPv6 loopback', () => `[::1]:${server.port}`],
+    [200, 'another loopback address', () => `127.0.0.9:${server.port}`],
+    [403, 'a foreign name (DNS rebinding)', () => `evil.test:${server.port}`],
+    [403, 'a name that starts like its own', () => `localhost.evil.test:${server.port}`],
+    [403, 'an address of the network', () => `192.168.1.20:${server.port}`],
+    // node's own parser refuses it before the server sees it
+    [400, 'no name', () => ''],
+  ])('answers %d to a request for %s', async (status, _what, host) => {
+    expect((await send(server.port, '/__host/settings', { headers: { host: host() } })).status).toBe(status);
+    expect((await send(server.port, '/', { headers: { host: host() } })).status).toBe(status);
+  });
+
+  const change = JSON.stringify({ params: { HTTP_HOST: 'evil.test' } });
+  it.each([
+    ['a foreign origin', { origin: 'http://evil.test', 'content-type': 'application/json' }, 403],
+    ['an origin of another port', { origin: 'http://127.0.0.1:1', 'content-type': 'application/json' }, 403],
+    ['the origin of a sandboxed frame or file', { origin: 'null', 'content-type': 'application/json' }, 403],
+    ['a text body', { 'content-type': 'text/plain;charset=UTF-8' }, 415],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['no body type', {}, 415],
+  ])('refuses a change with %s and keeps the state', async (_what, headers, status) => {
+    for (const path of ['/__host/settings', '/__host/call', '/__host/reset', '/__sync/row', '/__shop/hold']) {
+      expect((await send(server.port, path, { method: 'POST', headers: { host: own(), ...headers }, body: change })).status).toBe(status);
+    }
+    expect(await params()).toEqual({});
+  });
+
+  it('takes a change as JSON from its own pages, and from tools that send no origin', async () => {
+    const json = { host: own(), 'content-type': 'application/json; charset=utf-8' };
+    expect((await send(server.port, '/__host/settings', { method: 'POST', headers: { ...json, origin: `http://${own()}` }, body: change })).status).toBe(200);
+    expect(await params()).toEqual({ HTTP_HOST: 'evil.test' });
+    const reset = JSON.stringify({ params: {} });
+    expect((await send(server.port, '/__host/settings', { method: 'POST', headers: json, body: reset })).status).toBe(200);
+    expect(await params()).toEqual({});
   });
 });

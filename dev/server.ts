@@ -22,6 +22,7 @@ import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
 import { sendError, sendNotFound, sendText } from './http';
 import { createPageProbes, type PageProbes } from './page-probe';
 import { createHostStore, hasHostDatabases, type HostSettings, type HostStore } from './host/store';
+import { hostName, isWildcard, refusal, servedNames } from './request-guard';
 
 export type { SeedProfile };
 
@@ -180,6 +181,8 @@ function wipeDatabase(db: Database.Database): void {
 export interface DevServer {
   url: string;
   port: number;
+  /** Where the server listens, as the socket reports it. */
+  address(): AddressInfo;
   store: HostStore;
   sync: SyncService;
   /** Present when the server was started with `pageProbes`. */
@@ -190,6 +193,8 @@ export interface DevServer {
 export interface DevServerOptions {
   /** 0 (the default) takes any free port. */
   port?: number;
+  /** The address to listen on: the loopback (127.0.0.1) unless told. */
+  host?: string;
   /** Where the host and service data live between runs; in memory when left out. */
   dataDir?: string;
   /** The built package to serve; dist/ of the repository when left out. */
@@ -209,11 +214,14 @@ export class PortInUseError extends Error {
   }
 }
 
-function listen(server: Server, port: number): Promise<void> {
+/** Where the dev server listens unless told: this machine alone reaches it. */
+export const DEFAULT_LISTEN_HOST = '127.0.0.1';
+
+function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise<void>((done, fail) => {
     const refused = (e: NodeJS.ErrnoException) => fail(e.code === 'EADDRINUSE' ? new PortInUseError(port) : e);
     server.once('error', refused);
-    server.listen(port, () => {
+    server.listen(port, host, () => {
       server.off('error', refused);
       done();
     });
@@ -404,7 +412,11 @@ function createHandler(
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   let ready: (handle: RequestHandler) => void = () => {};
   const handler = new Promise<RequestHandler>((done) => (ready = done));
+  const host = options.host ?? DEFAULT_LISTEN_HOST;
+  const served = servedNames(host);
   const server = createServer((req, res) => {
+    const refused = refusal(req, served);
+    if (refused) return sendError(res, refused.status, refused.message);
     handler
       .then((handle) => handle(req, res))
       .catch((e: unknown) => {
@@ -412,7 +424,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         else res.end();
       });
   });
-  await listen(server, options.port ?? 0);
+  await listen(server, options.port ?? 0, host);
   const port = (server.address() as AddressInfo).port;
   const stop = () =>
     new Promise<void>((done) => {
@@ -436,8 +448,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const opened = data;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${isWildcard(host) ? DEFAULT_LISTEN_HOST : hostName(host)}:${port}`,
     port,
+    address: () => server.address() as AddressInfo,
     store: opened.store,
     sync: opened.sync,
     probes,

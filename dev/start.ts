@@ -3,7 +3,9 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPackage } from '../tools/build';
-import { PortInUseError, startDevServer, type DevServer, type SeedProfile } from './server';
+import { isLoopbackHost } from '../src/platform/service-address';
+import { hostName } from './request-guard';
+import { DEFAULT_LISTEN_HOST, PortInUseError, startDevServer, type DevServer, type SeedProfile } from './server';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -19,6 +21,12 @@ export function readPort(text: string | undefined): PortReading {
   return { ok: false, message: `PORT must be a whole number from 1 to 65535, not ${JSON.stringify(text)}` };
 }
 
+/** The line `npm start` shows when HOST opens the server beyond this machine; null for the loopback. */
+export function listenWarning(host: string): string | null {
+  if (isLoopbackHost(hostName(host))) return null;
+  return `warning: HOST=${host} opens the preview, the host API and the demo data to every machine that reaches this one`;
+}
+
 export interface StartOptions {
   env: Record<string, string | undefined>;
   distDir: string;
@@ -32,11 +40,15 @@ export type Started = { ok: true; server: DevServer } | { ok: false; message: st
 export async function start(options: StartOptions): Promise<Started> {
   const port = readPort(options.env.PORT);
   if (!port.ok) return port;
+  const host = options.env.HOST?.trim() || DEFAULT_LISTEN_HOST;
+  const warning = listenWarning(host);
+  if (warning) options.log(warning);
   const asked = options.env.SEED_PROFILE;
   const profile: SeedProfile | undefined = asked === 'large' || asked === 'demo' ? asked : undefined;
   try {
     const server = await startDevServer({
       port: port.port,
+      host,
       dataDir: options.dataDir,
       distDir: options.distDir,
       profile,
@@ -57,7 +69,7 @@ async function main(): Promise<void> {
     return;
   }
   const { server } = started;
-  console.log(`Device preview: http://localhost:${server.port}/`);
+  console.log(`Device preview: ${server.url.replace('//127.0.0.1:', '//localhost:')}/`);
   // Ctrl-C (or npm passing on its own stop) closes the port and the databases before the process ends.
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);

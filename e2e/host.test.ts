@@ -200,7 +200,11 @@ describe('dev server and host API', () => {
     for (const body of [{ func: 'query' }, { args: [] }, 'text']) {
       expect((await api('/__host/call', { method: 'POST', body })).status).toBe(400);
     }
-    const broken = await fetch(h.server.url + '/__host/call', { method: 'POST', body: '{not json' });
+    const broken = await fetch(h.server.url + '/__host/call', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{not json',
+    });
     expect(broken.status).toBe(400);
   });
 

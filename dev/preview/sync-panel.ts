@@ -66,7 +66,10 @@ export function startSyncPanel(win: Win, host: HTMLElement): () => Promise<void>
   );
 
   async function call(path: string, body?: unknown): Promise<unknown> {
-    const res = await win.fetch('/__sync/' + path, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) });
+    const res = await win.fetch(
+      '/__sync/' + path,
+      body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+    );
     if (!res.ok) throw new Error(await res.text());
     return res.json();
   }
