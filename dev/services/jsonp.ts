@@ -1,8 +1,9 @@
-// JSON-P answers of the stand-in services. The callback name is echoed into script text, so only a plain
-// (optionally dotted) identifier of bounded length is accepted; anything else is refused before any data.
+// JSON-P answers of the stand-in services. The callback name is echoed into script text, so only a plain name
+// of bounded length is accepted; anything else is refused before any data. No dots: "document.write" or
+// "location.assign" would hand the answer to a page function that was never meant to take it.
 import type { ServerResponse } from 'node:http';
 
-const CALLBACK_NAME = /^[A-Za-z_$][\w$]*(\.[A-Za-z_$][\w$]*)*$/;
+const CALLBACK_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const CALLBACK_MAX = 64;
 
 export function isCallbackName(name: string | null): name is string {

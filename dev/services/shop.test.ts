@@ -39,8 +39,8 @@ describe('getstock', () => {
     expect(await jsonp(query)).toEqual({ stat: true, qoh });
   });
 
-  it('answers through a dotted callback name', async () => {
-    expect(await jsonp(stock(1002), 'jQuery.cbs.c_9')).toEqual({ stat: true, qoh: 5 });
+  it('answers through a plain callback name', async () => {
+    expect(await jsonp(stock(1002), '_jsonp_c9')).toEqual({ stat: true, qoh: 5 });
   });
 
   it.each([
@@ -78,13 +78,16 @@ describe('getstock', () => {
     ['script text', '&jsoncallback=alert(1)//'],
     ['a leading digit', '&jsoncallback=1cb'],
     ['an empty segment', '&jsoncallback=a..b'],
+    ['a page function behind a dot', '&jsoncallback=document.write'],
+    ['a navigation behind a dot', '&jsoncallback=location.assign'],
+    ['a dollar sign', '&jsoncallback=$'],
     ['empty', '&jsoncallback='],
     ['65 characters', `&jsoncallback=${'c'.repeat(65)}`],
   ])('answers HTTP 400 without data for a callback name that is %s', async (_what, callback) => {
     const res = await fetch(`${base}/service.php?p=appshop${stock(1002)}${callback}`);
     expect(res.status).toBe(400);
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
-    expect(await res.text()).not.toMatch(/qoh|alert/);
+    expect(await res.text()).not.toMatch(/qoh|alert|write|assign/);
   });
 
   it('accepts a callback name of 64 characters', async () => {
