@@ -1,4 +1,4 @@
-// What the key and payment services keep beside the shop service's orders: the one-time cipher key of each
+// What the key and payment services keep beside the shop service's orders: the one-time cipher keys of each
 // order waiting for payment, and the payments made. Card data are never stored.
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
@@ -31,7 +31,8 @@ export interface Payment {
 
 // Created on use: a reseed of the service database drops every table, and the next request brings these back.
 const TABLES = `
-  CREATE TABLE IF NOT EXISTS svc_card_key (order_seq INTEGER PRIMARY KEY, key_text TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS svc_card_key (seq INTEGER PRIMARY KEY AUTOINCREMENT, order_seq INTEGER NOT NULL,
+    key_text TEXT NOT NULL, expires_at INTEGER NOT NULL);
   CREATE TABLE IF NOT EXISTS svc_card_payment (seq INTEGER PRIMARY KEY AUTOINCREMENT, order_seq INTEGER NOT NULL UNIQUE,
     code TEXT NOT NULL, amount REAL NOT NULL, confirmed INTEGER NOT NULL DEFAULT 0);
 `;
@@ -41,19 +42,46 @@ function ready(db: Database.Database): Database.Database {
   return db;
 }
 
-/** A fresh key for the order, replacing any earlier one: 8 random bytes as 16 hexadecimal digits. */
-export function issueCardKey(db: Database.Database, orderSeq: number): string {
+/** How long a key waits for its payment attempt: 15 minutes. */
+export const CARD_KEY_LIFETIME_MS = 15 * 60 * 1000;
+/** Keys an order may hold at once; a request beyond them drops the oldest. */
+export const CARD_KEYS_PER_ORDER = 8;
+
+/**
+ * A fresh key for the order: 8 random bytes as 16 hexadecimal digits. The keys issued before stay good, so a
+ * second request (another tab, a retry after a time-out) does not void the key a shopper is paying with.
+ */
+export function issueCardKey(db: Database.Database, orderSeq: number, now: Date): string {
   const key = randomBytes(8).toString('hex');
-  ready(db).prepare('INSERT OR REPLACE INTO svc_card_key (order_seq, key_text) VALUES (?, ?)').run(orderSeq, key);
+  ready(db)
+    .prepare('INSERT INTO svc_card_key (order_seq, key_text, expires_at) VALUES (?, ?, ?)')
+    .run(orderSeq, key, now.getTime() + CARD_KEY_LIFETIME_MS);
+  db.prepare(
+    'DELETE FROM svc_card_key WHERE order_seq = ? AND seq NOT IN (SELECT seq FROM svc_card_key WHERE order_seq = ? ORDER BY seq DESC LIMIT ?)',
+  ).run(orderSeq, orderSeq, CARD_KEYS_PER_ORDER);
   return key;
 }
 
-/** The order's key, removed as it is taken: a key serves one payment attempt. */
-export function takeCardKey(db: Database.Database, orderSeq: number): string | undefined {
-  const row = ready(db).prepare('DELETE FROM svc_card_key WHERE order_seq = ? RETURNING key_text').get(orderSeq) as
-    | { key_text: string }
-    | undefined;
-  return row?.key_text;
+/**
+ * The first of the order's unexpired keys that `opens` accepts, removed as it is taken: a key serves one
+ * payment attempt. Expired keys go first. "none": the order holds no key; "unopened": none of them fits.
+ */
+export function takeCardKey(
+  db: Database.Database,
+  orderSeq: number,
+  now: Date,
+  opens: (key: string) => boolean,
+): { key: string } | 'none' | 'unopened' {
+  ready(db).prepare('DELETE FROM svc_card_key WHERE expires_at <= ?').run(now.getTime());
+  const keys = db.prepare('SELECT seq, key_text FROM svc_card_key WHERE order_seq = ? ORDER BY seq').all(orderSeq) as {
+    seq: number;
+    key_text: string;
+  }[];
+  if (keys.length === 0) return 'none';
+  const fits = keys.find((k) => opens(k.key_text));
+  if (!fits) return 'unopened';
+  db.prepare('DELETE FROM svc_card_key WHERE seq = ?').run(fits.seq);
+  return { key: fits.key_text };
 }
 
 export function paymentOfOrder(db: Database.Database, orderSeq: number): Payment | undefined {

@@ -46,17 +46,18 @@ async function call(address: string): Promise<any> {
   return JSON.parse(body![1]);
 }
 
-const key = (seq: number | string, nbr = `S${seq}`, shopid: number | string = 1385) =>
-  getprivkey(new URLSearchParams({ seq: String(seq), nbr, shopid: String(shopid) }), db, findOrder);
+const key = (seq: number | string, nbr = `S${seq}`, shopid: number | string = 1385, issuedAt = NOW) =>
+  getprivkey(new URLSearchParams({ seq: String(seq), nbr, shopid: String(shopid) }), db, findOrder, issuedAt);
+const keyText = (answer: ReturnType<typeof key>) => String(answer.stat && answer.privkey);
 
 const GOOD: CardFields = { cf_card: DEMO_CARDS.accepted, cf_chk: '123', cf_mm: '12', cf_yy: '26' };
 
-/** Pays an order as the page does: a fresh key, the card text under it, the displayed amount. */
+/** Pays an order as the page does: a fresh key (unless `fresh` is false), the card text under it, the displayed amount. */
 async function pay(
   order: PayableOrder,
-  options: { card?: Partial<CardFields>; amount?: string; name?: string; keyText?: string; shopid?: number } = {},
+  options: { card?: Partial<CardFields>; amount?: string; name?: string; keyText?: string; shopid?: number; fresh?: boolean } = {},
 ): Promise<any> {
-  const answer = key(order.seq, order.nbr, order.entity);
+  const answer = options.fresh === false ? { stat: false as const } : key(order.seq, order.nbr, order.entity);
   const keyText = options.keyText ?? String(answer.stat ? answer.privkey : '0123456789abcdef');
   const card = desEncrypt(keyText, cardText({ ...GOOD, ...options.card }), crypto.getRandomValues(new Uint8Array(8)))!;
   const data = { seq: String(order.seq), sonbr: order.nbr, amount: options.amount ?? '1,050', card };
@@ -64,13 +65,23 @@ async function pay(
 }
 
 describe('the cipher key of an order', () => {
-  it('is fresh for each request, and only the newest one pays', async () => {
+  it('is fresh for each request; a new one voids none already held, and each serves one attempt', async () => {
     const first = key(31);
     const second = key(31);
     expect(first).toMatchObject({ stat: true, privkey: expect.stringMatching(/^[0-9a-f]{16}$/) });
-    expect(second.stat && second.privkey).not.toBe(first.stat && first.privkey);
-    const stale = await pay(ORDERS[0], { keyText: String(first.stat && first.privkey) });
-    expect(stale).toEqual({ RetCode: '0', Msg: PAYMENT_MESSAGES.card });
+    expect(keyText(second)).not.toBe(keyText(first));
+    // a wrong amount is checked after the key is taken: the first key was good, and is spent
+    expect(await pay(ORDERS[0], { keyText: keyText(first), amount: '1' })).toEqual({ RetCode: '0', Msg: PAYMENT_MESSAGES.amount });
+    expect(await pay(ORDERS[0], { keyText: keyText(first) })).toEqual({ RetCode: '0', Msg: PAYMENT_MESSAGES.card });
+    expect(await pay(ORDERS[0], { keyText: keyText(second) })).toMatchObject({ RetCode: '1' });
+  });
+
+  it.each([
+    ['is taken', 14, PAYMENT_MESSAGES.amount],
+    ['has expired', 16, PAYMENT_MESSAGES.key],
+  ])('a key that %s when issued %d minutes before the payment', async (_what, minutes, msg) => {
+    const issued = key(31, 'S31', 1385, new Date(NOW.getTime() - minutes * 60_000));
+    expect(await pay(ORDERS[0], { keyText: keyText(issued), amount: '1', fresh: false })).toEqual({ RetCode: '0', Msg: msg });
   });
 
   it.each([

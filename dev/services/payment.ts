@@ -71,6 +71,9 @@ function checkCard(text: string, now: Date): { refusal: string } | { card: strin
   return { card };
 }
 
+/** A decryption that gives printable text: under a wrong key the bytes come out as noise, or not at all. */
+const readable = (text: string | null): boolean => text !== null && /^[\x20-\x7e]+$/.test(text);
+
 interface PaymentData {
   seq: string;
   sonbr: string;
@@ -98,10 +101,11 @@ function sopay(query: URLSearchParams, o: Required<PaymentServiceOptions>): Paym
   if ('refusal' in payable) return refuse(payable.refusal);
   const { order } = payable;
 
-  const key = takeCardKey(o.db, order.seq);
-  if (key === undefined) return refuse(PAYMENT_MESSAGES.key);
-  const text = decryptCardText(key, data.card);
-  if (text === null) return refuse(PAYMENT_MESSAGES.card);
+  // The payment names no key: it is the one of the order's keys under which the card text decrypts as text.
+  const taken = takeCardKey(o.db, order.seq, o.now(), (key) => readable(decryptCardText(key, data.card)));
+  if (taken === 'none') return refuse(PAYMENT_MESSAGES.key);
+  if (taken === 'unopened') return refuse(PAYMENT_MESSAGES.card);
+  const text = decryptCardText(taken.key, data.card) as string;
   const checked = checkCard(text, o.now());
   if ('refusal' in checked) return refuse(checked.refusal);
   if ((query.get('name') ?? '').trim() === '') return refuse(PAYMENT_MESSAGES.name);
