@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createHostStore, hasHostDatabases, settingsPatch, type HostReply, type HostStore } from './store';
+import { createHostStore, hasHostDatabases, LOG_DEPTH, settingsPatch, type HostReply, type HostStore } from './store';
 
 const DB = 'appshop587';
 
@@ -176,6 +176,24 @@ describe('host store', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('logs an argument nested deeper than the log keeps as "…", so the log still serialises', () => {
+    let deep: unknown = 'bottom';
+    for (let i = 0; i < 20000; i++) deep = [deep];
+    store.call('execAction', [deep]);
+    store.call('goBack', []);
+    const text = JSON.stringify(store.log);
+    expect(store.log.map((e) => e.func)).toEqual(['execAction', 'goBack']);
+    let kept = store.log[0].args[0];
+    let levels = 0;
+    while (Array.isArray(kept)) {
+      kept = kept[0];
+      levels++;
+    }
+    // the argument list itself is the first level
+    expect([levels, kept]).toEqual([LOG_DEPTH - 1, '…']);
+    expect(text).toContain('"goBack"');
   });
 
   it('reset drops databases, items, caches and the log but keeps the settings', () => {

@@ -211,6 +211,20 @@ function openMeta(dataDir: string | undefined): Meta {
   };
 }
 
+/** Levels of a call's arguments the log keeps; deeper parts read "…". */
+export const LOG_DEPTH = 16;
+
+/**
+ * A copy of a value for the log, nested at most LOG_DEPTH deep. The log is sent as JSON, and one argument
+ * nested thousands deep would overflow the stack of every later serialisation of the log.
+ */
+function forLog(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= LOG_DEPTH) return '…';
+  if (Array.isArray(value)) return value.map((v) => forLog(v, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, forLog(v, depth + 1)]));
+}
+
 /** The log of calls with its listeners; the oldest entries go beyond LOG_LIMIT. */
 function createCallLog() {
   const log: HostLogEntry[] = [];
@@ -327,7 +341,7 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
 
   function call(func: string, args: unknown[]): HostReply | null {
     const started = performance.now();
-    const entry: HostLogEntry = { n: ++count, at: Date.now(), func, args, ms: 0 };
+    const entry: HostLogEntry = { n: ++count, at: Date.now(), func, args: forLog(args) as unknown[], ms: 0 };
     let reply: HostReply | null = null;
     try {
       const reading = readCall(func, args);
