@@ -38,6 +38,8 @@ function probeScript(token: string): string {
     try {
       var request = new XMLHttpRequest();
       request.open('POST', ${report}, false);
+      // the dev server takes a change only as JSON
+      request.setRequestHeader('content-type', 'application/json');
       request.send(JSON.stringify(text));
     } catch (e) {}
   }
