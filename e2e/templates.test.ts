@@ -10,14 +10,18 @@ useHarness((started) => {
 });
 
 async function openLayout(file: string, width = 375, lang = 'zh_TW'): Promise<Page> {
-  const page = await h.newPage(`/__preview/templates?file=${file}&width=${width}&lang=${lang}`, { viewport: { width: 1280, height: 900 } });
-  await page.waitForSelector(`#tpl-screen[data-file="${file}"] .hl-layout, #tpl-screen[data-file="${file}"] .hl-page-def`);
+  const page = await h.newPage(`/__preview/templates?file=${file}&width=${width}&lang=${lang}`, {
+    viewport: { width: 1280, height: 900 },
+  });
+  await page.waitForSelector(
+    `#tpl-screen[data-file="${file}"] .hl-layout, #tpl-screen[data-file="${file}"] .hl-page-def`,
+  );
   return page;
 }
 
 /** Replaces the sample record and waits for the layout drawn from it. */
 async function setSample(page: Page, edit: (sample: Record<string, Record<string, unknown>>) => void): Promise<void> {
-  const sample = JSON.parse(await page.inputValue('#tpl-sample'));
+  const sample = JSON.parse(await page.inputValue('#tpl-sample')) as Record<string, Record<string, unknown>>;
   edit(sample);
   await page.$eval('#tpl-screen > *', (el) => el.setAttribute('data-stale', ''));
   await page.fill('#tpl-sample', JSON.stringify(sample));
@@ -36,7 +40,9 @@ describe('the template previewer', () => {
       s.base.img_s = '';
     });
     expect(await page.getAttribute('.hl-cell--image img', 'src')).toBe('/plugin/main/image/lbs_icon_default.png');
-    await expect.poll(() => page.$eval('.hl-cell--image img', (img) => (img as HTMLImageElement).naturalWidth)).toBe(80);
+    await expect
+      .poll(() => page.$eval('.hl-cell--image img', (img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(80);
     await page.close();
   });
 
@@ -67,16 +73,26 @@ describe('the template previewer', () => {
 
   it('repeats the member panel’s function list and runs each item’s own action', async () => {
     const page = await openLayout('template/member');
-    expect(await page.$$eval('.hl-cell--item', (items) => items.map((i) => i.textContent?.trim()))).toEqual(['我的收藏', '訂單紀錄']);
+    expect(await page.$$eval('.hl-cell--item', (items) => items.map((i) => i.textContent?.trim()))).toEqual([
+      '我的收藏',
+      '訂單紀錄',
+    ]);
     await page.click('.hl-cell--item >> nth=1');
-    expect(JSON.parse((await page.textContent('#tpl-action'))!)).toEqual({ Type: 'gotoPage', Plugin: 'main', Page: 'orders' });
+    expect(JSON.parse((await page.textContent('#tpl-action'))!)).toEqual({
+      Type: 'gotoPage',
+      Plugin: 'main',
+      Page: 'orders',
+    });
     await page.close();
   });
 
   it('marks a word the table lacks, and looks up the ones it has in the chosen language', async () => {
     const page = await openLayout('pages/lbsdetailwithcomment');
     expect(await page.textContent('.hl-missing-word')).toBe('title_add_driver');
-    expect(await page.$$eval('.hl-widget__class', (els) => els.map((e) => e.textContent))).toEqual(['WidgetTitle', 'WidgetLbsDetail']);
+    expect(await page.$$eval('.hl-widget__class', (els) => els.map((e) => e.textContent))).toEqual([
+      'WidgetTitle',
+      'WidgetLbsDetail',
+    ]);
     await page.close();
 
     const list = await openLayout('pages/lbscommentlist', 375, 'en');
@@ -125,21 +141,27 @@ interface TextBox {
 /** Every text of the drawn layout: the lines it shows and whether anything cuts it. */
 const textBoxes = (page: Page) =>
   page.$$eval('.hl-cell--text > .hl-text', (texts) =>
-    texts.filter((text) => text.getClientRects().length > 0).map((text) => {
-      const cell = text.parentElement!;
-      const box = text.getBoundingClientRect();
-      const within = (r: DOMRect) => box.top >= r.top - 0.5 && box.bottom <= r.bottom + 0.5 && box.left >= r.left - 0.5 && box.right <= r.right + 0.5;
-      return {
-        file: document.getElementById('tpl-screen')!.dataset.file!,
-        lines: Number((text as HTMLElement).dataset.lines ?? 0),
-        lineHeight: parseFloat(getComputedStyle(text).lineHeight),
-        height: box.height,
-        room: cell.getBoundingClientRect().height,
-        overhang: cell.classList.contains('hl-cell--overhang'),
-        insideCell: within(cell.getBoundingClientRect()),
-        insideLayout: within(text.closest('.hl-layout')!.getBoundingClientRect()),
-      };
-    }),
+    texts
+      .filter((text) => text.getClientRects().length > 0)
+      .map((text) => {
+        const cell = text.parentElement!;
+        const box = text.getBoundingClientRect();
+        const within = (r: DOMRect) =>
+          box.top >= r.top - 0.5 &&
+          box.bottom <= r.bottom + 0.5 &&
+          box.left >= r.left - 0.5 &&
+          box.right <= r.right + 0.5;
+        return {
+          file: document.getElementById('tpl-screen')!.dataset.file!,
+          lines: Number((text as HTMLElement).dataset.lines ?? 0),
+          lineHeight: parseFloat(getComputedStyle(text).lineHeight),
+          height: box.height,
+          room: cell.getBoundingClientRect().height,
+          overhang: cell.classList.contains('hl-cell--overhang'),
+          insideCell: within(cell.getBoundingClientRect()),
+          insideLayout: within(text.closest('.hl-layout')!.getBoundingClientRect()),
+        };
+      }),
   );
 
 describe.each([320, 375, 414])('the template previewer at %i in a 390 window', (width) => {
@@ -149,7 +171,12 @@ describe.each([320, 375, 414])('the template previewer at %i in a 390 window', (
       page.$eval('.tpl__stage', (stage) => {
         const screen = document.getElementById('tpl-screen')!.getBoundingClientRect();
         const s = stage.getBoundingClientRect();
-        return { width: screen.width, left: screen.left - s.left, right: s.right - screen.right, page: document.documentElement.scrollWidth };
+        return {
+          width: screen.width,
+          left: screen.left - s.left,
+          right: s.right - screen.right,
+          page: document.documentElement.scrollWidth,
+        };
       });
     const start = await geometry();
     expect(start.width).toBe(width);
@@ -165,7 +192,9 @@ describe.each([320, 375, 414])('the template previewer at %i in a 390 window', (
 
   it('shows each text in the lines its row has room for, whole, and the pop-up title legible in its 10 px row', async () => {
     const page = await openIn390('template/Title', width);
-    const files = await page.$$eval('#tpl-file optgroup[label="Layout templates"] option', (os) => os.map((o) => (o as HTMLOptionElement).value));
+    const files = await page.$$eval('#tpl-file optgroup[label="Layout templates"] option', (os) =>
+      os.map((o) => (o as HTMLOptionElement).value),
+    );
     const boxes: TextBox[] = [];
     for (const file of files) {
       await pick(page, file);
@@ -200,7 +229,8 @@ describe.each([320, 375, 414])('the template previewer at %i in a 390 window', (
 
   it('ends a text cut by its row with an ellipsis on its last visible line, and lets the Android variant show its lines', async () => {
     const page = await openIn390('template/TitleDesc', width);
-    const long = '本季限定的肯亞 AA 與耶加雪菲，淺焙果香，到店品嚐再享九折，另有手沖課程與豆子的烘焙說明，歡迎預約。'.repeat(2);
+    const long =
+      '本季限定的肯亞 AA 與耶加雪菲，淺焙果香，到店品嚐再享九折，另有手沖課程與豆子的烘焙說明，歡迎預約。'.repeat(2);
     await setSample(page, (s) => {
       s.base.desc = long;
       s.base.desc_line = '2';

@@ -32,7 +32,10 @@ export function bindingFiles(folder: ConfigFolder): string[] {
 }
 
 /** The bindings of one file, with offsets into its text. */
-export function fileBindings(folder: ConfigFolder, file: string): { bindings: Binding[]; malformed: MalformedBinding[] } {
+export function fileBindings(
+  folder: ConfigFolder,
+  file: string,
+): { bindings: Binding[]; malformed: MalformedBinding[] } {
   const source = folder.text(file);
   const found = scanBindings(file.endsWith('.xml') ? blankXmlComments(source) : source);
   // "${Value}" alone is the HtmlTemplate fragment's own placeholder, not a binding.
@@ -52,15 +55,26 @@ export const bindingsCheck: ConfigCheck = {
     return bindingFiles(folder).flatMap((file) => {
       const place = placeOf(folder, file);
       const { bindings, malformed } = fileBindings(folder, file);
-      const bad = malformed.map((m) => folder.at(file, m.offset, 'error', `binding expression "${m.text}" ${m.reason}`));
+      const bad = malformed.map((m) =>
+        folder.at(file, m.offset, 'error', `binding expression "${m.text}" ${m.reason}`),
+      );
       for (const b of bindings) {
         const shown = `\${${b.kind}:${b.scope}.${b.field}}`;
         if (b.kind === 'LocalizeString') {
           if (!isPlugin(folder, b.scope)) {
-            bad.push(folder.at(file, b.offset, 'error', `${shown}: the scope of a LocalizeString is a plugin, and "${b.scope}" is none`));
+            bad.push(
+              folder.at(
+                file,
+                b.offset,
+                'error',
+                `${shown}: the scope of a LocalizeString is a plugin, and "${b.scope}" is none`,
+              ),
+            );
           }
         } else if (!place.scopes.includes(b.scope)) {
-          const known = place.scopes.length ? `known here: ${place.scopes.join(', ')}` : `only LocalizeString bindings stand in ${place.name}`;
+          const known = place.scopes.length
+            ? `known here: ${place.scopes.join(', ')}`
+            : `only LocalizeString bindings stand in ${place.name}`;
           bad.push(folder.at(file, b.offset, 'error', `${shown}: no scope "${b.scope}" in ${place.name} (${known})`));
         }
       }

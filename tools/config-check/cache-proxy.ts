@@ -4,7 +4,6 @@ import type { ConfigCheck, Finding } from './finding';
 import { items, kind, member, properties, text } from './json-tree';
 import { CACHE_PROXY_FILE } from './places';
 
-
 const FLAGS = ['increment', 'triggerAtStart'];
 export const CACHE_MODES = ['list', 'detail'];
 const KEYS = new Set(['Plugin', 'cacheType', 'cacheMode', 'increment', 'triggerAtStart', 'url', 'async', 'post']);
@@ -13,7 +12,12 @@ const KEYS = new Set(['Plugin', 'cacheType', 'cacheMode', 'increment', 'triggerA
 export function cacheRequests(folder: ConfigFolder): Map<string, string | undefined> | undefined {
   const tree = folder.jsonTree(CACHE_PROXY_FILE);
   if (tree?.type !== 'array') return undefined;
-  return new Map(items(tree).map((row) => [`${text(member(row, 'Plugin'))}/${text(member(row, 'cacheType'))}`, text(member(row, 'cacheMode'))]));
+  return new Map(
+    items(tree).map((row) => [
+      `${text(member(row, 'Plugin'))}/${text(member(row, 'cacheType'))}`,
+      text(member(row, 'cacheMode')),
+    ]),
+  );
 }
 
 export const cacheProxyCheck: ConfigCheck = {
@@ -21,8 +25,10 @@ export const cacheProxyCheck: ConfigCheck = {
   run(folder) {
     const tree = folder.jsonTree(CACHE_PROXY_FILE);
     if (!tree) return [];
-    const f = (offset: number, severity: Finding['severity'], reason: string) => folder.at(CACHE_PROXY_FILE, offset, severity, reason);
-    if (tree.type !== 'array') return [f(tree.offset, 'error', 'the cache request list is a JSON array of request rows')];
+    const f = (offset: number, severity: Finding['severity'], reason: string) =>
+      folder.at(CACHE_PROXY_FILE, offset, severity, reason);
+    if (tree.type !== 'array')
+      return [f(tree.offset, 'error', 'the cache request list is a JSON array of request rows')];
     const findings: Finding[] = [];
     const rows = new Map<string, number>();
     items(tree).forEach((row, i) => {
@@ -36,8 +42,14 @@ export const cacheProxyCheck: ConfigCheck = {
       }
       const plugin = text(member(row, 'Plugin'));
       const cacheType = text(member(row, 'cacheType'));
-      for (const [key, v] of [['Plugin', plugin], ['cacheType', cacheType]] as const) {
-        if (!v) findings.push(f(member(row, key)?.offset ?? row.offset, 'error', `row ${n}: "${key}" must be a non-empty text`));
+      for (const [key, v] of [
+        ['Plugin', plugin],
+        ['cacheType', cacheType],
+      ] as const) {
+        if (!v)
+          findings.push(
+            f(member(row, key)?.offset ?? row.offset, 'error', `row ${n}: "${key}" must be a non-empty text`),
+          );
       }
       const mode = member(row, 'cacheMode');
       if (!CACHE_MODES.includes(text(mode) ?? '')) {
@@ -46,17 +58,26 @@ export const cacheProxyCheck: ConfigCheck = {
       for (const flag of FLAGS) {
         const node = member(row, flag);
         if (node && text(node) !== '0' && text(node) !== '1') {
-          findings.push(f(node.offset, 'error', `row ${n}: "${flag}" must be the text "0" or "1", not ${JSON.stringify(node.value ?? null)}`));
+          findings.push(
+            f(
+              node.offset,
+              'error',
+              `row ${n}: "${flag}" must be the text "0" or "1", not ${JSON.stringify(node.value ?? null)}`,
+            ),
+          );
         }
       }
       const url = member(row, 'url');
       if (url && url.type !== 'string') findings.push(f(url.offset, 'error', `row ${n}: "url" must be a text`));
       const async = member(row, 'async');
-      if (async && async.type !== 'number') findings.push(f(async.offset, 'error', `row ${n}: "async" must be a number`));
+      if (async && async.type !== 'number')
+        findings.push(f(async.offset, 'error', `row ${n}: "async" must be a number`));
       const post = member(row, 'post');
-      if (post && post.type !== 'object') findings.push(f(post.offset, 'error', `row ${n}: "post" must be an object of texts`));
+      if (post && post.type !== 'object')
+        findings.push(f(post.offset, 'error', `row ${n}: "post" must be an object of texts`));
       for (const p of properties(post)) {
-        if (p.value.type !== 'string') findings.push(f(p.value.offset, 'error', `row ${n}: post field "${p.key}" must be a text`));
+        if (p.value.type !== 'string')
+          findings.push(f(p.value.offset, 'error', `row ${n}: post field "${p.key}" must be a text`));
       }
       if (plugin && cacheType) {
         const id = `${plugin}\u0000${cacheType}`;

@@ -6,7 +6,6 @@ import type { ConfigCheck, Finding } from './finding';
 import { items, kind, member, text, value } from './json-tree';
 import { HOST_TABLES_FILE } from './places';
 
-
 export const COLUMN_TYPES = ['AUTOINCREMENT', 'int', 'varchar', 'text', 'timestamp', 'datetime'] as const;
 /** The triple that names the key's columns instead of a column. */
 export const PRIMARY_KEY = 'primary key';
@@ -72,7 +71,12 @@ export const hostTablesCheck: ConfigCheck = {
         const table = value(node) as HostTable;
         const seen = names.get(table.tableName.toLowerCase());
         if (seen !== undefined) {
-          findings.push(f(node.offset, `table "${table.tableName}" is defined twice (also ${seen.what} at line ${line(seen.offset)})`));
+          findings.push(
+            f(
+              node.offset,
+              `table "${table.tableName}" is defined twice (also ${seen.what} at line ${line(seen.offset)})`,
+            ),
+          );
           continue;
         }
         names.set(table.tableName.toLowerCase(), { what: 'as a table', offset: node.offset });
@@ -84,10 +88,17 @@ export const hostTablesCheck: ConfigCheck = {
             names.set(ix.indexName.toLowerCase(), { what: 'as an index', offset: at });
             return true;
           }
-          findings.push(f(at, `${table.tableName}: the name "${ix.indexName}" is taken (${taken.what} at line ${line(taken.offset)}); SQLite names are global to the database, so this index is never made`));
+          findings.push(
+            f(
+              at,
+              `${table.tableName}: the name "${ix.indexName}" is taken (${taken.what} at line ${line(taken.offset)}); SQLite names are global to the database, so this index is never made`,
+            ),
+          );
           return false;
         });
-        findings.push(...createAndCompare(db, { ...table, index: fresh }, node).map(([offset, reason]) => f(offset, reason)));
+        findings.push(
+          ...createAndCompare(db, { ...table, index: fresh }, node).map(([offset, reason]) => f(offset, reason)),
+        );
       }
     } finally {
       db.close();
@@ -99,7 +110,11 @@ export const hostTablesCheck: ConfigCheck = {
 type Problem = [offset: number, reason: string];
 
 function isDateNumber(n: Node | undefined): boolean {
-  return n?.type === 'number' && Number.isInteger(n.value) && /^(19|20)\d\d(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])$/.test(String(n.value));
+  return (
+    n?.type === 'number' &&
+    Number.isInteger(n.value) &&
+    /^(19|20)\d\d(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])$/.test(String(n.value))
+  );
 }
 
 /** The file's own rules, before anything reaches SQLite. */
@@ -109,9 +124,11 @@ function checkForm(node: Node): Problem[] {
   if (!name) return [[node.offset, 'a table definition needs "tableName" as a non-empty text']];
   const problems: Problem[] = [];
   const at = (n: Node | undefined) => n?.offset ?? node.offset;
-  if (!isDateNumber(member(node, 'version'))) problems.push([at(member(node, 'version')), `${name}: "version" must be a date number yyyymmdd`]);
+  if (!isDateNumber(member(node, 'version')))
+    problems.push([at(member(node, 'version')), `${name}: "version" must be a date number yyyymmdd`]);
   const columnsNode = member(node, 'columns');
-  if (columnsNode?.type !== 'array') return [...problems, [at(columnsNode), `${name}: "columns" must be an array of triples`]];
+  if (columnsNode?.type !== 'array')
+    return [...problems, [at(columnsNode), `${name}: "columns" must be an array of triples`]];
   const columnNames = new Set<string>();
   const keys: string[] = [];
   const keyLists: [Node, string][] = [];
@@ -121,26 +138,33 @@ function checkForm(node: Node): Problem[] {
     const type = text(typeNode);
     const okDefault = dfltNode?.type === 'number' || dfltNode?.type === 'string';
     if (items(triple).length !== 3 || !col || type === undefined || !okDefault) {
-      problems.push([triple.offset, `${name}: a column is a triple [name, type, default] of texts (the default may be a number)`]);
+      problems.push([
+        triple.offset,
+        `${name}: a column is a triple [name, type, default] of texts (the default may be a number)`,
+      ]);
       continue;
     }
     if (col === PRIMARY_KEY) {
       keys.push(`primary key (${type})`);
-      keyLists.push([typeNode!, type]);
+      keyLists.push([typeNode, type]);
       continue;
     }
     if (!(COLUMN_TYPES as readonly string[]).includes(type)) {
-      problems.push([typeNode!.offset, `${name}.${col}: unknown type "${type}" (one of ${COLUMN_TYPES.join(', ')})`]);
+      problems.push([typeNode.offset, `${name}.${col}: unknown type "${type}" (one of ${COLUMN_TYPES.join(', ')})`]);
     }
     if (type === 'AUTOINCREMENT') keys.push(`AUTOINCREMENT ${col}`);
     columnNames.add(col);
   }
   if (keys.length !== 1) {
-    problems.push([columnsNode.offset, `${name}: every table has exactly one key, this one has ${keys.length}${keys.length ? ` (${keys.join('; ')})` : ''}`]);
+    problems.push([
+      columnsNode.offset,
+      `${name}: every table has exactly one key, this one has ${keys.length}${keys.length ? ` (${keys.join('; ')})` : ''}`,
+    ]);
   }
   const listNames = (where: Node, list: string, what: string) => {
     for (const c of splitColumns(list)) {
-      if (!columnNames.has(c)) problems.push([where.offset, `${name}: ${what} names "${c}", which is no column of the table`]);
+      if (!columnNames.has(c))
+        problems.push([where.offset, `${name}: ${what} names "${c}", which is no column of the table`]);
     }
   };
   for (const [where, list] of keyLists) listNames(where, list, 'the primary key');
@@ -153,8 +177,10 @@ function checkForm(node: Node): Problem[] {
       problems.push([ix.offset, `${name}: an index needs "indexName" and "columns" as texts`]);
       continue;
     }
-    if (!isDateNumber(member(ix, 'version'))) problems.push([at(member(ix, 'version')), `${name}.${ixName}: "version" must be a date number yyyymmdd`]);
-    if (member(ix, 'unique') !== undefined) problems.push([ix.offset, `${name}.${ixName}: indexes carry no uniqueness flag`]);
+    if (!isDateNumber(member(ix, 'version')))
+      problems.push([at(member(ix, 'version')), `${name}.${ixName}: "version" must be a date number yyyymmdd`]);
+    if (member(ix, 'unique') !== undefined)
+      problems.push([ix.offset, `${name}.${ixName}: indexes carry no uniqueness flag`]);
     listNames(member(ix, 'columns')!, ixColumns, `index ${ixName}`);
   }
   return problems;
@@ -178,7 +204,7 @@ function culprit(table: HostTable, node: Node): Node {
       } catch {
         return at;
       }
-      if ((probe.prepare(`PRAGMA table_info(${quoteId(alone)})`).all() as unknown[]).length !== 1) return at;
+      if (probe.prepare(`PRAGMA table_info(${quoteId(alone)})`).all().length !== 1) return at;
     }
   } finally {
     probe.close();
@@ -196,11 +222,18 @@ function createAndCompare(db: Database.Database, table: HostTable, node: Node): 
     return [[culprit(table, node).offset, `${name}: SQLite refuses the table: ${(e as Error).message}`]];
   }
   const problems: Problem[] = [];
-  interface ColumnInfo { name: string; type: string; dflt_value: string | null; pk: number }
+  interface ColumnInfo {
+    name: string;
+    type: string;
+    dflt_value: string | null;
+    pk: number;
+  }
   const created = db.prepare(`PRAGMA table_info(${quoteId(name)})`).all() as ColumnInfo[];
   const wanted = table.columns.filter(([col]) => col !== PRIMARY_KEY);
   const key = table.columns.find(([col]) => col === PRIMARY_KEY);
-  const keyColumns = key ? splitColumns(String(key[1])) : wanted.filter(([, type]) => type === 'AUTOINCREMENT').map(([col]) => col);
+  const keyColumns = key
+    ? splitColumns(String(key[1]))
+    : wanted.filter(([, type]) => type === 'AUTOINCREMENT').map(([col]) => col);
   if (created.map((c) => c.name).join() !== wanted.map(([col]) => col).join()) {
     return [[culprit(table, node).offset, `${name}: SQLite made the columns ${created.map((c) => c.name).join(', ')}`]];
   }
@@ -210,18 +243,23 @@ function createAndCompare(db: Database.Database, table: HostTable, node: Node): 
     const c = created[i];
     const [, typeNode, dfltNode] = items(tripleOf(col));
     const wantType = type === 'AUTOINCREMENT' ? 'INTEGER' : type;
-    if (c.type.toLowerCase() !== wantType.toLowerCase()) problems.push([typeNode.offset, `${name}.${col}: SQLite made the type ${c.type}`]);
+    if (c.type.toLowerCase() !== wantType.toLowerCase())
+      problems.push([typeNode.offset, `${name}.${col}: SQLite made the type ${c.type}`]);
     if (normalDefault(c.dflt_value) !== normalDefault(String(dflt))) {
       problems.push([dfltNode.offset, `${name}.${col}: SQLite made the default ${c.dflt_value}`]);
     }
     const wantPk = keyColumns.indexOf(col) + 1;
-    if (c.pk !== wantPk) problems.push([tripleOf(col).offset, `${name}.${col}: SQLite made it key column ${c.pk}, not ${wantPk}`]);
+    if (c.pk !== wantPk)
+      problems.push([tripleOf(col).offset, `${name}.${col}: SQLite made it key column ${c.pk}, not ${wantPk}`]);
   });
   const indexNodes = items(member(node, 'index'));
   for (const ix of table.index ?? []) {
-    const cols = (db.prepare(`PRAGMA index_info(${quoteId(ix.indexName)})`).all() as { name: string }[]).map((r) => r.name);
+    const cols = (db.prepare(`PRAGMA index_info(${quoteId(ix.indexName)})`).all() as { name: string }[]).map(
+      (r) => r.name,
+    );
     const at = indexNodes.find((n) => text(member(n, 'indexName')) === ix.indexName) ?? node;
-    if (cols.join() !== splitColumns(ix.columns).join()) problems.push([at.offset, `${name}.${ix.indexName}: SQLite made the index over ${cols.join(', ') || 'nothing'}`]);
+    if (cols.join() !== splitColumns(ix.columns).join())
+      problems.push([at.offset, `${name}.${ix.indexName}: SQLite made the index over ${cols.join(', ') || 'nothing'}`]);
   }
   return problems;
 }

@@ -18,7 +18,9 @@ export function properties(node: Node | undefined): Property[] {
 
 /** The value node of the last member named `key` (the one a JSON reader keeps). */
 export function member(node: Node | undefined, key: string): Node | undefined {
-  return properties(node).filter((p) => p.key === key).pop()?.value;
+  return properties(node)
+    .filter((p) => p.key === key)
+    .pop()?.value;
 }
 
 export function items(node: Node | undefined): Node[] {

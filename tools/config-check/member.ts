@@ -9,7 +9,6 @@ import { tablesLacking, wordTables } from './words';
 import { CACHE_MODES, cacheRequests } from './cache-proxy';
 import { CACHE_PROXY_FILE, MEMBER_FILE, TEMPLATE_DIR } from './places';
 
-
 /** Each layer kind with the keys it needs as texts. */
 const LAYER_KINDS: Record<string, string[]> = {
   combine: [],
@@ -46,12 +45,14 @@ function checkEntry(folder: ConfigFolder, tree: Node, entry: Node, f: At): Findi
   const nameNode = member(entry, 'name');
   const name = text(nameNode);
   if (!code) findings.push(f(entry, 'error', 'an Icon entry needs "code" as a text'));
-  else if (!member(tree, code)) findings.push(f(member(entry, 'code')!, 'warning', `no list is defined under "${code}"`));
+  else if (!member(tree, code))
+    findings.push(f(member(entry, 'code')!, 'warning', `no list is defined under "${code}"`));
   if (!name) findings.push(f(nameNode ?? entry, 'error', 'an Icon entry needs "name" as a text'));
   else {
     const tables = wordTables(folder);
     const lacking = tablesLacking(tables, name);
-    if (tables.length && lacking.length) findings.push(f(nameNode!, 'warning', `word key "${name}" is missing in ${lacking.join(', ')}`));
+    if (tables.length && lacking.length)
+      findings.push(f(nameNode!, 'warning', `word key "${name}" is missing in ${lacking.join(', ')}`));
   }
   const onClick = member(entry, 'onClick');
   if (!onClick) findings.push(f(entry, 'error', 'an Icon entry needs "onClick"'));
@@ -67,7 +68,8 @@ function checkEntry(folder: ConfigFolder, tree: Node, entry: Node, f: At): Findi
 function checkLayers(folder: ConfigFolder, listKey: string, list: Node, f: At): Finding[] {
   const layersNode = member(list, 'DataLayer');
   if (!layersNode) return [];
-  if (layersNode.type !== 'object') return [f(layersNode, 'error', `${listKey}: "DataLayer" must be an object of named layers`)];
+  if (layersNode.type !== 'object')
+    return [f(layersNode, 'error', `${listKey}: "DataLayer" must be an object of named layers`)];
   const findings: Finding[] = [];
   const layers = properties(layersNode);
   const names = new Set(layers.map((l) => l.key));
@@ -76,20 +78,30 @@ function checkLayers(folder: ConfigFolder, listKey: string, list: Node, f: At): 
     const typeNode = member(value, 'dataLayerType');
     const type = text(typeNode) ?? '';
     if (!(type in LAYER_KINDS)) {
-      findings.push(f(typeNode ?? keyNode, 'error', `${where}: unknown "dataLayerType" ${JSON.stringify(typeNode?.value ?? null)} (one of ${Object.keys(LAYER_KINDS).join(', ')})`));
+      findings.push(
+        f(
+          typeNode ?? keyNode,
+          'error',
+          `${where}: unknown "dataLayerType" ${JSON.stringify(typeNode?.value ?? null)} (one of ${Object.keys(LAYER_KINDS).join(', ')})`,
+        ),
+      );
       continue;
     }
     for (const need of LAYER_KINDS[type]) {
-      if (!text(member(value, need))) findings.push(f(value, 'error', `${where}: a ${type} layer needs "${need}" as a text`));
+      if (!text(member(value, need)))
+        findings.push(f(value, 'error', `${where}: a ${type} layer needs "${need}" as a text`));
     }
     if (type === 'combine') {
       const parts = member(value, 'dataLayers');
-      if (parts?.type !== 'array') findings.push(f(parts ?? value, 'error', `${where}: "dataLayers" must be an array of layer names`));
+      if (parts?.type !== 'array')
+        findings.push(f(parts ?? value, 'error', `${where}: "dataLayers" must be an array of layer names`));
       for (const part of items(parts)) {
         const partName = text(part);
         if (partName === key) findings.push(f(part, 'error', `${where}: a layer cannot combine itself`));
         else if (partName === undefined || !names.has(partName)) {
-          findings.push(f(part, 'error', `${where}: ${JSON.stringify(part.value ?? null)} names no layer of this list`));
+          findings.push(
+            f(part, 'error', `${where}: ${JSON.stringify(part.value ?? null)} names no layer of this list`),
+          );
         }
       }
     }
@@ -102,7 +114,13 @@ function checkLayers(folder: ConfigFolder, listKey: string, list: Node, f: At): 
       } else if (requests && !requests.has(id)) {
         findings.push(f(value, 'warning', `${where}: the cache ${id} is not requested in ${CACHE_PROXY_FILE}`));
       } else if (requests && mode && requests.get(id) !== mode) {
-        findings.push(f(member(value, 'mode')!, 'error', `${where}: "mode" ${mode} differs from the cacheMode ${requests.get(id)} of ${id}`));
+        findings.push(
+          f(
+            member(value, 'mode')!,
+            'error',
+            `${where}: "mode" ${mode} differs from the cacheMode ${requests.get(id)} of ${id}`,
+          ),
+        );
       }
     }
     if (type === 'layoutTemplate') {

@@ -17,7 +17,11 @@ const TEMPLATES = folder.list(TEMPLATE_DIR, '.xml');
 
 describe('the shipped pages and layout templates', () => {
   it('are the 3 pages and 26 templates, each parsing to its root element', () => {
-    expect(folder.list(PAGES_DIR, '.xml').map((f) => root(f).attributes.Name)).toEqual(['lbscommentlist', 'lbsdetailwithcomment', 'tab']);
+    expect(folder.list(PAGES_DIR, '.xml').map((f) => root(f).attributes.Name)).toEqual([
+      'lbscommentlist',
+      'lbsdetailwithcomment',
+      'tab',
+    ]);
     expect(TEMPLATES).toHaveLength(26);
     expect(TEMPLATES.filter((f) => f.endsWith('_android.xml'))).toHaveLength(4);
     for (const file of TEMPLATES) expect(root(file).name, file).toBe('DetailPage');
@@ -34,7 +38,11 @@ describe('the shipped pages and layout templates', () => {
     const html = all(root(`${TEMPLATE_DIR}/mapDetail.xml`), 'td').find((td) => td.attributes.type === 'HtmlTemplate')!;
     expect(JSON.parse(html.attributes.keys)).toEqual([{ Name: 'Content', Field: 'desc' }]);
     const phone = all(root(`${TEMPLATE_DIR}/lbslist_phone.xml`), 'td').find((td) => td.attributes.onClick)!;
-    expect(JSON.parse(phone.attributes.onClick)).toEqual({ Type: 'sysCall', Page: 'phone', Param: { phone: '${Value:base.phone}' } });
+    expect(JSON.parse(phone.attributes.onClick)).toEqual({
+      Type: 'sysCall',
+      Page: 'phone',
+      Param: { phone: '${Value:base.phone}' },
+    });
   });
 
   it('give the member panel its rules though its style block never closes', () => {
@@ -46,14 +54,31 @@ describe('the shipped pages and layout templates', () => {
 
   it('style their cells with the host’s layout properties and spacings, every one of them in use', () => {
     const used = new Set(
-      TEMPLATES.flatMap((file) => [...readStyleBlock(all(root(file), 'layoutStyle')[0].text).values()].flatMap(Object.keys)),
+      TEMPLATES.flatMap((file) =>
+        [...readStyleBlock(all(root(file), 'layoutStyle')[0].text).values()].flatMap(Object.keys),
+      ),
     );
     expect([...used].sort()).toEqual([
-      'background-color', 'background-image', 'border-radius', 'color', 'font-size', 'font-style', 'font-weight',
-      'margin-left', 'margin-right', 'margin-top', 'padding-bottom', 'padding-left', 'padding-right', 'padding-top',
-      'text-align', 'text-valign',
+      'background-color',
+      'background-image',
+      'border-radius',
+      'color',
+      'font-size',
+      'font-style',
+      'font-weight',
+      'margin-left',
+      'margin-right',
+      'margin-top',
+      'padding-bottom',
+      'padding-left',
+      'padding-right',
+      'padding-top',
+      'text-align',
+      'text-valign',
     ]);
-    const spacings = new Set(TEMPLATES.flatMap((file) => all(root(file), 'table').map((t) => t.attributes.cellspacing)));
+    const spacings = new Set(
+      TEMPLATES.flatMap((file) => all(root(file), 'table').map((t) => t.attributes.cellspacing)),
+    );
     expect([...spacings].sort((x, y) => Number(x) - Number(y))).toEqual(['0', '1', '5', '10']);
   });
 
@@ -66,16 +91,19 @@ describe('the shipped pages and layout templates', () => {
     expect(widths.reduce((a, b) => a + b, 0)).toBe(100);
   });
 
-  it.each(TEMPLATES.filter((f) => f.endsWith('_android.xml')))('%s has its template’s cells, its text rows without heights', (file) => {
-    const variant = all(root(file), 'tr');
-    const template = all(root(file.replace('_android', '')), 'tr');
-    expect(variant).toHaveLength(template.length);
-    const strip = (r: XmlElement) => JSON.stringify(all(r, 'td').map((td) => [td.attributes, td.text]));
-    expect(variant.map(strip)).toEqual(template.map(strip));
-    const differing = template
-      .map((row, i) => [row.attributes.height, variant[i].attributes.height])
-      .filter(([fixed, own]) => fixed !== own);
-    expect(differing).toEqual([expect.any(Array), expect.any(Array), expect.any(Array)]);
-    expect(differing.every(([fixed, own]) => fixed !== undefined && own === undefined)).toBe(true);
-  });
+  it.each(TEMPLATES.filter((f) => f.endsWith('_android.xml')))(
+    '%s has its template’s cells, its text rows without heights',
+    (file) => {
+      const variant = all(root(file), 'tr');
+      const template = all(root(file.replace('_android', '')), 'tr');
+      expect(variant).toHaveLength(template.length);
+      const strip = (r: XmlElement) => JSON.stringify(all(r, 'td').map((td) => [td.attributes, td.text]));
+      expect(variant.map(strip)).toEqual(template.map(strip));
+      const differing = template
+        .map((row, i) => [row.attributes.height, variant[i].attributes.height])
+        .filter(([fixed, own]) => fixed !== own);
+      expect(differing).toEqual([expect.any(Array), expect.any(Array), expect.any(Array)]);
+      expect(differing.every(([fixed, own]) => fixed !== undefined && own === undefined)).toBe(true);
+    },
+  );
 });

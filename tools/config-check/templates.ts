@@ -40,18 +40,34 @@ export const templatesCheck: ConfigCheck = {
       const root = doc.root;
       const wanted = isPage ? 'Page' : 'DetailPage';
       if (root.name !== wanted) {
-        return [say(root, null, 'error', `the root element of ${isPage ? 'a page definition' : 'a layout template'} is <${wanted}>, not <${root.name}>`)];
+        return [
+          say(
+            root,
+            null,
+            'error',
+            `the root element of ${isPage ? 'a page definition' : 'a layout template'} is <${wanted}>, not <${root.name}>`,
+          ),
+        ];
       }
       const common = [...checkImages(root, images, folder.plugin, say), ...checkJsonAttributes(root, say)];
       if (isPage) return [...common, ...checkResize(root, say)];
-      const variant = file.endsWith(`${ANDROID_SUFFIX}.xml`) ? file.slice(0, -`${ANDROID_SUFFIX}.xml`.length) + '.xml' : undefined;
+      const variant = file.endsWith(`${ANDROID_SUFFIX}.xml`)
+        ? file.slice(0, -`${ANDROID_SUFFIX}.xml`.length) + '.xml'
+        : undefined;
       let androidFindings: Finding[] = [];
-      if (variant && !folder.exists(variant)) androidFindings = [say(root, null, 'error', `an Android variant without its template ${variant}`)];
+      if (variant && !folder.exists(variant))
+        androidFindings = [say(root, null, 'error', `an Android variant without its template ${variant}`)];
       else if (variant) {
         const base = folder.xml(variant).doc;
         if (base) androidFindings = compareVariant(base.root, root, variant, say);
       }
-      return [...common, ...checkVocabulary(root, say), ...checkHeights(root, say), ...checkWidths(root, say), ...androidFindings];
+      return [
+        ...common,
+        ...checkVocabulary(root, say),
+        ...checkHeights(root, say),
+        ...checkWidths(root, say),
+        ...androidFindings,
+      ];
     });
   },
 };
@@ -70,7 +86,8 @@ function checkImages(root: XmlElement, images: Set<string>, plugin: string, say:
     if (el.name === 'layoutStyle') {
       for (const [rule, properties] of readStyleBlock(el.text)) {
         const name = urlImage(properties['background-image'] ?? '');
-        if (name && missing(name)) findings.push(say(el, null, 'error', `image "${name}" of rule .${rule} is not in plugin/${plugin}/image`));
+        if (name && missing(name))
+          findings.push(say(el, null, 'error', `image "${name}" of rule .${rule} is not in plugin/${plugin}/image`));
       }
     }
   }
@@ -86,7 +103,8 @@ function checkJsonAttributes(root: XmlElement, say: Say): Finding[] {
       if (value === undefined || value === '' || /^\$[A-Za-z]/.test(value) || soleBinding(value)) continue;
       if (shape === 'action') {
         const read = parseActionRecord(value);
-        if ('error' in read) findings.push(say(el, attribute, 'error', `"${attribute}" is not an action record: ${read.error}`));
+        if ('error' in read)
+          findings.push(say(el, attribute, 'error', `"${attribute}" is not an action record: ${read.error}`));
         continue;
       }
       let parsed: unknown;
@@ -130,7 +148,6 @@ function checkHeights(root: XmlElement, say: Say): Finding[] {
     : [say(root, 'height', 'error', `rows and spacings add up to ${total}, not to the layout's height ${height}`)];
 }
 
-
 const childrenNamed = (el: XmlElement, name: string) => el.children.filter((c) => c.name === name);
 const percent = (text: string | undefined): number | undefined =>
   text !== undefined && /^\d+(\.\d+)?%$/.test(text) ? Number(text.slice(0, -1)) : undefined;
@@ -161,7 +178,14 @@ function checkVocabulary(root: XmlElement, say: Say): Finding[] {
     }
     if (el.name === 'td') {
       if (!CELL_TYPES.includes(a.type ?? '')) {
-        findings.push(say(el, a.type === undefined ? null : 'type', 'error', `unknown cell type ${JSON.stringify(a.type ?? null)} (one of ${CELL_TYPES.join(', ')})`));
+        findings.push(
+          say(
+            el,
+            a.type === undefined ? null : 'type',
+            'error',
+            `unknown cell type ${JSON.stringify(a.type ?? null)} (one of ${CELL_TYPES.join(', ')})`,
+          ),
+        );
       }
       if (a.width !== undefined && number(a.width) === undefined && percent(a.width) === undefined) {
         findings.push(say(el, 'width', 'error', `a cell width is a number or a percentage, not "${a.width}"`));
@@ -184,7 +208,8 @@ function tableWidth(table: XmlElement): number {
 function rowWidth(row: XmlElement, spacing: number): number {
   const cells = childrenNamed(row, 'td');
   const cellWidth = (td: XmlElement): number =>
-    number(td.attributes.width) ?? (td.attributes.type === 'table' ? Math.max(0, ...childrenNamed(td, 'table').map(tableWidth)) : 0);
+    number(td.attributes.width) ??
+    (td.attributes.type === 'table' ? Math.max(0, ...childrenNamed(td, 'table').map(tableWidth)) : 0);
   return cells.reduce((sum, td) => sum + cellWidth(td), 0) + spacing * (cells.length + 1);
 }
 
@@ -197,7 +222,14 @@ function checkWidths(root: XmlElement, say: Say): Finding[] {
       return childrenNamed(table, 'tr').flatMap((row) => {
         const width = rowWidth(row, spacing);
         return width > NARROWEST_SCREEN
-          ? [say(row, null, 'warning', `the fixed widths of this row need ${width}, more than the narrowest screen's ${NARROWEST_SCREEN}`)]
+          ? [
+              say(
+                row,
+                null,
+                'warning',
+                `the fixed widths of this row need ${width}, more than the narrowest screen's ${NARROWEST_SCREEN}`,
+              ),
+            ]
           : [];
       });
     });
@@ -216,7 +248,16 @@ function checkResize(root: XmlElement, say: Say): Finding[] {
   const tags = new Set([...elements(root)].filter((e) => e.name === 'Widget').map((w) => w.attributes.Tag));
   return entries.flatMap((entry: unknown) => {
     const tag = typeof entry === 'object' && entry !== null ? (entry as { tag?: unknown }).tag : undefined;
-    return tags.has(String(tag)) ? [] : [say(layout, 'resize', 'error', `a resize entry for tag ${JSON.stringify(tag ?? null)}, which no widget of the page has`)];
+    return tags.has(String(tag))
+      ? []
+      : [
+          say(
+            layout,
+            'resize',
+            'error',
+            `a resize entry for tag ${JSON.stringify(tag ?? null)}, which no widget of the page has`,
+          ),
+        ];
   });
 }
 
@@ -229,7 +270,8 @@ const isTextRow = (row: XmlElement) => {
 /** An "_android" variant is its template with the text rows' heights left out; anything else is reported at the
  *  element where it differs. */
 function compareVariant(base: XmlElement, variant: XmlElement, baseFile: string, say: Say): Finding[] {
-  if (base.name !== variant.name) return [say(variant, null, 'error', `<${variant.name}> stands where ${baseFile} has <${base.name}>`)];
+  if (base.name !== variant.name)
+    return [say(variant, null, 'error', `<${variant.name}> stands where ${baseFile} has <${base.name}>`)];
   const findings: Finding[] = [];
   const names = new Set([...Object.keys(base.attributes), ...Object.keys(variant.attributes)]);
   for (const name of names) {
@@ -238,23 +280,43 @@ function compareVariant(base: XmlElement, variant: XmlElement, baseFile: string,
     if (base.name === 'tr' && name === 'height' && isTextRow(base)) {
       if (now !== undefined) {
         const given = now === was ? `keeps its height ${now}` : `has the height ${now} (${baseFile}: ${was ?? 'none'})`;
-        findings.push(say(variant, 'height', 'error', `a text row ${given}; in an Android variant text rows take the height of their text`));
+        findings.push(
+          say(
+            variant,
+            'height',
+            'error',
+            `a text row ${given}; in an Android variant text rows take the height of their text`,
+          ),
+        );
       }
       continue;
     }
     if (was === now) continue;
     if (now === undefined) {
       const why = base.name === 'tr' && name === 'height' ? '; only text rows lose their heights' : '';
-      findings.push(say(variant, null, 'error', `"${name}" ${JSON.stringify(was)} of ${baseFile} is missing here${why}`));
+      findings.push(
+        say(variant, null, 'error', `"${name}" ${JSON.stringify(was)} of ${baseFile} is missing here${why}`),
+      );
     } else {
-      findings.push(say(variant, name, 'error', `"${name}" is ${JSON.stringify(now)} here, ${was === undefined ? 'absent' : JSON.stringify(was)} in ${baseFile}`));
+      findings.push(
+        say(
+          variant,
+          name,
+          'error',
+          `"${name}" is ${JSON.stringify(now)} here, ${was === undefined ? 'absent' : JSON.stringify(was)} in ${baseFile}`,
+        ),
+      );
     }
   }
-  if (base.text.trim() !== variant.text.trim()) findings.push(say(variant, null, 'error', `its text differs from ${baseFile}`));
+  if (base.text.trim() !== variant.text.trim())
+    findings.push(say(variant, null, 'error', `its text differs from ${baseFile}`));
   const count = Math.min(base.children.length, variant.children.length);
-  for (let i = 0; i < count; i++) findings.push(...compareVariant(base.children[i], variant.children[i], baseFile, say));
+  for (let i = 0; i < count; i++)
+    findings.push(...compareVariant(base.children[i], variant.children[i], baseFile, say));
   if (variant.children.length > count) {
-    findings.push(say(variant.children[count], null, 'error', `<${variant.children[count].name}> is not in ${baseFile}`));
+    findings.push(
+      say(variant.children[count], null, 'error', `<${variant.children[count].name}> is not in ${baseFile}`),
+    );
   } else if (base.children.length > count) {
     findings.push(say(variant, null, 'error', `lacks the <${base.children[count].name}> that ${baseFile} has here`));
   }

@@ -50,7 +50,12 @@ function checkRegistry(folder: ConfigFolder): Finding[] {
     const name = text(nameNode) ?? '';
     const dot = name.lastIndexOf('.');
     if (name.slice(0, dot) !== WIDGET_PACKAGE || !HOST_WIDGET_CLASSES.has(name.slice(dot + 1))) {
-      findings.push(f(nameNode?.offset ?? value.offset, `"${key}": "${name}" is not a class of the host's widget package ${WIDGET_PACKAGE}`));
+      findings.push(
+        f(
+          nameNode?.offset ?? value.offset,
+          `"${key}": "${name}" is not a class of the host's widget package ${WIDGET_PACKAGE}`,
+        ),
+      );
     }
     const priority = member(value, 'priority');
     if (priority?.type !== 'string') {
@@ -72,7 +77,8 @@ function checkPages(folder: ConfigFolder): Finding[] {
       .flatMap((widget) => {
         const type = widget.attributes.Type;
         if (type !== undefined && types.has(type)) return [];
-        const reason = type === undefined ? 'a Widget without "Type"' : `widget type "${type}" is not in ${WIDGET_FILE}`;
+        const reason =
+          type === undefined ? 'a Widget without "Type"' : `widget type "${type}" is not in ${WIDGET_FILE}`;
         return [folder.at(file, attributeOffset(source, widget, 'Type'), 'error', reason)];
       });
   });

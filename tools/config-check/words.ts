@@ -6,7 +6,6 @@ import type { Node } from 'jsonc-parser';
 import { duplicateKeys, properties, type Property } from './json-tree';
 import { WORD_DIR } from './places';
 
-
 /** Keys that stand twice in every table by design: once among the general texts, once heading their group. */
 const EXPECTED_TWICE = new Set(['alert']);
 
@@ -22,7 +21,9 @@ export interface WordTable {
 
 /** The readable word tables of the folder, English first (the language the others are translated from). */
 export function wordTables(folder: ConfigFolder): WordTable[] {
-  const files = folder.list(WORD_DIR, '.json').sort((a, b) => Number(!a.endsWith('/en.json')) - Number(!b.endsWith('/en.json')));
+  const files = folder
+    .list(WORD_DIR, '.json')
+    .sort((a, b) => Number(!a.endsWith('/en.json')) - Number(!b.endsWith('/en.json')));
   return files.flatMap((file) => {
     const doc = folder.json(file, { commentLines: true });
     return doc.tree?.type === 'object' ? [{ file, tree: doc.tree, entries: properties(doc.tree) }] : [];
@@ -56,7 +57,14 @@ function checkTable(folder: ConfigFolder, { file, tree, entries }: WordTable): F
   const findings: Finding[] = [];
   for (const { key, keyNode, value } of entries) {
     if (!KEY_SPELLING.test(key)) {
-      findings.push(folder.at(file, keyNode.offset, 'error', `key "${key}" has characters other than letters, digits and underscores`));
+      findings.push(
+        folder.at(
+          file,
+          keyNode.offset,
+          'error',
+          `key "${key}" has characters other than letters, digits and underscores`,
+        ),
+      );
     }
     if (value.type !== 'string') {
       findings.push(folder.at(file, value.offset, 'error', `the text of "${key}" is not a text`));
@@ -67,8 +75,18 @@ function checkTable(folder: ConfigFolder, { file, tree, entries }: WordTable): F
     const twice = entries.filter((e) => e.key === key).length === 2;
     findings.push(
       EXPECTED_TWICE.has(key) && twice
-        ? folder.at(file, again.keyNode.offset, 'note', `"${key}" stands twice, as expected (also at line ${firstLine}); a JSON reader keeps this later text`)
-        : folder.at(file, again.keyNode.offset, 'error', `duplicate key "${key}" (also at line ${firstLine}); the earlier text is lost`),
+        ? folder.at(
+            file,
+            again.keyNode.offset,
+            'note',
+            `"${key}" stands twice, as expected (also at line ${firstLine}); a JSON reader keeps this later text`,
+          )
+        : folder.at(
+            file,
+            again.keyNode.offset,
+            'error',
+            `duplicate key "${key}" (also at line ${firstLine}); the earlier text is lost`,
+          ),
     );
   }
   return findings;

@@ -51,7 +51,9 @@ export function parseXml(source: string): XmlDocument | XmlError {
   parser.on('cdata', addText);
   parser.on('error', (e) => {
     // saxes goes on after an error; the first one is the one to fix.
-    failure ??= { error: { offset: Math.max(0, Math.min(parser.position - 1, source.length)), message: stripPosition(e.message) } };
+    failure ??= {
+      error: { offset: Math.max(0, Math.min(parser.position - 1, source.length)), message: stripPosition(e.message) },
+    };
   });
   parser.write(source).close();
   // The parser reads a bare "&" as the start of a reference running to the next ";", and so reports it far
@@ -68,7 +70,8 @@ export function parseXml(source: string): XmlDocument | XmlError {
 /** Offset of the first "&" outside comments, CDATA sections and processing instructions that starts no
  *  character or entity reference. */
 function bareAmpersand(source: string): number | undefined {
-  const skipped = /<!--[\s\S]*?(?:-->|$)|<!\[CDATA\[[\s\S]*?(?:\]\]>|$)|<\?[\s\S]*?(?:\?>|$)|&(?:[A-Za-z_][\w.-]*|#\d+|#x[0-9A-Fa-f]+);|(&)/g;
+  const skipped =
+    /<!--[\s\S]*?(?:-->|$)|<!\[CDATA\[[\s\S]*?(?:\]\]>|$)|<\?[\s\S]*?(?:\?>|$)|&(?:[A-Za-z_][\w.-]*|#\d+|#x[0-9A-Fa-f]+);|(&)/g;
   for (const m of source.matchAll(skipped)) if (m[1]) return m.index;
   return undefined;
 }

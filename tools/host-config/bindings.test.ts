@@ -5,7 +5,14 @@ describe('binding expressions', () => {
   it.each([
     ['${Value:base.title}', [['Value', 'base', 'title', 0]], []],
     ['${LocalizeString:main.comment_anonymous_yn}:', [['LocalizeString', 'main', 'comment_anonymous_yn', 0]], []],
-    ['a ${Path:base.img_s} b ${Action:function.back}', [['Path', 'base', 'img_s', 2], ['Action', 'function', 'back', 23]], []],
+    [
+      'a ${Path:base.img_s} b ${Action:function.back}',
+      [
+        ['Path', 'base', 'img_s', 2],
+        ['Action', 'function', 'back', 23],
+      ],
+      [],
+    ],
     ['${Text:base.title}', [], [0]],
     ['${Value:title}', [], [0]],
     ['${Value:base.}', [], [0]],
@@ -27,6 +34,8 @@ describe('binding expressions', () => {
   it('tells a lone binding from one inside a text, and fills bindings while leaving malformed ones as written', () => {
     expect(soleBinding('${View:base.gotoDetailUrl}')?.field).toBe('gotoDetailUrl');
     expect(soleBinding('${LocalizeString:main.a}:')).toBeUndefined();
-    expect(replaceBindings('{"phone":"${Value:base.phone}"} ${Nope:x.y}', (b) => `<${b.field}>`)).toBe('{"phone":"<phone>"} ${Nope:x.y}');
+    expect(replaceBindings('{"phone":"${Value:base.phone}"} ${Nope:x.y}', (b) => `<${b.field}>`)).toBe(
+      '{"phone":"<phone>"} ${Nope:x.y}',
+    );
   });
 });

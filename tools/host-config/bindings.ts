@@ -52,9 +52,17 @@ export function scanBindings(text: string): { bindings: Binding[]; malformed: Ma
     const scope = body.slice(colon + 1, dot);
     const field = body.slice(dot + 1);
     if (!KINDS.has(kind)) {
-      malformed.push({ offset: start, text: whole, reason: `has the unknown kind "${kind}" (one of ${BINDING_KINDS.join(', ')})` });
+      malformed.push({
+        offset: start,
+        text: whole,
+        reason: `has the unknown kind "${kind}" (one of ${BINDING_KINDS.join(', ')})`,
+      });
     } else if (!NAME.test(scope) || !NAME.test(field)) {
-      malformed.push({ offset: start, text: whole, reason: 'needs a scope and a field name of letters, digits and "_"' });
+      malformed.push({
+        offset: start,
+        text: whole,
+        reason: 'needs a scope and a field name of letters, digits and "_"',
+      });
     } else {
       bindings.push({ kind: kind as BindingKind, scope, field, offset: start, length: whole.length });
     }
@@ -66,7 +74,9 @@ export function scanBindings(text: string): { bindings: Binding[]; malformed: Ma
 /** A text that is exactly one binding: that binding, else undefined. */
 export function soleBinding(text: string): Binding | undefined {
   const { bindings } = scanBindings(text);
-  return bindings.length === 1 && bindings[0].offset === 0 && bindings[0].length === text.length ? bindings[0] : undefined;
+  return bindings.length === 1 && bindings[0].offset === 0 && bindings[0].length === text.length
+    ? bindings[0]
+    : undefined;
 }
 
 /** The text with each well-formed binding replaced by what `value` gives for it; malformed ones stay as written. */

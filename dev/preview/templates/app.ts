@@ -2,7 +2,6 @@
 // word table, and lays it out over an editable sample record. Its choices live in the address, so a view can be
 // linked to.
 import { readWordTable } from '../../../tools/host-config/word-table';
-import type { XmlElement } from '../../../tools/config-check/xml';
 import { parseXmlText } from './dom-tree';
 import { renderPageDefinition } from './page-def';
 import { fitTextRows, renderLayout, type LayoutContext, type Scopes } from './render';
@@ -53,7 +52,10 @@ async function start(): Promise<void> {
     for (const name of names) g.append(new Option(name, `${dir}/${name}`));
     return g;
   };
-  fileSelect.replaceChildren(group('Layout templates', 'template', listing.templates), group('Pages', 'pages', listing.pages));
+  fileSelect.replaceChildren(
+    group('Layout templates', 'template', listing.templates),
+    group('Pages', 'pages', listing.pages),
+  );
   const chosen = params.get('file');
   if (chosen && [...fileSelect.options].some((o) => o.value === chosen)) fileSelect.value = chosen;
   const width = WIDTHS.includes(params.get('width') ?? '') ? params.get('width')! : '375';
@@ -81,7 +83,8 @@ async function start(): Promise<void> {
     let scopes: Scopes;
     try {
       scopes = JSON.parse(sample.value || '{}') as Scopes;
-      if (typeof scopes !== 'object' || scopes === null || Array.isArray(scopes)) throw new Error('the sample is a JSON object of scopes');
+      if (typeof scopes !== 'object' || scopes === null || Array.isArray(scopes))
+        throw new Error('the sample is a JSON object of scopes');
     } catch (e) {
       error.textContent = `Sample record: ${(e as Error).message}`;
       error.hidden = false;
@@ -98,7 +101,10 @@ async function start(): Promise<void> {
     let xml: string;
     let wordText: string;
     try {
-      [xml, wordText] = await Promise.all([cachedText(`${CONFIG}/${file}.xml`), cachedText(`${CONFIG}/word/${lang}.json`)]);
+      [xml, wordText] = await Promise.all([
+        cachedText(`${CONFIG}/${file}.xml`),
+        cachedText(`${CONFIG}/word/${lang}.json`),
+      ]);
     } catch (e) {
       if (turn === rendering) fail(`Could not load ${(e as Error).message}`);
       return;
@@ -113,7 +119,8 @@ async function start(): Promise<void> {
     error.hidden = true;
     const ctx: LayoutContext = {
       scopes,
-      word: (plugin, key) => (plugin === PLUGIN && Object.prototype.hasOwnProperty.call(words, key) ? words[key] : undefined),
+      word: (plugin, key) =>
+        plugin === PLUGIN && Object.prototype.hasOwnProperty.call(words, key) ? words[key] : undefined,
       imageUrl: (name) => IMAGES + encodeURIComponent(name),
       onAction(result, cell) {
         document.querySelectorAll('.hl-tapped').forEach((el) => el.classList.remove('hl-tapped'));
@@ -124,7 +131,8 @@ async function start(): Promise<void> {
     };
     screen.style.width = `${width}px`;
     action.textContent = '';
-    const drawn = (root as XmlElement).name === 'Page' ? renderPageDefinition(document, root, registry, ctx) : renderLayout(document, root, ctx);
+    const drawn =
+      root.name === 'Page' ? renderPageDefinition(document, root, registry, ctx) : renderLayout(document, root, ctx);
     screen.replaceChildren(drawn);
     fitTextRows(drawn);
     screen.dataset.file = file;

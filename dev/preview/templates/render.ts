@@ -40,7 +40,11 @@ function valueOf(b: Binding, scopes: Scopes): unknown {
 }
 
 const asText = (v: unknown): string =>
-  v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  v === undefined || v === null
+    ? ''
+    : typeof v === 'object'
+      ? JSON.stringify(v)
+      : (v as string | number | boolean).toString();
 
 /** A text with its bindings filled into `el`; a word the table lacks shows as a marked key. */
 export function fillText(doc: Document, ctx: LayoutContext, el: HTMLElement, text: string, scopes: Scopes): void {
@@ -266,7 +270,7 @@ class Renderer {
   private foreach(el: HTMLElement, td: XmlElement, scopes: Scopes): void {
     const name = td.attributes.listCategory ?? '';
     const list = scopes[name];
-    const items = Array.isArray(list) ? list : [];
+    const items: unknown[] = Array.isArray(list) ? (list as unknown[]) : [];
     const cols = Math.max(1, Number(td.attributes.cols) || 1);
     const template = children(td, 'table')[0];
     if (!template) return;
