@@ -1,9 +1,9 @@
 // The offline store in Chromium: the built library scripts against the synchronisation server stand-in,
 // the web view database underneath, and WQDB over the synced tables.
-import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syncApps } from '../dev/seed/sync-data';
-import type { Harness } from './harness';
+import { watchConsole, type Harness } from './harness';
 import { useHarness } from './use-harness';
 
 const PAGE = '/__fixtures/offline.html';
@@ -167,5 +167,90 @@ describe('the offline store against the synchronisation server', () => {
       expect(new Set(rows.map((r) => r.seq)).size).toBe(rows.length);
     }
     await page.close();
+  });
+
+  describe('pages of one app', () => {
+    let context: BrowserContext;
+    let problems: string[];
+    beforeEach(async () => {
+      context = await h.browser.newContext();
+      problems = [];
+    });
+    afterEach(async () => {
+      await context.close();
+      expect(problems).toEqual([]);
+    });
+
+    /** A page of the app in the shared context, watched like every other test page. */
+    async function appPage(): Promise<Page> {
+      const page = await context.newPage();
+      watchConsole(page, (p) => problems.push(p));
+      await page.goto(h.server.url + PAGE);
+      return page;
+    }
+    const reload = (p: Page) => p.evaluate(() => (window as unknown as { store: { reload(): void } }).store.reload());
+
+    it('a second page is ready once it can read the database, and goes on syncing when the first closes', async () => {
+      const first = await appPage();
+      await start(first);
+      await inStep(first);
+      const second = await appPage();
+      await start(second);
+      expect(await readyCheck(second)).toBe('success');
+      expect(await readRows(second, 'pt_mstr', ['seq', 'name'])).toEqual(serverRows('pt_mstr', ['seq', 'name']));
+      await first.close();
+      h.server.sync.putRow('WebShop', 'pt_mstr', { seq: 1001, name: '換手後的咖啡豆' });
+      await reload(second);
+      await inStep(second);
+    });
+
+    it('two walks of one change set from two pages: an edit made between their first pages is not lost', async () => {
+      h.server.sync.pageSize = 2;
+      const [a, b] = [await appPage(), await appPage()];
+      await start(a);
+      await inStep(a);
+      await start(b);
+      expect(await readyCheck(b)).toBe('success');
+      const seqs = serverRows('en_mstr', ['seq']).map((r) => r.seq as number);
+      for (const seq of seqs.slice(0, 4)) h.server.sync.putRow('WebShop', 'en_mstr', { seq, name: `店 ${seq} 新名` });
+
+      // the first page of a's walk is answered by the server, then held back from the page
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        let first = true;
+        void a.route('**/sync.php?*', async (route: Route) => {
+          const q = new URL(route.request().url()).searchParams;
+          if (!(first && q.get('op') === 'dbsync' && q.get('table') === 'en_mstr' && q.get('page') === '1')) {
+            return route.continue();
+          }
+          first = false;
+          const response = await route.fetch();
+          resolve();
+          await new Promise<void>((go) => (release = go));
+          await route.fulfill({ response });
+        });
+      });
+      await reload(a);
+      await held;
+      h.server.sync.putRow('WebShop', 'en_mstr', { seq: seqs[0], name: '兩次之間改的名' });
+      await reload(b);
+      await expect.poll(() => readRows(b, 'en_mstr', ['seq', 'name']), { timeout: 20_000 }).toContainEqual({
+        seq: seqs[0],
+        name: '兩次之間改的名',
+      });
+      // a applies its page from before the edit and walks on to the end of its change set
+      const walked = a.waitForResponse(async (r) => {
+        const q = new URL(r.url()).searchParams;
+        return q.get('table') === 'en_mstr' && (await r.text()).includes('"next":false');
+      });
+      release();
+      await walked;
+      await expect.poll(() => a.evaluate(() => (window as unknown as { store: { isLock(): boolean } }).store.isLock())).toBe(false);
+      // the next sync starts from the tick the walk kept
+      await reload(a);
+      await expect
+        .poll(() => readRows(a, 'en_mstr', ['seq', 'name']), { timeout: 20_000 })
+        .toEqual(serverRows('en_mstr', ['seq', 'name']));
+    });
   });
 });

@@ -28,14 +28,14 @@ export async function openWebsqlPage(h: Harness): Promise<WebsqlPage> {
   const page = await h.newPage(WEBSQL_PAGE, { init: keepWorkers });
   const memoryWarnings: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'warning' && m.text().startsWith('openDatabase')) memoryWarnings.push(m.text());
+    if (m.type() === 'warning' && m.text().startsWith('openDatabase: databases are kept in memory')) memoryWarnings.push(m.text());
   });
   return { page, memoryWarnings };
 }
 
-/** Stops the page's database worker, as a web view short of memory would. */
+/** Stops the page's latest database worker, as a web view short of memory would. */
 export function stopWorker(page: Page): Promise<void> {
-  return page.evaluate(() => (window as unknown as { startedWorkers: Worker[] }).startedWorkers[0].terminate());
+  return page.evaluate(() => (window as unknown as { startedWorkers: Worker[] }).startedWorkers.at(-1)!.terminate());
 }
 
 /** Runs statements in one transaction of the named database; the rows of each, or the error. */

@@ -1,6 +1,8 @@
 // The SQL database library in Chromium: the contract suite against the page's openDatabase, and what a
 // reload or a stopped worker leaves of committed and of unfinished transactions.
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { SQLTransaction } from '../src/platform/websql/api';
 import { CONTRACT_CASES } from '../testing/websql-contract';
 import { watchConsole, type Harness } from './harness';
 import { bundleForPage } from './page-bundle';
@@ -111,24 +113,6 @@ describe('durability', () => {
     expect(kept).toEqual(names.map((_, i) => [[{ v: i }]]));
   });
 
-  it('a second page of the origin gets the lock error, and the first page keeps its data', async () => {
-    const context = await harness.browser.newContext();
-    const problems: string[] = [];
-    try {
-      const [first, second] = [await context.newPage(), await context.newPage()];
-      for (const page of [first, second]) {
-        watchConsole(page, (p) => problems.push(p));
-        await page.goto(harness.server.url + WEBSQL_PAGE);
-      }
-      expect(await runInPage(first, 'shared', [['CREATE TABLE t (v)'], ["INSERT INTO t VALUES ('first')"]])).toEqual([[], []]);
-      expect(await runInPage(second, 'shared', [['SELECT v FROM t']])).toMatchObject({ error: 7 });
-      expect(await runInPage(first, 'shared', [['SELECT v FROM t']])).toEqual([[{ v: 'first' }]]);
-    } finally {
-      await context.close();
-    }
-    expect(problems).toEqual([]);
-  });
-
   it('keeps the version with the data', async () => {
     const { page } = await open();
     const changed = await page.evaluate(
@@ -174,5 +158,149 @@ describe('durability', () => {
       }
     });
     expect(opened).toEqual([2, 'InvalidStateError']);
+  });
+});
+
+/** Starts a transaction that inserts a row and then keeps going back to the database until `stopLooping` is set. */
+function startLooping(page: Page, name: string): Promise<void> {
+  return page.evaluate((dbName) => {
+    const w = window as unknown as { rounds: number; looped: Promise<unknown> };
+    w.rounds = 0;
+    w.looped = new Promise((resolve) => {
+      const again = (tx: SQLTransaction): void =>
+        tx.executeSql('SELECT count(*) FROM t', [], () => {
+          w.rounds += 1;
+          again(tx);
+        });
+      window.openDatabase!(dbName, '', dbName, 0).transaction(
+        (tx) => tx.executeSql("INSERT INTO t VALUES ('in flight')", [], () => again(tx)),
+        (e) => resolve({ error: e.code, message: e.message }),
+        () => resolve('committed'),
+      );
+    });
+  }, name);
+}
+
+const looped = (page: Page) => page.evaluate(() => (window as unknown as { looped: Promise<unknown> }).looped);
+const rounds = (page: Page) => page.evaluate(() => (window as unknown as { rounds: number }).rounds);
+const LOST = { error: 0, message: 'the database engine stopped' };
+
+describe('a stopped worker', () => {
+  it('fails the transaction in flight with its error callback; the next transaction starts a new worker', async () => {
+    const { page } = await open();
+    await runInPage(page, 'stopped', [['CREATE TABLE t (v)'], ["INSERT INTO t VALUES ('committed')"]]);
+    await startLooping(page, 'stopped');
+    await expect.poll(() => rounds(page)).toBeGreaterThan(0);
+    const queued = runInPage(page, 'stopped', [["INSERT INTO t VALUES ('queued behind')"]]);
+    await stopWorker(page);
+    expect(await looped(page)).toEqual(LOST);
+    expect(await queued).toEqual([[]]);
+    expect(await runInPage(page, 'stopped', [['SELECT v FROM t ORDER BY rowid'], ...INTEGRITY])).toEqual([
+      [{ v: 'committed' }, { v: 'queued behind' }],
+      [{ integrity_check: 'ok' }],
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { startedWorkers: Worker[] }).startedWorkers.length)).toBe(2);
+  });
+});
+
+describe('pages of one origin', () => {
+  /** Pages of one browser context, watched like every other test page. */
+  async function pagesOfOneOrigin(count: number) {
+    const context = await harness.browser.newContext();
+    const problems: string[] = [];
+    const pages: Page[] = [];
+    for (let i = 0; i < count; i++) {
+      const page = await context.newPage();
+      watchConsole(page, (p) => problems.push(p));
+      await page.goto(harness.server.url + WEBSQL_PAGE);
+      pages.push(page);
+    }
+    return { context, pages, problems };
+  }
+
+  /** `count` transactions started together: an insert each, and a read-then-write of one counter. */
+  const mixed = (page: Page, who: string, count: number) =>
+    page.evaluate(
+      ([label, n]) =>
+        Promise.all(
+          Array.from(
+            { length: n },
+            (_, i) =>
+              new Promise((resolve) => {
+                const db = window.openDatabase!('shared', '', 'shared', 0);
+                if (i % 5 === 4) {
+                  db.readTransaction(
+                    (tx) => tx.executeSql('SELECT count(*) AS n FROM t'),
+                    () => resolve('read failed'),
+                    () => resolve('read'),
+                  );
+                  return;
+                }
+                db.transaction(
+                  (tx) => {
+                    tx.executeSql('INSERT INTO t VALUES (?)', [`${label} ${i}`]);
+                    tx.executeSql('SELECT n FROM counter', [], (_t, r) =>
+                      tx.executeSql('UPDATE counter SET n = ?', [(r.rows.item(0)!.n as number) + 1]),
+                    );
+                  },
+                  () => resolve('write failed'),
+                  () => resolve('written'),
+                );
+              }),
+          ),
+        ),
+      [who, count] as const,
+    );
+
+  it('share the files: both read and write, 100 mixed transactions lose nothing, and the other page goes on when the holder closes', async () => {
+    const { context, pages, problems } = await pagesOfOneOrigin(2);
+    const [first, second] = pages;
+    try {
+      expect(
+        await runInPage(first, 'shared', [
+          ['CREATE TABLE t (v)'],
+          ['CREATE TABLE counter (n)'],
+          ['INSERT INTO counter VALUES (0)'],
+          ["INSERT INTO t VALUES ('first')"],
+        ]),
+      ).toEqual([[], [], [], []]);
+      expect(await runInPage(second, 'shared', [["INSERT INTO t VALUES ('second')"], ['SELECT v FROM t ORDER BY rowid']])).toEqual([
+        [],
+        [{ v: 'first' }, { v: 'second' }],
+      ]);
+      const [a, b] = await Promise.all([mixed(first, 'a', 50), mixed(second, 'b', 50)]);
+      const expected = (n: number) => Array.from({ length: n }, (_, i) => (i % 5 === 4 ? 'read' : 'written'));
+      expect([a, b]).toEqual([expected(50), expected(50)]);
+      expect(await runInPage(first, 'shared', [['SELECT count(*) AS n FROM t'], ['SELECT n FROM counter']])).toEqual([
+        [{ n: 2 + 80 }],
+        [{ n: 80 }],
+      ]);
+
+      await first.close();
+      expect(await runInPage(second, 'shared', [["INSERT INTO t VALUES ('after')"], ['SELECT count(*) AS n FROM t'], ...INTEGRITY])).toEqual([
+        [],
+        [{ n: 2 + 80 + 1 }],
+        [{ integrity_check: 'ok' }],
+      ]);
+    } finally {
+      await context.close();
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('a transaction in flight when the holder closes fails with its error callback and leaves nothing', async () => {
+    const { context, pages, problems } = await pagesOfOneOrigin(2);
+    const [holder, other] = pages;
+    try {
+      await runInPage(holder, 'handover', [['CREATE TABLE t (v)'], ["INSERT INTO t VALUES ('committed')"]]);
+      await startLooping(other, 'handover');
+      await expect.poll(() => rounds(other)).toBeGreaterThan(0);
+      await holder.close();
+      expect(await looped(other)).toEqual(LOST);
+      expect(await runInPage(other, 'handover', [['SELECT v FROM t']])).toEqual([[{ v: 'committed' }]]);
+    } finally {
+      await context.close();
+    }
+    expect(problems).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CONTRACT_CASES } from '../../../testing/websql-contract';
 import type { OpenDatabase } from './api';
+import { createArbiter } from './arbiter';
 import { createOpenDatabase } from './engine';
 import { inProcessBackend, inProcessOpenDatabase, loadSqlite } from './in-process';
 import { emptyOutcomes, packStatements, statementCount, type BatchRequest, type SqlBackend } from './protocol';
@@ -106,18 +107,20 @@ describe('transaction engine', () => {
 
 it('a new openDatabase over the same backend finds what was committed, as after a reload, and not what was left open', async () => {
   const backend = await inProcessBackend();
-  const first = (await inProcessOpenDatabase(backend))('kept', '', 'kept', 0);
+  const arbiter = createArbiter(() => backend);
+  const pageOf = (client: string, run = (b: BatchRequest) => arbiter.run(client, b)) =>
+    createOpenDatabase({ backend: { open: (r) => arbiter.open(client, r), run } })('kept', '', 'kept', 0);
+  const first = pageOf('first');
   await new Promise<void>((resolve) => first.changeVersion('', '7', (tx) => tx.executeSql('CREATE TABLE t (v)'), null, resolve));
   // a page that goes away after its statement ran: its commit never reaches the backend
-  const leaving = createOpenDatabase({
-    backend: { open: (r) => backend.open(r), run: (b) => (b.end ? new Promise(() => undefined) : backend.run(b)) },
-  })('kept', '', 'kept', 0);
+  const leaving = pageOf('leaving', (b) => (b.end ? new Promise(() => undefined) : arbiter.run('leaving', b)));
   await new Promise<void>((resolve) =>
     leaving.transaction((tx) => tx.executeSql("INSERT INTO t VALUES ('unfinished')", [], () => resolve())),
   );
-  const after = (await inProcessOpenDatabase(backend))('kept', '', 'kept', 0);
-  const rows = await new Promise((resolve) =>
+  const after = pageOf('after');
+  const rows = new Promise((resolve) =>
     after.readTransaction((tx) => tx.executeSql('SELECT count(*) AS n FROM t', [], (_t, r) => resolve(r.rows.item(0)))),
   );
-  expect([after.version, rows]).toEqual(['7', { n: 0 }]);
+  arbiter.leave('leaving');
+  expect([await rows, after.version]).toEqual([{ n: 0 }, '7']);
 });

@@ -16,7 +16,7 @@ import type {
   SqlValue,
 } from './api';
 import { ENGINE_ERRORS, sqlFailure, toSqlError, type SqlErrorData } from './errors';
-import type { BatchReply, BatchRequest, BindValue, OpenReply, SqlBackend, StatementReply, StatementRequest } from './protocol';
+import type { BatchReply, BatchRequest, BindValue, OpenReply, OpenRequest, SqlBackend, StatementReply, StatementRequest } from './protocol';
 import { emptyOutcomes, packStatements, resultReader } from './protocol';
 
 /** Versions remembered on the page, for backends whose open answers after openDatabase has returned. */
@@ -32,9 +32,12 @@ export interface EngineOptions {
 
 interface DatabaseState {
   name: string;
+  request: OpenRequest;
   /** Known once the backend has answered the open. */
   opened: OpenReply | undefined;
   whenOpened: Promise<OpenReply>;
+  /** Set when the backend was lost or the open failed: the next transaction opens the database again. */
+  stale: boolean;
   version: string;
   queue: Job[];
   busy: boolean;
@@ -176,34 +179,52 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
   function stateFor(name: string, version: string, displayName: string, estimatedSize: number): DatabaseState {
     const known = states.get(name);
     if (known) return known;
-    const answer = backend.open({ name, version, displayName, estimatedSize });
+    const request = { name, version, displayName, estimatedSize };
     const state: DatabaseState = {
       name,
+      request,
       opened: undefined,
-      whenOpened: Promise.resolve(answer),
+      whenOpened: Promise.resolve({ ok: false, error: ENGINE_ERRORS.workerLost }),
+      stale: false,
       version: '',
       queue: [],
       busy: false,
     };
-    const settle = (reply: OpenReply): OpenReply => {
-      state.opened = reply;
-      if (reply.ok) knowVersion(state, reply.version);
-      return reply;
-    };
-    if (answer instanceof Promise) {
-      state.version = hints?.get(name) ?? version;
-      state.whenOpened = answer.then(settle, (): OpenReply => settle({ ok: false, error: ENGINE_ERRORS.workerLost }));
-    } else {
-      settle(answer);
-    }
+    open(state);
+    if (!state.opened) state.version = hints?.get(name) ?? version;
     states.set(name, state);
     return state;
   }
 
-  async function runBatch(batch: BatchRequest): Promise<BatchReply> {
+  function open(state: DatabaseState): void {
+    const settle = (reply: OpenReply): OpenReply => {
+      state.opened = reply;
+      if (reply.ok) knowVersion(state, reply.version);
+      else state.stale = true;
+      return reply;
+    };
+    const answer = backend.open(state.request);
+    if (answer instanceof Promise) {
+      state.whenOpened = answer.then(settle, (): OpenReply => settle({ ok: false, error: ENGINE_ERRORS.workerLost }));
+    } else {
+      state.whenOpened = Promise.resolve(settle(answer));
+    }
+  }
+
+  /** The opening a transaction runs on: a new one after the backend was lost or the last opening failed. */
+  function opening(state: DatabaseState): Promise<OpenReply> {
+    if (state.stale) {
+      state.stale = false;
+      open(state);
+    }
+    return state.whenOpened;
+  }
+
+  async function runBatch(state: DatabaseState, batch: BatchRequest): Promise<BatchReply> {
     try {
       return await backend.run(batch);
     } catch {
+      state.stale = true;
       return { outcomes: emptyOutcomes(), error: ENGINE_ERRORS.workerLost };
     }
   }
@@ -227,7 +248,7 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
         if (batch.length > 0) {
           // Without success callbacks nothing can queue more, so the batch may commit when all of it runs.
           const last = batch.length === tx.pending.length && batch.every((s) => !s.success);
-          const reply = await runBatch({
+          const reply = await runBatch(state, {
             handle,
             begin: begun ? undefined : begin,
             statements: packStatements(batch.map((s) => s.request)),
@@ -277,14 +298,14 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
     };
 
     try {
-      const opened = await state.whenOpened;
+      const opened = await opening(state);
       if (!opened.ok) throw new Abort(opened.error);
       const refused = job.refused();
       if (refused) throw new Abort(refused);
       handle = opened.handle;
       if (job.change) {
         // the version is checked before the callback runs, so a mismatch never runs its statements
-        const reply = await runBatch({ handle, begin, statements: NO_STATEMENTS });
+        const reply = await runBatch(state, { handle, begin, statements: NO_STATEMENTS });
         if (reply.error) throw new Abort(reply.error);
         begun = true;
       }
@@ -295,7 +316,7 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
       }
       await runStatements();
       if (begun && !committed) {
-        const reply = await runBatch({ handle, statements: NO_STATEMENTS, end: commit });
+        const reply = await runBatch(state, { handle, statements: NO_STATEMENTS, end: commit });
         if (reply.error) {
           begun = false;
           throw new Abort(reply.error);
@@ -307,7 +328,7 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
     } catch (e) {
       tx.open = false;
       const error = e instanceof Abort ? e.error : ENGINE_ERRORS.workerLost;
-      if (begun && !committed) await runBatch({ handle, statements: NO_STATEMENTS, end: { commit: false } });
+      if (begun && !committed) await runBatch(state, { handle, statements: NO_STATEMENTS, end: { commit: false } });
       call(job.error ? () => job.error!(toSqlError(error)) : undefined);
     }
   }

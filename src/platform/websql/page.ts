@@ -1,14 +1,20 @@
 // Puts `openDatabase` on a page that has none of its own: the engine in the page, SQLite in a worker
 // started from the folder of the library script, on the first database the page opens.
+import { randomHex, type RandomSource } from '../random';
 import type { OpenDatabase } from './api';
+import { createArbiter } from './arbiter';
 import { SQLError } from './errors';
 import { createOpenDatabase, type VersionHints } from './engine';
 import type { SqlBackend } from './protocol';
+import { sharedBackend, type ChannelPort, type Locks } from './sharing';
 import { workerBackend, type WorkerPort } from './worker-client';
 
 /** The worker script's name beside the library script. */
 export const WORKER_FILE = 'app.websql.worker.js';
 const HINT_PREFIX = 'openDatabase.version:';
+const CHANNEL = 'openDatabase';
+/** The one client of a page that shares its files with no other. */
+const THIS_PAGE = 'page';
 
 /** The page globals of the library script: the browser's own where it has them. */
 export interface WebsqlGlobals {
@@ -21,6 +27,9 @@ export interface DatabasePage extends WebsqlGlobals {
   localStorage?: Pick<Storage, 'getItem' | 'setItem'>;
   console: Pick<Console, 'warn' | 'error'>;
   Worker?: new (url: string) => WorkerPort;
+  navigator?: { locks?: Locks };
+  BroadcastChannel?: new (name: string) => ChannelPort;
+  crypto?: RandomSource;
 }
 
 /** The version of each database as last seen, kept where the page can read it at once. */
@@ -58,10 +67,9 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
   if (typeof page.openDatabase === 'function') return;
   page.SQLError = SQLError;
   const workerUrl = new URL(WORKER_FILE, scriptSrc || page.location.href).href;
-  let backend: SqlBackend | undefined;
   let durable = true;
-  const started = (): SqlBackend => {
-    if (backend) return backend;
+  const locks = page.navigator?.locks;
+  const startWorker = (): SqlBackend => {
     let worker: WorkerPort;
     try {
       if (!page.Worker) throw new Error('this page cannot start workers');
@@ -70,10 +78,9 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
       // file: pages, for one, may not start workers: every transaction then fails with its error callback
       page.console.error(`openDatabase: the database worker ${workerUrl} could not start (${String(e)})`);
       const unavailable = (): Promise<never> => Promise.reject(e);
-      backend = { open: unavailable, run: unavailable };
-      return backend;
+      return { open: unavailable, run: unavailable };
     }
-    backend = workerBackend(worker, {
+    return workerBackend(worker, {
       onStorage(isDurable, note) {
         durable = isDurable;
         if (!isDurable) {
@@ -85,15 +92,29 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
       onFailure() {
         page.console.error(`openDatabase: the database worker ${workerUrl} failed to load or run`);
       },
+      onStop() {
+        page.console.warn('openDatabase: the database worker stopped; the next transaction starts it again');
+      },
+      watch: locks && page.crypto && { locks, lock: 'openDatabase worker ' + randomHex(page.crypto) },
     });
-    return backend;
   };
+  const { BroadcastChannel: Channel, crypto } = page;
+  let backend: SqlBackend;
+  if (locks && Channel && crypto) {
+    backend = sharedBackend({
+      page: randomHex(crypto),
+      locks,
+      openChannel: () => new Channel(CHANNEL),
+      startBackend: startWorker,
+    });
+  } else {
+    // without Web Locks or channels the page keeps its files to itself, as another page cannot be told
+    const arbiter = createArbiter(startWorker);
+    backend = { open: (request) => arbiter.open(THIS_PAGE, request), run: (batch) => arbiter.run(THIS_PAGE, batch) };
+  }
   const hints = storedHints(page);
   page.openDatabase = createOpenDatabase({
-    backend: {
-      open: (request) => started().open(request),
-      run: (batch) => started().run(batch),
-    },
+    backend,
     // versions of memory databases are not worth remembering across loads
     hints: hints && {
       get: (name) => hints.get(name),

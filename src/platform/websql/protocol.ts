@@ -137,13 +137,33 @@ export interface SqlBackend {
   run(batch: BatchRequest): BatchReply | Promise<BatchReply>;
 }
 
-/** Page to worker: one request per message, answered in order by id. */
+/**
+ * Page to worker: one request per message, answered in order by id; or the name of a lock the worker holds
+ * for as long as it lives, so that the page learns when it stops.
+ */
 export type WorkerRequest =
   | { id: number; kind: 'open'; request: OpenRequest }
-  | { id: number; kind: 'run'; batch: BatchRequest };
+  | { id: number; kind: 'run'; batch: BatchRequest }
+  | { kind: 'watch'; lock: string };
 
-/** Worker to page: the answer to a request, or, first of all, where the databases are kept. */
+/** Worker to page: the answer to a request, where the databases are kept, or that the watched lock is held. */
 export type WorkerReply =
   | { kind: 'storage'; durable: boolean; note: string }
+  | { kind: 'watched' }
   | { kind: 'open'; id: number; reply: OpenReply }
   | { kind: 'run'; id: number; reply: BatchReply };
+
+/** A request of a page's engine, as it travels to the page that holds the files. */
+export type SharedCall = { kind: 'open'; request: OpenRequest } | { kind: 'run'; batch: BatchRequest };
+
+/**
+ * Between the pages of an origin: who holds the files (announced on taking them, and when asked), and the
+ * calls of the other pages, each told received at once and answered later; an answer without a reply means
+ * the call was lost.
+ */
+export type ChannelMessage =
+  | { kind: 'holder'; holder: string }
+  | { kind: 'who' }
+  | { kind: 'call'; from: string; holder: string; id: number; call: SharedCall }
+  | { kind: 'received'; to: string; id: number }
+  | { kind: 'answer'; to: string; id: number; reply?: OpenReply | BatchReply };

@@ -213,9 +213,8 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   function open(request: OpenRequest): OpenReply {
     const known = byName.get(request.name);
     if (known !== undefined) {
-      // Asked again, the page that opened it is gone: what it left unfinished is undone.
+      // Asked again by another page: the one connection serves them all, their transactions in turn.
       const c = connections.get(known)!;
-      rollback(c);
       return { ok: true, handle: known, version: readVersion(c.db), created: false };
     }
     let db: SqliteDb | undefined;

@@ -1,7 +1,8 @@
-// The page's side of the worker: requests go out as messages and come back as promises, in order.
+// The page's side of the worker: requests go out as messages and come back as promises, in order. A worker
+// that stops (terminated, crashed, failed to load) fails every request still waiting, and every later one.
 import { ENGINE_ERRORS } from './errors';
-import { emptyOutcomes } from './protocol';
 import type { BatchReply, OpenReply, SqlBackend, WorkerReply, WorkerRequest } from './protocol';
+import type { Locks } from './sharing';
 
 export interface WorkerPort {
   postMessage(message: WorkerRequest): void;
@@ -14,36 +15,54 @@ export interface WorkerBackendOptions {
   onStorage?(durable: boolean, note: string): void;
   /** Told once when the worker fails to load or run. */
   onFailure?(event: unknown): void;
+  /** Told once when a running worker stops without an error event, as a terminated or crashed one does. */
+  onStop?(): void;
+  /**
+   * With a name for it, the worker holds a lock of that name for as long as it lives: the page then learns
+   * at once when it stops, where no event would say so.
+   */
+  watch?: { locks: Locks; lock: string };
 }
+
+type Request = { id: number; kind: 'open' | 'run' } & WorkerRequest;
 
 export function workerBackend(worker: WorkerPort, options: WorkerBackendOptions = {}): SqlBackend {
   let nextId = 1;
-  const waiting = new Map<number, (reply: OpenReply | BatchReply) => void>();
+  const waiting = new Map<number, { settle(reply: OpenReply | BatchReply): void; fail(e: Error): void }>();
   let failed = false;
 
   const lost = (): void => {
     failed = true;
-    for (const [id, settle] of waiting) {
+    for (const [id, request] of waiting) {
       waiting.delete(id);
-      settle({ ok: false, outcomes: emptyOutcomes(), error: ENGINE_ERRORS.workerLost });
+      request.fail(new Error(ENGINE_ERRORS.workerLost.message));
     }
   };
 
   worker.onmessage = ({ data }) => {
     if (data.kind === 'storage') return options.onStorage?.(data.durable, data.note);
-    const settle = waiting.get(data.id);
+    if (data.kind === 'watched') {
+      // granted only once the worker no longer holds it
+      void options.watch?.locks.request(options.watch.lock, () => {
+        if (!failed) options.onStop?.();
+        lost();
+      });
+      return;
+    }
+    const request = waiting.get(data.id);
     waiting.delete(data.id);
-    settle?.(data.reply);
+    request?.settle(data.reply);
   };
   worker.onerror = (event) => {
     if (!failed) options.onFailure?.(event);
     lost();
   };
+  if (options.watch) worker.postMessage({ kind: 'watch', lock: options.watch.lock });
 
-  function send<T extends OpenReply | BatchReply>(request: WorkerRequest): Promise<T> {
+  function send<T extends OpenReply | BatchReply>(request: Request): Promise<T> {
     if (failed) return Promise.reject(new Error(ENGINE_ERRORS.workerLost.message));
-    return new Promise<T>((resolve) => {
-      waiting.set(request.id, resolve as (reply: OpenReply | BatchReply) => void);
+    return new Promise<T>((settle, fail) => {
+      waiting.set(request.id, { settle: settle as (reply: OpenReply | BatchReply) => void, fail });
       worker.postMessage(request);
     });
   }

@@ -3,6 +3,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { engineFailure, type SqlErrorData } from './errors';
 import { emptyOutcomes, type WorkerReply, type WorkerRequest } from './protocol';
+import type { Locks } from './sharing';
 import { createExecutor, memoryStore, type Executor, type FileStore } from './sqlite';
 
 /** Where the pool keeps its files, apart from anything else of the origin. */
@@ -14,7 +15,7 @@ const POOL_RETRY_MS = 100;
 export interface WorkerScope {
   postMessage(message: WorkerReply): void;
   setTimeout(fn: () => void, ms: number): unknown;
-  navigator: { storage?: { getDirectory?: unknown } };
+  navigator: { storage?: { getDirectory?: unknown }; locks?: Locks };
   FileSystemFileHandle?: { prototype: object };
 }
 
@@ -83,7 +84,8 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
     return { executor: createExecutor(sqlite3, store), store };
   })().catch((e: unknown): SqlErrorData => ({ code: 0, message: `the database engine did not start (${String(e)})` }));
 
-  const answer = async (request: WorkerRequest): Promise<WorkerReply> => {
+  type Answered = Exclude<WorkerRequest, { kind: 'watch' }>;
+  const answer = async (request: Answered): Promise<WorkerReply> => {
     const engine = await ready;
     if (request.kind === 'open') {
       if ('code' in engine) return { kind: 'open', id: request.id, reply: { ok: false, error: engine } };
@@ -94,7 +96,7 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
     return { kind: 'run', id: request.id, reply };
   };
   /** What went wrong outside SQLite's own failures (the pool could not grow, say), as the request's answer. */
-  const failed = (request: WorkerRequest, e: unknown): WorkerReply => {
+  const failed = (request: Answered, e: unknown): WorkerReply => {
     const error = engineFailure(e);
     return request.kind === 'open'
       ? { kind: 'open', id: request.id, reply: { ok: false, error } }
@@ -103,6 +105,14 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
 
   let turn: Promise<void> = Promise.resolve();
   const serve = (request: WorkerRequest): void => {
+    if (request.kind === 'watch') {
+      // held until the worker stops: the page's request for the same lock is granted only then
+      void scope.navigator.locks?.request(request.lock, () => {
+        scope.postMessage({ kind: 'watched' });
+        return new Promise<never>(() => undefined);
+      });
+      return;
+    }
     turn = turn.then(() =>
       answer(request).then(
         (reply) => scope.postMessage(reply),

@@ -1,0 +1,150 @@
+// The holder's side of a shared database: every page of the origin sends its transactions here, and SQLite
+// runs them one at a time per database, whichever page they come from. It also outlives its worker: when the
+// worker stops, what was waiting fails and the next request starts a new one.
+import { ENGINE_ERRORS } from './errors';
+import {
+  packStatements,
+  type BatchReply,
+  type BatchRequest,
+  type OpenReply,
+  type OpenRequest,
+  type SqlBackend,
+} from './protocol';
+
+/** Thrown for a request that can no longer be answered: the worker stopped, or its transaction is gone. */
+export class EngineLost extends Error {
+  constructor() {
+    super(ENGINE_ERRORS.workerLost.message);
+  }
+}
+
+export interface Arbiter {
+  open(client: string, request: OpenRequest): Promise<OpenReply>;
+  run(client: string, batch: BatchRequest): Promise<BatchReply>;
+  /** The client has gone: its transaction is rolled back and what it had waiting is dropped. */
+  leave(client: string): void;
+}
+
+interface Connection {
+  request: OpenRequest;
+  backend: SqlBackend;
+  /** The worker's own handle. */
+  inner: number;
+  /** The client whose transaction holds the connection. */
+  owner: string | undefined;
+  waiting: { client: string; go: () => void; drop: () => void }[];
+}
+
+const ROLLBACK = { statements: packStatements([]), end: { commit: false as const } };
+
+/** Whether the batch left the connection without a transaction: a failing statement stops it before its end. */
+const ends = (batch: BatchRequest, reply: BatchReply): boolean =>
+  !!reply.error || !!reply.rolledBack || (!!batch.end && !reply.outcomes.failure);
+
+export function createArbiter(startBackend: () => SqlBackend): Arbiter {
+  let backend: SqlBackend | undefined;
+  /** One connection per database, by the handle clients know; its opening serves again on a new worker. */
+  const connections = new Map<number, Connection>();
+  const byName = new Map<string, number>();
+  let nextHandle = 1;
+
+  /**
+   * Forgets a stopped worker: what waited on it fails, and transactions that begin later open their
+   * database again on a new one. Gives the error for the request that found it stopped.
+   */
+  function lose(lost: SqlBackend): EngineLost {
+    if (backend === lost) {
+      backend = undefined;
+      for (const c of connections.values()) {
+        if (c.backend !== lost) continue;
+        c.owner = undefined;
+        for (const w of c.waiting.splice(0)) w.drop();
+      }
+    }
+    return new EngineLost();
+  }
+
+  /** The worker's answer to an opening, on the current worker or a new one. */
+  async function openOnWorker(request: OpenRequest): Promise<{ worker: SqlBackend; reply: OpenReply }> {
+    const worker = (backend ??= startBackend());
+    try {
+      return { worker, reply: await worker.open(request) };
+    } catch {
+      throw lose(worker);
+    }
+  }
+
+  function release(c: Connection): void {
+    c.owner = undefined;
+    const next = c.waiting.shift();
+    if (next) {
+      c.owner = next.client;
+      next.go();
+    }
+  }
+
+  /** Points a database's connection at the worker that answered its opening. */
+  function connect(request: OpenRequest, worker: SqlBackend, inner: number): number {
+    const known = byName.get(request.name);
+    if (known !== undefined) {
+      Object.assign(connections.get(known)!, { backend: worker, inner });
+      return known;
+    }
+    const handle = nextHandle++;
+    connections.set(handle, { request, backend: worker, inner, owner: undefined, waiting: [] });
+    byName.set(request.name, handle);
+    return handle;
+  }
+
+  async function open(_client: string, request: OpenRequest): Promise<OpenReply> {
+    const { worker, reply } = await openOnWorker(request);
+    return reply.ok ? { ...reply, handle: connect(request, worker, reply.handle) } : reply;
+  }
+
+  async function run(client: string, batch: BatchRequest): Promise<BatchReply> {
+    const c = connections.get(batch.handle);
+    if (!c) throw new EngineLost();
+    if (batch.begin) {
+      if (c.owner !== undefined) {
+        await new Promise<void>((go, drop) => c.waiting.push({ client, go, drop: () => drop(new EngineLost()) }));
+      } else c.owner = client;
+      if (c.backend !== backend) {
+        // a transaction that begins after its worker stopped: nothing of it ran there, so it opens afresh
+        try {
+          const { worker, reply } = await openOnWorker(c.request);
+          if (!reply.ok) throw new EngineLost();
+          connect(c.request, worker, reply.handle);
+        } catch (e) {
+          release(c);
+          throw e;
+        }
+      }
+    } else if (c.owner !== client || c.backend !== backend) {
+      throw new EngineLost(); // its transaction was rolled back when the worker or the client went
+    }
+    let reply: BatchReply;
+    try {
+      reply = await c.backend.run({ ...batch, handle: c.inner });
+    } catch {
+      throw lose(c.backend);
+    }
+    if (ends(batch, reply)) release(c);
+    return reply;
+  }
+
+  function leave(client: string): void {
+    for (const c of connections.values()) {
+      c.waiting = c.waiting.filter((w) => {
+        if (w.client === client) w.drop();
+        return w.client !== client;
+      });
+      if (c.owner !== client) continue;
+      void Promise.resolve(c.backend.run({ handle: c.inner, ...ROLLBACK })).then(
+        () => release(c),
+        () => lose(c.backend),
+      );
+    }
+  }
+
+  return { open, run, leave };
+}

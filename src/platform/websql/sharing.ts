@@ -1,0 +1,209 @@
+// The pages of an origin share their databases as the web views of one app must: the files can be held by
+// one worker only, so one page (the holder, chosen with a Web Lock) runs SQLite for all, and every other
+// page sends its engine's requests to it over a BroadcastChannel. When the holder closes, its lock passes
+// to a waiting page, which takes the files over; what was committed is in the files, and a call that was
+// on its way to the old holder fails, so its transaction ends with its error callback.
+import { createArbiter, EngineLost, type Arbiter } from './arbiter';
+import type { BatchReply, ChannelMessage, OpenReply, OpenRequest, SharedCall, SqlBackend } from './protocol';
+
+const HOLDER_LOCK = 'openDatabase holder';
+const pageLock = (page: string): string => 'openDatabase page ' + page;
+
+/** The part of the Web Locks API used here. */
+export interface Locks {
+  request(name: string, callback: (lock: unknown) => unknown): Promise<unknown>;
+  request(name: string, options: { ifAvailable: boolean }, callback: (lock: unknown) => unknown): Promise<unknown>;
+}
+
+export interface ChannelPort {
+  postMessage(message: ChannelMessage): void;
+  onmessage: ((event: { data: ChannelMessage }) => void) | null;
+}
+
+export interface SharingOptions {
+  /** This page's name among the pages of the origin: unique and unguessable. */
+  page: string;
+  locks: Locks;
+  openChannel: () => ChannelPort;
+  /** A backend over a new worker of this page, for when it holds the files. */
+  startBackend: () => SqlBackend;
+}
+
+/** A call the holder never received before it went: nothing of it ran, so it may go to the next holder. */
+class NotDelivered extends EngineLost {}
+
+/** Held until the page goes. */
+const forever = (): Promise<never> => new Promise<never>(() => undefined);
+
+/** A backend for the engine of a page whose requests run wherever the origin's files are held. */
+export function sharedBackend(o: SharingOptions): SqlBackend {
+  let channel: ChannelPort | undefined;
+  let arbiter: Arbiter | undefined;
+  /** The page that holds the files, this one included. */
+  let holder: string | undefined;
+  let started: Promise<void> | undefined;
+  const holderKnown: (() => void)[] = [];
+  const calls = new Map<
+    number,
+    { holder: string; received: boolean; settle(reply: OpenReply | BatchReply): void; fail(e: EngineLost): void }
+  >();
+  let nextCall = 1;
+  /** Handles as the engine knows them, with the holder that gave each and the opening that made them. */
+  const handles = new Map<number, { holder: string; inner: number; request: OpenRequest }>();
+  let nextHandle = 1;
+  const watched = new Set<string>();
+
+  const post = (message: ChannelMessage): void => channel!.postMessage(message);
+
+  /** Calls on their way to another than the holder now known (none, when it is not known) are lost. */
+  function knowHolder(page: string | undefined): void {
+    if (holder === page) return;
+    holder = page;
+    for (const [id, call] of calls) {
+      if (call.holder === page) continue;
+      calls.delete(id);
+      call.fail(call.received ? new EngineLost() : new NotDelivered());
+    }
+    if (page === undefined) return;
+    if (page !== o.page) watch(page, () => holder === page && knowHolder(undefined));
+    for (const go of holderKnown.splice(0)) go();
+  }
+
+  function takeFiles(): Promise<never> {
+    arbiter = createArbiter(o.startBackend);
+    knowHolder(o.page);
+    post({ kind: 'holder', holder: o.page });
+    return forever();
+  }
+
+  /**
+   * Learns when another page goes: the holder, so that a transaction the page left open is undone; the
+   * others, so that they wait for the next holder rather than call one that is gone.
+   */
+  function watch(page: string, gone: () => void): void {
+    if (watched.has(page)) return;
+    watched.add(page);
+    void o.locks.request(pageLock(page), () => {
+      watched.delete(page);
+      gone();
+    });
+  }
+
+  function serve(from: string, id: number, call: SharedCall): void {
+    post({ kind: 'received', to: from, id });
+    watch(from, () => arbiter?.leave(from));
+    const work = call.kind === 'open' ? arbiter!.open(from, call.request) : arbiter!.run(from, call.batch);
+    work.then(
+      (reply) => post({ kind: 'answer', to: from, id, reply }),
+      () => post({ kind: 'answer', to: from, id }),
+    );
+  }
+
+  function receive({ data }: { data: ChannelMessage }): void {
+    switch (data.kind) {
+      case 'holder':
+        if (!arbiter) knowHolder(data.holder);
+        return;
+      case 'who':
+        if (arbiter) post({ kind: 'holder', holder: o.page });
+        return;
+      case 'call':
+        if (arbiter && data.holder === o.page) serve(data.from, data.id, data.call);
+        return;
+      case 'received': {
+        const call = data.to === o.page ? calls.get(data.id) : undefined;
+        if (call) call.received = true;
+        return;
+      }
+      case 'answer': {
+        const call = data.to === o.page ? calls.get(data.id) : undefined;
+        if (!call) return;
+        calls.delete(data.id);
+        if (data.reply) call.settle(data.reply);
+        else call.fail(new EngineLost());
+      }
+    }
+  }
+
+  /** Joins the origin's pages: this page's own lock first, which the holder watches, then the holder's. */
+  function start(): Promise<void> {
+    started ??= new Promise<void>((joined) => {
+      channel = o.openChannel();
+      channel.onmessage = receive;
+      void o.locks.request(pageLock(o.page), () => {
+        void o.locks.request(HOLDER_LOCK, { ifAvailable: true }, (lock) => {
+          joined();
+          if (lock) return takeFiles();
+          // another page holds the files: ask which, and wait in line to take them over
+          void o.locks.request(HOLDER_LOCK, takeFiles);
+          post({ kind: 'who' });
+          return undefined;
+        });
+        return forever();
+      });
+    });
+    return started;
+  }
+
+  /** Sends a call to the holder; gives its reply and the holder that gave it. */
+  async function send(call: SharedCall): Promise<{ reply: OpenReply | BatchReply; via: string }> {
+    await start();
+    while (holder === undefined) await new Promise<void>((go) => holderKnown.push(go));
+    const via = holder;
+    if (arbiter) {
+      const reply = await (call.kind === 'open' ? arbiter.open(o.page, call.request) : arbiter.run(o.page, call.batch));
+      return { reply, via };
+    }
+    const id = nextCall++;
+    const reply = await new Promise<OpenReply | BatchReply>((settle, fail) => {
+      calls.set(id, { holder: via, received: false, settle, fail });
+      post({ kind: 'call', from: o.page, holder: via, id, call });
+    });
+    return { reply, via };
+  }
+
+  /** Opens on the holder, again on the next one while none received it; gives which holder answered. */
+  async function openOn(request: OpenRequest): Promise<{ reply: OpenReply; via: string }> {
+    for (;;) {
+      try {
+        const { reply, via } = await send({ kind: 'open', request });
+        return { reply: reply as OpenReply, via };
+      } catch (e) {
+        if (!(e instanceof NotDelivered)) throw e;
+      }
+    }
+  }
+
+  return {
+    async open(request) {
+      const { reply, via } = await openOn(request);
+      if (!reply.ok) return reply;
+      const handle = nextHandle++;
+      handles.set(handle, { holder: via, inner: reply.handle, request });
+      return { ...reply, handle };
+    },
+    async run(batch) {
+      const known = handles.get(batch.handle);
+      if (!known) throw new EngineLost();
+      for (;;) {
+        await start();
+        while (holder === undefined) await new Promise<void>((go) => holderKnown.push(go));
+        if (known.holder !== holder) {
+          // begun on a holder that has gone, the transaction is lost; one that begins now opens afresh
+          if (!batch.begin) throw new EngineLost();
+          const { reply, via } = await openOn(known.request);
+          if (!reply.ok) throw new EngineLost();
+          Object.assign(known, { holder: via, inner: reply.handle });
+        }
+        try {
+          const { reply, via } = await send({ kind: 'run', batch: { ...batch, handle: known.inner } });
+          if (via !== known.holder) throw new EngineLost();
+          return reply as BatchReply;
+        } catch (e) {
+          // the first batch of a transaction that no holder received goes to the next one
+          if (!(e instanceof NotDelivered) || !batch.begin) throw e;
+        }
+      }
+    },
+  };
+}
