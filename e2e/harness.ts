@@ -3,7 +3,7 @@
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { HostMode } from '../dev/host/mode';
 import { startDevServer, type DevServer, type SeedProfile } from '../dev/server';
 import type { HostSettings } from '../dev/host/store';
@@ -39,21 +39,28 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+// playwright adds --no-sandbox itself; these keep a headless run quiet and offline
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** `showScrollbars`: draw scrollbars as a desktop browser does, where headless hides them by default. */
 export function launchBrowser(options: { showScrollbars?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     ignoreDefaultArgs: options.showScrollbars ? ['--hide-scrollbars'] : undefined,
-    // playwright adds --no-sandbox itself; these keep a headless run quiet and offline
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
+}
+
+/** Chromium on a profile kept in `userDataDir`, as a phone's web view keeps its storage. */
+export function launchPersistentProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), args: CHROMIUM_ARGS });
 }
 
 export interface PageOptions {

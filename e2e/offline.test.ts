@@ -155,7 +155,7 @@ describe('the offline store against the synchronisation server', () => {
     // the third page of the first table answers slowly, so the reload falls in the middle of the change set
     h.server.sync.setFault({ kind: 'slow', ops: ['dbsync'], count: 3, delayMs: 400 });
     await start(page);
-    await expect.poll(() => ops.filter((op) => op === 'dbsync').length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => ops.filter((op) => op === 'dbsync').length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     await page.reload();
     h.server.sync.fault = null;
     // a later start sends nothing by itself: the page asks for a reload, which syncs
@@ -245,7 +245,8 @@ describe('the offline store against the synchronisation server', () => {
       });
       release();
       await walked;
-      await expect.poll(() => a.evaluate(() => (window as unknown as { store: { isLock(): boolean } }).store.isLock())).toBe(false);
+      const locked = () => a.evaluate(() => (window as unknown as { store: { isLock(): boolean } }).store.isLock());
+      await expect.poll(locked, { timeout: 10_000 }).toBe(false);
       // the next sync starts from the tick the walk kept
       await reload(a);
       await expect

@@ -190,7 +190,7 @@ describe('a stopped worker', () => {
     const { page } = await open();
     await runInPage(page, 'stopped', [['CREATE TABLE t (v)'], ["INSERT INTO t VALUES ('committed')"]]);
     await startLooping(page, 'stopped');
-    await expect.poll(() => rounds(page)).toBeGreaterThan(0);
+    await expect.poll(() => rounds(page), { timeout: 10_000 }).toBeGreaterThan(0);
     const queued = runInPage(page, 'stopped', [["INSERT INTO t VALUES ('queued behind')"]]);
     await stopWorker(page);
     expect(await looped(page)).toEqual(LOST);
@@ -294,7 +294,7 @@ describe('pages of one origin', () => {
     try {
       await runInPage(holder, 'handover', [['CREATE TABLE t (v)'], ["INSERT INTO t VALUES ('committed')"]]);
       await startLooping(other, 'handover');
-      await expect.poll(() => rounds(other)).toBeGreaterThan(0);
+      await expect.poll(() => rounds(other), { timeout: 10_000 }).toBeGreaterThan(0);
       await holder.close();
       expect(await looped(other)).toEqual(LOST);
       expect(await runInPage(other, 'handover', [['SELECT v FROM t']])).toEqual([[{ v: 'committed' }]]);

@@ -1,6 +1,7 @@
 // The web view's SQL database in Chromium: 10,000 INSERTs in one transaction through the API against the
 // same statements on SQLite's own object API in the same worker, in one run; the median time of one durable
-// auto-committed INSERT transaction; and the size of what a page loads for the database.
+// auto-committed INSERT transaction; the size of what a page loads for the database; and the same
+// transactions in two pages of one origin, in the page that holds the files and in one that sends through it.
 // Needs the built package (`npm run build`; `npm run bench` builds first).
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import type { Harness } from '../../e2e/harness';
 import { median } from '../stats';
 import { PRAGMAS } from '../../src/platform/websql/sqlite';
 import type { Bench } from './page';
+import { runShared } from './shared';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
@@ -95,6 +97,7 @@ export async function run(): Promise<void> {
     console.log(`one auto-committed INSERT transaction, median of ${SINGLE}: ${one.toFixed(2)} ms (target <= ${TARGET_SINGLE_MS} ms)`);
     console.log(`  the same round trip reading one SELECT instead: ${median(figures.read).toFixed(2)} ms`);
     console.log(`  settings: the opfs-sahpool VFS, one connection per database, ${PRAGMAS.join('; ')}`);
+    await runShared(harness.server.url);
   } finally {
     await harness?.close();
   }

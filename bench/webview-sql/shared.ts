@@ -1,0 +1,105 @@
+// The web view's SQL database shared by two pages of one origin on a persistent profile: the same work timed
+// in the page whose worker holds the files and in a page that sends its statements through that one.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchPersistentProfile } from '../../e2e/harness';
+import { median } from '../stats';
+
+const N = 10_000;
+const ROUNDS = 7;
+const WARM_UP = 2;
+const SINGLE = 100;
+const PAGE = '/__fixtures/websql.html';
+const NAME = 'shared-bench';
+
+/** Milliseconds of one transaction of `n` INSERTs, through the page's openDatabase. */
+const inserts = (page: Page, n: number): Promise<number> =>
+  page.evaluate(
+    ([name, count]) =>
+      new Promise<number>((resolve, reject) => {
+        const t0 = performance.now();
+        window.openDatabase!(name, '', name, 0).transaction(
+          (tx) => {
+            for (let i = 0; i < count; i++) tx.executeSql('INSERT INTO t (n, v) VALUES (?, ?)', [i, `row ${i}`]);
+          },
+          (e) => reject(new Error(e.message)),
+          () => resolve(performance.now() - t0),
+        );
+      }),
+    [NAME, n] as const,
+  );
+
+/** Milliseconds of each of `count` auto-committed INSERT transactions, one after another. */
+const singles = (page: Page, count: number): Promise<number[]> =>
+  page.evaluate(
+    async ([name, c]) => {
+      const db = window.openDatabase!(name, '', name, 0);
+      const times: number[] = [];
+      for (let i = 0; i < c; i++) {
+        const t0 = performance.now();
+        await new Promise<void>((resolve, reject) =>
+          db.transaction(
+            (tx) => tx.executeSql('INSERT INTO t (n, v) VALUES (?, ?)', [i, 'one']),
+            (e) => reject(new Error(e.message)),
+            resolve,
+          ),
+        );
+        times.push(performance.now() - t0);
+      }
+      return times;
+    },
+    [NAME, count] as const,
+  );
+
+const range = (values: number[]): string => `${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)}`;
+
+export async function runShared(serverUrl: string): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await launchPersistentProfile(profile);
+  try {
+    const [holder, sender] = [await context.newPage(), await context.newPage()];
+    for (const page of [holder, sender]) await page.goto(serverUrl + PAGE);
+    // the first page to open a database takes the files
+    await holder.evaluate(
+      (name) =>
+        new Promise<void>((resolve, reject) =>
+          window.openDatabase!(name, '', name, 0).transaction(
+            (tx) => tx.executeSql('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, n INTEGER, v TEXT)'),
+            (e) => reject(new Error(e.message)),
+            () => resolve(),
+          ),
+        ),
+      NAME,
+    );
+    const held: number[] = [];
+    const sent: number[] = [];
+    for (let r = 0; r < ROUNDS + WARM_UP; r++) {
+      const a = await inserts(holder, N);
+      const b = await inserts(sender, N);
+      if (r >= WARM_UP) {
+        held.push(a);
+        sent.push(b);
+      }
+    }
+    const heldOne: number[] = [];
+    const sentOne: number[] = [];
+    for (let r = 0; r < 4; r++) {
+      heldOne.push(...(await singles(holder, SINGLE / 4)));
+      sentOne.push(...(await singles(sender, SINGLE / 4)));
+    }
+    console.log(`two pages of one origin on a persistent profile; ${N.toLocaleString('en')} INSERTs in one transaction,`);
+    console.log(`median (range) of ${ROUNDS} interleaved rounds:`);
+    console.log(`  the page that holds the files:        ${median(held).toFixed(1)} ms (${range(held)})`);
+    console.log(`  a page that sends through that one:   ${median(sent).toFixed(1)} ms (${range(sent)})`);
+    console.log(`  ratio: ${(median(sent) / median(held)).toFixed(2)}x the holding page`);
+    console.log(`one auto-committed INSERT transaction, median (range) of ${SINGLE}:`);
+    console.log(`  the page that holds the files:        ${median(heldOne).toFixed(2)} ms (${range(heldOne)})`);
+    console.log(`  a page that sends through that one:   ${median(sentOne).toFixed(2)} ms (${range(sentOne)})`);
+    console.log(`  ratio: ${(median(sentOne) / median(heldOne)).toFixed(2)}x the holding page`);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
