@@ -89,7 +89,9 @@ export async function runShared(serverUrl: string): Promise<void> {
       heldOne.push(...(await singles(holder, SINGLE / 4)));
       sentOne.push(...(await singles(sender, SINGLE / 4)));
     }
-    console.log(`two pages of one origin on a persistent profile; ${N.toLocaleString('en')} INSERTs in one transaction,`);
+    console.log(
+      `two pages of one origin on a persistent profile; ${N.toLocaleString('en')} INSERTs in one transaction,`,
+    );
     console.log(`median (range) of ${ROUNDS} interleaved rounds:`);
     console.log(`  the page that holds the files:        ${median(held).toFixed(1)} ms (${range(held)})`);
     console.log(`  a page that sends through that one:   ${median(sent).toFixed(1)} ms (${range(sent)})`);
