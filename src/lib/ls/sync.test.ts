@@ -59,7 +59,7 @@ describe('a database that answers its opening late, as one in a worker does', ()
   /** A later page over the same files, told the version only by the file, with what it noted before. */
   const laterPage = (backend: SqlBackend, note: string | undefined) =>
     createOpenDatabase({
-      backend: { open: async (request) => backend.open(request), run: (batch) => backend.run(batch) },
+      backend: { open: (request) => Promise.resolve(backend.open(request)), run: (batch) => backend.run(batch) },
       hints: { get: () => note, set: () => {} },
     });
 
@@ -80,7 +80,10 @@ describe('a database that answers its opening late, as one in a worker does', ()
 
   it('an opening that fails after it was issued logs "failed to open db" and leaves the store unready', async () => {
     const held = { code: 7 as const, message: 'could not obtain the database lock' };
-    const refusing: SqlBackend = { open: async () => ({ ok: false, error: held }), run: () => ({ outcomes: emptyOutcomes() }) };
+    const refusing: SqlBackend = {
+      open: () => Promise.resolve({ ok: false, error: held }),
+      run: () => ({ outcomes: emptyOutcomes() }),
+    };
     page.win.openDatabase = laterPage(refusing, undefined);
     const { store } = page.open({ debug: true });
     expect(await settle(store)).toBe('fail');

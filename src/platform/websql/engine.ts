@@ -163,8 +163,10 @@ class Transaction implements SQLTransaction {
 }
 
 /** Why a transaction ended before its commit: the error for its error callback. */
-class Abort {
-  constructor(readonly error: SqlErrorData) {}
+class Abort extends Error {
+  constructor(readonly error: SqlErrorData) {
+    super(error.message);
+  }
 }
 
 export function createOpenDatabase(options: EngineOptions): OpenDatabase {
