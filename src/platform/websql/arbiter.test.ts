@@ -65,7 +65,7 @@ describe('the holder of a shared database', () => {
     expect(log).toEqual(['a3', 'a2', 'a1', 'b3', 'b2', 'b1']);
   });
 
-  it('a stopped worker fails the transaction in flight and the one waiting; the next opens on a new worker', async () => {
+  it('a stopped worker fails the transaction in flight; those not yet begun run on a new worker', async () => {
     const w = workers();
     const arbiter = createArbiter(w.start);
     const [a, b] = [pageDb(arbiter, 'a'), pageDb(arbiter, 'b')];
@@ -76,10 +76,9 @@ describe('the holder of a shared database', () => {
         tx.executeSql('INSERT INTO t VALUES (2)');
       }),
     );
-    const waiting = outcome(b, (tx) => tx.executeSql('INSERT INTO t VALUES (3)'));
-    expect(await Promise.all([inFlight, waiting])).toEqual(['error 0', 'error 0']);
-    // the memory database of the stopped worker is gone with it: a new one, opened afresh, has no table
-    expect(await outcome(b, (tx) => tx.executeSql('CREATE TABLE t (v)'))).toBe('success');
+    // the memory database of the stopped worker is gone with it: on the new one the table is made again
+    const waiting = outcome(b, (tx) => tx.executeSql('CREATE TABLE t (v)'));
+    expect(await Promise.all([inFlight, waiting])).toEqual(['error 0', 'success']);
     expect(await outcome(a, (tx) => tx.executeSql('INSERT INTO t VALUES (4)'))).toBe('success');
     expect(w.started).toHaveLength(2);
   });

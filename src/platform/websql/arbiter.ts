@@ -49,17 +49,14 @@ export function createArbiter(startBackend: () => SqlBackend): Arbiter {
   let nextHandle = 1;
 
   /**
-   * Forgets a stopped worker: what waited on it fails, and transactions that begin later open their
-   * database again on a new one. Gives the error for the request that found it stopped.
+   * Forgets a stopped worker: the transaction that held a connection on it is gone, and the next one waiting,
+   * of which nothing ran yet, opens its database again on a new worker. Gives the error for the request that
+   * found it stopped.
    */
   function lose(lost: SqlBackend): EngineLost {
     if (backend === lost) {
       backend = undefined;
-      for (const c of connections.values()) {
-        if (c.backend !== lost) continue;
-        c.owner = undefined;
-        for (const w of c.waiting.splice(0)) w.drop();
-      }
+      for (const c of connections.values()) if (c.backend === lost) release(c);
     }
     return new EngineLost();
   }
