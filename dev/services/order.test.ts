@@ -94,6 +94,26 @@ describe('newso', () => {
   });
 
   it.each([
+    ['another payment method', { ct_seq: '1' }],
+    ['another name', { cm_name: '陳大文' }],
+    ['another quantity', { 'qty[]': '2' }],
+  ])('refuses a repeated token with %s, readably, and makes no second order', async (_case, fields) => {
+    const lines = [{ pt_seq: 1013, qty: 1 }];
+    const first = await order(lines, { order_token: 'tok-1' });
+    expect(first.stat).toBe(true);
+    const stock = qoh(1013);
+    expect(await order(lines, { order_token: 'tok-1', ...fields })).toEqual({
+      stat: false,
+      msg: '您先前送出的訂單仍在處理中，內容與這次不同，請稍後再查看訂單結果',
+      pending: 1,
+    });
+    expect(count('SELECT count(*) FROM svc_order')).toBe(1);
+    expect(qoh(1013)).toBe(stock);
+    // The content first sent still gets its order.
+    expect(await order(lines, { order_token: 'tok-1' })).toEqual(first);
+  });
+
+  it.each([
     ['an unknown shop', [{ pt_seq: 1001, qty: 1 }], { ENTITY: '9999' }, '找不到這家商店'],
     ['a locked shop', [{ pt_seq: 1001, qty: 1 }], { ENTITY: '1389' }, '「晨露手工皂」目前暫停營業，無法接受訂單'],
     ['a shop past its expiry', [{ pt_seq: 1001, qty: 1 }], { ENTITY: '1390' }, '「老街豆花」目前暫停營業，無法接受訂單'],

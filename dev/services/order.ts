@@ -1,14 +1,17 @@
 // The order operation of the shop service ("op=newso"): it takes the order form's fields by name, trusts
 // none of them beyond the keys they name, prices every line from its own data, charges the store's freight
 // by its published rule with code of its own (not the page's preview), and stores the order, its lines and
-// the lowered stock at once. The same order token gets the same answer: a page that sends again after a
-// time-out makes no second order.
+// the lowered stock at once. The same order token with the same content gets the same answer: a page that
+// sends again after a time-out makes no second order. The same token with other content is refused: that
+// order is made as it was first sent.
 import type Database from 'better-sqlite3';
 import { isEmail } from '../../src/lib/basic/checks';
 import { chargeFreight } from './freight';
 import { findMall, findProduct, findStore, stockOf, wholeNumber, type ServiceProduct } from './shop-data';
 
-export type OrderAnswer = { stat: true; [member: string]: unknown } | { stat: false; msg: string };
+export type OrderAnswer =
+  | { stat: true; [member: string]: unknown }
+  | { stat: false; msg: string; pending?: 1 };
 
 const refuse = (msg: string): OrderAnswer => ({ stat: false, msg });
 
@@ -16,6 +19,16 @@ const QUANTITY = /^\d{1,6}$/;
 const CHOICE = /^(\d{1,12}):(\d{1,12})$/;
 const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
 const SLOTS = ['opt1', 'opt2', 'opt3', 'opt4'] as const;
+
+/** A repeated token whose content differs from the order it made. */
+export const ORDER_IN_PROCESS = '您先前送出的訂單仍在處理中，內容與這次不同，請稍後再查看訂單結果';
+
+/** The fields an order is made of; the token and the page's own markers are not part of it. */
+const CONTENT_FIELDS = ['ID', 'cm_name', 'cm_mobile', 'cm_email', 'ship_address', 'ct_seq', 'message', 'ENTITY',
+  'pt_seq[]', 'qty[]', ...SLOTS.map((slot) => slot + '[]')];
+
+/** What the order is made of, as one text to compare a repeated token's request with. */
+const contentOf = (query: URLSearchParams): string => JSON.stringify(CONTENT_FIELDS.map((name) => query.getAll(name)));
 
 interface PricedLine {
   product: ServiceProduct;
@@ -108,9 +121,16 @@ const orderNumber = (seq: number, date: string): string => 'SO' + date.slice(0, 
 export function newso(query: URLSearchParams, db: Database.Database): OrderAnswer {
   const token = query.get('order_token') ?? '';
   if (token !== '' && !TOKEN.test(token)) return refuse('訂單代碼不正確，請重新結帳');
+  const content = contentOf(query);
   if (token !== '') {
-    const made = db.prepare('SELECT answer FROM svc_order WHERE token = ?').pluck().get(token) as string | undefined;
-    if (made !== undefined) return JSON.parse(made) as OrderAnswer;
+    const made = db.prepare('SELECT content, answer FROM svc_order WHERE token = ?').get(token) as
+      | { content: string; answer: string }
+      | undefined;
+    if (made !== undefined) {
+      // `pending` tells the page that the token's order stands, so its attempt is not over with this refusal.
+      if (made.content !== content) return { stat: false, msg: ORDER_IN_PROCESS, pending: 1 };
+      return JSON.parse(made.answer) as OrderAnswer;
+    }
   }
 
   const entity = wholeNumber(query.get('ENTITY'));
@@ -168,9 +188,9 @@ export function newso(query: URLSearchParams, db: Database.Database): OrderAnswe
     };
     db.prepare(
       `INSERT INTO svc_order (seq, nbr, token, entity, mall, cm_name, cm_mobile, cm_email, ship_address, ct_seq,
-         message, amount, amt_freight, ord_date, answer)
+         message, amount, amt_freight, ord_date, content, answer)
        VALUES (@seq, @nbr, @token, @entity, @mall, @cm_name, @cm_mobile, @cm_email, @ship_address, @ct_seq,
-         @message, @amount, @amt_freight, @ord_date, @answer)`,
+         @message, @amount, @amt_freight, @ord_date, @content, @answer)`,
     ).run({
       seq,
       nbr,
@@ -186,6 +206,7 @@ export function newso(query: URLSearchParams, db: Database.Database): OrderAnswe
       amount,
       amt_freight: amtFreight,
       ord_date: ordDate,
+      content,
       answer: JSON.stringify(answer),
     });
     const line = db.prepare(
