@@ -208,9 +208,10 @@ describe('load_news_detail', () => {
     [{ cont_option: '1', url: 'https://www.example.com/' }, ['https://www.example.com/']],
     [{ cont_option: 1 }, []],
     [{ cont_option: 1, url: 'javascript:alert(1)' }, []],
-  ])('row %j navigates to %j', (row, followed) => {
+  ])('row %j navigates to %j, and shows the body where it does not', (row, followed) => {
     answerWith({ title: 'T', content: '<p>body</p>', ...row });
     expect(navigated).toEqual(followed);
+    expect($('#detail_content p')?.textContent ?? null).toBe(followed.length === 0 ? 'body' : null);
   });
 
   it.each([1, 2, 3, 4, 5, 7])('gives %i buttons the width 90 / n cut to a whole number', (n) => {

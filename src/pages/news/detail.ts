@@ -119,9 +119,9 @@ export function load_news_detail(win: NewsWindow, answer: unknown): void {
   if (date) date.textContent = textOf(row.rel_date);
 
   const url = textOf(row.url);
-  if (Number(row.cont_option) === 1 && url !== '') {
-    navigateTo(win, url);
-  } else {
+  // A refused address (a script scheme) leaves the row to show as an ordinary article, never a blank page.
+  const navigated = Number(row.cont_option) === 1 && url !== '' && navigateTo(win, url);
+  if (!navigated) {
     fillStrip(win, textOf(row.img));
     // the body is stored HTML: its formatting shows, its script never runs
     if (content) putStoredHtml(win, content, textOf(row.content));

@@ -9,9 +9,9 @@ export function own(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
 
-/** A host answer counts as successful when its `stat` is set (missing, empty, 0 or false mean failure). */
+/** An answer counts as successful when its `stat` is set, read as every flag is (see `isSet`). */
 export function hasStat(answer: unknown): answer is Rec {
-  return isRecord(answer) && Boolean(answer.stat);
+  return isRecord(answer) && isSet(answer.stat);
 }
 
 /** The records of a cached list, in the order the host gave them (a record by position counts as a list). */
@@ -31,7 +31,8 @@ export function resultRows(result: TableResult): Rec[] {
   return rows;
 }
 
-/** A flag of data counts as set unless it is missing, empty or 0 (also the text "0"). */
+/** A flag of data counts as set unless it is missing, empty, 0 or false (also the texts "0" and "false"). */
 export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== false && Number(value) !== 0;
+  if (value === undefined || value === null || value === false || value === '') return false;
+  return Number(value) !== 0 && String(value).trim().toLowerCase() !== 'false';
 }

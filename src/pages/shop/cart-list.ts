@@ -1,10 +1,10 @@
 // The cart screen and the checkout screen's list: the shop's cart rows joined with their products, with unit
 // prices, choice texts, line amounts and totals; on the checkout screen also the hidden order fields and the
 // freight.
-import { randomHex } from '../../platform/random';
 import { toInt, toNumber } from '../../lib/basic/number';
 import { htmlspecialchars, textOf } from '../../lib/basic/text';
 import { own, resultRows } from './answers';
+import { checkoutCartOf } from './attempt';
 import {
   cartFieldAttributes,
   freightItem,
@@ -162,8 +162,9 @@ export function load_cart(win: ShopWindow, p_checkout_yn?: unknown): boolean {
     if (checkout) {
       showScreenFromTop(win, 'as_checkout');
       const hidden = byId(win, 'as_newso_hidden');
-      // A fresh token per checkout render; re-sends of this form carry the same one, so the service makes one order.
-      if (hidden) hidden.innerHTML = orderFields(win.g_shopid, lines.records) + hiddenField(ORDER_TOKEN_FIELD, randomHex(win.crypto));
+      // The token field is filled when the form is sent: the pending attempt's token, whatever render this is.
+      if (hidden) hidden.innerHTML = orderFields(win.g_shopid, lines.records) + hiddenField(ORDER_TOKEN_FIELD, '');
+      state.checkoutCart = checkoutCartOf(win.g_shopid, lines.records);
       win.g_amt_ttl = lines.amount;
       win.g_qty_ttl = lines.qty;
       cal_freight(win, lines.qty, lines.amount, () => {

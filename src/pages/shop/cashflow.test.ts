@@ -214,17 +214,18 @@ describe('a payment run', () => {
   });
 
   it.each([
-    ['a payment host on plain HTTP that is not this device', 'http://pay.example.com', undefined, 0],
-    ['a key answer without a key', 'pay.test', { stat: false, msg: '查無此訂單' }, 1],
-    ['a key text that is no key', 'pay.test', { stat: true, privkey: 'secret' }, 1],
-  ])('alerts "CONNECTION ERROR" for %s and sends no card data', async (_case, host, keyAnswer, keyRequests) => {
+    ['a payment host on plain HTTP that is not this device', 'http://pay.example.com', undefined, 0, 'CONNECTION ERROR'],
+    ['a key answer with neither key nor message', 'pay.test', { stat: false }, 1, 'CONNECTION ERROR'],
+    ['a key answer without a key but with a message', 'pay.test', { stat: false, msg: '此訂單已付款，請勿重複付款' }, 1, '此訂單已付款，請勿重複付款'],
+    ['a key text that is no key', 'pay.test', { stat: true, privkey: 'secret' }, 1, 'CONNECTION ERROR'],
+  ])('for %s alerts what it knows and sends no card data', async (_case, host, keyAnswer, keyRequests, alerted) => {
     await orderByCard();
     page.win.g_pay_host = host;
     page.tap('._as-cashflow-pay');
     await page.advance(10);
     expect(sent('Fun=getprivkey')).toHaveLength(keyRequests);
     if (keyRequests) await answer(sent('Fun=getprivkey')[0], keyAnswer);
-    expect(alerts).toEqual(['CONNECTION ERROR']);
+    expect(alerts).toEqual([alerted]);
     expect(sent('AS.php')).toHaveLength(0);
     expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([true, false, false]);
   });

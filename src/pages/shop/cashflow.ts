@@ -75,6 +75,9 @@ export function isRefused(answer: unknown): boolean {
 
 const orderKey = (win: ShopWindow): string => (byId(win, 'as_so_seq')?.textContent ?? '').trim();
 
+/** The shop the shown order was made in (which may no longer be the open one). */
+const orderShop = (win: ShopWindow): unknown => byId(win, 'as_so_seq')?.getAttribute('data-shop') ?? win.g_shopid;
+
 /** Ends a payment attempt: the indicator goes, the pay button comes back, the time-out stops. */
 export function _show_cashflow_pay(win: ShopWindow): false {
   setShown(byId(win, '_loading_cashflow'), false);
@@ -96,6 +99,7 @@ export function pay_order(win: ShopWindow): void {
 
 interface Attempt {
   order: string;
+  shop: unknown;
   timedOut: boolean;
 }
 
@@ -110,7 +114,7 @@ export function doCashFlow(win: ShopWindow): boolean {
   }
 
   const state = stateOf(win);
-  const attempt: Attempt = { order: orderKey(win), timedOut: false };
+  const attempt: Attempt = { order: orderKey(win), shop: orderShop(win), timedOut: false };
   const nbr = (byId(win, 'as_so_nbr')?.textContent ?? '').trim();
   const timeoutMs = win.g_pay_timeout_ms;
   win.g_is_process = true;
@@ -121,7 +125,7 @@ export function doCashFlow(win: ShopWindow): boolean {
     _show_cashflow_pay(win);
   }, timeoutMs);
 
-  void jsonp(keyRequestAddress(win.url_base, attempt.order, nbr, win.g_shopid), { timeoutMs, win }).then((key) => {
+  void jsonp(keyRequestAddress(win.url_base, attempt.order, nbr, attempt.shop), { timeoutMs, win }).then((key) => {
     // Once the time-out has fired the attempt is over and a late key pays nothing: the shopper who was told
     // so may already be paying again.
     if (attempt.timedOut || state.paidOrder === attempt.order) return;
@@ -134,14 +138,16 @@ export function doCashFlow(win: ShopWindow): boolean {
     });
     const card = privkey === '' ? null : desEncrypt(privkey, text, win.crypto.getRandomValues(new Uint8Array(DES_BLOCK_BYTES)));
     if (card === null) {
-      win.alert(CONNECTION_ERROR);
+      // The service's reason, such as an order already paid whose payment answer was lost, says more.
+      const reason = key.ok && isRecord(key.data) ? textOf(key.data.msg) : '';
+      win.alert(reason !== '' ? reason : CONNECTION_ERROR);
       _show_cashflow_pay(win);
       return;
     }
     const data: PaymentData = { seq: attempt.order, sonbr: nbr, amount: byId(win, 'as_so_amount')?.textContent ?? '', card };
     // A payment answer that comes after the time-out is still shown: the charge has happened.
     const handle = (answer: unknown): void => paymentAnswer(win, attempt, answer, service);
-    const address = paymentRequestAddress(service, data, win.g_shopid, valueById(win, 'cf_name'));
+    const address = paymentRequestAddress(service, data, attempt.shop, valueById(win, 'cf_name'));
     void jsonp(address, { timeoutMs, win, onLate: handle }).then((result) => {
       if (result.ok) handle(result.data);
       else if (!attempt.timedOut) {

@@ -43,9 +43,8 @@ describe('the checkout list', () => {
       ['pt_seq[]', '1001'], ['qty[]', '2'], ['opt1[]', '1:104'], ['opt2[]', '2:201'], ['opt3[]', ''], ['opt4[]', ''],
       ['pt_seq[]', '1013'], ['qty[]', '1'], ['opt1[]', ''], ['opt2[]', ''], ['opt3[]', ''], ['opt4[]', ''],
     ]);
-    // 1011 is out of date: neither shown nor posted. The last field is the order token of this render.
-    expect(fields.at(-1)?.[0]).toBe('order_token');
-    expect(fields.at(-1)?.[1]).toMatch(/^[0-9a-f]{32}$/);
+    // 1011 is out of date: neither shown nor posted. The last field takes the order token when the form is sent.
+    expect(fields.at(-1)).toEqual(['order_token', '']);
     // 1001: (520 + 10 - 180) × 2 = 700; 1013: 280; freight 60 for 980.
     expect(page.$('#cart_frt_ttl').textContent).toBe('60');
     expect(page.$('#cart_amt_ttl').textContent).toBe('1,040');
@@ -219,6 +218,173 @@ describe('sending the order', () => {
     expect(db.prepare('SELECT count(*) FROM svc_order').pluck().get()).toBe(1);
     expect(page.store.database(SHOP_DB).prepare('SELECT count(*) FROM so_mstr').pluck().get()).toBe(1);
     db.close();
+  });
+
+  const tokenOf = (i: number) => service.sent[i].url.searchParams.get('order_token');
+  const savedItem = (): Record<string, unknown> => {
+    const reply = page.store.call('getItem', [SHOP_DB, 'appshop_cm', 'cb', 99]);
+    const answer = typeof reply?.answer === 'string' ? JSON.parse(reply.answer) : reply?.answer;
+    return typeof answer?.result === 'string' ? JSON.parse(answer.result) : (answer?.result ?? {});
+  };
+  const shopRows = (sql: string) => page.store.database(SHOP_DB).prepare(sql).all();
+
+  /** A tap on the submit button once the lock of the last one has run out, and the answer it sent for. */
+  async function send(): Promise<number> {
+    await page.advance(2000);
+    page.tap('._as-checkout-submit');
+    await page.advance(10);
+    return service.sent.length - 1;
+  }
+
+  it('keeps one token through back, checkout again and submit, with the contact item, until an answer settles it', async () => {
+    const db = new Database(':memory:');
+    seedService(db);
+    await atCheckout();
+    const first = await send();
+    service.sent[first].answer({ ok: false, error: 'timeout' });
+    await page.advance(10);
+    expect(savedItem().order_token).toBe(tokenOf(first));
+
+    page.tap('#as_checkout ._as-cart');
+    await page.advance(50);
+    page.win.checkout_prepare();
+    await page.advance(50);
+    (page.$('#as_message') as HTMLInputElement).value = '請在下午送達';
+    const again = await send();
+    expect(tokenOf(again)).toBe(tokenOf(first));
+    service.sent[again].answer({ ok: true, data: answerOf(db, again) });
+    await page.advance(10);
+    expect(page.$('#as_result').hidden).toBe(false);
+    // Settled: the item keeps the contact that was sent and no token; the next order starts its own.
+    expect(savedItem()).toEqual({
+      cm_name: (page.$('#so_cm_name') as HTMLInputElement).value,
+      cm_mobile: (page.$('#so_cm_mobile') as HTMLInputElement).value,
+      cm_email: (page.$('#so_cm_email') as HTMLInputElement).value,
+      ship_address: (page.$('#so_ship_address') as HTMLInputElement).value,
+    });
+    putCart([{ pt_seq: 1013, qty: 1 }]);
+    page.win.load_checkout();
+    await page.advance(50);
+    expect(tokenOf(await send())).not.toBe(tokenOf(first));
+    db.close();
+  });
+
+  it('applies a late answer to the shop, cart rows and stock it was sent for, and tells of it by its number', async () => {
+    const db = new Database(':memory:');
+    seedService(db);
+    await atCheckout();
+    const sent = await send();
+    service.sent[sent].answer({ ok: false, error: 'timeout' });
+    await page.advance(10);
+    // Meanwhile another product goes into this shop's cart, and another shop opens.
+    putCart([{ pt_seq: 1001, qty: 1, opt1: '1:101', opt2: '2:202' }]);
+    putCartRows(page.store.database(SHOP_DB), 1386, [{ pt_seq: 1074, qty: 3 }]);
+    page.win.load_shop(1386);
+    await page.advance(1000);
+    const stock = () => shopRows('SELECT qty_oh FROM stock_det WHERE pt_seq IN (1001, 1013, 1074) ORDER BY pt_seq').map((r) => (r as { qty_oh: number }).qty_oh);
+    const [before1001, before1013, before1074] = stock();
+
+    const made = answerOf(db, sent) as { nbr: string; seq: number };
+    service.sent[sent].options.onLate!(made);
+    await page.advance(50);
+    expect(shopRows('SELECT seq, ENTITY FROM so_mstr')).toEqual([{ seq: made.seq, ENTITY: DEMO_SHOP }]);
+    expect(shopRows('SELECT ENTITY, pt_seq, qty FROM cart_tmp ORDER BY seq')).toEqual([
+      { ENTITY: DEMO_SHOP, pt_seq: 1001, qty: 1 },
+      { ENTITY: 1386, pt_seq: 1074, qty: 3 },
+    ]);
+    // Only the product that was ordered, by the quantity that was sent.
+    expect(stock()).toEqual([before1001, before1013 - 2, before1074]);
+    expect(page.$('#as_result').hidden).toBe(true);
+    expect(page.$('#as_order_notice').hidden).toBe(false);
+    expect(page.$('#as_order_notice').textContent).toContain('您先前送出的訂單已成立，訂單編號' + made.nbr);
+
+    page.tap('#as_order_notice button');
+    expect(page.$('#as_result').hidden).toBe(false);
+    expect(page.$('#as_order_notice').hidden).toBe(true);
+    expect(page.$('#as_so_nbr').textContent).toBe(made.nbr);
+    expect(page.$('#as_so_seq').getAttribute('data-shop')).toBe(String(DEMO_SHOP));
+    db.close();
+  });
+
+  it.each([
+    ['a text stat "0"', { stat: '0', msg: 'refused' }, 'refused', true],
+    ['a stat "false"', { stat: 'false', msg: '庫存不足' }, '庫存不足', true],
+    ['a stat 0 without a message', { stat: 0 }, '無法連線到商店，請確認網路後再試一次', true],
+    ['an empty stat', { stat: '', msg: 'no' }, 'no', true],
+    ['no stat', { msg: '請選擇付款方式' }, '請選擇付款方式', true],
+    ['the service’s word that the token’s order stands', { stat: false, msg: '處理中', pending: 1 }, '處理中', false],
+    ['a text that is no record', 'Service Unavailable', '無法連線到商店，請確認網路後再試一次', false],
+    ['a number', 42, '無法連線到商店，請確認網路後再試一次', false],
+    ['nothing', null, '無法連線到商店，請確認網路後再試一次', false],
+  ])('takes %s as no order: says so, stores nothing, keeps the cart', async (_case, answer, shown, settles) => {
+    await atCheckout();
+    const first = await send();
+    service.sent[first].answer({ ok: true, data: answer });
+    await page.advance(50);
+    expect(page.$('#msg').textContent).toBe(shown);
+    expect(page.$('#msg').hidden).toBe(false);
+    expect(page.$('#as_result').hidden).toBe(true);
+    expect(shopRows('SELECT count(*) AS n FROM so_mstr')).toEqual([{ n: 0 }]);
+    expect(shopRows('SELECT pt_seq, qty FROM cart_tmp')).toEqual([{ pt_seq: 1013, qty: 2 }]);
+    // A refusal settles the attempt; an answer that leaves open whether the order stands keeps its token.
+    expect(tokenOf(await send()) === tokenOf(first)).toBe(!settles);
+  });
+
+  it.each([
+    ['network', '無法連線到商店，請確認網路後再試一次'],
+    ['timeout', '網路連線超時，請再次操作'],
+  ] as const)('tells a failed send (%s) as it happened', async (error, shown) => {
+    await atCheckout();
+    service.sent[await send()].answer({ ok: false, error });
+    await page.advance(10);
+    expect(page.$('#msg').textContent).toBe(shown);
+  });
+});
+
+describe('the length of an order', () => {
+  const LONGEST = '鑫';
+  /** Every contact and message field filled to its limit; the e-mail with a valid address as long as allowed. */
+  function fillToLimits(): void {
+    for (const id of ['so_cm_name', 'so_cm_mobile', 'so_ship_address', 'as_message']) {
+      const field = page.$('#' + id) as HTMLInputElement;
+      expect(field.maxLength).toBeGreaterThan(0);
+      field.value = LONGEST.repeat(field.maxLength);
+    }
+    const email = page.$('#so_cm_email') as HTMLInputElement;
+    email.value = 'm'.repeat(email.maxLength - '@example.com'.length) + '@example.com';
+  }
+
+  /** `n` cart lines of one product, each with four choices. */
+  const lines = (n: number): CartRow[] =>
+    Array.from({ length: n }, (_, i) => ({ pt_seq: 1001, qty: 10000, opt1: '1:10' + i, opt2: '2:20' + i, opt3: '3:30' + i, opt4: '4:40' + i }));
+
+  async function sendWith(cart: CartRow[]): Promise<void> {
+    await startShop(page);
+    putCart(cart);
+    page.win.load_checkout();
+    await page.advance(50);
+    (page.$('#term_checkbox') as HTMLInputElement).checked = true;
+    fillToLimits();
+    page.tap('._as-checkout-submit');
+    await page.advance(10);
+  }
+
+  it('stays under 8 KB with every field at its limit and ten lines of four choices', async () => {
+    await sendWith(lines(10));
+    expect(service.sent).toHaveLength(1);
+    expect(service.sent[0].url.searchParams.getAll('opt4[]')).toHaveLength(10);
+    const address = service.sent[0].url.href.replace('jsoncallback=?', 'jsoncallback=jsonp_' + 'f'.repeat(32));
+    expect(address.length).toBeLessThan(8192);
+    expect(service.sent[0].url.searchParams.get('message')).toBe(LONGEST.repeat(400));
+  });
+
+  it('is refused before sending when it would not fit, and starts no attempt', async () => {
+    await sendWith(lines(40));
+    expect(service.sent).toHaveLength(0);
+    expect(page.$('#msg').textContent).toBe('訂單內容太長，請減少購物車中的品項後再送出');
+    expect(page.$('._as-checkout-submit').hidden).toBe(false);
+    const reply = page.store.call('getItem', [SHOP_DB, 'appshop_cm', 'cb', 99]);
+    expect(String(reply?.answer)).not.toContain('order_token');
   });
 });
 

@@ -4,8 +4,9 @@ import { checkForm, messagesFor } from '../../lib/basic/form';
 import { jsonp } from '../../platform/jsonp';
 import { textOf } from '../../lib/basic/text';
 import { load_checkout, ORDER_TOKEN_FIELD } from './cart-list';
-import { byClass, byId, setShown, setValueOrText, valueById, valueByName } from './dom';
+import { byClass, byId, setShown, setValueOrText, valueById } from './dom';
 import { save_cart_edits } from './cart-edits';
+import { attemptOfForm } from './attempt';
 import { afterSubmit } from './order';
 import { _show_checkout_submit, showOrderError } from './order-form';
 import type { ShopWindow } from './types';
@@ -43,20 +44,42 @@ export function formQuery(form: HTMLFormElement): string {
 }
 
 
-/** The submit handler: hides the button, checks the form and sends the order. */
+/**
+ * The longest order address that is sent: under 8 KB, the request line that web servers commonly take. The
+ * contact and message fields have limits that keep the address below it with a cart of ten lines with four
+ * choices each; a longer order is refused before it goes out, with a word the shopper can act on.
+ */
+export const ORDER_ADDRESS_LIMIT = 8192;
+
+/** Room for what the address gains on its way out: the attempt's token and the JSON-P callback name. */
+const SEND_ROOM = 128;
+
+/** True when the order's address, with its token and callback name still to come, fits under the limit. */
+export function fitsOrderAddress(url: string): boolean {
+  return url.length + SEND_ROOM < ORDER_ADDRESS_LIMIT;
+}
+
+/** The submit handler: hides the button, checks the form and sends the order under the pending attempt's token. */
 export function send_order(win: ShopWindow): void {
   byClass(win, '_as-checkout-submit').forEach((button) => setShown(button, false));
   setShown(byId(win, '_loading_msg'), true);
   setValueOrText(byId(win, 'hidden_newso_yn'), '1');
   if (!checkSubmit(win)) return;
   const form = byId(win, 'as_newso') as HTMLFormElement;
-  // the order token of the form now shown: answers for a token already accepted are not shown again
-  const token = valueByName(form, ORDER_TOKEN_FIELD);
+  setValueOrText(form.querySelector(`[name="${ORDER_TOKEN_FIELD}"]`), '');
+  const unsent = textOf(form.getAttribute('action')) + '&' + formQuery(form);
+  // Checked before a token is taken: an order refused here starts no attempt.
+  if (!fitsOrderAddress(unsent)) {
+    showOrderError(win, getword(win, 'ERR_ORDERLONG'));
+    return;
+  }
+  const attempt = attemptOfForm(win, form);
+  setValueOrText(form.querySelector(`[name="${ORDER_TOKEN_FIELD}"]`), attempt.token);
   const url = textOf(form.getAttribute('action')) + '&' + formQuery(form);
-  const handle = (answer: unknown): void => afterSubmit(win, answer, token);
+  const handle = (answer: unknown): void => afterSubmit(win, answer, attempt);
   void jsonp(url, { timeoutMs: win.g_order_timeout_ms, win, onLate: handle }).then((result) => {
     // On a time-out the order may still stand at the service: a late answer is handled as any answer (onLate).
     if (result.ok) handle(result.data);
-    else showOrderError(win, getword(win, 'TIMEOUT'));
+    else showOrderError(win, getword(win, result.error === 'timeout' ? 'TIMEOUT' : 'ERR_CONNECTION'));
   });
 }

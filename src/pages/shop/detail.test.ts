@@ -181,6 +181,25 @@ describe('the product detail', () => {
   });
 });
 
+describe('the detail’s quantity field', () => {
+  it.each([
+    ['3.9', '3', []],
+    ['-2', '0', []],
+    ['abc', '0', []],
+    ['99', String(BEANS.stock), [`可購買數量 : ${BEANS.stock}`]],
+  ])('typed %j shows %j, the quantity the cart keeps', async (typed, shown, alerted) => {
+    await startShop(page);
+    await openDetail(BEANS.seq);
+    const alerts: string[] = [];
+    page.win.alert = (message?: string) => void alerts.push(String(message));
+    const field = page.$('.prod-opt input[name="qty"]') as HTMLInputElement;
+    field.value = typed;
+    page.fire('.prod-opt input[name="qty"]', 'change');
+    expect(field.value).toBe(shown);
+    expect(alerts).toEqual(alerted);
+  });
+});
+
 describe('the live stock', () => {
   it('shows a changed number and stores it in the stock row', async () => {
     await startShop(page);

@@ -54,10 +54,13 @@ function cartLineQuantity(win: ShopWindow, field: HTMLInputElement): number {
 export function changeProdQty(win: ShopWindow, field: HTMLInputElement): void {
   if (field.getAttribute('k') === 'maxqty') {
     const stock = Number(textOf(byClass(win, '_qoh')[0]?.textContent));
-    const qty = fieldQuantity(field);
+    const qty = Math.max(0, fieldQuantity(field) || 0);
     if (Number.isFinite(stock) && qty > stock) {
       alertStock(win, stock);
       field.value = String(stock);
+    } else {
+      // The cart keeps whole pieces: 3.9 is kept as 3, so the field says 3.
+      field.value = String(qty);
     }
     return;
   }

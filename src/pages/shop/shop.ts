@@ -7,6 +7,7 @@ import { isRecord } from '../../lib/basic/json';
 import { toInt } from '../../lib/basic/number';
 import { textOf } from '../../lib/basic/text';
 import { hasStat, isSet, own, recordsOf, resultRows } from './answers';
+import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from './attempt';
 import { _parse_cart, isCartRecord } from './cart';
 import { getTick } from './click';
 import { byId, setValueOrText } from './dom';
@@ -208,7 +209,6 @@ export function showChosenPayment(win: ShopWindow): void {
   });
 }
 
-const SAVED_CONTACT_KEYS = ['cm_name', 'cm_mobile', 'cm_email', 'ship_address'] as const;
 const LOGIN_KEYS = ['name', 'mobile', 'email'] as const;
 
 /** Fills an empty form field with a non-empty value; what the user typed is never overwritten. */
@@ -220,10 +220,11 @@ function fillEmpty(win: ShopWindow, id: string, value: unknown): void {
 
 /** The contact fields from the saved contact item, or, when there is none, from the login. */
 function prefillContact(win: ShopWindow, db: AppWqjs): void {
-  db.getItem('appshop_cm', (answer) => {
-    const saved: unknown = hasStat(answer) ? answer.result : undefined;
-    if (isRecord(saved) && Object.keys(saved).length > 0) {
-      for (const key of SAVED_CONTACT_KEYS) fillEmpty(win, 'so_' + key, saved[key]);
+  db.getItem(CONTACT_ITEM, (answer) => {
+    // The item also holds the token of an order attempt still pending, which the next send carries.
+    const saved = takeContactItem(win, hasStat(answer) ? j2o(answer.result) : undefined);
+    if (saved) {
+      for (const key of CONTACT_FIELDS) fillEmpty(win, 'so_' + key, saved[key]);
       return;
     }
     db.getLoginInfo((login) => {

@@ -1,4 +1,5 @@
 // What the shop's modules keep per page beside the page globals: handles that no other script reads.
+import type { CheckoutCart, Contact } from './attempt';
 import type { ShopWindow } from './types';
 
 export interface ShopState {
@@ -18,6 +19,12 @@ export interface ShopState {
   acceptedTokens: Set<string>;
   /** The order key of the last payment made, whose attempts still under way have nothing more to do. */
   paidOrder?: string;
+  /** The token of the order attempt that no answer has settled yet; empty when there is none. */
+  pendingToken: string;
+  /** The contact data of the contact item, written back with the pending token. */
+  savedContact: Partial<Contact>;
+  /** The shop and cart rows that the last checkout render put into the order form. */
+  checkoutCart?: CheckoutCart;
 }
 
 const states = new WeakMap<object, ShopState>();
@@ -32,6 +39,8 @@ export function stateOf(win: ShopWindow): ShopState {
       cartRender: 0,
       qtyWired: false,
       acceptedTokens: new Set(),
+      pendingToken: '',
+      savedContact: {},
     };
     states.set(win, state);
   }

@@ -51,6 +51,10 @@ export function wordTable(): WordTable {
       LOADING_CASHFLOW: '線上付款中，請等待，請勿離開此畫面',
       MESSAGE: '您的留言',
       TIMEOUT: '網路連線超時，請再次操作',
+      ERR_CONNECTION: '無法連線到商店，請確認網路後再試一次',
+      ERR_ORDERLONG: '訂單內容太長，請減少購物車中的品項後再送出',
+      ORDERLATE: '您先前送出的訂單已成立，訂單編號',
+      ORDERVIEW: '查看訂單',
     },
     'zh-cn': {
       BACK: '返回',
@@ -98,6 +102,10 @@ export function wordTable(): WordTable {
       LOADING_CASHFLOW: '线上付款中，请等待，请勿离开此画面',
       MESSAGE: '您的留言',
       TIMEOUT: '网络连线超时，请再次操作',
+      ERR_CONNECTION: '无法连线到商店，请确认网络后再试一次',
+      ERR_ORDERLONG: '订单内容太长，请减少购物车中的品项后再送出',
+      ORDERLATE: '您先前送出的订单已成立，订单编号',
+      ORDERVIEW: '查看订单',
     },
   };
 }
