@@ -68,6 +68,11 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** Runs in the page before any of its scripts. */
   init?: () => void;
+  /**
+   * Chromium: puts the page's timers on a clock the test can run forward (it keeps pace with real time
+   * otherwise). The WebDriver lane has no such clock and runs the page on real time.
+   */
+  clock?: boolean;
 }
 
 /** What a test that runs on every engine has: the dev server and pages behind the shared interface. */
@@ -148,6 +153,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const page = await browser.newPage({ viewport: opts.viewport });
     watchConsole(page, (problem) => problems.push(problem));
     if (opts.init) await page.addInitScript(opts.init);
+    if (opts.clock) await page.clock.install();
     await page.goto(pageUrl(server.url, path, opts.host ?? 'android'));
     return page;
   };

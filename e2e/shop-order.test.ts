@@ -2,12 +2,13 @@
 // modes, as a shopper goes through them.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_SHOP, SHOP_DB } from '../dev/seed';
+import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { HostMode } from '../dev/host/mode';
 import { putCartRows, type CartRow } from '../testing/cart-rows';
 import type { Harness } from './harness';
 import { configure, hostApi, resetHost, setParams } from './host-api';
 import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
+import { ORDER_TIMEOUT_MS } from '../src/pages/shop/checkout';
 import { addToCart, choosePayment, CONTACT, fillOrderForm, openCart, openCheckout, openDetail } from './shopper';
 import { useHarness } from './use-harness';
 
@@ -29,9 +30,20 @@ const sqlite = () => h.server.store.database(SHOP_DB);
 const rows = (sql: string) => sqlite().prepare(sql).all();
 const value = (sql: string) => sqlite().prepare(sql).pluck().get();
 const cartRows = () => rows('SELECT pt_seq, qty, opt1, opt2 FROM cart_tmp ORDER BY seq');
-const serviceOrders = async (): Promise<{ seq: number; amount: number; amt_freight: number }[]> =>
+interface ServiceOrder {
+  seq: number;
+  nbr: string;
+  entity: number;
+  cm_name: string;
+  amount: number;
+  amt_freight: number;
+  lines: { pt_seq: number; qty_ord: number }[];
+}
+const serviceOrders = async (): Promise<ServiceOrder[]> =>
   (await (await fetch(`${h.server.url}/__shop/orders?shop=${DEMO_SHOP}`)).json()).orders;
-const openShop = (host: HostMode) => openShopPage(h, host);
+// The page's timers run on a clock that taps and tests run forward: no test waits out a lock or a time-out.
+const openShop = (host: HostMode, list?: string) => openShopPage(h, host, list, { clock: true });
+const stockOf = (product: number) => value(`SELECT qty_oh FROM stock_det WHERE pt_seq = ${product}`) as number;
 
 const putCart = (lines: CartRow[]) => putCartRows(sqlite(), DEMO_SHOP, lines);
 
@@ -50,7 +62,16 @@ async function checkoutOf(host: HostMode, lines: CartRow[]): Promise<Page> {
 }
 
 async function submit(page: Page): Promise<void> {
-  await tap(page, '._as-checkout-submit');
+  await tap(page, '#as_checkout ._as-checkout-submit');
+}
+
+const TIMEOUT_WORD = '網路連線超時，請再次操作';
+
+/** Runs the page's clock through the order time-out of a send whose answer is held back, and sees it told. */
+async function timeOut(page: Page): Promise<void> {
+  await page.clock.runFor(ORDER_TIMEOUT_MS);
+  await expect.poll(() => page.locator('#msg').isVisible()).toBe(true);
+  expect(await text(page, '#msg')).toBe(TIMEOUT_WORD);
 }
 
 describe.each(HOSTS)('the cart on the %s host', (host) => {
@@ -308,15 +329,11 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
 
   it('tells of a time-out, shows a late accepted answer once, and a re-send makes no second order', async () => {
     const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
-    await page.evaluate(() => {
-      (window as unknown as { g_order_timeout_ms: number }).g_order_timeout_ms = 300;
-    });
     await holdOrders(true);
     await submit(page);
-    await page.locator('#msg').waitFor();
-    expect(await text(page, '#msg')).toBe('網路連線超時，請再次操作');
+    await timeOut(page);
     await submit(page);
-    await expect.poll(() => text(page, '#msg')).toBe('網路連線超時，請再次操作');
+    await timeOut(page);
     await page.locator('._as-checkout-submit').waitFor();
     await holdOrders(false);
     await page.locator('#as_result').waitFor();
@@ -324,6 +341,173 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
     expect(await page.locator('#as_so_content .cart-item').count()).toBe(1);
     await expect.poll(() => value('SELECT count(*) FROM sod_det')).toBe(1);
     expect(value('SELECT count(*) FROM so_mstr')).toBe(1);
+    await page.close();
+  });
+});
+
+describe.each(HOSTS)('one order per intention on the %s host', (host) => {
+  const TWO_LINES: CartRow[] = [{ pt_seq: 1001, qty: 2, opt1: '1:104', opt2: '2:201' }, { pt_seq: 1013, qty: 2 }];
+  const IN_PROCESS = '您先前送出的訂單仍在處理中，內容與這次不同，請稍後再查看訂單結果';
+
+  /** Sends the order while the service holds its answer back, and runs out the time-out; the order stands. */
+  async function sendAndTimeOut(page: Page): Promise<void> {
+    await holdOrders(true);
+    await submit(page);
+    await expect.poll(serviceOrders).toHaveLength(1);
+    await timeOut(page);
+  }
+
+  it('makes one order when the shopper times out, goes back, checks out again and sends', async () => {
+    const page = await checkoutOf(host, TWO_LINES);
+    const stock = [stockOf(1001), stockOf(1013)];
+    await sendAndTimeOut(page);
+    await tap(page, '#as_checkout ._as-cart');
+    await page.locator('#as_cart').waitFor();
+    await openCheckout(page);
+    await submit(page);
+    await holdOrders(false);
+    await page.locator('#as_result').waitFor();
+
+    const orders = await serviceOrders();
+    expect(orders).toHaveLength(1);
+    expect(rows('SELECT seq, ENTITY FROM so_mstr')).toEqual([{ seq: orders[0].seq, ENTITY: DEMO_SHOP }]);
+    await expect.poll(() => rows('SELECT pt_seq, qty_ord FROM sod_det ORDER BY seq')).toEqual([
+      { pt_seq: 1001, qty_ord: 2 },
+      { pt_seq: 1013, qty_ord: 2 },
+    ]);
+    await expect.poll(cartRows).toEqual([]);
+    expect([stockOf(1001), stockOf(1013)]).toEqual([stock[0] - 2, stock[1] - 2]);
+    await page.close();
+  });
+
+  it('keeps the attempt through a reload: other content is refused readably, the same content gets its order', async () => {
+    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
+    const stock = stockOf(1013);
+    await sendAndTimeOut(page);
+    await page.reload();
+    await page.waitForSelector('#as_prodlist_content > li');
+    await wiredBeyond(page, 0);
+    // The held answer goes to the page that is gone.
+    await holdOrders(false);
+    await openCart(page);
+    await openCheckout(page);
+    await fillOrderForm(page);
+    await choosePayment(page, 2);
+    await submit(page);
+    await expect.poll(() => page.locator('#msg').isVisible()).toBe(true);
+    expect(await text(page, '#msg')).toBe(IN_PROCESS);
+    expect(await serviceOrders()).toHaveLength(1);
+    expect(value('SELECT count(*) FROM so_mstr')).toBe(0);
+
+    await choosePayment(page, 1);
+    await submit(page);
+    await page.locator('#as_result').waitFor();
+    // The result is the order the service made: its method (the card form with it), its contact.
+    expect(await text(page, '#as_ct_name')).toBe('信用卡線上刷卡');
+    expect(await page.isVisible('#as_cashflow_form')).toBe(true);
+    expect(await text(page, '#as_cm_name')).toBe(CONTACT.name);
+    const orders = await serviceOrders();
+    expect(orders).toHaveLength(1);
+    expect(rows('SELECT seq FROM so_mstr')).toEqual([{ seq: orders[0].seq }]);
+    await expect.poll(() => value('SELECT count(*) FROM sod_det')).toBe(1);
+    await expect.poll(cartRows).toEqual([]);
+    expect(stockOf(1013)).toBe(stock - 1);
+    await page.close();
+  });
+
+  it('applies a late answer to the shop it was sent from, and tells the shopper in another shop its number', async () => {
+    await setParams(h, { shopid: '', mallid: String(DEMO_MALL) });
+    putCart([{ pt_seq: 1013, qty: 2 }]);
+    putCartRows(sqlite(), 1386, [{ pt_seq: 1074, qty: 1 }]);
+    const stock = [stockOf(1013), stockOf(1074)];
+    const page = await openShop(host, 'as_shoplist_content');
+    await tap(page, `#as_shoplist_content > li[nbr="${DEMO_SHOP}"]`);
+    await page.locator('#as_item_1001').waitFor();
+    await openCart(page);
+    await openCheckout(page);
+    await fillOrderForm(page);
+    await choosePayment(page, 2);
+    await sendAndTimeOut(page);
+
+    await tap(page, '#as_checkout ._as-cart');
+    await tap(page, '#as_cart ._as-prodlist');
+    await tap(page, '#as_productlist ._as-shoplist');
+    await tap(page, '#as_shoplist_content > li[nbr="1386"]');
+    await page.locator('#as_item_1074').waitFor();
+    await holdOrders(false);
+    await page.locator('#as_order_notice').waitFor();
+
+    const [made] = await serviceOrders();
+    expect(made).toMatchObject({ entity: DEMO_SHOP, lines: [{ pt_seq: 1013, qty_ord: 2 }] });
+    expect(await text(page, '#as_order_notice .order-notice-text')).toBe('您先前送出的訂單已成立，訂單編號' + made.nbr);
+    expect(await page.isVisible('#as_productlist')).toBe(true);
+    expect(rows('SELECT seq, ENTITY FROM so_mstr')).toEqual([{ seq: made.seq, ENTITY: DEMO_SHOP }]);
+    await expect.poll(() => rows('SELECT ENTITY, pt_seq FROM cart_tmp')).toEqual([{ ENTITY: 1386, pt_seq: 1074 }]);
+    expect([stockOf(1013), stockOf(1074)]).toEqual([stock[0] - 2, stock[1]]);
+    expect(await text(page, '#as_cart_items')).toBe('1');
+
+    await tap(page, '#as_order_notice button');
+    await page.locator('#as_result').waitFor();
+    expect(await text(page, '#as_so_nbr')).toBe(made.nbr);
+    expect(await text(page, '#as_ct_name')).toBe('ATM 銀行轉帳');
+    expect(await page.isVisible('#as_order_notice')).toBe(false);
+    await page.close();
+  });
+
+  it('takes an answer whose stat is the text "0" as the refusal it is', async () => {
+    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
+    const stock = stockOf(1013);
+    await page.route(/op=newso/, (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('jsoncallback');
+      void route.fulfill({ contentType: 'text/javascript', body: `${callback}({"stat":"0","msg":"refused"});` });
+    });
+    await submit(page);
+    await expect.poll(() => page.locator('#msg').isVisible()).toBe(true);
+    expect(await text(page, '#msg')).toBe('refused');
+    expect(await page.isVisible('#as_result')).toBe(false);
+    expect(value('SELECT count(*) FROM so_mstr')).toBe(0);
+    expect(cartRows()).toEqual([{ pt_seq: 1013, qty: 1, opt1: '', opt2: '' }]);
+    expect(stockOf(1013)).toBe(stock);
+    expect(await serviceOrders()).toEqual([]);
+    await page.close();
+  });
+
+  it('refuses an order that would not fit in 8 KB before sending, and takes one with every field at its limit', async () => {
+    const LONGEST = '鑫';
+    const many = Array.from({ length: 60 }, (_, i): CartRow => ({ pt_seq: 1013, qty: 1, opt1: `9:${900 + i}` }));
+    const page = await checkoutOf(host, many);
+    const orderRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('op=newso')) orderRequests.push(request.url());
+    });
+    for (const id of ['so_cm_name', 'so_cm_mobile', 'so_ship_address', 'as_message']) {
+      const limit = await page.$eval('#' + id, (field) => (field as HTMLInputElement).maxLength);
+      expect(limit).toBeGreaterThan(0);
+      await page.fill('#' + id, LONGEST.repeat(limit));
+    }
+    const emailLimit = await page.$eval('#so_cm_email', (field) => (field as HTMLInputElement).maxLength);
+    await page.fill('#so_cm_email', 'm'.repeat(emailLimit - '@example.com'.length) + '@example.com');
+    await submit(page);
+    await expect.poll(() => page.locator('#msg').isVisible()).toBe(true);
+    expect(await text(page, '#msg')).toBe('訂單內容太長，請減少購物車中的品項後再送出');
+    expect(orderRequests).toEqual([]);
+    expect(cartRows()).toHaveLength(60);
+
+    // The shopper trims the cart to what the shop sells and sends again: under 8 KB, and the service takes it.
+    sqlite().prepare('DELETE FROM cart_tmp').run();
+    putCart(TWO_LINES);
+    await tap(page, '#as_checkout ._as-cart');
+    await page.locator('#as_cart').waitFor();
+    await openCheckout(page);
+    await submit(page);
+    await page.locator('#as_result').waitFor();
+    expect(orderRequests).toHaveLength(1);
+    expect(orderRequests[0].length).toBeGreaterThan(5000);
+    expect(orderRequests[0].length).toBeLessThan(8192);
+    const [made] = await serviceOrders();
+    expect(made.cm_name).toBe(LONGEST.repeat(40));
+    expect(rows('SELECT seq FROM so_mstr')).toEqual([{ seq: made.seq }]);
+    await expect.poll(cartRows).toEqual([]);
     await page.close();
   });
 });

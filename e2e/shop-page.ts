@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { HostMode } from '../dev/host/mode';
 import { PlaywrightPage, type UserPage } from './driver';
-import type { EngineHarness, Harness } from './harness';
+import type { EngineHarness, Harness, PageOptions } from './harness';
 
 export const SHOP_PAGE = '/plugin/main/htmls/p112993_article/index.html';
 export { HOST_MODES as HOSTS } from '../dev/host/mode';
@@ -45,20 +45,44 @@ export async function wiredBeyond(page: AnyPage, count: number): Promise<void> {
 }
 
 /** Opens the shop page in the harness's engine and waits until its first list is rendered and wired. */
-export async function openShopPage(h: EngineHarness, host: HostMode, list = 'as_prodlist_content'): Promise<UserPage> {
-  const page = await h.open(SHOP_PAGE, { host, viewport: { width: 390, height: 844 }, init: countWirings });
+export async function openShopPage(
+  h: EngineHarness,
+  host: HostMode,
+  list = 'as_prodlist_content',
+  options: Pick<PageOptions, 'clock'> = {},
+): Promise<UserPage> {
+  const page = await h.open(SHOP_PAGE, { host, viewport: { width: 390, height: 844 }, init: countWirings, ...options });
   await page.waitFor((selector) => document.querySelector(selector) !== null, `#${list} > li`);
   await wiredBeyond(page, 0);
   return page;
 }
 
-/** The same in Chromium, as playwright's page. */
-export async function openShop(h: Harness, host: HostMode, list?: string): Promise<Page> {
-  return ((await openShopPage(h, host, list)) as PlaywrightPage).pw;
+/** Pages whose timers run on a clock the test drives: a tap there runs the clock past the click lock. */
+const clocked = new WeakSet<Page>();
+
+/**
+ * The same in Chromium, as playwright's page. With `clock`, the page's timers run on a clock that taps and
+ * tests run forward, so no test waits out a lock or a time-out on the real clock.
+ */
+export async function openShop(h: Harness, host: HostMode, list?: string, options: { clock?: boolean } = {}): Promise<Page> {
+  const page = ((await openShopPage(h, host, list, options)) as PlaywrightPage).pw;
+  if (options.clock) clocked.add(page);
+  return page;
 }
+
+/** Runs the page's clock in steps of this much until the click lock is let go. */
+const CLOCK_STEP_MS = 250;
+
+const lockHeld = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (window as unknown as WiringWindow).is_click === true);
 
 /** Waits until a tap would be taken: the controls are wired and no click lock is held. */
 export async function untilTappable(page: AnyPage): Promise<void> {
+  if (!('engine' in page) && clocked.has(page)) {
+    await wiredBeyond(page, 0);
+    while (await lockHeld(page)) await page.clock.runFor(CLOCK_STEP_MS);
+    return;
+  }
   await userPage(page).waitFor(() => {
     const win = window as unknown as WiringWindow;
     return (win.shopWirings ?? 0) > 0 && win.is_click !== true;
