@@ -8,6 +8,7 @@ import type { HostMode } from '../dev/host/mode';
 import { putCartRows } from '../testing/cart-rows';
 import type { Harness } from './harness';
 import { resetHost } from './host-api';
+import { PAY_TIMEOUT_MS } from '../src/pages/shop/cashflow';
 import { HOSTS, inSight, openShop, tap } from './shop-page';
 import { CONTACT, fillOrderForm, openCart, openCheckout } from './shopper';
 import { useHarness } from './use-harness';
@@ -53,7 +54,8 @@ async function orderByCard(host: HostMode): Promise<{ page: Page; traffic: Traff
   putCartRows(h.server.store.database(SHOP_DB), DEMO_SHOP, [
     { pt_seq: 1045, qty: 11, opt1: '5:502', opt2: '3:302', opt3: '4:402' },
   ]);
-  const page = await openShop(h, host);
+  // The page's timers run on a clock that taps and tests run forward: no test waits out a lock or a time-out.
+  const page = await openShop(h, host, undefined, { clock: true });
   const traffic = watch(page);
   await openCart(page);
   await openCheckout(page);
@@ -196,15 +198,14 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
   it('tells of a time-out and brings the pay button back; the late key pays nothing, and a burst of taps pays once', async () => {
     const { page, traffic } = await orderByCard(host);
     open = page;
-    await page.evaluate(() => {
-      (window as unknown as { g_pay_timeout_ms: number }).g_pay_timeout_ms = 1000;
-    });
     const held: Route[] = [];
     await page.route(/Fun=getprivkey/, (route) => {
       held.push(route);
     });
     await fillCard(page, GOOD_CARD);
     await tap(page, '._as-cashflow-pay');
+    await expect.poll(() => held.length).toBe(1);
+    await page.clock.runFor(PAY_TIMEOUT_MS);
     await expect.poll(() => traffic.dialogs, DIALOG_WAIT).toEqual(['網路連線超時，請再次操作']);
     await page.locator('._as-cashflow-pay').waitFor();
     expect(await shown(page, '#_loading_cashflow')).toBe(false);
@@ -216,9 +217,6 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
     await late;
     await page.unroute(/Fun=getprivkey/);
 
-    await page.evaluate(() => {
-      (window as unknown as { g_pay_timeout_ms: number }).g_pay_timeout_ms = 30000;
-    });
     const confirmed = page.waitForResponse((r) => r.url().includes('op=retpay'));
     await tap(page, '._as-cashflow-pay');
     // Further taps of the burst reach the button while the first one's payment runs.
@@ -231,5 +229,30 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
     expect(paymentRequests(traffic, 'sopay')).toHaveLength(1);
     expect(paymentRequests(traffic, 'retpay')).toHaveLength(1);
     expect(traffic.dialogs).toHaveLength(1);
+  });
+
+  it('tells a shopper whose payment answer was lost that the order is paid, and charges once', async () => {
+    const { page, traffic } = await orderByCard(host);
+    open = page;
+    // The service charges the card; its answer never reaches the page.
+    await page.route(/op=sopay/, async (route) => {
+      await route.fetch();
+      await route.fulfill({ contentType: 'text/javascript', body: '/* the answer was lost on the way */' });
+    });
+    await fillCard(page, GOOD_CARD);
+    await tap(page, '._as-cashflow-pay');
+    await expect.poll(() => traffic.dialogs, DIALOG_WAIT).toEqual(['CONNECTION ERROR']);
+    await page.unroute(/op=sopay/);
+
+    await tap(page, '._as-cashflow-pay');
+    await expect.poll(() => traffic.dialogs, DIALOG_WAIT).toEqual(['CONNECTION ERROR', '此訂單已付款，請勿重複付款']);
+    expect(paymentRequests(traffic, 'sopay')).toHaveLength(1);
+    expect(await shown(page, '._as-cashflow-pay')).toBe(true);
+    // The order stands once, at the service and in the host's tables.
+    const { orders } = await (await fetch(`${h.server.url}/__shop/orders?shop=${DEMO_SHOP}`)).json();
+    expect(orders).toHaveLength(1);
+    const shop = h.server.store.database(SHOP_DB);
+    await expect.poll(() => shop.prepare('SELECT seq FROM so_mstr').all()).toEqual([{ seq: orders[0].seq }]);
+    await expect.poll(() => shop.prepare('SELECT count(*) FROM cart_tmp').pluck().get()).toBe(0);
   });
 });

@@ -370,7 +370,7 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
 
     const orders = await serviceOrders();
     expect(orders).toHaveLength(1);
-    expect(rows('SELECT seq, ENTITY FROM so_mstr')).toEqual([{ seq: orders[0].seq, ENTITY: DEMO_SHOP }]);
+    await expect.poll(() => rows('SELECT seq, ENTITY FROM so_mstr')).toEqual([{ seq: orders[0].seq, ENTITY: DEMO_SHOP }]);
     await expect.poll(() => rows('SELECT pt_seq, qty_ord FROM sod_det ORDER BY seq')).toEqual([
       { pt_seq: 1001, qty_ord: 2 },
       { pt_seq: 1013, qty_ord: 2 },
@@ -408,7 +408,7 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     expect(await text(page, '#as_cm_name')).toBe(CONTACT.name);
     const orders = await serviceOrders();
     expect(orders).toHaveLength(1);
-    expect(rows('SELECT seq FROM so_mstr')).toEqual([{ seq: orders[0].seq }]);
+    await expect.poll(() => rows('SELECT seq FROM so_mstr')).toEqual([{ seq: orders[0].seq }]);
     await expect.poll(() => value('SELECT count(*) FROM sod_det')).toBe(1);
     await expect.poll(cartRows).toEqual([]);
     expect(stockOf(1013)).toBe(stock - 1);
@@ -441,7 +441,7 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     expect(made).toMatchObject({ entity: DEMO_SHOP, lines: [{ pt_seq: 1013, qty_ord: 2 }] });
     expect(await text(page, '#as_order_notice .order-notice-text')).toBe('您先前送出的訂單已成立，訂單編號' + made.nbr);
     expect(await page.isVisible('#as_productlist')).toBe(true);
-    expect(rows('SELECT seq, ENTITY FROM so_mstr')).toEqual([{ seq: made.seq, ENTITY: DEMO_SHOP }]);
+    await expect.poll(() => rows('SELECT seq, ENTITY FROM so_mstr')).toEqual([{ seq: made.seq, ENTITY: DEMO_SHOP }]);
     await expect.poll(() => rows('SELECT ENTITY, pt_seq FROM cart_tmp')).toEqual([{ ENTITY: 1386, pt_seq: 1074 }]);
     expect([stockOf(1013), stockOf(1074)]).toEqual([stock[0] - 2, stock[1]]);
     expect(await text(page, '#as_cart_items')).toBe('1');
@@ -506,7 +506,7 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     expect(orderRequests[0].length).toBeLessThan(8192);
     const [made] = await serviceOrders();
     expect(made.cm_name).toBe(LONGEST.repeat(40));
-    expect(rows('SELECT seq FROM so_mstr')).toEqual([{ seq: made.seq }]);
+    await expect.poll(() => rows('SELECT seq FROM so_mstr')).toEqual([{ seq: made.seq }]);
     await expect.poll(cartRows).toEqual([]);
     await page.close();
   });
