@@ -115,12 +115,18 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
     expect(await inCart(page, 1001)).toBe(false);
     await openDetail(page, 1001);
     expect(await page.inputValue('.prod-opt input[name="qty"]')).toBe('1');
-    expect(await page.$$eval('.prod-opt select', (s) => s.map((l) => (l as HTMLSelectElement).value))).toEqual(['102', '202']);
+    expect(await page.$$eval('.prod-opt select', (s) => s.map((l) => (l as HTMLSelectElement).value))).toEqual([
+      '102',
+      '202',
+    ]);
     await page.close();
   });
 
   it('steps a cart line between 0 and 10000 with the line and the totals following', async () => {
-    putCart([{ pt_seq: 1013, qty: 1 }, { pt_seq: 1036, qty: 9999 }]);
+    putCart([
+      { pt_seq: 1013, qty: 1 },
+      { pt_seq: 1036, qty: 9999 },
+    ]);
     const page = await openShop(host);
     await openCart(page);
     const line = (n: number) => page.locator('#as_cart_content ._cart-qty').nth(n);
@@ -139,7 +145,11 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
   });
 
   it('keeps the cart’s edits on the way back, and removes a line at once with its own button', async () => {
-    putCart([{ pt_seq: 1013, qty: 1 }, { pt_seq: 1036, qty: 2 }, { pt_seq: 1003, qty: 1 }]);
+    putCart([
+      { pt_seq: 1013, qty: 1 },
+      { pt_seq: 1036, qty: 2 },
+      { pt_seq: 1003, qty: 1 },
+    ]);
     const page = await openShop(host);
     await expect.poll(() => text(page, '#as_cart_items')).toBe('3');
     await openCart(page);
@@ -169,7 +179,12 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
       alerts.push(dialog.message());
       void dialog.accept();
     });
-    for (const [typed, counted] of [['30', '25'], ['2.5', '2'], ['-5', '0'], ['3', '3']]) {
+    for (const [typed, counted] of [
+      ['30', '25'],
+      ['2.5', '2'],
+      ['-5', '0'],
+      ['3', '3'],
+    ]) {
       await field.fill(typed);
       await field.press('Tab');
       await expect.poll(() => field.inputValue()).toBe(counted);
@@ -201,7 +216,11 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
   });
 
   it('deletes a line set to 0 on the way to the checkout, and keeps an expired product out but counted', async () => {
-    putCart([{ pt_seq: 1013, qty: 1 }, { pt_seq: 1036, qty: 2 }, { pt_seq: 1011, qty: 3 }]);
+    putCart([
+      { pt_seq: 1013, qty: 1 },
+      { pt_seq: 1036, qty: 2 },
+      { pt_seq: 1011, qty: 3 },
+    ]);
     const page = await openShop(host);
     await expect.poll(() => text(page, '#as_cart_items')).toBe('3');
     await openCart(page);
@@ -214,7 +233,9 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
     // 280 is below 500: freight 80 by the shop's rule, in the total.
     expect(await text(page, '#cart_frt_ttl')).toBe('80');
     expect(await text(page, '#cart_amt_ttl')).toBe('360');
-    expect(await page.$$eval('#as_newso_hidden [name="pt_seq[]"]', (f) => f.map((i) => (i as HTMLInputElement).value))).toEqual(['1013']);
+    expect(
+      await page.$$eval('#as_newso_hidden [name="pt_seq[]"]', (f) => f.map((i) => (i as HTMLInputElement).value)),
+    ).toEqual(['1013']);
     await page.close();
   });
 
@@ -229,7 +250,10 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
 
 describe.each(HOSTS)('the order on the %s host', (host) => {
   it('shows an accepted order with its payment block, keeps a local copy and empties the cart', async () => {
-    const page = await checkoutOf(host, [{ pt_seq: 1001, qty: 2, opt1: '1:104', opt2: '2:201' }, { pt_seq: 1013, qty: 1 }]);
+    const page = await checkoutOf(host, [
+      { pt_seq: 1001, qty: 2, opt1: '1:104', opt2: '2:201' },
+      { pt_seq: 1013, qty: 1 },
+    ]);
     await choosePayment(page, 2);
     await submit(page);
     await page.locator('#as_result').waitFor();
@@ -262,7 +286,10 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
 
     // The contact data come back on the next visit.
     const again = await openShop(host);
-    await again.waitForFunction((name) => (document.getElementById('so_cm_name') as HTMLInputElement).value === name, CONTACT.name);
+    await again.waitForFunction(
+      (name) => (document.getElementById('so_cm_name') as HTMLInputElement).value === name,
+      CONTACT.name,
+    );
     expect(await again.inputValue('#so_ship_address')).toBe(CONTACT.address);
     await again.close();
   });
@@ -346,7 +373,10 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
 });
 
 describe.each(HOSTS)('one order per intention on the %s host', (host) => {
-  const TWO_LINES: CartRow[] = [{ pt_seq: 1001, qty: 2, opt1: '1:104', opt2: '2:201' }, { pt_seq: 1013, qty: 2 }];
+  const TWO_LINES: CartRow[] = [
+    { pt_seq: 1001, qty: 2, opt1: '1:104', opt2: '2:201' },
+    { pt_seq: 1013, qty: 2 },
+  ];
   const IN_PROCESS = '您先前送出的訂單仍在處理中，內容與這次不同，請稍後再查看訂單結果';
 
   /** Sends the order while the service holds its answer back, and runs out the time-out; the order stands. */
@@ -370,11 +400,15 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
 
     const orders = await serviceOrders();
     expect(orders).toHaveLength(1);
-    await expect.poll(() => rows('SELECT seq, ENTITY FROM so_mstr')).toEqual([{ seq: orders[0].seq, ENTITY: DEMO_SHOP }]);
-    await expect.poll(() => rows('SELECT pt_seq, qty_ord FROM sod_det ORDER BY seq')).toEqual([
-      { pt_seq: 1001, qty_ord: 2 },
-      { pt_seq: 1013, qty_ord: 2 },
-    ]);
+    await expect
+      .poll(() => rows('SELECT seq, ENTITY FROM so_mstr'))
+      .toEqual([{ seq: orders[0].seq, ENTITY: DEMO_SHOP }]);
+    await expect
+      .poll(() => rows('SELECT pt_seq, qty_ord FROM sod_det ORDER BY seq'))
+      .toEqual([
+        { pt_seq: 1001, qty_ord: 2 },
+        { pt_seq: 1013, qty_ord: 2 },
+      ]);
     await expect.poll(cartRows).toEqual([]);
     expect([stockOf(1001), stockOf(1013)]).toEqual([stock[0] - 2, stock[1] - 2]);
     await page.close();

@@ -64,7 +64,12 @@ const clocked = new WeakSet<Page>();
  * The same in Chromium, as playwright's page. With `clock`, the page's timers run on a clock that taps and
  * tests run forward, so no test waits out a lock or a time-out on the real clock.
  */
-export async function openShop(h: Harness, host: HostMode, list?: string, options: { clock?: boolean } = {}): Promise<Page> {
+export async function openShop(
+  h: Harness,
+  host: HostMode,
+  list?: string,
+  options: { clock?: boolean } = {},
+): Promise<Page> {
   const page = ((await openShopPage(h, host, list, options)) as PlaywrightPage).pw;
   if (options.clock) clocked.add(page);
   return page;

@@ -25,7 +25,12 @@ interface Line {
   opts?: string[];
 }
 
-const CONTACT = { cm_name: '王小明', cm_mobile: '0987654321', cm_email: 'ming@example.com', ship_address: '台中市西區' };
+const CONTACT = {
+  cm_name: '王小明',
+  cm_mobile: '0987654321',
+  cm_email: 'ming@example.com',
+  ship_address: '台中市西區',
+};
 
 /** The order form's fields as the page sends them, in form order. */
 function orderQuery(lines: Line[], fields: Record<string, string> = {}): string {
@@ -38,7 +43,9 @@ function orderQuery(lines: Line[], fields: Record<string, string> = {}): string 
   const byName = new Map(form.map(([k]) => [k, true]));
   const merged = form.map(([k, v]): [string, string] => [k, Object.hasOwn(fields, k) ? fields[k] : v]);
   for (const [k, v] of Object.entries(fields)) if (!byName.has(k)) merged.push([k, v]);
-  return '&Fun=appshop&op=newso&' + merged.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&');
+  return (
+    '&Fun=appshop&op=newso&' + merged.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&')
+  );
 }
 
 const order = (lines: Line[], fields?: Record<string, string>) => jsonpAnswer(base, orderQuery(lines, fields));
@@ -81,7 +88,10 @@ describe('newso', () => {
   });
 
   it('lowers its stock once per order, and answers a repeated token with the order already made', async () => {
-    const lines = [{ pt_seq: 1001, qty: 3, opts: ['1:101', '2:202'] }, { pt_seq: 1001, qty: 2, opts: ['1:102', '2:202'] }];
+    const lines = [
+      { pt_seq: 1001, qty: 3, opts: ['1:101', '2:202'] },
+      { pt_seq: 1001, qty: 2, opts: ['1:102', '2:202'] },
+    ];
     const first = await order(lines, { order_token: 'tok-1' });
     expect(first.stat).toBe(true);
     expect(qoh(1001)).toBe(20);
@@ -116,7 +126,12 @@ describe('newso', () => {
   it.each([
     ['an unknown shop', [{ pt_seq: 1001, qty: 1 }], { ENTITY: '9999' }, '找不到這家商店'],
     ['a locked shop', [{ pt_seq: 1001, qty: 1 }], { ENTITY: '1389' }, '「晨露手工皂」目前暫停營業，無法接受訂單'],
-    ['a shop past its expiry', [{ pt_seq: 1001, qty: 1 }], { ENTITY: '1390' }, '「老街豆花」目前暫停營業，無法接受訂單'],
+    [
+      'a shop past its expiry',
+      [{ pt_seq: 1001, qty: 1 }],
+      { ENTITY: '1390' },
+      '「老街豆花」目前暫停營業，無法接受訂單',
+    ],
     ['an unknown mall', [{ pt_seq: 1013, qty: 1 }], { ID: '5870' }, '找不到這個商場'],
     ['an order without lines', [], {}, '訂單中沒有商品'],
     ['a product of another shop', [{ pt_seq: 1071, qty: 1 }], {}, '商品編號 1071 不是這家商店的商品'],
@@ -126,16 +141,44 @@ describe('newso', () => {
     ['a quantity of 0', [{ pt_seq: 1013, qty: 0 }], {}, '「耶加雪菲 濾掛包 10 入」的數量必須是大於 0 的整數'],
     ['a fractional quantity', [{ pt_seq: 1013, qty: '1.5' }], {}, '「耶加雪菲 濾掛包 10 入」的數量必須是大於 0 的整數'],
     ['a negative quantity', [{ pt_seq: 1013, qty: -2 }], {}, '「耶加雪菲 濾掛包 10 入」的數量必須是大於 0 的整數'],
-    ['a choice of a group the product lacks', [{ pt_seq: 1013, qty: 1, opts: ['5:501'] }], {}, '「耶加雪菲 濾掛包 10 入」的選項不屬於這項商品'],
-    ['a choice of another group', [{ pt_seq: 1001, qty: 1, opts: ['1:201'] }], {}, '「衣索比亞 耶加雪菲 G1 水洗」的選項不屬於這項商品'],
-    ['two choices of one group', [{ pt_seq: 1001, qty: 1, opts: ['1:101', '1:102'] }], {}, '「衣索比亞 耶加雪菲 G1 水洗」的選項不屬於這項商品'],
-    ['more than its stock over two lines', [{ pt_seq: 1002, qty: 3, opts: ['1:101'] }, { pt_seq: 1002, qty: 3, opts: ['1:102'] }], {}, '「肯亞 AA 涅里」庫存不足，目前可購買 5 件'],
+    [
+      'a choice of a group the product lacks',
+      [{ pt_seq: 1013, qty: 1, opts: ['5:501'] }],
+      {},
+      '「耶加雪菲 濾掛包 10 入」的選項不屬於這項商品',
+    ],
+    [
+      'a choice of another group',
+      [{ pt_seq: 1001, qty: 1, opts: ['1:201'] }],
+      {},
+      '「衣索比亞 耶加雪菲 G1 水洗」的選項不屬於這項商品',
+    ],
+    [
+      'two choices of one group',
+      [{ pt_seq: 1001, qty: 1, opts: ['1:101', '1:102'] }],
+      {},
+      '「衣索比亞 耶加雪菲 G1 水洗」的選項不屬於這項商品',
+    ],
+    [
+      'more than its stock over two lines',
+      [
+        { pt_seq: 1002, qty: 3, opts: ['1:101'] },
+        { pt_seq: 1002, qty: 3, opts: ['1:102'] },
+      ],
+      {},
+      '「肯亞 AA 涅里」庫存不足，目前可購買 5 件',
+    ],
     ['a product sold out', [{ pt_seq: 1005, qty: 1 }], {}, '「巴拿馬 藝伎 水洗」庫存不足，目前可購買 0 件'],
     ['no name', [{ pt_seq: 1013, qty: 1 }], { cm_name: ' ' }, '請填寫姓名'],
     ['no mobile number', [{ pt_seq: 1013, qty: 1 }], { cm_mobile: '' }, '請填寫手機號碼'],
     ['a malformed e-mail', [{ pt_seq: 1013, qty: 1 }], { cm_email: 'ming.example.com' }, '電子郵件格式不正確'],
     ['an unknown payment method', [{ pt_seq: 1013, qty: 1 }], { ct_seq: '9' }, '請選擇付款方式'],
-    ['a token that is not plain', [{ pt_seq: 1013, qty: 1 }], { order_token: '<script>' }, '訂單代碼不正確，請重新結帳'],
+    [
+      'a token that is not plain',
+      [{ pt_seq: 1013, qty: 1 }],
+      { order_token: '<script>' },
+      '訂單代碼不正確，請重新結帳',
+    ],
   ])('refuses %s, makes nothing and keeps its stock', async (_, lines, fields, msg) => {
     const stockBefore = count('SELECT sum(qoh) FROM svc_stock');
     expect(await order(lines, fields)).toEqual({ stat: false, msg });
@@ -146,11 +189,16 @@ describe('newso', () => {
   it('takes an order inside its mall, and refuses a shop outside the mall named', async () => {
     db.exec(`INSERT INTO svc_mall (id, name) VALUES (588, '東門市場')`);
     expect((await order([{ pt_seq: 1013, qty: 1 }], { ID: String(DEMO_MALL) })).stat).toBe(true);
-    expect(await order([{ pt_seq: 1013, qty: 1 }], { ID: '588' })).toEqual({ stat: false, msg: '「山嵐茶咖館」不在這個商場' });
+    expect(await order([{ pt_seq: 1013, qty: 1 }], { ID: '588' })).toEqual({
+      stat: false,
+      msg: '「山嵐茶咖館」不在這個商場',
+    });
   });
 
   it('refuses a callback name that is not a plain identifier before making any order', async () => {
-    const res = await fetch(`${base}/service.php?p=appshop${orderQuery([{ pt_seq: 1013, qty: 1 }])}&jsoncallback=alert(1)`);
+    const res = await fetch(
+      `${base}/service.php?p=appshop${orderQuery([{ pt_seq: 1013, qty: 1 }])}&jsoncallback=alert(1)`,
+    );
     expect(res.status).toBe(400);
     expect(count('SELECT count(*) FROM svc_order')).toBe(0);
   });
@@ -171,7 +219,14 @@ describe('the service’s own pages', () => {
     expect((await pending).stat).toBe(true);
 
     const view = await (await fetch(`${base}/__shop/orders?shop=${DEMO_SHOP}`)).json();
-    expect(view.orders).toEqual([expect.objectContaining({ seq: 1, entity: DEMO_SHOP, amount: 560, lines: [expect.objectContaining({ pt_seq: 1013, qty_ord: 2 })] })]);
+    expect(view.orders).toEqual([
+      expect.objectContaining({
+        seq: 1,
+        entity: DEMO_SHOP,
+        amount: 560,
+        lines: [expect.objectContaining({ pt_seq: 1013, qty_ord: 2 })],
+      }),
+    ]);
     expect(view.stock).toContainEqual({ pt_seq: 1013, name: '耶加雪菲 濾掛包 10 入', qoh: 48 });
     expect((await fetch(`${base}/__shop/hold`, { method: 'POST', body: '{"hold":1}' })).status).toBe(400);
   });

@@ -9,9 +9,7 @@ import { isEmail } from '../../src/lib/basic/checks';
 import { chargeFreight } from './freight';
 import { findMall, findProduct, findStore, stockOf, wholeNumber, type ServiceProduct } from './shop-data';
 
-export type OrderAnswer =
-  | { stat: true; [member: string]: unknown }
-  | { stat: false; msg: string; pending?: 1 };
+export type OrderAnswer = { stat: true; [member: string]: unknown } | { stat: false; msg: string; pending?: 1 };
 
 const refuse = (msg: string): OrderAnswer => ({ stat: false, msg });
 
@@ -24,8 +22,19 @@ const SLOTS = ['opt1', 'opt2', 'opt3', 'opt4'] as const;
 export const ORDER_IN_PROCESS = '您先前送出的訂單仍在處理中，內容與這次不同，請稍後再查看訂單結果';
 
 /** The fields an order is made of; the token and the page's own markers are not part of it. */
-const CONTENT_FIELDS = ['ID', 'cm_name', 'cm_mobile', 'cm_email', 'ship_address', 'ct_seq', 'message', 'ENTITY',
-  'pt_seq[]', 'qty[]', ...SLOTS.map((slot) => slot + '[]')];
+const CONTENT_FIELDS = [
+  'ID',
+  'cm_name',
+  'cm_mobile',
+  'cm_email',
+  'ship_address',
+  'ct_seq',
+  'message',
+  'ENTITY',
+  'pt_seq[]',
+  'qty[]',
+  ...SLOTS.map((slot) => slot + '[]'),
+];
 
 /** What the order is made of, as one text to compare a repeated token's request with. */
 const contentOf = (query: URLSearchParams): string => JSON.stringify(CONTENT_FIELDS.map((name) => query.getAll(name)));
@@ -115,7 +124,8 @@ function checkContact(query: URLSearchParams): string | null {
 }
 
 /** The number shown to the shopper: the date and the order's key. */
-const orderNumber = (seq: number, date: string): string => 'SO' + date.slice(0, 10).replace(/-/g, '') + String(seq).padStart(5, '0');
+const orderNumber = (seq: number, date: string): string =>
+  'SO' + date.slice(0, 10).replace(/-/g, '') + String(seq).padStart(5, '0');
 
 /** Makes the order, or answers the one already made for the token. */
 export function newso(query: URLSearchParams, db: Database.Database): OrderAnswer {
@@ -124,8 +134,7 @@ export function newso(query: URLSearchParams, db: Database.Database): OrderAnswe
   const content = contentOf(query);
   if (token !== '') {
     const made = db.prepare('SELECT content, answer FROM svc_order WHERE token = ?').get(token) as
-      | { content: string; answer: string }
-      | undefined;
+      { content: string; answer: string } | undefined;
     if (made !== undefined) {
       // `pending` tells the page that the token's order stands, so its attempt is not over with this refusal.
       if (made.content !== content) return { stat: false, msg: ORDER_IN_PROCESS, pending: 1 };
@@ -148,7 +157,8 @@ export function newso(query: URLSearchParams, db: Database.Database): OrderAnswe
   const payment =
     ctSeq === null
       ? undefined
-      : (db.prepare('SELECT seq, name FROM svc_payment WHERE seq = ?').get(ctSeq) as { seq: number; name: string } | undefined);
+      : (db.prepare('SELECT seq, name FROM svc_payment WHERE seq = ?').get(ctSeq) as
+          { seq: number; name: string } | undefined);
   if (!payment) return refuse('請選擇付款方式');
 
   const lines = priceLines(db, query, entity);

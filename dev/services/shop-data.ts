@@ -136,7 +136,10 @@ export function writeServiceData(db: Database.Database, data: ServiceData): void
     insert('INSERT INTO svc_stock (entity, pt_seq, qoh) VALUES (@entity, @pt_seq, @qoh)', data.stock);
     insert('INSERT INTO svc_product_group (pt_seq, opt_seq) VALUES (@pt_seq, @opt_seq)', data.productGroups);
     insert('INSERT INTO svc_group (seq, name) VALUES (@seq, @name)', data.groups);
-    insert('INSERT INTO svc_choice (seq, opt_seq, option, addprice) VALUES (@seq, @opt_seq, @option, @addprice)', data.choices);
+    insert(
+      'INSERT INTO svc_choice (seq, opt_seq, option, addprice) VALUES (@seq, @opt_seq, @option, @addprice)',
+      data.choices,
+    );
     insert('INSERT INTO svc_payment (seq, name, type) VALUES (@seq, @name, @type)', data.payments);
   })();
 }
@@ -156,8 +159,7 @@ export function findProduct(db: Database.Database, seq: number): ServiceProduct 
 /** The service's stock of a product in a shop; a product the service knows but does not count has none. */
 export function stockOf(db: Database.Database, entity: number, ptSeq: number): number {
   const row = db.prepare('SELECT qoh FROM svc_stock WHERE entity = ? AND pt_seq = ?').get(entity, ptSeq) as
-    | { qoh: number }
-    | undefined;
+    { qoh: number } | undefined;
   return row ? row.qoh : 0;
 }
 
@@ -166,7 +168,5 @@ export function storesOfMall(db: Database.Database, mall: number): ServiceStore[
 }
 
 export function productsOfShop(db: Database.Database, entity: number): ServiceProduct[] {
-  return db
-    .prepare('SELECT * FROM svc_product WHERE entity = ? ORDER BY seq')
-    .all(entity) as ServiceProduct[];
+  return db.prepare('SELECT * FROM svc_product WHERE entity = ? ORDER BY seq').all(entity) as ServiceProduct[];
 }

@@ -70,7 +70,9 @@ function answerWith(row: Record<string, unknown>): void {
 describe('onLoaded', () => {
   it('accepts one call per 1000 ms: a second call within the lock does nothing, one after it reads again', async () => {
     await article(ARTICLE_ONE_IMAGE);
-    expect(queries()).toEqual([[NEWS_DB, `SELECT * FROM news_det WHERE seq = ${ARTICLE_ONE_IMAGE}`, 'load_news_detail', 'callback_id']]);
+    expect(queries()).toEqual([
+      [NEWS_DB, `SELECT * FROM news_det WHERE seq = ${ARTICLE_ONE_IMAGE}`, 'load_news_detail', 'callback_id'],
+    ]);
     await vi.advanceTimersByTimeAsync(LOCK_MS - 1);
     await load({ seq: ARTICLE_TWO_IMAGES, dbname: NEWS_DB, bgcolor: 'red' });
     expect(queries()).toHaveLength(1);
@@ -162,13 +164,17 @@ describe('load_news_detail', () => {
     expect($('#detail_content strong')?.textContent).toBe('阿里山高山烏龍');
     const buttons = $$('#detail_content > .goto-btn li.btn._action');
     expect(buttons.map((b) => [b.style.display, b.style.width])).toEqual(Array(3).fill(['inline-block', '30%']));
-    expect(buttons.map((b) => b.children.length === 3 && b.querySelector('i') !== null && b.querySelector('span') !== null)).toEqual([true, true, true]);
+    expect(
+      buttons.map((b) => b.children.length === 3 && b.querySelector('i') !== null && b.querySelector('span') !== null),
+    ).toEqual([true, true, true]);
   });
 
   it('hands a button’s entry with "Style" emptied to the host as JSON text', async () => {
     await article(ARTICLE_TWO_IMAGES);
     $$('#detail_content li._action')[1].click();
-    expect(actions()).toEqual([JSON.stringify({ Type: 'page', Plugin: 'main', Page: 'p112995', Param: '', Style: '' })]);
+    expect(actions()).toEqual([
+      JSON.stringify({ Type: 'page', Plugin: 'main', Page: 'p112995', Param: '', Style: '' }),
+    ]);
   });
 
   it('shows one image without a scroller, and removes the strip for an img of spaces', async () => {
@@ -242,7 +248,9 @@ describe('load_news_detail', () => {
   });
 
   it('takes the first row of an answer given as JSON text with rows by position', () => {
-    win.load_news_detail?.(JSON.stringify({ stat: true, rows: { length: 2, item: { 0: { title: 'first' }, 1: { title: 'second' } } } }));
+    win.load_news_detail?.(
+      JSON.stringify({ stat: true, rows: { length: 2, item: { 0: { title: 'first' }, 1: { title: 'second' } } } }),
+    );
     expect($('#detail_title')?.textContent).toBe('first');
   });
 });

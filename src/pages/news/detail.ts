@@ -75,7 +75,9 @@ export function onLoaded(win: NewsWindow, settings: unknown): void {
   const pageId = textOf(s.page_id);
   if (pageId) {
     const plugin = textOf(s.plugin) || 'main';
-    doc.getElementById('_user_css')?.setAttribute('href', '../../../' + plugin + '/htmls/' + pageId + '_article/user.css');
+    doc
+      .getElementById('_user_css')
+      ?.setAttribute('href', '../../../' + plugin + '/htmls/' + pageId + '_article/user.css');
   }
 
   const link = textOf(s.link);

@@ -34,5 +34,5 @@ export function resultRows(result: TableResult): Rec[] {
 /** A flag of data counts as set unless it is missing, empty, 0 or false (also the texts "0" and "false"). */
 export function isSet(value: unknown): boolean {
   if (value === undefined || value === null || value === false || value === '') return false;
-  return Number(value) !== 0 && String(value).trim().toLowerCase() !== 'false';
+  return Number(value) !== 0 && !(typeof value === 'string' && value.trim().toLowerCase() === 'false');
 }

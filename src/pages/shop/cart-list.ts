@@ -108,7 +108,14 @@ function buildLines(win: ShopWindow, rows: Record<string, unknown>[], checkout: 
     const quantity = checkout
       ? quantityText(qty)
       : quantityControl(
-          cartFieldAttributes({ seq: record.seq, key: record.key, unitPrice: price, qty, label: lineLabel(words, record), stock: stockOf(record) }),
+          cartFieldAttributes({
+            seq: record.seq,
+            key: record.key,
+            unitPrice: price,
+            qty,
+            label: lineLabel(words, record),
+            stock: stockOf(record),
+          }),
           qty,
         ) + removeButton(words, record.name);
     lines.html += lineItem(words, {
@@ -154,7 +161,9 @@ export function load_cart(win: ShopWindow, p_checkout_yn?: unknown): boolean {
       switch_shop(win);
       return;
     }
-    const [shown, emptied] = checkout ? ['as_checkout_content', 'as_cart_content'] : ['as_cart_content', 'as_checkout_content'];
+    const [shown, emptied] = checkout
+      ? ['as_checkout_content', 'as_cart_content']
+      : ['as_cart_content', 'as_checkout_content'];
     const emptiedList = byId(win, emptied);
     if (emptiedList) emptiedList.innerHTML = '';
     const list = byId(win, shown);

@@ -38,7 +38,9 @@ export function cardText(fields: CardFields): string {
 export function keyRequestAddress(urlBase: string, seq: string, nbr: string, shopid: unknown): string {
   // Encoded, so no value from the page can add or change a parameter; whole numbers pass unchanged.
   const enc = (value: unknown) => encodeURIComponent(textOf(value));
-  return urlBase + '&Fun=getprivkey&seq=' + enc(seq) + '&nbr=' + enc(nbr) + '&shopid=' + enc(shopid) + '&jsoncallback=?';
+  return (
+    urlBase + '&Fun=getprivkey&seq=' + enc(seq) + '&nbr=' + enc(nbr) + '&shopid=' + enc(shopid) + '&jsoncallback=?'
+  );
 }
 
 /** The payment service's address on the payment host; null where card data may not go. */
@@ -58,13 +60,24 @@ export interface PaymentData {
 export function paymentRequestAddress(service: string, data: PaymentData, shopid: unknown, name: string): string {
   const json = JSON.stringify({ seq: data.seq, sonbr: data.sonbr, amount: data.amount, card: data.card });
   return (
-    service + '&op=sopay&data=' + encodeURIComponent(json) + '&shopid=' + encodeURIComponent(textOf(shopid)) +
-    '&name=' + encodeURIComponent(name)
+    service +
+    '&op=sopay&data=' +
+    encodeURIComponent(json) +
+    '&shopid=' +
+    encodeURIComponent(textOf(shopid)) +
+    '&name=' +
+    encodeURIComponent(name)
   );
 }
 
 export function confirmRequestAddress(service: string, answer: Record<string, unknown>): string {
-  return service + '&op=retpay&esafenbr=' + encodeURIComponent(textOf(answer.seq)) + '&code=' + encodeURIComponent(textOf(answer.code));
+  return (
+    service +
+    '&op=retpay&esafenbr=' +
+    encodeURIComponent(textOf(answer.seq)) +
+    '&code=' +
+    encodeURIComponent(textOf(answer.code))
+  );
 }
 
 /** A payment answer refuses with `RetCode` "0" (text or number) or a non-empty `Msg`; so does an answer that is no record. */
@@ -136,7 +149,8 @@ export function doCashFlow(win: ShopWindow): boolean {
       cf_mm: valueById(win, 'cf_mm'),
       cf_yy: valueById(win, 'cf_yy'),
     });
-    const card = privkey === '' ? null : desEncrypt(privkey, text, win.crypto.getRandomValues(new Uint8Array(DES_BLOCK_BYTES)));
+    const card =
+      privkey === '' ? null : desEncrypt(privkey, text, win.crypto.getRandomValues(new Uint8Array(DES_BLOCK_BYTES)));
     if (card === null) {
       // The service's reason, such as an order already paid whose payment answer was lost, says more.
       const reason = key.ok && isRecord(key.data) ? textOf(key.data.msg) : '';
@@ -144,7 +158,12 @@ export function doCashFlow(win: ShopWindow): boolean {
       _show_cashflow_pay(win);
       return;
     }
-    const data: PaymentData = { seq: attempt.order, sonbr: nbr, amount: byId(win, 'as_so_amount')?.textContent ?? '', card };
+    const data: PaymentData = {
+      seq: attempt.order,
+      sonbr: nbr,
+      amount: byId(win, 'as_so_amount')?.textContent ?? '',
+      card,
+    };
     // A payment answer that comes after the time-out is still shown: the charge has happened.
     const handle = (answer: unknown): void => paymentAnswer(win, attempt, answer, service);
     const address = paymentRequestAddress(service, data, attempt.shop, valueById(win, 'cf_name'));

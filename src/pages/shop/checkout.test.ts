@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEMO_SHOP, SHOP_DB, seedService } from '../../../dev/seed';
 import { newso } from '../../../dev/services/order';
 import type { JsonpOptions, JsonpResult } from '../../platform/jsonp';
+import { j2o } from '../../lib/basic/json';
 import { orderList } from './order';
 import { putCartRows, type CartRow } from '../../../testing/cart-rows';
 import { startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
@@ -28,20 +29,41 @@ useShopPage((p) => {
 
 const putCart = (rows: CartRow[]) => putCartRows(page.store.database(SHOP_DB), DEMO_SHOP, rows);
 
+/** The contact item as the host holds it. */
+const savedItem = (): Record<string, unknown> => {
+  const reply = page.store.call('getItem', [SHOP_DB, 'appshop_cm', 'cb', 99]);
+  const answer = j2o(reply?.answer) as { result?: unknown } | null;
+  return (j2o(answer?.result) as Record<string, unknown> | null) ?? {};
+};
+
 const hiddenFields = () =>
   page.$$('#as_newso_hidden input').map((i) => [i.getAttribute('name'), (i as HTMLInputElement).value]);
 
 describe('the checkout list', () => {
   it('puts the hidden order fields in order: the shop, then product, quantity and four choices per line', async () => {
     await startShop(page);
-    putCart([{ pt_seq: 1001, qty: 2, opt1: '1:104', opt2: '2:201' }, { pt_seq: 1013, qty: 1 }, { pt_seq: 1011, qty: 4 }]);
+    putCart([
+      { pt_seq: 1001, qty: 2, opt1: '1:104', opt2: '2:201' },
+      { pt_seq: 1013, qty: 1 },
+      { pt_seq: 1011, qty: 4 },
+    ]);
     page.win.load_checkout();
     await page.advance(50);
     const fields = hiddenFields();
     expect(fields.slice(0, -1)).toEqual([
       ['ENTITY', String(DEMO_SHOP)],
-      ['pt_seq[]', '1001'], ['qty[]', '2'], ['opt1[]', '1:104'], ['opt2[]', '2:201'], ['opt3[]', ''], ['opt4[]', ''],
-      ['pt_seq[]', '1013'], ['qty[]', '1'], ['opt1[]', ''], ['opt2[]', ''], ['opt3[]', ''], ['opt4[]', ''],
+      ['pt_seq[]', '1001'],
+      ['qty[]', '2'],
+      ['opt1[]', '1:104'],
+      ['opt2[]', '2:201'],
+      ['opt3[]', ''],
+      ['opt4[]', ''],
+      ['pt_seq[]', '1013'],
+      ['qty[]', '1'],
+      ['opt1[]', ''],
+      ['opt2[]', ''],
+      ['opt3[]', ''],
+      ['opt4[]', ''],
     ]);
     // 1011 is out of date: neither shown nor posted. The last field takes the order token when the form is sent.
     expect(fields.at(-1)).toEqual(['order_token', '']);
@@ -55,7 +77,9 @@ describe('the checkout list', () => {
     await startShop(page);
     putCart([{ pt_seq: 1013, qty: 1 }]);
     const call = page.store.call.bind(page.store);
-    vi.spyOn(page.store, 'call').mockImplementation((func, args) => (args.includes('sys2_ctrl') ? null : call(func, args)));
+    vi.spyOn(page.store, 'call').mockImplementation((func, args) =>
+      args.includes('sys2_ctrl') ? null : call(func, args),
+    );
     page.win.load_checkout();
     await page.advance(9000);
     expect(page.$$('#cart_amt_ttl')).toHaveLength(0);
@@ -68,7 +92,10 @@ describe('the checkout list', () => {
 describe('changeProdQty on a cart line', () => {
   it('changes the line and the totals once, however often it runs for one change', async () => {
     await startShop(page);
-    putCart([{ pt_seq: 1013, qty: 1 }, { pt_seq: 1001, qty: 1, opt1: '1:101', opt2: '2:202' }]);
+    putCart([
+      { pt_seq: 1013, qty: 1 },
+      { pt_seq: 1001, qty: 1, opt1: '1:101', opt2: '2:202' },
+    ]);
     page.win.load_cart(0);
     await page.advance(50);
     expect(page.$('#cart_amt_ttl').textContent).toBe('800');
@@ -122,11 +149,14 @@ describe('a typed cart quantity', () => {
 });
 
 describe('leaving the cart screen', () => {
-  const cartRows = () =>
-    page.store.database(SHOP_DB).prepare('SELECT pt_seq, qty FROM cart_tmp ORDER BY seq').all();
+  const cartRows = () => page.store.database(SHOP_DB).prepare('SELECT pt_seq, qty FROM cart_tmp ORDER BY seq').all();
 
   it('keeps the edits on the way back to the list, a line at 0 leaving the cart and the count', async () => {
-    putCart([{ pt_seq: 1013, qty: 1 }, { pt_seq: 1036, qty: 2 }, { pt_seq: 1003, qty: 1 }]);
+    putCart([
+      { pt_seq: 1013, qty: 1 },
+      { pt_seq: 1036, qty: 2 },
+      { pt_seq: 1003, qty: 1 },
+    ]);
     await startShop(page);
     page.win.load_cart(0);
     await page.advance(50);
@@ -136,12 +166,18 @@ describe('leaving the cart screen', () => {
     page.tap('#as_cart ._as-prodlist');
     await page.advance(50);
     expect(page.$('#as_productlist').hidden).toBe(false);
-    expect(cartRows()).toEqual([{ pt_seq: 1013, qty: 4 }, { pt_seq: 1003, qty: 1 }]);
+    expect(cartRows()).toEqual([
+      { pt_seq: 1013, qty: 4 },
+      { pt_seq: 1003, qty: 1 },
+    ]);
     expect(page.$('#as_cart_items').textContent).toBe('2');
   });
 
   it('removes a line at once with its remove button, and an emptied cart goes back to the list', async () => {
-    putCart([{ pt_seq: 1013, qty: 1 }, { pt_seq: 1036, qty: 2 }]);
+    putCart([
+      { pt_seq: 1013, qty: 1 },
+      { pt_seq: 1036, qty: 2 },
+    ]);
     await startShop(page);
     page.win.load_cart(0);
     await page.advance(50);
@@ -206,7 +242,9 @@ describe('sending the order', () => {
     await page.advance(2000);
     page.tap('._as-checkout-submit');
     await page.advance(10);
-    expect(service.sent[1].url.searchParams.get('order_token')).toBe(service.sent[0].url.searchParams.get('order_token'));
+    expect(service.sent[1].url.searchParams.get('order_token')).toBe(
+      service.sent[0].url.searchParams.get('order_token'),
+    );
     // The late answer of the first send, then the answer to the re-send: the same order, shown once.
     service.sent[0].options.onLate!(answerOf(db, 0));
     await page.advance(10);
@@ -221,11 +259,6 @@ describe('sending the order', () => {
   });
 
   const tokenOf = (i: number) => service.sent[i].url.searchParams.get('order_token');
-  const savedItem = (): Record<string, unknown> => {
-    const reply = page.store.call('getItem', [SHOP_DB, 'appshop_cm', 'cb', 99]);
-    const answer = typeof reply?.answer === 'string' ? JSON.parse(reply.answer) : reply?.answer;
-    return typeof answer?.result === 'string' ? JSON.parse(answer.result) : (answer?.result ?? {});
-  };
   const shopRows = (sql: string) => page.store.database(SHOP_DB).prepare(sql).all();
 
   /** A tap on the submit button once the lock of the last one has run out, and the answer it sent for. */
@@ -281,7 +314,10 @@ describe('sending the order', () => {
     putCartRows(page.store.database(SHOP_DB), 1386, [{ pt_seq: 1074, qty: 3 }]);
     page.win.load_shop(1386);
     await page.advance(1000);
-    const stock = () => shopRows('SELECT qty_oh FROM stock_det WHERE pt_seq IN (1001, 1013, 1074) ORDER BY pt_seq').map((r) => (r as { qty_oh: number }).qty_oh);
+    const stock = () =>
+      shopRows('SELECT qty_oh FROM stock_det WHERE pt_seq IN (1001, 1013, 1074) ORDER BY pt_seq').map(
+        (r) => (r as { qty_oh: number }).qty_oh,
+      );
     const [before1001, before1013, before1074] = stock();
 
     const made = answerOf(db, sent) as { nbr: string; seq: number };
@@ -356,7 +392,14 @@ describe('the length of an order', () => {
 
   /** `n` cart lines of one product, each with four choices. */
   const lines = (n: number): CartRow[] =>
-    Array.from({ length: n }, (_, i) => ({ pt_seq: 1001, qty: 10000, opt1: '1:10' + i, opt2: '2:20' + i, opt3: '3:30' + i, opt4: '4:40' + i }));
+    Array.from({ length: n }, (_, i) => ({
+      pt_seq: 1001,
+      qty: 10000,
+      opt1: '1:10' + i,
+      opt2: '2:20' + i,
+      opt3: '3:30' + i,
+      opt4: '4:40' + i,
+    }));
 
   async function sendWith(cart: CartRow[]): Promise<void> {
     await startShop(page);
@@ -383,8 +426,7 @@ describe('the length of an order', () => {
     expect(service.sent).toHaveLength(0);
     expect(page.$('#msg').textContent).toBe('訂單內容太長，請減少購物車中的品項後再送出');
     expect(page.$('._as-checkout-submit').hidden).toBe(false);
-    const reply = page.store.call('getItem', [SHOP_DB, 'appshop_cm', 'cb', 99]);
-    expect(String(reply?.answer)).not.toContain('order_token');
+    expect(savedItem()).not.toHaveProperty('order_token');
   });
 });
 
@@ -410,7 +452,11 @@ describe('the order list of the result screen', () => {
     expect(texts('.cart-item .li-title')).toEqual(['A <b>', 'B']);
     // The unit price leaves the surcharge out; the line amount takes it in.
     expect(texts('.cart-item .prod-price b')).toEqual(['100', '240', '250', '750']);
-    expect(page.$$('#as_so_content .cart-freight').map((li) => [li.querySelector('.cart-total-word')?.textContent, li.querySelector('b')?.textContent])).toEqual(freight);
+    expect(
+      page
+        .$$('#as_so_content .cart-freight')
+        .map((li) => [li.querySelector('.cart-total-word')?.textContent, li.querySelector('b')?.textContent]),
+    ).toEqual(freight);
     expect(texts('.cart-total:not(.cart-freight) b')).toEqual(['1,050', '5']);
   });
 });

@@ -43,7 +43,6 @@ export function formQuery(form: HTMLFormElement): string {
   return pairs.join('&');
 }
 
-
 /**
  * The longest order address that is sent: under 8 KB, the request line that web servers commonly take. The
  * contact and message fields have limits that keep the address below it with a cart of ten lines with four

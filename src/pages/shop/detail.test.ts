@@ -3,7 +3,13 @@ import { SHOP_DB } from '../../../dev/seed';
 import { productPhotoPath } from '../../../dev/services/images';
 import type { JsonpResult } from '../../platform/jsonp';
 import { groupChoices, NO_STOCK_LIMIT } from './detail';
-import { FIXTURE_GROUPS, FIXTURE_PARAMS, FIXTURE_SHOP, FIXTURE_WORLD, fixtureProduct } from '../../../testing/shop-fixture';
+import {
+  FIXTURE_GROUPS,
+  FIXTURE_PARAMS,
+  FIXTURE_SHOP,
+  FIXTURE_WORLD,
+  fixtureProduct,
+} from '../../../testing/shop-fixture';
 import { putCartRows } from '../../../testing/cart-rows';
 import { makeShopPage, SERVICE_HOST, startShop as startPage, type ShopPage } from '../../../testing/shop-page';
 import type { ShopWindow } from './types';
@@ -83,7 +89,9 @@ const text = (selector: string) => page.$(selector).textContent;
 const choiceLists = () =>
   page.$$('.prod-opt select').map((s) => ({
     group: s.getAttribute('nbr'),
-    preselected: Array.from((s as HTMLSelectElement).options).filter((o) => o.hasAttribute('selected')).map((o) => o.value),
+    preselected: Array.from((s as HTMLSelectElement).options)
+      .filter((o) => o.hasAttribute('selected'))
+      .map((o) => o.value),
   }));
 const stockRow = (nbr: number) =>
   page.store.database(SHOP_DB).prepare('SELECT qty_oh FROM stock_det WHERE pt_seq = ?').pluck().get(nbr);
@@ -112,7 +120,10 @@ describe('the product detail', () => {
     expect(page.$$('.prod-opt option').map((o) => o.textContent)).toContain('極細研磨 (+10)');
     expect(page.$$('.prod-opt option').map((o) => o.textContent)).toContain('半磅 (-180)');
     expect((page.$('.prod-opt input[name="qty"]') as HTMLInputElement).value).toBe('1');
-    expect(page.$$('._as-addcart, ._as-delcart').map((b) => b.getAttribute('nbr'))).toEqual([String(BEANS.seq), String(BEANS.seq)]);
+    expect(page.$$('._as-addcart, ._as-delcart').map((b) => b.getAttribute('nbr'))).toEqual([
+      String(BEANS.seq),
+      String(BEANS.seq),
+    ]);
     expect(page.$('._div-qoh').hidden).toBe(false);
     expect(text('._qoh')).toBe(String(BEANS.stock));
     expect(live.urls).toEqual([

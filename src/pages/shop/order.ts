@@ -45,11 +45,16 @@ export function orderList(win: ShopWindow, answer: Rec): string {
   return html + totalItem(words, toNumber(answer.amount) + freight, qty, false);
 }
 
-
 /** Writes the order head under the ordering shop, then its lines one after another (two inserts in flight could take one `seq`). */
 function storeOrder(win: ShopWindow, answer: Rec, shop: number): void {
   const head = shopTable(win, { table: 'so_mstr' }, shop);
-  head.add({ seq: answer.seq, nbr: answer.nbr, amount: answer.amount, ct_name: answer.ct_name, ord_date: answer.ord_date });
+  head.add({
+    seq: answer.seq,
+    nbr: answer.nbr,
+    amount: answer.amount,
+    ct_name: answer.ct_name,
+    ord_date: answer.ord_date,
+  });
   const lines = recordsOf(answer.body).map(lineColumns);
   const body = win.APPDB({ table: 'sod_det', debug: win.debug });
   const next = (i: number): void => {
