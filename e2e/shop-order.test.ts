@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
+import type { ServiceOrder } from '../dev/services/order';
 import type { HostMode } from '../dev/host/mode';
 import { putCartRows, type CartRow } from '../testing/cart-rows';
 import type { Harness } from './harness';
@@ -30,17 +31,9 @@ const sqlite = () => h.server.store.database(SHOP_DB);
 const rows = (sql: string) => sqlite().prepare(sql).all();
 const value = (sql: string) => sqlite().prepare(sql).pluck().get();
 const cartRows = () => rows('SELECT pt_seq, qty, opt1, opt2 FROM cart_tmp ORDER BY seq');
-interface ServiceOrder {
-  seq: number;
-  nbr: string;
-  entity: number;
-  cm_name: string;
-  amount: number;
-  amt_freight: number;
-  lines: { pt_seq: number; qty_ord: number }[];
-}
 const serviceOrders = async (): Promise<ServiceOrder[]> =>
-  (await (await fetch(`${h.server.url}/__shop/orders?shop=${DEMO_SHOP}`)).json()).orders;
+  ((await (await fetch(`${h.server.url}/__shop/orders?shop=${DEMO_SHOP}`)).json()) as { orders: ServiceOrder[] })
+    .orders;
 // The page's timers run on a clock that taps and tests run forward: no test waits out a lock or a time-out.
 const openShop = (host: HostMode, list?: string) => openShopPage(h, host, list, { clock: true });
 const stockOf = (product: number) => value(`SELECT qty_oh FROM stock_det WHERE pt_seq = ${product}`) as number;
