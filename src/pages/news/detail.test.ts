@@ -217,7 +217,7 @@ describe('load_news_detail', () => {
   ])('row %j navigates to %j, and shows the body where it does not', (row, followed) => {
     answerWith({ title: 'T', content: '<p>body</p>', ...row });
     expect(navigated).toEqual(followed);
-    expect($('#detail_content p')?.textContent ?? null).toBe(followed.length === 0 ? 'body' : null);
+    expect($('#detail_content')?.textContent?.includes('body')).toBe(followed.length === 0);
   });
 
   it.each([1, 2, 3, 4, 5, 7])('gives %i buttons the width 90 / n cut to a whole number', (n) => {

@@ -332,6 +332,7 @@ describe('sending the order', () => {
     expect(stock()).toEqual([before1001, before1013 - 2, before1074]);
     expect(page.$('#as_result').hidden).toBe(true);
     expect(page.$('#as_order_notice').hidden).toBe(false);
+    expect(page.$('#msg').hidden).toBe(true);
     expect(page.$('#as_order_notice').textContent).toContain('您先前送出的訂單已成立，訂單編號' + made.nbr);
 
     page.tap('#as_order_notice button');

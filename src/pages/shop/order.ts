@@ -154,6 +154,8 @@ export function afterSubmit(win: ShopWindow, given: unknown, attempt?: OrderAtte
   lowerStock(win, sent);
   removeOrderedRows(win, sent);
   _show_checkout_submit(win);
+  // The time-out told of this send is over: the next checkout starts without it.
+  setShown(byId(win, 'msg'), false);
   if (here) showResult(win, answer, sent);
   else showOrderNotice(win, answer, sent);
 }
