@@ -214,12 +214,26 @@ export class PortInUseError extends Error {
   }
 }
 
+/** The address to listen on is none of this machine's; nothing was built or seeded. */
+export class ListenAddressError extends Error {
+  constructor(readonly host: string) {
+    super(`HOST=${host} is not an address of this machine; leave HOST unset to serve on 127.0.0.1`);
+  }
+}
+
 /** Where the dev server listens unless told: this machine alone reaches it. */
 export const DEFAULT_LISTEN_HOST = '127.0.0.1';
 
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise<void>((done, fail) => {
-    const refused = (e: NodeJS.ErrnoException) => fail(e.code === 'EADDRINUSE' ? new PortInUseError(port) : e);
+    const refused = (e: NodeJS.ErrnoException) =>
+      fail(
+        e.code === 'EADDRINUSE'
+          ? new PortInUseError(port)
+          : e.code === 'EADDRNOTAVAIL' || e.code === 'ENOTFOUND'
+            ? new ListenAddressError(host)
+            : e,
+      );
     server.once('error', refused);
     server.listen(port, host, () => {
       server.off('error', refused);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { readPort, start } from './start';
+import { listenWarning, readPort, start } from './start';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const TSX = join(root, 'node_modules', '.bin', 'tsx');
@@ -90,6 +90,32 @@ describe('npm start on a port in use', () => {
       await release(other);
     }
   }, 30_000);
+});
+
+describe('npm start on an address that is not this machine’s', () => {
+  it.each(['203.0.113.7', 'no-such-host.invalid'])('HOST=%s builds nothing and says so in one line', async (host) => {
+    const probe = await hold(0);
+    const port = String(portOf(probe));
+    await release(probe);
+    const scratch = mkdtempSync(join(tmpdir(), 'start-'));
+    try {
+      const log: string[] = [];
+      const started = await start({
+        env: { HOST: host, PORT: port },
+        distDir: join(scratch, 'dist'),
+        dataDir: join(scratch, '.data'),
+        log: (line) => log.push(line),
+      });
+      expect(started).toEqual({
+        ok: false,
+        message: `HOST=${host} is not an address of this machine; leave HOST unset to serve on 127.0.0.1`,
+      });
+      expect(log).toEqual([listenWarning(host)]);
+      expect(readdirSync(scratch)).toEqual([]);
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('stopping npm start', () => {

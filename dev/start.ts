@@ -5,7 +5,14 @@ import { fileURLToPath } from 'node:url';
 import { buildPackage } from '../tools/build';
 import { isLoopbackHost } from '../src/platform/service-address';
 import { hostName } from './request-guard';
-import { DEFAULT_LISTEN_HOST, PortInUseError, startDevServer, type DevServer, type SeedProfile } from './server';
+import {
+  DEFAULT_LISTEN_HOST,
+  ListenAddressError,
+  PortInUseError,
+  startDevServer,
+  type DevServer,
+  type SeedProfile,
+} from './server';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -56,7 +63,7 @@ export async function start(options: StartOptions): Promise<Started> {
     });
     return { ok: true, server };
   } catch (e) {
-    if (e instanceof PortInUseError) return { ok: false, message: e.message };
+    if (e instanceof PortInUseError || e instanceof ListenAddressError) return { ok: false, message: e.message };
     throw e;
   }
 }
