@@ -52,7 +52,10 @@ export function refusal(req: IncomingMessage, served: ReadonlySet<string>): Refu
   if (READS.has(req.method ?? 'GET')) return null;
   const origin = req.headers.origin;
   if (origin !== undefined && origin !== 'http://' + host.toLowerCase()) {
-    return { status: 403, message: `a change from ${JSON.stringify(origin)} is not taken: only the dev server's own pages make changes` };
+    return {
+      status: 403,
+      message: `a change from ${JSON.stringify(origin)} is not taken: only the dev server's own pages make changes`,
+    };
   }
   const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
   const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();

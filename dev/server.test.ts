@@ -15,7 +15,10 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-async function productsAfterStart(dataDir: string, profile?: 'demo' | 'large'): Promise<{ count: number; kept: boolean }> {
+async function productsAfterStart(
+  dataDir: string,
+  profile?: 'demo' | 'large',
+): Promise<{ count: number; kept: boolean }> {
   const server = await startDevServer({ port: 0, dataDir, profile });
   try {
     const db = server.store.database(SHOP_DB);
@@ -61,7 +64,7 @@ describe('dev server data', () => {
 });
 
 describe('dev server pages', () => {
-  it("answers a missing page with a page a person can read, naming the address and the way back", async () => {
+  it('answers a missing page with a page a person can read, naming the address and the way back', async () => {
     const server = await startDevServer({ port: 0 });
     try {
       for (const path of ['/plugin/main/htmls/nothing/index.html', "/__preview/it's-gone.css"]) {
@@ -91,7 +94,11 @@ describe('the host’s cached names', () => {
           return JSON.parse(answer.result).name;
         });
       const params = (p: Record<string, string>) =>
-        fetch(server.url + '/__host/settings', { method: 'POST', headers: JSON_BODY, body: JSON.stringify({ params: p }) });
+        fetch(server.url + '/__host/settings', {
+          method: 'POST',
+          headers: JSON_BODY,
+          body: JSON.stringify({ params: p }),
+        });
       expect(names()).toEqual(['山嵐茶咖館', '青石巷生活市集']);
       await params({ shopid: '1386' });
       expect(names()).toEqual(['麥穗手作烘焙坊', '青石巷生活市集']);
@@ -113,7 +120,11 @@ interface Answer {
 }
 
 /** One request to the server over the loopback, with the headers a browser elsewhere would send. */
-function send(port: number, path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+function send(
+  port: number,
+  path: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
   return new Promise((done, fail) => {
     // an empty Host header stands for none at all
     const headers = { ...options.headers };
@@ -138,7 +149,8 @@ describe('what the dev server answers', () => {
   afterAll(() => server.close());
 
   const own = () => `127.0.0.1:${server.port}`;
-  const params = async () => JSON.parse((await send(server.port, '/__host/settings')).text).params as Record<string, string>;
+  const params = async () =>
+    (JSON.parse((await send(server.port, '/__host/settings')).text) as { params: Record<string, string> }).params;
 
   it('listens on the loopback unless told otherwise, and on the address it is told', async () => {
     expect(server.address().address).toBe('127.0.0.1');
@@ -156,8 +168,14 @@ describe('what the dev server answers', () => {
     ['localhost', null],
     ['::1', null],
     [' 127.0.0.2 ', null],
-    ['0.0.0.0', 'warning: HOST=0.0.0.0 opens the preview, the host API and the demo data to every machine that reaches this one'],
-    ['192.168.1.20', 'warning: HOST=192.168.1.20 opens the preview, the host API and the demo data to every machine that reaches this one'],
+    [
+      '0.0.0.0',
+      'warning: HOST=0.0.0.0 opens the preview, the host API and the demo data to every machine that reaches this one',
+    ],
+    [
+      '192.168.1.20',
+      'warning: HOST=192.168.1.20 opens the preview, the host API and the demo data to every machine that reaches this one',
+    ],
   ])('HOST=%j: warning %j', (host, line) => {
     expect(listenWarning(host.trim())).toBe(line);
   });
@@ -187,17 +205,29 @@ describe('what the dev server answers', () => {
     ['no body type', {}, 415],
   ])('refuses a change with %s and keeps the state', async (_what, headers, status) => {
     for (const path of ['/__host/settings', '/__host/call', '/__host/reset', '/__sync/row', '/__shop/hold']) {
-      expect((await send(server.port, path, { method: 'POST', headers: { host: own(), ...headers }, body: change })).status).toBe(status);
+      expect(
+        (await send(server.port, path, { method: 'POST', headers: { host: own(), ...headers }, body: change })).status,
+      ).toBe(status);
     }
     expect(await params()).toEqual({});
   });
 
   it('takes a change as JSON from its own pages, and from tools that send no origin', async () => {
     const json = { host: own(), 'content-type': 'application/json; charset=utf-8' };
-    expect((await send(server.port, '/__host/settings', { method: 'POST', headers: { ...json, origin: `http://${own()}` }, body: change })).status).toBe(200);
+    expect(
+      (
+        await send(server.port, '/__host/settings', {
+          method: 'POST',
+          headers: { ...json, origin: `http://${own()}` },
+          body: change,
+        })
+      ).status,
+    ).toBe(200);
     expect(await params()).toEqual({ HTTP_HOST: 'evil.test' });
     const reset = JSON.stringify({ params: {} });
-    expect((await send(server.port, '/__host/settings', { method: 'POST', headers: json, body: reset })).status).toBe(200);
+    expect((await send(server.port, '/__host/settings', { method: 'POST', headers: json, body: reset })).status).toBe(
+      200,
+    );
     expect(await params()).toEqual({});
   });
 });

@@ -49,7 +49,9 @@ describe.each(HOSTS)('on the %s host', (host) => {
 
   it('a payment host on plain HTTP elsewhere gets no card data: the pay button alerts "CONNECTION ERROR"', async () => {
     await setParams(h, { PAY_HOST: 'http://pay.example.com' });
-    putCartRows(h.server.store.database(SHOP_DB), DEMO_SHOP, [{ pt_seq: 1045, qty: 11, opt1: '5:502', opt2: '3:302', opt3: '4:402' }]);
+    putCartRows(h.server.store.database(SHOP_DB), DEMO_SHOP, [
+      { pt_seq: 1045, qty: 11, opt1: '5:502', opt2: '3:302', opt3: '4:402' },
+    ]);
     const page = await openShop(h, host);
     const requested = requestsOf(page);
     const dialogs: string[] = [];

@@ -2,6 +2,7 @@
 // demo data comes through unchanged, and the shop's description and terms and the news body run no script on
 // either host.
 import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { NEWS_DB, NEWS_SETTINGS, ARTICLES, ARTICLE_TWO_IMAGES } from '../dev/seed/news';
@@ -54,7 +55,10 @@ const VECTORS: [string, string][] = [
   ['animation', '<style>@keyframes k{}</style><p style="animation-name:k" onanimationstart="pwn(\'anim\')">p</p>'],
   ['script address', '<a href="javascript:pwn(\'a\')">a</a>'],
   ['script address with a tab', '<a href="jav&#x09;ascript:pwn(\'tab\')">a</a>'],
-  ['script address as entities', '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;pwn(1)">a</a>'],
+  [
+    'script address as entities',
+    '<a href="&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;pwn(1)">a</a>',
+  ],
   ['script address, mixed case and blank', '<a href=" JaVaScRiPt:pwn(\'case\')">a</a>'],
   ['data address of a page', '<a href="data:text/html,&lt;script&gt;pwn(1)&lt;/script&gt;">a</a>'],
   ['data address of an image', '<img src="data:image/svg+xml,&lt;svg onload=pwn(1)&gt;">'],
@@ -81,7 +85,8 @@ const VECTORS: [string, string][] = [
   ['a control class of the page', '<p class="_as-cashflow-pay _action ok">p</p>'],
 ];
 
-const FORBIDDEN = 'script, iframe, frame, object, embed, form, input, button, base, style, link, meta, template, noscript, svg, math';
+const FORBIDDEN =
+  'script, iframe, frame, object, embed, form, input, button, base, style, link, meta, template, noscript, svg, math';
 
 /** What is still unsafe in the sanitized markup of each vector, by name; empty lists where none is. */
 function problems(page: Page): Promise<[string, string[]][]> {
@@ -97,11 +102,17 @@ function problems(page: Page): Promise<[string, string[]][]> {
         for (const el of box.querySelectorAll('*')) {
           for (const { name: attr, value } of el.attributes) {
             if (/^on|^(formaction|action|srcdoc)$/i.test(attr)) found.push('attribute ' + attr);
-            const addresses = attr === 'srcset' ? value.split(',').map((c) => c.trim().split(/\s+/)[0]) : /href|src$/i.test(attr) ? [value] : [];
+            const addresses =
+              attr === 'srcset'
+                ? value.split(',').map((c) => c.trim().split(/\s+/)[0])
+                : /href|src$/i.test(attr)
+                  ? [value]
+                  : [];
             for (const address of addresses) {
               if (!/^https?:$/.test(new URL(address, location.href).protocol)) found.push(attr + ' ' + address);
             }
-            if (attr === 'id' && document.querySelectorAll('#' + CSS.escape(value)).length > 1) found.push('id ' + value);
+            if (attr === 'id' && document.querySelectorAll('#' + CSS.escape(value)).length > 1)
+              found.push('id ' + value);
             if (attr === 'class' && /(^|\s)_/.test(value)) found.push('class ' + value);
           }
         }
@@ -143,9 +154,10 @@ describe('the sanitizer of stored HTML in Chromium', () => {
   });
 
   it('keeps formatting, inline styles, images, tables and web links as they are', async () => {
-    const shippedTerms = new Function(
-      readFileSync('package/plugin/main/htmls/p112993_article/param.js', 'utf8') + '; return _param_json.service_term;',
-    )() as string;
+    const params: unknown = runInNewContext(
+      readFileSync('package/plugin/main/htmls/p112993_article/param.js', 'utf8') + '; _param_json',
+    );
+    const shippedTerms = String((params as Record<string, unknown>).service_term);
     const kept = [
       '<p style="color: rgb(200, 0, 0); text-align: center;">紅字<br><strong>粗</strong> <em>斜</em> <u>底線</u></p>',
       '<table border="1"><thead><tr><th>規格</th></tr></thead><tbody><tr><td colspan="2">1 kg</td></tr></tbody></table>',
@@ -206,7 +218,10 @@ describe.each(HOST_MODES)('stored HTML on the %s host', (host: HostMode) => {
     await page.waitForSelector('#term_content img', { state: 'attached' });
     await settled(page, 1);
     expect(await pwned(page)).toEqual([]);
-    expect(await page.$eval('#term_content h3', (el) => [el.textContent, el.getAttribute('style')])).toEqual(['條款', 'text-align:center']);
+    expect(await page.$eval('#term_content h3', (el) => [el.textContent, el.getAttribute('style')])).toEqual([
+      '條款',
+      'text-align:center',
+    ]);
     await page.close();
   });
 

@@ -9,12 +9,27 @@ import { isWebAddress } from './jsonp';
 /** What the sanitizer needs of the page: its window with a document. */
 export type StoredHtmlWindow = Pick<Window, 'document'>;
 
-const CONFIG: Config = {
+const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   // HTML only: the SVG and MathML namespaces hold the parser tricks that make markup change on re-reading.
   USE_PROFILES: { html: true },
   FORBID_TAGS: [
-    'style', 'link', 'meta', 'base', 'form', 'input', 'button', 'select', 'option', 'textarea',
-    'iframe', 'frame', 'frameset', 'object', 'embed', 'template', 'noscript',
+    'style',
+    'link',
+    'meta',
+    'base',
+    'form',
+    'input',
+    'button',
+    'select',
+    'option',
+    'textarea',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'template',
+    'noscript',
   ],
   FORBID_ATTR: ['action', 'formaction', 'target', 'ping'],
   // Only web addresses and relative ones; the data: exception that the sanitizer makes for images is closed by the
@@ -44,7 +59,11 @@ function sanitizerOf(win: StoredHtmlWindow): DOMPurify {
     if (ADDRESS_ATTRIBUTES.has(name) && !isWebAddress(data.attrValue)) data.keepAttr = false;
     else if (name === 'srcset' && !webSrcset(data.attrValue)) data.keepAttr = false;
     // Control classes of the pages begin with "_": markup from data becomes no control the page wires.
-    else if (name === 'class') data.attrValue = data.attrValue.split(/\s+/).filter((c) => c !== '' && !c.startsWith('_')).join(' ');
+    else if (name === 'class')
+      data.attrValue = data.attrValue
+        .split(/\s+/)
+        .filter((c) => c !== '' && !c.startsWith('_'))
+        .join(' ');
   });
   sanitizers.set(win, purify);
   return purify;
@@ -60,5 +79,5 @@ export function putStoredHtml(win: StoredHtmlWindow, el: Element, html: string):
     el.textContent = html;
     return;
   }
-  el.replaceChildren(purify.sanitize(html, CONFIG) as unknown as DocumentFragment);
+  el.replaceChildren(purify.sanitize(html, CONFIG));
 }
