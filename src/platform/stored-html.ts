@@ -47,13 +47,15 @@ const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'poster', 'back
 const webSrcset = (value: string): boolean =>
   value.split(',').every((candidate) => candidate.trim() === '' || isWebAddress(candidate.trim().split(/\s+/)[0]));
 
-/** One sanitizer per window, with its hooks. */
-const sanitizers = new WeakMap<object, DOMPurify>();
+/** One sanitizer per window, with its hooks; null where it cannot be trusted to work. */
+const sanitizers = new WeakMap<object, DOMPurify | null>();
 
-function sanitizerOf(win: StoredHtmlWindow): DOMPurify {
-  let purify = sanitizers.get(win);
-  if (purify) return purify;
-  purify = createDOMPurify(win as unknown as WindowLike);
+/** A vector and what a working sanitizer makes of it: a DOM that only looks like a browser's may let it through. */
+const PROBE = ['<p>a</p><img src="x" onerror="x()">', '<p>a</p><img src="x">'];
+
+function sanitizerOf(win: StoredHtmlWindow): DOMPurify | null {
+  if (sanitizers.has(win)) return sanitizers.get(win) ?? null;
+  const purify = createDOMPurify(win as unknown as WindowLike);
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
     const name = data.attrName;
     if (ADDRESS_ATTRIBUTES.has(name) && !isWebAddress(data.attrValue)) data.keepAttr = false;
@@ -65,19 +67,22 @@ function sanitizerOf(win: StoredHtmlWindow): DOMPurify {
         .filter((c) => c !== '' && !c.startsWith('_'))
         .join(' ');
   });
-  sanitizers.set(win, purify);
-  return purify;
+  const works = purify.isSupported && purify.sanitize(PROBE[0]) === PROBE[1];
+  sanitizers.set(win, works ? purify : null);
+  return works ? purify : null;
 }
 
 /**
- * Replaces the element's content with the stored HTML, sanitized. Where the sanitizer cannot run, the HTML
- * shows as text: it never goes in unsanitized.
+ * Replaces the element's content with the stored HTML, sanitized. Where the sanitizer cannot work, only the
+ * HTML's text shows (read from an inert template, which runs and loads nothing): it never goes in unsanitized.
  */
 export function putStoredHtml(win: StoredHtmlWindow, el: Element, html: string): void {
   const purify = sanitizerOf(win);
-  if (!purify.isSupported) {
-    el.textContent = html;
+  if (purify) {
+    el.replaceChildren(purify.sanitize(html, CONFIG));
     return;
   }
-  el.replaceChildren(purify.sanitize(html, CONFIG));
+  const inert = win.document.createElement('template');
+  inert.innerHTML = html;
+  el.textContent = inert.content.textContent;
 }
