@@ -1,0 +1,87 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sharedOrigin } from '../../../testing/shared-pages';
+import { rowsOf } from '../../../testing/bundled-checks';
+import type { Database, SQLTransaction } from './api';
+import { loadSqlite } from './in-process';
+
+let sqlite3: Sqlite3Static;
+let origin: ReturnType<typeof sharedOrigin>;
+beforeAll(async () => {
+  sqlite3 = await loadSqlite();
+});
+afterEach(() => origin.close());
+
+const outcome = (db: Database, body: (tx: SQLTransaction) => void): Promise<string> =>
+  new Promise((resolve) =>
+    db.transaction(
+      body,
+      (e) => resolve(`error ${e.code}`),
+      () => resolve('success'),
+    ),
+  );
+
+const values = (db: Database): Promise<unknown[]> =>
+  new Promise((resolve, reject) =>
+    db.readTransaction(
+      (tx) => tx.executeSql('SELECT v FROM t ORDER BY rowid', [], (_t, r) => resolve(rowsOf(r).map((row) => row.v))),
+      (e) => reject(new Error(e.message)),
+    ),
+  );
+
+/** A transaction that inserts a row, then keeps going back to the database; resolves once it is under way. */
+function keepGoing(db: Database): { underWay: Promise<void>; ended: Promise<string> } {
+  let started!: () => void;
+  const underWay = new Promise<void>((resolve) => (started = resolve));
+  const ended = outcome(db, (tx) => {
+    const again = (): void =>
+      tx.executeSql('SELECT 1', [], () => {
+        started();
+        again();
+      });
+    tx.executeSql("INSERT INTO t VALUES ('in flight')", [], again);
+  });
+  return { underWay, ended };
+}
+
+describe('pages of one origin sharing a database', () => {
+  it('a page reads and writes through the holder; when the holder closes it takes the files over at once', async () => {
+    origin = sharedOrigin(sqlite3);
+    const [holder, other] = [origin.openPage(), origin.openPage()];
+    const first = holder.openDatabase('db', '', 'db', 0);
+    expect(await outcome(first, (tx) => tx.executeSql('CREATE TABLE t (v)'))).toBe('success');
+    const second = other.openDatabase('db', '', 'db', 0);
+    expect(await outcome(second, (tx) => tx.executeSql("INSERT INTO t VALUES ('second')"))).toBe('success');
+    expect(await values(first)).toEqual(['second']);
+    holder.close();
+    // sent before the page knows the holder has gone: never received, so it goes to the next holder
+    expect(await outcome(second, (tx) => tx.executeSql("INSERT INTO t VALUES ('after')"))).toBe('success');
+    expect(await values(second)).toEqual(['second', 'after']);
+  });
+
+  it('a transaction in flight when the holder closes fails with its error callback and leaves nothing', async () => {
+    origin = sharedOrigin(sqlite3);
+    const [holder, other] = [origin.openPage(), origin.openPage()];
+    const first = holder.openDatabase('db', '', 'db', 0);
+    await outcome(first, (tx) => tx.executeSql('CREATE TABLE t (v)'));
+    const second = other.openDatabase('db', '', 'db', 0);
+    const flight = keepGoing(second);
+    await flight.underWay;
+    holder.close();
+    expect(await flight.ended).toBe('error 0');
+    expect(await values(second)).toEqual([]);
+  });
+
+  it('the holder undoes the transaction of a page that closed in the middle of it and goes on', async () => {
+    origin = sharedOrigin(sqlite3);
+    const [holder, other] = [origin.openPage(), origin.openPage()];
+    const first = holder.openDatabase('db', '', 'db', 0);
+    await outcome(first, (tx) => tx.executeSql('CREATE TABLE t (v)'));
+    const flight = keepGoing(other.openDatabase('db', '', 'db', 0));
+    await flight.underWay;
+    const next = outcome(first, (tx) => tx.executeSql("INSERT INTO t VALUES ('holder')"));
+    other.close();
+    expect(await next).toBe('success');
+    expect(await values(first)).toEqual(['holder']);
+  });
+});

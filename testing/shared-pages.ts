@@ -1,0 +1,136 @@
+// Pages of one origin in this thread, for tests of how they share a database: an exclusive lock manager of
+// the Web Locks kind (a page that closes lets go of what it held and of what it waited for), Node's own
+// BroadcastChannel, and workers over one SQLite executor standing for the files, each worker rolling back
+// what it left open when it stops, as a terminated one does.
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createOpenDatabase } from '../src/platform/websql/engine';
+import { packStatements, type SqlBackend } from '../src/platform/websql/protocol';
+import { sharedBackend, type ChannelPort, type Locks } from '../src/platform/websql/sharing';
+import { createExecutor, memoryStore } from '../src/platform/websql/sqlite';
+import type { OpenDatabase } from '../src/platform/websql/api';
+
+interface Waiter {
+  page: string;
+  grant: () => void;
+}
+
+/** Exclusive locks by name; grants come a task later, as the browser's do. */
+function lockManager() {
+  const holders = new Map<string, string>();
+  const queues = new Map<string, Waiter[]>();
+  const later = (run: () => void) => void setTimeout(run, 0);
+
+  function release(name: string): void {
+    holders.delete(name);
+    const next = queues.get(name)?.shift();
+    if (next) later(next.grant);
+  }
+
+  function locksOf(page: string): Locks {
+    const request = (name: string, ...rest: unknown[]): Promise<unknown> => {
+      const callback = rest.at(-1) as (lock: unknown) => unknown;
+      const ifAvailable = rest.length > 1 && (rest[0] as { ifAvailable: boolean }).ifAvailable;
+      return new Promise((resolve) => {
+        const grant = () => {
+          holders.set(name, page);
+          void Promise.resolve(callback({ name })).then(
+            () => holders.get(name) === page && release(name),
+            () => holders.get(name) === page && release(name),
+          );
+          resolve(undefined);
+        };
+        if (!holders.has(name)) {
+          holders.set(name, page); // taken now, so that no second request slips in before the grant
+          later(grant);
+        } else if (ifAvailable) {
+          later(() => resolve(callback(null)));
+        } else {
+          if (!queues.has(name)) queues.set(name, []);
+          queues.get(name)!.push({ page, grant });
+        }
+      });
+    };
+    return { request };
+  }
+
+  /** Lets go of everything the page held or waited for. */
+  function close(page: string): void {
+    for (const [name, waiters] of queues)
+      queues.set(
+        name,
+        waiters.filter((w) => w.page !== page),
+      );
+    for (const [name, holder] of [...holders]) if (holder === page) release(name);
+  }
+
+  return { locksOf, close };
+}
+
+export interface SharedPage {
+  openDatabase: OpenDatabase;
+  /** Closes the page: its channel, its locks and its worker go with it. */
+  close(): void;
+}
+
+/** An origin whose pages share databases kept by one executor. */
+export function sharedOrigin(sqlite3: Sqlite3Static) {
+  const files = createExecutor(sqlite3, memoryStore(sqlite3));
+  const locks = lockManager();
+  const channels: BroadcastChannel[] = [];
+  let pages = 0;
+
+  function openPage(): SharedPage {
+    const page = `page-${++pages}`;
+    const workers: { stop(): void }[] = [];
+    const startWorker = (): SqlBackend => {
+      let stopped = false;
+      const opened = new Set<number>();
+      const answer = async <T>(work: () => T): Promise<T> => {
+        await Promise.resolve();
+        if (stopped) throw new Error('the worker stopped');
+        return work();
+      };
+      workers.push({
+        stop() {
+          stopped = true;
+          for (const handle of opened) files.run({ handle, statements: packStatements([]), end: { commit: false } });
+        },
+      });
+      return {
+        open: (request) =>
+          answer(() => {
+            const reply = files.open(request);
+            if (reply.ok) opened.add(reply.handle);
+            return reply;
+          }),
+        run: (batch) => answer(() => files.run(batch)),
+      };
+    };
+    let channel: BroadcastChannel | undefined;
+    const backend = sharedBackend({
+      page,
+      locks: locks.locksOf(page),
+      openChannel: () => {
+        channel = new BroadcastChannel('openDatabase');
+        channels.push(channel);
+        return channel as unknown as ChannelPort;
+      },
+      startBackend: startWorker,
+    });
+    return {
+      openDatabase: createOpenDatabase({ backend }),
+      close() {
+        if (channel) channel.onmessage = null;
+        channel?.close();
+        for (const worker of workers) worker.stop();
+        locks.close(page);
+      },
+    };
+  }
+
+  return {
+    openPage,
+    /** Closes what the pages left open, so that the test run can end. */
+    close: () => channels.forEach((c) => c.close()),
+  };
+}
