@@ -473,7 +473,7 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     expect([stockOf(1013), stockOf(1074)]).toEqual([stock[0] - 2, stock[1]]);
     expect(await text(page, '#as_cart_items')).toBe('1');
 
-    await tap(page, '#as_order_notice button');
+    await tap(page, '#as_order_notice .order-notice-open');
     await page.locator('#as_result').waitFor();
     expect(await text(page, '#as_so_nbr')).toBe(made.nbr);
     expect(await text(page, '#as_ct_name')).toBe('ATM 銀行轉帳');
@@ -496,6 +496,32 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     expect(cartRows()).toEqual([{ pt_seq: 1013, qty: 1, opt1: '', opt2: '' }]);
     expect(stockOf(1013)).toBe(stock);
     expect(await serviceOrders()).toEqual([]);
+    await page.close();
+  });
+
+  it('tells a send that cannot reach the shop as a connection failure, not a time-out, and keeps its attempt', async () => {
+    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
+    const tokens: (string | null)[] = [];
+    await page.route(/op=newso/, (route) => {
+      tokens.push(new URL(route.request().url()).searchParams.get('order_token'));
+      void route.abort('connectionrefused');
+    });
+    await submit(page);
+    await expect.poll(() => page.locator('#msg').isVisible()).toBe(true);
+    expect(await text(page, '#msg')).toBe('無法連線到商店，請確認網路後再試一次');
+    await page.unroute(/op=newso/);
+    // The order may have reached the shop: the next send carries the same token.
+    const sent = page.waitForRequest(/op=newso/);
+    await submit(page);
+    expect(new URL((await sent).url()).searchParams.get('order_token')).toBe(tokens[0]);
+    await page.locator('#as_result').waitFor();
+    expect(await serviceOrders()).toHaveLength(1);
+    await expect.poll(() => value('SELECT count(*) FROM so_mstr')).toBe(1);
+    await expect.poll(cartRows).toEqual([]);
+    // The refused load is what this test provoked.
+    const problems = h.takeConsoleProblems();
+    expect(problems.length).toBeGreaterThan(0);
+    expect(problems.filter((problem) => !problem.includes('op=newso'))).toEqual([]);
     await page.close();
   });
 

@@ -335,7 +335,13 @@ describe('sending the order', () => {
     expect(page.$('#msg').hidden).toBe(true);
     expect(page.$('#as_order_notice').textContent).toContain('您先前送出的訂單已成立，訂單編號' + made.nbr);
 
-    page.tap('#as_order_notice button');
+    // Closed, the notice leaves the shopper where they are.
+    page.tap('#as_order_notice .order-notice-close');
+    expect(page.$('#as_order_notice').hidden).toBe(true);
+    expect(page.$('#as_result').hidden).toBe(true);
+    // Shown again, its other button leads to the order.
+    page.$('#as_order_notice').hidden = false;
+    page.tap('#as_order_notice .order-notice-open');
     expect(page.$('#as_result').hidden).toBe(false);
     expect(page.$('#as_order_notice').hidden).toBe(true);
     expect(page.$('#as_so_nbr').textContent).toBe(made.nbr);

@@ -120,8 +120,10 @@ function showOrderNotice(win: ShopWindow, answer: Rec, attempt: OrderAttempt): v
   const notice = byId(win, 'as_order_notice');
   if (!notice) return;
   setText(notice.querySelector('.order-notice-text'), getword(win, 'ORDERLATE') + textOf(answer.nbr));
-  const open = notice.querySelector('button') as HTMLButtonElement | null;
+  const open = notice.querySelector<HTMLButtonElement>('.order-notice-open');
   if (open) open.onclick = () => showResult(win, answer, attempt);
+  const close = notice.querySelector<HTMLButtonElement>('.order-notice-close');
+  if (close) close.onclick = () => setShown(notice, false);
   setShown(notice, true);
 }
 

@@ -55,6 +55,7 @@ export function wordTable(): WordTable {
       ERR_ORDERLONG: '訂單內容太長，請減少購物車中的品項後再送出',
       ORDERLATE: '您先前送出的訂單已成立，訂單編號',
       ORDERVIEW: '查看訂單',
+      CLOSE: '關閉',
     },
     'zh-cn': {
       BACK: '返回',
@@ -106,6 +107,7 @@ export function wordTable(): WordTable {
       ERR_ORDERLONG: '订单内容太长，请减少购物车中的品项后再送出',
       ORDERLATE: '您先前送出的订单已成立，订单编号',
       ORDERVIEW: '查看订单',
+      CLOSE: '关闭',
     },
   };
 }
