@@ -54,37 +54,39 @@ export const DEFAULT_PAYMENT_SERVICE_HOST = process.env.PAYMENT_SERVICE_HOST ?? 
 /** The fixed seven-character text of the sync check code; the synchronisation server is given the same. */
 export const DEFAULT_SYNC_CHECK_TEXT = process.env.SYNC_CHECK_TEXT ?? 'wq7Sync';
 
+/**
+ * The oldest web view engines the package supports: Android's Chromium 90 and the iOS 15 web view. esbuild
+ * lowers newer syntax for them and stops the build on syntax it cannot lower, so none ships.
+ */
+export const SUPPORTED_ENGINES = ['chrome90', 'ios15'];
+
 export async function buildPackage(outDir = join(root, 'dist')): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   cpSync(join(root, 'package'), outDir, { recursive: true });
   writeDbFiles(join(outDir, 'db'));
   for (const [from, to] of Object.entries(COPIED)) cpSync(require.resolve(from), join(outDir, to));
-  const bundle = (src: string, out: string, target: string[], define: Record<string, string>) =>
+  const bundle = (src: string, out: string, define: Record<string, string>) =>
     build({
       entryPoints: [join(root, src)],
       outfile: join(outDir, out),
       bundle: true,
       format: 'iife',
-      target,
+      target: SUPPORTED_ENGINES,
       minify: true,
       legalComments: 'none',
       define,
       logLevel: 'warning',
     });
   await Promise.all([
-    // web views of phones still in use
     ...Object.entries(ENTRIES).map(([src, out]) =>
-      bundle(src, out, ['es2019', 'chrome70', 'safari15'], {
+      bundle(src, out, {
         __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST),
         __PAYMENT_SERVICE_HOST__: JSON.stringify(DEFAULT_PAYMENT_SERVICE_HOST),
         __SYNC_CHECK_TEXT__: JSON.stringify(DEFAULT_SYNC_CHECK_TEXT),
       }),
     ),
-    // WebAssembly's 64-bit integers need BigInt
-    ...Object.entries(WORKER_ENTRIES).map(([src, out]) =>
-      bundle(src, out, ['es2020', 'chrome80', 'safari15'], { 'import.meta.url': 'self.location.href' }),
-    ),
+    ...Object.entries(WORKER_ENTRIES).map(([src, out]) => bundle(src, out, { 'import.meta.url': 'self.location.href' })),
   ]);
   for (const [from, copies] of Object.entries(SHARED_PAGES)) {
     for (const to of copies) {
