@@ -4,7 +4,13 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     name: 'webkit',
-    include: ['e2e/harness.test.ts', 'e2e/devcode.test.ts', 'e2e/shop-journey.test.ts', 'e2e/bridge.test.ts'],
+    include: [
+      'e2e/harness.test.ts',
+      'e2e/devcode.test.ts',
+      'e2e/shop-journey.test.ts',
+      'e2e/bridge.test.ts',
+      'e2e/news.test.ts',
+    ],
     environment: 'node',
     reporters: ['verbose'],
     env: { E2E_ENGINE: 'webkit' },

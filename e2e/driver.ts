@@ -25,6 +25,8 @@ export interface UserPage {
   waitForURL(url: string): Promise<void>;
   /** Waits until an element matches and is shown. */
   visible(selector: string): Promise<void>;
+  /** Whether the first match is shown now: it has a box and is not hidden by its style. */
+  isVisible(selector: string): Promise<boolean>;
   /** The text content of the first match, null without a match. */
   text(selector: string): Promise<string | null>;
   title(): Promise<string>;
@@ -40,6 +42,10 @@ export interface UserPage {
   addScript(source: string): Promise<void>;
   /** Accepts the next dialog the page shows and gives its message. */
   acceptDialog(): Promise<string>;
+  /** Stops the page's timers and Date at the present time, until `runClock` moves them on. */
+  pauseClock(): Promise<void>;
+  /** Moves the paused clock on, running the timers that fall due. */
+  runClock(ms: number): Promise<void>;
   /** A PNG of what the page shows in its viewport. */
   screenshot(): Promise<Buffer>;
   close(): Promise<void>;
@@ -64,6 +70,9 @@ export class PlaywrightPage implements UserPage {
   }
   text(selector: string): Promise<string | null> {
     return this.pw.evaluate((s) => document.querySelector(s)?.textContent ?? null, selector);
+  }
+  isVisible(selector: string): Promise<boolean> {
+    return this.pw.locator(selector).first().isVisible();
   }
   title(): Promise<string> {
     return this.pw.title();
@@ -90,6 +99,14 @@ export class PlaywrightPage implements UserPage {
         void dialog.accept();
       });
     });
+  }
+  async pauseClock(): Promise<void> {
+    const now = await this.pw.evaluate(() => Date.now());
+    await this.pw.clock.install({ time: now });
+    await this.pw.clock.pauseAt(now + 1);
+  }
+  runClock(ms: number): Promise<void> {
+    return this.pw.clock.runFor(ms);
   }
   screenshot(): Promise<Buffer> {
     return this.pw.screenshot();

@@ -1,7 +1,6 @@
-// The news detail page in Chromium over the dev server, in both host modes: the emulated host opens it with
+// The news detail page in each engine over the dev server, in both host modes: the emulated host opens it with
 // its settings, or the test plays the host and calls `onLoaded` itself on the page's own clock.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { PageSettings } from '../dev/host/store';
 import {
   ARTICLE_LINK_EMPTY,
@@ -14,17 +13,18 @@ import {
   NEWS_SETTINGS,
 } from '../dev/seed/news';
 import { HOST_MODES, type HostMode } from '../dev/host/mode';
-import type { Harness } from './harness';
+import { PlaywrightPage, type UserPage } from './driver';
+import type { EngineHarness } from './harness';
 import { resetHost } from './host-api';
-import { useHarness } from './use-harness';
+import { useEngineHarness } from './use-harness';
 
 const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';
 const PHONE = { width: 390, height: 844 };
 const LOCK_MS = 1000;
 const ELSEWHERE = 'https://www.example.com/';
 
-let h: Harness;
-useHarness((started) => {
+let h: EngineHarness;
+useEngineHarness((started) => {
   h = started;
 });
 
@@ -56,7 +56,7 @@ function recordQueries(): void {
   });
 }
 
-const sent = (page: Page) => page.evaluate(() => (window as unknown as NewsTestWindow).sentQueries);
+const sent = (page: UserPage) => page.evaluate(() => (window as unknown as NewsTestWindow).sentQueries);
 const articleQuery = (seq: number) => `SELECT * FROM news_det WHERE seq = ${seq}`;
 const executed = () => h.server.store.log.filter((e) => e.func === 'execAction').map((e) => e.args[0]);
 
@@ -64,59 +64,75 @@ const executed = () => h.server.store.log.filter((e) => e.func === 'execAction')
  * Opens the page. With settings the emulated host calls onLoaded, and this waits until it did; without, the
  * host leaves it to the test, and the page's clock is taken over so the test can run out the lock.
  */
-async function openNews(host: HostMode, settings: PageSettings | null): Promise<Page> {
+async function openNews(host: HostMode, settings: PageSettings | null): Promise<UserPage> {
   h.server.store.configure({ onLoaded: settings });
-  // Addresses outside the dev server answer with a small page, as a site of the operator would.
-  const page = await h.newPage(NEWS_PAGE, { host, viewport: PHONE, init: recordQueries });
-  await page.context().route(`${ELSEWHERE}**`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>elsewhere</title><link rel="icon" href="data:,">' }),
-  );
+  const page = await h.open(NEWS_PAGE, { host, viewport: PHONE, init: recordQueries });
+  // In Chromium, addresses outside the dev server answer with a small page, as a site of the operator would;
+  // WebKit's sessions reach no other machine, and the page's address is all the tests read.
+  if (page instanceof PlaywrightPage) {
+    await page.pw.context().route(`${ELSEWHERE}**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>elsewhere</title><link rel="icon" href="data:,">' }),
+    );
+  }
   if (settings) {
-    await page.waitForFunction(() => (window as unknown as NewsTestWindow).is_lock === true);
+    await page.waitFor(() => (window as unknown as NewsTestWindow).is_lock === true);
   } else {
-    await page.waitForFunction(() => typeof (window as unknown as NewsTestWindow).onLoaded === 'function');
+    await page.waitFor(() => typeof (window as unknown as NewsTestWindow).onLoaded === 'function');
     // the page's timers stand still until the test runs them
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.install({ time: now });
-    await page.clock.pauseAt(now + 1);
+    await page.pauseClock();
   }
   return page;
 }
 
 /** The test as the host: calls onLoaded with the settings (a record, or JSON text when `asText`). */
-async function callOnLoaded(page: Page, settings: Record<string, unknown>, asText = false): Promise<void> {
+async function callOnLoaded(page: UserPage, settings: Record<string, unknown>, asText = false): Promise<void> {
   await page.evaluate(
     ([s, text]) => (window as unknown as NewsTestWindow).onLoaded?.(text ? JSON.stringify(s) : s),
     [settings, asText] as const,
   );
 }
 
-const articleShown = (page: Page, seq: number) =>
-  page.waitForFunction((title) => document.getElementById('detail_title')?.textContent === title, ARTICLES[seq - 1].title);
+const articleShown = (page: UserPage, seq: number) =>
+  page.waitFor((title) => document.getElementById('detail_title')?.textContent === title, ARTICLES[seq - 1].title);
 
 describe.each(HOST_MODES)('the news page on the %s host', (host) => {
   it('shows the article the host opens it on: date, two images that snap one at a time, body and three buttons', async () => {
     const page = await openNews(host, NEWS_SETTINGS);
     await articleShown(page, ARTICLE_TWO_IMAGES);
-    expect(await page.textContent('#detail_date')).toBe(ARTICLES[0].rel_date);
+    expect(await page.text('#detail_date')).toBe(ARTICLES[0].rel_date);
     expect(await page.isVisible('#detail_date')).toBe(true);
-    expect(await page.$$eval('#panel_thumb img', (imgs) => imgs.map((i) => i.getAttribute('src')))).toEqual(ARTICLES[0].img.split('|'));
+    expect(await page.evaluate(() => [...document.querySelectorAll('#panel_thumb img')].map((i) => i.getAttribute('src')))).toEqual(
+      ARTICLES[0].img.split('|'),
+    );
     // the calling page's user style sheet and the host's background took over
-    expect(await page.getAttribute('#_user_css', 'href')).toBe('../../../main/htmls/p120001_article/user.css');
-    await expect.poll(() => page.$eval('#detail_title', (el) => getComputedStyle(el).borderLeftStyle)).toBe('solid');
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundImage)).toMatch(/\/plugin\/files\/news-bg\.svg"\)$/);
+    expect(await page.evaluate(() => document.getElementById('_user_css')?.getAttribute('href'))).toBe(
+      '../../../main/htmls/p120001_article/user.css',
+    );
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.getElementById('detail_title')!).borderLeftStyle)).toBe('solid');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundImage)).toMatch(/\/plugin\/files\/news-bg\.svg"?\)$/);
 
-    const strip = page.locator('#panel_thumb');
-    expect(await strip.evaluate((el) => [el.clientWidth, el.clientHeight, getComputedStyle(el).scrollSnapType])).toEqual([280, 240, 'x mandatory']);
-    await strip.evaluate((el) => el.scrollBy({ left: 180 }));
-    await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBe(280);
+    expect(
+      await page.evaluate(() => {
+        const strip = document.getElementById('panel_thumb')!;
+        return [strip.clientWidth, strip.clientHeight, getComputedStyle(strip).scrollSnapType];
+      }),
+    ).toEqual([280, 240, 'x mandatory']);
+    await page.evaluate(() => document.getElementById('panel_thumb')!.scrollBy({ left: 180 }));
+    await expect.poll(() => page.evaluate(() => document.getElementById('panel_thumb')!.scrollLeft)).toBe(280);
 
-    const buttons = page.locator('#detail_content .goto-btn li._action');
-    expect(await buttons.evaluateAll((items) => items.map((li) => (li as HTMLElement).style.width))).toEqual(['30%', '30%', '30%']);
-    const [row, button] = await buttons.evaluateAll((items) => [items[0].parentElement!.clientWidth, items[0].getBoundingClientRect().width]);
+    const buttons = '#detail_content .goto-btn li._action';
+    expect(await page.evaluate((s) => [...document.querySelectorAll<HTMLElement>(s)].map((li) => li.style.width), buttons)).toEqual([
+      '30%',
+      '30%',
+      '30%',
+    ]);
+    const [row, button] = await page.evaluate((s) => {
+      const first = document.querySelector(s)!;
+      return [first.parentElement!.clientWidth, first.getBoundingClientRect().width];
+    }, buttons);
     expect(button).toBeCloseTo(Math.floor(row * 0.3), -1);
     expect(await page.isVisible('#detail_content .goto-btn li._action span')).toBe(false);
-    await buttons.nth(2).click();
+    await page.click(`${buttons}:nth-child(3)`);
     await expect.poll(executed).toEqual([JSON.stringify({ Type: 'page', Plugin: 'main', Page: 'p141211', Param: '', Style: '' })]);
     await page.close();
   });
@@ -125,15 +141,15 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
     const page = await openNews(host, null);
     await callOnLoaded(page, { seq: ARTICLE_ONE_IMAGE, dbname: NEWS_DB, content_layout: 'date' }, true);
     await articleShown(page, ARTICLE_ONE_IMAGE);
-    await page.clock.runFor(LOCK_MS - 1);
+    await page.runClock(LOCK_MS - 1);
     await callOnLoaded(page, { seq: ARTICLE_NO_IMAGES, dbname: NEWS_DB, font: 'large' });
-    expect(await page.$eval('#panel-inner', (el) => el.className)).toBe('panel-inner');
-    await page.clock.runFor(1);
+    expect(await page.evaluate(() => document.getElementById('panel-inner')!.className)).toBe('panel-inner');
+    await page.runClock(1);
     await callOnLoaded(page, { seq: ARTICLE_TWO_IMAGES, dbname: NEWS_DB, content_layout: 'img' });
     await articleShown(page, ARTICLE_TWO_IMAGES);
     expect(await sent(page)).toEqual([articleQuery(ARTICLE_ONE_IMAGE), articleQuery(ARTICLE_TWO_IMAGES)]);
     // classes are only ever added: the date stays shown, the strip now too
-    expect(await page.$eval('.panel', (el) => el.className)).toBe('panel panel-detail has-panel-info has-panel-thumb');
+    expect(await page.evaluate(() => document.querySelector('.panel')!.className)).toBe('panel panel-detail has-panel-info has-panel-thumb');
     await page.close();
   });
 
@@ -142,10 +158,15 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
     await articleShown(page, ARTICLE_ONE_IMAGE);
     expect(await page.isVisible('#detail_date')).toBe(true);
     expect(await page.isVisible('#panel_thumb')).toBe(false);
-    expect(await page.$eval('#panel_thumb', (el) => [el.querySelectorAll('img').length, el.classList.contains('snap-scroller')])).toEqual([1, false]);
-    expect(await page.$eval('#panel-inner', (el) => getComputedStyle(el).fontSize)).toBe('14.4px');
+    expect(
+      await page.evaluate(() => {
+        const strip = document.getElementById('panel_thumb')!;
+        return [strip.querySelectorAll('img').length, strip.classList.contains('snap-scroller')];
+      }),
+    ).toEqual([1, false]);
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('panel-inner')!).fontSize)).toBe('14.4px');
     // one of two entries has an image: one button of 90 %
-    expect(await page.$$eval('li._action', (items) => items.map((li) => (li as HTMLElement).style.width))).toEqual(['90%']);
+    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('li._action')].map((li) => li.style.width))).toEqual(['90%']);
     await page.close();
   });
 
@@ -156,7 +177,7 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
     expect(await page.title()).toBe('News');
     expect(await sent(page)).toEqual([]);
 
-    await page.clock.runFor(LOCK_MS);
+    await page.runClock(LOCK_MS);
     const link = `${ELSEWHERE}rss/42`;
     const queries = await page.evaluate(
       ([l, seq, db]) => {
@@ -176,10 +197,10 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
     expect(await page.isVisible('#panel-inner')).toBe(false);
     for (const settings of [{ seq: 0, dbname: NEWS_DB }, { dbname: NEWS_DB }, { seq: ARTICLE_ONE_IMAGE, dbname: '' }]) {
       await callOnLoaded(page, { ...settings, content_layout: 'date' });
-      await page.clock.runFor(LOCK_MS);
+      await page.runClock(LOCK_MS);
     }
     expect(await sent(page)).toEqual([]);
-    expect(await page.$eval('.panel', (el) => el.classList.contains('has-panel-info'))).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('.panel')!.classList.contains('has-panel-info'))).toBe(true);
     expect(await page.isVisible('#panel-inner')).toBe(false);
     await page.close();
   });
@@ -194,18 +215,18 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
   it('shows a cont_option 1 article without url as an ordinary one, with an empty button list', async () => {
     const page = await openNews(host, { seq: ARTICLE_LINK_EMPTY, dbname: NEWS_DB, content_layout: 'img' });
     await articleShown(page, ARTICLE_LINK_EMPTY);
-    expect(await page.textContent('#detail_content p')).toContain('手沖咖啡入門課程');
+    expect(await page.text('#detail_content p')).toContain('手沖咖啡入門課程');
     expect(await page.isVisible('#panel_thumb img')).toBe(true);
-    expect(await page.$eval('#detail_content .goto-btn ul', (ul) => ul.children.length)).toBe(0);
+    expect(await page.evaluate(() => document.querySelector('#detail_content .goto-btn ul')!.children.length)).toBe(0);
     await page.close();
   });
 
   it('removes the strip of an article without images and adds no buttons for an action text that does not parse', async () => {
     const page = await openNews(host, { seq: ARTICLE_NO_IMAGES, dbname: NEWS_DB, content_layout: 'img,date' });
     await articleShown(page, ARTICLE_NO_IMAGES);
-    expect(await page.locator('.panel-thumb').count()).toBe(0);
-    expect(await page.locator('.goto-btn').count()).toBe(0);
-    expect(await page.textContent('#detail_content li')).toBe('點數不得轉讓或兌換現金');
+    expect(await page.evaluate(() => document.querySelectorAll('.panel-thumb').length)).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll('.goto-btn').length)).toBe(0);
+    expect(await page.text('#detail_content li')).toBe('點數不得轉讓或兌換現金');
     await page.close();
   });
 });

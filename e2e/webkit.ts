@@ -8,6 +8,9 @@ import { Builder, By, Capabilities, error as webdriverError, type WebDriver } fr
 import type { DevServer } from '../dev/server';
 import { PROBE_COOKIE } from '../dev/page-probe';
 import type { InPage, UserPage } from './driver';
+import { installPausedClock, runPausedClock } from './page-clock';
+
+const OFFLINE_ARGS = ['--proxy=http://127.0.0.1:9', '--ignore-host=127.0.0.1', '--ignore-host=localhost'];
 
 /** How long a wait for something the page should show may take, as Playwright's waits do by default. */
 const WAIT_MS = 30_000;
@@ -149,7 +152,8 @@ export class WebDriverPage implements UserPage {
     const caps = new Capabilities({
       browserName: 'MiniBrowser',
       unhandledPromptBehavior: 'ignore',
-      'webkitgtk:browserOptions': { binary: wk.browser, args: ['--automation'] },
+      // Every address but the loopback goes to a proxy that is not there: no test reaches another machine.
+      'webkitgtk:browserOptions': { binary: wk.browser, args: ['--automation', ...OFFLINE_ARGS] },
     });
     const driver = await new Builder().usingServer(wk.url).withCapabilities(caps).build();
     const page = new WebDriverPage(driver, done);
@@ -215,9 +219,16 @@ export class WebDriverPage implements UserPage {
   }
 
   async visible(selector: string): Promise<void> {
-    await this.waitFor((s) => {
+    await this.until(`${selector} to show`, async () => ((await this.isVisible(selector)) ? true : undefined));
+  }
+
+  isVisible(selector: string): Promise<boolean> {
+    return this.evaluate((s) => {
       const el = document.querySelector(s);
-      return el !== null && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+      if (!el) return false;
+      const box = el.getBoundingClientRect();
+      // as playwright counts it: a box that is not empty, and not hidden by style
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
     }, selector);
   }
 
@@ -298,6 +309,14 @@ export class WebDriverPage implements UserPage {
         throw e;
       }
     });
+  }
+
+  async pauseClock(): Promise<void> {
+    await this.evaluate(installPausedClock);
+  }
+
+  async runClock(ms: number): Promise<void> {
+    await this.evaluate(runPausedClock, ms);
   }
 
   async screenshot(): Promise<Buffer> {

@@ -129,6 +129,9 @@ export function load_news_detail(win: NewsWindow, answer: unknown): void {
     if (content) putStoredHtml(win, content, textOf(row.content));
   }
   if (content) addButtons(win, H, content, row.action);
+  // The panel shows once it holds something: a class of the script's, not a style rule that waits for the
+  // title or the body to stop being empty, which WebKit does not look at again once they are filled.
+  if (title?.hasChildNodes() || content?.hasChildNodes()) doc.querySelector('.panel-detail')?.setAttribute('data-filled', '');
 }
 
 /** The image strip: one image per "|"-separated address, scrolling one image at a time from two on. */
