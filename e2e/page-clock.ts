@@ -17,7 +17,12 @@ export function installPausedClock(): void {
   const add = (fn: TimerHandler, ms: number | undefined, args: unknown[], repeat: boolean) => {
     const id = clock.next++;
     const delay = Math.max(0, Number(ms) || 0);
-    const run = typeof fn === 'function' ? () => (fn as (...a: unknown[]) => void)(...args) : () => (0, eval)(fn);
+    const run =
+      typeof fn === 'function'
+        ? () => (fn as (...a: unknown[]) => void)(...args)
+        : () => {
+            (0, eval)(fn);
+          };
     clock.timers.set(id, { at: clock.now + delay, run, every: repeat ? Math.max(1, delay) : undefined });
     return id;
   };
