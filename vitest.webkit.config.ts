@@ -10,6 +10,7 @@ export default defineConfig({
       'e2e/shop-journey.test.ts',
       'e2e/bridge.test.ts',
       'e2e/news.test.ts',
+      'e2e/touch-panels.test.ts',
     ],
     environment: 'node',
     reporters: ['verbose'],

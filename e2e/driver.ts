@@ -36,6 +36,10 @@ export interface UserPage {
   fill(selector: string, value: string): Promise<void>;
   /** Picks the option with this value in the select list. */
   select(selector: string, value: string): Promise<void>;
+  /** Turns the mouse wheel over the element's centre, by these pixels across and down. */
+  wheel(selector: string, dx: number, dy: number): Promise<void>;
+  /** Gives the page a viewport of this size. */
+  setViewport(size: { width: number; height: number }): Promise<void>;
   /** Ticks the check box. */
   check(selector: string): Promise<void>;
   /** Runs a classic script in the page, as a script tag would. */
@@ -88,6 +92,16 @@ export class PlaywrightPage implements UserPage {
   }
   check(selector: string): Promise<void> {
     return this.pw.check(selector);
+  }
+  async wheel(selector: string, dx: number, dy: number): Promise<void> {
+    const target = this.pw.locator(selector).first();
+    await target.scrollIntoViewIfNeeded();
+    const box = (await target.boundingBox())!;
+    await this.pw.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.pw.mouse.wheel(dx, dy);
+  }
+  setViewport(size: { width: number; height: number }): Promise<void> {
+    return this.pw.setViewportSize(size);
   }
   async addScript(source: string): Promise<void> {
     await this.pw.addScriptTag({ content: source });

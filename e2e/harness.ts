@@ -66,6 +66,8 @@ export function launchPersistentProfile(userDataDir: string): Promise<BrowserCon
 export interface PageOptions {
   host?: HostMode;
   viewport?: { width: number; height: number };
+  /** A touch screen (Chromium only: WebKit on this desktop has no touch input to emulate). */
+  hasTouch?: boolean;
   /** Runs in the page before any of its scripts. */
   init?: () => void;
   /**
@@ -150,7 +152,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
   let problems: string[] = [];
   const newPage = async (path: string, opts: PageOptions = {}) => {
-    const page = await browser.newPage({ viewport: opts.viewport });
+    const page = await browser.newPage({ viewport: opts.viewport, hasTouch: opts.hasTouch });
     watchConsole(page, (problem) => problems.push(problem));
     if (opts.init) await page.addInitScript(opts.init);
     if (opts.clock) await page.clock.install();
@@ -202,6 +204,7 @@ export async function startWebKitHarness(options: HarnessOptions = {}): Promise<
     engine: 'webkit',
     server,
     async open(path, opts = {}) {
+      if (opts.hasTouch) throw new Error('WebKit here has no touch screen to emulate; keep touch input to Chromium');
       const token = probes.register(opts.init ? [opts.init.toString()] : []);
       const driver = await takeDriver();
       const ended = () => {

@@ -1,4 +1,5 @@
-// The touch runtime in Chromium on its demo page, under the phone bridge stand-in and in browser mode.
+// The touch runtime's dialogs, device start and phone bridge in Chromium on its demo page, under the phone bridge
+// stand-in and in browser mode; its layout classes and scroll panels are in touch-panels.test.ts, on both engines.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { HostMode } from '../dev/host/mode';
@@ -7,7 +8,6 @@ import { pageUrl, watchConsole, type Harness } from './harness';
 import { useHarness } from './use-harness';
 
 const DEMO = '/__demo/touch/index.html';
-const SNAP_PITCH_PX = 168; // a card of the snap panel and its gap
 
 let h: Harness;
 useHarness(
@@ -57,113 +57,6 @@ const openDialogs = (page: Page): Promise<NativeDialog[]> => standIn(page, (phon
 async function deviceReady(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => (window as unknown as PageGlobals).EF.DeviceReady)).toBe(1);
 }
-
-describe('layout classes', () => {
-  it('say "horizontal" above 768 px and "vertical" at 768, following the window', async () => {
-    const page = await open('?browser=1', { width: 769 });
-    const body = page.locator('body#app');
-    await expect.poll(() => body.getAttribute('class')).toBe('horizontal');
-    await page.setViewportSize({ width: 768, height: 844 });
-    await expect.poll(() => body.getAttribute('class')).toBe('vertical');
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await expect.poll(() => body.getAttribute('class')).toBe('horizontal');
-  });
-});
-
-describe('scroll panels', () => {
-  /** Whether some card's left edge sits on the panel's left edge, and how far the panel is scrolled. */
-  const snapState = (page: Page) =>
-    page.locator('[data-panel="snap"]').evaluate((panel) => {
-      const left = panel.getBoundingClientRect().left;
-      const onItem = Array.from(panel.querySelectorAll('li')).some((li) => Math.abs(li.getBoundingClientRect().left - left) < 1);
-      return { scrolled: panel.scrollLeft > 0, onItem };
-    });
-
-  it('make a horizontal panel with a scrollbar that snaps to each item, by wheel and by touch', async () => {
-    const page = await open('?browser=1', { hasTouch: true });
-    const panel = page.locator('[data-panel="snap"]');
-    const id = (await panel.getAttribute('id')) ?? '';
-    expect(id).toMatch(/^iwrap_\d{16}$/);
-    expect(await page.evaluate((key) => Object.keys((window as unknown as PageGlobals).myScroll).includes(key), id)).toBe(true);
-    expect(await page.evaluate(() => [(window as unknown as PageGlobals).TOUCH_DOWN, (window as unknown as PageGlobals).TOUCH_UP])).toEqual([
-      'touchstart',
-      'touchend',
-    ]);
-    // The horizontal scrollbar takes room below the cards; the panel without hs has none.
-    const barHeight = (selector: string) => page.locator(selector).evaluate((el: HTMLElement) => el.offsetHeight - el.clientHeight);
-    expect(await barHeight('[data-panel="snap"]')).toBeGreaterThan(0);
-    expect(await barHeight('[data-panel="free"]')).toBe(0);
-
-    await panel.scrollIntoViewIfNeeded();
-    const box = (await panel.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(SNAP_PITCH_PX + 40, 0);
-    await expect.poll(() => snapState(page)).toEqual({ scrolled: true, onItem: true });
-    const afterWheel = await panel.evaluate((el) => el.scrollLeft);
-
-    // A finger dragging the cards to the left, as Chromium's touch input sees it.
-    const cdp = await page.context().newCDPSession(page);
-    const x = Math.round(box.x + box.width / 2);
-    const y = Math.round(box.y + box.height / 2);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let step = 1; step <= 10; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x - step * 22, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect.poll(() => panel.evaluate((el, from) => el.scrollLeft > from, afterWheel)).toBe(true);
-    await expect.poll(() => snapState(page)).toEqual({ scrolled: true, onItem: true });
-  });
-
-  it.each([
-    ['without lc a drag keeps to its first direction', null, false],
-    ['lc "0" lets a drag move both ways', '0', true],
-  ])('%s', async (_, lc, bothWays) => {
-    const page = await open('?browser=1', { hasTouch: true });
-    // A panel added later, with room to scroll both ways, made by a second run of doScroll.
-    await page.evaluate((lcValue) => {
-      const el = document.createElement('div');
-      el.className = 'iwrap vwrapper';
-      el.dataset.panel = 'both';
-      if (lcValue !== null) el.setAttribute('lc', lcValue);
-      el.style.cssText = 'position:fixed;top:0;left:0;width:300px;height:300px;z-index:9;background:#ddd';
-      el.innerHTML = '<div style="width:2000px;height:2000px"></div>';
-      document.body.appendChild(el);
-      (window as unknown as PageGlobals).doScroll();
-    }, lc);
-    const panel = page.locator('[data-panel="both"]');
-    const settled = panel.evaluate((el) => new Promise<void>((done) => el.addEventListener('scrollend', () => done(), { once: true })));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 250, y: 250 }] });
-    for (let step = 1; step <= 10; step += 1) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 250 - step * 13, y: 250 - step * 12 }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await settled;
-    const [left, top] = await panel.evaluate((el) => [el.scrollLeft, el.scrollTop]);
-    expect([left > 0, top > 0]).toEqual([true, bothWays]);
-  });
-
-  it('give a marked element without hwrapper or vwrapper only an id, and make no second scroller on a second run', async () => {
-    const page = await open('?browser=1');
-    const none = page.locator('[data-panel="none"]');
-    await expect.poll(() => none.getAttribute('id')).toMatch(/^iwrap_\d{16}$/);
-    const state = () =>
-      page.evaluate(() => {
-        const win = window as unknown as PageGlobals;
-        return {
-          scrollers: Object.keys(win.myScroll).sort(),
-          ids: Array.from(document.querySelectorAll('.iwrap'), (el) => el.id),
-          panels: document.querySelectorAll('.touch-scroll').length,
-        };
-      });
-    const before = await state();
-    expect(before.scrollers).toHaveLength(4);
-    expect(before.scrollers).not.toContain(await none.getAttribute('id'));
-    expect(before.panels).toBe(4);
-    await page.evaluate(() => (window as unknown as PageGlobals).doScroll());
-    expect(await state()).toEqual(before);
-  });
-});
 
 describe('dialogs', () => {
   it('on a ready device, an alert with empty texts shows "提醒", "提醒內容" and "確定" natively', async () => {

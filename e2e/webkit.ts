@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { Builder, By, Capabilities, error as webdriverError, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, Capabilities, error as webdriverError, type WebDriver, type WebElement } from 'selenium-webdriver';
 import type { DevServer } from '../dev/server';
 import { PROBE_COOKIE } from '../dev/page-probe';
 import type { InPage, UserPage } from './driver';
@@ -126,6 +126,10 @@ function isTransient(e: unknown): boolean {
   );
 }
 
+interface WheelActions {
+  scroll(x: number, y: number, dx: number, dy: number, origin: WebElement): { perform(): Promise<void> };
+}
+
 export interface WebKitPageOptions {
   viewport?: { width: number; height: number };
 }
@@ -170,7 +174,7 @@ export class WebDriverPage implements UserPage {
   }
 
   /** Sizes the window so that the page gets this viewport; the window cannot be narrower than its toolbar. */
-  private async setViewport({ width, height }: { width: number; height: number }): Promise<void> {
+  async setViewport({ width, height }: { width: number; height: number }): Promise<void> {
     const window = this.driver.manage().window();
     await window.setRect({ width, height });
     const [innerW, innerH] = await this.evaluate(() => [innerWidth, innerHeight]);
@@ -281,6 +285,15 @@ export class WebDriverPage implements UserPage {
       [selector, value] as const,
     );
     if (!found) throw new Error(`no option ${value} in ${selector}`);
+  }
+
+  async wheel(selector: string, dx: number, dy: number): Promise<void> {
+    await this.visible(selector);
+    const target = await this.driver.findElement(By.css(selector));
+    await this.driver.executeScript('arguments[0].scrollIntoView({ block: "nearest", inline: "nearest" })', target);
+    // the wheel source of the client, which its type definitions leave out
+    const actions = this.driver.actions() as unknown as WheelActions;
+    await actions.scroll(0, 0, dx, dy, target).perform();
   }
 
   async check(selector: string): Promise<void> {
