@@ -11,6 +11,8 @@ export default defineConfig({
       'e2e/bridge.test.ts',
       'e2e/news.test.ts',
       'e2e/touch-panels.test.ts',
+      'e2e/websql-contract.test.ts',
+      'e2e/table-contract.test.ts',
     ],
     environment: 'node',
     reporters: ['verbose'],

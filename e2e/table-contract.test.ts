@@ -1,21 +1,22 @@
-// The table-access contract in Chromium: WQDB from the built library over the page's web view database.
+// The table-access contract in each engine: WQDB from the built library over the page's web view database
+// (in WebKit on the in-memory fallback, see websql-contract.test.ts).
 import { describe, expect, it } from 'vitest';
 import { TABLE_CASES } from '../testing/table-contract';
-import type { Harness } from './harness';
+import type { EngineHarness } from './harness';
 import { bundleForPage } from './page-bundle';
-import { useHarness } from './use-harness';
+import { useEngineHarness } from './use-harness';
 
-let h: Harness;
+let h: EngineHarness;
 let suite: string;
-useHarness(async (harness) => {
+useEngineHarness(async (harness) => {
   h = harness;
   suite = await bundleForPage('testing/table-contract.ts', 'tableContract');
 });
 
-describe('table access over the web view database in Chromium', () => {
+describe('table access over the web view database', () => {
   it.each(TABLE_CASES.map((c, i) => [c.name, i] as const))('%s', async (_name, index) => {
-    const page = await h.newPage('/__fixtures/offline.html');
-    await page.addScriptTag({ content: suite });
+    const page = await h.open('/__fixtures/offline.html');
+    await page.addScript(suite);
     const failure = await page.evaluate(async (i) => {
       type Contract = typeof import('../testing/table-contract');
       const w = window as unknown as { tableContract: Contract; db?: unknown; WQDB(o: object): unknown; openDatabase: never };

@@ -4,13 +4,22 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { Builder, By, Capabilities, error as webdriverError, type WebDriver, type WebElement } from 'selenium-webdriver';
+import {
+  Builder,
+  By,
+  Capabilities,
+  error as webdriverError,
+  type WebDriver,
+  type WebElement,
+} from 'selenium-webdriver';
 import type { DevServer } from '../dev/server';
 import { PROBE_COOKIE } from '../dev/page-probe';
 import type { InPage, UserPage } from './driver';
 import { installPausedClock, runPausedClock } from './page-clock';
 
 const OFFLINE_ARGS = ['--proxy=http://127.0.0.1:9', '--ignore-host=127.0.0.1', '--ignore-host=localhost'];
+// The storage API of the iOS 17 web view, which WebKitGTK leaves off unless asked.
+const STORAGE_FEATURES = '--features=+FileSystem,+FileSystemWritableStream,+StorageAPI';
 
 /** How long a wait for something the page should show may take, as Playwright's waits do by default. */
 const WAIT_MS = 30_000;
@@ -157,7 +166,7 @@ export class WebDriverPage implements UserPage {
       browserName: 'MiniBrowser',
       unhandledPromptBehavior: 'ignore',
       // Every address but the loopback goes to a proxy that is not there: no test reaches another machine.
-      'webkitgtk:browserOptions': { binary: wk.browser, args: ['--automation', ...OFFLINE_ARGS] },
+      'webkitgtk:browserOptions': { binary: wk.browser, args: ['--automation', STORAGE_FEATURES, ...OFFLINE_ARGS] },
     });
     const driver = await new Builder().usingServer(wk.url).withCapabilities(caps).build();
     const page = new WebDriverPage(driver, done);

@@ -1,7 +1,8 @@
 // The SQL database fixture page as browser tests drive it: the library script loaded from the package,
 // the workers it starts kept where a test can stop them, and statements run through its openDatabase.
 import type { Page } from 'playwright-core';
-import type { Harness } from './harness';
+import { PlaywrightPage, type UserPage } from './driver';
+import type { EngineHarness, Harness } from './harness';
 
 export const WEBSQL_PAGE = '/__fixtures/websql.html';
 
@@ -24,13 +25,28 @@ function keepWorkers(): void {
   };
 }
 
+const isStorageWarning = (text: string) => text.startsWith('openDatabase: databases are kept in memory');
+
 export async function openWebsqlPage(h: Harness): Promise<WebsqlPage> {
   const page = await h.newPage(WEBSQL_PAGE, { init: keepWorkers });
   const memoryWarnings: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'warning' && m.text().startsWith('openDatabase: databases are kept in memory')) memoryWarnings.push(m.text());
+    if (m.type() === 'warning' && isStorageWarning(m.text())) memoryWarnings.push(m.text());
   });
   return { page, memoryWarnings };
+}
+
+/** The fixture page in the harness's engine, and the library's warnings that databases are not durable. */
+export async function openWebsqlUserPage(
+  h: EngineHarness,
+): Promise<{ page: UserPage; memoryWarnings: () => Promise<string[]> }> {
+  if (h.engine === 'chromium') {
+    const { page, memoryWarnings } = await openWebsqlPage(h as Harness);
+    return { page: new PlaywrightPage(page), memoryWarnings: () => Promise.resolve(memoryWarnings) };
+  }
+  const page = await h.open(WEBSQL_PAGE, { init: keepWorkers });
+  const read = () => page.evaluate(() => (window as unknown as { probedWarnings: string[] }).probedWarnings);
+  return { page, memoryWarnings: async () => (await read()).filter(isStorageWarning) };
 }
 
 /** Stops the page's latest database worker, as a web view short of memory would. */

@@ -1,19 +1,16 @@
-// The SQL database library in Chromium: the contract suite against the page's openDatabase, and what a
-// reload or a stopped worker leaves of committed and of unfinished transactions.
+// The SQL database library in Chromium: a worker that cannot load, and what a reload or a stopped worker leaves
+// of committed and of unfinished transactions in OPFS. The contract suite runs on both engines in
+// websql-contract.test.ts.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SQLTransaction } from '../src/platform/websql/api';
-import { CONTRACT_CASES } from '../testing/websql-contract';
 import { watchConsole, type Harness } from './harness';
-import { bundleForPage } from './page-bundle';
 import { useHarness } from './use-harness';
 import { WEBSQL_PAGE, openWebsqlPage, runInPage, stopWorker, type WebsqlPage } from './websql-page';
 
 let harness: Harness;
-let contractScript: string;
-useHarness(async (h) => {
+useHarness((h) => {
   harness = h;
-  contractScript = await bundleForPage('testing/websql-contract.ts', 'websqlContract');
 });
 
 let opened: WebsqlPage | undefined;
@@ -28,23 +25,6 @@ async function open(): Promise<WebsqlPage> {
   opened = await openWebsqlPage(harness);
   return opened;
 }
-
-describe('the contract suite against the page openDatabase', () => {
-  it.each(CONTRACT_CASES.map((c, i) => [c.name, i] as const))('%s', async (_name, index) => {
-    const { page } = await open();
-    await page.addScriptTag({ content: contractScript });
-    const failure = await page.evaluate(async (i) => {
-      const suite = (window as unknown as { websqlContract: typeof import('../testing/websql-contract') }).websqlContract;
-      try {
-        await suite.CONTRACT_CASES[i].run(window.openDatabase!, `contract-${i}`);
-        return null;
-      } catch (e) {
-        return e instanceof Error ? e.message : String(e);
-      }
-    }, index);
-    expect(failure).toBeNull();
-  });
-});
 
 describe('a worker that cannot load', () => {
   it('fails the transactions with their error callbacks and says so in the console', async () => {

@@ -3,7 +3,21 @@ import { loadSqlite } from './in-process';
 import { packStatements, type WorkerReply } from './protocol';
 import { serveDatabase } from './worker-host';
 
-it('without OPFS the worker says so first, then serves databases kept in memory', async () => {
+const refused = () => Promise.reject(new Error('The operation failed for an unknown transient reason'));
+// a browser that offers the access handles, as WebKit does, but refuses the directory to an ephemeral session
+const refusing = {
+  navigator: { storage: { getDirectory: refused } },
+  FileSystemFileHandle: { prototype: { createSyncAccessHandle: null } },
+};
+
+it.each([
+  ['without OPFS', { navigator: {} }, 'this browser offers no OPFS access handles to workers'],
+  [
+    'with OPFS refused to the page',
+    refusing,
+    'this browser refuses its OPFS here (The operation failed for an unknown transient reason)',
+  ],
+])('%s the worker says so first, then serves databases kept in memory', async (_, storage, note) => {
   const replies: WorkerReply[] = [];
   const answered = new Promise<void>((resolve) => {
     const { serve } = serveDatabase(
@@ -13,16 +27,25 @@ it('without OPFS the worker says so first, then serves databases kept in memory'
           if (m.kind === 'run') resolve();
         },
         setTimeout,
-        navigator: {},
+        ...storage,
       },
       loadSqlite,
     );
     serve({ id: 1, kind: 'open', request: { name: 'm', version: '1', displayName: 'm', estimatedSize: 0 } });
-    serve({ id: 2, kind: 'run', batch: { handle: 1, begin: { readOnly: true }, statements: packStatements([{ sql: 'SELECT 2 AS two', args: [] }]), end: { commit: true } } });
+    serve({
+      id: 2,
+      kind: 'run',
+      batch: {
+        handle: 1,
+        begin: { readOnly: true },
+        statements: packStatements([{ sql: 'SELECT 2 AS two', args: [] }]),
+        end: { commit: true },
+      },
+    });
   });
   await answered;
   expect(replies).toEqual([
-    { kind: 'storage', durable: false, note: 'this browser offers no OPFS access handles to workers' },
+    { kind: 'storage', durable: false, note },
     { kind: 'open', id: 1, reply: { ok: true, handle: 1, version: '1', created: true } },
     {
       kind: 'run',

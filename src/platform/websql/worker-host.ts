@@ -15,7 +15,7 @@ const POOL_RETRY_MS = 100;
 export interface WorkerScope {
   postMessage(message: WorkerReply): void;
   setTimeout(fn: () => void, ms: number): unknown;
-  navigator: { storage?: { getDirectory?: unknown }; locks?: Locks };
+  navigator: { storage?: { getDirectory?: () => Promise<unknown> }; locks?: Locks };
   FileSystemFileHandle?: { prototype: object };
 }
 
@@ -35,6 +35,13 @@ const fileName = (name: string): string => '/' + encodeURIComponent(name) + '.db
 
 async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<PoolStore> {
   if (!hasOpfs(scope)) return { missing: 'this browser offers no OPFS access handles to workers' };
+  // A browser may offer OPFS and refuse it to this page (WebKit in a private or ephemeral session): memory then
+  // serves, as where there is none. Only a pool that another page holds is worth waiting for.
+  try {
+    await scope.navigator.storage!.getDirectory!();
+  } catch (e) {
+    return { missing: `this browser refuses its OPFS here (${e instanceof Error ? e.message : String(e)})` };
+  }
   let lastError: unknown;
   for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
     try {

@@ -1,0 +1,47 @@
+// The SQL database library's contract suite against the page's openDatabase, in each engine. Chromium keeps
+// the databases in OPFS. WebKit's automation sessions are ephemeral and refuse OPFS to the page (its directory
+// fails even with the storage features switched on), so there the suite runs on the in-memory fallback, which
+// the library announces once.
+import { afterEach, describe, expect, it } from 'vitest';
+import { CONTRACT_CASES } from '../testing/websql-contract';
+import { currentEngine, type UserPage } from './driver';
+import type { EngineHarness } from './harness';
+import { bundleForPage } from './page-bundle';
+import { useEngineHarness } from './use-harness';
+import { openWebsqlUserPage } from './websql-page';
+
+let h: EngineHarness;
+let contractScript: string;
+useEngineHarness(async (started) => {
+  h = started;
+  contractScript = await bundleForPage('testing/websql-contract.ts', 'websqlContract');
+});
+
+const inMemory = currentEngine() === 'webkit';
+
+let opened: { page: UserPage; memoryWarnings: () => Promise<string[]> } | undefined;
+afterEach(async () => {
+  const warnings = (await opened?.memoryWarnings()) ?? [];
+  await opened?.page.close();
+  opened = undefined;
+  expect(warnings, 'databases in memory').toEqual(inMemory ? [expect.stringContaining('kept in memory')] : []);
+});
+
+describe(`the contract suite against the page openDatabase, databases ${inMemory ? 'in memory' : 'in OPFS'}`, () => {
+  it.each(CONTRACT_CASES.map((c, i) => [c.name, i] as const))('%s', async (_name, index) => {
+    opened = await openWebsqlUserPage(h);
+    const { page } = opened;
+    await page.addScript(contractScript);
+    const failure = await page.evaluate(async (i) => {
+      const suite = (window as unknown as { websqlContract: typeof import('../testing/websql-contract') })
+        .websqlContract;
+      try {
+        await suite.CONTRACT_CASES[i].run(window.openDatabase!, `contract-${i}`);
+        return null;
+      } catch (e) {
+        return e instanceof Error ? e.message : String(e);
+      }
+    }, index);
+    expect(failure).toBeNull();
+  });
+});
