@@ -1,5 +1,6 @@
 // Screen switching: one `_as-steps` block shows at a time; any switch also hides the loading box.
 import { byClass, byId, setShown } from './dom';
+import { stateOf } from './state';
 import type { ShopWindow } from './types';
 
 export type ScreenId =
@@ -11,15 +12,43 @@ export type ScreenId =
   | 'as_result'
   | 'as_term';
 
+/** Screens a shopper comes back to: each opens where it was left. Every other screen opens at its top. */
+const RETURNED_TO: readonly ScreenId[] = ['as_shoplist', 'as_productlist', 'as_checkout'];
+
+function shownScreen(win: ShopWindow): HTMLElement | undefined {
+  return byClass(win, '_as-steps').find((screen) => !screen.hidden);
+}
+
+/**
+ * Shows one screen. The screen left keeps its scroll position; a screen shopper comes back to (the lists, the
+ * checkout) takes its own position back, any other opens at its top, and its heading takes the focus, so a
+ * screen reader starts reading the new screen.
+ */
 export function showScreen(win: ShopWindow, id: ScreenId): void {
   setShown(byId(win, 'loading'), false);
+  const state = stateOf(win);
+  const leaving = shownScreen(win);
+  if (leaving?.id === id) return;
+  if (leaving) state.scrollOf[leaving.id] = win.scrollY;
   for (const screen of byClass(win, '_as-steps')) screen.hidden = true;
-  setShown(byId(win, id), true);
+  const screen = byId(win, id);
+  setShown(screen, true);
+  win.scrollTo(0, RETURNED_TO.includes(id) ? (state.scrollOf[id] ?? 0) : 0);
+  focusHeading(screen);
+}
+
+/** Moves the focus to the screen's heading without scrolling to it. */
+function focusHeading(screen: HTMLElement | null): void {
+  const heading = screen?.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
 }
 
 /** Shows a screen from its top: a new step of the purchase starts with its heading, not where the last one ended. */
 export function showScreenFromTop(win: ShopWindow, id: ScreenId): void {
   showScreen(win, id);
+  stateOf(win).scrollOf[id] = 0;
   win.scrollTo(0, 0);
 }
 

@@ -13,7 +13,7 @@ import { getTick } from './click';
 import { byId, setValueOrText } from './dom';
 import { categoryItems, optionItem } from './html';
 import { load_prodlist_content } from './products';
-import { switch_shop } from './screens';
+import { showScreenFromTop } from './screens';
 import { stateOf } from './state';
 import type { AppWqjs } from '../../lib/wqjs/client';
 import type { OptionGroup, Rec, ShopWindow } from './types';
@@ -57,7 +57,8 @@ export function load_shop(win: ShopWindow, i: unknown): boolean {
     }
   });
 
-  switch_shop(win);
+  // Another shop's list starts at its top.
+  showScreenFromTop(win, 'as_productlist');
 
   // The previous shop's categories and payment methods go at once; this shop's answers fill them again.
   const bar = byId(win, 'as_prod_categories');

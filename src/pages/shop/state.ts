@@ -17,6 +17,8 @@ export interface ShopState {
   qtyWired: boolean;
   /** Order tokens whose accepted answer has been shown: a second answer for one order shows nothing. */
   acceptedTokens: Set<string>;
+  /** Where each screen was scrolled to when the shopper left it, by screen id. */
+  scrollOf: Record<string, number>;
   /** The order key of the last payment made, whose attempts still under way have nothing more to do. */
   paidOrder?: string;
   /** The token of the order attempt that no answer has settled yet; empty when there is none. */
@@ -41,6 +43,7 @@ export function stateOf(win: ShopWindow): ShopState {
       acceptedTokens: new Set(),
       pendingToken: '',
       savedContact: {},
+      scrollOf: {},
     };
     states.set(win, state);
   }
