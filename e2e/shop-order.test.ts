@@ -109,8 +109,8 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
     await openDetail(page, 1001);
     expect(await page.inputValue('.prod-opt input[name="qty"]')).toBe('1');
     expect(await page.$$eval('.prod-opt select', (s) => s.map((l) => (l as HTMLSelectElement).value))).toEqual([
-      '102',
-      '202',
+      '101',
+      '201',
     ]);
     await page.close();
   });
@@ -255,7 +255,7 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
     expect(await text(page, '#as_cm_name')).toBe(CONTACT.name);
     expect(await text(page, '#as_ct_name')).toBe('ATM 銀行轉帳');
     expect(await page.locator('#as_so_content .cart-item').count()).toBe(2);
-    expect(await text(page, '#as_so_content .cart-item .prod-price')).toBe('單價: 520');
+    expect(await text(page, '#as_so_content .cart-item .prod-price')).toBe('單價: 350');
     expect(await text(page, '#as_so_content .cart-freight b')).toBe('60');
     expect(await page.isVisible('#as_cashflow_none')).toBe(true);
     expect(await page.isVisible('#as_cashflow_form')).toBe(false);

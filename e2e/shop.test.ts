@@ -6,7 +6,8 @@ import type { HostMode } from '../dev/host/mode';
 import { getTick } from '../src/pages/shop/click';
 import { putCartRows } from '../testing/cart-rows';
 import type { Harness } from './harness';
-import { HOSTS, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
+import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
+import { openCart, openCheckout } from './shopper';
 import { configure, resetHost, setParams } from './host-api';
 import { useHarness } from './use-harness';
 
@@ -95,7 +96,7 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
     await page.close();
   });
 
-  it('shows the detail with prices, preselected choices, and the live stock stored back', async () => {
+  it('shows the detail with its list price, the price of the chosen choices, and the live stock stored back', async () => {
     const page = await openShop(host);
     await tap(page, '#as_item_1002');
     await page.waitForFunction(() => document.querySelector('._qoh')?.textContent === '5');
@@ -103,16 +104,52 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
     expect(await page.textContent('#as_ptdetail_title')).toBe('肯亞 AA 涅里');
     expect(await page.textContent('#as_ptdetail .prod-price')).toBe('線上價：560元');
     expect(await page.isVisible('#as_ptdetail .prod-reprice')).toBe(false);
+    // Nothing is picked for the shopper: each list shows its first choice, and the price it makes stands beside.
     expect(await page.$$eval('.prod-opt select', (lists) => lists.map((s) => (s as HTMLSelectElement).value))).toEqual([
-      '102',
-      '202',
+      '101',
+      '201',
     ]);
+    expect(await page.textContent('#as_ptdetail_price_chosen')).toBe('所選規格價：380元');
+    await page.selectOption('.prod-opt select[nbr="1"]', '104');
+    await page.selectOption('.prod-opt select[nbr="2"]', '203');
+    await expect.poll(() => page.textContent('#as_ptdetail_price_opts')).toBe('1,130');
+    expect(await page.textContent('#as_ptdetail .prod-price')).toBe('線上價：560元');
     expect(await page.inputValue('.prod-opt input[name="qty"]')).toBe('1');
     expect(await page.textContent('._div-qoh')).toBe('可購買數量 : 5');
     await expect.poll(() => sqlite().prepare('SELECT qty_oh FROM stock_det WHERE pt_seq = 1002').pluck().get()).toBe(5);
 
     await tap(page, '#as_ptdetail ._as-prodlist');
     expect(await visibleScreen(page)).toEqual(['as_productlist']);
+    await page.close();
+  });
+
+  it('keeps each screen’s place: the list at the product opened, the terms at their top, the checkout at its check box', async () => {
+    putCartRows(sqlite(), DEMO_SHOP, [{ pt_seq: 1013, qty: 1 }]);
+    const page = await openShop(host);
+    // The small phone: the list and the checkout are longer than the screen.
+    await page.setViewportSize({ width: 320, height: 568 });
+    const scrollY = () => page.evaluate(() => window.scrollY);
+    const last = page.locator('#as_prodlist_content > li').last();
+    const product = await last.getAttribute('nbr');
+    await last.scrollIntoViewIfNeeded();
+    expect(await scrollY()).toBeGreaterThan(0);
+    await tap(page, last);
+    await page.locator('#as_ptdetail').waitFor();
+    expect(await scrollY()).toBe(0);
+    await tap(page, '#as_ptdetail ._as-prodlist');
+    expect(await inSight(page, `#as_item_${product}`)).toBe(true);
+
+    await openCart(page);
+    await openCheckout(page);
+    await page.locator('#term_checkbox').scrollIntoViewIfNeeded();
+    await tap(page, '#url_term');
+    await page.locator('#as_term').waitFor();
+    expect(await scrollY()).toBe(0);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(scrollY).toBeGreaterThan(0);
+    await tap(page, '#as_term .action-bar ._as-backshop');
+    await page.locator('#as_checkout').waitFor();
+    expect(await inSight(page, '#term_checkbox')).toBe(true);
     await page.close();
   });
 

@@ -54,7 +54,7 @@ export function upd_cart_item(win: ShopWindow): void {
 const CART_UNIQUE = 'pt_seq,opt1,opt2,opt3,opt4';
 
 /** The detail's choices (the k-th list of `prod-opt` gives `opt` + k) and its quantity, for a product. */
-function detailCartValue(win: ShopWindow, nbr: string): Rec {
+export function detailCartValue(win: ShopWindow, nbr: string): Rec {
   const value: Rec = { pt_seq: nbr, tick: getTick(), opt1: '', opt2: '', opt3: '', opt4: '' };
   const area = win.document.querySelector('.prod-opt');
   if (!area) return { ...value, qty: 0 };

@@ -457,8 +457,8 @@ describe('the order list of the result screen', () => {
     page.win.g_is_freight = rule;
     page.$('#as_so_content').innerHTML = orderList(page.win, answer);
     expect(texts('.cart-item .li-title')).toEqual(['A <b>', 'B']);
-    // The unit price leaves the surcharge out; the line amount takes it in.
-    expect(texts('.cart-item .prod-price b')).toEqual(['100', '240', '250', '750']);
+    // The unit price takes the line's surcharge in, as the cart showed it.
+    expect(texts('.cart-item .prod-price b')).toEqual(['120', '240', '250', '750']);
     expect(
       page
         .$$('#as_so_content .cart-freight')

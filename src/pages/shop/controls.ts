@@ -7,7 +7,7 @@ import { pay_order } from './cashflow';
 import { send_order } from './checkout';
 import { LOCK_MS, LONG_LOCK_MS, takeClick } from './click';
 import { byClass, byId } from './dom';
-import { load_detail } from './detail';
+import { load_detail, showChosenPrice } from './detail';
 import { load_prodlist_content } from './products';
 import { showLoading, showScreen, switch_shop, switch_stores } from './screens';
 import { load_shop, showChosenPayment } from './shop';
@@ -152,6 +152,7 @@ function onKey(event: KeyboardEvent): void {
 function onChange(win: ShopWindow, event: Event): void {
   const target = event.target as HTMLElement | null;
   if (target && target.id === 'as_ct_seq') showChosenPayment(win);
+  else if (target && target.tagName === 'SELECT' && target.closest('.prod-opt')) showChosenPrice(win);
 }
 
 /** Wires the controls (once), then the quantity handlers of the cart. */

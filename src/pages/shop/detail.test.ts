@@ -36,11 +36,10 @@ describe('preselection of a choice list', () => {
       .map((c) => c.seq);
 
   it.each([
-    ['the second choice without a cart choice', [11, 12, 13], undefined, ['12']],
+    // Without a cart choice the list shows its first choice, the one without a surcharge picked for the shopper.
+    ['nothing without a cart choice', [11, 12, 13], undefined, []],
     ['the cart choice', [11, 12, 13], '13', ['13']],
-    ['nothing in a group of one', [11], undefined, []],
-    ['by position over the whole list, unknown choices included', [99, 11, 12], undefined, ['11']],
-    ['nothing when the second choice is unknown', [11, 99, 12], undefined, []],
+    ['nothing for a cart choice the group does not know', [11, 12], '99', []],
   ])('marks %s', (_, options, cartChoice, expected) => {
     expect(selected(options, cartChoice)).toEqual(expected);
   });
@@ -72,7 +71,6 @@ const STOCKED = fixtureProduct(502);
 const OTHER_STOCKED = fixtureProduct(503);
 const LAST_PIECES = fixtureProduct(504);
 const { GRIND, WEIGHT, SIZE, WRAP, COLOUR } = FIXTURE_GROUPS;
-const secondChoice = (group: { choices: [number, string, number][] }) => String(group.choices[1][0]);
 
 async function openDetail(nbr: number | string): Promise<void> {
   page.win.load_detail(nbr);
@@ -113,9 +111,13 @@ describe('the product detail', () => {
     described.innerHTML = BEANS.detail;
     expect(page.$('#as_ptdetail_content').textContent).toBe(described.textContent);
     expect(choiceLists()).toEqual([
-      { group: String(GRIND.seq), preselected: [secondChoice(GRIND)] },
-      { group: String(WEIGHT.seq), preselected: [secondChoice(WEIGHT)] },
+      { group: String(GRIND.seq), preselected: [] },
+      { group: String(WEIGHT.seq), preselected: [] },
     ]);
+    // Nothing picked for the shopper: each list shows its first choice, and the price with it stands beside.
+    expect(page.$$('.prod-opt select').map((l) => (l as HTMLSelectElement).value)).toEqual(['11', '21']);
+    expect(page.$('#as_ptdetail_price_chosen').hidden).toBe(false);
+    expect(text('#as_ptdetail_price_opts')).toBe(String(BEANS.price - 180));
     expect(page.$('.prod-opt optgroup').getAttribute('label')).toBe(GRIND.name);
     expect(page.$$('.prod-opt option').map((o) => o.textContent)).toContain('極細研磨 (+10)');
     expect(page.$$('.prod-opt option').map((o) => o.textContent)).toContain('半磅 (-180)');
@@ -131,11 +133,27 @@ describe('the product detail', () => {
     ]);
   });
 
+  it('follows each change of a choice with the price it makes, and shows none when the choices add nothing', async () => {
+    await startShop(page);
+    await openDetail(BEANS.seq);
+    const [grind, weight] = page.$$('.prod-opt select') as HTMLSelectElement[];
+    const pick = (g: string, w: string) => {
+      grind.value = g;
+      weight.value = w;
+      page.fire('.prod-opt select', 'change');
+    };
+    pick('13', '22');
+    expect(text('#as_ptdetail_price_opts')).toBe(String(BEANS.price + 10));
+    expect(text('#as_ptdetail_price')).toBe(String(BEANS.price));
+    pick('12', '22');
+    expect(page.$('#as_ptdetail_price_chosen').hidden).toBe(true);
+  });
+
   it('preselects the cart’s choices and quantity for a product in the cart', async () => {
     putCartRows(page.store.database(SHOP_DB), FIXTURE_SHOP, [{ pt_seq: BEANS.seq, qty: 3, opt1: '1:13' }]);
     await startShop(page);
     await openDetail(BEANS.seq);
-    expect(choiceLists().map((l) => l.preselected)).toEqual([['13'], [secondChoice(WEIGHT)]]);
+    expect(choiceLists().map((l) => l.preselected)).toEqual([['13'], []]);
     expect((page.$('.prod-opt input[name="qty"]') as HTMLInputElement).value).toBe('3');
   });
 
@@ -145,8 +163,8 @@ describe('the product detail', () => {
       'its own groups in slot order',
       505,
       [
-        { group: String(SIZE.seq), preselected: [secondChoice(SIZE)] },
-        { group: String(WRAP.seq), preselected: [secondChoice(WRAP)] },
+        { group: String(SIZE.seq), preselected: [] },
+        { group: String(WRAP.seq), preselected: [] },
       ],
     ],
     ['no groups when its category has none', 507, []],

@@ -1,11 +1,13 @@
 // The product detail: prices, photo, description, one choice list per option group with the cart's choices
 // preselected, the quantity control, and the stock on hand, local first and then live from the shop service.
 import { j2o } from '../../lib/basic/json';
-import { formatNum } from '../../lib/basic/number';
+import { formatNum, toNumber } from '../../lib/basic/number';
 import { jsonp } from '../../platform/jsonp';
 import { putStoredHtml } from '../../platform/stored-html';
 import { textOf } from '../../lib/basic/text';
 import { hasStat, own } from './answers';
+import { _parse_cart, detailCartValue, isCartRecord } from './cart';
+import { unitPrice } from './cart-list';
 import { byClass, byId, setShown, setText } from './dom';
 import { DETAIL_QTY_FIELD, imageAddress, optionGroupItem, quantityControl, type ChoiceEntry } from './html';
 import { showScreen } from './screens';
@@ -47,9 +49,9 @@ export function cartRecordOf(win: ShopWindow, product: string): CartRecord | und
 }
 
 /**
- * The known choices of a group with the preselected one marked: the cart's choice for the group, or else
- * the choice at position 1 of the group's list (counted over the whole list, unknown choices included).
- * A group with one choice therefore preselects nothing.
+ * The known choices of a group with the preselected one marked: the cart's choice for the group; without one
+ * nothing is marked and the list shows its first choice, so the price shown first is the plainest one and not
+ * a surcharge the shopper did not pick.
  */
 export function groupChoices(
   win: ShopWindow,
@@ -57,12 +59,10 @@ export function groupChoices(
   cartChoice: string | undefined,
 ): ChoiceEntry[] {
   const entries: ChoiceEntry[] = [];
-  options.forEach((option, position) => {
+  for (const option of options) {
     const seq = textOf(option);
-    if (!own(win.g_optd, seq)) return;
-    const selected = cartChoice !== undefined ? seq === cartChoice : position === 1;
-    entries.push({ seq, choice: win.g_optd[seq], selected });
-  });
+    if (own(win.g_optd, seq)) entries.push({ seq, choice: win.g_optd[seq], selected: seq === cartChoice });
+  }
   return entries;
 }
 
@@ -118,6 +118,7 @@ export function load_detail(win: ShopWindow, nbr: unknown): false {
     const record = cartRecordOf(win, text);
     const area = win.document.querySelector('.prod-opt');
     if (area) area.innerHTML = optionArea(win, product, record);
+    showChosenPrice(win);
     setTimeout(() => {
       if (shown()) win._init_qty_chg();
     }, QTY_WIRE_DELAY_MS);
@@ -139,7 +140,9 @@ function fillDetail(win: ShopWindow, product: Rec): void {
   const hasOrig = Number(product.price_orig) > 0;
   setText(orig, hasOrig ? formatNum(product.price_orig) : '');
   setShown(orig?.closest('.prod-reprice') ?? orig?.parentElement, hasOrig);
-  setText(byId(win, 'as_ptdetail_price'), formatNum(product.price));
+  const price = byId(win, 'as_ptdetail_price');
+  setText(price, formatNum(product.price));
+  price?.setAttribute('price', textOf(product.price));
 
   const content = byId(win, 'as_ptdetail_content');
   // The description is stored HTML: its formatting shows, its script never runs.
@@ -152,6 +155,20 @@ function fillDetail(win: ShopWindow, product: Rec): void {
   byClass(win, 'prod-photo').forEach((el) => setShown(el, img !== ''));
 
   byClass(win, 'prod-addtocart').forEach((el) => setShown(el, true));
+}
+
+/**
+ * The price with the surcharges of the choices now picked, beside the list price; shown only when they change it,
+ * and again on every change of a choice, so the price a shopper reads is the price the cart will count.
+ */
+export function showChosenPrice(win: ShopWindow): void {
+  const price = byId(win, 'as_ptdetail_price')?.getAttribute('price') ?? '';
+  const record = _parse_cart({ ...detailCartValue(win, ''), qty: 1, price });
+  const line = byId(win, 'as_ptdetail_price_chosen');
+  if (!isCartRecord(record)) return setShown(line, false);
+  const chosen = unitPrice(win, record);
+  setText(byId(win, 'as_ptdetail_price_opts'), formatNum(chosen));
+  setShown(line, chosen !== toNumber(price));
 }
 
 /** The local stock row first; only a product with one is checked live, and a live change is stored back. */

@@ -31,12 +31,13 @@ export function orderList(win: ShopWindow, answer: Rec): string {
   for (const line of lines) {
     const lineQty = toNumber(line.qty_ord);
     qty += lineQty;
+    // The unit price with the surcharges of the line's choices, as the cart and the checkout showed it.
+    const unit = toNumber(line.price) + toNumber(line.addprice);
     html += lineItem(words, {
       name: line.pt_name,
       options: htmlspecialchars(line.options),
-      unitPrice: line.price,
-      // The unit price shown leaves the surcharge out; the line amount takes it in.
-      amount: lineQty * (toNumber(line.price) + toNumber(line.addprice)),
+      unitPrice: unit,
+      amount: lineQty * unit,
       quantity: quantityText(line.qty_ord),
     });
   }
