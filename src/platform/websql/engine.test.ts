@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CONTRACT_CASES } from '../../../testing/websql-contract';
@@ -7,6 +9,8 @@ import { createOpenDatabase } from './engine';
 import { inProcessBackend, inProcessOpenDatabase, loadSqlite } from './in-process';
 import { emptyOutcomes, packStatements, statementCount, type BatchRequest, type SqlBackend } from './protocol';
 import { createExecutor, memoryStore } from './sqlite';
+
+const require = createRequire(import.meta.url);
 
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
@@ -123,4 +127,27 @@ it('a new openDatabase over the same backend finds what was committed, as after 
   );
   arbiter.leave('leaving');
   expect([await rows, after.version]).toEqual([{ n: 0 }, '7']);
+});
+
+describe('the SQLite build under Node 20', () => {
+  // The build's package asks for Node 22; what its Node entry touches is in Node 20 (createRequire, fs, path,
+  // url, crypto, WebAssembly), save `navigator`, which it reads optionally. The contract cases above run through it.
+  const engines = (path: string): unknown =>
+    (JSON.parse(readFileSync(path, 'utf8')) as { engines?: { node?: unknown } }).engines?.node;
+
+  it('declares Node 22 while the project declares 20, and runs here without the globals Node 21 added', () => {
+    expect(engines(require.resolve('@sqlite.org/sqlite-wasm/package.json'))).toBe('>=22');
+    expect(engines('package.json')).toBe('>=20');
+    expect(sqlite3.version.libVersion).toBe('3.55.0');
+    const db = new sqlite3.oo1.DB(':memory:');
+    try {
+      expect(db.selectValue("SELECT 'runs on ' || ?", [process.versions.node.split('.')[0]])).toBe(
+        'runs on ' + process.versions.node.split('.')[0],
+      );
+    } finally {
+      db.close();
+    }
+    if (process.versions.node.startsWith('20.'))
+      expect(typeof (globalThis as { navigator?: unknown }).navigator).toBe('undefined');
+  });
 });
