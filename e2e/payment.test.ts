@@ -160,7 +160,7 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
       expect(payments).toHaveLength(2);
       const answer = await (await payments[1].response())!.text();
       const code = /"code":"(\d+)"/.exec(answer)![1];
-      expect((await page.textContent('#as_cashflow_result'))?.trim()).toBe('您已完成線上付款。交易授權碼' + code);
+      expect((await page.textContent('#as_cashflow_result'))?.trim()).toBe('您已完成線上付款。交易授權碼：' + code);
       expect(await shown(page, '#as_cashflow_form')).toBe(false);
       expect(await shown(page, '#as_cashflow_none')).toBe(true);
       expect(traffic.dialogs).toHaveLength(1);

@@ -254,6 +254,8 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
     expect(await text(page, '#as_so_amount')).toBe('1,040');
     expect(await text(page, '#as_cm_name')).toBe(CONTACT.name);
     expect(await text(page, '#as_ct_name')).toBe('ATM 銀行轉帳');
+    // The account to pay into, as the checkout showed it under the method.
+    expect(await text(page, '#as_ct_note')).toContain('帳號：0123-456-789012');
     expect(await page.locator('#as_so_content .cart-item').count()).toBe(2);
     expect(await text(page, '#as_so_content .cart-item .prod-price')).toBe('單價: 350');
     expect(await text(page, '#as_so_content .cart-freight b')).toBe('60');

@@ -5,7 +5,17 @@ import { attr, num } from './html';
 import type { ShopWindow } from './types';
 import { getword } from './words';
 
-const LIST_WORDS = ['CARTLIST', 'LISTPRICE', 'SUBTOTAL', 'FREIGHT', 'QTY', 'TOTAL', 'REMOVE'] as const;
+const LIST_WORDS = [
+  'CARTLIST',
+  'LISTPRICE',
+  'SUBTOTAL',
+  'FREIGHT',
+  'QTY',
+  'TOTAL',
+  'REMOVE',
+  'QTYMINUS',
+  'QTYPLUS',
+] as const;
 
 export type ListWords = Record<(typeof LIST_WORDS)[number], string>;
 

@@ -117,6 +117,7 @@ function buildLines(win: ShopWindow, rows: Record<string, unknown>[], checkout: 
             stock: stockOf(record),
           }),
           qty,
+          words,
         ) + removeButton(words, record.name);
     lines.html += lineItem(words, {
       name: record.name,

@@ -15,6 +15,7 @@ import { optionGroupsOf } from './shop';
 import { stateOf } from './state';
 import type { CartRecord, Rec, ShopWindow } from './types';
 import { shopTable } from './tables';
+import { getword } from './words';
 
 /** The stock limit while no stock is known. */
 export const NO_STOCK_LIMIT = 999999;
@@ -75,7 +76,8 @@ export function optionArea(win: ShopWindow, product: Rec, record: CartRecord | u
     const cartChoice = record && own(record.options, groupSeq) ? record.options[groupSeq] : undefined;
     html += optionGroupItem(win.g_opt[groupSeq], groupSeq, groupChoices(win, win.g_opt[groupSeq].options, cartChoice));
   }
-  return html + quantityControl(DETAIL_QTY_FIELD, record ? record.qty : 1);
+  const words = { QTYMINUS: getword(win, 'QTYMINUS'), QTYPLUS: getword(win, 'QTYPLUS') };
+  return html + quantityControl(DETAIL_QTY_FIELD, record ? record.qty : 1, words);
 }
 
 /** One row of a table of the open shop, by `seq` or by the given key column; undefined when none. */

@@ -61,6 +61,8 @@ export interface PriceWords {
   ORIGPRICE: string;
   PRICE: string;
   DOLLAR: string;
+  /** The spoken name of an item's cart mark. */
+  INCART: string;
 }
 
 export function productItem(row: Rec, inCart: boolean, words: PriceWords): string {
@@ -68,7 +70,7 @@ export function productItem(row: Rec, inCart: boolean, words: PriceWords): strin
   const img = imageAddress(row.img_s);
   const classes = '_as-ptdetail prod-item' + (img ? ' has-thumb' : '') + (inCart ? ' prod-incart' : '');
   let html =
-    `<li id="as_item_${seq}" nbr="${seq}" class="${classes}"><span class="cart-icon" aria-label="in cart"></span>` +
+    `<li id="as_item_${seq}" nbr="${seq}" class="${classes}"><span class="cart-icon" role="img" aria-label="${htmlspecialchars(words.INCART)}"></span>` +
     (img ? `<img class="thumb" src="${attr(img)}" alt="" loading="lazy" width="88" height="88">` : '') +
     `<div class="summary"><h3 class="title">${htmlspecialchars(row.name)}</h3>`;
   if (Number(row.price_orig) > 0) {
@@ -107,12 +109,18 @@ export function optionGroupItem(group: Rec, groupSeq: string, choices: readonly 
   );
 }
 
+/** The spoken names of the stepper buttons. */
+export interface StepperWords {
+  QTYMINUS: string;
+  QTYPLUS: string;
+}
+
 /** The quantity control: minus, the number field with the given attributes, plus. */
-export function quantityControl(fieldAttributes: string, qty: unknown): string {
+export function quantityControl(fieldAttributes: string, qty: unknown, words: StepperWords): string {
   return (
-    `<div class="prod-qty"><button type="button" class="_as-qtyminus" aria-label="-">-</button>` +
+    `<div class="prod-qty"><button type="button" class="_as-qtyminus" aria-label="${attr(words.QTYMINUS)}">-</button>` +
     `<input type="number" ${fieldAttributes} value="${attr(qty)}" inputmode="numeric" min="0">` +
-    `<button type="button" class="_as-qtyplus" aria-label="+">+</button></div>`
+    `<button type="button" class="_as-qtyplus" aria-label="${attr(words.QTYPLUS)}">+</button></div>`
   );
 }
 

@@ -73,6 +73,15 @@ function lowerStock(win: ShopWindow, attempt: OrderAttempt): void {
   }
 }
 
+/** The chosen method's description from the checkout (an ATM's bank account, say), under its name. */
+function showPaymentNote(win: ShopWindow): void {
+  const desc = byId(win, 'as_ct_desc');
+  const note = byId(win, 'as_ct_note');
+  if (!note) return;
+  note.replaceChildren(...Array.from(desc?.cloneNode(true).childNodes ?? []));
+  setShown(note, textOf(note.textContent).trim() !== '');
+}
+
 /**
  * Deletes the cart rows that were ordered, and only those: rows added since stay. When the ordering shop is
  * the open one, its maps, list marks and count follow.
@@ -108,6 +117,7 @@ function showResult(win: ShopWindow, answer: Rec, attempt: OrderAttempt): void {
   setText(byId(win, 'as_so_nbr'), textOf(answer.nbr));
   setText(byId(win, 'as_so_amount'), formatNum(toNumber(answer.amount) + toNumber(answer.amt_freight)));
   setText(byId(win, 'as_ct_name'), textOf(answer.ct_name));
+  showPaymentNote(win);
   setValueOrText(byId(win, 'cf_name'), attempt.contact.cm_name);
   setShown(byId(win, 'as_order_notice'), false);
   showScreenFromTop(win, 'as_result');

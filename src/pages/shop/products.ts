@@ -48,6 +48,7 @@ export function load_prodlist_content(win: ShopWindow, i?: unknown, k?: unknown)
       ORIGPRICE: getword(win, 'ORIGPRICE'),
       PRICE: getword(win, 'PRICE'),
       DOLLAR: getword(win, 'DOLLAR'),
+      INCART: getword(win, 'INCART'),
     };
     const inCart = win.g_cart_opt;
     const html = resultRows(result)

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_MALL, FIXTURE_PARAMS, FIXTURE_SHOP, FIXTURE_WORLD } from '../../../testing/shop-fixture';
 import { SERVICE_HOST, startShop as startPage, type ShopPage, useShopPage } from '../../../testing/shop-page';
+import { getword, wordTable } from './words';
 
 let page: ShopPage;
 
@@ -8,7 +9,11 @@ useShopPage((p) => (page = p), { world: FIXTURE_WORLD });
 
 const startShop = (p: ShopPage, params = FIXTURE_PARAMS) => startPage(p, params);
 
-const shown = (selector: string) => page.$$(selector).filter((el) => !el.hidden).map((el) => el.id || el.className);
+const shown = (selector: string) =>
+  page
+    .$$(selector)
+    .filter((el) => !el.hidden)
+    .map((el) => el.id || el.className);
 const screens = () => shown('._as-steps');
 
 describe('start-up', () => {
@@ -110,5 +115,63 @@ describe('start-up', () => {
     await startShop(page, { ...FIXTURE_PARAMS, lang: 'en' });
     expect(page.$('[k="SEARCH"]').textContent).toBe('');
     expect(screens()).toEqual(['as_productlist']);
+  });
+});
+
+describe('the page’s own texts', () => {
+  /** Where the page shows data (names, descriptions, terms): the shop's data keeps the script it was written in. */
+  const DATA = [
+    '#as_prodlist_content .title',
+    '#as_prod_categories',
+    '#as_shop_category',
+    '#as_shoplist_content',
+    '._as-shop-name',
+    '#as_mall_name',
+    '#as_ptdetail_title',
+    '#as_ptdetail_content',
+    '#term_content',
+    '#as_ct_seq',
+    '#as_ct_desc',
+    '.opt-group',
+    '#log',
+  ].join(',');
+
+  /** Every text node, placeholder and spoken name of the page outside its data, and its title. */
+  function ownTexts(): string[] {
+    const doc = page.win.document;
+    const texts = [doc.title];
+    const walker = doc.createTreeWalker(doc.body, 4);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent && !parent.closest(DATA) && parent.tagName !== 'SCRIPT') texts.push(node.textContent ?? '');
+    }
+    for (const el of page.$$('[placeholder], [aria-label], [title]')) {
+      if (el.closest(DATA)) continue;
+      for (const name of ['placeholder', 'aria-label', 'title']) texts.push(el.getAttribute(name) ?? '');
+    }
+    return texts.map((t) => t.trim()).filter((t) => t !== '');
+  }
+
+  /** The characters that one language's words use and the other's never do: the marks of its script. */
+  function scriptOnly(lang: 'zh-tw' | 'zh-cn'): Set<string> {
+    const table = wordTable();
+    const other = lang === 'zh-tw' ? 'zh-cn' : 'zh-tw';
+    const otherChars = new Set(Object.values(table[other]).join(''));
+    return new Set(
+      [...Object.values(table[lang]).join('')].filter((c) => !otherChars.has(c) && /\p{Script=Han}/u.test(c)),
+    );
+  }
+
+  it.each<['zh-tw' | 'zh-cn', 'zh-tw' | 'zh-cn']>([
+    ['zh-cn', 'zh-tw'],
+    ['zh-tw', 'zh-cn'],
+  ])('in %s holds no character of %s’s script and no Latin word, on every screen', async (lang, other) => {
+    await startShop(page, { ...FIXTURE_PARAMS, lang });
+    page.win.load_detail(page.$('#as_prodlist_content > li').getAttribute('nbr'));
+    await page.advance(600);
+    const foreign = scriptOnly(other);
+    const mixed = ownTexts().filter((t) => [...t].some((c) => foreign.has(c)) || /[A-Za-z]{2,}/.test(t));
+    expect(mixed).toEqual([]);
+    expect(page.win.document.title).toBe(getword(page.win, 'SHOPTITLE'));
   });
 });

@@ -57,6 +57,20 @@ export function wordTable(): WordTable {
       ORDERLATE: '您先前送出的訂單已成立，訂單編號',
       ORDERVIEW: '查看訂單',
       CLOSE: '關閉',
+      SHOPTITLE: '網路商店',
+      INCART: '已在購物車',
+      QTYMINUS: '減少數量',
+      QTYPLUS: '增加數量',
+      PH_KEYWORD: '請輸入關鍵字',
+      PH_NAME: '請輸入姓名',
+      PH_MOBILE: '請輸入手機號碼',
+      PH_EMAIL: '請輸入電子郵件',
+      PH_ADDRESS: '請輸入送貨地址',
+      PH_CARDNAME: '持卡人姓名',
+      PH_CARDNO: '正面四組號碼(共16碼)',
+      PH_MONTH: '月',
+      PH_YEAR: '年',
+      PH_CHK: '背面後三碼檢查碼',
     },
     'zh-cn': {
       BACK: '返回',
@@ -110,6 +124,20 @@ export function wordTable(): WordTable {
       ORDERLATE: '您先前送出的订单已成立，订单编号',
       ORDERVIEW: '查看订单',
       CLOSE: '关闭',
+      SHOPTITLE: '网络商店',
+      INCART: '已在购物车',
+      QTYMINUS: '减少数量',
+      QTYPLUS: '增加数量',
+      PH_KEYWORD: '请输入关键字',
+      PH_NAME: '请输入姓名',
+      PH_MOBILE: '请输入手机号码',
+      PH_EMAIL: '请输入电子邮件',
+      PH_ADDRESS: '请输入送货地址',
+      PH_CARDNAME: '持卡人姓名',
+      PH_CARDNO: '正面四组号码(共16码)',
+      PH_MONTH: '月',
+      PH_YEAR: '年',
+      PH_CHK: '背面后三码检查码',
     },
   };
 }
@@ -131,7 +159,10 @@ const KEPT_ID = 'as_cf_code';
 /** The document language of each word language: the web view picks the regional glyph forms by it. */
 const DOCUMENT_LANG: Record<string, string> = { 'zh-tw': 'zh-Hant-TW', 'zh-cn': 'zh-Hans-CN' };
 
-/** Every `_word` element gets the text of its key in place of its content (an attribute "K" counts the same). */
+/**
+ * Every `_word` element gets the text of its key in place of its content (an attribute "K" counts the same), every
+ * field with the attribute `kph` the placeholder of its key, and the page its title, all in the page language.
+ */
 export function applyWords(win: ShopWindow): void {
   if (own(DOCUMENT_LANG, win.g_lang)) win.document.documentElement.lang = DOCUMENT_LANG[win.g_lang];
   for (const el of Array.from(win.document.getElementsByClassName('_word'))) {
@@ -139,4 +170,10 @@ export function applyWords(win: ShopWindow): void {
     el.textContent = getword(win, el.getAttribute('k') ?? el.getAttribute('K'));
     if (kept) el.append(kept);
   }
+  for (const el of Array.from(win.document.querySelectorAll('[kph]'))) {
+    const word = getword(win, el.getAttribute('kph'));
+    if (word !== '') el.setAttribute('placeholder', word);
+  }
+  const title = getword(win, 'SHOPTITLE');
+  if (title !== '') win.document.title = title;
 }
