@@ -57,7 +57,7 @@ describe.each(HOSTS)('a shopper on the %s host', (host) => {
     await page.fill('#cf_yy', String(new Date().getFullYear() + 3));
     await tap(page, '._as-cashflow-pay');
     await page.visible('#as_cashflow_result');
-    expect((await page.text('#as_cashflow_result'))?.trim()).toMatch(/^您已完成線上付款。交易授權碼\d+$/);
+    expect((await page.text('#as_cashflow_result'))?.trim()).toMatch(/^您已完成線上付款。交易授權碼：\d+$/);
     await page.visible('#as_cashflow_none');
     expect(
       await page.evaluate(() => (document.getElementById('as_cashflow_form') as HTMLElement).offsetParent),
