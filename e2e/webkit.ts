@@ -255,6 +255,7 @@ export class WebDriverPage implements UserPage {
 
   async click(selector: string): Promise<void> {
     await this.visible(selector);
+    await this.intoSight(selector);
     await this.until(`a click on ${selector}`, async () => {
       try {
         await this.driver.findElement(By.css(selector)).click();
@@ -272,8 +273,14 @@ export class WebDriverPage implements UserPage {
     });
   }
 
+  /** Scrolls the element to the middle of the screen, clear of the page's sticky bars, as a person does first. */
+  private async intoSight(selector: string): Promise<void> {
+    await this.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), selector);
+  }
+
   async fill(selector: string, value: string): Promise<void> {
     await this.visible(selector);
+    await this.intoSight(selector);
     const field = await this.driver.findElement(By.css(selector));
     await field.clear();
     await field.sendKeys(value);
