@@ -24,7 +24,7 @@ function showConnectionError(win: ShopWindow): void {
   const box = byId(win, 'loading');
   if (!box) return;
   box.querySelector('.spinner')?.remove();
-  setText(box.querySelector('h2'), CONNECTION_ERROR);
+  setText(box.querySelector('.loading-word'), CONNECTION_ERROR);
 }
 
 const isMall = (win: ShopWindow): boolean => textOf(win.ID).trim() !== '';
