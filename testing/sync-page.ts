@@ -8,7 +8,7 @@ import { rowsOf } from './bundled-checks';
 import { createWqls, type WqlsHandle, type WqlsOptions, type WqlsWindow } from '../src/lib/ls/store';
 
 export const CHK_TEXT = 'Tst7chk';
-export const SERVICE_URL = 'http://sync.test/sync.php?app=';
+export const SERVICE_URL = 'https://sync.test/sync.php?app=';
 
 export interface TestPage {
   win: WqlsWindow & { localStorage: Storage };

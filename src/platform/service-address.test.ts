@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serviceOrigin } from './service-address';
+import { serviceAddress, serviceOrigin } from './service-address';
 
 describe('the origin of a service from its host setting', () => {
   it.each([
@@ -32,5 +32,23 @@ describe('the origin of a service from its host setting', () => {
     ['a fragment', 'http://localhost#@evil.test'],
   ])('refuses %s (%j)', (_what, setting) => {
     expect(serviceOrigin(setting)).toBeNull();
+  });
+});
+
+describe('a service address with its own path and query, from a page', () => {
+  const page = 'https://app.example.com/plugin/main/index.html';
+  it.each([
+    ['https://sync.example.com/sync.php?app=Basic', page, 'https://sync.example.com/sync.php?app=Basic'],
+    ['/sync.php?app=WebShop', page, 'https://app.example.com/sync.php?app=WebShop'],
+    ['/sync.php?app=WebShop', 'http://localhost:8080/x.html', 'http://localhost:8080/sync.php?app=WebShop'],
+    ['http://127.0.0.1:9000/sync.php?app=Basic', page, 'http://127.0.0.1:9000/sync.php?app=Basic'],
+    ['http://sync.example.com/sync.php?app=Basic', page, null],
+    ['/sync.php?app=WebShop', 'http://app.example.com/x.html', null],
+    ['javascript:alert(1)//?app=Basic', page, null],
+    ['https://user@sync.example.com/sync.php', page, null],
+    ['', page, null],
+    ['sync.php?app=Basic', undefined, null],
+  ])('%j from %j is %j', (address, from, expected) => {
+    expect(serviceAddress(address, from)).toBe(expected);
   });
 });

@@ -14,16 +14,31 @@ export function isLoopbackHost(hostname: string): boolean {
  */
 export function serviceOrigin(setting: string): string | null {
   const text = setting.trim();
-  if (text === '') return null;
-  let url: URL;
+  const url = parsed(/^[a-z][a-z\d+.-]*:\/\//i.test(text) ? text : 'https://' + text);
+  if (!url || url.pathname !== '/' || url.search !== '' || url.hash !== '') return null;
+  return isSecureEnough(url) ? url.origin : null;
+}
+
+/**
+ * A service address that carries its own path and query (the synchronisation server's), resolved against the
+ * page's address, under the same rule as a host setting; null when nothing may be sent to it.
+ */
+export function serviceAddress(address: string, pageAddress?: string): string | null {
+  const url = address.trim() === '' ? null : parsed(address.trim(), pageAddress);
+  return url && isSecureEnough(url) ? url.href : null;
+}
+
+function parsed(text: string, base?: string): URL | null {
   try {
-    url = new URL(/^[a-z][a-z\d+.-]*:\/\//i.test(text) ? text : 'https://' + text);
+    const url = new URL(text, base);
+    return url.hostname === '' ? null : url;
   } catch {
     return null;
   }
-  if (url.username !== '' || url.password !== '' || url.pathname !== '/' || url.search !== '' || url.hash !== '') {
-    return null;
-  }
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))) return url.origin;
-  return null;
+}
+
+/** HTTPS anywhere, plain HTTP only to the loopback, no user name that could hide the real host. */
+function isSecureEnough(url: URL): boolean {
+  if (url.username !== '' || url.password !== '') return false;
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
 }

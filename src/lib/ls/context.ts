@@ -6,6 +6,7 @@ import { textOf } from '../basic/text';
 import { writeLog, type LogWindow } from '../appdb/debug-log';
 import type { Database as WebDatabase, OpenDatabase } from '../../platform/websql/api';
 import { jsonp, type JsonpResult, type JsonpWindow } from '../../platform/jsonp';
+import { serviceAddress } from '../../platform/service-address';
 import { itemText, itemValue, PRIVATE_ITEMS, storageKey, type KeyScope, type PrivateItem } from './items';
 import { requestAddress, type OwnKeys, type SyncOperation } from './request';
 
@@ -30,6 +31,7 @@ export type Timer = ReturnType<typeof setTimeout>;
 
 /** What the store needs of the page. */
 export interface WqlsWindow extends LogWindow {
+  location?: { href: string };
   localStorage?: Pick<Storage, 'getItem' | 'setItem'>;
   db?: WebDatabase | null;
   openDatabase?: OpenDatabase;
@@ -150,6 +152,12 @@ export function createContext(win: WqlsWindow, given: WqlsOptions, requester?: R
       return value;
     },
     request(op, own, logAs, onAnswer, onFailure = () => {}) {
+      // The answers run as script in the page: a server on plain HTTP would hand the page to the network path.
+      if (serviceAddress(o.url, win.location?.href) === null) {
+        c.log('refused sync server address: ' + o.url);
+        void Promise.resolve().then(onFailure); // as a failed request would: after the caller has returned
+        return;
+      }
       const r = Math.random();
       const session = { url: o.url, ID: scope.ID, ENTITY: scope.ENTITY, sid: setText(state.sid), salt: setText(state.salt) };
       const address = (keys: OwnKeys) => requestAddress({ ...session, chkText: o.chk_text }, op, keys, () => r);

@@ -79,7 +79,7 @@ describe('request addresses', () => {
   });
 
   it('a login carries neither sid nor chk, its keys behind jsoncallback, the password encoded and kept out of the log', async () => {
-    page.open({ url: 'http://sync.test/sync.php?app=Basic', userid: 'demo', passwd: 'tea&leaf#587', debug: true });
+    page.open({ url: 'https://sync.test/sync.php?app=Basic', userid: 'demo', passwd: 'tea&leaf#587', debug: true });
     await vi.advanceTimersByTimeAsync(0);
     const login = page.addresses.find((a) => opOf(a) === 'dblogin')!;
     expect(keysOf(login)).toEqual(['app', 'op', 'r', 'jsoncallback', 'userid', 'passwd']);
@@ -88,6 +88,19 @@ describe('request addresses', () => {
     expect(page.storage.get('WQAPPLS_sid')).toBeTruthy(); // the server took the password
     expect(page.lines.join('\n')).not.toContain('leaf');
     expect(page.lines.find((l) => l.includes('op=dblogin'))).toMatch(/reload : .*&userid=demo&passwd=$/);
+  });
+
+  it.each([
+    ['plain HTTP to another host', 'http://sync.test/sync.php?app=Basic'],
+    ['a script address', 'javascript:alert(1)//?app=Basic'],
+  ])('a server on %s gets no request, and the store is not ready', async (_what, url) => {
+    const { store } = page.open({ url, debug: true });
+    const results: unknown[] = [];
+    store.chkReady((r) => results.push(r));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(page.addresses).toEqual([]);
+    expect(results).toEqual([{ stat: 'fail' }]);
+    expect(page.lines.some((l) => l.includes('refused sync server address'))).toBe(true);
   });
 
   it('a server that refuses the check code stores no settings', async () => {
