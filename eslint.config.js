@@ -4,7 +4,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'docs/api/', 'node_modules/', '.data/', 'bench/out/', 'e2e/out/', 'package/'] },
+  { ignores: ['dist/', 'dist-dev/', 'docs/api/', 'node_modules/', '.data/', 'bench/out/', 'e2e/out/', 'package/'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -59,7 +59,8 @@ export async function start(options: StartOptions): Promise<Started> {
       dataDir: options.dataDir,
       distDir: options.distDir,
       profile,
-      prepare: async () => options.log(`package built in ${await buildPackage(options.distDir)}`),
+      prepare: async () =>
+        options.log(`package built in ${await buildPackage(options.distDir, { devWarnings: true })}`),
     });
     return { ok: true, server };
   } catch (e) {
@@ -69,7 +70,13 @@ export async function start(options: StartOptions): Promise<Started> {
 }
 
 async function main(): Promise<void> {
-  const started = await start({ env: process.env, distDir: join(root, 'dist'), dataDir: join(root, '.data'), log: console.log });
+  // A package of its own, with the warnings for app builders; dist/ stays the package as shipped.
+  const started = await start({
+    env: process.env,
+    distDir: join(root, 'dist-dev'),
+    dataDir: join(root, '.data'),
+    log: console.log,
+  });
   if (!started.ok) {
     console.error(started.message);
     process.exitCode = 1;

@@ -65,4 +65,6 @@ declare global {
   const __PAYMENT_SERVICE_HOST__: string;
   /** The fixed text of the offline store's request check code, shared with the synchronisation server. */
   const __SYNC_CHECK_TEXT__: string;
+  /** Whether the library warns app builders on the console (development builds); unset outside the build. */
+  const __DEV_WARNINGS__: boolean | undefined;
 }

@@ -60,7 +60,12 @@ export const DEFAULT_SYNC_CHECK_TEXT = process.env.SYNC_CHECK_TEXT ?? 'wq7Sync';
  */
 export const SUPPORTED_ENGINES = ['chrome90', 'ios15'];
 
-export async function buildPackage(outDir = join(root, 'dist')): Promise<string> {
+export interface BuildOptions {
+  /** Warnings for app builders on the console (the package `npm start` serves); off in the shipped package. */
+  devWarnings?: boolean;
+}
+
+export async function buildPackage(outDir = join(root, 'dist'), options: BuildOptions = {}): Promise<string> {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   cpSync(join(root, 'package'), outDir, { recursive: true });
@@ -84,6 +89,7 @@ export async function buildPackage(outDir = join(root, 'dist')): Promise<string>
         __SHOP_SERVICE_HOST__: JSON.stringify(DEFAULT_SHOP_SERVICE_HOST),
         __PAYMENT_SERVICE_HOST__: JSON.stringify(DEFAULT_PAYMENT_SERVICE_HOST),
         __SYNC_CHECK_TEXT__: JSON.stringify(DEFAULT_SYNC_CHECK_TEXT),
+        __DEV_WARNINGS__: JSON.stringify(options.devWarnings === true),
       }),
     ),
     ...Object.entries(WORKER_ENTRIES).map(([src, out]) => bundle(src, out, { 'import.meta.url': 'self.location.href' })),

@@ -6,6 +6,7 @@ import { toInt } from '../basic/number';
 import { isPlainName } from '../basic/text';
 import { firstRow, nameList, rowList, succeeded, success, type TableCallback, type TableResult } from './answers';
 import { toPagesize, type TableOptions } from './options';
+import { DEV_WARNINGS, warnUnsent } from '../dev-warnings';
 import * as sql from './statements';
 
 /** A table-access object, of `APPDB` or of `WQDB`. */
@@ -133,32 +134,40 @@ function readOperations({ o, engine, start, read }: Context): Reads {
   return {
     initInfo(callback) {
       const report = start(callback);
-      if (!report || !o.table || !o.seq) return false;
+      if (!report || !o.table || !o.seq) {
+        return DEV_WARNINGS && report !== null && warnUnsent!('initInfo', o, ['table', 'seq']);
+      }
       return read(report, (d) => sql.selectBySeq(d, o), rowFound);
     },
     initByCode(key, callback) {
       const report = start(callback);
-      if (!report || !o.table || !o.fld_unique) return false;
+      if (!report || !o.table || !o.fld_unique) {
+        return DEV_WARNINGS && report !== null && warnUnsent!('initByCode', o, ['table', 'fld_unique']);
+      }
       return read(report, (d) => sql.selectByKey(d, o, key, engine.severalKeys), rowFound);
     },
     getNameList(callback) {
       const report = start(callback);
-      if (!report || !o.fld_name) return false;
+      if (!report || !o.fld_name) return DEV_WARNINGS && report !== null && warnUnsent!('getNameList', o, ['fld_name']);
       return read(report, (d) => sql.selectNameList(d, o, true), (a) => success(nameList(a)));
     },
     getOptionList(callback) {
       const report = start(callback);
-      if (!report || !o.fld_name) return false;
+      if (!report || !o.fld_name) {
+        return DEV_WARNINGS && report !== null && warnUnsent!('getOptionList', o, ['fld_name']);
+      }
       return read(report, (d) => sql.selectNameList(d, o, false), (a) => success(nameList(a)));
     },
     getCodeList(callback) {
       const report = start(callback);
-      if (!report || !o.fld_name || !o.fld_unique) return false;
+      if (!report || !o.fld_name || !o.fld_unique) {
+        return DEV_WARNINGS && report !== null && warnUnsent!('getCodeList', o, ['fld_name', 'fld_unique']);
+      }
       return read(report, (d) => sql.selectCodeList(d, o), (a) => success(nameList(a)));
     },
     getCount(callback) {
       const report = start(callback);
-      if (!report || !o.table) return false;
+      if (!report || !o.table) return DEV_WARNINGS && report !== null && warnUnsent!('getCount', o, ['table']);
       return read(report, (d) => sql.selectCount(d, o), (answer) => {
         const row = firstRow(answer);
         return row ? success({ cnt: row.cnt }) : fail();
@@ -166,7 +175,7 @@ function readOperations({ o, engine, start, read }: Context): Reads {
     },
     getList(callback) {
       const report = start(callback);
-      if (!report || !o.table) return false;
+      if (!report || !o.table) return DEV_WARNINGS && report !== null && warnUnsent!('getList', o, ['table']);
       const page = toInt(o.page);
       o.page = page > 1 ? page : 1;
       o.pagesize = toPagesize(o.pagesize);
@@ -212,7 +221,9 @@ function writeOperations(c: Context): Writes {
     add(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
       const [body, callback] = bodyAndCallback(bodyArg, callbackArg);
       const report = start(callback);
-      if (!report || !isRecord(values) || !o.table) return false;
+      if (!report || !isRecord(values) || !o.table) {
+        return DEV_WARNINGS && report !== null && warnUnsent!('add', o, ['table'], [!isRecord(values) && 'record']);
+      }
       if (refusesKeys(c, report, values, body)) return false;
       const table = o.table;
       const row: sql.Values = { ...values };
@@ -238,10 +249,16 @@ function writeOperations(c: Context): Writes {
     update(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
       const [body, callback] = bodyAndCallback(bodyArg, callbackArg);
       const report = start(callback);
-      if (!report || !isRecord(values) || !o.table || !o.seq) return false;
+      if (!report || !isRecord(values) || !o.table || !o.seq) {
+        return (
+          DEV_WARNINGS &&
+          report !== null &&
+          warnUnsent!('update', o, ['table', 'seq'], [!isRecord(values) && 'record'])
+        );
+      }
       if (sql.valueColumns(values).length === 0) {
         report(fail());
-        return false;
+        return DEV_WARNINGS && warnUnsent!('update', o, [], ['columns']);
       }
       if (refusesKeys(c, report, values, body)) return false;
       // The row updated is the head of its body, even if the current row changes before the answer.
@@ -253,10 +270,16 @@ function writeOperations(c: Context): Writes {
     },
     updrows(seqs, values, callback) {
       const report = start(callback);
-      if (!report || !o.table || !Array.isArray(seqs) || !isRecord(values)) return false;
+      if (!report || !o.table || !Array.isArray(seqs) || !isRecord(values)) {
+        return (
+          DEV_WARNINGS &&
+          report !== null &&
+          warnUnsent!('updrows', o, ['table'], [!Array.isArray(seqs) && 'list', !isRecord(values) && 'record'])
+        );
+      }
       if (sql.valueColumns(values).length === 0) {
         report(fail());
-        return false;
+        return DEV_WARNINGS && warnUnsent!('updrows', o, [], ['columns']);
       }
       if (refusesKeys(c, report, values)) return false;
       const table = o.table;
@@ -264,7 +287,13 @@ function writeOperations(c: Context): Writes {
     },
     chgorder(seqs, callback) {
       const report = start(callback);
-      if (!report || !o.table || !o.has_byIndex || !Array.isArray(seqs)) return false;
+      if (!report || !o.table || !o.has_byIndex || !Array.isArray(seqs)) {
+        return (
+          DEV_WARNINGS &&
+          report !== null &&
+          warnUnsent!('chgorder', o, ['table', 'has_byIndex'], [!Array.isArray(seqs) && 'list'])
+        );
+      }
       const rows = seqs.length;
       if (rows === 0) {
         report(success({ rows }));
@@ -296,18 +325,28 @@ function deleteOperations({ o, start, write }: Context): Deletions {
     del(seqsArg?: unknown, callbackArg?: unknown) {
       const noList = seqsArg === undefined || seqsArg === null || typeof seqsArg === 'function';
       const report = start(noList && callbackArg === undefined ? seqsArg : callbackArg);
-      if (!report || !o.table) return false;
-      if (noList) return o.seq ? deleteRows([o.seq], report) : false;
-      return Array.isArray(seqsArg) ? deleteRows(seqsArg, report) : false;
+      if (!report || !o.table) return DEV_WARNINGS && report !== null && warnUnsent!('del', o, ['table']);
+      if (noList) return o.seq ? deleteRows([o.seq], report) : DEV_WARNINGS && warnUnsent!('del', o, ['seq']);
+      return Array.isArray(seqsArg) ? deleteRows(seqsArg, report) : DEV_WARNINGS && warnUnsent!('del', o, [], ['list']);
     },
     delrows(seqs, callback) {
       const report = start(callback);
-      if (!report || !o.table || !Array.isArray(seqs)) return false;
+      if (!report || !o.table || !Array.isArray(seqs)) {
+        return (
+          DEV_WARNINGS && report !== null && warnUnsent!('delrows', o, ['table'], [!Array.isArray(seqs) && 'list'])
+        );
+      }
       return deleteRows(seqs, report);
     },
     delByWC(condition, callback) {
       const report = start(callback);
-      if (!report || !o.table || typeof condition !== 'string' || condition.trim() === '') return false;
+      if (!report || !o.table || typeof condition !== 'string' || condition.trim() === '') {
+        return (
+          DEV_WARNINGS &&
+          report !== null &&
+          warnUnsent!('delByWC', o, ['table'], [(typeof condition !== 'string' || !condition.trim()) && 'condition'])
+        );
+      }
       return write(report, [one('del', (d) => sql.deleteWhere(d, o, condition))], () => ({ done: true }));
     },
   };
