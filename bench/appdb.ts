@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { AppDb, AppDbOptions, TableCallback, TableResult } from '../src/globals';
+import type { AppDb, AppDbOptions, TableCallback, TableResult } from '../src/lib/appdb/definitions';
 import type { HostAnswer } from '../src/lib/protocol';
 import { attachInProcessHost } from '../dev/host/in-process';
 import { createHostStore } from '../dev/host/store';

@@ -3,7 +3,7 @@
 // websql-contract.test.ts.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SQLTransaction } from '../src/platform/websql/api';
+import type { SQLTransaction } from '../src/platform/websql/definitions';
 import { watchConsole, type Harness } from './harness';
 import { useHarness } from './use-harness';
 import { WEBSQL_PAGE, openWebsqlPage, runInPage, stopWorker, type WebsqlPage } from './websql-page';

@@ -1,21 +1,17 @@
 // Page globals: every name the package's scripts share through `window`, put on `Window` in one place.
-// Each type is declared beside the code that owns it and imported here; this file declares none of its own.
-// The types of the objects reached through page globals are listed again at the end, so code that imports
-// them from here keeps working; new code imports a type from the module that declares it.
+// Each library script's page globals are declared in its definitions module and imported here; this file
+// declares no types of its own.
 // Each classic script bundles its own copy of what it imports, so shared state lives on window, never in module scope.
-import type { AnswerCallback, HostAnswer, NativeHost } from './lib/protocol';
-import type { BridgeGlobals, JSBridgeObject } from './lib/bridge/bridge';
-import type { IOSWrapperGlobals } from './lib/bridge/ioswrapper';
-import type { ParsedUri } from './lib/basic/uri';
-import type { BasicGlobals, WQBasic, WQBasicOptions } from './lib/basic/wqbasic';
-import type { AppWqjs, AppWqjsOptions, WqjsGlobals } from './lib/wqjs/client';
-import type { TableCallback, TableResult } from './lib/appdb/answers';
-import type { AppDbOptions } from './lib/appdb/options';
-import type { AppDb, AppDbGlobals } from './lib/appdb/table-access';
-import type { WqdbGlobals } from './lib/db/web-table';
-import type { WqlsGlobals } from './lib/ls/install';
-import type { TouchGlobals } from './lib/touch/types';
-import type { WebsqlGlobals } from './platform/websql/page';
+import type { NativeHost } from './lib/protocol';
+import type { BridgeGlobals, JSBridgeObject } from './lib/bridge/definitions';
+import type { IOSWrapperGlobals } from './lib/ioswrapper/definitions';
+import type { BasicGlobals } from './lib/basic/definitions';
+import type { WqjsGlobals } from './lib/wqjs/definitions';
+import type { AppDbGlobals } from './lib/appdb/definitions';
+import type { WqdbGlobals } from './lib/db/definitions';
+import type { WqlsGlobals } from './lib/ls/definitions';
+import type { TouchGlobals } from './lib/touch/definitions';
+import type { WebsqlGlobals } from './platform/websql/definitions';
 import type { InjectedPhoneBridge } from './platform/phone-bridge';
 
 type InjectedNavigator = InjectedPhoneBridge['navigator'];
@@ -42,24 +38,7 @@ declare global {
   }
 
   interface Navigator extends InjectedNavigator {}
-}
 
-export type {
-  AnswerCallback,
-  AppDb,
-  AppDbOptions,
-  AppWqjs,
-  AppWqjsOptions,
-  HostAnswer,
-  JSBridgeObject,
-  ParsedUri,
-  TableCallback,
-  TableResult,
-  WQBasic,
-  WQBasicOptions,
-};
-
-declare global {
   /** The shop service host used when the page parameters name none; set by the build. */
   const __SHOP_SERVICE_HOST__: string;
   const __PAYMENT_SERVICE_HOST__: string;

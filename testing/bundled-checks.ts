@@ -1,5 +1,5 @@
 // Checks for the suites that bundle into a test page as they are, so they use no test framework.
-import type { SQLResultSet } from '../src/platform/websql/api';
+import type { SQLResultSet } from '../src/platform/websql/definitions';
 
 /** Throws unless both sides serialise alike, naming `what` with both. */
 export function same(actual: unknown, expected: unknown, what: string): void {

@@ -4,7 +4,7 @@ import { attachInProcessHost } from '../dev/host/in-process';
 import type { HostStore } from '../dev/host/store';
 import { installWqjs } from '../src/lib/wqjs/client';
 import { installAppDb, type AppDbWindow } from '../src/lib/appdb/table-access';
-import type { AppWqjs } from '../src/lib/wqjs/client';
+import type { AppWqjs } from '../src/lib/wqjs/definitions';
 import type { TableSubject } from './table-contract';
 
 export function hostSubject(store: HostStore, dbname: string): TableSubject {

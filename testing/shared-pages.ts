@@ -7,7 +7,7 @@ import { createOpenDatabase } from '../src/platform/websql/engine';
 import { packStatements, type SqlBackend } from '../src/platform/websql/protocol';
 import { sharedBackend, type ChannelPort, type Locks } from '../src/platform/websql/sharing';
 import { createExecutor, memoryStore } from '../src/platform/websql/sqlite';
-import type { OpenDatabase } from '../src/platform/websql/api';
+import type { OpenDatabase } from '../src/platform/websql/definitions';
 
 interface Waiter {
   page: string;

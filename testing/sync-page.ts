@@ -3,9 +3,10 @@
 import Sqlite from 'better-sqlite3';
 import { createSyncService, type SyncService } from '../dev/services/sync';
 import { syncApps } from '../dev/seed/sync-data';
-import type { Database, OpenDatabase } from '../src/platform/websql/api';
+import type { Database, OpenDatabase } from '../src/platform/websql/definitions';
 import { rowsOf } from './bundled-checks';
-import { createWqls, type WqlsHandle, type WqlsOptions, type WqlsWindow } from '../src/lib/ls/store';
+import { createWqls, type WqlsHandle, type WqlsWindow } from '../src/lib/ls/store';
+import type { WqlsOptions } from '../src/lib/ls/definitions';
 
 export const CHK_TEXT = 'Tst7chk';
 export const SERVICE_URL = 'https://sync.test/sync.php?app=';

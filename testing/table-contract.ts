@@ -1,10 +1,8 @@
 // What every table-access object must do, as one suite over the host's store (APPDB) and over the web view's
 // database (WQDB). Where the two stores are documented to differ, a case says so by `kind`; nothing else may
 // diverge. Written without a test framework, so that it bundles into a page as it is.
-import type { TableResult } from '../src/lib/appdb/answers';
-import type { AppDbOptions } from '../src/lib/appdb/options';
-import type { AppDb } from '../src/lib/appdb/table-object';
-import type { Database, OpenDatabase } from '../src/platform/websql/api';
+import type { TableResult, AppDbOptions, AppDb } from '../src/lib/appdb/definitions';
+import type { Database, OpenDatabase } from '../src/platform/websql/definitions';
 import { rowsOf, same } from './bundled-checks';
 
 export interface TableSubject {

@@ -1,7 +1,7 @@
 // What every `openDatabase` must do, as one suite: run under Node against the in-process engine and in
 // Chromium against the library script (or a browser's own implementation). Written against the standard
 // API only, without a test framework, so that it bundles into a page as it is.
-import type { Database, OpenDatabase, SQLTransaction } from '../src/platform/websql/api';
+import type { Database, OpenDatabase, SQLTransaction } from '../src/platform/websql/definitions';
 import { rowsOf, same } from './bundled-checks';
 
 export interface ContractCase {

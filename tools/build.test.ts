@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AppDbGlobals } from '../src/lib/appdb/table-access';
+import type { AppDbGlobals } from '../src/lib/appdb/definitions';
 import { buildPackage } from './build';
 
 let scratch: string;

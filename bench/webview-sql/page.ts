@@ -1,5 +1,5 @@
 // The page side of the benchmark: the library's engine over the benchmark's worker, and the raw request.
-import type { Database } from '../../src/platform/websql/api';
+import type { Database } from '../../src/platform/websql/definitions';
 import { createOpenDatabase } from '../../src/platform/websql/engine';
 import type { WorkerReply } from '../../src/platform/websql/protocol';
 import { workerBackend, type WorkerPort } from '../../src/platform/websql/worker-client';

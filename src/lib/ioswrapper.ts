@@ -1,4 +1,4 @@
 // lib/js/ioswrapper.js: the native host on iOS, through the bridge.
-import { installIOSWrapper } from './bridge/ioswrapper';
+import { installIOSWrapper } from './ioswrapper/wrapper';
 
 installIOSWrapper(window);

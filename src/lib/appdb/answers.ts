@@ -2,11 +2,7 @@
 import type { HostAnswer } from '../protocol';
 import { isRecord } from '../basic/json';
 import { isBlank } from './statements';
-
-/** The one record a table-access object reports. */
-export type TableResult = { stat: 'success'; [member: string]: unknown } | { stat: 'fail'; msg: string | false };
-
-export type TableCallback = (result: TableResult) => unknown;
+import type { TableResult } from './definitions';
 
 export type Row = Record<string, unknown>;
 

@@ -1,12 +1,11 @@
 // Table access end to end: APPDB → the real APPWQJS → the in-process host → SQLite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type Database from 'better-sqlite3';
-import type { AppDb } from './table-access';
-import type { AppDbOptions } from './options';
-import type { TableCallback, TableResult } from './answers';
+import type { AppDb, AppDbOptions, TableCallback, TableResult } from './definitions';
 import { attachInProcessHost } from '../../../dev/host/in-process';
 import { createHostStore, type HostStore } from '../../../dev/host/store';
-import { installWqjs, type WqjsGlobals, type WqjsWindow } from '../wqjs/client';
+import { installWqjs, type WqjsWindow } from '../wqjs/client';
+import type { WqjsGlobals } from '../wqjs/definitions';
 import { installAppDb, type AppDbWindow } from './table-access';
 
 const DB = 'appshop587';

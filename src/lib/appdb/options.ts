@@ -1,26 +1,6 @@
 // The option record of a table-access object: the caller's members laid over the defaults.
 import { toInt } from '../basic/number';
-
-export interface AppDbOptions {
-  table?: string;
-  seq?: number;
-  debug?: boolean;
-  gwc?: string;
-  wc?: string;
-  orderby?: string;
-  groupby?: string;
-  list_table?: string;
-  list_fields?: string;
-  has_deleted?: boolean;
-  has_acti?: boolean;
-  has_byIndex?: boolean;
-  deleted?: boolean;
-  fld_unique?: string;
-  fld_name?: string;
-  page?: number;
-  pagesize?: number;
-  table_body?: string;
-}
+import type { AppDbOptions } from './definitions';
 
 /** The record an object keeps for its whole life; operations read it and some write it back. */
 export interface TableOptions {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppDb } from './table-access';
-import type { AppDbOptions } from './options';
+import type { AppDb, AppDbOptions } from './definitions';
 import { fakeDb, OK, rowsAnswer, type Sent } from '../../../testing/fake-db';
 import { createAppDb } from './table-access';
 

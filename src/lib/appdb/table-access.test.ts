@@ -1,9 +1,7 @@
 // Results, failures, concurrency and the debug log of table-access objects, against a recording client.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
-import type { AppDb } from './table-access';
-import type { AppDbOptions } from './options';
-import type { TableResult } from './answers';
+import type { AppDb, AppDbOptions, TableResult } from './definitions';
 import { displayText } from './answers';
 import { fakeDb, OK, REFUSED, rowsAnswer } from '../../../testing/fake-db';
 import { quote } from './quote';

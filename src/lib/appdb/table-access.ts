@@ -1,15 +1,14 @@
 // `APPDB`: table-access objects over the host's local database, reached only through the page's native
 // service client `db`. Each statement is one client call; an object holds no rows.
-import type { AppWqjs } from '../wqjs/client';
+import type { AppWqjs } from '../wqjs/definitions';
 import type { HostAnswer } from '../protocol';
 import { succeeded } from './answers';
 import { writeLog, type LogWindow } from './debug-log';
-import { makeOptions, type AppDbOptions } from './options';
+import { makeOptions } from './options';
+import type { AppDbOptions, AppDb, AppDbGlobals } from './definitions';
 import { quote } from './quote';
 import { LITERALS } from './statements';
-import { createTableObject, type AppDb, type TableEngine } from './table-object';
-
-export type { AppDb };
+import { createTableObject, type TableEngine } from './table-object';
 
 /** What a table-access object needs of the page. */
 export interface AppDbWindow extends LogWindow {
@@ -72,12 +71,6 @@ function hostEngine(win: AppDbWindow, store: Store | null, debug: boolean): Tabl
 export function createAppDb(win: AppDbWindow, given?: AppDbOptions): AppDb {
   const o = makeOptions(given);
   return createTableObject(o, hostEngine(win, storeOf(win), o.debug));
-}
-
-/** The page global of table access over the native store. */
-export interface AppDbGlobals {
-  /** `APPDB.quote` is the one quoting function for SQL values: single quotes, inner single quotes doubled. */
-  APPDB: ((options?: AppDbOptions) => AppDb) & { quote(value: unknown): string };
 }
 
 /** Assigns the page global `APPDB`, with the one quoting function as `APPDB.quote`. */

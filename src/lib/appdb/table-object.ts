@@ -4,40 +4,11 @@ import type { HostAnswer } from '../protocol';
 import { isRecord } from '../basic/json';
 import { toInt } from '../basic/number';
 import { isPlainName } from '../basic/text';
-import { firstRow, nameList, rowList, succeeded, success, type TableCallback, type TableResult } from './answers';
+import { firstRow, nameList, rowList, succeeded, success } from './answers';
+import type { TableCallback, TableResult, AppDb } from './definitions';
 import { toPagesize, type TableOptions } from './options';
 import { DEV_WARNINGS, warnUnsent } from '../dev-warnings';
 import * as sql from './statements';
-
-/** A table-access object, of `APPDB` or of `WQDB`. */
-export interface AppDb {
-  isInit(): true | -1;
-  setSeq(seq: unknown): number;
-  setWC(wc: string): void;
-  clearWC(): void;
-  setEntity(entity: unknown): void;
-  setID(id: unknown): void;
-  setPagesize(size: unknown): void;
-  initInfo(callback?: TableCallback): boolean;
-  initByCode(key: unknown, callback?: TableCallback): boolean;
-  getNameList(callback?: TableCallback): boolean;
-  getOptionList(callback?: TableCallback): boolean;
-  getCodeList(callback?: TableCallback): boolean;
-  getCount(callback?: TableCallback): boolean;
-  getList(callback?: TableCallback): boolean;
-  /** `body`: the child rows for `table_body`, a list or record of records; may be left out before the callback. */
-  add(values: unknown, callback?: TableCallback): boolean;
-  add(values: unknown, body: unknown, callback?: TableCallback): boolean;
-  update(values: unknown, callback?: TableCallback): boolean;
-  update(values: unknown, body: unknown, callback?: TableCallback): boolean;
-  /** Deletes the current row, or the rows of a list of serial numbers. */
-  del(callback?: TableCallback): boolean;
-  del(seqs: unknown, callback?: TableCallback): boolean;
-  delrows(seqs: unknown, callback?: TableCallback): boolean;
-  updrows(seqs: unknown, values: unknown, callback?: TableCallback): boolean;
-  chgorder(seqs: unknown, callback?: TableCallback): boolean;
-  delByWC(condition: string, callback?: TableCallback): boolean;
-}
 
 export type Call = 'query' | 'add' | 'update' | 'del';
 /** One statement, written in the store's dialect. */

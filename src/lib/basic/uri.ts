@@ -1,23 +1,6 @@
 // A lenient URL splitter: it reads any text, absolute or relative, and never fails.
 import { textOf } from './text';
-
-export interface ParsedUri {
-  source: string;
-  protocol: string;
-  authority: string;
-  userInfo: string;
-  user: string;
-  password: string;
-  host: string;
-  port: string;
-  relative: string;
-  path: string;
-  directory: string;
-  file: string;
-  query: string;
-  anchor: string;
-  queryKey: Record<string, string>;
-}
+import type { ParsedUri } from './definitions';
 
 // Groups: protocol, authority, userInfo, user, password, host, port, relative, path, query, anchor.
 // The protocol is not taken when the start of the text looks like user information ("user:pw@host").

@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { WQBasic } from './wqbasic';
+import type { WQBasic } from './definitions';
 import { installBasic, type BasicWindow } from './wqbasic';
 
 type PageWindow = BasicWindow & { WQBASIC?: (options?: { form_id?: string }) => WQBasic; document: Document };

@@ -1,33 +1,11 @@
 // The utility object of `WQBASIC`: the pure functions of this folder plus the form check, which needs the page.
-import type { ParsedUri } from './uri';
+import type { BasicGlobals, WQBasic, WQBasicOptions } from './definitions';
 import { isDecimal, isEmail, isField, isInt } from './checks';
 import { checkForm, messagesFor } from './form';
 import { j2o, o2j } from './json';
 import { formatNum } from './number';
 import { htmlspecialchars, URLEncode } from './text';
 import { parseUri } from './uri';
-
-export interface WQBasicOptions {
-  debug?: boolean;
-  form_id?: string;
-}
-
-/** The utility object of `WQBASIC`. */
-export interface WQBasic {
-  setFormID(id: string): void;
-  initFormID(el: Element | null | undefined): string | false;
-  dataCheck(): boolean;
-  isInt(v: unknown): boolean;
-  isDecimal(v: unknown): boolean;
-  isEmail(v: unknown): boolean;
-  isField(v: unknown): boolean;
-  formatNum(v: unknown): string;
-  htmlspecialchars(v: unknown): string;
-  URLEncode(v: unknown): string;
-  parseUri(v: unknown): ParsedUri;
-  j2o(v: unknown): any;
-  o2j(v: unknown): unknown;
-}
 
 /** What the object reads from the page: the document and, at each check, the page language `g_lang`. */
 export interface BasicWindow {
@@ -67,11 +45,6 @@ export function createBasic(win: BasicWindow, options?: WQBasicOptions): WQBasic
     j2o,
     o2j,
   };
-}
-
-/** The utilities' page global. */
-export interface BasicGlobals {
-  WQBASIC: (options?: WQBasicOptions) => WQBasic;
 }
 
 /** Assigns the page global `WQBASIC`. */

@@ -3,31 +3,13 @@
 import { BRIDGE_URL_PREFIX, type BridgeValue } from '../protocol';
 import { encodeMember, isObjAnArray, JSBridge_escape } from './message';
 import { getBase64Image, type ImageWindow } from './image';
-
-/** A bridge message under construction. */
-export interface JSBridgeObject {
-  objectJson: string;
-  addObject(id: string, value: BridgeValue): void;
-  sendBridgeObject(): void;
-  execNativeFunc(name: string, ...args: BridgeValue[]): void;
-}
+import type { BridgeGlobals, JSBridgeObject } from './definitions';
 
 /** What the bridge needs from the page; tests and the benchmark hand in a stand-in. */
 export interface BridgeWindow extends ImageWindow {
   document: Pick<Document, 'createElement' | 'getElementById' | 'body' | 'documentElement'>;
   JSBridge_objArray?: Record<number, string | undefined>;
   JSBridge_objCount?: number;
-}
-
-/** The bridge's page globals. */
-export interface BridgeGlobals {
-  JSBridgeObj: new () => JSBridgeObject;
-  JSBridge_objArray: Record<number, string | undefined>;
-  JSBridge_objCount: number;
-  JSBridge_getJsonStringForObjectWithId: (id: number | string) => string;
-  JSBridge_escape: (value: unknown) => unknown;
-  getBase64Image: (image: HTMLImageElement) => string;
-  isObjAnArray: (value: unknown) => boolean;
 }
 
 // Each frame carries its message id, so the fetch can take it out of the page again: otherwise every

@@ -2,15 +2,12 @@
 // store opens. Each operation runs in one transaction of its own; values are bound, names quoted.
 import type { HostAnswer } from '../protocol';
 import { writeLog, type LogWindow } from '../appdb/debug-log';
-import { makeOptions, type AppDbOptions } from '../appdb/options';
+import { makeOptions } from '../appdb/options';
+import type { AppDbOptions, AppDb } from '../appdb/definitions';
 import { bindingTo } from '../appdb/statements';
-import { createTableObject, type AppDb, type TableEngine } from '../appdb/table-object';
-import type { Database as WebDatabase, SQLResultSet } from '../../platform/websql/api';
-
-/** The page global of table access over the web view's database. */
-export interface WqdbGlobals {
-  WQDB: (options?: AppDbOptions) => AppDb;
-}
+import { createTableObject, type TableEngine } from '../appdb/table-object';
+import type { Database as WebDatabase, SQLResultSet } from '../../platform/websql/definitions';
+import type { WqdbGlobals } from './definitions';
 
 export interface WqdbWindow extends LogWindow, Partial<WqdbGlobals> {
   db?: unknown;

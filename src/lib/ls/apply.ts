@@ -2,7 +2,7 @@
 // that are not deleted, all in one transaction, with values bound and names quoted.
 import { isRecord } from '../basic/json';
 import { bindingTo, deleteBySeqs, quoteName } from '../appdb/statements';
-import type { Database as WebDatabase } from '../../platform/websql/api';
+import type { Database as WebDatabase } from '../../platform/websql/definitions';
 
 /** Missing, 0, false, null and the empty text; any other value, the text "0" among them, marks a deleted row. */
 export function isDeletedSet(value: unknown): boolean {

@@ -4,28 +4,12 @@ import { isRecord } from '../basic/json';
 import { toInt } from '../basic/number';
 import { textOf } from '../basic/text';
 import { writeLog, type LogWindow } from '../appdb/debug-log';
-import type { Database as WebDatabase, OpenDatabase } from '../../platform/websql/api';
+import type { Database as WebDatabase, OpenDatabase } from '../../platform/websql/definitions';
 import { jsonp, type JsonpResult, type JsonpWindow } from '../../platform/jsonp';
 import { serviceAddress } from '../../platform/service-address';
 import { itemText, itemValue, PRIVATE_ITEMS, storageKey, type KeyScope, type PrivateItem } from './items';
 import { requestAddress, type OwnKeys, type SyncOperation } from './request';
-
-export type ReadyCallback = (result: { stat: 'success' | 'fail' }) => unknown;
-
-export interface WqlsOptions {
-  url?: string;
-  pre?: string;
-  debug?: boolean;
-  callback?: ReadyCallback | false;
-  ID?: string | number | false;
-  ENTITY?: string | number | false;
-  userid?: string;
-  passwd?: string;
-  /** The fixed seven-character text of the check code, shared with the server. */
-  chk_text?: string;
-  /** How long a request may wait for its answer, in ms. */
-  timeout?: number;
-}
+import type { WqlsOptions } from './definitions';
 
 export type Timer = ReturnType<typeof setTimeout>;
 

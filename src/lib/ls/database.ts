@@ -1,5 +1,5 @@
 // Opening the page's web view database and upgrading its schema with the server's statements.
-import type { Database as WebDatabase } from '../../platform/websql/api';
+import type { Database as WebDatabase } from '../../platform/websql/definitions';
 import { isSet, isTrue, num, type StoreContext } from './context';
 
 const MEGABYTE = 1_048_576;

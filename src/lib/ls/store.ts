@@ -2,26 +2,14 @@
 // cached tables and words in local storage, opens and upgrades the page's web view database `db`, and keeps
 // chosen tables of it in step with the server's change sets, one page at a time under one lock.
 import { isRecord } from '../basic/json';
-import { createContext, isSet, type ReadyCallback, type Requester, type Timer, type WqlsOptions, type WqlsWindow } from './context';
+import { createContext, isSet, type Requester, type Timer, type WqlsWindow } from './context';
+import type { Wqls, WqlsOptions } from './definitions';
 import { createOpener } from './database';
 import { PRIVATE_ITEMS } from './items';
 import { createReload } from './settings';
 import { createSync } from './sync';
 
-export type { ReadyCallback, Requester, WqlsOptions, WqlsWindow };
-
-/** The public operations of a store. */
-export interface Wqls {
-  isInit(): boolean | -1;
-  isLock(): boolean;
-  reload(callback?: ReadyCallback): false;
-  chkReady(callback?: ReadyCallback): false;
-  cache(table: string): unknown;
-  set(key: string, value: unknown): boolean;
-  ls(member: string): unknown;
-  get(key: string): unknown;
-  word(key: string): unknown;
-}
+export type { Requester, WqlsWindow };
 
 export interface WqlsHandle {
   store: Wqls;

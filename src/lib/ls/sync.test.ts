@@ -1,6 +1,6 @@
 // The offline store over a real web view database (in-process SQLite) and the server stand-in, on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database, OpenDatabase } from '../../platform/websql/api';
+import type { Database, OpenDatabase } from '../../platform/websql/definitions';
 import { createOpenDatabase } from '../../platform/websql/engine';
 import { inProcessBackend, inProcessOpenDatabase } from '../../platform/websql/in-process';
 import { emptyOutcomes, type SqlBackend } from '../../platform/websql/protocol';

@@ -2,7 +2,8 @@
 // before that and in browser mode. The object dump shows through the same alert.
 import { detectPhoneBridge, type PhoneBridge } from '../../platform/phone-bridge';
 import { textOf } from '../basic/text';
-import type { TouchGlobals, TouchWindow } from './types';
+import type { TouchWindow } from './types';
+import type { TouchGlobals } from './definitions';
 
 /** What an empty title, text or button of a native alert shows. */
 export const ALERT_DEFAULTS = { title: '提醒', desc: '提醒內容', btn: '確定' } as const;

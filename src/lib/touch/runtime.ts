@@ -4,7 +4,8 @@
 import { detectPhoneBridge, HARDWARE_BUTTONS, onDeviceReady, type HardwareButton } from '../../platform/phone-bridge';
 import { createDialogs } from './dialogs';
 import { createScroller, scrollSettings } from './scroll';
-import type { TouchGlobals, TouchPageWindow, TouchState, TouchWindow } from './types';
+import type { TouchPageWindow, TouchWindow } from './types';
+import type { TouchGlobals, TouchState } from './definitions';
 import { ArrayWithout, defineFormatMoney, foreach, genRandomID, getPropertyCount, in_array } from './utils';
 
 /** The delay between the device being ready and the page's `EFRun`. */

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { CATALOGUE_FUNCTIONS, type NativeHost } from '../protocol';
-import type { AppWqjs } from './client';
+import type { AppWqjs } from './definitions';
 import { installBridge, type BridgeWindow } from '../bridge/bridge';
-import { installIOSWrapper } from '../bridge/ioswrapper';
+import { installIOSWrapper } from '../ioswrapper/wrapper';
 import { chooseNativeHost, installWqjs, type WqjsWindow } from './client';
 
 // A host that records every call and returns a marker, so tests see what a request hands back.

@@ -11,32 +11,7 @@ import {
   type PageArguments,
 } from '../protocol';
 import { o2j } from '../basic/json';
-
-export interface AppWqjsOptions {
-  dbname?: string;
-  callback_id?: number;
-  debug?: boolean;
-}
-
-/** The native service client of `APPWQJS`. Requests return false when the client is not ready. */
-export interface AppWqjs {
-  isInit(): 1 | -1;
-  cache(table: string, callback?: AnswerCallback): unknown;
-  tick(table: string, callback?: AnswerCallback): unknown;
-  reload(callback?: AnswerCallback): unknown;
-  add(sql: string, callback?: AnswerCallback): unknown;
-  update(sql: string, callback?: AnswerCallback): unknown;
-  del(sql: string, callback?: AnswerCallback): unknown;
-  query(sql: string, callback?: AnswerCallback): unknown;
-  setItem(key: string, value: unknown, callback?: AnswerCallback): unknown;
-  getItem(key: string, callback?: AnswerCallback): unknown;
-  chkConnection(callback?: AnswerCallback): unknown;
-  getDeviceID(callback?: AnswerCallback): unknown;
-  goBack(): unknown;
-  getLoginInfo(callback?: AnswerCallback): unknown;
-}
-
-type CallbackTable = Record<number, AnswerCallback | undefined>;
+import type { AppWqjs, AppWqjsOptions, CallbackTable, WqjsGlobals } from './definitions';
 
 /** What the client needs from the page. */
 export interface WqjsWindow {
@@ -44,14 +19,6 @@ export interface WqjsWindow {
   JsInterface?: NativeHost;
   iOSWrapper?: new () => NativeHost;
   appwqjs_callbacks?: CallbackTable;
-}
-
-/** The client's page globals. */
-export interface WqjsGlobals {
-  WQJS?: NativeHost;
-  APPWQJS: (options?: AppWqjsOptions) => AppWqjs;
-  appwqjs_callbacks: CallbackTable;
-  appwqjs_callback: (answer: unknown) => unknown;
 }
 
 const hasOwn = (o: object, key: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(o, key);

@@ -1,7 +1,7 @@
 // The news detail page: the host hands over the calling page's display settings and the article's key
 // (`onLoaded`), the page reads the article row from the host's `news_det` and fills the panel with it
 // (`load_news_detail`), and its buttons hand their actions back to the host.
-import type { WQBasic } from '../../globals';
+import type { WQBasic } from '../../lib/basic/definitions';
 import { isRecord } from '../../lib/basic/json';
 import { textOf } from '../../lib/basic/text';
 import type { NativeHost } from '../../lib/protocol';

@@ -1,5 +1,5 @@
 // Puts the news page's globals and the page functions the host calls by name on the window, in one place.
-import type { WQBasic, WQBasicOptions } from '../../globals';
+import type { WQBasic, WQBasicOptions } from '../../lib/basic/definitions';
 import { chooseNativeHost, type WqjsWindow } from '../../lib/wqjs/client';
 import { load_link, load_news_detail, onLoaded, type NewsWindow } from './detail';
 

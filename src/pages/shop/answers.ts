@@ -1,6 +1,6 @@
 // Reading host answers and table-access results. Host answers come as records whose members may be
 // missing or of any type, so every reader here is lenient and none throws.
-import type { TableResult } from '../../lib/appdb/answers';
+import type { TableResult } from '../../lib/appdb/definitions';
 import { isRecord } from '../../lib/basic/json';
 import type { Rec } from './types';
 

@@ -1,11 +1,9 @@
 // Opening a shop: its categories and option data, the saved cart, the payment methods and the contact data
 // of the order form, then its first product list. The host requests go out together and their answers are
 // handled as they come; only the orders stated here matter.
-import { j2o } from '../../lib/basic/json';
-import { htmlspecialchars } from '../../lib/basic/text';
-import { isRecord } from '../../lib/basic/json';
+import { j2o, isRecord } from '../../lib/basic/json';
+import { htmlspecialchars, textOf } from '../../lib/basic/text';
 import { toInt } from '../../lib/basic/number';
-import { textOf } from '../../lib/basic/text';
 import { hasStat, isSet, own, recordsOf, resultRows } from './answers';
 import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from './attempt';
 import { _parse_cart, isCartRecord } from './cart';
@@ -15,7 +13,7 @@ import { categoryItems, optionItem } from './html';
 import { load_prodlist_content } from './products';
 import { showScreenFromTop } from './screens';
 import { stateOf } from './state';
-import type { AppWqjs } from '../../lib/wqjs/client';
+import type { AppWqjs } from '../../lib/wqjs/definitions';
 import type { OptionGroup, Rec, ShopWindow } from './types';
 import { shopTable } from './tables';
 

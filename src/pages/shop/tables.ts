@@ -1,6 +1,5 @@
 // The shop's local tables as the page reads and writes them: one table-access object per use, scoped to a shop.
-import type { AppDbOptions } from '../../lib/appdb/options';
-import type { AppDb } from '../../lib/appdb/table-object';
+import type { AppDbOptions, AppDb } from '../../lib/appdb/definitions';
 import type { ShopWindow } from './types';
 
 /** A table of `shop` (the open shop unless named), logging as the page's `debug` says. */

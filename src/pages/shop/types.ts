@@ -1,8 +1,8 @@
 // What the shop page keeps on `window`: its page globals and page functions, typed once.
 // The page globals are shared with the inline start-up script and the host, so they live on the window
 // under their own names; the modules of this folder take the window as a parameter.
-import type { AppWqjs } from '../../lib/wqjs/client';
-import type { WQBasic } from '../../lib/basic/wqbasic';
+import type { AppWqjs } from '../../lib/wqjs/definitions';
+import type { WQBasic } from '../../lib/basic/definitions';
 
 export type Rec = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Database, SQLTransaction } from './api';
+import type { Database, SQLTransaction } from './definitions';
 import { createArbiter } from './arbiter';
 import { createOpenDatabase } from './engine';
 import { loadSqlite } from './in-process';

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CONTRACT_CASES } from '../../../testing/websql-contract';
-import type { OpenDatabase } from './api';
+import type { OpenDatabase } from './definitions';
 import { createArbiter } from './arbiter';
 import { createOpenDatabase } from './engine';
 import { inProcessBackend, inProcessOpenDatabase, loadSqlite } from './in-process';

@@ -14,10 +14,21 @@ import type {
   SQLTransactionErrorCallback,
   SQLVoidCallback,
   SqlValue,
-} from './api';
+} from './definitions';
 import { ENGINE_ERRORS, sqlFailure, toSqlError, type SqlErrorData } from './errors';
-import type { BatchReply, BatchRequest, BindValue, OpenReply, OpenRequest, SqlBackend, StatementReply, StatementRequest } from './protocol';
-import { emptyOutcomes, packStatements, resultReader } from './protocol';
+import {
+  emptyOutcomes,
+  packStatements,
+  resultReader,
+  type BatchReply,
+  type BatchRequest,
+  type BindValue,
+  type OpenReply,
+  type OpenRequest,
+  type SqlBackend,
+  type StatementReply,
+  type StatementRequest,
+} from './protocol';
 
 /** Versions remembered on the page, for backends whose open answers after openDatabase has returned. */
 export interface VersionHints {

@@ -1,7 +1,7 @@
 // The database API over SQLite in this thread, databases in memory: what unit tests under Node use
 // in place of the page's worker. The same engine and the same SQLite side run; only the transport differs.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { OpenDatabase } from './api';
+import type { OpenDatabase } from './definitions';
 import { createOpenDatabase } from './engine';
 import type { SqlBackend } from './protocol';
 import { createExecutor, memoryStore } from './sqlite';

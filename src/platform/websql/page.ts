@@ -1,7 +1,7 @@
 // Puts `openDatabase` on a page that has none of its own: the engine in the page, SQLite in a worker
 // started from the folder of the library script, on the first database the page opens.
 import { randomHex, type RandomSource } from '../random';
-import type { OpenDatabase } from './api';
+import type { WebsqlGlobals } from './definitions';
 import { createArbiter } from './arbiter';
 import { SQLError } from './errors';
 import { createOpenDatabase, type VersionHints } from './engine';
@@ -15,12 +15,6 @@ const HINT_PREFIX = 'openDatabase.version:';
 const CHANNEL = 'openDatabase';
 /** The one client of a page that shares its files with no other. */
 const THIS_PAGE = 'page';
-
-/** The page globals of the library script: the browser's own where it has them. */
-export interface WebsqlGlobals {
-  openDatabase?: OpenDatabase;
-  SQLError?: typeof SQLError;
-}
 
 export interface DatabasePage extends WebsqlGlobals {
   location: { href: string };

@@ -1,6 +1,6 @@
 // What the transaction engine asks of a SQLite backend, whether it runs in this thread or in a worker.
 // Every request and reply is a plain record, so the same shapes travel through postMessage unchanged.
-import type { SqlValue } from './api';
+import type { SqlValue } from './definitions';
 import type { SqlErrorData } from './errors';
 
 export interface OpenRequest {

@@ -2,7 +2,7 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sharedOrigin } from '../../../testing/shared-pages';
 import { rowsOf } from '../../../testing/bundled-checks';
-import type { Database, SQLTransaction } from './api';
+import type { Database, SQLTransaction } from './definitions';
 import { loadSqlite } from './in-process';
 
 let sqlite3: Sqlite3Static;

@@ -2,19 +2,9 @@
 // SQLite's failures into the API's error codes. It runs wherever SQLite's module is loaded: in the page's
 // worker, or in this thread for unit tests under Node.
 import type { Database as SqliteDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlValue } from './api';
+import type { SqlValue } from './definitions';
 import { ENGINE_ERRORS, engineFailure, sqlFailure as failure, type SqlErrorData } from './errors';
-import type {
-  BatchReply,
-  BatchRequest,
-  OpenReply,
-  OpenRequest,
-  SqlBackend,
-  StatementOutcome,
-  StatementList,
-  StatementReply,
-} from './protocol';
-import { emptyOutcomes, pushOutcome } from './protocol';
+import { type BatchReply, type BatchRequest, type OpenReply, type OpenRequest, type SqlBackend, type StatementOutcome, type StatementList, type StatementReply, emptyOutcomes, pushOutcome } from './protocol';
 
 /** Name, version and display name live in the database file itself, so a reload finds them. */
 const INFO_TABLE = '__db_info__';

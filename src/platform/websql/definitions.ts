@@ -1,5 +1,21 @@
-// The public shape of the client-side SQL database API, as pages call it.
+/**
+ * `lib/js/app.websql.js`: the standard client-side SQL database (`openDatabase`, versions, `transaction`,
+ * `readTransaction`, `changeVersion`, `executeSql`, `SQLError`) where the web view has none of its own; where
+ * it has one, that one stays. SQLite's WebAssembly build runs in a dedicated worker started from this
+ * script's folder (`app.websql.worker.js` and `sqlite3.wasm` stay beside it) and keeps the databases in the
+ * origin private file system; without it, or outside a secure context, they live in memory for the page.
+ *
+ * ```js
+ * var db = openDatabase('shop', '', 'Shop', 5 * 1024 * 1024);
+ * db.transaction(function (tx) {
+ *   tx.executeSql('SELECT name FROM pt_mstr WHERE seq = ?', [7], function (tx, rs) { show(rs.rows.item(0)); });
+ * });
+ * ```
+ * @module app.websql
+ */
 import type { SQLError } from './errors';
+
+export type { SQLError };
 
 /** A value as a row gives it: a whole number past 2^53, which a number cannot hold, comes as its decimal text. */
 export type SqlValue = string | number | null;
@@ -63,3 +79,11 @@ export type OpenDatabase = (
   estimatedSize: number,
   creationCallback?: DatabaseCallback | null,
 ) => Database;
+
+/** The page globals of `app.websql.js`: the browser's own where it has them. */
+export interface WebsqlGlobals {
+  /** Opens (and creates) a database; `version` "" opens whatever version it has. */
+  openDatabase?: OpenDatabase;
+  /** The error of a failed statement or transaction, with its numeric `code`. */
+  SQLError?: typeof SQLError;
+}

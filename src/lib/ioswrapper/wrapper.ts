@@ -1,6 +1,7 @@
 // The native host on iOS: every catalogue function becomes a bridge message sent through `IOSBridge`.
 import { CATALOGUE_FUNCTIONS, type BridgeValue, type NativeHost } from '../protocol';
-import type { JSBridgeObject } from './bridge';
+import type { JSBridgeObject } from '../bridge/definitions';
+import type { IOSWrapperGlobals } from './definitions';
 
 /** What the wrapper needs from the page: the bridge object that the page's inline script makes. */
 export interface WrapperWindow {
@@ -18,11 +19,6 @@ export function makeIOSWrapper(win: WrapperWindow): new () => NativeHost {
     };
   }
   return iOSWrapper as unknown as new () => NativeHost;
-}
-
-/** The wrapper's page global. */
-export interface IOSWrapperGlobals {
-  iOSWrapper: new () => NativeHost;
 }
 
 export function installIOSWrapper<W extends object>(win: W): W & IOSWrapperGlobals {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE_FUNCTIONS, type BridgeValue } from '../protocol';
-import type { JSBridgeObject } from './bridge';
-import { makeIOSWrapper } from './ioswrapper';
+import type { JSBridgeObject } from '../bridge/definitions';
+import { makeIOSWrapper } from './wrapper';
 
 function recordingBridge() {
   const calls: unknown[][] = [];
