@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { writeDbFiles } from './db-files';
+import { writeTypes } from './types';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -94,6 +95,7 @@ export async function buildPackage(outDir = join(root, 'dist'), options: BuildOp
     ),
     ...Object.entries(WORKER_ENTRIES).map(([src, out]) => bundle(src, out, { 'import.meta.url': 'self.location.href' })),
   ]);
+  writeTypes(join(outDir, 'types'));
   for (const [from, copies] of Object.entries(SHARED_PAGES)) {
     for (const to of copies) {
       for (const file of SHARED_FILES) cpSync(join(outDir, from, file), join(outDir, to, file), { recursive: true });

@@ -7,8 +7,6 @@
  */
 import type { NativeHost } from '../protocol';
 
-export type { NativeHost };
-
 /** The page global of `ioswrapper.js`. */
 export interface IOSWrapperGlobals {
   /** Makes the native host of the iOS path. */

@@ -12,9 +12,9 @@
  * `#overlay` are the loading box and its dimming layer.
  * @module app.touch
  */
-import type { PanelScroller } from './scroll';
+import type { PanelScroller, ScrollSettings } from './scroll';
 
-export type { PanelScroller };
+export type { PanelScroller, ScrollSettings };
 
 /** A connection's state: `stat` 1 when connected. */
 export interface ConnectionState {

@@ -12,9 +12,9 @@
  * ```
  * @module app.wqjs
  */
-import type { AnswerCallback, CallbackId, HostAnswer, HostRows, NativeHost } from '../protocol';
+import type { AnswerCallback, CallbackId, CatalogueFunction, HostAnswer, HostRows, NativeHost } from '../protocol';
 
-export type { AnswerCallback, CallbackId, HostAnswer, HostRows, NativeHost };
+export type { AnswerCallback, CallbackId, CatalogueFunction, HostAnswer, HostRows, NativeHost };
 
 /** The option record of a client. */
 export interface AppWqjsOptions {

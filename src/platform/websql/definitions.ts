@@ -13,9 +13,9 @@
  * ```
  * @module app.websql
  */
-import type { SQLError } from './errors';
+import type { SQLError, SqlErrorCode } from './errors';
 
-export type { SQLError };
+export type { SQLError, SqlErrorCode };
 
 /** A value as a row gives it: a whole number past 2^53, which a number cannot hold, comes as its decimal text. */
 export type SqlValue = string | number | null;
