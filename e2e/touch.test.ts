@@ -50,7 +50,7 @@ async function open(query: string, options: OpenOptions = {}): Promise<Page> {
 type PageGlobals = Window & { phoneBridgeStandIn: PhoneStandIn };
 
 const standIn = <T>(page: Page, read: (phone: PhoneStandIn) => T): Promise<T> =>
-  page.evaluate(`(${read.toString()})(window.phoneBridgeStandIn)`) as Promise<T>;
+  page.evaluate<T>(`(${read.toString()})(window.phoneBridgeStandIn)`);
 
 const openDialogs = (page: Page): Promise<NativeDialog[]> => standIn(page, (phone) => phone.openDialogs());
 

@@ -75,7 +75,7 @@ export function makeShopPage(options: { settings?: Partial<HostSettings>; seed?:
       $(selector).dispatchEvent(new happy.Event(type, { bubbles: true }) as unknown as Event);
     },
     $,
-    $$: (selector) => Array.from(win.document.querySelectorAll(selector)) as HTMLElement[],
+    $$: (selector) => Array.from(win.document.querySelectorAll<HTMLElement>(selector)),
     close: () => {
       store.close();
       void happy.happyDOM.close();

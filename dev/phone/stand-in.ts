@@ -130,7 +130,7 @@ export function installPhoneStandIn(win: StandInWindow, initial: PhoneSettings):
 
   const notification: NativeDialogs = {
     alert(message, done, title, buttonName) {
-      const callback = requireCallback(done, 'alert: the callback') as () => void;
+      const callback = requireCallback(done, 'alert: the callback');
       show('alert', requireText(message, 'alert: the message'), requireText(title, 'alert: the title'), [requireText(buttonName, 'alert: the button')], () => callback());
     },
     confirm(message, done, title, buttonLabels) {

@@ -111,6 +111,7 @@ export function startContentPages(options: ContentPagesOptions): ContentPages | 
       const framed = frame.contentWindow;
       location = framed ? framed.location.href : null;
       // the destination of the page's next navigation, readable even when it leads to another site
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- not every DOM typing has it
       const navigation = (framed as (Window & { navigation?: EventTarget }) | null)?.navigation;
       navigation?.addEventListener('navigate', (e) => {
         destination = (e as Event & { destination: { url: string } }).destination.url;

@@ -29,6 +29,7 @@ export interface JsonpOptions {
 export function isWebAddress(address: unknown): address is string {
   if (typeof address !== 'string' || address.trim() === '') return false;
   // Browsers drop control characters and blanks in a scheme, so "java\tscript:" must count as a scheme too.
+  // eslint-disable-next-line no-control-regex -- the control characters are the point
   const cleaned = address.replace(/[\u0000-\u0020]/g, '');
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
   return scheme === null || /^https?$/i.test(scheme[1]);
@@ -45,7 +46,7 @@ function freshName(win: JsonpWindow): string {
  * appended when the address has no placeholder). Resolves with the answer, or with the failure; never rejects.
  */
 export function jsonp(url: string, options: JsonpOptions): Promise<JsonpResult> {
-  const win = options.win ?? (globalThis as unknown as JsonpWindow);
+  const win = options.win ?? (globalThis);
   if (!isWebAddress(url) || !win.document?.head) return Promise.resolve({ ok: false, error: 'address' });
 
   const name = freshName(win);

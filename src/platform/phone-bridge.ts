@@ -76,7 +76,7 @@ export function detectPhoneBridge(win: PhoneBridgeWindow): PhoneBridge | null {
   const dialogs = nativeDialogs(win);
   const device = win.device;
   if (!dialogs || !isRecord(device)) return null;
-  const record = device as Record<string, unknown>;
+  const record = device;
   return {
     onButton(button, listener) {
       win.document.addEventListener(button, () => listener());

@@ -99,4 +99,4 @@ function start(win: Page): void {
   win.setInterval(refresh, REFRESH_MS);
 }
 
-start(window as Page);
+start(window);

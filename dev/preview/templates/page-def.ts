@@ -11,7 +11,11 @@ interface ResizeEntry {
 function resizeOf(layout: XmlElement | undefined): ResizeEntry[] {
   try {
     const entries: unknown = JSON.parse(layout?.attributes.resize ?? '[]');
-    return Array.isArray(entries) ? entries.map((e) => ({ tag: Number(e?.tag), height: String(e?.height ?? '') })) : [];
+    if (!Array.isArray(entries)) return [];
+    return entries.map((e: { tag?: unknown; height?: unknown } | null) => ({
+      tag: Number(e?.tag),
+      height: String(e?.height ?? ''),
+    }));
   } catch {
     return [];
   }

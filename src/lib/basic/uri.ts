@@ -5,7 +5,7 @@ import type { ParsedUri } from './definitions';
 // Groups: protocol, authority, userInfo, user, password, host, port, relative, path, query, anchor.
 // The protocol is not taken when the start of the text looks like user information ("user:pw@host").
 const URI =
-  /^(?:(?![^:@]+:[^:@\/]*@)([^:\/?#.]+):)?(?:\/\/)?((?:(([^:@]*)(?::([^:@]*))?)?@)?([^:\/?#]*)(?::(\d*))?)(([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?)/;
+  /^(?:(?![^:@]+:[^:@/]*@)([^:/?#.]+):)?(?:\/\/)?((?:(([^:@]*)(?::([^:@]*))?)?@)?([^:/?#]*)(?::(\d*))?)(([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?)/;
 
 /** The last segment of a path is a file when it ends in an extension: a point and then no further point. */
 const FILE_SEGMENT = /\.[^.]+$/;

@@ -17,6 +17,7 @@ const SHORT_ESCAPES: Record<string, string> = {
   '\t': '\\t',
 };
 
+// eslint-disable-next-line no-control-regex -- control characters are what JSON text must escape
 const NEEDS_ESCAPE = /["\\\u0000-\u001f]/g;
 const SURROGATE = /[\ud800-\udfff]/;
 

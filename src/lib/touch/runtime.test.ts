@@ -107,7 +107,7 @@ describe('start and device ready', () => {
     const { page } = touchPage({ phone: null });
     const run = vi.fn();
     page.EFRun = run;
-    const phone = installPhoneStandIn(page as unknown as StandInWindow, { ...DEFAULT_PHONE_SETTINGS, readyDelayMs: 50 });
+    const phone = installPhoneStandIn(page, { ...DEFAULT_PHONE_SETTINGS, readyDelayMs: 50 });
     await vi.advanceTimersByTimeAsync(50);
     expect([page.EF.DeviceReady, page.EF.DeviceInfo.platform]).toEqual([1, 'android']);
     await vi.advanceTimersByTimeAsync(EF_RUN_DELAY_MS);

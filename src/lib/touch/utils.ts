@@ -26,7 +26,7 @@ export function foreach<T, R>(list: ArrayLike<T> | null | undefined, fn: (elemen
   if (!isListLike(list) || typeof fn !== 'function') return [];
   const out: R[] = [];
   for (let i = 0; i < list.length; i += 1) {
-    const result = fn(list[i] as T, i);
+    const result = fn(list[i], i);
     if (result !== null && result !== undefined) out.push(result);
   }
   return out;

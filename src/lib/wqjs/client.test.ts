@@ -39,7 +39,7 @@ describe('requests', () => {
   ])('%s calls the host with its arguments and returns what the host returns', (_name, call, expected) => {
     const { host, calls } = fakeHost();
     const p = page({ JsInterface: host });
-    expect(call(p.APPWQJS({ dbname: 'shop' }))).toBe(`sent:${expected[0]}`);
+    expect(call(p.APPWQJS({ dbname: 'shop' }))).toBe(`sent:${String(expected[0])}`);
     expect(calls).toEqual([expected]);
   });
 
@@ -136,8 +136,8 @@ describe('appwqjs_callback', () => {
 
   it('takes the answer as JSON text or record and returns what the callback returns', () => {
     const { p, c } = client();
-    c.chkConnection((a) => `one:${a.stat}`);
-    c.chkConnection((a) => `two:${a.stat}`);
+    c.chkConnection((a) => `one:${String(a.stat)}`);
+    c.chkConnection((a) => `two:${String(a.stat)}`);
     expect(p.appwqjs_callback('{"callback_id":"2","stat":true}')).toBe('two:true');
     expect(p.appwqjs_callback({ callback_id: 1, stat: 1 })).toBe('one:1');
   });

@@ -23,7 +23,9 @@ export interface SqlErrorData {
 type Codes = typeof SQL_ERROR_CODES;
 
 /** The codes are constants of the class and of each error, as pages compare `e.code` with either. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the constants are put on each instance's prototype below
 export interface SQLError extends Readonly<Codes> {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class SQLError {
   constructor(
     readonly code: SqlErrorCode,
