@@ -18,7 +18,7 @@ beforeAll(async () => {
     const out = await buildPackage(join(scratch, kind), { devWarnings });
     script[kind] = (file) => readFileSync(join(out, 'lib/js', file), 'utf8');
   }
-});
+}, 60_000); // two whole builds
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 /** Runs the table-access script on a page whose client takes every statement; the warnings it writes. */

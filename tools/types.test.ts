@@ -27,5 +27,5 @@ describe('the shipped type declarations', () => {
     });
     const problems = ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
     expect(problems).toEqual([]);
-  });
+  }, 60_000); // two compiler runs
 });
