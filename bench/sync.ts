@@ -3,7 +3,8 @@
 // allowance wait, and the rows per second against inserting the same rows straight through the web view
 // database API (one transaction) in the same run. Needs the built package (`npm run bench` builds first).
 import { startHarness } from '../e2e/harness';
-import { syncApps, type SyncRow } from '../dev/seed/sync-data';
+import { syncApps } from '../dev/seed/sync-data';
+import type { SyncRow } from '../dev/services/sync/store';
 import { pageWaitMs } from '../src/lib/ls/apply';
 
 const ROWS = 10_000;

@@ -15,9 +15,9 @@ import { NEWS_DB } from './seed/news';
 import { createShopService } from './services/shop';
 import { createPaymentService } from './services/payment';
 import { findServiceOrder } from './services/payment-data';
-import { createSyncService, type SyncService } from './services/sync';
+import { createSyncService, type SyncService } from './services/sync/service';
 import { syncApps } from './seed/sync-data';
-import { DEFAULT_SYNC_CHECK_TEXT } from '../tools/build';
+import { DEFAULT_SYNC_CHECK_TEXT } from './settings';
 import { DEMO_FORM_PATH, demoFormPage } from './services/demo-form';
 import { sendError, sendNotFound, sendText } from './http';
 import { createPageProbes, type PageProbes } from './page-probe';
@@ -28,7 +28,6 @@ export type { SeedProfile };
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(root, 'dist');
-const FIXTURES = join(root, 'e2e', 'fixtures');
 const PREVIEW = join(root, 'dev', 'preview');
 /** Dev-only pages that try library scripts no page of the package loads; the preview lists them too. */
 const DEMOS = join(root, 'dev', 'demo');
@@ -199,6 +198,8 @@ export interface DevServerOptions {
   dataDir?: string;
   /** The built package to serve; dist/ of the repository when left out. */
   distDir?: string;
+  /** Pages of the browser tests, served under /__fixtures/; none when left out. */
+  fixturesDir?: string;
   profile?: SeedProfile;
   settings?: Partial<HostSettings>;
   /** Runs once the port is held and before any data is touched: `npm start` builds the package here. */
@@ -346,6 +347,7 @@ type RequestHandler = (req: IncomingMessage, res: ServerResponse) => Promise<voi
 function createHandler(
   data: DevData,
   distDir: string,
+  fixturesDir: string | undefined,
   port: () => number,
   probes: PageProbes | undefined,
 ): { handle: RequestHandler; close(): void } {
@@ -408,7 +410,7 @@ function createHandler(
     }
     if (url.pathname === DEMO_FORM_PATH) return servePage(req, res, demoFormPage(url), head, false);
     const file = url.pathname.startsWith('/__fixtures/')
-      ? fileFor(FIXTURES, url.pathname.slice('/__fixtures'.length))
+      ? fixturesDir && fileFor(fixturesDir, url.pathname.slice('/__fixtures'.length))
       : url.pathname.startsWith('/__demo/')
         ? fileFor(DEMOS, url.pathname.slice('/__demo'.length))
         : (fileFor(distDir, url.pathname) ?? fileFor(HOST_APP, url.pathname));
@@ -452,7 +454,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   try {
     await options.prepare?.();
     data = openData(options);
-    app = createHandler(data, options.distDir ?? DIST, () => port, probes);
+    app = createHandler(data, options.distDir ?? DIST, options.fixturesDir, () => port, probes);
   } catch (e) {
     data?.close();
     await stop();

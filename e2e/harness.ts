@@ -2,7 +2,8 @@
 // and Debian's Chromium driven by playwright-core, or WebKit driven over WebDriver (./webkit).
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { HostMode } from '../dev/host/mode';
 import { startDevServer, type DevServer, type SeedProfile } from '../dev/server';
@@ -132,6 +133,7 @@ async function startServer(
     dataDir,
     profile: options.profile,
     settings: { latencyMs: 0, ...options.settings },
+    fixturesDir: join(dirname(fileURLToPath(import.meta.url)), 'fixtures'),
     pageProbes,
   });
   const end = async () => {

@@ -1,7 +1,7 @@
 // A page for offline-store unit tests: memory local storage, the test's (fake) timers, a console that keeps
 // its lines, and requests answered in-process by the synchronisation server stand-in over SQLite.
 import Sqlite from 'better-sqlite3';
-import { createSyncService, type SyncService } from '../dev/services/sync';
+import { createSyncService, type SyncService } from '../dev/services/sync/service';
 import { syncApps } from '../dev/seed/sync-data';
 import type { Database, OpenDatabase } from '../src/platform/websql/definitions';
 import { rowsOf } from './bundled-checks';

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { writeDbFiles } from './db-files';
 import { writeTypes } from './types';
+import { DEFAULT_PAYMENT_SERVICE_HOST, DEFAULT_SHOP_SERVICE_HOST, DEFAULT_SYNC_CHECK_TEXT } from '../dev/settings';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
@@ -45,15 +46,6 @@ export const SHARED_PAGES: Record<string, string[]> = {
   'plugin/main/htmls/p112995_article': ['plugin/main/htmls/p112997_article', 'plugin/main/htmls/p141211_article'],
 };
 const SHARED_FILES = ['index.html', 'js'];
-
-/** The shop service host the pages use when their parameters name none. */
-export const DEFAULT_SHOP_SERVICE_HOST = process.env.SHOP_SERVICE_HOST ?? 'shop.example.com';
-
-/** The payment host the shop uses when its parameters name none (card data go there over HTTPS). */
-export const DEFAULT_PAYMENT_SERVICE_HOST = process.env.PAYMENT_SERVICE_HOST ?? 'pay.example.com';
-
-/** The fixed seven-character text of the sync check code; the synchronisation server is given the same. */
-export const DEFAULT_SYNC_CHECK_TEXT = process.env.SYNC_CHECK_TEXT ?? 'wq7Sync';
 
 /**
  * The oldest web view engines the package supports: Android's Chromium 90 and the iOS 15 web view. esbuild

@@ -4,7 +4,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { insertStatement } from '../src/lib/ls/apply';
-import { syncApps, type SyncApp } from '../dev/seed/sync-data';
+import { syncApps } from '../dev/seed/sync-data';
+import type { SyncApp } from '../dev/services/sync/store';
 
 function writeDatabase(file: string, app: SyncApp, withRows: boolean): void {
   rmSync(file, { force: true });

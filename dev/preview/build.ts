@@ -2,7 +2,7 @@
 import { build } from 'esbuild';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_SYNC_CHECK_TEXT } from '../../tools/build';
+import { DEFAULT_SYNC_CHECK_TEXT } from '../settings';
 
 const here = dirname(fileURLToPath(import.meta.url));
 

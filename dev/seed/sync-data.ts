@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { DEMO_MALL, MALL_NAME, PRODUCTS, STORES } from './demo-data';
 import { HOST_TABLES } from './host-tables';
 import { demoCachedTables } from './index';
+import type { SyncApp, SyncRow } from '../services/sync/store';
 
 const INIT_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'package', 'db', 'init.json');
 
@@ -24,24 +25,6 @@ export interface InitGroup {
 
 export function readInitGroups(file = INIT_FILE): Record<'Basic' | 'WebShop', InitGroup> {
   return JSON.parse(readFileSync(file, 'utf8')) as Record<'Basic' | 'WebShop', InitGroup>;
-}
-
-/** A row as the server sends it: every column a text; a live row has no "deleted" member, since any value marks it deleted. */
-export type SyncRow = Record<string, string>;
-
-export interface SyncApp {
-  /** The app key of the service address (?app=...). */
-  app: string;
-  /** The settings of a dbinit answer (without a session). */
-  settings: Record<string, unknown>;
-  /** Schema statements by the version they bring the database to. */
-  schema: Record<number, string[]>;
-  /** The tables of the multi-table sync (dbsync2); the per-table ones are `settings.tables`. */
-  multiTables: string[];
-  rows: Record<string, SyncRow[]>;
-  caches: Record<string, unknown>;
-  words: Record<string, string>;
-  users: { userid: string; passwd: string }[];
 }
 
 /**

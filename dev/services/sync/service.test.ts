@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkCode } from '../../src/lib/ls/request';
-import { syncApps } from '../seed/sync-data';
-import { createSyncService, type SyncService } from './sync';
+import { checkCode } from '../../../src/lib/ls/request';
+import { syncApps } from '../../seed/sync-data';
+import { createSyncService, type SyncService } from './service';
 
 const CHK = 'Srv7chk';
 let db: Database.Database;
