@@ -20,6 +20,8 @@ export default tseslint.config(
       '@typescript-eslint/no-base-to-string': 'off',
       // An interface that only extends one other is how page globals and injected objects are merged.
       '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
+      // Modules are factories whose operations close over their state and never read `this`.
+      '@typescript-eslint/unbound-method': 'off',
       'no-duplicate-imports': 'error',
       // a leading underscore marks a parameter a signature requires but the body does not read
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -34,7 +36,6 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-call': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
       '@typescript-eslint/no-unsafe-return': 'off',
-      '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-explicit-any': 'off',
       // test doubles are async to match the signature they stand in for
       '@typescript-eslint/require-await': 'off',

@@ -76,7 +76,9 @@ export async function run(): Promise<void> {
     h.server.sync.seed(apps);
     h.server.sync.pageSize = PAGE_SIZE;
     const page = await h.newPage(PAGE);
-    const figures = (await page.evaluate(`(${FIRST_START})(${ROWS})`)) as { ms: number; pages: number[]; count: number; directMs: number };
+    const figures = await page.evaluate<{ ms: number; pages: number[]; count: number; directMs: number }>(
+      `(${FIRST_START})(${ROWS})`,
+    );
     await page.close();
     if (figures.count !== ROWS) throw new Error(`synced ${figures.count} rows, expected ${ROWS}`);
     const waitMs = figures.pages.reduce((sum, n) => sum + pageWaitMs(n), 0);

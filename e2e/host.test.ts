@@ -168,6 +168,8 @@ describe('dev server and host API', () => {
     const paramJs = '/plugin/main/htmls/p112993_article/param.js';
     const served = async (): Promise<Record<string, string>> => {
       const text = await (await api(paramJs)).text();
+      // the served parameter script runs as the page would run it
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval
       return new Function(`${text}; return _param_json;`)();
     };
     expect((await served()).HTTP_HOST).toBe(`http://127.0.0.1:${h.server.port}`);

@@ -129,7 +129,7 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
       stream.write = ((chunk: unknown, ...rest: never[]) => {
         written.push(String(chunk));
         return original(chunk as string, ...rest);
-      }) as typeof stream.write;
+      });
       return () => {
         stream.write = original;
       };

@@ -3,6 +3,7 @@
 // API only, without a test framework, so that it bundles into a page as it is.
 import type { Database, OpenDatabase, SQLTransaction } from '../src/platform/websql/definitions';
 import { rowsOf, same } from './bundled-checks';
+import { SQL_ERROR_CODES } from '../src/platform/websql/errors';
 
 export interface ContractCase {
   name: string;
@@ -44,13 +45,13 @@ async function withTable(openDatabase: OpenDatabase, name: string): Promise<Data
 }
 
 const BAD_STATEMENTS: { what: string; sql: string; args?: unknown[]; code: number }[] = [
-  { what: 'syntax error', sql: 'INSERT INTO t VALUES (', code: 5 },
-  { what: 'constraint failure', sql: "INSERT INTO t (v) VALUES ('a')", code: 6 },
-  { what: 'missing table', sql: 'SELECT * FROM missing', code: 5 },
-  { what: 'argument that cannot be bound', sql: 'INSERT INTO t (v) VALUES (?)', args: [{ not: 'a value' }], code: 5 },
-  { what: 'wrong number of arguments', sql: 'INSERT INTO t (v) VALUES (?)', args: [], code: 5 },
-  { what: 'two statements in one text', sql: "INSERT INTO t (v) VALUES ('x'); DELETE FROM t", code: 5 },
-  { what: 'a statement that ends the transaction', sql: 'COMMIT', code: 5 },
+  { what: 'syntax error', sql: 'INSERT INTO t VALUES (', code: SQL_ERROR_CODES.SYNTAX_ERR },
+  { what: 'constraint failure', sql: "INSERT INTO t (v) VALUES ('a')", code: SQL_ERROR_CODES.CONSTRAINT_ERR },
+  { what: 'missing table', sql: 'SELECT * FROM missing', code: SQL_ERROR_CODES.SYNTAX_ERR },
+  { what: 'argument that cannot be bound', sql: 'INSERT INTO t (v) VALUES (?)', args: [{ not: 'a value' }], code: SQL_ERROR_CODES.SYNTAX_ERR },
+  { what: 'wrong number of arguments', sql: 'INSERT INTO t (v) VALUES (?)', args: [], code: SQL_ERROR_CODES.SYNTAX_ERR },
+  { what: 'two statements in one text', sql: "INSERT INTO t (v) VALUES ('x'); DELETE FROM t", code: SQL_ERROR_CODES.SYNTAX_ERR },
+  { what: 'a statement that ends the transaction', sql: 'COMMIT', code: SQL_ERROR_CODES.SYNTAX_ERR },
 ];
 
 export const CONTRACT_CASES: ContractCase[] = [
@@ -117,7 +118,7 @@ export const CONTRACT_CASES: ContractCase[] = [
         });
         tx.executeSql("INSERT INTO t (v) VALUES ('after')");
       });
-      same(code, 5, 'error code');
+      same(code, SQL_ERROR_CODES.SYNTAX_ERR, 'error code');
       same(await select(db, 'SELECT v FROM t ORDER BY id'), [{ v: 'kept' }, { v: 'after' }], 'rows');
     },
   },

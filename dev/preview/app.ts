@@ -291,9 +291,9 @@ function wireParams(p: Preview): void {
     if (await applyParams(p)) loadFrame(p);
     p.service.refresh();
   };
-  els.params.addEventListener('change', onParams);
-  els.params.addEventListener('submit', onParams);
-  els.reset.addEventListener('click', async () => {
+  els.params.addEventListener('change', (e) => void onParams(e));
+  els.params.addEventListener('submit', (e) => void onParams(e));
+  els.reset.addEventListener('click', () => void (async () => {
     const button = els.reset as HTMLButtonElement;
     button.disabled = true;
     const outcome = await p.api.reset();
@@ -306,7 +306,7 @@ function wireParams(p: Preview): void {
     showCounts(p);
     p.toast('Demo data reset.');
     loadFrame(p);
-  });
+  })());
 }
 
 function wireLog(p: Preview): void {
@@ -314,12 +314,12 @@ function wireLog(p: Preview): void {
     p.log.setFilter(input(p, 'log-filter').value);
     showCounts(p);
   });
-  p.els['log-clear'].addEventListener('click', async () => {
+  p.els['log-clear'].addEventListener('click', () => void (async () => {
     const outcome = await p.api.clearLog();
     if (!outcome.ok) p.toast(`Could not clear the log: ${outcome.error}`, 'error');
     p.log.clear();
     showCounts(p);
-  });
+  })());
 }
 
 /** Lists the pages and agrees with the server on the setup: a remembered one is given back to it. */

@@ -36,7 +36,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
 }
 
 /** Fills the element with the card; gives a refresh for the caller to run when the framed page changes. */
-export function startSyncPanel(win: Win, host: HTMLElement): () => Promise<void> {
+export function startSyncPanel(win: Win, host: HTMLElement): () => void {
   const doc = win.document;
   let group = GROUPS[0];
   let table = '';
@@ -73,13 +73,12 @@ export function startSyncPanel(win: Win, host: HTMLElement): () => Promise<void>
     if (!res.ok) throw new Error(await res.text());
     return res.json();
   }
-  const guarded = (work: () => Promise<void>) => async () => {
-    try {
-      error.textContent = '';
-      await work();
-    } catch (e) {
+  /** A listener that runs `work` and shows what went wrong in the card. */
+  const guarded = (work: () => Promise<void>) => (): void => {
+    error.textContent = '';
+    work().catch((e: unknown) => {
       error.textContent = e instanceof Error ? e.message : String(e);
-    }
+    });
   };
 
   function showRows(state: TableState | undefined): void {
@@ -135,7 +134,7 @@ export function startSyncPanel(win: Win, host: HTMLElement): () => Promise<void>
   }));
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void guarded(async () => {
+    guarded(async () => {
       const values: Record<string, string> = { name: nameInput.value };
       if (seqInput.value.trim()) values.seq = seqInput.value.trim();
       await call('row', { app: group, table, values });
@@ -144,6 +143,6 @@ export function startSyncPanel(win: Win, host: HTMLElement): () => Promise<void>
       await refresh();
     })();
   });
-  void guarded(refresh)();
+  guarded(refresh)();
   return guarded(refresh);
 }

@@ -202,5 +202,5 @@ export function readAnswer(value: unknown): HostAnswer | null {
   const record: unknown = j2o(value);
   if (!isRecord(record)) return null;
   if (record.result) record.result = j2o(record.result);
-  return record as HostAnswer;
+  return record;
 }

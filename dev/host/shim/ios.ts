@@ -42,7 +42,7 @@ function holdBridgeAddresses(win: IosPage): HeldAddresses {
       configurable: true,
       enumerable: src.enumerable,
       get(this: HTMLIFrameElement) {
-        return held.get(this) ?? get.call(this);
+        return held.get(this) ?? (get.call(this) as string);
       },
       set(this: HTMLIFrameElement, value: string) {
         if (isBridgeAddress(String(value))) held.set(this, String(value));

@@ -144,7 +144,7 @@ describe('HTTP transport', () => {
   });
 
   it('answers null when the server refuses the call', async () => {
-    const transport = createHttpTransport('/__host/call', (async () => new Response('no', { status: 400 })) as typeof fetch);
+    const transport = createHttpTransport('/__host/call', (async () => new Response('no', { status: 400 })));
     expect(await transport('query', [])).toBeNull();
   });
 });

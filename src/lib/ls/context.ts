@@ -147,7 +147,7 @@ export function createContext(win: WqlsWindow, given: WqlsOptions, requester?: R
       const address = (keys: OwnKeys) => requestAddress({ ...session, chkText: o.chk_text }, op, keys, () => r);
       // The password never reaches the log: the logged address carries its key without the value.
       c.log(logAs(address(own.map(([k, v]): [string, unknown] => [k, k === 'passwd' ? '' : v]))));
-      send(address(own), o.timeout).then((result) => {
+      void send(address(own), o.timeout).then((result) => {
         if (result.ok) onAnswer(isRecord(result.data) ? result.data : {});
         else onFailure();
       });

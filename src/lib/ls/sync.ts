@@ -48,7 +48,7 @@ export function createSync(c: StoreContext): () => void {
         // Only a change set applied to its last page moves the table's tick on.
         if (isSet(walkTick) && String(walkTick) !== String(tableTicks()[table] ?? '')) {
           c.setItem('tables_tick', { ...tableTicks(), [table]: walkTick });
-          c.log(walkTick + ':' + table + ':table, tick');
+          c.log(String(walkTick) + ':' + table + ':table, tick');
         }
       });
     });

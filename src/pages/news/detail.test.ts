@@ -50,8 +50,8 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const $ = (selector: string) => win.document.querySelector(selector) as HTMLElement | null;
-const $$ = (selector: string) => Array.from(win.document.querySelectorAll(selector)) as HTMLElement[];
+const $ = (selector: string) => win.document.querySelector<HTMLElement>(selector);
+const $$ = (selector: string) => Array.from(win.document.querySelectorAll<HTMLElement>(selector));
 const queries = () => store.log.filter((e) => e.func === 'query').map((e) => e.args);
 const actions = () => store.log.filter((e) => e.func === 'execAction').map((e) => e.args[0]);
 

@@ -61,7 +61,7 @@ export function detailCartValue(win: ShopWindow, nbr: string): Rec {
   Array.from(area.querySelectorAll('select')).forEach((list, i) => {
     if (i < CHOICE_SLOTS.length) value[CHOICE_SLOTS[i]] = textOf(list.getAttribute('nbr')) + ':' + list.value;
   });
-  const field = area.querySelector('input[name="qty"]') as HTMLInputElement | null;
+  const field = area.querySelector<HTMLInputElement>('input[name="qty"]');
   return { ...value, qty: toInt(field?.value) };
 }
 

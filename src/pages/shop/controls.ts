@@ -125,7 +125,7 @@ const TAPS: readonly Control[] = [
 /** The innermost control around the tapped element, and the element that carries it. */
 function controlAt(target: EventTarget | null): { control: Control; el: HTMLElement } | undefined {
   for (let el = target as HTMLElement | null; el && el.nodeType === 1; el = el.parentElement) {
-    const control = TAPS.find((c) => el!.matches(c.selector));
+    const control = TAPS.find((c) => el.matches(c.selector));
     if (control) return { control, el };
   }
   return undefined;

@@ -1,9 +1,8 @@
 // The dynamic items of the shop's lists, built as HTML text so that a whole list goes into the page in one
 // insertion. Texts from data are escaped; addresses from data are used only when they are web addresses.
 import { formatNum } from '../../lib/basic/number';
-import { htmlspecialchars } from '../../lib/basic/text';
+import { htmlspecialchars, textOf } from '../../lib/basic/text';
 import { isWebAddress } from '../../platform/jsonp';
-import { textOf } from '../../lib/basic/text';
 import type { OptionChoice, Rec } from './types';
 
 /** A value from data inside a double-quoted attribute. */

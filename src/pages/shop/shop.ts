@@ -14,7 +14,7 @@ import { load_prodlist_content } from './products';
 import { showScreenFromTop } from './screens';
 import { stateOf } from './state';
 import type { AppWqjs } from '../../lib/wqjs/definitions';
-import type { OptionGroup, Rec, ShopWindow } from './types';
+import type { Rec, ShopWindow } from './types';
 import { shopTable } from './tables';
 
 /**
@@ -134,7 +134,7 @@ function loadOptions(win: ShopWindow, db: AppWqjs, current: () => boolean): void
   db.cache('opt_mstr', (groups) => {
     if (!hasStat(groups) || !current()) return;
     for (const group of recordsOf(groups.result)) {
-      win.g_opt[textOf(group.seq)] = { ...group, options: [] } as OptionGroup;
+      win.g_opt[textOf(group.seq)] = { ...group, options: [] };
     }
     db.cache('optd_det', (choices) => {
       if (!hasStat(choices) || !current()) return;

@@ -15,7 +15,7 @@ import type {
   SQLVoidCallback,
   SqlValue,
 } from './definitions';
-import { ENGINE_ERRORS, sqlFailure, toSqlError, type SqlErrorData } from './errors';
+import { ENGINE_ERRORS, SQL_ERROR_CODES, sqlFailure, toSqlError, type SqlErrorData } from './errors';
 import {
   emptyOutcomes,
   packStatements,
@@ -173,12 +173,14 @@ class Transaction implements SQLTransaction {
   }
 }
 
-/** Why a transaction ended before its commit: the error for its error callback. */
-class Abort extends Error {
-  constructor(readonly error: SqlErrorData) {
-    super(error.message);
-  }
-}
+/**
+ * Where a transaction stands in the backend: not begun (or rolled back by the backend), open, or committed.
+ * Only an open one needs a COMMIT, or a ROLLBACK when it fails.
+ */
+type TransactionPhase = 'not begun' | 'open' | 'committed';
+
+/** Why a transaction fails, for its error callback; null while it may go on. */
+type Failure = SqlErrorData | null;
 
 export function createOpenDatabase(options: EngineOptions): OpenDatabase {
   const { backend, hints } = options;
@@ -245,105 +247,109 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
   async function runJob(state: DatabaseState, job: Job): Promise<void> {
     const tx = new Transaction();
     let handle = 0;
-    let begun = false;
-    let committed = false;
+    // a record, not a variable: the steps below move it on from their own closures
+    const at: { phase: TransactionPhase } = { phase: 'not begun' };
     const begin = { readOnly: job.readOnly, expectVersion: job.change?.oldVersion };
     const commit = { commit: true as const, newVersion: job.change?.newVersion };
-    const settleCommit = (reply: BatchReply): void => {
-      committed = reply.committed === true;
-      if (committed && reply.version !== undefined) knowVersion(state, reply.version);
+
+    /** Takes in a batch's reply; a batch that failed has been rolled back by the backend. */
+    const settle = (reply: BatchReply): Failure => {
+      if (reply.error) {
+        at.phase = 'not begun';
+        return reply.error;
+      }
+      at.phase = reply.committed === true ? 'committed' : 'open';
+      if (at.phase === 'committed' && reply.version !== undefined) knowVersion(state, reply.version);
+      return null;
     };
 
-    const runStatements = async (): Promise<void> => {
+    /** Hands a failed statement to its error callback, which must return false to let the transaction go on. */
+    const failStatement = (statement: Statement, error: SqlErrorData): Failure => {
+      if (!statement.error) return error;
+      try {
+        return statement.error(tx, toSqlError(error)) === false ? null : ENGINE_ERRORS.statementCallbackThrew;
+      } catch {
+        return ENGINE_ERRORS.statementCallbackThrew;
+      }
+    };
+
+    const runStatements = async (): Promise<Failure> => {
       while (tx.pending.length > 0) {
         const upTo = tx.pending.findIndex((s) => s.early);
         const batch = tx.pending.slice(0, upTo < 0 ? tx.pending.length : upTo);
-        if (batch.length > 0) {
-          // Without success callbacks nothing can queue more, so the batch may commit when all of it runs.
-          const last = batch.length === tx.pending.length && batch.every((s) => !s.success);
-          const reply = await runBatch(state, {
-            handle,
-            begin: begun ? undefined : begin,
-            statements: packStatements(batch.map((s) => s.request)),
-            end: last ? commit : undefined,
-          });
-          if (reply.error) {
-            begun = false; // the backend has rolled back
-            throw new Abort(reply.error);
-          }
-          begun = true;
-          settleCommit(reply);
-          // statements queued by the callbacks below go behind those of this batch
-          const { rowsAffected, failure } = reply.outcomes;
-          const resultOf = resultReader(reply.outcomes);
-          for (let k = 0; k < rowsAffected.length; k++) {
-            const success = batch[k].success;
-            if (!success) continue;
-            try {
-              success(tx, resultSet(resultOf(k)));
-            } catch {
-              throw new Abort(ENGINE_ERRORS.statementCallbackThrew);
-            }
-          }
-          if (failure) {
-            if (reply.rolledBack) begun = false;
-            failStatement(batch[rowsAffected.length], failure);
-            // the handler may have let the transaction go on, but SQLite has ended it: it fails as a whole
-            if (reply.rolledBack) throw new Abort(failure);
-          }
-          tx.pending.splice(0, rowsAffected.length + (failure ? 1 : 0));
-        } else {
+        if (batch.length === 0) {
           const statement = tx.pending.shift()!;
-          failStatement(statement, statement.early!);
+          const failed = failStatement(statement, statement.early!);
+          if (failed) return failed;
+          continue;
         }
+        // Without success callbacks nothing can queue more, so the batch may commit when all of it runs.
+        const last = batch.length === tx.pending.length && batch.every((s) => !s.success);
+        const reply = await runBatch(state, {
+          handle,
+          begin: at.phase === 'not begun' ? begin : undefined,
+          statements: packStatements(batch.map((s) => s.request)),
+          end: last ? commit : undefined,
+        });
+        const batchFailed = settle(reply);
+        if (batchFailed) return batchFailed;
+        // statements queued by the callbacks below go behind those of this batch
+        const { rowsAffected, failure } = reply.outcomes;
+        const resultOf = resultReader(reply.outcomes);
+        for (let k = 0; k < rowsAffected.length; k++) {
+          const success = batch[k].success;
+          if (!success) continue;
+          try {
+            success(tx, resultSet(resultOf(k)));
+          } catch {
+            return ENGINE_ERRORS.statementCallbackThrew;
+          }
+        }
+        if (failure) {
+          if (reply.rolledBack) at.phase = 'not begun';
+          const failed = failStatement(batch[rowsAffected.length], failure);
+          if (failed) return failed;
+          // the handler may have let the transaction go on, but SQLite has ended it: it fails as a whole
+          if (reply.rolledBack) return failure;
+        }
+        tx.pending.splice(0, rowsAffected.length + (failure ? 1 : 0));
       }
+      return null;
     };
 
-    const failStatement = (statement: Statement, error: SqlErrorData): void => {
-      if (!statement.error) throw new Abort(error);
-      let verdict: unknown;
-      try {
-        verdict = statement.error(tx, toSqlError(error));
-      } catch {
-        throw new Abort(ENGINE_ERRORS.statementCallbackThrew);
-      }
-      if (verdict !== false) throw new Abort(ENGINE_ERRORS.statementCallbackThrew);
-    };
-
-    try {
+    const attempt = async (): Promise<Failure> => {
       const opened = await opening(state);
-      if (!opened.ok) throw new Abort(opened.error);
+      if (!opened.ok) return opened.error;
       const refused = job.refused();
-      if (refused) throw new Abort(refused);
+      if (refused) return refused;
       handle = opened.handle;
       if (job.change) {
         // the version is checked before the callback runs, so a mismatch never runs its statements
-        const reply = await runBatch(state, { handle, begin, statements: NO_STATEMENTS });
-        if (reply.error) throw new Abort(reply.error);
-        begun = true;
+        const begun = settle(await runBatch(state, { handle, begin, statements: NO_STATEMENTS }));
+        if (begun) return begun;
       }
       try {
         job.callback?.(tx);
       } catch {
-        throw new Abort(ENGINE_ERRORS.callbackThrew);
+        return ENGINE_ERRORS.callbackThrew;
       }
-      await runStatements();
-      if (begun && !committed) {
-        const reply = await runBatch(state, { handle, statements: NO_STATEMENTS, end: commit });
-        if (reply.error) {
-          begun = false;
-          throw new Abort(reply.error);
-        }
-        settleCommit(reply);
-      }
-      tx.open = false;
-      call(job.success ?? undefined);
-    } catch (e) {
-      tx.open = false;
-      const error = e instanceof Abort ? e.error : ENGINE_ERRORS.workerLost;
-      if (begun && !committed) await runBatch(state, { handle, statements: NO_STATEMENTS, end: { commit: false } });
-      call(job.error ? () => job.error!(toSqlError(error)) : undefined);
+      const failed = await runStatements();
+      if (failed) return failed;
+      return at.phase === 'open' ? settle(await runBatch(state, { handle, statements: NO_STATEMENTS, end: commit })) : null;
+    };
+
+    let failure: Failure;
+    try {
+      failure = await attempt();
+    } catch {
+      // an engine fault, not a failure of the transaction's own
+      failure = ENGINE_ERRORS.workerLost;
     }
+    tx.open = false;
+    if (!failure) return call(job.success ?? undefined);
+    if (at.phase === 'open') await runBatch(state, { handle, statements: NO_STATEMENTS, end: { commit: false } });
+    const error = failure;
+    call(job.error ? () => job.error!(toSqlError(error)) : undefined);
   }
 
   function pump(state: DatabaseState): void {
@@ -391,7 +397,7 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
       // Only now does an asynchronous backend tell the stored version; a mismatch fails every transaction.
       void state.whenOpened.then((reply) => {
         const message = reply.ok && existed(reply) ? mismatch(reply.version) : undefined;
-        if (message) refusal = { code: 2, message };
+        if (message) refusal = { code: SQL_ERROR_CODES.VERSION_ERR, message };
       });
     }
     const refused = (): SqlErrorData | undefined => refusal;

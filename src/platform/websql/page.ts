@@ -71,7 +71,7 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
     } catch (e) {
       // file: pages, for one, may not start workers: every transaction then fails with its error callback
       page.console.error(`openDatabase: the database worker ${workerUrl} could not start (${String(e)})`);
-      const unavailable = (): Promise<never> => Promise.reject(e);
+      const unavailable = (): Promise<never> => Promise.reject(e instanceof Error ? e : new Error(String(e)));
       return { open: unavailable, run: unavailable };
     }
     return workerBackend(worker, {

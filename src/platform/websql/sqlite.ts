@@ -3,7 +3,7 @@
 // worker, or in this thread for unit tests under Node.
 import type { Database as SqliteDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './definitions';
-import { ENGINE_ERRORS, engineFailure, sqlFailure as failure, type SqlErrorData } from './errors';
+import { ENGINE_ERRORS, engineFailure, SQL_ERROR_CODES, sqlFailure as failure, type SqlErrorData } from './errors';
 import { type BatchReply, type BatchRequest, type OpenReply, type OpenRequest, type SqlBackend, type StatementOutcome, type StatementList, type StatementReply, emptyOutcomes, pushOutcome } from './protocol';
 
 /** Name, version and display name live in the database file itself, so a reload finds them. */
@@ -88,20 +88,20 @@ const SQLITE = { ERROR: 1, BUSY: 5, LOCKED: 6, FULL: 13, TOOBIG: 18, CONSTRAINT:
 function executionError(rc: number, detail: string): SqlErrorData {
   switch (rc) {
     case SQLITE.CONSTRAINT:
-      return failure(6, 'could not execute statement due to a constraint failure', rc, detail);
+      return failure(SQL_ERROR_CODES.CONSTRAINT_ERR, 'could not execute statement due to a constraint failure', rc, detail);
     case SQLITE.FULL:
-      return failure(4, 'there was not enough remaining storage space', rc, detail);
+      return failure(SQL_ERROR_CODES.QUOTA_ERR, 'there was not enough remaining storage space', rc, detail);
     case SQLITE.TOOBIG:
-      return failure(3, 'data too large', rc, detail);
+      return failure(SQL_ERROR_CODES.TOO_LARGE_ERR, 'data too large', rc, detail);
     case SQLITE.BUSY:
     case SQLITE.LOCKED:
-      return failure(7, 'could not obtain the database lock', rc, detail);
+      return failure(SQL_ERROR_CODES.TIMEOUT_ERR, 'could not obtain the database lock', rc, detail);
     default:
-      return failure(1, 'could not execute statement', rc, detail);
+      return failure(SQL_ERROR_CODES.DATABASE_ERR, 'could not execute statement', rc, detail);
   }
 }
 
-const prepareError = (rc: number, detail: string): SqlErrorData => failure(5, 'could not prepare statement', rc, detail);
+const prepareError = (rc: number, detail: string): SqlErrorData => failure(SQL_ERROR_CODES.SYNTAX_ERR, 'could not prepare statement', rc, detail);
 const notAuthorized = (detail: string): SqlErrorData => prepareError(SQLITE.AUTH, detail);
 
 export interface Executor extends SqlBackend {
@@ -229,7 +229,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     } catch (e) {
       const detail = db ? errorDetail(db, e) : e instanceof Error ? e.message : String(e);
       db?.close();
-      return { ok: false, error: failure(1, 'unable to open database', resultCode(e), detail) };
+      return { ok: false, error: failure(SQL_ERROR_CODES.DATABASE_ERR, 'unable to open database', resultCode(e), detail) };
     }
   }
 
@@ -305,7 +305,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       while ((rc = raw.sqlite3_step(pointer)) === capi.SQLITE_ROW) {
         // read once the statement has run: a kept statement may have been prepared again for a new schema
         if (rows.length === 0) width = raw.sqlite3_column_count(pointer);
-        const row: SqlValue[] = new Array(width);
+        const row = new Array<SqlValue>(width);
         for (let i = 0; i < width; i++) row[i] = columnValue(pointer, i);
         rows.push(row);
       }

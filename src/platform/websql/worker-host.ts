@@ -1,7 +1,7 @@
 // The worker's side of the database API: SQLite over the pool of OPFS access handles, so that committed
 // data survive reloads and a killed worker; in memory, and said so, where the browser has no OPFS.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { engineFailure, type SqlErrorData } from './errors';
+import { engineFailure, SQL_ERROR_CODES, type SqlErrorData } from './errors';
 import { emptyOutcomes, type WorkerReply, type WorkerRequest } from './protocol';
 import type { Locks } from './sharing';
 import { createExecutor, memoryStore, type Executor, type FileStore } from './sqlite';
@@ -70,7 +70,7 @@ async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<Poo
     }
   }
   const detail = lastError instanceof Error ? lastError.message : String(lastError);
-  return { busy: { code: 7, message: `could not obtain the database lock (${detail})` } };
+  return { busy: { code: SQL_ERROR_CODES.TIMEOUT_ERR, message: `could not obtain the database lock (${detail})` } };
 }
 
 export interface DatabaseService {
@@ -89,7 +89,7 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
     const note = 'missing' in pool ? pool.missing : '';
     scope.postMessage({ kind: 'storage', durable: store.durable, note });
     return { executor: createExecutor(sqlite3, store), store };
-  })().catch((e: unknown): SqlErrorData => ({ code: 0, message: `the database engine did not start (${String(e)})` }));
+  })().catch((e: unknown): SqlErrorData => ({ code: SQL_ERROR_CODES.UNKNOWN_ERR, message: `the database engine did not start (${String(e)})` }));
 
   type Answered = Exclude<WorkerRequest, { kind: 'watch' }>;
   const answer = async (request: Answered): Promise<WorkerReply> => {
