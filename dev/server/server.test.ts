@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_SHOP, SHOP_DB } from './seed';
-import { startDevServer, type DevServer } from './server';
-import { listenWarning } from './start';
+import { DEMO_SHOP, SHOP_DB } from '../seed';
+import { startDevServer, type DevServer } from './index';
+import { listenWarning } from '../start';
 
 const JSON_BODY = { 'content-type': 'application/json' };
 
