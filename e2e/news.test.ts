@@ -119,6 +119,10 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
     ).toEqual([280, 240, 'x mandatory']);
     await page.evaluate(() => document.getElementById('panel_thumb')!.scrollBy({ left: 180 }));
     await expect.poll(() => page.evaluate(() => document.getElementById('panel_thumb')!.scrollLeft)).toBe(280);
+    // the dots under the strip say there are two images, and which one is in view
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('.thumb-dots span')].map((d) => d.className)))
+      .toEqual(['', 'is-current']);
 
     const buttons = '#detail_content .goto-btn li._action';
     expect(await page.evaluate((s) => [...document.querySelectorAll<HTMLElement>(s)].map((li) => li.style.width), buttons)).toEqual([
@@ -134,6 +138,20 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
     expect(await page.isVisible('#detail_content .goto-btn li._action span')).toBe(false);
     await page.click(`${buttons}:nth-child(3)`);
     await expect.poll(executed).toEqual([JSON.stringify({ Type: 'page', Plugin: 'main', Page: 'p141211', Param: '', Style: '' })]);
+    await page.close();
+  });
+
+  it('draws the body’s list with its bullets', async () => {
+    const page = await openNews(host, { seq: ARTICLE_NO_IMAGES, dbname: NEWS_DB });
+    await articleShown(page, ARTICLE_NO_IMAGES);
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#detail_content ul')!).listStyleType)).toBe('disc');
+    await page.close();
+  });
+
+  it('says that an article the table lacks is not available, instead of staying blank', async () => {
+    const page = await openNews(host, { seq: 999, dbname: NEWS_DB });
+    await page.waitFor(() => document.getElementById('detail_status')?.textContent === '這篇文章目前無法顯示。');
+    expect(await page.isVisible('#detail_status')).toBe(true);
     await page.close();
   });
 
@@ -174,7 +192,7 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
     const page = await openNews(host, null);
     await callOnLoaded(page, { link: 'javascript:document.title="ran"', bgcolor: 'rgb(1, 2, 3)', seq: ARTICLE_ONE_IMAGE, dbname: NEWS_DB });
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(1, 2, 3)');
-    expect(await page.title()).toBe('News');
+    expect(await page.title()).toBe('文章');
     expect(await sent(page)).toEqual([]);
 
     await page.runClock(LOCK_MS);
@@ -202,6 +220,7 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
     expect(await sent(page)).toEqual([]);
     expect(await page.evaluate(() => document.querySelector('.panel')!.classList.contains('has-panel-info'))).toBe(true);
     expect(await page.isVisible('#panel-inner')).toBe(false);
+    expect(await page.text('#detail_status')).toBe('這篇文章目前無法顯示。');
     await page.close();
   });
 

@@ -16,7 +16,7 @@ import {
 } from '../../../dev/seed/news';
 import { pageMarkup } from '../../../testing/page-markup';
 import { installBasic } from '../../lib/basic/wqbasic';
-import { LOCK_MS } from './detail';
+import { LOCK_MS, NEWS_WORDS, WAIT_MS } from './detail';
 import { installNews, type NewsPageWindow } from './install';
 
 const PAGE = 'plugin/local/htmls/newsdetailhtml_article/index.html';
@@ -40,6 +40,7 @@ beforeEach(() => {
   win = happy as unknown as NewsPageWindow;
   // the page's timers on vitest's clock (happy-dom keeps its own otherwise)
   win.setTimeout = (handler: () => void, ms: number) => setTimeout(handler, ms);
+  win.clearTimeout = (timer: unknown) => clearTimeout(timer as ReturnType<typeof setTimeout>);
   attachInProcessHost(win, store, { latencyMs: 0 });
   installBasic(win);
   installNews(win);
@@ -253,5 +254,58 @@ describe('load_news_detail', () => {
       JSON.stringify({ stat: true, rows: { length: 2, item: { 0: { title: 'first' }, 1: { title: 'second' } } } }),
     );
     expect($('#detail_title')?.textContent).toBe('first');
+  });
+});
+
+describe('a page without an article', () => {
+  const status = () => {
+    const el = $('#detail_status');
+    return el && !el.hidden ? el.textContent : null;
+  };
+
+  it('says it waits, then that it must be opened from the app when the host never calls onLoaded', async () => {
+    expect(status()).toBe(NEWS_WORDS.LOADING);
+    await vi.advanceTimersByTimeAsync(WAIT_MS - 1);
+    expect(status()).toBe(NEWS_WORDS.LOADING);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(status()).toBe(NEWS_WORDS.NOT_OPENED);
+  });
+
+  it.each<[string, unknown]>([
+    ['an article the table lacks', { seq: 999, dbname: NEWS_DB }],
+    ['settings without seq', { dbname: NEWS_DB }],
+    ['settings without dbname', { seq: ARTICLE_ONE_IMAGE }],
+  ])('says the article is not available for %s, and stays so', async (_, settings) => {
+    await load(settings);
+    expect(status()).toBe(NEWS_WORDS.NOT_AVAILABLE);
+    await vi.advanceTimersByTimeAsync(WAIT_MS);
+    expect(status()).toBe(NEWS_WORDS.NOT_AVAILABLE);
+  });
+
+  it('says the article is not available when the host never answers the query', async () => {
+    const call = store.call.bind(store);
+    vi.spyOn(store, 'call').mockImplementation((func, args) => (func === 'query' ? null : call(func, args)));
+    await article(ARTICLE_ONE_IMAGE);
+    expect(status()).toBe(NEWS_WORDS.LOADING);
+    await vi.advanceTimersByTimeAsync(WAIT_MS);
+    expect(status()).toBe(NEWS_WORDS.NOT_AVAILABLE);
+  });
+
+  it('hides the state once the article shows, and takes the article’s title as the page’s', async () => {
+    await article(ARTICLE_ONE_IMAGE);
+    expect(status()).toBeNull();
+    await vi.advanceTimersByTimeAsync(WAIT_MS);
+    expect(status()).toBeNull();
+    expect(win.document.title).toBe(ARTICLES.find((a) => a.seq === ARTICLE_ONE_IMAGE)?.title);
+  });
+});
+
+describe('the image strip’s dots', () => {
+  it.each([
+    [ARTICLE_TWO_IMAGES, [true, false]],
+    [ARTICLE_ONE_IMAGE, []],
+  ])('article %i shows one dot per image, the first marked: %j', async (seq, marked) => {
+    await load({ seq, dbname: NEWS_DB, content_layout: 'img' });
+    expect($$('.thumb-dots span').map((d) => d.classList.contains('is-current'))).toEqual(marked);
   });
 });

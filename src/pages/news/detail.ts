@@ -11,6 +11,19 @@ import { putStoredHtml } from '../../platform/stored-html';
 /** `onLoaded` accepts one call per this many milliseconds. */
 export const LOCK_MS = 1000;
 
+/**
+ * How long the page waits for the host: for its `onLoaded` after the page has loaded, and for the answer to the
+ * article query. A host answers within a moment; ten seconds leaves room for a slow phone before the reader is told.
+ */
+export const WAIT_MS = 10000;
+
+/** What the page says while it has no article to show; the page is in traditional Chinese like its host pages. */
+export const NEWS_WORDS = {
+  LOADING: '載入中…',
+  NOT_AVAILABLE: '這篇文章目前無法顯示。',
+  NOT_OPENED: '這個頁面要從應用程式中開啟。',
+} as const;
+
 /** Host files (background images) sit in the folder `files` beside the plugin folders. */
 const FILES_DIR = '../../../files/';
 
@@ -24,9 +37,32 @@ export interface NewsGlobals {
   thumb_scroller?: HTMLElement;
 }
 
+/** What the page waits for, by window: the timer that tells the reader when it does not come. */
+const waits = new WeakMap<object, unknown>();
+
 export interface NewsWindow extends NewsGlobals, NavigationWindow {
   document: Document;
   setTimeout(handler: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+/** Shows a state of the page in place of an article: waiting, or why there is none. */
+function showStatus(win: NewsWindow, text: string): void {
+  const status = win.document.getElementById('detail_status');
+  if (!status) return;
+  status.textContent = text;
+  status.hidden = false;
+}
+
+/** Waits for the host: when nothing comes in time, the page says so instead of staying blank. */
+export function waitForHost(win: NewsWindow, message: string): void {
+  win.clearTimeout(waits.get(win));
+  waits.set(win, win.setTimeout(() => showStatus(win, message), WAIT_MS));
+}
+
+function stopWaiting(win: NewsWindow): void {
+  win.clearTimeout(waits.get(win));
+  waits.delete(win);
 }
 
 /** A CSS url() of an address; quotes, backslashes and line breaks are percent-encoded, so it stays one url(). */
@@ -54,6 +90,7 @@ export function onLoaded(win: NewsWindow, settings: unknown): void {
   }, LOCK_MS);
   const H = win.H;
   if (!H) return;
+  stopWaiting(win);
   const parsed: unknown = H.j2o(settings);
   const s = isRecord(parsed) ? parsed : {};
   const doc = win.document;
@@ -88,7 +125,8 @@ export function onLoaded(win: NewsWindow, settings: unknown): void {
 
   win.seq = articleNumber(s.seq);
   win.dbname = textOf(s.dbname);
-  if (!win.seq || !win.dbname || !win.WQJS) return;
+  if (!win.seq || !win.dbname || !win.WQJS) return showStatus(win, NEWS_WORDS.NOT_AVAILABLE);
+  waitForHost(win, NEWS_WORDS.NOT_AVAILABLE);
   // seq is a checked whole number, so it goes into the statement bare
   win.WQJS.query(win.dbname, 'SELECT * FROM news_det WHERE seq = ' + win.seq, 'load_news_detail', 'callback_id');
 }
@@ -112,8 +150,13 @@ export function load_news_detail(win: NewsWindow, answer: unknown): void {
   const H = win.H;
   if (!H) return;
   const row = firstRow(H.j2o(answer));
-  if (!row) return;
+  stopWaiting(win);
+  if (!row) return showStatus(win, NEWS_WORDS.NOT_AVAILABLE);
   const doc = win.document;
+  const status = doc.getElementById('detail_status');
+  if (status) status.hidden = true;
+  const heading = textOf(row.title);
+  if (heading !== '') doc.title = heading;
   const content = doc.getElementById('detail_content');
   const title = doc.getElementById('detail_title');
   const date = doc.getElementById('detail_date');
@@ -158,7 +201,26 @@ function fillStrip(win: NewsWindow, img: string): void {
   strip.replaceChildren(list);
   const scrolls = list.children.length > 1;
   strip.classList.toggle('snap-scroller', scrolls);
-  if (scrolls) win.thumb_scroller = strip;
+  doc.querySelector('.thumb-dots')?.remove();
+  if (!scrolls) return;
+  win.thumb_scroller = strip;
+  strip.after(stripDots(doc, strip, list.children.length));
+}
+
+/** One dot per image under a strip that scrolls, the one in view marked: the sign that more images follow. */
+function stripDots(doc: Document, strip: HTMLElement, count: number): HTMLElement {
+  const dots = doc.createElement('div');
+  dots.className = 'thumb-dots';
+  dots.setAttribute('aria-hidden', 'true');
+  for (let i = 0; i < count; i++) dots.appendChild(doc.createElement('span'));
+  const mark = (): void => {
+    const width = strip.clientWidth;
+    const shown = width > 0 ? Math.round(strip.scrollLeft / width) : 0;
+    Array.from(dots.children).forEach((dot, i) => dot.classList.toggle('is-current', i === shown));
+  };
+  strip.addEventListener('scroll', mark, { passive: true });
+  mark();
+  return dots;
 }
 
 /** The action of an entry with its button image, or null for an entry that makes no button. */
