@@ -35,6 +35,12 @@ describe.each(HOSTS)('a shopper on the %s host', (host) => {
     await tap(page, `#as_shoplist_content > li[nbr="${STORE}"]`);
     await page.visible('#as_item_1074');
     expect(await page.text('#as_productlist ._as-shop-name')).toBe('麥穗手作烘焙坊');
+    // The mall keeps one category table: the bakery's bar shows the three categories it sells in.
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('#as_prod_categories button')].map((b) => b.getAttribute('nbr')),
+      ),
+    ).toEqual(['11', '14', '15']);
     await addToCart(page, 1074, { qty: 3 });
     await openCart(page);
     await openCheckout(page);

@@ -31,6 +31,8 @@ export interface ShopPage {
   store: HostStore;
   /** The statements the page sent to the host through "query", in order. */
   queries(match?: string): string[];
+  /** The product lists asked for, in order (not the category bar's read of the categories that hold products). */
+  productLists(): string[];
   /** Runs timers and host answers for `ms`. */
   advance(ms?: number): Promise<void>;
   /** A tap on the first element that matches the selector. */
@@ -62,11 +64,14 @@ export function makeShopPage(options: { settings?: Partial<HostSettings>; seed?:
     if (!el) throw new Error('no element ' + selector);
     return el as HTMLElement;
   };
+  const queries = (match = ''): string[] =>
+    store.log.filter((e) => e.func === 'query').map((e) => String(e.args[1])).filter((s) => s.includes(match));
   return {
     win,
     store,
-    queries: (match = '') =>
-      store.log.filter((e) => e.func === 'query').map((e) => String(e.args[1])).filter((s) => s.includes(match)),
+    queries,
+    productLists: () =>
+      queries('FROM pt_mstr').filter((sql) => sql.includes(' LIMIT ') && !sql.startsWith('SELECT cg_seq')),
     advance: async (ms = 0) => {
       await vi.advanceTimersByTimeAsync(ms);
     },

@@ -8,7 +8,7 @@ useShopPage((p) => (page = p), { world: FIXTURE_WORLD });
 
 const startShop = (p: ShopPage) => startPage(p, FIXTURE_PARAMS);
 
-const productLists = () => page.queries('FROM pt_mstr').filter((sql) => sql.includes(' LIMIT '));
+const productLists = () => page.productLists();
 const productReads = () => page.queries('FROM pt_mstr WHERE seq=');
 const shownScreens = () => page.$$('._as-steps').filter((s) => !s.hidden).map((s) => s.id);
 

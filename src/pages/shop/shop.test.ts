@@ -21,7 +21,7 @@ afterEach(() => {
 const makeShopPage = (options: { settings?: Partial<HostSettings> } = {}) => makePage({ ...options, world: FIXTURE_WORLD });
 const startShop = (p: ShopPage, params = FIXTURE_PARAMS) => startPage(p, params);
 
-const productLists = () => page.queries('FROM pt_mstr').filter((sql) => sql.includes(' LIMIT '));
+const productLists = () => page.productLists();
 
 describe('the first product list of a shop', () => {
   it.each([
@@ -111,6 +111,17 @@ describe('option data', () => {
     expect(page.$$('#as_prod_categories button')).toHaveLength(0);
     expect(productLists()[0]).not.toContain('cg_seq=');
     expect(page.$$('#as_prodlist_content > li')).toHaveLength(FIXTURE_PRODUCTS.filter((p) => p.shop === FIXTURE_SHOP).length);
+  });
+
+  it.each<[string, string, string[], string]>([
+    ['whose products are all inactive', 'UPDATE pt_mstr SET acti = 0 WHERE cg_seq = 3', ['1', '2'], '1'],
+    ['whose products are all out of stock', 'UPDATE stock_det SET qty_oh = 0 WHERE pt_seq IN (501, 502, 503, 504)', ['2', '3'], '2'],
+  ])('leaves out of the bar a category %s, and lists the first one shown', async (_, change, shown, first) => {
+    page = makeShopPage();
+    page.store.database(SHOP_DB).prepare(change).run();
+    await startShop(page);
+    expect(page.$$('#as_prod_categories button').map((b) => b.getAttribute('nbr'))).toEqual(shown);
+    expect(productLists()[0]).toContain(` and cg_seq=${first} `);
   });
 
   it('marks the first active category of the bar', async () => {

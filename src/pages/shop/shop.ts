@@ -10,7 +10,7 @@ import { _parse_cart, isCartRecord } from './cart';
 import { getTick } from './click';
 import { byId, setValueOrText } from './dom';
 import { categoryItems, optionItem } from './html';
-import { load_prodlist_content } from './products';
+import { load_prodlist_content, PRODUCT_PAGE_SIZE, productCondition } from './products';
 import { showScreenFromTop } from './screens';
 import { stateOf } from './state';
 import type { AppWqjs } from '../../lib/wqjs/definitions';
@@ -116,15 +116,42 @@ function scheduleFirstList(win: ShopWindow, current: () => boolean): FirstList {
 
 function loadCategories(win: ShopWindow, db: AppWqjs, current: () => boolean, handled: (first: unknown) => void): void {
   win.g_cg_opt = {};
-  db.cache('cg_mstr', (answer) => {
-    if (!current()) return;
-    // A failed answer leaves the bar empty: the previous shop's categories must not stay.
-    const categories = hasStat(answer) ? recordsOf(answer.result).filter((category) => isSet(category.acti)) : [];
+  let categories: Rec[] | undefined;
+  let listed: Set<string> | null | undefined;
+  // The host keeps one category table for the whole mall: a shop's bar shows only the categories it sells in.
+  // Both are asked for at once, so the bar comes no later than the category table alone would bring it.
+  const show = (): void => {
+    if (!current() || categories === undefined || listed === undefined) return;
+    const shown = listed ? categories.filter((category) => listed!.has(textOf(category.seq))) : categories;
     const bar = byId(win, 'as_prod_categories');
-    if (bar) bar.innerHTML = categoryItems('_as-prod-category', categories);
-    for (const category of categories) win.g_cg_opt[textOf(category.seq)] = optionGroupsOf(category);
-    handled(categories.length > 0 ? categories[0].seq : 0);
+    if (bar) bar.innerHTML = categoryItems('_as-prod-category', shown);
+    handled(shown.length > 0 ? shown[0].seq : 0);
+  };
+  db.cache('cg_mstr', (answer) => {
+    // A failed answer leaves the bar empty: the previous shop's categories must not stay.
+    categories = hasStat(answer) ? recordsOf(answer.result).filter((category) => isSet(category.acti)) : [];
+    if (current()) for (const category of categories) win.g_cg_opt[textOf(category.seq)] = optionGroupsOf(category);
+    show();
   });
+  listedCategories(win, (found) => {
+    listed = found;
+    show();
+  });
+}
+
+/** The categories that hold a product the open shop lists; null when the table cannot tell. */
+function listedCategories(win: ShopWindow, done: (listed: Set<string> | null) => void): void {
+  const products = shopTable(win, {
+    table: 'pt_mstr',
+    list_fields: 'cg_seq',
+    groupby: 'cg_seq',
+    pagesize: PRODUCT_PAGE_SIZE,
+  });
+  products.setWC(productCondition(0, ''));
+  const asked = products.getList((result) => {
+    done(result.stat === 'success' ? new Set(resultRows(result).map((row) => textOf(row.cg_seq))) : null);
+  });
+  if (asked === false) done(null);
 }
 
 /** Option groups first; their choices are asked for only once the groups are known. */
