@@ -1,17 +1,16 @@
-// Table access through the whole native path (APPDB → APPWQJS → in-process host → SQLite) against the same
-// statements run on better-sqlite3 directly, in one run: a 500-row list and 200 adds in sequence. The host
-// emulator called on its own is timed as well, to show how much of the path is the library's.
+// Table access through the whole native path (APPDB → APPWQJS → in-process host → SQLite) against the host
+// emulator reading the same statement itself, and against better-sqlite3 directly, in one run: a 500-row list
+// and 200 adds in sequence. The host's own reading is the fair baseline: it is what the library cannot avoid.
 import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import type { AppDb, AppDbOptions, TableCallback, TableResult } from '../src/lib/appdb/definitions';
 import type { HostAnswer } from '../src/lib/protocol';
 import { attachInProcessHost } from '../dev/host/in-process';
 import { createHostStore } from '../dev/host/store';
 import { installWqjs, type WqjsWindow } from '../src/lib/wqjs/client';
 import { installAppDb, type AppDbWindow } from '../src/lib/appdb/table-access';
-import { median } from './stats';
+import { interleave, ratios, report, timed } from './stats';
 
 const DB = 'appshop587';
 const LIST_ROWS = 500;
@@ -39,25 +38,6 @@ function seed(db: Database.Database): void {
 }
 
 
-type Contender = () => Promise<void> | void;
-
-/**
- * Runs the contenders in turn within each round, so that drift in machine load hits all of them alike;
- * gives the median of each after the warm-up rounds. `between` runs untimed after each round.
- */
-async function race(rounds: number, contenders: Contender[], between: () => void): Promise<number[]> {
-  const times = contenders.map((): number[] => []);
-  for (let round = 0; round < rounds + WARM_UP; round++) {
-    for (const [k, body] of contenders.entries()) {
-      const start = performance.now();
-      await body();
-      if (round >= WARM_UP) times[k].push(performance.now() - start);
-    }
-    between();
-  }
-  return times.map(median);
-}
-
 /**
  * Node clamps setTimeout(0) to 1 ms, a floor that has nothing to do with the code measured; the host's
  * zero-latency answers are delivered on the next turn of the event loop instead while the bench runs.
@@ -71,6 +51,11 @@ async function withPromptTimers<T>(body: () => Promise<T>): Promise<T> {
   } finally {
     globalThis.setTimeout = real;
   }
+}
+
+/** Each contender timed in turn within each round; the host's log emptied between rounds. */
+function race(rounds: number, contenders: (() => unknown)[], between: () => void): Promise<number[][]> {
+  return interleave(rounds, WARM_UP, contenders.map(timed), between);
 }
 
 const ask = (op: (cb: TableCallback) => boolean) =>
@@ -140,13 +125,16 @@ export async function run(): Promise<void> {
   store.close();
   direct.close();
 
-  const fmt = (ms: number) => ms.toFixed(3).padStart(8) + ' ms';
-  const ratio = (a: number, b: number) => ((a / b).toFixed(2) + '×').padStart(6);
-  const line = (label: string, [via, sqlite, host]: number[], note = '') =>
-    console.log(`${label.padEnd(22)} ${fmt(via)}   ${fmt(sqlite)}   ${ratio(via, sqlite)}   ${fmt(host)}   ${ratio(via, host)}${note}`);
-  console.log(`${''.padEnd(22)}  APPDB path   better-sqlite3    ratio   host alone   path/host`);
-  line(`getList of ${listed} rows`, listTimes, '   (target ≤ 1.5× against better-sqlite3)');
-  line(`${ADDS} adds in sequence`, addTimes);
+  const [listPath, listSqlite, listHost] = listTimes;
+  const [addPath, addSqlite, addHost] = addTimes;
+  console.log(`getList of ${listed} rows, median of ${LIST_ROUNDS} rounds; ${ADDS} adds in sequence, ${ADD_ROUNDS} rounds:`);
+  report({ id: 'appdb.getlist.ms', label: 'getList through APPDB', unit: 'ms', values: listPath, digits: 3 });
+  report({ id: 'appdb.getlist.host.ms', label: 'the host reading it itself', unit: 'ms', values: listHost, digits: 3 });
+  report({ id: 'appdb.getlist.ratio', label: 'APPDB / host', unit: 'x', values: ratios(listPath, listHost), target: 1.1 });
+  report({ id: 'appdb.getlist.sqlite.ratio', label: 'APPDB / better-sqlite3 directly', unit: 'x', values: ratios(listPath, listSqlite) });
+  report({ id: 'appdb.adds.ms', label: `${ADDS} adds through APPDB`, unit: 'ms', values: addPath, digits: 3 });
+  report({ id: 'appdb.adds.ratio', label: 'adds: APPDB / host', unit: 'x', values: ratios(addPath, addHost) });
+  report({ id: 'appdb.adds.sqlite.ratio', label: 'adds: APPDB / better-sqlite3 directly', unit: 'x', values: ratios(addPath, addSqlite) });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -10,7 +10,7 @@ import { createHostStore } from '../dev/host/store';
 import { attachInProcessHost } from '../dev/host/in-process';
 import { installWqjs } from '../src/lib/wqjs/client';
 import { startHarness } from '../e2e/harness';
-import { median } from './stats';
+import { interleave, ratios, report } from './stats';
 
 const REQUESTS = 1000;
 const ROWS = 50;
@@ -40,19 +40,16 @@ const statements = Array.from(
     `WHERE seq > ${(i * 37) % (TABLE_ROWS - ROWS)} AND acti > 0 ORDER BY seq LIMIT ${ROWS}`,
 );
 
-async function rounds(work: () => Promise<number> | number): Promise<number> {
-  for (let i = 0; i < WARM_UP_ROUNDS; i++) await work();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    const rows = await work();
-    times.push(performance.now() - start);
-    if (rows !== REQUESTS * ROWS) throw new Error(`expected ${REQUESTS * ROWS} rows, got ${rows}`);
-  }
-  return median(times);
-}
+/** A contender that checks the rows it read, timed. */
+const counted = (work: () => Promise<number> | number) => async (): Promise<number> => {
+  const start = performance.now();
+  const rows = await work();
+  const ms = performance.now() - start;
+  if (rows !== REQUESTS * ROWS) throw new Error(`expected ${REQUESTS * ROWS} rows, got ${rows}`);
+  return ms;
+};
 
-async function inProcessFigures(): Promise<{ emulatedMs: number; directMs: number }> {
+async function inProcessFigures(): Promise<{ emulatedMs: number[]; directMs: number[] }> {
   const direct = new Database(':memory:');
   fill(direct);
   const store = createHostStore();
@@ -81,15 +78,14 @@ async function inProcessFigures(): Promise<{ emulatedMs: number; directMs: numbe
     return rows;
   };
 
-  const directMs = await rounds(viaDirect);
-  const emulatedMs = await rounds(viaHost);
+  const [emulatedMs, directMs] = await interleave(ROUNDS, WARM_UP_ROUNDS, [counted(viaHost), counted(viaDirect)]);
   store.close();
   direct.close();
   return { emulatedMs, directMs };
 }
 
 /** Host queries per second over HTTP from Chromium, and plain fetches of a small static file for scale. */
-async function browserFigures(): Promise<{ queriesPerSec: number; fetchesPerSec: number }> {
+async function browserFigures(): Promise<{ queriesPerSec: number[]; fetchesPerSec: number[] }> {
   const h = await startHarness({ settings: { latencyMs: 0 } });
   try {
     fill(h.server.store.database(DB));
@@ -118,7 +114,7 @@ async function browserFigures(): Promise<{ queriesPerSec: number; fetchesPerSec:
       );
     }
     // the first round warms the connections and the server's code paths
-    const perSec = (ms: number[]) => REQUESTS / (median(ms.slice(1)) / 1000);
+    const perSec = (ms: number[]) => ms.slice(1).map((m) => REQUESTS / (m / 1000));
     return { queriesPerSec: perSec(queryMs), fetchesPerSec: perSec(fetchMs) };
   } finally {
     await h.close();
@@ -127,14 +123,13 @@ async function browserFigures(): Promise<{ queriesPerSec: number; fetchesPerSec:
 
 export async function run(): Promise<void> {
   const { emulatedMs, directMs } = await inProcessFigures();
-  const ratio = emulatedMs / directMs;
-  console.log(`${REQUESTS} queries x ${ROWS} rows, median of ${ROUNDS} rounds`);
-  console.log(`  APPWQJS + in-process host: ${emulatedMs.toFixed(1)} ms`);
-  console.log(`  better-sqlite3 directly:   ${directMs.toFixed(1)} ms`);
-  console.log(`  ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER TARGET'}`);
+  console.log(`${REQUESTS} queries x ${ROWS} rows, ${ROUNDS} rounds:`);
+  report({ id: 'host.in_process.ms', label: 'APPWQJS + in-process host', unit: 'ms', values: emulatedMs, digits: 1 });
+  report({ id: 'host.sqlite.ms', label: 'better-sqlite3 directly', unit: 'ms', values: directMs, digits: 1 });
+  report({ id: 'host.in_process.ratio', label: 'ratio', unit: 'x', values: ratios(emulatedMs, directMs), target: TARGET_RATIO });
   const { queriesPerSec, fetchesPerSec } = await browserFigures();
-  console.log(`  over HTTP from Chromium (Android shim): ${Math.round(queriesPerSec)} queries/s`);
-  console.log(`  plain fetch of a static script from the same page: ${Math.round(fetchesPerSec)} requests/s`);
+  report({ id: 'host.http.per_s', label: 'over HTTP from Chromium (Android shim)', unit: 'queries/s', values: queriesPerSec, digits: 0 });
+  report({ id: 'host.fetch.per_s', label: 'plain fetch of a static script from the same page', unit: 'requests/s', values: fetchesPerSec, digits: 0 });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

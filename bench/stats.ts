@@ -1,8 +1,95 @@
-// Figures shared by the benchmarks.
+// Figures shared by the benchmarks: median and range over rounds, the target beside each figure, "OVER" where
+// it is missed, and the list that `npm run bench -- --json` writes to bench/results.json.
+import { performance } from 'node:perf_hooks';
 
 /** The middle value (the mean of the two middle ones for an even count). */
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** One figure as bench/results.json holds it. */
+export interface Figure {
+  id: string;
+  value: number;
+  unit: string;
+  /** Null for a figure that is only reported. */
+  target: number | null;
+  over: boolean;
+}
+
+/** How a figure meets its target: at most (times, ratios, sizes) or at least (rates). */
+export type Bound = 'max' | 'min';
+
+export interface FigureSpec {
+  id: string;
+  label: string;
+  unit: string;
+  /** One value per round, or a single value (a size). */
+  values: readonly number[];
+  target?: number;
+  bound?: Bound;
+  digits?: number;
+}
+
+const figures: Figure[] = [];
+
+/** Every figure recorded in this run, in order. */
+export function recordedFigures(): readonly Figure[] {
+  return figures;
+}
+
+/** Prints one figure as median, range and target, with "OVER" where the target is missed, and records it. */
+export function report(spec: FigureSpec): Figure {
+  const { values, digits = 2, bound = 'max' } = spec;
+  if (values.length === 0 || values.some((v) => !Number.isFinite(v))) throw new Error(`${spec.id}: no figures`);
+  const value = median(values);
+  const target = spec.target ?? null;
+  const over = target !== null && (bound === 'max' ? value > target : value < target);
+  const fmt = (v: number) => v.toLocaleString('en', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+  const range = values.length > 1 ? ` (${fmt(Math.min(...values))} to ${fmt(Math.max(...values))}, ${values.length} rounds)` : '';
+  const goal = target === null ? '' : `  target ${bound === 'max' ? '<=' : '>='} ${fmt(target)}${over ? '  OVER' : ''}`;
+  console.log(`  ${spec.label}: ${fmt(value)} ${spec.unit}${range}${goal}   [${spec.id}]`);
+  const figure: Figure = { id: spec.id, value: Number(value.toFixed(4)), unit: spec.unit, target, over };
+  figures.push(figure);
+  return figure;
+}
+
+/** Ratios of two paired series, round by round (both measured in the same round). */
+export function ratios(a: readonly number[], b: readonly number[]): number[] {
+  return a.map((v, i) => v / b[i]);
+}
+
+export type Contender = () => Promise<unknown> | unknown;
+
+/**
+ * Runs the contenders one after another within each round, so that drift in machine load hits all of them
+ * alike, and gives each contender's figures of the rounds after the warm-up. Each contender gives its own
+ * figure (a time measured on a page's clock, a rate); `timed` makes one from a body timed here.
+ */
+export async function interleave(
+  rounds: number,
+  warmUp: number,
+  contenders: readonly (() => Promise<number>)[],
+  between: () => unknown = () => undefined,
+): Promise<number[][]> {
+  const figures = contenders.map((): number[] => []);
+  for (let round = 0; round < warmUp + rounds; round++) {
+    for (const [k, body] of contenders.entries()) {
+      const figure = await body();
+      if (round >= warmUp) figures[k].push(figure);
+    }
+    await between();
+  }
+  return figures;
+}
+
+/** A contender whose figure is its own run time in ms, measured here. */
+export function timed(body: () => unknown): () => Promise<number> {
+  return async () => {
+    const start = performance.now();
+    await body();
+    return performance.now() - start;
+  };
 }

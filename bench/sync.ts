@@ -1,15 +1,27 @@
-// First start of an offline store in headless Chromium: 10,000 server rows in pages of 500, from creating the
-// store to a ready database in step with the server. Prints the time, the share of it spent in the per-page
-// allowance wait, and the rows per second against inserting the same rows straight through the web view
-// database API (one transaction) in the same run. Needs the built package (`npm run bench` builds first).
-import { startHarness } from '../e2e/harness';
+// First start of an offline store in Chromium on a persistent profile: 10,000 server rows in 20 pages of 500,
+// from creating the store until the last change set is stored. With the store option `commit_wait` a page is
+// done when its transaction has committed; as specified each page then waits min(3 × inserts, 1000) ms. The
+// baseline inserts the same 20 pages straight through the web view database API, one transaction each, in the
+// same page. Contenders alternate round by round, each round on freshly emptied storage.
+// Needs the built package (`npm run bench` builds first).
+import type { Page } from 'playwright-core';
+import { startPersistentHarness, type PersistentHarness } from '../e2e/harness';
 import { syncApps } from '../dev/seed/sync-data';
 import type { SyncRow } from '../dev/services/sync/store';
 import { pageWaitMs } from '../src/lib/ls/apply';
+import { interleave, ratios, report } from './stats';
 
 const ROWS = 10_000;
 const PAGE_SIZE = 500;
+const PAGES = ROWS / PAGE_SIZE;
 const PAGE = '/__fixtures/offline.html';
+/** A page of the same origin that opens no database, from which the storage is emptied between rounds. */
+const BLANK = '/__fixtures/form.html';
+const ROUNDS = 7;
+const WARM_UP = 1;
+/** The specified wait costs about 20 s a round: fewer rounds, interleaved all the same. */
+const SPECIFIED_ROUNDS = 3;
+const TARGET_RATIO = 2;
 
 function rows(): SyncRow[] {
   return Array.from({ length: ROWS }, (_, i) => ({
@@ -25,29 +37,20 @@ function rows(): SyncRow[] {
 }
 
 /**
- * In the page (plain script: the page runs it as it is): starts the store, follows its debug log until the last
- * change set is stored, counts the local rows, then inserts the same rows straight through the database API.
+ * In the page (plain script: the page runs it as it is): starts the store, follows its debug log until the
+ * last change set is stored, and counts the local rows. `ms` is the whole first start, `syncMs` the sync from
+ * its first page request on (the start before it opens the session and the database and upgrades the schema).
  */
-const FIRST_START = `(total) => new Promise((resolve) => {
+const FIRST_START = `(options) => new Promise((resolve) => {
   const log = document.getElementById('log');
   const pages = [];
   const t0 = performance.now();
+  let syncAt = -1;
   const count = () => new Promise((done) => {
     let n = 0;
     window.db.readTransaction((tx) => tx.executeSql('SELECT count(*) n FROM en_mstr', [], (_t, r) => { n = r.rows.item(0).n; }),
       () => done(-1), () => done(n));
   });
-  const direct = (ms, n) => {
-    const db = window.openDatabase('direct', '', 'direct', 0);
-    const d0 = performance.now();
-    db.transaction((tx) => {
-      tx.executeSql('CREATE TABLE en_mstr (seq INTEGER PRIMARY KEY, ID, ENTITY, name, address, expire, acti, byIndex)');
-      for (let i = 0; i < total; i++) {
-        tx.executeSql('INSERT INTO en_mstr VALUES (?,?,?,?,?,?,?,?)', [String(i + 1), '587', String(1385 + (i % 7)),
-          '店家 ' + (i + 1), '台北市大安區青石巷 ' + (i + 1) + ' 號', '2030-12-31', '1', String(i + 1)]);
-      }
-    }, () => resolve({ ms, pages, count: n, directMs: -1 }), () => resolve({ ms, pages, count: n, directMs: performance.now() - d0 }));
-  };
   // The store writes "set item sync_tick" once the last change set (the multi-table one) is stored.
   const observer = new MutationObserver((records) => {
     let finished = false;
@@ -56,38 +59,119 @@ const FIRST_START = `(total) => new Promise((resolve) => {
         const line = node.textContent || '';
         const m = /(\\d+) rows updated$/.exec(line);
         if (m) pages.push(Number(m[1]));
+        if (syncAt < 0 && line.includes('&op=dbsync&')) syncAt = performance.now();
         if (line.endsWith('set item sync_tick')) finished = true;
       }
     }
     if (!finished) return;
     observer.disconnect();
-    const ms = performance.now() - t0;
-    count().then((n) => direct(ms, n));
+    const end = performance.now();
+    count().then((n) => resolve({ ms: end - t0, syncMs: end - syncAt, pages, count: n }));
   });
   observer.observe(log, { childList: true });
-  window.startStore('WebShop');
+  window.startStore('WebShop', options);
 })`;
 
+/** The same rows, page by page, one transaction each, awaited in turn, through the database API. */
+const DIRECT = `({ total, pageSize }) => new Promise((resolve, reject) => {
+  const db = window.openDatabase('direct', '', 'direct', 0);
+  const fail = (e) => reject(new Error(e && e.message));
+  db.transaction((tx) => tx.executeSql('CREATE TABLE en_mstr (seq INTEGER PRIMARY KEY, ID, ENTITY, name, address, expire, acti, byIndex)'),
+    fail, () => {
+      const t0 = performance.now();
+      const page = (from) => {
+        if (from >= total) return resolve(performance.now() - t0);
+        db.transaction((tx) => {
+          for (let i = from; i < from + pageSize; i++) {
+            tx.executeSql('INSERT INTO en_mstr VALUES (?,?,?,?,?,?,?,?)', [String(i + 1), '587', String(1385 + (i % 7)),
+              '店家 ' + (i + 1), '台北市大安區青石巷 ' + (i + 1) + ' 號', '2030-12-31', '1', String(i + 1)]);
+          }
+        }, fail, () => page(from + pageSize));
+      };
+      page(0);
+    });
+})`;
+
+/** Empties the origin's storage (the database files in OPFS, local storage) once the last page let go. */
+async function emptyStorage(h: PersistentHarness): Promise<void> {
+  const page = await h.newPage(BLANK);
+  try {
+    await page.evaluate(async () => {
+      localStorage.clear();
+      const root = await navigator.storage.getDirectory();
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const names: string[] = [];
+          for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+          for (const name of names) await root.removeEntry(name, { recursive: true });
+          return;
+        } catch (e) {
+          // the closed page's worker may still hold its access handles for a moment
+          if (attempt > 50) throw e;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    });
+  } finally {
+    await page.close();
+  }
+}
+
+async function inFreshPage<T>(h: PersistentHarness, body: (page: Page) => Promise<T>): Promise<T> {
+  await emptyStorage(h);
+  const page = await h.newPage(PAGE);
+  try {
+    return await body(page);
+  } finally {
+    await page.close();
+  }
+}
+
+interface FirstStart {
+  ms: number;
+  syncMs: number;
+  pages: number[];
+  count: number;
+}
+
+async function firstStart(h: PersistentHarness, commitWait: boolean, starts: number[]): Promise<number> {
+  const figures = await inFreshPage(h, (page) => page.evaluate(`(${FIRST_START})(${JSON.stringify({ commit_wait: commitWait })})`));
+  const { ms, syncMs, pages, count } = figures as FirstStart;
+  if (count !== ROWS) throw new Error(`synced ${count} rows, expected ${ROWS}`);
+  if (pages.length !== PAGES) throw new Error(`${pages.length} pages applied, expected ${PAGES}`);
+  starts.push(ms);
+  return syncMs;
+}
+
+const direct = (h: PersistentHarness): Promise<number> =>
+  inFreshPage(h, (page) => page.evaluate(`(${DIRECT})(${JSON.stringify({ total: ROWS, pageSize: PAGE_SIZE })})`) as Promise<number>);
+
 export async function run(): Promise<void> {
-  const h = await startHarness();
+  const h = await startPersistentHarness();
   try {
     const apps = syncApps();
     apps[0].rows = { en_mstr: rows(), pt_mstr: [], stock_det: [] };
     h.server.sync.seed(apps);
     h.server.sync.pageSize = PAGE_SIZE;
-    const page = await h.newPage(PAGE);
-    const figures = await page.evaluate<{ ms: number; pages: number[]; count: number; directMs: number }>(
-      `(${FIRST_START})(${ROWS})`,
-    );
-    await page.close();
-    if (figures.count !== ROWS) throw new Error(`synced ${figures.count} rows, expected ${ROWS}`);
-    const waitMs = figures.pages.reduce((sum, n) => sum + pageWaitMs(n), 0);
-    const rate = (ROWS / figures.ms) * 1000;
-    const directRate = (ROWS / figures.directMs) * 1000;
-    console.log(`first start to ready and synced: ${ROWS} rows in ${figures.pages.length} pages of ${PAGE_SIZE}: ${figures.ms.toFixed(0)} ms`);
-    console.log(`per-page allowance wait: ${waitMs} ms, ${((waitMs / figures.ms) * 100).toFixed(1)} % of the time`);
-    console.log(`sync: ${rate.toFixed(0)} rows/s; direct inserts through the database API: ${figures.directMs.toFixed(0)} ms, ${directRate.toFixed(0)} rows/s`);
-    console.log(`ratio direct / sync: ${(directRate / rate).toFixed(1)}x; without the wait the sync would take ${(figures.ms - waitMs).toFixed(0)} ms (${((ROWS / (figures.ms - waitMs)) * 1000).toFixed(0)} rows/s)`);
+    const commitStarts: number[] = [];
+    const specifiedStarts: number[] = [];
+    const [waitForCommit, baseline] = await interleave(ROUNDS, WARM_UP, [() => firstStart(h, true, commitStarts), () => direct(h)]);
+    const [specified] = await interleave(SPECIFIED_ROUNDS, 0, [() => firstStart(h, false, specifiedStarts)]);
+    const wait = Array.from({ length: PAGES }, () => pageWaitMs(PAGE_SIZE)).reduce((a, b) => a + b, 0);
+    console.log(`first sync, ${ROWS.toLocaleString('en')} rows in ${PAGES} pages of ${PAGE_SIZE}, persistent profile (from the first page request):`);
+    report({ id: 'sync.commit_wait.ms', label: 'commit_wait: true', unit: 'ms', values: waitForCommit, digits: 0 });
+    report({ id: 'sync.direct.ms', label: 'the same pages in 20 transactions through the API', unit: 'ms', values: baseline, digits: 0 });
+    report({
+      id: 'sync.commit_wait.ratio',
+      label: 'commit_wait / direct',
+      unit: 'x',
+      values: ratios(waitForCommit, baseline),
+      target: TARGET_RATIO,
+    });
+    report({ id: 'sync.specified.ms', label: `as specified (${wait} ms of it the page waits)`, unit: 'ms', values: specified, digits: 0 });
+    console.log('the whole first start, from creating the store (session, database, schema, then the sync):');
+    report({ id: 'sync.first_start.commit_wait.ms', label: 'commit_wait: true', unit: 'ms', values: commitStarts.slice(WARM_UP), digits: 0 });
+    report({ id: 'sync.first_start.specified.ms', label: 'as specified', unit: 'ms', values: specifiedStarts, digits: 0 });
   } finally {
     await h.close();
   }

@@ -143,6 +143,26 @@ async function startServer(
   return { server, end };
 }
 
+/** Opening pages of the server from blank ones, and the console problems they showed. */
+function chromiumPages(server: DevServer, blank: (opts: PageOptions) => Promise<Page>) {
+  let problems: string[] = [];
+  return {
+    newPage: async (path: string, opts: PageOptions = {}): Promise<Page> => {
+      const page = await blank(opts);
+      watchConsole(page, (problem) => problems.push(problem));
+      if (opts.init) await page.addInitScript(opts.init);
+      if (opts.clock) await page.clock.install();
+      await page.goto(pageUrl(server.url, path, opts.host ?? 'android'));
+      return page;
+    },
+    takeConsoleProblems: (): string[] => {
+      const taken = problems;
+      problems = [];
+      return taken;
+    },
+  };
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const { server, end } = await startServer(options, false);
   let browser: Browser;
@@ -152,29 +172,62 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await end();
     throw e;
   }
-  let problems: string[] = [];
-  const newPage = async (path: string, opts: PageOptions = {}) => {
-    const page = await browser.newPage({ viewport: opts.viewport, hasTouch: opts.hasTouch });
-    watchConsole(page, (problem) => problems.push(problem));
-    if (opts.init) await page.addInitScript(opts.init);
-    if (opts.clock) await page.clock.install();
-    await page.goto(pageUrl(server.url, path, opts.host ?? 'android'));
-    return page;
-  };
+  const { newPage, takeConsoleProblems } = chromiumPages(server, (opts) =>
+    browser.newPage({ viewport: opts.viewport, hasTouch: opts.hasTouch }),
+  );
   return {
     engine: 'chromium',
     server,
     browser,
     newPage,
     open: async (path, opts) => new PlaywrightPage(await newPage(path, opts)),
-    takeConsoleProblems() {
-      const taken = problems;
-      problems = [];
-      return taken;
-    },
+    takeConsoleProblems,
     async close() {
       await browser.close();
       await end();
+    },
+  };
+}
+
+/** Chromium on one persistent profile (a user-data folder): every page shares it, as a phone's web view does. */
+export interface PersistentHarness {
+  server: DevServer;
+  context: BrowserContext;
+  newPage(path: string, opts?: PageOptions): Promise<Page>;
+  takeConsoleProblems(): string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Storage lives on disk in a persistent profile, and in memory in the fresh contexts of `startHarness`: the
+ * storage benchmarks run here, as a phone does.
+ */
+export async function startPersistentHarness(options: HarnessOptions = {}): Promise<PersistentHarness> {
+  const { server, end } = await startServer(options, false);
+  const profileDir = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
+  const endAll = async () => {
+    await end();
+    rmSync(profileDir, { recursive: true, force: true });
+  };
+  let context: BrowserContext;
+  try {
+    context = await launchPersistentProfile(profileDir);
+  } catch (e) {
+    await endAll();
+    throw e;
+  }
+  const pages = chromiumPages(server, async ({ viewport }) => {
+    const page = await context.newPage();
+    if (viewport) await page.setViewportSize(viewport);
+    return page;
+  });
+  return {
+    server,
+    context,
+    ...pages,
+    async close() {
+      await context.close();
+      await endAll();
     },
   };
 }

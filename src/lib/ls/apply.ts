@@ -42,13 +42,16 @@ export function pageStatements(table: string, page: unknown): { remove: Statemen
 
 export interface ApplyContext {
   db: WebDatabase;
+  /** The page is done when its transaction has committed, without the allowance wait. */
+  commitWait: boolean;
   setTimeout(run: () => void, ms: number): unknown;
   log(message: string): void;
 }
 
 /**
  * Reports once the page is over: at once after a failed delete, else after its transaction has ended and,
- * when it had inserts, after the page wait. `committed` is true only when the whole page was stored.
+ * when it had inserts, after the page wait (or, with `commitWait`, as soon as it committed). `committed` is
+ * true only when the whole page was stored.
  */
 export function applyPage(ctx: ApplyContext, table: string, page: unknown, done: (committed: boolean) => void): void {
   const { remove, inserts, rows } = pageStatements(table, page);
@@ -66,6 +69,7 @@ export function applyPage(ctx: ApplyContext, table: string, page: unknown, done:
         if (inserts.length === 0) return;
         // An insert without a failure handler rolls the whole page back, the delete with it.
         for (const insert of inserts) tx.executeSql(insert.sql, insert.args);
+        if (ctx.commitWait) return;
         waiting = true;
         ctx.setTimeout(() => {
           ctx.log(rows + ' rows updated');
@@ -80,6 +84,7 @@ export function applyPage(ctx: ApplyContext, table: string, page: unknown, done:
     },
     () => {
       outcome = true;
+      if (ctx.commitWait && inserts.length > 0) ctx.log(rows + ' rows updated');
       finish();
     },
   );

@@ -93,6 +93,7 @@ export function createContext(win: WqlsWindow, given: WqlsOptions, requester?: R
     passwd: '',
     chk_text: '',
     timeout: 30_000,
+    commit_wait: false,
     ...given,
   };
   const scope: KeyScope = { pre: o.pre, ID: setText(given.ID), ENTITY: toInt(given.ENTITY) };

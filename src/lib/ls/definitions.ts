@@ -37,6 +37,12 @@ export interface WqlsOptions {
   chk_text?: string;
   /** How long a request may wait for its answer, in ms. @defaultValue `30000` */
   timeout?: number;
+  /**
+   * When true, a sync page is done once its transaction has committed; otherwise the store waits
+   * min(3 ms × inserts, 1000 ms) after issuing the inserts, for databases that do not say when they are done.
+   * @defaultValue `false`
+   */
+  commit_wait?: boolean;
 }
 
 /** An offline store. */

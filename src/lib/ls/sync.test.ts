@@ -203,22 +203,65 @@ describe('change sets', () => {
 });
 
 describe('pages of rows', () => {
+  async function tableT(name: string): Promise<Database> {
+    const database = openDatabase(name, '', name, 0);
+    await new Promise<void>((resolve) =>
+      database.transaction((tx) => tx.executeSql('CREATE TABLE t (seq INTEGER PRIMARY KEY, name TEXT)'), undefined, resolve),
+    );
+    return database;
+  }
+  const rowsOf = (n: number) => Array.from({ length: n }, (_, i) => ({ seq: String(i + 1), name: 'r' + i }));
+
   it.each([
     [10, 30],
     [334, 1000],
     [400, 1000],
   ])('a page of %i inserts waits %i ms before it is done', async (inserts, waitMs) => {
-    const database = openDatabase('wait', '', 'wait', 0);
-    await new Promise<void>((resolve) =>
-      database.transaction((tx) => tx.executeSql('CREATE TABLE t (seq INTEGER PRIMARY KEY, name TEXT)'), undefined, resolve),
-    );
-    const rows = Array.from({ length: inserts }, (_, i) => ({ seq: String(i + 1), name: 'r' + i }));
+    const database = await tableT('wait');
     const done = vi.fn();
-    applyPage({ db: database, setTimeout: (run, ms) => setTimeout(run, ms), log: () => {} }, 't', rows, done);
+    applyPage({ db: database, commitWait: false, setTimeout: (run, ms) => setTimeout(run, ms), log: () => {} }, 't', rowsOf(inserts), done);
     await vi.advanceTimersByTimeAsync(waitMs - 1);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    ['commits', rowsOf(400), true, 400],
+    ['fails on its second row', [{ seq: '1', name: 'a' }, { seq: '2', nope: 'b' }], false, 0],
+  ])('with commit_wait a page that %s is done when its transaction ends, with no timer', async (_, rows, committed, stored) => {
+    const database = await tableT('commit');
+    const lines: string[] = [];
+    const timers = vi.fn();
+    const outcome = await new Promise<boolean>((done) =>
+      applyPage({ db: database, commitWait: true, setTimeout: timers, log: (l) => lines.push(l) }, 't', rows, done),
+    );
+    expect(outcome).toBe(committed);
+    expect(timers).not.toHaveBeenCalled();
+    expect(await localRows(database, 't')).toHaveLength(stored);
+    expect(lines).toEqual(committed ? ['400 rows updated'] : []);
+  });
+
+  it('a store with commit_wait ends its first sync without the page waits of the default store', async () => {
+    // fake ms from the start to the last change set stored, checked every 10 ms
+    const msToSynced = async (options: { commit_wait?: boolean }) => {
+      const own = testPage(await inProcessOpenDatabase());
+      try {
+        own.open({ ...options, debug: true });
+        let ms = 0;
+        while (!own.lines.some((l) => l.endsWith('set item sync_tick')) && ms < 10_000) {
+          await vi.advanceTimersByTimeAsync(10);
+          ms += 10;
+        }
+        expect(await localRows(own.win.db as Database, 'pt_mstr')).toEqual(serverRows(own.service, 'WebShop', 'pt_mstr'));
+        return ms;
+      } finally {
+        own.close();
+      }
+    };
+    const fast = await msToSynced({ commit_wait: true });
+    const waited = await msToSynced({});
+    expect(waited - fast).toBeGreaterThanOrEqual(300);
   });
 
   it('"deleted" counts as set unless missing, 0, false, null or empty; the key list starts with 0', () => {

@@ -19,7 +19,8 @@ export function createSync(c: StoreContext): () => void {
   const tableTicks = (): Record<string, unknown> => (isRecord(state.tables_tick) ? state.tables_tick : {});
   const tickText = (tick: unknown): string => (isSet(tick) ? String(tick) : '0');
   const dbVersion = (): string => String(win.db?.version ?? '');
-  const applying = (): ApplyContext | null => (win.db ? { db: win.db, setTimeout: win.setTimeout.bind(win), log: c.log } : null);
+  const applying = (): ApplyContext | null =>
+    win.db ? { db: win.db, commitWait: c.o.commit_wait, setTimeout: win.setTimeout.bind(win), log: c.log } : null;
 
   /** A page answer worth applying: `stat` true and `Data` present; otherwise the lock goes and paging stops. */
   function syncPage(op: 'dbsync' | 'dbsync2', own: OwnKeys, retry: () => void, onPage: (answer: Record<string, unknown>) => void) {
