@@ -2,7 +2,7 @@
 // `--json` also writes every figure to bench/results.json as a list of { id, value, unit, target, over }.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { run as bridge } from './bridge';
+import { run as bridge } from './bridge/index';
 import { run as host } from './host';
 import { run as appdb } from './appdb';
 import { run as shopStart } from './shop-start';

@@ -24,9 +24,9 @@ const TOAST_MS = 4000;
 
 const ELEMENT_IDS = [
   'live', 'live-text', 'page', 'page-hint', 'reload', 'open-tab', 'stage-fit', 'device-slot', 'device', 'frame',
-  'device-caption', 'online', 'online-hint', 'latency', 'latency-number', 'params', 'shopid', 'mallid',
-  'shopid-field', 'mallid-field', 'terms', 'params-error', 'reset', 'log', 'log-count', 'log-filter', 'log-clear',
-  'toast', 'params-note', 'service-refresh', 'service-shop', 'service-orders', 'service-stock',
+  'ios-signal-choice', 'device-caption', 'online', 'online-hint', 'latency', 'latency-number', 'params', 'shopid',
+  'mallid', 'shopid-field', 'mallid-field', 'terms', 'params-error', 'reset', 'log', 'log-count', 'log-filter',
+  'log-clear', 'toast', 'params-note', 'service-refresh', 'service-shop', 'service-orders', 'service-stock',
 ] as const;
 
 type Elements = ElementsOf<typeof ELEMENT_IDS>;
@@ -81,6 +81,7 @@ function showControls(p: Preview): void {
   for (const [name, value] of [
     ['device', state.device],
     ['host', state.host],
+    ['iosSignal', state.iosSignal],
     ['answerForm', state.answerForm],
     ['mode', state.params.mode],
     ['lang', state.params.lang],
@@ -95,7 +96,13 @@ function showControls(p: Preview): void {
   setUnlessFocused(p.doc, input(p, 'mallid'), state.params.mallid);
   input(p, 'terms').checked = state.params.terms;
   showModeFields(p);
+  showIosSignal(p);
   p.service.showNote(state.params);
+}
+
+/** The iOS signal choice matters only for the iOS host. */
+function showIosSignal(p: Preview): void {
+  p.els['ios-signal-choice'].hidden = p.state.host !== 'ios';
 }
 
 function showModeFields(p: Preview): void {
@@ -131,7 +138,7 @@ function loadFrame(p: Preview): void {
     els['page-hint'].textContent = 'Choose a page to preview.';
     return;
   }
-  const url = p.phone.address(frameUrl(state.page, state.host));
+  const url = p.phone.address(frameUrl(state.page, state.host, state.iosSignal));
   (els['open-tab'] as HTMLAnchorElement).href = url;
   const title = p.pages.find((page) => page.path === state.page)?.title;
   frame.title = title ? `${title} on the device` : 'The page on the device';
@@ -237,6 +244,13 @@ function wireStage(p: Preview): void {
   for (const radio of radios(p, 'host')) {
     radio.addEventListener('change', () => {
       p.update({ host: radio.value as PreviewState['host'] });
+      showIosSignal(p);
+      loadFrame(p);
+    });
+  }
+  for (const radio of radios(p, 'iosSignal')) {
+    radio.addEventListener('change', () => {
+      p.update({ iosSignal: radio.value as PreviewState['iosSignal'] });
       loadFrame(p);
     });
   }

@@ -9,6 +9,14 @@ describe('frameUrl', () => {
   ] as const)('%s in %s mode', (path, host, expected) => {
     expect(frameUrl(path, host)).toBe(expected);
   });
+
+  it.each([
+    ['ios', 'handler', '/p/index.html?host=ios&iosSignal=handler'],
+    ['ios', 'frames', '/p/index.html?host=ios'],
+    ['android', 'handler', '/p/index.html?host=android'],
+  ] as const)('in %s mode with the iOS signal %s', (host, signal, expected) => {
+    expect(frameUrl('/p/index.html?iosSignal=handler', host, signal)).toBe(expected);
+  });
 });
 
 describe('fitScale', () => {

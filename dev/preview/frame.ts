@@ -1,5 +1,6 @@
 // The device frame: which sizes it offers, the address it loads and how far it shrinks to fit the window.
 import type { HostMode } from '../host/mode';
+import type { IosSignal } from '../host/shim/ios';
 
 export interface Device {
   label: string;
@@ -19,12 +20,15 @@ export type DeviceId = keyof typeof DEVICES;
 export const BEZEL_PX = 14;
 
 /**
- * The address of a package page in the given host mode. The emulated host reads "host" from the page's own
- * address; anything else the path carries (a query, an anchor) is kept.
+ * The address of a package page in the given host mode, and for iOS how the host takes bridge messages. The
+ * emulated host reads "host" and "iosSignal" from the page's own address; anything else the path carries (a
+ * query, an anchor) is kept.
  */
-export function frameUrl(pagePath: string, host: HostMode): string {
+export function frameUrl(pagePath: string, host: HostMode, iosSignal: IosSignal = 'frames'): string {
   const url = new URL(pagePath, 'http://preview.invalid/');
   url.searchParams.set('host', host);
+  if (host === 'ios' && iosSignal === 'handler') url.searchParams.set('iosSignal', iosSignal);
+  else url.searchParams.delete('iosSignal');
   return url.pathname + url.search + url.hash;
 }
 

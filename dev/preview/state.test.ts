@@ -30,6 +30,7 @@ describe('remembered state', () => {
       page: '/plugin/main/htmls/p112993_article/index.html',
       device: 'tablet',
       host: 'ios',
+      iosSignal: 'handler',
       online: false,
       latencyMs: 250,
       answerForm: 'record',

@@ -3,6 +3,7 @@
 // because an older or hand-edited record must not break the page.
 import type { HostSettings } from '../host/store';
 import { HOST_MODES, type HostMode } from '../host/mode';
+import { IOS_SIGNALS, type IosSignal } from '../host/shim/ios';
 import { DEVICES, type DeviceId } from './frame';
 
 export type AnswerForm = HostSettings['answerForm'];
@@ -26,6 +27,8 @@ export interface PreviewState {
   page: string | null;
   device: DeviceId;
   host: HostMode;
+  /** How the iOS host takes bridge messages: frame loads only, or its message handler. */
+  iosSignal: IosSignal;
   online: boolean;
   latencyMs: number;
   answerForm: AnswerForm;
@@ -42,6 +45,7 @@ export const DEFAULT_STATE: PreviewState = {
   page: null,
   device: 'phone',
   host: 'android',
+  iosSignal: 'frames',
   online: true,
   latencyMs: 30,
   answerForm: 'mixed',
@@ -79,6 +83,7 @@ export function normaliseState(raw: unknown): PreviewState {
     page: typeof r.page === 'string' && r.page !== '' ? r.page : null,
     device: oneOf(Object.keys(DEVICES) as DeviceId[], r.device, d.device),
     host: oneOf<HostMode>(HOST_MODES, r.host, d.host),
+    iosSignal: oneOf<IosSignal>(IOS_SIGNALS, r.iosSignal, d.iosSignal),
     online: flag(r.online, d.online),
     latencyMs: r.latencyMs === undefined ? d.latencyMs : clampLatency(r.latencyMs),
     answerForm: oneOf(ANSWER_FORMS, r.answerForm, d.answerForm),

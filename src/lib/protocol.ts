@@ -167,6 +167,12 @@ export function readCall(func: unknown, args: readonly unknown[]): CallReading {
 /** The frame address that signals the iOS host; the message id follows it in decimal. */
 export const BRIDGE_URL_PREFIX = 'JSBridge://ReadNotificationWithId=';
 
+/**
+ * The name of the message handler (`window.webkit.messageHandlers.JSBridge`) through which an iOS host that
+ * registers one takes each bridge message directly, as its JSON text, instead of fetching it after a frame load.
+ */
+export const BRIDGE_HANDLER_NAME = 'JSBridge';
+
 /** The page function that receives every answer to a native service client request. */
 export const ANSWER_FUNCTION = 'appwqjs_callback';
 

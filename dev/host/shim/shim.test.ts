@@ -78,6 +78,24 @@ describe('iOS host shim', () => {
     expect(answers).toEqual([{ callback_id: 3, stat: 1 }]);
     expect(page.JsInterface).toBeUndefined();
   });
+  it('takes a bridge address given to a frame already in the page, and in handler mode a posted message', async () => {
+    win = new Window({ url: 'http://localhost/page.html?host=ios' });
+    const page = win as unknown as Window & Record<string, unknown>;
+    const store: Record<string, string> = { 5: message('getDeviceID', 'appwqjs_callback', 5) };
+    page.JSBridge_getJsonStringForObjectWithId = (id: string) => store[id];
+    const { calls, transport } = recordingTransport(() => null);
+    installIosHost(page as never, transport, 'handler');
+    const frame = win.document.createElement('iframe');
+    win.document.body.appendChild(frame);
+    frame.src = 'JSBridge://ReadNotificationWithId=5';
+    const handlers = (page.webkit as { messageHandlers: Record<string, { postMessage(m: string): void }> }).messageHandlers;
+    handlers.JSBridge.postMessage(message('chkConnection', 'appwqjs_callback', 6));
+    await settle();
+    expect(calls).toEqual([
+      ['chkConnection', ['appwqjs_callback', 6]],
+      ['getDeviceID', ['appwqjs_callback', 5]],
+    ]);
+  });
 });
 
 describe('Android host shim', () => {

@@ -40,16 +40,36 @@ describe('sending and fetching', () => {
     expect(p.JSBridge_objArray[1]).toBe('"func": { "value":"goBack", "type": "string"}');
   });
 
-  it('hands a message out once, removes its frame and leaves the others alone', () => {
+  it('hands a message out once and signals the next message with the fetched frame, leaving the others alone', () => {
     const { p, frames, send, fetch } = page();
     send('goBack');
     send('chkConnection', 'appwqjs_callback', 3);
     expect(fetch('1')).toBe('{"func": { "value":"goBack", "type": "string"}}');
     expect(fetch(1)).toBe('');
     expect(1 in p.JSBridge_objArray).toBe(false);
-    expect(frames()).toEqual(['JSBridge://ReadNotificationWithId=2']);
+    send('goBack');
+    expect(frames()).toEqual(['JSBridge://ReadNotificationWithId=3', 'JSBridge://ReadNotificationWithId=2']);
     expect(fetch(2)).toBe(CHK);
-    expect(frames()).toEqual([]);
+    expect(fetch(3)).toBe('{"func": { "value":"goBack", "type": "string"}}');
+  });
+
+  it('keeps at most 16 fetched frames for reuse and makes new ones only when none is free', () => {
+    const { frames, send, fetch } = page();
+    for (let i = 0; i < 20; i++) send('goBack');
+    for (let id = 1; id <= 20; id++) fetch(id);
+    expect(frames()).toHaveLength(16);
+    for (let i = 0; i < 17; i++) send('goBack');
+    expect(frames()).toHaveLength(17);
+    expect(new Set(frames()).size).toBe(17);
+  });
+
+  it('posts the message text to the host\'s message handler instead, storing nothing and adding no frame', () => {
+    const { win, p, frames, send } = page();
+    const posted: string[] = [];
+    (win as unknown as BridgeWindow).webkit = { messageHandlers: { JSBridge: { postMessage: (m) => posted.push(m) } } };
+    send('chkConnection', 'appwqjs_callback', 3);
+    expect(posted).toEqual([CHK]);
+    expect([frames(), Object.keys(p.JSBridge_objArray), p.JSBridge_objCount]).toEqual([[], [], 1]);
   });
 
   it.each<[string, number | string]>([
@@ -112,7 +132,8 @@ describe('sending and fetching', () => {
     send('goBack');
     expect(win.document.documentElement.querySelectorAll('iframe')).toHaveLength(1);
     expect(fetch(1)).toBe('{"func": { "value":"goBack", "type": "string"}}');
-    expect(win.document.querySelectorAll('iframe')).toHaveLength(0);
+    send('goBack');
+    expect(win.document.querySelectorAll('iframe')).toHaveLength(1);
   });
 });
 

@@ -22,7 +22,10 @@ export interface JSBridgeObject {
   objectJson: string;
   /** Adds a member: a text, number, boolean, image (sent as PNG in Base64) or list, with its type word. */
   addObject(id: string, value: BridgeValue): void;
-  /** Stores the message under the next id and signals the host through a hidden frame. */
+  /**
+   * Stores the message under the next id and signals the host through a hidden frame; with the host's
+   * `JSBridge` message handler present, posts the message's JSON text to it instead.
+   */
   sendBridgeObject(): void;
   /** Sends a fresh message calling the native function `name` with the arguments as "param1", "param2", ... */
   execNativeFunc(name: string, ...args: BridgeValue[]): void;
