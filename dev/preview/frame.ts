@@ -27,8 +27,8 @@ export const BEZEL_PX = 14;
 export function frameUrl(pagePath: string, host: HostMode, iosSignal: IosSignal = 'frames'): string {
   const url = new URL(pagePath, 'http://preview.invalid/');
   url.searchParams.set('host', host);
+  url.searchParams.delete('iosSignal');
   if (host === 'ios' && iosSignal === 'handler') url.searchParams.set('iosSignal', iosSignal);
-  else url.searchParams.delete('iosSignal');
   return url.pathname + url.search + url.hash;
 }
 
