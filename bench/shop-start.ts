@@ -1,74 +1,80 @@
-// Shop start-up in headless Chromium: the time from navigation to a product list of 500 items in
-// `as_prodlist_content`, for the real page (host, library scripts, host answers, rendering) against a static
-// page that holds the same 500 items and the same styles, measured in the same run. Also the gzip size of the
-// page's own script, and of it with the library scripts the page loads. Needs the built package
+// Shop start-up in headless Chromium at 4× CPU throttling, as on a mid-range phone: the time from navigation
+// to the first screen of products drawn, and to all 500 products drawn in `as_prodlist_content`, for the real
+// page (host, library scripts, host answers, rendering) against a static page that holds the same 500 items
+// and the same styles, interleaved round by round, each in a cold context. Then the gzip size of every file
+// the page loads (the emulator's own files and the products' pictures aside). Needs the built package
 // (`npm run bench` builds first).
-import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { startHarness } from '../e2e/harness';
-import { median } from './stats';
+import { interleave, ratios, report } from './stats';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const PAGE_DIR = '/plugin/main/htmls/p112993_article/';
 const SHOP_PAGE = PAGE_DIR + 'index.html';
 const ITEMS = 500;
-const WARM_UP_ROUNDS = 2;
-const ROUNDS = 9;
-const TARGET_RATIO = 1.5;
-const TARGET_GZIP_KB = 40;
-/** The page's own script: cart, checkout, order and the card cipher included. */
-const TARGET_PAGE_GZIP_KB = 20;
-
-const PAGE_SCRIPT = 'plugin/main/htmls/p112993_article/js/appshop.js';
-const LIBRARY_SCRIPTS = [
-  'lib/js/app.basic.js',
-  'lib/js/JSBridge.js',
-  'lib/js/ioswrapper.js',
-  'lib/js/app.wqjs.js',
-  'lib/js/app.appdb.js',
-];
+const VIEWPORT = { width: 390, height: 844 };
+const CPU_SLOWDOWN = 4;
+const WARM_UP_ROUNDS = 1;
+const ROUNDS = 7;
+const TARGET_FIRST_RATIO = 1.3;
+const TARGET_FULL_RATIO = 1.1;
+const TARGET_GZIP_KB = 45;
 
 /**
- * Records, relative to navigation start, when the first frame holding all the list's items has been drawn:
- * the frame after the one in which the items were first seen. Checked once per frame on both pages (a
- * mutation observer over the whole document would slow the parsing of the static page).
+ * Records, relative to navigation start, when the first frame holding the first screen's items and when the
+ * first frame holding all the list's items have been drawn: the frame after the one in which they were first
+ * seen. Checked once per frame on both pages (a mutation observer over the whole document would slow the
+ * parsing of the static page).
  */
-const LIST_TIMER = `(() => {
+const listTimer = (firstScreen: number): string => `(() => {
   const check = () => {
     const list = document.getElementById('as_prodlist_content');
-    if (list && list.children.length >= ${ITEMS}) requestAnimationFrame(() => { window.__listAt = performance.now(); });
+    const n = list ? list.children.length : 0;
+    if (n >= ${firstScreen} && !window.__firstAt) requestAnimationFrame(() => { window.__firstAt = performance.now(); });
+    if (n >= ${ITEMS}) requestAnimationFrame(() => { window.__listAt = performance.now(); });
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 })();`;
 
-/** Milliseconds from navigation to the full list, in a fresh browser context (cold cache, like a new web view). */
-async function timeToList(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+interface Drawn {
+  firstMs: number;
+  fullMs: number;
+}
+
+/** Milliseconds from navigation to the first screen and to the full list, in a fresh context (a new web view). */
+async function timeToList(browser: Browser, url: string, firstScreen: number): Promise<Drawn> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await context.addInitScript(LIST_TIMER);
+    await context.addInitScript(listTimer(firstScreen));
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    const at = await page.waitForFunction(() => (window as unknown as { __listAt?: number }).__listAt, null, {
-      timeout: 30_000,
-    });
-    return Number(await at.jsonValue());
+    const at = await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __firstAt?: number; __listAt?: number };
+        return w.__listAt && w.__firstAt ? { firstMs: w.__firstAt, fullMs: w.__listAt } : null;
+      },
+      null,
+      { timeout: 60_000 },
+    );
+    return (await at.jsonValue()) as Drawn;
   } finally {
     await context.close();
   }
 }
 
 /**
- * The same styles and the rendered product list screen, without any script. Its base is the real page's
- * folder, so styles and pictures come from the same addresses.
+ * The same styles and the rendered product list screen, without any script, and how many of its items the
+ * first screen shows. Its base is the real page's folder, so styles and pictures come from the same addresses.
  */
-async function staticPageOf(browser: Browser, url: string): Promise<string> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+async function staticPageOf(browser: Browser, url: string): Promise<{ html: string; firstScreen: number }> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
   try {
     await page.goto(url);
     await page.waitForFunction((n) => document.querySelectorAll('#as_prodlist_content > li').length >= n, ITEMS);
@@ -77,62 +83,110 @@ async function staticPageOf(browser: Browser, url: string): Promise<string> {
         .map((link) => `<link rel="stylesheet" href="${link.getAttribute('href')}">`)
         .join('');
       const screen = document.getElementById('as_productlist')!.outerHTML;
-      return (
-        `<!DOCTYPE html><html lang="zh-Hant"><head><meta charset="utf-8"><base href="${location.href}">` +
-        `<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">${styles}</head>` +
-        `<body class="${document.body.className}"><main class="shop-main">${screen}</main></body></html>`
-      );
+      const items = Array.from(document.querySelectorAll('#as_prodlist_content > li'));
+      return {
+        html:
+          `<!DOCTYPE html><html lang="zh-Hant"><head><meta charset="utf-8"><base href="${location.href}">` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">${styles}</head>` +
+          `<body class="${document.body.className}"><main class="shop-main">${screen}</main></body></html>`,
+        firstScreen: items.filter((li) => li.getBoundingClientRect().top < innerHeight).length,
+      };
     });
   } finally {
     await page.close();
   }
 }
 
-function gzipKb(files: string[]): number {
-  const bytes = files.map((file) => gzipSync(readFileSync(join(ROOT, 'dist', file)), { level: 9 }).length);
-  return bytes.reduce((sum, n) => sum + n, 0) / 1024;
+/** The emulator's own files: a phone's web view has its host built in. */
+const isStandIn = (url: URL): boolean => url.pathname.startsWith('/__');
+
+interface Loaded {
+  kind: string;
+  url: string;
+  gzip: number;
+}
+
+/** Every file the page loads until its whole list is drawn and its frames have loaded, gzip-sized. */
+async function filesLoaded(browser: Browser, url: string): Promise<Loaded[]> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  const loaded: Promise<Loaded | null>[] = [];
+  page.on('response', (response) => {
+    const address = new URL(response.url());
+    if (isStandIn(address)) return;
+    loaded.push(
+      response.body().then(
+        (body) => ({ kind: response.request().resourceType(), url: address.pathname, gzip: gzipSync(body, { level: 9 }).length }),
+        () => null,
+      ),
+    );
+  });
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    await page.waitForFunction((n) => document.querySelectorAll('#as_prodlist_content > li').length >= n, ITEMS);
+    await page.waitForLoadState('networkidle');
+  } finally {
+    await page.close();
+  }
+  return (await Promise.all(loaded)).filter((f): f is Loaded => f !== null);
 }
 
 export async function run(): Promise<void> {
   const h = await startHarness({ profile: 'large', settings: { latencyMs: 0 } });
+  const staticServer = createServer();
   try {
     // One category bar without categories: the first list shows every product, so 500 of the 600.
     h.server.store.setCache('appshop587', 'cg_mstr', []);
     const realUrl = new URL(SHOP_PAGE + '?host=android', h.server.url).href;
-    const staticHtml = await staticPageOf(h.browser, realUrl);
+    const { html, firstScreen } = await staticPageOf(h.browser, realUrl);
     // From a server of its own: routing requests through the browser driver would slow the static side.
-    const staticServer = createServer((_req, res) => {
+    staticServer.on('request', (_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(staticHtml);
+      res.end(html);
     });
     await new Promise<void>((done) => staticServer.listen(0, '127.0.0.1', done));
     const staticUrl = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}/index.html`;
 
-    const real: number[] = [];
-    const fixed: number[] = [];
-    for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
-      // Alternating keeps drift of the machine out of the ratio.
-      const r = await timeToList(h.browser, realUrl);
-      const s = await timeToList(h.browser, staticUrl);
-      if (round >= WARM_UP_ROUNDS) {
-        real.push(r);
-        fixed.push(s);
-      }
-    }
-    const realMs = median(real);
-    const staticMs = median(fixed);
-    const ratio = realMs / staticMs;
-    console.log(`product list of ${ITEMS} items, median of ${ROUNDS} rounds (cold context each):`);
-    console.log(`  shop page (host, scripts, answers, render): ${realMs.toFixed(1)} ms`);
-    console.log(`  static page with the same items and styles:  ${staticMs.toFixed(1)} ms`);
-    console.log(`  ratio ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'ok' : 'OVER'}`);
+    const drawn: Record<'real' | 'fixed', Drawn[]> = { real: [], fixed: [] };
+    const contender = (side: 'real' | 'fixed', url: string) => async () => {
+      const d = await timeToList(h.browser, url, firstScreen);
+      drawn[side].push(d);
+      return d.firstMs;
+    };
+    await interleave(ROUNDS, WARM_UP_ROUNDS, [contender('real', realUrl), contender('fixed', staticUrl)]);
+    const measured = (side: 'real' | 'fixed', key: keyof Drawn) => drawn[side].slice(WARM_UP_ROUNDS).map((d) => d[key]);
+    console.log(`product list of ${ITEMS} items at ${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width} x ${VIEWPORT.height}, cold context each:`);
+    console.log(`  (the first screen shows ${firstScreen} items)`);
+    const [realFirst, fixedFirst] = [measured('real', 'firstMs'), measured('fixed', 'firstMs')];
+    const [realFull, fixedFull] = [measured('real', 'fullMs'), measured('fixed', 'fullMs')];
+    report({ id: 'shop.first_screen_4x.ms', label: 'shop page, first screen', unit: 'ms', values: realFirst, digits: 0 });
+    report({ id: 'shop.first_screen_4x.static.ms', label: 'static page, first screen', unit: 'ms', values: fixedFirst, digits: 0 });
+    report({
+      id: 'shop.first_screen_4x.ratio',
+      label: 'first screen, shop / static',
+      unit: 'x',
+      values: ratios(realFirst, fixedFirst),
+      target: TARGET_FIRST_RATIO,
+    });
+    report({ id: 'shop.full_list_4x.ms', label: 'shop page, whole list', unit: 'ms', values: realFull, digits: 0 });
+    report({ id: 'shop.full_list_4x.static.ms', label: 'static page, whole list', unit: 'ms', values: fixedFull, digits: 0 });
+    report({
+      id: 'shop.full_list_4x.ratio',
+      label: 'whole list, shop / static',
+      unit: 'x',
+      values: ratios(realFull, fixedFull),
+      target: TARGET_FULL_RATIO,
+    });
 
-    const own = gzipKb([PAGE_SCRIPT]);
-    const all = gzipKb([PAGE_SCRIPT, ...LIBRARY_SCRIPTS]);
-    console.log(`gzip: appshop.js ${own.toFixed(1)} KB with the card cipher (target <= ${TARGET_PAGE_GZIP_KB} KB) ${own <= TARGET_PAGE_GZIP_KB ? 'ok' : 'OVER'}`);
-    console.log(`  with the library scripts it loads ${all.toFixed(1)} KB (target <= ${TARGET_GZIP_KB} KB) ${all <= TARGET_GZIP_KB ? 'ok' : 'OVER'}`);
-    staticServer.close();
+    const files = await filesLoaded(h.browser, realUrl);
+    const kb = (list: Loaded[]) => list.reduce((sum, f) => sum + f.gzip, 0) / 1024;
+    const pictures = files.filter((f) => f.kind === 'image');
+    const own = files.filter((f) => f.kind !== 'image');
+    console.log('every file the shop page loads (gzip):');
+    for (const f of own) console.log(`    ${(f.gzip / 1024).toFixed(1).padStart(5)} KB  ${f.kind.padEnd(10)} ${f.url}`);
+    console.log(`    ${kb(pictures).toFixed(1).padStart(5)} KB  ${pictures.length} product pictures (lazy; data, not counted)`);
+    report({ id: 'size.shop.gzip_kb', label: 'the page, its scripts, styles and manifest', unit: 'KB', values: [kb(own)], digits: 1, target: TARGET_GZIP_KB });
   } finally {
+    staticServer.close();
     await h.close();
   }
 }

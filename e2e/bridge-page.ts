@@ -11,9 +11,9 @@ export { HOST_MODES as HOSTS, type HostMode } from '../dev/host/mode';
 /** An APPWQJS operation and its arguments before the callback. */
 export type Request = [op: string, ...args: unknown[]];
 
-/** Opens the bridge page for a host and makes the client `window.db`. */
-export async function openBridgePage(h: EngineHarness, host: HostMode): Promise<UserPage> {
-  const page = await h.open(BRIDGE_PAGE, { host });
+/** Opens the bridge page for a host and makes the client `window.db`; `handler`: the iOS host's message handler. */
+export async function openBridgePage(h: EngineHarness, host: HostMode, handler = false): Promise<UserPage> {
+  const page = await h.open(BRIDGE_PAGE + (handler ? '?iosSignal=handler' : ''), { host });
   await page.evaluate((dbname) => {
     (window as unknown as { db: unknown }).db = window.APPWQJS({ dbname });
   }, SHOP_DB);

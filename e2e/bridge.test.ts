@@ -1,5 +1,6 @@
-// The bridge library in each engine, built as shipped: the same APPWQJS requests over the Android object and
-// over iOS frames reach their callbacks with the same answers, routed by id, and iOS leaves no frame behind.
+// The bridge library in each engine, built as shipped: the same APPWQJS requests over the Android object, over
+// iOS frames and through the iOS host's message handler reach their callbacks with the same answers, routed
+// by id; iOS leaves no message behind and reuses its frames.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { EngineHarness } from './harness';
 import { useEngineHarness } from './use-harness';
@@ -22,7 +23,7 @@ interface Probe {
   seen: string[];
 }
 
-const openPage = (host: HostMode) => openBridgePage(h, host);
+const openPage = (host: HostMode, handler = false) => openBridgePage(h, host, handler);
 
 describe('the bridge library', () => {
   const requests: Request[] = [
@@ -33,25 +34,27 @@ describe('the bridge library', () => {
     ['getDeviceID'],
   ];
 
-  it('gives the same answers through the Android object and through iOS frames', async () => {
+  it('gives the same answers through the Android object, iOS frames and the iOS message handler', async () => {
     const answers: Record<string, unknown[]> = {};
-    for (const host of HOSTS) {
-      const page = await openPage(host);
+    const paths = [['android', 'android', false], ['frames', 'ios', false], ['handler', 'ios', true]] as const;
+    for (const [name, host, handler] of paths) {
+      const page = await openPage(host, handler);
       expect(await page.evaluate(() => (window.WQJS instanceof window.iOSWrapper ? 'ios' : 'android'))).toBe(host);
-      answers[host] = await askInPage(page, requests);
+      answers[name] = await askInPage(page, requests);
+      // the handler takes each message as it is sent: nothing is stored, no frame signals
+      const left = await page.evaluate(() => [document.querySelectorAll('iframe').length, window.JSBridge_objCount]);
+      expect(left).toEqual(name === 'frames' ? [1, requests.length + 1] : [0, 1]);
       await page.close();
     }
-    expect(answers.ios).toEqual(answers.android);
-    const [chk, , item, query] = answers.ios as Record<string, unknown>[];
+    expect(answers.frames).toEqual(answers.android);
+    expect(answers.handler).toEqual(answers.android);
+    const [chk, , item, query] = answers.frames as Record<string, unknown>[];
     expect(chk).toMatchObject({ callback_id: 1, stat: expect.anything() });
     expect(item).toMatchObject({ callback_id: 3, result: { name: 'Lin "Mei"', list: [1, '二'], path: 'a\\b\nc' } });
     expect(query).toMatchObject({ callback_id: 4, rows: { length: 3 } });
-    // the host ran each call with the arguments the page gave, on both paths
+    // the host ran each call with the arguments the page gave, on every path
     const calls = h.server.store.log.filter((e) => e.func === 'query').map((e) => e.args);
-    expect(calls).toEqual([
-      [SHOP_DB, requests[3][1], 'appwqjs_callback', 4],
-      [SHOP_DB, requests[3][1], 'appwqjs_callback', 4],
-    ]);
+    expect(calls).toEqual(Array(3).fill([SHOP_DB, requests[3][1], 'appwqjs_callback', 4]));
   });
 
   it.each(HOSTS)('routes two answers arriving in reverse order each to its own callback (%s)', async (host) => {
@@ -77,7 +80,7 @@ describe('the bridge library', () => {
     await page.close();
   });
 
-  it('leaves no frame and no message behind on the iOS path', async () => {
+  it('leaves no message behind on the iOS path and keeps 16 fetched frames for the next messages', async () => {
     const page = await openPage('ios');
     const left = await page.evaluate(async () => {
       const db = (window as unknown as Probe).db;
@@ -88,7 +91,7 @@ describe('the bridge library', () => {
         nextId: window.JSBridge_objCount,
       };
     });
-    expect(left).toEqual({ frames: 0, messages: 0, nextId: 41 });
+    expect(left).toEqual({ frames: 16, messages: 0, nextId: 41 });
     await page.close();
   });
 

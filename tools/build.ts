@@ -1,7 +1,7 @@
 // Builds the package into dist/: each library and page script as one classic script at its package path,
-// and package/ copied as it is.
-import { build } from 'esbuild';
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+// and package/ copied as it is, its style sheets minified as the scripts are.
+import { build, transform } from 'esbuild';
+import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -53,6 +53,19 @@ const SHARED_FILES = ['index.html', 'js'];
  */
 export const SUPPORTED_ENGINES = ['chrome90', 'ios15'];
 
+/** Minifies every style sheet under `dir` in place: the shipped package carries no comments or indentation. */
+async function minifyStyles(dir: string): Promise<void> {
+  const sheets = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.css'));
+  await Promise.all(
+    sheets.map(async (file) => {
+      const path = join(dir, file);
+      const css = readFileSync(path, 'utf8');
+      const out = await transform(css, { loader: 'css', minify: true, target: SUPPORTED_ENGINES, logLevel: 'warning' });
+      writeFileSync(path, out.code);
+    }),
+  );
+}
+
 export interface BuildOptions {
   /** Warnings for app builders on the console (the package `npm start` serves); off in the shipped package. */
   devWarnings?: boolean;
@@ -62,6 +75,7 @@ export async function buildPackage(outDir = join(root, 'dist'), options: BuildOp
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   cpSync(join(root, 'package'), outDir, { recursive: true });
+  await minifyStyles(outDir);
   writeDbFiles(join(outDir, 'db'));
   for (const [from, to] of Object.entries(COPIED)) cpSync(require.resolve(from), join(outDir, to));
   const bundle = (src: string, out: string, define: Record<string, string>) =>

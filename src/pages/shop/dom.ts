@@ -46,3 +46,13 @@ export function fillList(list: Element | null | undefined, html: string, emptyWo
   if (html === '') list.setAttribute('data-empty', emptyWord);
   else list.removeAttribute('data-empty');
 }
+
+/**
+ * Runs `run` in a task after the browser has drawn what the page holds now: work queued for the frame after
+ * never holds up the one before. Without frames (no drawing), after the current task.
+ */
+export function afterNextPaint(win: ShopWindow, run: () => void): void {
+  const later = (): void => void setTimeout(run, 0);
+  if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(later);
+  else later();
+}

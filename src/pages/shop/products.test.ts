@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SHOP_DB, seedHost } from '../../../dev/seed';
-import { productCondition } from './products';
+import { drawProducts, FIRST_SCREEN_ITEMS, productCondition } from './products';
+import type { TableResult } from '../../lib/appdb/definitions';
 import { makeShopPage, SHIPPED_PARAMS, startShop, type ShopPage, useShopPage } from '../../../testing/shop-page';
 
 const LIVE = " and expire >= date('now') and acti!=0";
@@ -130,5 +131,19 @@ describe('the product list', () => {
     await startShop(page);
     expect(listed()).toHaveLength(500);
     expect(page.$$('#as_prodlist_content img').every((img) => img.getAttribute('loading') === 'lazy')).toBe(true);
+  });
+
+  it('draws the first screen of items at once and the rest after the next frame, never into a later list', async () => {
+    await startShop(page);
+    const answer = (from: number, n: number): TableResult => {
+      const result: Record<string, unknown> = { stat: 'success' };
+      for (let i = 0; i < n; i++) result[i] = { seq: from + i, name: 'P' + (from + i), price: 10 };
+      return result as TableResult;
+    };
+    drawProducts(page.win, answer(100, 30));
+    expect(listed()).toEqual(Array.from({ length: FIRST_SCREEN_ITEMS }, (_, i) => String(100 + i)));
+    drawProducts(page.win, answer(200, 20));
+    await page.advance(50);
+    expect(listed()).toEqual(Array.from({ length: 20 }, (_, i) => String(200 + i)));
   });
 });

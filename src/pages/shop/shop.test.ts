@@ -36,6 +36,23 @@ describe('the first product list of a shop', () => {
     expect(productLists()[0]).toContain(' and cg_seq=1 ');
   });
 
+  it('is read beside the cart\'s requests, at the categories\' answer, and drawn once the cart has answered', async () => {
+    page = makeShopPage({ settings: { latencyMs: 100 } });
+    putCartRows(page.store.database(SHOP_DB), FIXTURE_SHOP, [{ pt_seq: 501, qty: 1 }]);
+    page.win._param_json = { ...FIXTURE_PARAMS };
+    page.win.appshop_start();
+    await page.advance(110);
+    // one host latency: the categories have answered; the cart list (after the stale rows' deletion) has not
+    expect(productLists()).toHaveLength(1);
+    expect(page.$$('#as_prodlist_content > li')).toHaveLength(0);
+    // the device is online, but the pictures' manifest waits for the first products to be drawn
+    expect(page.$('#i_manifest_imgs').hasAttribute('src')).toBe(false);
+    await page.advance(200);
+    expect(page.$('#as_item_501').classList.contains('prod-incart')).toBe(true);
+    expect(productLists()).toHaveLength(1);
+    expect(page.$('#i_manifest_imgs').getAttribute('src')).toMatch(/\/appimgs\/\d+\.manifest$/);
+  });
+
   it('waits for the categories when they answer after the 500 ms', async () => {
     page = makeShopPage({ settings: { latencyMs: 700 } });
     page.win._param_json = { ...FIXTURE_PARAMS };

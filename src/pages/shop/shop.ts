@@ -8,13 +8,14 @@ import { hasStat, isSet, own, recordsOf, resultRows } from './answers';
 import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from './attempt';
 import { _parse_cart, isCartRecord } from './cart';
 import { getTick } from './click';
-import { byId, setValueOrText } from './dom';
+import { afterNextPaint, byId, setValueOrText } from './dom';
 import { categoryItems, optionItem } from './html';
-import { load_prodlist_content, PRODUCT_PAGE_SIZE, productCondition } from './products';
+import { drawProducts, PRODUCT_PAGE_SIZE, productCondition, readProducts } from './products';
 import { showScreenFromTop } from './screens';
 import { stateOf } from './state';
 import type { AppWqjs } from '../../lib/wqjs/definitions';
 import type { Rec, ShopWindow } from './types';
+import type { TableResult } from '../../lib/appdb/definitions';
 import { shopTable } from './tables';
 
 /**
@@ -46,13 +47,17 @@ export function load_shop(win: ShopWindow, i: unknown): boolean {
   const load = ++state.shopLoad;
   const current = (): boolean => state.shopLoad === load;
 
+  const firstList = scheduleFirstList(win, current);
   db.chkConnection((answer) => {
     const frame = byId(win, 'i_manifest_imgs');
-    if (hasStat(answer) && frame && current()) {
+    if (!hasStat(answer) || !frame || !current()) return;
+    // The manifest makes the web view fetch every picture of the shop for its offline cache: none of that is
+    // needed for the first screen, so it waits until the first products have been drawn.
+    firstList.afterFirstDraw(() => {
       // url_manifest already ends with "/", so the address has two in a row before "appimgs". Keep them: the
       // web view keys its offline cache on the address as written, and the host apps ask for this one.
-      frame.setAttribute('src', win.url_manifest + '/appimgs/' + shop + '.manifest');
-    }
+      if (current()) frame.setAttribute('src', win.url_manifest + '/appimgs/' + shop + '.manifest');
+    });
   });
 
   // Another shop's list starts at its top.
@@ -63,7 +68,6 @@ export function load_shop(win: ShopWindow, i: unknown): boolean {
   if (bar) bar.innerHTML = '';
   showPayments(win, []);
 
-  const firstList = scheduleFirstList(win, current);
   loadCategories(win, db, current, firstList.categoriesHandled);
   loadOptions(win, db, current);
   loadCart(win, current, firstList);
@@ -75,41 +79,66 @@ export function load_shop(win: ShopWindow, i: unknown): boolean {
 interface FirstList {
   categoriesHandled(firstCategory: unknown): void;
   cartAnswered(): void;
+  /** Runs `run` once the first list has been drawn and shown, at once when it has been. */
+  afterFirstDraw(run: () => void): void;
 }
 
 /**
- * The first product list goes out when the cart list is answered or 500 ms after the cart was asked for,
- * whichever comes first, and never before the categories are handled (a request due earlier waits for
- * them). When the 500 ms came first, the cart's answer asks for the list once more, now with its marks.
+ * The first product list is read as soon as the categories are handled, beside the cart's own two requests, and
+ * drawn when the cart list is answered or 500 ms after the cart was asked for, whichever comes first. When the
+ * 500 ms came first, the cart's answer asks for the list once more, now with its marks.
  */
 function scheduleFirstList(win: ShopWindow, current: () => boolean): FirstList {
   let category: unknown;
   let categoriesKnown = false;
-  let waiting = false;
+  let due = false;
+  let drawn = false;
+  let read: TableResult | undefined;
+  let shown = false;
+  const afterShown: (() => void)[] = [];
 
-  const request = (): void => {
-    if (!current()) return;
-    if (!categoriesKnown) {
-      // Requests due before the categories are known wait, and one list then serves them all.
-      waiting = true;
-      return;
-    }
-    load_prodlist_content(win, category, '');
+  const drawNow = (result: TableResult): void => {
+    drawProducts(win, result);
+    if (shown) return;
+    afterNextPaint(win, () => {
+      shown = true;
+      afterShown.splice(0).forEach((run) => run());
+    });
   };
-  const timer = setTimeout(request, CART_WAIT_MS);
+  const draw = (): void => {
+    if (drawn || !due || !read || !current()) return;
+    drawn = true;
+    drawNow(read);
+  };
+  const timer = setTimeout(() => {
+    due = true;
+    draw();
+  }, CART_WAIT_MS);
 
   return {
     categoriesHandled(firstCategory) {
       category = firstCategory;
       categoriesKnown = true;
-      if (waiting) {
-        waiting = false;
-        request();
-      }
+      readProducts(win, category, '', (result) => {
+        read = result;
+        draw();
+      });
     },
     cartAnswered() {
       clearTimeout(timer);
-      request();
+      // Late: the list went out without the cart's marks (or is still on its way), so it is asked for again.
+      if (due && categoriesKnown) {
+        // an earlier read still on its way is superseded by this one
+        drawn = true;
+        if (current()) readProducts(win, category, '', (result) => current() && drawNow(result));
+        return;
+      }
+      due = true;
+      draw();
+    },
+    afterFirstDraw(run) {
+      if (shown) run();
+      else afterShown.push(run);
     },
   };
 }
@@ -186,15 +215,16 @@ function loadCart(win: ShopWindow, current: () => boolean, firstList: FirstList)
     const cart = shopTable(win, { table: 'cart_tmp', orderby: 'seq', pagesize: CART_LIST_SIZE }, shop);
     cart.getList((result) => {
       if (!current()) return;
-      firstList.cartAnswered();
-      if (result.stat !== 'success') return;
-      for (const row of resultRows(result)) {
+      const rows = result.stat === 'success' ? resultRows(result) : [];
+      for (const row of rows) {
         const record = _parse_cart(row);
         if (!isCartRecord(record)) continue;
         win.g_cart[record.key] = record;
         const product = textOf(record.pt_seq);
         if (!own(win.g_cart_opt, product)) win.g_cart_opt[product] = record.key;
       }
+      // the list may be drawn at once now: the cart maps it marks from are filled
+      firstList.cartAnswered();
     });
   });
 }

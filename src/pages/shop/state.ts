@@ -13,6 +13,8 @@ export interface ShopState {
   detailOpen: number;
   /** Counts cart and checkout renders, so an earlier render's answers leave the screen now shown alone. */
   cartRender: number;
+  /** Counts product list draws, so the rest of an earlier list never joins the list now shown. */
+  listDraw: number;
   /** Set once the quantity handlers are attached to the document. */
   qtyWired: boolean;
   /** Order tokens whose accepted answer has been shown: a second answer for one order shows nothing. */
@@ -39,6 +41,7 @@ export function stateOf(win: ShopWindow): ShopState {
       shopLoad: 0,
       detailOpen: 0,
       cartRender: 0,
+      listDraw: 0,
       qtyWired: false,
       acceptedTokens: new Set(),
       pendingToken: '',
