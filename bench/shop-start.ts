@@ -115,7 +115,11 @@ async function filesLoaded(browser: Browser, url: string): Promise<Loaded[]> {
     if (isStandIn(address)) return;
     loaded.push(
       response.body().then(
-        (body) => ({ kind: response.request().resourceType(), url: address.pathname, gzip: gzipSync(body, { level: 9 }).length }),
+        (body) => ({
+          kind: response.request().resourceType(),
+          url: address.pathname,
+          gzip: gzipSync(body, { level: 9 }).length,
+        }),
         () => null,
       ),
     );
@@ -154,12 +158,26 @@ export async function run(): Promise<void> {
     };
     await interleave(ROUNDS, WARM_UP_ROUNDS, [contender('real', realUrl), contender('fixed', staticUrl)]);
     const measured = (side: 'real' | 'fixed', key: keyof Drawn) => drawn[side].slice(WARM_UP_ROUNDS).map((d) => d[key]);
-    console.log(`product list of ${ITEMS} items at ${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width} x ${VIEWPORT.height}, cold context each:`);
+    console.log(
+      `product list of ${ITEMS} items at ${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width} x ${VIEWPORT.height}, cold context each:`,
+    );
     console.log(`  (the first screen shows ${firstScreen} items)`);
     const [realFirst, fixedFirst] = [measured('real', 'firstMs'), measured('fixed', 'firstMs')];
     const [realFull, fixedFull] = [measured('real', 'fullMs'), measured('fixed', 'fullMs')];
-    report({ id: 'shop.first_screen_4x.ms', label: 'shop page, first screen', unit: 'ms', values: realFirst, digits: 0 });
-    report({ id: 'shop.first_screen_4x.static.ms', label: 'static page, first screen', unit: 'ms', values: fixedFirst, digits: 0 });
+    report({
+      id: 'shop.first_screen_4x.ms',
+      label: 'shop page, first screen',
+      unit: 'ms',
+      values: realFirst,
+      digits: 0,
+    });
+    report({
+      id: 'shop.first_screen_4x.static.ms',
+      label: 'static page, first screen',
+      unit: 'ms',
+      values: fixedFirst,
+      digits: 0,
+    });
     report({
       id: 'shop.first_screen_4x.ratio',
       label: 'first screen, shop / static',
@@ -168,7 +186,13 @@ export async function run(): Promise<void> {
       target: TARGET_FIRST_RATIO,
     });
     report({ id: 'shop.full_list_4x.ms', label: 'shop page, whole list', unit: 'ms', values: realFull, digits: 0 });
-    report({ id: 'shop.full_list_4x.static.ms', label: 'static page, whole list', unit: 'ms', values: fixedFull, digits: 0 });
+    report({
+      id: 'shop.full_list_4x.static.ms',
+      label: 'static page, whole list',
+      unit: 'ms',
+      values: fixedFull,
+      digits: 0,
+    });
     report({
       id: 'shop.full_list_4x.ratio',
       label: 'whole list, shop / static',
@@ -183,8 +207,17 @@ export async function run(): Promise<void> {
     const own = files.filter((f) => f.kind !== 'image');
     console.log('every file the shop page loads (gzip):');
     for (const f of own) console.log(`    ${(f.gzip / 1024).toFixed(1).padStart(5)} KB  ${f.kind.padEnd(10)} ${f.url}`);
-    console.log(`    ${kb(pictures).toFixed(1).padStart(5)} KB  ${pictures.length} product pictures (lazy; data, not counted)`);
-    report({ id: 'size.shop.gzip_kb', label: 'the page, its scripts, styles and manifest', unit: 'KB', values: [kb(own)], digits: 1, target: TARGET_GZIP_KB });
+    console.log(
+      `    ${kb(pictures).toFixed(1).padStart(5)} KB  ${pictures.length} product pictures (lazy; data, not counted)`,
+    );
+    report({
+      id: 'size.shop.gzip_kb',
+      label: 'the page, its scripts, styles and manifest',
+      unit: 'KB',
+      values: [kb(own)],
+      digits: 1,
+      target: TARGET_GZIP_KB,
+    });
   } finally {
     staticServer.close();
     await h.close();

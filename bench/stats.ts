@@ -48,7 +48,8 @@ export function report(spec: FigureSpec): Figure {
   const target = spec.target ?? null;
   const over = target !== null && (bound === 'max' ? value > target : value < target);
   const fmt = (v: number) => v.toLocaleString('en', { minimumFractionDigits: digits, maximumFractionDigits: digits });
-  const range = values.length > 1 ? ` (${fmt(Math.min(...values))} to ${fmt(Math.max(...values))}, ${values.length} rounds)` : '';
+  const range =
+    values.length > 1 ? ` (${fmt(Math.min(...values))} to ${fmt(Math.max(...values))}, ${values.length} rounds)` : '';
   const goal = target === null ? '' : `  target ${bound === 'max' ? '<=' : '>='} ${fmt(target)}${over ? '  OVER' : ''}`;
   console.log(`  ${spec.label}: ${fmt(value)} ${spec.unit}${range}${goal}   [${spec.id}]`);
   const figure: Figure = { id: spec.id, value: Number(value.toFixed(4)), unit: spec.unit, target, over };
@@ -60,8 +61,6 @@ export function report(spec: FigureSpec): Figure {
 export function ratios(a: readonly number[], b: readonly number[]): number[] {
   return a.map((v, i) => v / b[i]);
 }
-
-export type Contender = () => Promise<unknown> | unknown;
 
 /**
  * Runs the contenders one after another within each round, so that drift in machine load hits all of them

@@ -135,7 +135,9 @@ interface FirstStart {
 }
 
 async function firstStart(h: PersistentHarness, commitWait: boolean, starts: number[]): Promise<number> {
-  const figures = await inFreshPage(h, (page) => page.evaluate(`(${FIRST_START})(${JSON.stringify({ commit_wait: commitWait })})`));
+  const figures = await inFreshPage(h, (page) =>
+    page.evaluate(`(${FIRST_START})(${JSON.stringify({ commit_wait: commitWait })})`),
+  );
   const { ms, syncMs, pages, count } = figures as FirstStart;
   if (count !== ROWS) throw new Error(`synced ${count} rows, expected ${ROWS}`);
   if (pages.length !== PAGES) throw new Error(`${pages.length} pages applied, expected ${PAGES}`);
@@ -144,7 +146,10 @@ async function firstStart(h: PersistentHarness, commitWait: boolean, starts: num
 }
 
 const direct = (h: PersistentHarness): Promise<number> =>
-  inFreshPage(h, (page) => page.evaluate(`(${DIRECT})(${JSON.stringify({ total: ROWS, pageSize: PAGE_SIZE })})`) as Promise<number>);
+  inFreshPage(
+    h,
+    (page) => page.evaluate<number>(`(${DIRECT})(${JSON.stringify({ total: ROWS, pageSize: PAGE_SIZE })})`),
+  );
 
 export async function run(): Promise<void> {
   const h = await startPersistentHarness();
@@ -155,12 +160,23 @@ export async function run(): Promise<void> {
     h.server.sync.pageSize = PAGE_SIZE;
     const commitStarts: number[] = [];
     const specifiedStarts: number[] = [];
-    const [waitForCommit, baseline] = await interleave(ROUNDS, WARM_UP, [() => firstStart(h, true, commitStarts), () => direct(h)]);
+    const [waitForCommit, baseline] = await interleave(ROUNDS, WARM_UP, [
+      () => firstStart(h, true, commitStarts),
+      () => direct(h),
+    ]);
     const [specified] = await interleave(SPECIFIED_ROUNDS, 0, [() => firstStart(h, false, specifiedStarts)]);
     const wait = Array.from({ length: PAGES }, () => pageWaitMs(PAGE_SIZE)).reduce((a, b) => a + b, 0);
-    console.log(`first sync, ${ROWS.toLocaleString('en')} rows in ${PAGES} pages of ${PAGE_SIZE}, persistent profile (from the first page request):`);
+    console.log(
+      `first sync, ${ROWS.toLocaleString('en')} rows in ${PAGES} pages of ${PAGE_SIZE}, persistent profile (from the first page request):`,
+    );
     report({ id: 'sync.commit_wait.ms', label: 'commit_wait: true', unit: 'ms', values: waitForCommit, digits: 0 });
-    report({ id: 'sync.direct.ms', label: 'the same pages in 20 transactions through the API', unit: 'ms', values: baseline, digits: 0 });
+    report({
+      id: 'sync.direct.ms',
+      label: 'the same pages in 20 transactions through the API',
+      unit: 'ms',
+      values: baseline,
+      digits: 0,
+    });
     report({
       id: 'sync.commit_wait.ratio',
       label: 'commit_wait / direct',
@@ -168,10 +184,28 @@ export async function run(): Promise<void> {
       values: ratios(waitForCommit, baseline),
       target: TARGET_RATIO,
     });
-    report({ id: 'sync.specified.ms', label: `as specified (${wait} ms of it the page waits)`, unit: 'ms', values: specified, digits: 0 });
+    report({
+      id: 'sync.specified.ms',
+      label: `as specified (${wait} ms of it the page waits)`,
+      unit: 'ms',
+      values: specified,
+      digits: 0,
+    });
     console.log('the whole first start, from creating the store (session, database, schema, then the sync):');
-    report({ id: 'sync.first_start.commit_wait.ms', label: 'commit_wait: true', unit: 'ms', values: commitStarts.slice(WARM_UP), digits: 0 });
-    report({ id: 'sync.first_start.specified.ms', label: 'as specified', unit: 'ms', values: specifiedStarts, digits: 0 });
+    report({
+      id: 'sync.first_start.commit_wait.ms',
+      label: 'commit_wait: true',
+      unit: 'ms',
+      values: commitStarts.slice(WARM_UP),
+      digits: 0,
+    });
+    report({
+      id: 'sync.first_start.specified.ms',
+      label: 'as specified',
+      unit: 'ms',
+      values: specifiedStarts,
+      digits: 0,
+    });
   } finally {
     await h.close();
   }

@@ -83,7 +83,8 @@ function nodeFigures(): NodeFigures {
     for (let i = 1; i <= N; i++) {
       const id = page.JSBridge_objCount;
       bridge.execNativeFunc('query', SQL_DB, SQL, 'appwqjs_callback', i);
-      sink += (JSON.parse(page.JSBridge_getJsonStringForObjectWithId(id)) as { param4: { value: string } }).param4.value.length;
+      sink += (JSON.parse(page.JSBridge_getJsonStringForObjectWithId(id)) as { param4: { value: string } }).param4.value
+        .length;
     }
     return sink;
   };
@@ -144,14 +145,17 @@ async function pageRate(harness: Harness, hostScript: string, mode: BenchHost): 
   const page = await harness.browser.newPage();
   try {
     const url = `${harness.server.url}/__bench/bridge-${mode}.html`;
-    await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: benchPage(hostScript, mode) }));
+    await page.route(url, (route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: benchPage(hostScript, mode) }),
+    );
     await page.goto(url);
     const figure = await page.evaluate(
       ({ n, dbname, sql, inFlight, mode }) =>
         new Promise<{ perSec: number; answered: number; frames: number }>((done, fail) => {
           const w = window as unknown as Window & { webkit?: unknown };
           const chosen = mode === 'android' ? w.WQJS === w.JsInterface : w.WQJS instanceof w.iOSWrapper;
-          if (!chosen || (mode === 'ios-handler') !== (w.webkit !== undefined)) fail(new Error(`the page did not take the ${mode} path`));
+          if (!chosen || (mode === 'ios-handler') !== (w.webkit !== undefined))
+            fail(new Error(`the page did not take the ${mode} path`));
           const client = w.APPWQJS({ dbname });
           let sent = 0;
           let received = 0;
@@ -184,11 +188,41 @@ async function pageRate(harness: Harness, hostScript: string, mode: BenchHost): 
 export async function run(): Promise<void> {
   const { bridgePerSec, bridgeParsedPerSec, baselinePerSec, parsePerSec } = nodeFigures();
   console.log(`bridge messages, ${N} "query" calls a round (frames left out):`);
-  report({ id: 'bridge.encode.per_s', label: 'encode + store + fetch', unit: 'messages/s', values: bridgePerSec, digits: 0 });
-  report({ id: 'bridge.json.per_s', label: 'JSON.stringify + JSON.parse', unit: 'messages/s', values: baselinePerSec, digits: 0 });
-  report({ id: 'bridge.encode.ratio', label: 'bare JSON / bridge', unit: 'x', values: ratios(baselinePerSec, bridgePerSec), target: TARGET_RATIO });
-  report({ id: 'bridge.encode_parse.per_s', label: "with the host's JSON.parse of each fetched text", unit: 'messages/s', values: bridgeParsedPerSec, digits: 0 });
-  report({ id: 'bridge.parse.per_s', label: 'JSON.parse of the fetched texts alone', unit: 'messages/s', values: parsePerSec, digits: 0 });
+  report({
+    id: 'bridge.encode.per_s',
+    label: 'encode + store + fetch',
+    unit: 'messages/s',
+    values: bridgePerSec,
+    digits: 0,
+  });
+  report({
+    id: 'bridge.json.per_s',
+    label: 'JSON.stringify + JSON.parse',
+    unit: 'messages/s',
+    values: baselinePerSec,
+    digits: 0,
+  });
+  report({
+    id: 'bridge.encode.ratio',
+    label: 'bare JSON / bridge',
+    unit: 'x',
+    values: ratios(baselinePerSec, bridgePerSec),
+    target: TARGET_RATIO,
+  });
+  report({
+    id: 'bridge.encode_parse.per_s',
+    label: "with the host's JSON.parse of each fetched text",
+    unit: 'messages/s',
+    values: bridgeParsedPerSec,
+    digits: 0,
+  });
+  report({
+    id: 'bridge.parse.per_s',
+    label: 'JSON.parse of the fetched texts alone',
+    unit: 'messages/s',
+    values: parsePerSec,
+    digits: 0,
+  });
   let harness: Harness | undefined;
   try {
     const { startHarness } = await import('../../e2e/harness');
@@ -209,9 +243,23 @@ export async function run(): Promise<void> {
       PAGE_WARM_UP,
       (['android', 'ios-handler', 'ios-frames'] as const).map((mode) => () => pageRate(h, hostScript, mode)),
     );
-    console.log(`${PAGE_REQUESTS} "query" requests a page in Chromium, ${IN_FLIGHT} in flight, the host answering in the page:`);
-    report({ id: 'bridge.android.per_s', label: 'Android (injected object)', unit: 'calls/s', values: android, digits: 0 });
-    report({ id: 'bridge.ios_handler.per_s', label: 'iOS through the message handler', unit: 'calls/s', values: handler, digits: 0 });
+    console.log(
+      `${PAGE_REQUESTS} "query" requests a page in Chromium, ${IN_FLIGHT} in flight, the host answering in the page:`,
+    );
+    report({
+      id: 'bridge.android.per_s',
+      label: 'Android (injected object)',
+      unit: 'calls/s',
+      values: android,
+      digits: 0,
+    });
+    report({
+      id: 'bridge.ios_handler.per_s',
+      label: 'iOS through the message handler',
+      unit: 'calls/s',
+      values: handler,
+      digits: 0,
+    });
     report({
       id: 'bridge.ios_handler.ratio',
       label: 'Android / iOS handler',
@@ -228,7 +276,12 @@ export async function run(): Promise<void> {
       target: TARGET_FRAMES_PER_S,
       bound: 'min',
     });
-    report({ id: 'bridge.ios_frames.ratio', label: 'Android / iOS frames', unit: 'x', values: ratios(android, frames) });
+    report({
+      id: 'bridge.ios_frames.ratio',
+      label: 'Android / iOS frames',
+      unit: 'x',
+      values: ratios(android, frames),
+    });
   } catch (e) {
     console.log(`requests in Chromium: not measured (${e instanceof Error ? e.message : String(e)})`);
   } finally {

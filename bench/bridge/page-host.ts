@@ -19,7 +19,10 @@ export function installBenchHost(win: Window, mode: BenchHost): void {
       // a query names its answer function and callback id last: [dbname, sql, name, id]
       const [callbackName, callbackId] = args.slice(-2);
       waiting.push(() =>
-        resolve({ callbackName: String(callbackName), answer: { callback_id: Number(callbackId), stat: 1, rows: { length: 1, item: [ROW] } } }),
+        resolve({
+          callbackName: String(callbackName),
+          answer: { callback_id: Number(callbackId), stat: 1, rows: { length: 1, item: [ROW] } },
+        }),
       );
       channel.port2.postMessage(0);
     });
