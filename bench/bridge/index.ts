@@ -12,6 +12,7 @@ import { SHOP_DB } from '../../dev/seed/index';
 import type { Harness } from '../../e2e/harness';
 import { interleave, ratios, report } from '../stats';
 import type { BenchHost } from './page-host';
+import { BRIDGE_PAGE } from '../../e2e/bridge-page';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const N = 10_000;
@@ -26,6 +27,8 @@ const PAGE_ROUNDS = 7;
 const PAGE_WARM_UP = 1;
 const TARGET_HANDLER_RATIO = 2;
 const TARGET_FRAMES_PER_S = 300;
+const WEBKIT_REQUESTS = 300;
+const WEBKIT_ROUNDS = 3;
 
 // About 120 characters with quoted values, as the cart and product lists send them.
 const SQL =
@@ -131,14 +134,47 @@ const SQL_DB = SHOP_DB;
 function benchPage(hostScript: string, mode: BenchHost): string {
   return (
     '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Bridge</title><link rel="icon" href="data:,">' +
-    // tsx names the functions it compiles through a helper the page lacks
-    `<script>globalThis.__name = function (f) { return f; };\n${hostScript}\n` +
+    `<script>${hostScript}\n` +
     `benchHost.installBenchHost(window, ${JSON.stringify(mode)});</script>` +
     '<script src="/lib/js/app.basic.js"></script><script src="/lib/js/JSBridge.js"></script>' +
     '<script src="/lib/js/ioswrapper.js"></script><script>var IOSBridge = new JSBridgeObj();</script>' +
     '<script src="/lib/js/app.wqjs.js"></script></head><body></body></html>'
   );
 }
+
+interface PageFigure {
+  perSec: number;
+  answered: number;
+  frames: number;
+}
+
+/**
+ * In the page (plain script, so that either engine runs it as it is): n "query" requests through APPWQJS,
+ * `inFlight` of them at a time, every answer awaited; fails when the page did not take the path asked for.
+ */
+const REQUESTS_IN_PAGE = `({ n, dbname, sql, inFlight, mode }) => new Promise((done, fail) => {
+  const android = mode === 'android';
+  const chosen = android ? window.WQJS === window.JsInterface : window.WQJS instanceof window.iOSWrapper;
+  if (!chosen || (mode === 'ios-handler') !== (window.webkit !== undefined)) {
+    fail(new Error('the page did not take the ' + mode + ' path'));
+  }
+  const client = window.APPWQJS({ dbname });
+  let sent = 0, received = 0, answered = 0;
+  const start = performance.now();
+  const sendNext = () => {
+    sent += 1;
+    client.query(sql, (answer) => {
+      received += 1;
+      if (answer.stat) answered += 1;
+      if (sent < n) sendNext();
+      else if (received === n) {
+        const ms = performance.now() - start;
+        done({ perSec: (n / ms) * 1000, answered, frames: document.querySelectorAll('iframe').length });
+      }
+    });
+  };
+  for (let i = 0; i < Math.min(inFlight, n); i++) sendNext();
+})`;
 
 /** Requests per second of PAGE_REQUESTS "query" requests through APPWQJS in a fresh page, all answers awaited. */
 async function pageRate(harness: Harness, hostScript: string, mode: BenchHost): Promise<number> {
@@ -149,39 +185,75 @@ async function pageRate(harness: Harness, hostScript: string, mode: BenchHost): 
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: benchPage(hostScript, mode) }),
     );
     await page.goto(url);
-    const figure = await page.evaluate(
-      ({ n, dbname, sql, inFlight, mode }) =>
-        new Promise<{ perSec: number; answered: number; frames: number }>((done, fail) => {
-          const w = window as unknown as Window & { webkit?: unknown };
-          const chosen = mode === 'android' ? w.WQJS === w.JsInterface : w.WQJS instanceof w.iOSWrapper;
-          if (!chosen || (mode === 'ios-handler') !== (w.webkit !== undefined))
-            fail(new Error(`the page did not take the ${mode} path`));
-          const client = w.APPWQJS({ dbname });
-          let sent = 0;
-          let received = 0;
-          let answered = 0;
-          const start = performance.now();
-          const sendNext = (): void => {
-            sent += 1;
-            client.query(sql, (answer) => {
-              received += 1;
-              if (answer.stat) answered += 1;
-              if (sent < n) sendNext();
-              else if (received === n) {
-                const ms = performance.now() - start;
-                done({ perSec: (n / ms) * 1000, answered, frames: document.querySelectorAll('iframe').length });
-              }
-            });
-          };
-          for (let i = 0; i < Math.min(inFlight, n); i++) sendNext();
-        }),
-      { n: PAGE_REQUESTS, dbname: SQL_DB, sql: SQL, inFlight: IN_FLIGHT, mode },
+    const figure = await page.evaluate<PageFigure>(
+      `(${REQUESTS_IN_PAGE})(${JSON.stringify({ n: PAGE_REQUESTS, dbname: SQL_DB, sql: SQL, inFlight: IN_FLIGHT, mode })})`,
     );
     if (figure.answered !== PAGE_REQUESTS) throw new Error(`${mode}: ${figure.answered} of ${PAGE_REQUESTS} answered`);
     if (mode !== 'ios-frames' && figure.frames > 0) throw new Error(`${mode}: the page made ${figure.frames} frames`);
     return figure.perSec;
   } finally {
     await page.close();
+  }
+}
+
+/** Requests in WebKit, the iOS web view's engine, on the emulated host over HTTP (the WebKit lane has no routing). */
+async function webkitFigures(): Promise<void> {
+  const { startWebKitHarness } = await import('../../e2e/harness');
+  const h = await startWebKitHarness();
+  try {
+    const rate = async (mode: BenchHost): Promise<number> => {
+      const page = await h.open(BRIDGE_PAGE + (mode === 'ios-handler' ? '?iosSignal=handler' : ''), {
+        host: mode === 'android' ? 'android' : 'ios',
+      });
+      try {
+        const args = { n: WEBKIT_REQUESTS, dbname: SQL_DB, sql: SQL, inFlight: IN_FLIGHT, mode };
+        const figure = await page.evaluate<PageFigure, typeof args>(
+          new Function('arg', `return (${REQUESTS_IN_PAGE})(arg);`) as (arg: typeof args) => Promise<PageFigure>,
+          args,
+        );
+        if (figure.answered !== WEBKIT_REQUESTS) throw new Error(`${mode}: ${figure.answered} answered`);
+        return figure.perSec;
+      } finally {
+        await page.close();
+      }
+    };
+    const [android, handler, frames] = await interleave(
+      WEBKIT_ROUNDS,
+      1,
+      (['android', 'ios-handler', 'ios-frames'] as const).map((mode) => () => rate(mode)),
+    );
+    console.log(
+      `${WEBKIT_REQUESTS} "query" requests a page in WebKit, ${IN_FLIGHT} in flight, the emulated host over HTTP:`,
+    );
+    report({
+      id: 'bridge.webkit.android.per_s',
+      label: 'Android (injected object)',
+      unit: 'calls/s',
+      values: android,
+      digits: 0,
+    });
+    report({
+      id: 'bridge.webkit.ios_handler.per_s',
+      label: 'iOS through the message handler',
+      unit: 'calls/s',
+      values: handler,
+      digits: 0,
+    });
+    report({
+      id: 'bridge.webkit.ios_frames.per_s',
+      label: 'iOS through frames',
+      unit: 'calls/s',
+      values: frames,
+      digits: 0,
+    });
+    report({
+      id: 'bridge.webkit.ios_frames.ratio',
+      label: 'Android / iOS frames',
+      unit: 'x',
+      values: ratios(android, frames),
+    });
+  } finally {
+    await h.close();
   }
 }
 
@@ -286,6 +358,11 @@ export async function run(): Promise<void> {
     console.log(`requests in Chromium: not measured (${e instanceof Error ? e.message : String(e)})`);
   } finally {
     await harness?.close();
+  }
+  try {
+    await webkitFigures();
+  } catch (e) {
+    console.log(`requests in WebKit: not measured (${e instanceof Error ? e.message : String(e)})`);
   }
 }
 
