@@ -48,13 +48,17 @@ export function readProducts(win: ShopWindow, i: unknown, k: unknown, read: (res
   products.getList(read);
 }
 
-/** Draws a product list answer: the first screen of items at once, the rest after the browser has drawn them. */
-export function drawProducts(win: ShopWindow, result: TableResult): void {
+/**
+ * Draws a product list answer: the first screen of items at once, the rest after the browser has drawn them.
+ * `drawn` runs once the whole list is on the screen.
+ */
+export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => void = () => undefined): void {
   wireSoon(win);
   const list = byId(win, 'as_prodlist_content');
   const draw = ++stateOf(win).listDraw;
   if (result.stat !== 'success') {
     fillList(list, emptyItem(getword(win, 'NOMATCHES')), '');
+    afterNextPaint(win, drawn);
     return;
   }
   const words: PriceWords = {
@@ -68,9 +72,11 @@ export function drawProducts(win: ShopWindow, result: TableResult): void {
   const rows = resultRows(result);
   fillList(list, items(rows.slice(0, FIRST_SCREEN_ITEMS)), getword(win, 'NOMATCHES'));
   upd_cart_item(win);
-  if (rows.length <= FIRST_SCREEN_ITEMS) return;
+  if (rows.length <= FIRST_SCREEN_ITEMS) return afterNextPaint(win, drawn);
   afterNextPaint(win, () => {
+    // a later list drawn meanwhile has taken the list's place, and its own rest follows it
     if (stateOf(win).listDraw === draw) list?.insertAdjacentHTML('beforeend', items(rows.slice(FIRST_SCREEN_ITEMS)));
+    afterNextPaint(win, drawn);
   });
 }
 

@@ -8,7 +8,7 @@ import { hasStat, isSet, own, recordsOf, resultRows } from './answers';
 import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from './attempt';
 import { _parse_cart, isCartRecord } from './cart';
 import { getTick } from './click';
-import { afterNextPaint, byId, setValueOrText } from './dom';
+import { byId, setValueOrText } from './dom';
 import { categoryItems, optionItem } from './html';
 import { drawProducts, PRODUCT_PAGE_SIZE, productCondition, readProducts } from './products';
 import { showScreenFromTop } from './screens';
@@ -52,7 +52,7 @@ export function load_shop(win: ShopWindow, i: unknown): boolean {
     const frame = byId(win, 'i_manifest_imgs');
     if (!hasStat(answer) || !frame || !current()) return;
     // The manifest makes the web view fetch every picture of the shop for its offline cache: none of that is
-    // needed for the first screen, so it waits until the first products have been drawn.
+    // needed for the first screen, so it waits until the first product list has been drawn.
     firstList.afterFirstDraw(() => {
       // url_manifest already ends with "/", so the address has two in a row before "appimgs". Keep them: the
       // web view keys its offline cache on the address as written, and the host apps ask for this one.
@@ -79,7 +79,7 @@ export function load_shop(win: ShopWindow, i: unknown): boolean {
 interface FirstList {
   categoriesHandled(firstCategory: unknown): void;
   cartAnswered(): void;
-  /** Runs `run` once the first list has been drawn and shown, at once when it has been. */
+  /** Runs `run` once the first list has been drawn whole and shown, at once when it has been. */
   afterFirstDraw(run: () => void): void;
 }
 
@@ -98,9 +98,8 @@ function scheduleFirstList(win: ShopWindow, current: () => boolean): FirstList {
   const afterShown: (() => void)[] = [];
 
   const drawNow = (result: TableResult): void => {
-    drawProducts(win, result);
-    if (shown) return;
-    afterNextPaint(win, () => {
+    drawProducts(win, result, () => {
+      if (shown) return;
       shown = true;
       afterShown.splice(0).forEach((run) => run());
     });
