@@ -53,9 +53,9 @@ export function nameList(answer: HostAnswer): Record<string, string> {
   return list;
 }
 
-/** One member per row, named by its position in the answer. */
-export function rowList(answer: HostAnswer): Record<string, unknown> {
-  const list: Record<string, unknown> = {};
-  answerRows(answer).forEach((row, i) => (list[i] = row));
-  return list;
+/** A success with one member per row, named by its position in the answer (built once: lists run to 500 rows). */
+export function rowsSuccess(rows: readonly unknown[]): TableResult {
+  const result: Record<string, unknown> = { stat: 'success' };
+  for (let i = 0; i < rows.length; i++) result[i] = rows[i];
+  return result as TableResult;
 }

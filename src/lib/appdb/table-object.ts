@@ -4,7 +4,7 @@ import type { HostAnswer } from '../protocol';
 import { isRecord } from '../basic/json';
 import { toInt } from '../basic/number';
 import { isPlainName } from '../basic/text';
-import { firstRow, nameList, rowList, succeeded, success } from './answers';
+import { answerRows, firstRow, nameList, rowsSuccess, succeeded, success } from './answers';
 import type { TableCallback, TableResult, AppDb } from './definitions';
 import { toPagesize, type TableOptions } from './options';
 import { DEV_WARNINGS, warnUnsent } from '../dev-warnings';
@@ -151,8 +151,8 @@ function readOperations({ o, engine, start, read }: Context): Reads {
       o.page = page > 1 ? page : 1;
       o.pagesize = toPagesize(o.pagesize);
       return read(report, (d) => sql.selectPage(d, o), (answer) => {
-        const rows = rowList(answer);
-        return engine.emptyListFails && Object.keys(rows).length === 0 ? fail() : success(rows);
+        const rows = answerRows(answer);
+        return engine.emptyListFails && rows.length === 0 ? fail() : rowsSuccess(rows);
       });
     },
   };
