@@ -190,12 +190,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 }
 
 /** Chromium on one persistent profile (a user-data folder): every page shares it, as a phone's web view does. */
-export interface PersistentHarness {
-  server: DevServer;
+export interface PersistentHarness extends Pick<EngineHarness, 'server' | 'takeConsoleProblems' | 'close'> {
   context: BrowserContext;
   newPage(path: string, opts?: PageOptions): Promise<Page>;
-  takeConsoleProblems(): string[];
-  close(): Promise<void>;
 }
 
 /**
