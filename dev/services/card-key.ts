@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 import { issueCardKey, paymentOfOrder, type FindOrder, type PayableOrder } from './payment-data';
 import type { ServiceAnswer } from './shop';
-import { wholeNumber } from './shop-data';
+import { wholeNumber } from './kit';
 
 export const ORDER_NOT_FOUND = '查無此訂單';
 export const ORDER_ALREADY_PAID = '此訂單已付款，請勿重複付款';

@@ -15,6 +15,11 @@ export function serveJsonp(res: ServerResponse, query: URLSearchParams, reply: (
   reply((answer) => sendJsonp(res, callback, answer));
 }
 
+/** A whole number as the requests carry it: up to fifteen digits, nothing else; null otherwise. */
+export function wholeNumber(text: string | null): number | null {
+  return text !== null && /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
 /** What a control route answers: a JSON value, or a refusal with its status and reason. */
 export type ControlAnswer = { value: unknown } | { status: number; error: string };
 

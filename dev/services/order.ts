@@ -7,7 +7,8 @@
 import type Database from 'better-sqlite3';
 import { isEmail } from '../../src/lib/basic/checks';
 import { chargeFreight } from './freight';
-import { findMall, findProduct, findStore, stockOf, wholeNumber, type ServiceProduct } from './shop-data';
+import { findMall, findProduct, findStore, stockOf, type ServiceProduct } from './shop-data';
+import { wholeNumber } from './kit';
 
 export type OrderAnswer = { stat: true; [member: string]: unknown } | { stat: false; msg: string; pending?: 1 };
 

@@ -9,7 +9,7 @@ import { decryptCardText } from './card-cipher';
 import { sendError } from '../http';
 import { isCallbackName, sendJsonp } from './jsonp';
 import { confirmPayment, recordPayment, takeCardKey, type FindOrder } from './payment-data';
-import { wholeNumber } from './shop-data';
+import { wholeNumber } from './kit';
 import type { ServiceHandler } from './shop';
 
 export const PAYMENT_PATH = '/appshop/AS.php';

@@ -2,11 +2,6 @@
 // service answers only from these tables, whatever the page claims.
 import type Database from 'better-sqlite3';
 
-/** A whole number as the requests carry it: up to twelve digits, nothing else; null otherwise. */
-export function wholeNumber(text: string | null): number | null {
-  return text !== null && /^\d{1,12}$/.test(text) ? Number(text) : null;
-}
-
 export interface ServiceMall {
   id: number;
   name: string;

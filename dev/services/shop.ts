@@ -11,7 +11,8 @@ import { isCallbackName, sendJsonp } from './jsonp';
 import { directory, latestOrders, newso, stockOfShop } from './order';
 import { originOf, renderManifest } from './manifest';
 import { findServiceOrder } from './payment-data';
-import { findMall, findProduct, findStore, productsOfShop, stockOf, storesOfMall, wholeNumber } from './shop-data';
+import { findMall, findProduct, findStore, productsOfShop, stockOf, storesOfMall } from './shop-data';
+import { wholeNumber } from './kit';
 
 export type ServiceHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
 

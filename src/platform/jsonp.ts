@@ -2,6 +2,7 @@
 // address. Each request gets its own unguessable function name, so only the answer to that request can
 // settle it, and it cleans up after itself whether the answer or the time-out comes first.
 import { randomHex, type RandomSource } from './random';
+import { isWebAddress } from './web-address';
 
 /** address: refused before sending; network: the script failed to load, or ran without answering. */
 export type JsonpFailure = 'address' | 'timeout' | 'network';
@@ -23,16 +24,6 @@ export interface JsonpOptions {
    * whether or not the page waited for it. Without it a late answer is dropped.
    */
   onLate?: (data: unknown) => void;
-}
-
-/** True for http:, https: and relative addresses; other schemes (javascript:, data:, ...) are refused. */
-export function isWebAddress(address: unknown): address is string {
-  if (typeof address !== 'string' || address.trim() === '') return false;
-  // Browsers drop control characters and blanks in a scheme, so "java\tscript:" must count as a scheme too.
-  // eslint-disable-next-line no-control-regex -- the control characters are the point
-  const cleaned = address.replace(/[\u0000-\u0020]/g, '');
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
-  return scheme === null || /^https?$/i.test(scheme[1]);
 }
 
 const PLACEHOLDER = /([?&]jsoncallback=)\?(?=&|#|$)/;

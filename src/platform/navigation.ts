@@ -1,6 +1,6 @@
 // Navigation of the web view to an address that came from data (settings, rows, parameters). Only web
 // addresses are followed: a script-bearing scheme such as "javascript:" would run in the page.
-import { isWebAddress } from './jsonp';
+import { isWebAddress } from './web-address';
 
 export interface NavigationWindow {
   location: Pick<Location, 'assign'>;

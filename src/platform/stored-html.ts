@@ -4,7 +4,7 @@
 // and drops everything that runs or submits: scripts, event attributes, script and data addresses, SVG and
 // MathML, frames, forms and <base>.
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
-import { isWebAddress } from './jsonp';
+import { isWebAddress } from './web-address';
 
 /** What the sanitizer needs of the page: its window with a document. */
 export type StoredHtmlWindow = Pick<Window, 'document'>;

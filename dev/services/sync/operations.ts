@@ -3,7 +3,7 @@
 import { checkCode } from '../../../src/lib/ls/request';
 import { changeSetPage } from './change-sets';
 import { withBadRow, type SyncFault } from './faults';
-import { passwordHash, whole, type AppRecord, type SyncRow, type SyncStore } from './store';
+import { passwordHash, wholeOrZero, type AppRecord, type SyncRow, type SyncStore } from './store';
 
 export type Answer = { stat: boolean; [member: string]: unknown };
 
@@ -22,8 +22,8 @@ const sessionRequired = refuse('a session and its check code are required');
 
 /** The tick and page a sync request asks for; a refusal when either is malformed. */
 function pageAsked(r: Request): { tick: number; page: number } | Answer {
-  const tick = whole(r.query.get('tick'));
-  const page = whole(r.query.get('page'));
+  const tick = wholeOrZero(r.query.get('tick'));
+  const page = wholeOrZero(r.query.get('page'));
   if (tick === null || page === null || page < 1) return refuse('tick and page must be whole numbers, page from 1');
   return { tick, page };
 }

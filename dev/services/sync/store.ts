@@ -3,6 +3,7 @@
 // group's next tick.
 import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
+import { wholeNumber } from '../kit';
 
 /** A row as the server sends it: every column a text; a live row has no "deleted" member, since any value marks it deleted. */
 export type SyncRow = Record<string, string>;
@@ -54,17 +55,12 @@ const SCHEMA = `
     UNIQUE (sid, change_set, page, bound, after_tbl, after_seq));
 `;
 
-const WHOLE = /^\d{1,15}$/;
-
 const token = (bytes: number): string => randomBytes(bytes).toString('hex');
 export const passwordHash = (salt: string, passwd: string): string =>
   createHash('sha256').update(salt + '\0' + passwd).digest('hex');
 
-/** A tick, page or seq from the address; a missing or empty one is 0, anything but digits null. */
-export function whole(text: string | null): number | null {
-  if (text === null || text === '') return 0;
-  return WHOLE.test(text) ? Number(text) : null;
-}
+/** A tick, page or seq of a sync request: a missing or empty one is 0, anything but digits null. */
+export const wholeOrZero = (text: string | null): number | null => (text === null || text === '' ? 0 : wholeNumber(text));
 
 export type SyncStore = ReturnType<typeof createSyncStore>;
 
@@ -141,7 +137,7 @@ export function createSyncStore(db: Database.Database) {
     /** Adds or changes a row (by its seq, a new one when missing); gives the row's seq. */
     putRow(app: string, table: string, values: Record<string, unknown>): number {
       return db.transaction(() => {
-        const given = whole(values.seq === undefined ? null : String(values.seq));
+        const given = wholeOrZero(values.seq === undefined ? null : String(values.seq));
         const max = (db.prepare('SELECT MAX(seq) m FROM sync_row WHERE app = ? AND tbl = ?').get(app, table) as { m: number | null }).m ?? 0;
         const seq = given || max + 1;
         const old = db.prepare('SELECT data FROM sync_row WHERE app = ? AND tbl = ? AND seq = ?').get(app, table, seq) as

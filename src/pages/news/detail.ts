@@ -4,7 +4,8 @@
 import type { WQBasic } from '../../lib/basic/definitions';
 import { isRecord } from '../../lib/basic/json';
 import { textOf } from '../../lib/basic/text';
-import type { NativeHost } from '../../lib/protocol';
+import type { HostAnswer, NativeHost } from '../../lib/protocol';
+import { firstRow, succeeded } from '../../lib/appdb/answers';
 import { navigateTo, type NavigationWindow } from '../../platform/navigation';
 import { putStoredHtml } from '../../platform/stored-html';
 
@@ -136,20 +137,12 @@ export function load_link(win: NavigationWindow, link: unknown, _title?: unknown
   navigateTo(win, link);
 }
 
-/** The first row of a query answer, or null when the answer holds none. */
-function firstRow(answer: unknown): Record<string, unknown> | null {
-  if (!isRecord(answer) || !answer.stat) return null;
-  const rows = answer.rows;
-  if (!isRecord(rows) || !Number(rows.length) || !(isRecord(rows.item) || Array.isArray(rows.item))) return null;
-  const row: unknown = (rows.item as Record<string, unknown>)[0];
-  return isRecord(row) ? row : null;
-}
-
 /** Fills the page from the first row of the host's answer to the article query. */
 export function load_news_detail(win: NewsWindow, answer: unknown): void {
   const H = win.H;
   if (!H) return;
-  const row = firstRow(H.j2o(answer));
+  const answered: unknown = H.j2o(answer);
+  const row = succeeded(answered) ? firstRow(answered as HostAnswer) : undefined;
   stopWaiting(win);
   if (!row) return showStatus(win, NEWS_WORDS.NOT_AVAILABLE);
   const doc = win.document;

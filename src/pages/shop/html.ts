@@ -2,7 +2,7 @@
 // insertion. Texts from data are escaped; addresses from data are used only when they are web addresses.
 import { formatNum } from '../../lib/basic/number';
 import { htmlspecialchars, textOf } from '../../lib/basic/text';
-import { isWebAddress } from '../../platform/jsonp';
+import { isWebAddress } from '../../platform/web-address';
 import type { OptionChoice, Rec } from './types';
 
 /** A value from data inside a double-quoted attribute. */
