@@ -71,8 +71,7 @@ export interface WQBasic {
   /** Splits an address, absolute or relative; never fails. */
   parseUri(v: unknown): ParsedUri;
   /** Parses JSON text leniently: a record passes through, text that does not parse gives an empty record. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pages read members of whatever the host sent
-  j2o(v: unknown): any;
+  j2o(v: unknown): unknown;
   /** The JSON text of a record or list. */
   o2j(v: unknown): unknown;
 }

@@ -30,7 +30,7 @@ describe('j2o', () => {
   });
 
   it('keeps a "__proto__" member as data', () => {
-    const parsed = j2o('{"__proto__":{"polluted":1}}');
+    const parsed = j2o('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
     expect(parsed.__proto__).toEqual({ polluted: 1 });
   });

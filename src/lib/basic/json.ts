@@ -10,8 +10,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
  * A record or list (or null) passes through; text is trimmed and parsed, giving {} when it does not parse;
  * an empty text or any other value gives null.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- callers read members of what the host sent
-export function j2o(value: unknown): any {
+export function j2o(value: unknown): unknown {
   if (typeof value === 'object') return value;
   if (typeof value !== 'string' || value === '') return null;
   try {
