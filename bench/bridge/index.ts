@@ -208,6 +208,8 @@ async function webkitFigures(): Promise<void> {
       try {
         const args = { n: WEBKIT_REQUESTS, dbname: SQL_DB, sql: SQL, inFlight: IN_FLIGHT, mode };
         const figure = await page.evaluate<PageFigure, typeof args>(
+          // the page's part is kept as text, so both engines run the very same function
+          // eslint-disable-next-line @typescript-eslint/no-implied-eval
           new Function('arg', `return (${REQUESTS_IN_PAGE})(arg);`) as (arg: typeof args) => Promise<PageFigure>,
           args,
         );
