@@ -18,15 +18,24 @@
 export interface AppDbOptions {
   /** The table the object reads and writes. Operations send nothing without it. @defaultValue `''` */
   table?: string;
-  /** The current row's `seq`, for `initInfo`, `update` and `del`; also set by `setSeq` and by `add`. @defaultValue `0` */
+  /**
+   * The current row's `seq`, for `initInfo`, `update` and `del`; also set by `setSeq` and by `add`. @defaultValue `0`
+   */
   seq?: number;
   /** Writes each statement to the page's hidden element `log` and to the console. @defaultValue `false` */
   debug?: boolean;
-  /** SQL conditions added to every statement, each starting with " AND "; `setID` and `setEntity` add theirs. @defaultValue `''` */
+  /**
+   * SQL conditions added to every statement, each starting with " AND "; `setID` and `setEntity` add theirs.
+   * @defaultValue `''`
+   */
   gwc?: string;
   /** A further condition of the lists, SQL that the caller composes; see `setWC`. @defaultValue `''` */
   wc?: string;
-  /** ORDER BY of the lists. @defaultValue by `byIndex` (when `has_byIndex`) and then `fld_name` */
+  /**
+   * ORDER BY of the lists.
+   * @defaultValue the name, option and code lists: `byIndex` (with `has_byIndex`), then their display or key
+   * column; `getList`: none
+   */
   orderby?: string;
   /** GROUP BY of `getList`. */
   groupby?: string;
@@ -50,7 +59,10 @@ export interface AppDbOptions {
   page?: number;
   /** Rows per page of `getList`. @defaultValue `100` */
   pagesize?: number;
-  /** The body table whose rows (`par_seq` = the head's `seq`) `add`, `update` and `del` replace or delete. @defaultValue `''` */
+  /**
+   * The body table whose rows (`par_seq` = the head's `seq`) `add`, `update` and `del` replace or delete. @defaultValue
+   * `''`
+   */
   table_body?: string;
 }
 

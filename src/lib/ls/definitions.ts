@@ -21,7 +21,9 @@ export interface WqlsOptions {
   url?: string;
   /** The prefix of the store's local-storage keys. @defaultValue `'wqls_'` */
   pre?: string;
-  /** Log lines on the page's hidden element `log` and on the console; a password never appears. @defaultValue `false` */
+  /**
+   * Log lines on the page's hidden element `log` and on the console; a password never appears. @defaultValue `false`
+   */
   debug?: boolean;
   /** The readiness callback of the next check. @defaultValue `false` */
   callback?: ReadyCallback | false;
@@ -33,7 +35,10 @@ export interface WqlsOptions {
   userid?: string;
   /** The password of a group that asks for a login. @defaultValue `''` */
   passwd?: string;
-  /** The fixed seven-character text of the request check code, shared with the server. @defaultValue the build's `SYNC_CHECK_TEXT` */
+  /**
+   * The fixed seven-character text of the request check code, shared with the server. @defaultValue the build's
+   * `SYNC_CHECK_TEXT`
+   */
   chk_text?: string;
   /** How long a request may wait for its answer, in ms. @defaultValue `30000` */
   timeout?: number;

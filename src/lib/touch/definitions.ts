@@ -75,7 +75,16 @@ export interface TouchGlobals {
   getPropertyCount(o: unknown): number;
   doScroll: Hook;
   setScroll(item: HTMLElement): void;
-  loadWrapper(tag: string, hs: unknown, vs: unknown, cc: unknown, lc: unknown, mm: unknown, sn: unknown, bn: unknown): void;
+  loadWrapper(
+    tag: string,
+    hs: unknown,
+    vs: unknown,
+    cc: unknown,
+    lc: unknown,
+    mm: unknown,
+    sn: unknown,
+    bn: unknown,
+  ): void;
   refreshScroll: Hook;
   foreach<T, R>(list: ArrayLike<T> | null | undefined, fn: (element: T, index: number) => R | null | undefined): R[];
   ArrayWithout(...args: unknown[]): unknown;
