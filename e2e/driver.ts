@@ -30,8 +30,8 @@ export interface UserPage {
   /** The text content of the first match, null without a match. */
   text(selector: string): Promise<string | null>;
   title(): Promise<string>;
-  /** A person's click at the element's centre, once it is shown. */
-  click(selector: string): Promise<void>;
+  /** A person's click at the centre of the selector's match number `nth` (from 0), once it is shown. */
+  click(selector: string, nth?: number): Promise<void>;
   /** Types the value into the field in place of what it holds. */
   fill(selector: string, value: string): Promise<void>;
   /** Picks the option with this value in the select list. */
@@ -81,8 +81,8 @@ export class PlaywrightPage implements UserPage {
   title(): Promise<string> {
     return this.pw.title();
   }
-  click(selector: string): Promise<void> {
-    return this.pw.click(selector);
+  click(selector: string, nth = 0): Promise<void> {
+    return this.pw.locator(selector).nth(nth).click();
   }
   fill(selector: string, value: string): Promise<void> {
     return this.pw.fill(selector, value);

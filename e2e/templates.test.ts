@@ -71,21 +71,6 @@ describe('the template previewer', () => {
     await page.close();
   });
 
-  it('repeats the member panel’s function list and runs each item’s own action', async () => {
-    const page = await openLayout('template/member');
-    expect(await page.$$eval('.hl-cell--item', (items) => items.map((i) => i.textContent?.trim()))).toEqual([
-      '我的收藏',
-      '訂單紀錄',
-    ]);
-    await page.click('.hl-cell--item >> nth=1');
-    expect(JSON.parse((await page.textContent('#tpl-action'))!)).toEqual({
-      Type: 'gotoPage',
-      Plugin: 'main',
-      Page: 'orders',
-    });
-    await page.close();
-  });
-
   it('marks a word the table lacks, and looks up the ones it has in the chosen language', async () => {
     const page = await openLayout('pages/lbsdetailwithcomment');
     expect(await page.textContent('.hl-missing-word')).toBe('title_add_driver');

@@ -231,18 +231,27 @@ export class WebDriverPage implements UserPage {
     );
   }
 
-  async visible(selector: string): Promise<void> {
-    await this.until(`${selector} to show`, async () => ((await this.isVisible(selector)) ? true : undefined));
+  async visible(selector: string, nth = 0): Promise<void> {
+    await this.until(`${selector} number ${nth} to show`, async () =>
+      (await this.shown(selector, nth)) ? true : undefined,
+    );
   }
 
   isVisible(selector: string): Promise<boolean> {
-    return this.evaluate((s) => {
-      const el = document.querySelector(s);
-      if (!el) return false;
-      const box = el.getBoundingClientRect();
-      // as playwright counts it: a box that is not empty, and not hidden by style
-      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-    }, selector);
+    return this.shown(selector, 0);
+  }
+
+  /** Whether the selector's match number `nth` is shown, as playwright counts it: a box, not hidden by style. */
+  private shown(selector: string, nth: number): Promise<boolean> {
+    return this.evaluate(
+      ([s, n]) => {
+        const el = document.querySelectorAll(s)[n];
+        if (!el) return false;
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      },
+      [selector, nth] as const,
+    );
   }
 
   text(selector: string): Promise<string | null> {
@@ -253,12 +262,14 @@ export class WebDriverPage implements UserPage {
     return this.driver.getTitle();
   }
 
-  async click(selector: string): Promise<void> {
-    await this.visible(selector);
-    await this.intoSight(selector);
+  async click(selector: string, nth = 0): Promise<void> {
+    await this.visible(selector, nth);
+    await this.intoSight(selector, nth);
     await this.until(`a click on ${selector}`, async () => {
       try {
-        await this.driver.findElement(By.css(selector)).click();
+        const found = await this.driver.findElements(By.css(selector));
+        if (!found[nth]) return undefined;
+        await found[nth].click();
         return true;
       } catch (e) {
         // covered for a moment (a screen sliding in) or not yet in the layout: try again, as a person would
@@ -274,8 +285,11 @@ export class WebDriverPage implements UserPage {
   }
 
   /** Scrolls the element to the middle of the screen, clear of the page's sticky bars, as a person does first. */
-  private async intoSight(selector: string): Promise<void> {
-    await this.evaluate((s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }), selector);
+  private async intoSight(selector: string, nth = 0): Promise<void> {
+    await this.evaluate(([s, n]) => document.querySelectorAll(s)[n]?.scrollIntoView({ block: 'center' }), [
+      selector,
+      nth,
+    ] as const);
   }
 
   async fill(selector: string, value: string): Promise<void> {
