@@ -16,7 +16,7 @@ interface Session {
 }
 
 export interface PageProbes {
-  /** A new probe running the scripts (sources of functions without arguments), in order; its token. */
+  /** A new probe running the scripts, in order, before the page's own; its token. */
   register(scripts: string[]): string;
   /** The problems the probe's pages reported since the last call. */
   take(token: string): string[];
@@ -106,7 +106,7 @@ export function createPageProbes(): PageProbes {
       if (!session) {
         sendText(res, 404, 'text/plain; charset=utf-8', 'no such probe');
       } else if (rest === '.js' && req.method === 'GET') {
-        const starts = session.scripts.map((source) => `;(${source})();\n`).join('');
+        const starts = session.scripts.map((script) => `;${script}\n`).join('');
         sendText(res, 200, 'text/javascript; charset=utf-8', probeScript(token) + starts);
       } else if (rest === '/problem' && req.method === 'POST') {
         void readJson(req).then((body) => {

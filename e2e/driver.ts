@@ -12,6 +12,13 @@ export function currentEngine(env: NodeJS.ProcessEnv = process.env): Engine {
   throw new Error(`E2E_ENGINE is ${named}; it names one of ${ENGINES.join(', ')}`);
 }
 
+/**
+ * The function as a script that calls it. Run through tsx, functions keep their names through a helper,
+ * `__name`, that the page lacks; the script gives it one that does nothing.
+ */
+export const callingScript = (fn: () => void): string =>
+  `(function (__name) { (${String(fn)})(); })(function (f) { return f; });`;
+
 /** A function that runs in the page, serialised by its source: it sees only its argument and the page. */
 export type InPage<A, R> = (arg: A) => R | Promise<R>;
 

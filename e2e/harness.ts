@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { HostMode } from '../dev/host/mode';
 import { startDevServer, type DevServer, type SeedProfile } from '../dev/server';
 import type { HostSettings } from '../dev/host/store';
-import { PlaywrightPage, type Engine, type UserPage } from './driver';
+import { callingScript, PlaywrightPage, type Engine, type UserPage } from './driver';
 import { startWebKitDriver, WebDriverPage, type WebKitDriver } from './webkit';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser'];
@@ -150,7 +150,7 @@ function chromiumPages(server: DevServer, blank: (opts: PageOptions) => Promise<
     newPage: async (path: string, opts: PageOptions = {}): Promise<Page> => {
       const page = await blank(opts);
       watchConsole(page, (problem) => problems.push(problem));
-      if (opts.init) await page.addInitScript(opts.init);
+      if (opts.init) await page.addInitScript({ content: callingScript(opts.init) });
       if (opts.clock) await page.clock.install();
       await page.goto(pageUrl(server.url, path, opts.host ?? 'android'));
       return page;
@@ -257,7 +257,7 @@ export async function startWebKitHarness(options: HarnessOptions = {}): Promise<
     server,
     async open(path, opts = {}) {
       if (opts.hasTouch) throw new Error('WebKit here has no touch screen to emulate; keep touch input to Chromium');
-      const token = probes.register(opts.init ? [opts.init.toString()] : []);
+      const token = probes.register(opts.init ? [callingScript(opts.init)] : []);
       const driver = await takeDriver();
       const ended = () => {
         collect(token);

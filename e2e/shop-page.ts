@@ -49,7 +49,7 @@ export async function openShopPage(
   h: EngineHarness,
   host: HostMode,
   list = 'as_prodlist_content',
-  options: Pick<PageOptions, 'clock'> = {},
+  options: Pick<PageOptions, 'clock' | 'viewport'> = {},
 ): Promise<UserPage> {
   const page = await h.open(SHOP_PAGE, { host, viewport: { width: 390, height: 844 }, init: countWirings, ...options });
   await page.waitFor((selector) => document.querySelector(selector) !== null, `#${list} > li`);

@@ -119,9 +119,12 @@ export async function startWebKitDriver(): Promise<WebKitDriver> {
   }
 }
 
-// Runs a function given by its source with one argument; a promise it gives is awaited.
+// Runs a function given by its source with one argument; a promise it gives is awaited. Run through tsx,
+// functions keep their names through a helper, __name, that the page lacks: the source gets one that does nothing.
 const EVALUATE = `var source = arguments[0], arg = arguments[1], done = arguments[arguments.length - 1];
-Promise.resolve().then(function () { return (0, eval)('(' + source + ')')(arg); }).then(
+Promise.resolve().then(function () {
+  return (0, eval)('(function (__name) { return (' + source + '); })(function (f) { return f; })')(arg);
+}).then(
   function (value) { done({ value: value === undefined ? null : value }); },
   function (e) { done({ error: String(e && e.stack ? e.message + '\\n' + e.stack : e) }); });`;
 
