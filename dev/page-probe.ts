@@ -57,10 +57,23 @@ function probeScript(token: string): string {
     window.probedWarnings.push(Array.prototype.map.call(arguments, show).join(' '));
     return warn.apply(console, arguments);
   };
+  // A load the page gave up (its document going, a frame sent elsewhere) also ends in an error event; only an
+  // address the server does not deliver is a failed request.
+  function undelivered(address) {
+    try {
+      var request = new XMLHttpRequest();
+      request.open('HEAD', address, false);
+      request.send();
+      return request.status === 0 || request.status >= 400;
+    } catch (e) {
+      return false;
+    }
+  }
   addEventListener('error', function (event) {
     var target = event.target;
-    if (target && target !== window && (target.src || target.href)) report('request failed: ' + (target.src || target.href));
-    else report('uncaught: ' + event.message);
+    var address = target && target !== window && (target.src || target.href);
+    if (!address) report('uncaught: ' + event.message);
+    else if (undelivered(address)) report('request failed: ' + address);
   }, true);
   addEventListener('unhandledrejection', function (event) {
     report('uncaught: ' + show(event.reason));
