@@ -7,9 +7,8 @@ import { DEMO_CARDS } from '../seed/demo-cards';
 import { payableOrder } from './card-key';
 import { decryptCardText } from './card-cipher';
 import { sendError } from '../http';
-import { isCallbackName, sendJsonp } from './jsonp';
 import { confirmPayment, recordPayment, takeCardKey, type FindOrder } from './payment-data';
-import { wholeNumber } from './kit';
+import { serveJsonp, wholeNumber } from './kit';
 import type { ServiceHandler } from './shop';
 
 export const PAYMENT_PATH = '/appshop/AS.php';
@@ -137,13 +136,8 @@ export function createPaymentService(options: PaymentServiceOptions): ServiceHan
   return (_req, res, url) => {
     if (url.pathname !== PAYMENT_PATH) return false;
     const query = url.searchParams;
-    const callback = query.get('jsoncallback');
-    if (!isCallbackName(callback)) {
-      sendError(res, 400, 'jsoncallback must be a plain identifier');
-      return true;
-    }
     try {
-      sendJsonp(res, callback, answerPayment(query, options));
+      serveJsonp(res, query, (send) => send(answerPayment(query, options)));
     } catch {
       // a broken service table must not take the dev server down with it
       sendError(res, 500, 'payment service failure');

@@ -6,13 +6,12 @@ import type Database from 'better-sqlite3';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseImagePath, productPhotoPath, productThumbPath, renderImage, storeLogoPath } from './images';
 import { getprivkey } from './card-key';
-import { readJson, sendError, sendJson, sendText } from '../http';
-import { isCallbackName, sendJsonp } from './jsonp';
+import { sendError, sendText } from '../http';
 import { directory, latestOrders, newso, stockOfShop } from './order';
 import { originOf, renderManifest } from './manifest';
 import { findServiceOrder } from './payment-data';
 import { findMall, findProduct, findStore, productsOfShop, stockOf, storesOfMall } from './shop-data';
-import { wholeNumber } from './kit';
+import { refusal, serveControl, serveJsonp, wholeNumber, type ControlRoutes } from './kit';
 
 export type ServiceHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean;
 
@@ -59,39 +58,36 @@ interface OrderGate {
 }
 
 function answerService(db: Database.Database, gate: OrderGate, res: ServerResponse, query: URLSearchParams): void {
-  const callback = query.get('jsoncallback');
-  if (!isCallbackName(callback)) return sendError(res, 400, 'jsoncallback must be a plain identifier');
-  const fun = query.get('Fun') ?? '';
-  let answer: ServiceAnswer;
-  if (query.get('p') !== 'appshop') answer = fail('unknown service');
-  else if (!Object.hasOwn(FUNCTIONS, fun)) answer = fail('unknown function');
-  else answer = FUNCTIONS[fun](query, db);
-  const send = () => sendJsonp(res, callback, answer);
-  if (gate.holding && query.get('op') === 'newso') gate.held.push(send);
-  else send();
+  serveJsonp(res, query, (send) => {
+    const fun = query.get('Fun') ?? '';
+    let answer: ServiceAnswer;
+    if (query.get('p') !== 'appshop') answer = fail('unknown service');
+    else if (!Object.hasOwn(FUNCTIONS, fun)) answer = fail('unknown function');
+    else answer = FUNCTIONS[fun](query, db);
+    const reply = () => send(answer);
+    if (gate.holding && query.get('op') === 'newso') gate.held.push(reply);
+    else reply();
+  });
 }
 
 /**
  * GET /__shop/orders?shop=N: the latest orders and the shop's stock; GET /__shop/directory: the malls and
  * stores; POST /__shop/hold {hold}: the gate.
  */
-function answerAdmin(db: Database.Database, gate: OrderGate, req: IncomingMessage, res: ServerResponse, url: URL): void {
-  if (url.pathname === '/__shop/directory' && req.method === 'GET') return sendJson(res, 200, directory(db));
-  if (url.pathname === '/__shop/orders' && req.method === 'GET') {
-    const shop = Number(url.searchParams.get('shop'));
-    return sendJson(res, 200, { orders: latestOrders(db), stock: Number.isInteger(shop) ? stockOfShop(db, shop) : [] });
-  }
-  if (url.pathname === '/__shop/hold' && req.method === 'POST') {
-    void readJson(req).then((body) => {
-      const hold = body.ok && typeof body.value === 'object' && body.value !== null ? (body.value as { hold?: unknown }).hold : undefined;
-      if (typeof hold !== 'boolean') return sendError(res, 400, 'hold must be true or false');
-      gate.holding = hold;
-      if (!hold) gate.held.splice(0).forEach((send) => send());
-      sendJson(res, 200, { hold });
-    });
-    return;
-  }
-  sendError(res, 404, 'no such shop service page');
+function adminRoutes(db: Database.Database, gate: OrderGate): ControlRoutes {
+  return {
+    'GET directory': () => ({ value: directory(db) }),
+    'GET orders': ({ url }) => {
+      const shop = Number(url.searchParams.get('shop'));
+      return { value: { orders: latestOrders(db), stock: Number.isInteger(shop) ? stockOfShop(db, shop) : [] } };
+    },
+    'POST hold': ({ body }) => {
+      if (typeof body.hold !== 'boolean') return refusal(400, 'hold must be true or false');
+      gate.holding = body.hold;
+      if (!body.hold) gate.held.splice(0).forEach((send) => send());
+      return { value: { hold: body.hold } };
+    },
+  };
 }
 
 const MANIFEST = /^\/download\/appshop\/\/?(applogos|appimgs)\/([^/]+)\.manifest$/;
@@ -137,11 +133,12 @@ function answerImage(db: Database.Database, res: ServerResponse, path: string): 
 export function createShopService(options: { db: Database.Database }): ServiceHandler {
   const { db } = options;
   const gate: OrderGate = { holding: false, held: [] };
+  const admin = adminRoutes(db, gate);
   return (req, res, url) => {
     const path = url.pathname;
     let answer: (() => void) | null = null;
     if (path === '/service.php') answer = () => answerService(db, gate, res, url.searchParams);
-    else if (path.startsWith('/__shop/')) answer = () => answerAdmin(db, gate, req, res, url);
+    else if (path.startsWith('/__shop/')) answer = () => void serveControl('/__shop/', admin, req, res, url);
     else if (path.startsWith('/download/appshop/')) answer = () => answerManifest(db, req, res, path);
     else if (path.startsWith('/appshop/img/')) answer = () => answerImage(db, res, path);
     if (!answer) return false;
