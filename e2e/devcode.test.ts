@@ -69,7 +69,8 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
     const page = await openRedirect(path, host);
     await answered(page);
     expect(await navigations(page)).toEqual([]);
-    expect(await page.evaluate(() => document.body.innerText.trim())).toBe('');
+    // nothing shows but the heading that screen readers announce
+    expect(await page.evaluate(() => document.querySelector('body > .container')?.textContent?.trim())).toBe('');
     expect(await page.evaluate(() => document.querySelector('body > .container')?.childElementCount)).toBe(0);
     const asked = h.server.store.log.filter((e) => e.func === 'getDeviceID');
     expect(asked.at(-1)?.args).toEqual(['get_device_callback', 'callback_id']);

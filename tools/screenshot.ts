@@ -191,7 +191,11 @@ export async function takeScreenshots(shots: readonly Shot[] = SHOTS, outDir = D
   const written: string[] = [];
   try {
     for (const shot of shots) {
-      const reset = await fetch(new URL('/__host/reset', harness.server.url), { method: 'POST', body: '{}' });
+      const reset = await fetch(new URL('/__host/reset', harness.server.url), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       if (!reset.ok) throw new Error(`demo data reset failed: ${reset.status}`);
       written.push(await takeShot(harness, shot, outDir));
     }

@@ -38,6 +38,7 @@ const TYPE_CHECKS: Readonly<Record<string, TypeCheck>> = {
 
 const FAIL_CLASS = 'field-fail';
 const MARK_SELECTOR = 'em.datacheck';
+const MARK_ID_SUFFIX = '_datacheck';
 
 /** A field's value as text, or null when it has none (a multiple list with nothing chosen, an element without a value). */
 function fieldValue(field: Element): string | null {
@@ -54,6 +55,10 @@ function clearMarks(form: Element): void {
   form.querySelectorAll(MARK_SELECTOR).forEach((mark) => mark.remove());
   form.classList.remove(FAIL_CLASS);
   form.querySelectorAll('.' + FAIL_CLASS).forEach((el) => el.classList.remove(FAIL_CLASS));
+  form.querySelectorAll('[aria-invalid]').forEach((field) => {
+    field.removeAttribute('aria-invalid');
+    if (field.getAttribute('aria-describedby')?.endsWith(MARK_ID_SUFFIX)) field.removeAttribute('aria-describedby');
+  });
 }
 
 function markField(field: Element, message: string): void {
@@ -64,6 +69,12 @@ function markField(field: Element, message: string): void {
   mark.className = 'datacheck';
   mark.textContent = message;
   parent.appendChild(mark);
+  // A screen reader reads the message with the field, which takes the focus when it fails first.
+  field.setAttribute('aria-invalid', 'true');
+  if (field.id && !field.hasAttribute('aria-describedby')) {
+    mark.id = field.id + MARK_ID_SUFFIX;
+    field.setAttribute('aria-describedby', mark.id);
+  }
 }
 
 function focusField(field: Element): void {

@@ -23,6 +23,7 @@ export const NEWS_WORDS = {
   LOADING: '載入中…',
   NOT_AVAILABLE: '這篇文章目前無法顯示。',
   NOT_OPENED: '這個頁面要從應用程式中開啟。',
+  IMAGES: '文章圖片',
 } as const;
 
 /** Host files (background images) sit in the folder `files` beside the plugin folders. */
@@ -194,6 +195,12 @@ function fillStrip(win: NewsWindow, img: string): void {
   strip.replaceChildren(list);
   const scrolls = list.children.length > 1;
   strip.classList.toggle('snap-scroller', scrolls);
+  // a strip that scrolls can be scrolled from the keyboard too
+  if (scrolls) {
+    strip.setAttribute('tabindex', '0');
+    strip.setAttribute('role', 'region');
+    strip.setAttribute('aria-label', NEWS_WORDS.IMAGES);
+  } else for (const name of ['tabindex', 'role', 'aria-label']) strip.removeAttribute(name);
   doc.querySelector('.thumb-dots')?.remove();
   if (!scrolls) return;
   win.thumb_scroller = strip;

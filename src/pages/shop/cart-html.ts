@@ -46,7 +46,7 @@ export function lineItem(words: ListWords, line: LineView): string {
     `<li class="li btn cart-item"><div class="prod-pay">` +
     `<p class="prod-price">${htmlspecialchars(words.LISTPRICE)}: <b>${num(line.unitPrice)}</b></p>` +
     `<p class="prod-price">${htmlspecialchars(words.SUBTOTAL)}: <b${amountClass}>${num(line.amount)}</b></p></div>` +
-    `<h3 class="li-title">${htmlspecialchars(line.name)}</h3>` +
+    `<h2 class="li-title">${htmlspecialchars(line.name)}</h2>` +
     `<p class="li-desc prod-opts">${line.options}</p>${line.quantity}</li>`
   );
 }

@@ -9,7 +9,7 @@ import { hasStat, own } from './answers';
 import { _parse_cart, detailCartValue, isCartRecord } from './cart';
 import { unitPrice } from './cart-list';
 import { byClass, byId, setShown, setText } from './dom';
-import { DETAIL_QTY_FIELD, imageAddress, optionGroupItem, quantityControl, type ChoiceEntry } from './html';
+import { attr, DETAIL_QTY_FIELD, imageAddress, optionGroupItem, quantityControl, type ChoiceEntry } from './html';
 import { showScreen } from './screens';
 import { optionGroupsOf } from './shop';
 import { stateOf } from './state';
@@ -77,7 +77,8 @@ export function optionArea(win: ShopWindow, product: Rec, record: CartRecord | u
     html += optionGroupItem(win.g_opt[groupSeq], groupSeq, groupChoices(win, win.g_opt[groupSeq].options, cartChoice));
   }
   const words = { QTYMINUS: getword(win, 'QTYMINUS'), QTYPLUS: getword(win, 'QTYPLUS') };
-  return html + quantityControl(DETAIL_QTY_FIELD, record ? record.qty : 1, words);
+  const field = DETAIL_QTY_FIELD + ` aria-label="${attr(getword(win, 'QTY'))}"`;
+  return html + quantityControl(field, record ? record.qty : 1, words);
 }
 
 /** One row of a table of the open shop, by `seq` or by the given key column; undefined when none. */

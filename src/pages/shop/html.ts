@@ -50,7 +50,7 @@ export function storeItem(row: Rec): string {
   return (
     `<li class="store-item _as-shop-item${img ? ' has-thumb' : ''}" nbr="${attr(row.seq)}">` +
     (img ? `<img class="thumb" src="${attr(img)}" alt="" loading="lazy" width="64" height="64">` : '') +
-    `<div class="summary"><h3 class="title">${htmlspecialchars(row.name)}</h3>` +
+    `<div class="summary"><h2 class="title">${htmlspecialchars(row.name)}</h2>` +
     `<p class="sub">${htmlspecialchars(row.address)}</p></div></li>`
   );
 }
@@ -71,7 +71,7 @@ export function productItem(row: Rec, inCart: boolean, words: PriceWords): strin
   let html =
     `<li id="as_item_${seq}" nbr="${seq}" class="${classes}"><span class="cart-icon" role="img" aria-label="${htmlspecialchars(words.INCART)}"></span>` +
     (img ? `<img class="thumb" src="${attr(img)}" alt="" loading="lazy" width="88" height="88">` : '') +
-    `<div class="summary"><h3 class="title">${htmlspecialchars(row.name)}</h3>`;
+    `<div class="summary"><h2 class="title">${htmlspecialchars(row.name)}</h2>`;
   if (Number(row.price_orig) > 0) {
     html += `<p class="prod-reprice">${words.ORIGPRICE}${num(row.price_orig)}${words.DOLLAR}</p>`;
   }
@@ -103,8 +103,8 @@ export function optionGroupItem(group: Rec, groupSeq: string, choices: readonly 
   const name = htmlspecialchars(group.name);
   const options = choices.map(({ seq, choice, selected }) => optionItem(seq, choiceText(choice), selected)).join('');
   return (
-    `<div class="opt-group"><label class="opt-label">${name}</label>` +
-    `<select class="_as-option" nbr="${attr(groupSeq)}"><optgroup label="${name}">${options}</optgroup></select></div>`
+    `<div class="opt-group"><label class="opt-label" for="as_opt_${attr(groupSeq)}">${name}</label>` +
+    `<select id="as_opt_${attr(groupSeq)}" class="_as-option" nbr="${attr(groupSeq)}"><optgroup label="${name}">${options}</optgroup></select></div>`
   );
 }
 
