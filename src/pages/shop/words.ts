@@ -159,9 +159,16 @@ const KEPT_ID = 'as_cf_code';
 /** The document language of each word language: the web view picks the regional glyph forms by it. */
 const DOCUMENT_LANG: Record<string, string> = { 'zh-tw': 'zh-Hant-TW', 'zh-cn': 'zh-Hans-CN' };
 
+/** Attributes that name a word for another attribute: `kph` for the placeholder, `kal` for the spoken name. */
+const WORD_ATTRIBUTES = [
+  ['kph', 'placeholder'],
+  ['kal', 'aria-label'],
+] as const;
+
 /**
  * Every `_word` element gets the text of its key in place of its content (an attribute "K" counts the same), every
- * field with the attribute `kph` the placeholder of its key, and the page its title, all in the page language.
+ * field with the attribute `kph` or `kal` the placeholder or spoken name of its key, and the page its title, all in
+ * the page language.
  */
 export function applyWords(win: ShopWindow): void {
   if (own(DOCUMENT_LANG, win.g_lang)) win.document.documentElement.lang = DOCUMENT_LANG[win.g_lang];
@@ -170,9 +177,11 @@ export function applyWords(win: ShopWindow): void {
     el.textContent = getword(win, el.getAttribute('k') ?? el.getAttribute('K'));
     if (kept) el.append(kept);
   }
-  for (const el of Array.from(win.document.querySelectorAll('[kph]'))) {
-    const word = getword(win, el.getAttribute('kph'));
-    if (word !== '') el.setAttribute('placeholder', word);
+  for (const [key, attribute] of WORD_ATTRIBUTES) {
+    for (const el of Array.from(win.document.querySelectorAll(`[${key}]`))) {
+      const word = getword(win, el.getAttribute(key));
+      if (word !== '') el.setAttribute(attribute, word);
+    }
   }
   const title = getword(win, 'SHOPTITLE');
   if (title !== '') win.document.title = title;
