@@ -69,7 +69,7 @@ export function installBridge<W extends BridgeWindow>(win: W): W & BridgeGlobals
     // Only a signal to the host: kept from the keyboard and screen readers, and named for the checks that ask.
     frame.title = 'bridge';
     frame.tabIndex = -1;
-    frame.setAttribute('aria-hidden', 'true');
+    frame.ariaHidden = 'true';
     frame.id = FRAME_ID_PREFIX + id;
     frame.src = BRIDGE_URL_PREFIX + id;
     // A call made from the head, before the body exists, still has to reach the host.
