@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { createHostStore } from '../dev/host/store';
 import { attachInProcessHost } from '../dev/host/in-process';
 import { installWqjs } from '../src/lib/wqjs/client';
-import { startHarness } from '../e2e/harness';
+import { startHarness } from '../testing/browser/harness';
 import { interleave, ratios, report } from './stats';
 
 const REQUESTS = 1000;

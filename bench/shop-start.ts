@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { startHarness } from '../e2e/harness';
+import { startHarness } from '../testing/browser/harness';
 import { interleave, ratios, report } from './stats';
 
 const PAGE_DIR = '/plugin/main/htmls/p112993_article/';

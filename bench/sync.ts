@@ -5,7 +5,7 @@
 // same page. Contenders alternate round by round, each round on freshly emptied storage.
 // Needs the built package (`npm run bench` builds first).
 import type { Page } from 'playwright-core';
-import { startPersistentHarness, type PersistentHarness } from '../e2e/harness';
+import { startPersistentHarness, type PersistentHarness } from '../testing/browser/harness';
 import { syncApps } from '../dev/seed/sync-data';
 import type { SyncRow } from '../dev/services/sync/store';
 import { pageWaitMs } from '../src/lib/ls/apply';

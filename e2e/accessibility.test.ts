@@ -6,12 +6,12 @@ import type { Page } from 'playwright-core';
 import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import { NEWS_SETTINGS } from '../dev/seed/news';
 import { putCartRows } from '../testing/cart-rows';
-import { axeViolations, smallTapTargets } from './axe';
-import type { Harness } from './harness';
-import { configure, resetHost, setParams } from './host-api';
-import { HOSTS, openShop, tap } from './shop-page';
-import { fillOrderForm, openCart, openCheckout, openDetail } from './shopper';
-import { useHarness } from './use-harness';
+import { axeViolations, smallTapTargets } from '../testing/browser/axe';
+import type { Harness } from '../testing/browser/harness';
+import { configure, resetHost, setParams } from '../testing/browser/host-api';
+import { HOSTS, openShop, tap } from '../testing/page-drivers/shop';
+import { fillOrderForm, openCart, openCheckout, openDetail } from '../testing/page-drivers/shopper';
+import { useHarness } from '../testing/browser/use-harness';
 
 let h: Harness;
 useHarness((started) => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useHarness } from './use-harness';
+import { useHarness } from '../testing/browser/use-harness';
 
 let page: Page;
 useHarness(async (h) => {

@@ -2,9 +2,9 @@
 // iOS frames and through the iOS host's message handler reach their callbacks with the same answers, routed
 // by id; iOS leaves no message behind and reuses its frames.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { EngineHarness } from './harness';
-import { useEngineHarness } from './use-harness';
-import { askInPage, HOSTS, openBridgePage, type HostMode, type Request } from './bridge-page';
+import type { EngineHarness } from '../testing/browser/harness';
+import { useEngineHarness } from '../testing/browser/use-harness';
+import { askInPage, HOSTS, openBridgePage, type HostMode, type Request } from '../testing/page-drivers/bridge';
 import { SHOP_DB } from '../dev/seed/index';
 
 

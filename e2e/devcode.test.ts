@@ -3,10 +3,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HostSettings } from '../dev/host/store';
 import { HOST_MODES, type HostMode } from '../dev/host/mode';
-import type { UserPage } from './driver';
-import type { EngineHarness } from './harness';
-import { configure, setParams } from './host-api';
-import { useEngineHarness } from './use-harness';
+import type { UserPage } from '../testing/browser/driver';
+import type { EngineHarness } from '../testing/browser/harness';
+import { configure, setParams } from '../testing/browser/host-api';
+import { useEngineHarness } from '../testing/browser/use-harness';
 
 const PAGES = ['p112995_article', 'p112997_article', 'p141211_article'].map((folder) => `/plugin/main/htmls/${folder}/index.html`);
 const DEVICE = 'EMU-4711';

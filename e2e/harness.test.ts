@@ -1,8 +1,8 @@
 // The harness of the browser tests in each engine: start-up scripts run before the page's own, and what a
 // person with the console open would see as wrong reaches the test, in every document the page goes through.
 import { describe, expect, it } from 'vitest';
-import type { EngineHarness } from './harness';
-import { useEngineHarness } from './use-harness';
+import type { EngineHarness } from '../testing/browser/harness';
+import { useEngineHarness } from '../testing/browser/use-harness';
 
 let h: EngineHarness;
 useEngineHarness((started) => {

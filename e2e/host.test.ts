@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import type { Harness } from './harness';
-import { useHarness } from './use-harness';
-import { askInPage, BRIDGE_PAGE, HOSTS, openBridgePage, type Request } from './bridge-page';
+import type { Harness } from '../testing/browser/harness';
+import { useHarness } from '../testing/browser/use-harness';
+import { askInPage, BRIDGE_PAGE, HOSTS, openBridgePage, type Request } from '../testing/page-drivers/bridge';
 import type { HostLogEntry } from '../dev/host/store';
 import { SHOP_DB } from '../dev/seed/index';
 

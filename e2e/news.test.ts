@@ -13,10 +13,10 @@ import {
   NEWS_SETTINGS,
 } from '../dev/seed/news';
 import { HOST_MODES, type HostMode } from '../dev/host/mode';
-import { PlaywrightPage, type UserPage } from './driver';
-import type { EngineHarness } from './harness';
-import { resetHost } from './host-api';
-import { useEngineHarness } from './use-harness';
+import { PlaywrightPage, type UserPage } from '../testing/browser/driver';
+import type { EngineHarness } from '../testing/browser/harness';
+import { resetHost } from '../testing/browser/host-api';
+import { useEngineHarness } from '../testing/browser/use-harness';
 
 const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';
 const PHONE = { width: 390, height: 844 };

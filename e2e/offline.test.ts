@@ -3,8 +3,8 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { syncApps } from '../dev/seed/sync-data';
-import { watchConsole, type Harness } from './harness';
-import { useHarness } from './use-harness';
+import { watchConsole, type Harness } from '../testing/browser/harness';
+import { useHarness } from '../testing/browser/use-harness';
 
 const PAGE = '/__fixtures/offline.html';
 const TABLES: [string, string[]][] = [

@@ -3,15 +3,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
 import { DEMO_SHOP, SHOP_DB } from '../dev/seed';
-import { DEMO_CARDS } from '../dev/seed/demo-cards';
+import { DEMO_CARDS } from '../dev/services/demo-cards';
 import type { HostMode } from '../dev/host/mode';
 import { putCartRows } from '../testing/cart-rows';
-import type { Harness } from './harness';
-import { resetHost } from './host-api';
-import { PAY_TIMEOUT_MS } from '../src/pages/shop/cashflow';
-import { HOSTS, inSight, openShop, tap } from './shop-page';
-import { CONTACT, fillOrderForm, openCart, openCheckout } from './shopper';
-import { useHarness } from './use-harness';
+import type { Harness } from '../testing/browser/harness';
+import { resetHost } from '../testing/browser/host-api';
+import { PAY_TIMEOUT_MS } from '../src/pages/shop/payment/cashflow';
+import { HOSTS, inSight, openShop, tap } from '../testing/page-drivers/shop';
+import { CONTACT, fillOrderForm, openCart, openCheckout } from '../testing/page-drivers/shopper';
+import { useHarness } from '../testing/browser/use-harness';
 
 let h: Harness;
 useHarness((started) => {

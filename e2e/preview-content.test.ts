@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { ARTICLES, ARTICLE_ONE_IMAGE } from '../dev/seed/news';
-import type { Harness } from './harness';
-import { useHarness } from './use-harness';
+import type { Harness } from '../testing/browser/harness';
+import { useHarness } from '../testing/browser/use-harness';
 
 const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';
 const REPORT_PAGE = '/plugin/main/htmls/p112997_article/index.html';

@@ -2,10 +2,10 @@
 // previewer running a cell's action, and the dev-only sync monitor switching between its database groups.
 import { describe, expect, it } from 'vitest';
 import type { HostMode } from '../dev/host/mode';
-import type { UserPage } from './driver';
-import type { EngineHarness } from './harness';
-import { SHOP_PAGE } from './shop-page';
-import { useEngineHarness } from './use-harness';
+import type { UserPage } from '../testing/browser/driver';
+import type { EngineHarness } from '../testing/browser/harness';
+import { SHOP_PAGE } from '../testing/page-drivers/shop';
+import { useEngineHarness } from '../testing/browser/use-harness';
 
 let h: EngineHarness;
 useEngineHarness((started) => {

@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { HostMode } from '../dev/host/mode';
-import type { Harness } from './harness';
-import { SHOP_PAGE } from './shop-page';
-import { useHarness } from './use-harness';
+import type { Harness } from '../testing/browser/harness';
+import { SHOP_PAGE } from '../testing/page-drivers/shop';
+import { useHarness } from '../testing/browser/use-harness';
 
 let harness: Harness;
 let page: Page;

@@ -3,13 +3,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_SHOP, SHOP_DB } from '../dev/seed';
-import { DEMO_CARDS } from '../dev/seed/demo-cards';
+import { DEMO_CARDS } from '../dev/services/demo-cards';
 import { putCartRows } from '../testing/cart-rows';
-import { watchConsole, type Harness } from './harness';
-import { configure, resetHost, setParams } from './host-api';
-import { HOSTS, openShop, SHOP_PAGE, tap } from './shop-page';
-import { fillOrderForm, openCart, openCheckout } from './shopper';
-import { useHarness } from './use-harness';
+import { watchConsole, type Harness } from '../testing/browser/harness';
+import { configure, resetHost, setParams } from '../testing/browser/host-api';
+import { HOSTS, openShop, SHOP_PAGE, tap } from '../testing/page-drivers/shop';
+import { fillOrderForm, openCart, openCheckout } from '../testing/page-drivers/shopper';
+import { useHarness } from '../testing/browser/use-harness';
 
 let h: Harness;
 useHarness((started) => {

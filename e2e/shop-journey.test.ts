@@ -2,12 +2,12 @@
 // to a store's product, the cart, the checkout with the card method, and a card payment the service accepts.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MALL } from '../dev/seed';
-import { DEMO_CARDS } from '../dev/seed/demo-cards';
-import type { EngineHarness } from './harness';
-import { resetHost, setParams } from './host-api';
-import { HOSTS, openShopPage, tap } from './shop-page';
-import { addToCart, CONTACT, fillOrderForm, openCart, openCheckout } from './shopper';
-import { useEngineHarness } from './use-harness';
+import { DEMO_CARDS } from '../dev/services/demo-cards';
+import type { EngineHarness } from '../testing/browser/harness';
+import { resetHost, setParams } from '../testing/browser/host-api';
+import { HOSTS, openShopPage, tap } from '../testing/page-drivers/shop';
+import { addToCart, CONTACT, fillOrderForm, openCart, openCheckout } from '../testing/page-drivers/shopper';
+import { useEngineHarness } from '../testing/browser/use-harness';
 
 let h: EngineHarness;
 useEngineHarness((started) => {

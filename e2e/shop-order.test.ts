@@ -6,12 +6,12 @@ import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { ServiceOrder } from '../dev/services/order';
 import type { HostMode } from '../dev/host/mode';
 import { putCartRows, type CartRow } from '../testing/cart-rows';
-import type { Harness } from './harness';
-import { configure, hostApi, resetHost, setParams } from './host-api';
-import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
-import { ORDER_TIMEOUT_MS } from '../src/pages/shop/checkout';
-import { addToCart, choosePayment, CONTACT, fillOrderForm, openCart, openCheckout, openDetail } from './shopper';
-import { useHarness } from './use-harness';
+import type { Harness } from '../testing/browser/harness';
+import { configure, hostApi, resetHost, setParams } from '../testing/browser/host-api';
+import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from '../testing/page-drivers/shop';
+import { ORDER_TIMEOUT_MS } from '../src/pages/shop/checkout/checkout';
+import { addToCart, choosePayment, CONTACT, fillOrderForm, openCart, openCheckout, openDetail } from '../testing/page-drivers/shopper';
+import { useHarness } from '../testing/browser/use-harness';
 
 let h: Harness;
 useHarness((started) => {

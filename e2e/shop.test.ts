@@ -5,11 +5,11 @@ import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { HostMode } from '../dev/host/mode';
 import { getTick } from '../src/pages/shop/click';
 import { putCartRows } from '../testing/cart-rows';
-import type { Harness } from './harness';
-import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from './shop-page';
-import { openCart, openCheckout } from './shopper';
-import { configure, resetHost, setParams } from './host-api';
-import { useHarness } from './use-harness';
+import type { Harness } from '../testing/browser/harness';
+import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from '../testing/page-drivers/shop';
+import { openCart, openCheckout } from '../testing/page-drivers/shopper';
+import { configure, resetHost, setParams } from '../testing/browser/host-api';
+import { useHarness } from '../testing/browser/use-harness';
 
 let h: Harness;
 useHarness((started) => {

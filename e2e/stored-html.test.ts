@@ -8,11 +8,11 @@ import type { Page } from 'playwright-core';
 import { NEWS_DB, NEWS_SETTINGS, ARTICLES, ARTICLE_TWO_IMAGES } from '../dev/seed/news';
 import { PRODUCTS, SHOP_DB } from '../dev/seed/demo-data';
 import { HOST_MODES, type HostMode } from '../dev/host/mode';
-import type { Harness } from './harness';
-import { configure, resetHost, setParams } from './host-api';
-import { bundleForPage } from './page-bundle';
-import { openShop, tap } from './shop-page';
-import { useHarness } from './use-harness';
+import type { Harness } from '../testing/browser/harness';
+import { configure, resetHost, setParams } from '../testing/browser/host-api';
+import { bundleForPage } from '../testing/browser/page-bundle';
+import { openShop, tap } from '../testing/page-drivers/shop';
+import { useHarness } from '../testing/browser/use-harness';
 
 let h: Harness;
 let sanitizer: string;

@@ -2,9 +2,9 @@
 // from the card reaches the monitor's local table at the next reload.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Harness } from './harness';
+import type { Harness } from '../testing/browser/harness';
 import { HOST_MODES } from '../dev/host/mode';
-import { useHarness } from './use-harness';
+import { useHarness } from '../testing/browser/use-harness';
 
 const MONITOR = '/__preview/sync/index.html';
 let h: Harness;

@@ -2,9 +2,9 @@
 // (in WebKit on the in-memory fallback, see websql-contract.test.ts).
 import { describe, expect, it } from 'vitest';
 import { TABLE_CASES } from '../testing/table-contract';
-import type { EngineHarness } from './harness';
-import { bundleForPage } from './page-bundle';
-import { useEngineHarness } from './use-harness';
+import type { EngineHarness } from '../testing/browser/harness';
+import { bundleForPage } from '../testing/browser/page-bundle';
+import { useEngineHarness } from '../testing/browser/use-harness';
 
 let h: EngineHarness;
 let suite: string;

@@ -1,8 +1,8 @@
 // The template previewer in Chromium: the shipped layouts over sample records, as an app builder uses it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Harness } from './harness';
-import { useHarness } from './use-harness';
+import type { Harness } from '../testing/browser/harness';
+import { useHarness } from '../testing/browser/use-harness';
 
 let h: Harness;
 useHarness((started) => {

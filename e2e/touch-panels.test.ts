@@ -3,9 +3,9 @@
 // its WebDriver no touch pointer, so only Chromium's protocol can put a finger on the panel.
 import { describe, expect, it } from 'vitest';
 import type { PhoneStandIn } from '../dev/phone/stand-in';
-import { currentEngine, PlaywrightPage, type UserPage } from './driver';
-import type { EngineHarness } from './harness';
-import { useEngineHarness } from './use-harness';
+import { currentEngine, PlaywrightPage, type UserPage } from '../testing/browser/driver';
+import type { EngineHarness } from '../testing/browser/harness';
+import { useEngineHarness } from '../testing/browser/use-harness';
 
 const DEMO = '/__demo/touch/index.html';
 const SNAP_PITCH_PX = 168; // a card of the snap panel and its gap

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { HostMode } from '../dev/host/mode';
 import type { NativeDialog, PhoneRecord, PhoneStandIn } from '../dev/phone/stand-in';
-import { pageUrl, watchConsole, type Harness } from './harness';
-import { useHarness } from './use-harness';
+import { pageUrl, watchConsole, type Harness } from '../testing/browser/harness';
+import { useHarness } from '../testing/browser/use-harness';
 
 const DEMO = '/__demo/touch/index.html';
 

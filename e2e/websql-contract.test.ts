@@ -4,11 +4,11 @@
 // the library announces once.
 import { afterEach, describe, expect, it } from 'vitest';
 import { CONTRACT_CASES } from '../testing/websql-contract';
-import { currentEngine, type UserPage } from './driver';
-import type { EngineHarness } from './harness';
-import { bundleForPage } from './page-bundle';
-import { useEngineHarness } from './use-harness';
-import { openWebsqlUserPage } from './websql-page';
+import { currentEngine, type UserPage } from '../testing/browser/driver';
+import type { EngineHarness } from '../testing/browser/harness';
+import { bundleForPage } from '../testing/browser/page-bundle';
+import { useEngineHarness } from '../testing/browser/use-harness';
+import { openWebsqlUserPage } from '../testing/page-drivers/websql';
 
 let h: EngineHarness;
 let contractScript: string;

@@ -4,9 +4,9 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SQLTransaction } from '../src/platform/websql/definitions';
-import { watchConsole, type Harness } from './harness';
-import { useHarness } from './use-harness';
-import { WEBSQL_PAGE, openWebsqlPage, runInPage, stopWorker, type WebsqlPage } from './websql-page';
+import { watchConsole, type Harness } from '../testing/browser/harness';
+import { useHarness } from '../testing/browser/use-harness';
+import { WEBSQL_PAGE, openWebsqlPage, runInPage, stopWorker, type WebsqlPage } from '../testing/page-drivers/websql';
 
 let harness: Harness;
 useHarness((h) => {

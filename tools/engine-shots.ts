@@ -6,10 +6,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HostMode } from '../dev/host/mode';
-import type { Engine, UserPage } from '../e2e/driver';
-import { startEngineHarness, type EngineHarness } from '../e2e/harness';
-import { openShopPage } from '../e2e/shop-page';
-import { addToCart, openCart } from '../e2e/shopper';
+import type { Engine, UserPage } from '../testing/browser/driver';
+import { startEngineHarness, type EngineHarness } from '../testing/browser/harness';
+import { openShopPage } from '../testing/page-drivers/shop';
+import { addToCart, openCart } from '../testing/page-drivers/shopper';
 import { DOCS_DIR } from './screenshot';
 
 const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';

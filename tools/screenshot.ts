@@ -6,11 +6,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { pageUrl, startHarness, type Harness } from '../e2e/harness';
+import { pageUrl, startHarness, type Harness } from '../testing/browser/harness';
 import type { HostMode } from '../dev/host/mode';
-import { DEMO_CARDS } from '../dev/seed/demo-cards';
-import { countWirings, SHOP_PAGE, tap } from '../e2e/shop-page';
-import { addToCart, choosePayment, fillOrderForm, openCart, openCheckout } from '../e2e/shopper';
+import { DEMO_CARDS } from '../dev/services/demo-cards';
+import { countWirings, SHOP_PAGE, tap } from '../testing/page-drivers/shop';
+import { addToCart, choosePayment, fillOrderForm, openCart, openCheckout } from '../testing/page-drivers/shopper';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DOCS_DIR = join(root, 'docs');

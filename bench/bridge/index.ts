@@ -9,10 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { installBridge, type BridgeWindow } from '../../src/lib/bridge/bridge';
 import { SHOP_DB } from '../../dev/seed/index';
-import type { Harness } from '../../e2e/harness';
+import type { Harness } from '../../testing/browser/harness';
 import { interleave, ratios, report } from '../stats';
 import type { BenchHost } from './page-host';
-import { BRIDGE_PAGE } from '../../e2e/bridge-page';
+import { BRIDGE_PAGE } from '../../testing/page-drivers/bridge';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const N = 10_000;
@@ -198,7 +198,7 @@ async function pageRate(harness: Harness, hostScript: string, mode: BenchHost): 
 
 /** Requests in WebKit, the iOS web view's engine, on the emulated host over HTTP (the WebKit lane has no routing). */
 async function webkitFigures(): Promise<void> {
-  const { startWebKitHarness } = await import('../../e2e/harness');
+  const { startWebKitHarness } = await import('../../testing/browser/harness');
   const h = await startWebKitHarness();
   try {
     const rate = async (mode: BenchHost): Promise<number> => {
@@ -299,7 +299,7 @@ export async function run(): Promise<void> {
   });
   let harness: Harness | undefined;
   try {
-    const { startHarness } = await import('../../e2e/harness');
+    const { startHarness } = await import('../../testing/browser/harness');
     harness = await startHarness();
     const bundled = await build({
       entryPoints: [join(here, 'page-host.ts')],

@@ -10,7 +10,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { startPersistentHarness, type PersistentHarness } from '../../e2e/harness';
+import { startPersistentHarness, type PersistentHarness } from '../../testing/browser/harness';
 import { interleave, ratios, report } from '../stats';
 import { PRAGMAS } from '../../src/platform/websql/sqlite';
 import type { Bench } from './page';

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchPersistentProfile } from '../../e2e/harness';
+import { launchPersistentProfile } from '../../testing/browser/harness';
 import { median } from '../stats';
 
 const N = 10_000;

@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SHOP, SHOP_DB } from '../seed';
 import { startDevServer, type DevServer } from './index';
-import { listenWarning } from '../start';
+import { listenWarning } from '../../tools/start';
 
 const JSON_BODY = { 'content-type': 'application/json' };
 

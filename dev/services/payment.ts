@@ -3,7 +3,7 @@
 // order's one-time key and have the form of a card that can pay, and the amount must be the order's own.
 // Nothing here logs or stores card data.
 import type Database from 'better-sqlite3';
-import { DEMO_CARDS } from '../seed/demo-cards';
+import { DEMO_CARDS } from './demo-cards';
 import { payableOrder } from './card-key';
 import { decryptCardText } from './card-cipher';
 import { sendError } from '../http';

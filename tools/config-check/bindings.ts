@@ -2,7 +2,7 @@
 // One reader serves this check and the LocalizeString check, so both see the same expressions at the same places.
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { scanBindings, type Binding, type MalformedBinding } from '../host-config/bindings';
+import { scanBindings, type Binding, type MalformedBinding } from '../../dev/host/config/bindings';
 import type { ConfigCheck } from './finding';
 import type { ConfigFolder } from './folder';
 import { PAGES_DIR, TEMPLATE_DIR, WORD_DIR } from './places';

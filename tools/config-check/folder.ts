@@ -4,8 +4,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, sep } from 'node:path';
 import { parseTree, printParseErrorCode, type Node, type ParseError } from 'jsonc-parser';
 import { lineIndex, type Finding, type Severity } from './finding';
-import { parseXml, type XmlDocument } from './xml';
-import { blankCommentLines } from '../host-config/word-table';
+import { parseXml, type XmlDocument } from '../../dev/host/config/xml';
+import { blankCommentLines } from '../../dev/host/config/word-table';
 
 export interface JsonDocument {
   file: string;

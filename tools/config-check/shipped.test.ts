@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG_FOLDER } from '../check-config';
-import { blankCommentLines } from '../host-config/word-table';
+import { blankCommentLines } from '../../dev/host/config/word-table';
 import { parseActionRecord } from './actions';
 import { CACHE_MODES } from './cache-proxy';
 import { openConfigFolder } from './folder';

@@ -1,10 +1,10 @@
 // The shipped page definitions and layout templates, read as the host reads them.
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_CONFIG_FOLDER } from '../check-config';
-import { readStyleBlock } from '../host-config/style-block';
+import { readStyleBlock } from '../../dev/host/config/style-block';
 import { openConfigFolder } from './folder';
 import { PAGES_DIR, TEMPLATE_DIR } from './places';
-import { elements, type XmlElement } from './xml';
+import { elements, type XmlElement } from '../../dev/host/config/xml';
 
 const folder = openConfigFolder(DEFAULT_CONFIG_FOLDER);
 const root = (file: string): XmlElement => {

@@ -2,13 +2,13 @@
 // sizes as numbers), named images present, JSON texts in attributes readable, `resize` entries with their
 // widgets, fixed rows filling a fixed layout height, rows that fit the narrowest screen, and "_android" variants
 // that are their template with the text rows' heights left out.
-import { soleBinding } from '../host-config/bindings';
-import { CELL_TYPES } from '../host-config/cell-types';
-import { readStyleBlock, urlImage } from '../host-config/style-block';
+import { soleBinding } from '../../dev/host/config/bindings';
+import { CELL_TYPES } from '../../dev/host/config/cell-types';
+import { readStyleBlock, urlImage } from '../../dev/host/config/style-block';
 import { parseActionRecord } from './actions';
 import type { ConfigCheck, Finding } from './finding';
 import { PAGES_DIR, TEMPLATE_DIR } from './places';
-import { attributeOffset, elements, type XmlElement } from './xml';
+import { attributeOffset, elements, type XmlElement } from '../../dev/host/config/xml';
 
 export const ANDROID_SUFFIX = '_android';
 /** A plugin's images lie beside its configuration in the package: default/plugin/X → plugin/X/image. */

@@ -3,7 +3,7 @@
 import type { ConfigFolder } from './folder';
 import type { ConfigCheck, Finding } from './finding';
 import { kind, member, properties, text } from './json-tree';
-import { attributeOffset, elements } from './xml';
+import { attributeOffset, elements } from '../../dev/host/config/xml';
 import { PAGES_DIR, WIDGET_FILE } from './places';
 
 export const WIDGET_PACKAGE = 'com.dornvale.tilefoldbasic.widget';

@@ -1,7 +1,7 @@
 // The template previewer page: picks a layout template or page definition of the main plugin, a width and a
 // word table, and lays it out over an editable sample record. Its choices live in the address, so a view can be
 // linked to.
-import { readWordTable } from '../../../tools/host-config/word-table';
+import { readWordTable } from '../../host/config/word-table';
 import { parseXmlText } from './dom-tree';
 import { renderPageDefinition } from './page-def';
 import { fitTextRows, renderLayout, type LayoutContext, type Scopes } from './render';

@@ -1,5 +1,5 @@
 // The browser's DOM parser reads the files; the layout code works on the element tree the checker uses.
-import type { XmlElement } from '../../../tools/config-check/xml';
+import type { XmlElement } from '../../host/config/xml';
 
 export function toXmlElement(el: Element): XmlElement {
   const attributes: Record<string, string> = {};

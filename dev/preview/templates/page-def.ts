@@ -1,6 +1,6 @@
 // Draws a page definition as the host divides the screen: its widgets stacked by `Layout` and `resize`
 // (a fixed height, or "expand" for what is left), each labelled with the class the registry names for its type.
-import type { XmlElement } from '../../../tools/config-check/xml';
+import type { XmlElement } from '../../host/config/xml';
 import { cssColor, fillText, type LayoutContext } from './render';
 
 interface ResizeEntry {

@@ -1,9 +1,9 @@
 // Lays out a layout template as the host does: sections of tables of rows of cells, sizes in the unit of the
 // style rules, bindings filled from the record's scopes, cells hidden by their bindings, "foreach" lists repeated.
-import { replaceBindings, scanBindings, soleBinding, type Binding } from '../../../tools/host-config/bindings';
-import { readStyleBlock, urlImage, type StyleRules } from '../../../tools/host-config/style-block';
-import { CELL_TYPES } from '../../../tools/host-config/cell-types';
-import type { XmlElement } from '../../../tools/config-check/xml';
+import { replaceBindings, scanBindings, soleBinding, type Binding } from '../../host/config/bindings';
+import { readStyleBlock, urlImage, type StyleRules } from '../../host/config/style-block';
+import { CELL_TYPES } from '../../host/config/cell-types';
+import type { XmlElement } from '../../host/config/xml';
 
 export type Scopes = Record<string, unknown>;
 

@@ -2,17 +2,17 @@
 // document and attached on the first `init_click`, which the lists call after each render: controls made
 // by later renders react without new handlers, and one tap acts once however often the lists are wired.
 import { hasStat } from './answers';
-import { leave_cart, remove_cart_line } from './cart-edits';
-import { pay_order } from './cashflow';
-import { send_order } from './checkout';
+import { leave_cart, remove_cart_line } from './cart/cart-edits';
+import { pay_order } from './payment/cashflow';
+import { send_order } from './checkout/checkout';
 import { LOCK_MS, LONG_LOCK_MS, takeClick } from './click';
 import { byClass, byId } from './dom';
-import { load_detail, showChosenPrice } from './detail';
-import { load_prodlist_content } from './products';
+import { load_detail, showChosenPrice } from './catalogue/detail';
+import { load_prodlist_content } from './catalogue/products';
 import { showLoading, showScreen, switch_shop, switch_stores } from './screens';
-import { load_shop, showChosenPayment } from './shop';
+import { load_shop, showChosenPayment } from './catalogue/shop';
 import { stateOf } from './state';
-import { load_shoplist_content } from './stores';
+import { load_shoplist_content } from './catalogue/stores';
 import type { ShopWindow } from './types';
 import { getword } from './words';
 

@@ -1,20 +1,20 @@
 // Puts the shop's page globals and page functions on the window, in one place.
-import { _parse_cart, add_cart, upd_cart_item } from './cart';
-import { _show_cashflow_pay, doCashFlow, PAY_TIMEOUT_MS } from './cashflow';
-import { load_cart, load_checkout } from './cart-list';
-import { checkSubmit, checkout_prepare, ORDER_TIMEOUT_MS } from './checkout';
-import { _show_checkout_submit } from './order-form';
-import { cal_freight } from './freight';
-import { afterSubmit } from './order';
-import { _init_qty_chg, changeProdQty } from './quantity';
+import { _parse_cart, add_cart, upd_cart_item } from './cart/cart';
+import { _show_cashflow_pay, doCashFlow, PAY_TIMEOUT_MS } from './payment/cashflow';
+import { load_cart, load_checkout } from './cart/cart-list';
+import { checkSubmit, checkout_prepare, ORDER_TIMEOUT_MS } from './checkout/checkout';
+import { _show_checkout_submit } from './checkout/order-form';
+import { cal_freight } from './checkout/freight';
+import { afterSubmit } from './checkout/order';
+import { _init_qty_chg, changeProdQty } from './cart/quantity';
 import { chkClick, getTick, setClick } from './click';
 import { init_click } from './controls';
-import { load_detail } from './detail';
-import { load_prodlist_content } from './products';
+import { load_detail } from './catalogue/detail';
+import { load_prodlist_content } from './catalogue/products';
 import { switch_shop, switch_stores } from './screens';
-import { load_shop } from './shop';
+import { load_shop } from './catalogue/shop';
 import { appshop_start, init, serviceAddresses } from './start';
-import { load_shoplist_content, load_stores } from './stores';
+import { load_shoplist_content, load_stores } from './catalogue/stores';
 import type { ShopFunctions, ShopGlobals, ShopWindow } from './types';
 import { getword, wordTable } from './words';
 

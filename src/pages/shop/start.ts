@@ -5,10 +5,10 @@ import { textOf } from '../../lib/basic/text';
 import { serviceOrigin } from '../../platform/service-address';
 import { putStoredHtml } from '../../platform/stored-html';
 import { hasStat } from './answers';
-import { CONNECTION_ERROR } from './cashflow';
+import { CONNECTION_ERROR } from './payment/cashflow';
 import { byClass, byId, setShown, setText } from './dom';
-import { load_shop } from './shop';
-import { load_stores } from './stores';
+import { load_shop } from './catalogue/shop';
+import { load_stores } from './catalogue/stores';
 import type { ShopWindow } from './types';
 import { applyWords } from './words';
 

@@ -1,5 +1,5 @@
 // What the shop's modules keep per page beside the page globals: handles that no other script reads.
-import type { CheckoutCart, Contact } from './attempt';
+import type { CheckoutCart, Contact } from './checkout/attempt';
 import type { ShopWindow } from './types';
 
 export interface ShopState {

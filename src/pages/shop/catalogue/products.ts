@@ -1,0 +1,86 @@
+// The product list of the open shop: one category, or the names holding a keyword.
+import { quote } from '../../../lib/appdb/quote';
+import { textOf } from '../../../lib/basic/text';
+import { own, resultRows } from '../answers';
+import { upd_cart_item } from '../cart/cart';
+import { afterNextPaint, byId, fillList } from '../dom';
+import { wireSoon } from '../screens';
+import { stateOf } from '../state';
+import { emptyItem, productItem, type PriceWords } from '../html';
+import type { Rec, ShopWindow } from '../types';
+import { getword } from '../words';
+import { shopTable } from '../tables';
+import type { TableResult } from '../../../lib/appdb/definitions';
+
+export const PRODUCT_LIST_FIELDS =
+  'seq,cg_seq,code,name,expire,img_s,price,price_orig,opt_cg_yn,opt1_seq,opt2_seq,opt3_seq,opt4_seq,acti';
+
+export const PRODUCT_PAGE_SIZE = 500;
+
+/**
+ * Items drawn at once, more than a phone's screen holds: the rest follow once the browser has drawn these, so a
+ * shopper sees the first products without waiting for the layout of all 500.
+ */
+export const FIRST_SCREEN_ITEMS = 12;
+
+/**
+ * The list condition: live, active products; a keyword (taken as typed; "%" and "_" keep their pattern
+ * meaning) wins over the category; products whose stock row says 0 or less are left out.
+ */
+export function productCondition(category: unknown, keyword: unknown): string {
+  let wc = " and expire >= date('now') and acti!=0";
+  const k = textOf(keyword);
+  const cg = Number(textOf(category));
+  if (k !== '') wc += ' and name like ' + quote('%' + k + '%');
+  else if (Number.isInteger(cg) && cg !== 0) wc += ' and cg_seq=' + cg;
+  return wc + ' and seq not in (select pt_seq from stock_det where qty_oh <= 0)';
+}
+
+/** Reads the product list; a keyword wins over the category, and with neither all categories show. */
+export function readProducts(win: ShopWindow, i: unknown, k: unknown, read: (result: TableResult) => void): void {
+  const products = shopTable(win, {
+    table: 'pt_mstr',
+    list_fields: PRODUCT_LIST_FIELDS,
+    orderby: 'byIndex,seq desc',
+    pagesize: PRODUCT_PAGE_SIZE,
+  });
+  products.setWC(productCondition(i, k));
+  products.getList(read);
+}
+
+/**
+ * Draws a product list answer: the first screen of items at once, the rest after the browser has drawn them.
+ * `drawn` runs once the whole list is on the screen.
+ */
+export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => void = () => undefined): void {
+  wireSoon(win);
+  const list = byId(win, 'as_prodlist_content');
+  const draw = ++stateOf(win).listDraw;
+  if (result.stat !== 'success') {
+    fillList(list, emptyItem(getword(win, 'NOMATCHES')), '');
+    afterNextPaint(win, drawn);
+    return;
+  }
+  const words: PriceWords = {
+    ORIGPRICE: getword(win, 'ORIGPRICE'),
+    PRICE: getword(win, 'PRICE'),
+    DOLLAR: getword(win, 'DOLLAR'),
+    INCART: getword(win, 'INCART'),
+  };
+  const inCart = win.g_cart_opt;
+  const items = (rows: Rec[]) => rows.map((row) => productItem(row, own(inCart, textOf(row.seq)), words)).join('');
+  const rows = resultRows(result);
+  fillList(list, items(rows.slice(0, FIRST_SCREEN_ITEMS)), getword(win, 'NOMATCHES'));
+  upd_cart_item(win);
+  if (rows.length <= FIRST_SCREEN_ITEMS) return afterNextPaint(win, drawn);
+  afterNextPaint(win, () => {
+    // a later list drawn meanwhile has taken the list's place, and its own rest follows it
+    if (stateOf(win).listDraw === draw) list?.insertAdjacentHTML('beforeend', items(rows.slice(FIRST_SCREEN_ITEMS)));
+    afterNextPaint(win, drawn);
+  });
+}
+
+/** Fills the product list; a keyword wins over the category, and with neither all categories show. */
+export function load_prodlist_content(win: ShopWindow, i?: unknown, k?: unknown): void {
+  readProducts(win, i, k, (result) => drawProducts(win, result));
+}

@@ -1,0 +1,292 @@
+// Opening a shop: its categories and option data, the saved cart, the payment methods and the contact data
+// of the order form, then its first product list. The host requests go out together and their answers are
+// handled as they come; only the orders stated here matter.
+import { j2o, isRecord } from '../../../lib/basic/json';
+import { htmlspecialchars, textOf } from '../../../lib/basic/text';
+import { toInt } from '../../../lib/basic/number';
+import { hasStat, isSet, own, recordsOf, resultRows } from '../answers';
+import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from '../checkout/attempt';
+import { _parse_cart, isCartRecord } from '../cart/cart';
+import { getTick } from '../click';
+import { byId, setValueOrText } from '../dom';
+import { categoryItems, optionItem } from '../html';
+import { drawProducts, PRODUCT_PAGE_SIZE, productCondition, readProducts } from './products';
+import { showScreenFromTop } from '../screens';
+import { stateOf } from '../state';
+import type { AppWqjs } from '../../../lib/wqjs/definitions';
+import type { Rec, ShopWindow } from '../types';
+import type { TableResult } from '../../../lib/appdb/definitions';
+import { shopTable } from '../tables';
+
+/**
+ * The first product list goes out this long after the cart was asked for, if the cart has not answered: the list
+ * marks what is in the cart, so it waits for the cart, but half a second is as long as a shopper should look at an
+ * empty shop when the host is slow (the cart's late answer then lists once more).
+ */
+export const CART_WAIT_MS = 500;
+
+/** Cart rows last changed longer ago than this (in ticks, seconds) are dropped when the shop opens. */
+export const CART_MAX_AGE_S = 86400;
+
+const CART_LIST_SIZE = 100;
+
+const OPTION_SLOTS = ['opt1_seq', 'opt2_seq', 'opt3_seq', 'opt4_seq'] as const;
+
+/** The non-empty option group numbers of a category or product, in slot order. */
+export function optionGroupsOf(record: Rec): unknown[] {
+  return OPTION_SLOTS.map((slot) => record[slot]).filter((group) => textOf(group) !== '');
+}
+
+/** Opens a shop; false at once for an empty or 0 number. */
+export function load_shop(win: ShopWindow, i: unknown): boolean {
+  const shop = toInt(i);
+  if (!shop || !win.db) return false;
+  const db = win.db;
+  win.g_shopid = shop;
+  const state = stateOf(win);
+  const load = ++state.shopLoad;
+  const current = (): boolean => state.shopLoad === load;
+
+  const firstList = scheduleFirstList(win, current);
+  db.chkConnection((answer) => {
+    const frame = byId(win, 'i_manifest_imgs');
+    if (!hasStat(answer) || !frame || !current()) return;
+    // The manifest makes the web view fetch every picture of the shop for its offline cache: none of that is
+    // needed for the first screen, so it waits until the first product list has been drawn.
+    firstList.afterFirstDraw(() => {
+      // url_manifest already ends with "/", so the address has two in a row before "appimgs". Keep them: the
+      // web view keys its offline cache on the address as written, and the host apps ask for this one.
+      if (current()) frame.setAttribute('src', win.url_manifest + '/appimgs/' + shop + '.manifest');
+    });
+  });
+
+  // Another shop's list starts at its top.
+  showScreenFromTop(win, 'as_productlist');
+
+  // The previous shop's categories and payment methods go at once; this shop's answers fill them again.
+  const bar = byId(win, 'as_prod_categories');
+  if (bar) bar.innerHTML = '';
+  showPayments(win, []);
+
+  loadCategories(win, db, current, firstList.categoriesHandled);
+  loadOptions(win, db, current);
+  loadCart(win, current, firstList);
+  loadPayments(win, db, current);
+  prefillContact(win, db);
+  return true;
+}
+
+interface FirstList {
+  categoriesHandled(firstCategory: unknown): void;
+  cartAnswered(): void;
+  /** Runs `run` once the first list has been drawn whole and shown, at once when it has been. */
+  afterFirstDraw(run: () => void): void;
+}
+
+/**
+ * The first product list is read as soon as the categories are handled, beside the cart's own two requests, and
+ * drawn when the cart list is answered or 500 ms after the cart was asked for, whichever comes first. When the
+ * 500 ms came first, the cart's answer asks for the list once more, now with its marks.
+ */
+function scheduleFirstList(win: ShopWindow, current: () => boolean): FirstList {
+  let category: unknown;
+  let categoriesKnown = false;
+  let due = false;
+  let drawn = false;
+  let read: TableResult | undefined;
+  let shown = false;
+  const afterShown: (() => void)[] = [];
+
+  const drawNow = (result: TableResult): void => {
+    drawProducts(win, result, () => {
+      if (shown) return;
+      shown = true;
+      afterShown.splice(0).forEach((run) => run());
+    });
+  };
+  const draw = (): void => {
+    if (drawn || !due || !read || !current()) return;
+    drawn = true;
+    drawNow(read);
+  };
+  const timer = setTimeout(() => {
+    due = true;
+    draw();
+  }, CART_WAIT_MS);
+
+  return {
+    categoriesHandled(firstCategory) {
+      category = firstCategory;
+      categoriesKnown = true;
+      readProducts(win, category, '', (result) => {
+        read = result;
+        draw();
+      });
+    },
+    cartAnswered() {
+      clearTimeout(timer);
+      // Late: the list went out without the cart's marks (or is still on its way), so it is asked for again.
+      if (due && categoriesKnown) {
+        // an earlier read still on its way is superseded by this one
+        drawn = true;
+        if (current()) readProducts(win, category, '', (result) => current() && drawNow(result));
+        return;
+      }
+      due = true;
+      draw();
+    },
+    afterFirstDraw(run) {
+      if (shown) run();
+      else afterShown.push(run);
+    },
+  };
+}
+
+function loadCategories(win: ShopWindow, db: AppWqjs, current: () => boolean, handled: (first: unknown) => void): void {
+  win.g_cg_opt = {};
+  let categories: Rec[] | undefined;
+  let listed: Set<string> | null | undefined;
+  // The host keeps one category table for the whole mall: a shop's bar shows only the categories it sells in.
+  // Both are asked for at once, so the bar comes no later than the category table alone would bring it.
+  const show = (): void => {
+    if (!current() || categories === undefined || listed === undefined) return;
+    const shown = listed ? categories.filter((category) => listed!.has(textOf(category.seq))) : categories;
+    const bar = byId(win, 'as_prod_categories');
+    if (bar) bar.innerHTML = categoryItems('_as-prod-category', shown);
+    handled(shown.length > 0 ? shown[0].seq : 0);
+  };
+  db.cache('cg_mstr', (answer) => {
+    // A failed answer leaves the bar empty: the previous shop's categories must not stay.
+    categories = hasStat(answer) ? recordsOf(answer.result).filter((category) => isSet(category.acti)) : [];
+    if (current()) for (const category of categories) win.g_cg_opt[textOf(category.seq)] = optionGroupsOf(category);
+    show();
+  });
+  listedCategories(win, (found) => {
+    listed = found;
+    show();
+  });
+}
+
+/** The categories that hold a product the open shop lists; null when the table cannot tell. */
+function listedCategories(win: ShopWindow, done: (listed: Set<string> | null) => void): void {
+  const products = shopTable(win, {
+    table: 'pt_mstr',
+    list_fields: 'cg_seq',
+    groupby: 'cg_seq',
+    pagesize: PRODUCT_PAGE_SIZE,
+  });
+  products.setWC(productCondition(0, ''));
+  const asked = products.getList((result) => {
+    done(result.stat === 'success' ? new Set(resultRows(result).map((row) => textOf(row.cg_seq))) : null);
+  });
+  if (asked === false) done(null);
+}
+
+/** Option groups first; their choices are asked for only once the groups are known. */
+function loadOptions(win: ShopWindow, db: AppWqjs, current: () => boolean): void {
+  win.g_opt = {};
+  win.g_optd = {};
+  db.cache('opt_mstr', (groups) => {
+    if (!hasStat(groups) || !current()) return;
+    for (const group of recordsOf(groups.result)) {
+      win.g_opt[textOf(group.seq)] = { ...group, options: [] };
+    }
+    db.cache('optd_det', (choices) => {
+      if (!hasStat(choices) || !current()) return;
+      for (const choice of recordsOf(choices.result)) {
+        const groupSeq = textOf(choice.opt_seq);
+        if (!own(win.g_opt, groupSeq)) continue;
+        const group = win.g_opt[groupSeq];
+        win.g_optd[textOf(choice.seq)] = choice;
+        group.options.push(choice.seq);
+      }
+    });
+  });
+}
+
+/** Drops the stale cart rows, then reads the cart into `g_cart` and `g_cart_opt`. */
+function loadCart(win: ShopWindow, current: () => boolean, firstList: FirstList): void {
+  win.g_cart = {};
+  win.g_cart_opt = {};
+  const shop = win.g_shopid;
+  const stale = shopTable(win, { table: 'cart_tmp' }, shop);
+  stale.delByWC(' (qty<=0 or tick < ' + (getTick() - CART_MAX_AGE_S) + ')', () => {
+    const cart = shopTable(win, { table: 'cart_tmp', orderby: 'seq', pagesize: CART_LIST_SIZE }, shop);
+    cart.getList((result) => {
+      if (!current()) return;
+      const rows = result.stat === 'success' ? resultRows(result) : [];
+      for (const row of rows) {
+        const record = _parse_cart(row);
+        if (!isCartRecord(record)) continue;
+        win.g_cart[record.key] = record;
+        const product = textOf(record.pt_seq);
+        if (!own(win.g_cart_opt, product)) win.g_cart_opt[product] = record.key;
+      }
+      // the list may be drawn at once now: the cart maps it marks from are filled
+      firstList.cartAnswered();
+    });
+  });
+}
+
+/** Shows a payment method's description and type beside the select; none empties both. */
+export function showPayment(win: ShopWindow, method: Rec | undefined): void {
+  const desc = byId(win, 'as_ct_desc');
+  if (desc) desc.innerHTML = method ? htmlspecialchars(method.desc) : '';
+  setValueOrText(byId(win, 'as_ct_type'), method ? textOf(method.type) : '');
+}
+
+function loadPayments(win: ShopWindow, db: AppWqjs, current: () => boolean): void {
+  db.cache('ct_mstr', (answer) => {
+    if (!current()) return;
+    // A failed answer leaves no method: an order must never go out with another shop's method.
+    showPayments(win, hasStat(answer) ? recordsOf(answer.result) : []);
+  });
+}
+
+/** The payment methods in the select `as_ct_seq`, the first chosen and described. */
+function showPayments(win: ShopWindow, methods: Rec[]): void {
+  const select = byId(win, 'as_ct_seq');
+  if (select) select.innerHTML = methods.map((m, i) => optionItem(m.seq, htmlspecialchars(m.name), i === 0)).join('');
+  showPayment(win, methods[0]);
+}
+
+/**
+ * The chosen method of `as_ct_seq` shown beside it, from the cached methods: the first whose `seq` is the choice
+ * when the answer comes (so quick changes end on the last). A failed answer or no such method leaves both.
+ */
+export function showChosenPayment(win: ShopWindow): void {
+  if (!win.db) return;
+  win.db.cache('ct_mstr', (answer) => {
+    const select = byId(win, 'as_ct_seq') as HTMLSelectElement | null;
+    if (!hasStat(answer) || !select) return;
+    const method = recordsOf(answer.result).find((m) => textOf(m.seq) === select.value);
+    if (method) showPayment(win, method);
+  });
+}
+
+const LOGIN_KEYS = ['name', 'mobile', 'email'] as const;
+
+/** Fills an empty form field with a non-empty value; what the user typed is never overwritten. */
+function fillEmpty(win: ShopWindow, id: string, value: unknown): void {
+  const field = byId(win, id) as HTMLInputElement | null;
+  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  if (field && field.value === '' && text !== '') field.value = text;
+}
+
+/** The contact fields from the saved contact item, or, when there is none, from the login. */
+function prefillContact(win: ShopWindow, db: AppWqjs): void {
+  db.getItem(CONTACT_ITEM, (answer) => {
+    // The item also holds the token of an order attempt still pending, which the next send carries.
+    const saved = takeContactItem(win, hasStat(answer) ? j2o(answer.result) : undefined);
+    if (saved) {
+      for (const key of CONTACT_FIELDS) fillEmpty(win, 'so_' + key, saved[key]);
+      return;
+    }
+    db.getLoginInfo((login) => {
+      if (!hasStat(login)) return;
+      const member: unknown = j2o(login.meminfo);
+      if (!isRecord(member)) return;
+      for (const key of LOGIN_KEYS) fillEmpty(win, 'so_cm_' + key, member[key]);
+    });
+  });
+}

@@ -1,0 +1,38 @@
+// The store directory of a mall: store categories and the open stores of the chosen one.
+import { toInt } from '../../../lib/basic/number';
+import { hasStat, isSet, recordsOf, resultRows } from '../answers';
+import { byId, fillList } from '../dom';
+import { categoryItems, emptyItem, storeItem } from '../html';
+import { switch_stores, wireSoon } from '../screens';
+import type { ShopWindow } from '../types';
+import { getword } from '../words';
+
+/** Shows the store directory and fills its category bar and store list. */
+export function load_stores(win: ShopWindow): void {
+  switch_stores(win);
+  if (!win.db) return;
+  win.db.cache('mcg_mstr', (answer) => {
+    if (!hasStat(answer)) return;
+    const categories = recordsOf(answer.result).filter((category) => isSet(category.acti));
+    const bar = byId(win, 'as_shop_category');
+    if (bar) bar.innerHTML = categoryItems('_as-shop-category', categories);
+    load_shoplist_content(win, categories.length > 0 ? categories[0].seq : 0);
+  });
+}
+
+/** Fills the store list with the open stores of a store category; 0 or empty lists every category. */
+export function load_shoplist_content(win: ShopWindow, nbr?: unknown): void {
+  const stores = win.APPDB({ table: 'en_mstr', debug: win.debug });
+  // Category numbers are whole numbers; anything else in an item's `nbr` must not reach the SQL text.
+  const category = toInt(nbr);
+  stores.setWC(" and lock=0 and expire>= date('now')" + (category ? ' and mcg_seq=' + category : ''));
+  stores.getList((result) => {
+    const list = byId(win, 'as_shoplist_content');
+    if (result.stat !== 'success') {
+      fillList(list, emptyItem(getword(win, 'NOMATCHES')), '');
+      return;
+    }
+    fillList(list, resultRows(result).map(storeItem).join(''), getword(win, 'NOMATCHES'));
+    wireSoon(win);
+  });
+}

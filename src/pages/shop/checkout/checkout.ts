@@ -1,0 +1,84 @@
+// From the cart screen to the checkout, and sending the order: the changed quantities are saved first; the
+// order form is checked, then travels as a JSON-P GET with every field in form order.
+import { checkForm, messagesFor } from '../../../lib/basic/form';
+import { jsonp } from '../../../platform/jsonp';
+import { textOf } from '../../../lib/basic/text';
+import { load_checkout, ORDER_TOKEN_FIELD } from '../cart/cart-list';
+import { byClass, byId, setShown, setValueOrText, valueById } from '../dom';
+import { save_cart_edits } from '../cart/cart-edits';
+import { attemptOfForm } from './attempt';
+import { afterSubmit } from './order';
+import { _show_checkout_submit, showOrderError } from './order-form';
+import type { ShopWindow } from '../types';
+import { getword } from '../words';
+
+/** How long an order answer may take before the shopper is told and may send again: 30 s. */
+export const ORDER_TIMEOUT_MS = 30000;
+
+/** Saves the quantities changed on the cart screen, then shows the checkout with the saved quantities. */
+export function checkout_prepare(win: ShopWindow): void {
+  save_cart_edits(win, () => load_checkout(win));
+}
+
+/** The pre-check of an order: started by the submit button, the form filled in, the terms agreed. */
+export function checkSubmit(win: ShopWindow): boolean {
+  setShown(byId(win, 'msg'), false);
+  const form = byId(win, 'as_newso');
+  const started = valueById(win, 'hidden_newso_yn');
+  if (!form || started === '') return _show_checkout_submit(win);
+  if (!checkForm(form, messagesFor(win.g_lang))) return _show_checkout_submit(win);
+  const box = byId(win, 'term_checkbox') as HTMLInputElement | null;
+  if (!box || !box.checked) return showOrderError(win, getword(win, 'AGREEMSG'));
+  return true;
+}
+
+/** Every named field of the form in form order, URL-encoded. */
+export function formQuery(form: HTMLFormElement): string {
+  const pairs: string[] = [];
+  for (const el of Array.from(form.elements) as HTMLInputElement[]) {
+    if (!el.name || el.disabled) continue;
+    if ((el.type === 'checkbox' || el.type === 'radio') && !el.checked) continue;
+    pairs.push(encodeURIComponent(el.name) + '=' + encodeURIComponent(el.value));
+  }
+  return pairs.join('&');
+}
+
+/**
+ * The longest order address that is sent: under 8 KB, the request line that web servers commonly take. The
+ * contact and message fields have limits that keep the address below it with a cart of ten lines with four
+ * choices each; a longer order is refused before it goes out, with a word the shopper can act on.
+ */
+export const ORDER_ADDRESS_LIMIT = 8192;
+
+/** Room for what the address gains on its way out: the attempt's token and the JSON-P callback name. */
+const SEND_ROOM = 128;
+
+/** True when the order's address, with its token and callback name still to come, fits under the limit. */
+export function fitsOrderAddress(url: string): boolean {
+  return url.length + SEND_ROOM < ORDER_ADDRESS_LIMIT;
+}
+
+/** The submit handler: hides the button, checks the form and sends the order under the pending attempt's token. */
+export function send_order(win: ShopWindow): void {
+  byClass(win, '_as-checkout-submit').forEach((button) => setShown(button, false));
+  setShown(byId(win, '_loading_msg'), true);
+  setValueOrText(byId(win, 'hidden_newso_yn'), '1');
+  if (!checkSubmit(win)) return;
+  const form = byId(win, 'as_newso') as HTMLFormElement;
+  setValueOrText(form.querySelector(`[name="${ORDER_TOKEN_FIELD}"]`), '');
+  const unsent = textOf(form.getAttribute('action')) + '&' + formQuery(form);
+  // Checked before a token is taken: an order refused here starts no attempt.
+  if (!fitsOrderAddress(unsent)) {
+    showOrderError(win, getword(win, 'ERR_ORDERLONG'));
+    return;
+  }
+  const attempt = attemptOfForm(win, form);
+  setValueOrText(form.querySelector(`[name="${ORDER_TOKEN_FIELD}"]`), attempt.token);
+  const url = textOf(form.getAttribute('action')) + '&' + formQuery(form);
+  const handle = (answer: unknown): void => afterSubmit(win, answer, attempt);
+  void jsonp(url, { timeoutMs: win.g_order_timeout_ms, win, onLate: handle }).then((result) => {
+    // On a time-out the order may still stand at the service: a late answer is handled as any answer (onLate).
+    if (result.ok) handle(result.data);
+    else showOrderError(win, getword(win, result.error === 'timeout' ? 'TIMEOUT' : 'ERR_CONNECTION'));
+  });
+}
