@@ -88,9 +88,10 @@ module.exports = {
     },
     {
       name: 'no-circular',
+      comment: 'A cycle of imports that run; a cycle through type imports alone is gone at run time.',
       severity: 'error',
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'no-unresolvable',

@@ -1,7 +1,6 @@
 // The phone bridge of the hybrid host: device-ready, the device record, hardware buttons, native dialogs,
 // closing the app and the connection type. Pages reach it only through `detectPhoneBridge`, and hear its
 // device-ready event through `onDeviceReady`.
-import { isRecord } from '../lib/basic/json';
 
 /** The device record the host injects as `window.device`. */
 export interface DeviceRecord {
@@ -56,8 +55,8 @@ export interface PhoneBridgeWindow extends InjectedPhoneBridge {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 function nativeDialogs(win: PhoneBridgeWindow): NativeDialogs | undefined {
-  const n: unknown = win.navigator.notification;
-  return isRecord(n) && typeof n.alert === 'function' && typeof n.confirm === 'function' ? (n as unknown as NativeDialogs) : undefined;
+  const n = win.navigator.notification as Partial<Record<keyof NativeDialogs, unknown>> | null | undefined;
+  return typeof n?.alert === 'function' && typeof n.confirm === 'function' ? (n as NativeDialogs) : undefined;
 }
 
 /**
@@ -75,7 +74,7 @@ export function onDeviceReady(win: Pick<PhoneBridgeWindow, 'document'>, listener
 export function detectPhoneBridge(win: PhoneBridgeWindow): PhoneBridge | null {
   const dialogs = nativeDialogs(win);
   const device = win.device;
-  if (!dialogs || !isRecord(device)) return null;
+  if (!dialogs || typeof device !== 'object' || device === null) return null;
   const record = device;
   return {
     onButton(button, listener) {
