@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachInProcessHost } from '../../../dev/host/in-process';
 import { createHostStore, type HostSettings, type HostStore } from '../../../dev/host/store';
-import { get_device_callback, startRedirect, withDevCode, type RedirectWindow } from './redirect';
+import { getDeviceCallback, startRedirect, withDevCode, type RedirectWindow } from './redirect';
 
 const FORM = 'https://forms.example.com/report?form=repair';
 
@@ -58,7 +58,7 @@ describe('get_device_callback', () => {
     ['a code with characters of a query', { stat: 1, id: 'x&admin=1 #' }, { url: FORM }, [FORM + '&devCode=x%26admin%3D1%20%23']],
   ])('with %s navigates to %j', (_, answer, params, expected) => {
     const win = page(params);
-    get_device_callback(win, answer);
+    getDeviceCallback(win, answer);
     expect(win.navigated).toEqual(expected);
   });
 });

@@ -12,7 +12,7 @@ export interface RedirectWindow extends WqjsWindow, NavigationWindow {
 }
 
 /** Navigates to the form address with the device code; any missing piece leaves the blank page. */
-export function get_device_callback(win: RedirectWindow, answer: unknown): void {
+export function getDeviceCallback(win: RedirectWindow, answer: unknown): void {
   const parsed: unknown = j2o(answer);
   if (!isRecord(parsed) || !parsed.stat) return;
   const code = textOf(parsed.id);
@@ -40,7 +40,7 @@ export function withDevCode(url: string, code: string): string {
 export function startRedirect(win: RedirectWindow): NativeHost | undefined {
   const host = chooseNativeHost(win);
   win.WQJS = host;
-  win.get_device_callback = (answer) => get_device_callback(win, answer);
+  win.get_device_callback = (answer) => getDeviceCallback(win, answer);
   host?.getDeviceID('get_device_callback', 'callback_id');
   return host;
 }

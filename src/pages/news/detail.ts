@@ -121,7 +121,7 @@ export function onLoaded(win: NewsWindow, settings: unknown): void {
 
   const link = textOf(s.link);
   if (link) {
-    load_link(win, link, textOf(s.title));
+    loadLink(win, link, textOf(s.title));
     return;
   }
 
@@ -134,12 +134,12 @@ export function onLoaded(win: NewsWindow, settings: unknown): void {
 }
 
 /** Sends the page to a link-only article; an address that is not a web address is not followed. */
-export function load_link(win: NavigationWindow, link: unknown, _title?: unknown): void {
+export function loadLink(win: NavigationWindow, link: unknown, _title?: unknown): void {
   navigateTo(win, link);
 }
 
 /** Fills the page from the first row of the host's answer to the article query. */
-export function load_news_detail(win: NewsWindow, answer: unknown): void {
+export function loadNewsDetail(win: NewsWindow, answer: unknown): void {
   const H = win.H;
   if (!H) return;
   const answered: unknown = H.j2o(answer);

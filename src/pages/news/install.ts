@@ -1,7 +1,7 @@
 // Puts the news page's globals and the page functions the host calls by name on the window, in one place.
 import type { WQBasic, WQBasicOptions } from '../../lib/basic/definitions';
 import { chooseNativeHost, type WqjsWindow } from '../../lib/wqjs/client';
-import { load_link, load_news_detail, NEWS_WORDS, onLoaded, waitForHost, type NewsWindow } from './detail';
+import { loadLink, loadNewsDetail, NEWS_WORDS, onLoaded, waitForHost, type NewsWindow } from './detail';
 
 export interface NewsPageWindow extends NewsWindow, WqjsWindow {
   WQBASIC?: (options?: WQBasicOptions) => WQBasic;
@@ -18,8 +18,8 @@ export function installNews(win: NewsPageWindow): void {
     dbname: '',
     is_lock: false,
     onLoaded: (settings: unknown) => onLoaded(win, settings),
-    load_news_detail: (answer: unknown) => load_news_detail(win, answer),
-    load_link: (link: unknown, title?: unknown) => load_link(win, link, title),
+    load_news_detail: (answer: unknown) => loadNewsDetail(win, answer),
+    load_link: (link: unknown, title?: unknown) => loadLink(win, link, title),
   });
   // A page the host never hands its settings says so, rather than staying blank.
   waitForHost(win, NEWS_WORDS.NOT_OPENED);

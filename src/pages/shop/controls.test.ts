@@ -109,14 +109,14 @@ describe('the control wiring', () => {
     ['online', true, 1, []],
     ['offline', false, 0, ['您沒有連上網路，無法結帳。']],
   ])('goes on to the checkout only %s', async (_, online, prepared, alerts) => {
-    const checkout_prepare = vi.fn();
+    const checkoutPrepare = vi.fn();
     const alert = vi.fn();
-    Object.assign(page.win, { checkout_prepare, alert });
+    Object.assign(page.win, { checkout_prepare: checkoutPrepare, alert });
     await startShop(page);
     page.store.configure({ online });
     page.tap('._as-checkout');
     await page.advance(10);
-    expect(checkout_prepare).toHaveBeenCalledTimes(prepared);
+    expect(checkoutPrepare).toHaveBeenCalledTimes(prepared);
     expect(alert.mock.calls.map((c) => c[0])).toEqual(alerts);
   });
 });

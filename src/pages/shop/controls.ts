@@ -2,17 +2,17 @@
 // document and attached on the first `init_click`, which the lists call after each render: controls made
 // by later renders react without new handlers, and one tap acts once however often the lists are wired.
 import { hasStat } from './answers';
-import { leave_cart, remove_cart_line } from './cart/cart-edits';
-import { pay_order } from './payment/cashflow';
-import { send_order } from './checkout/checkout';
+import { leaveCart, removeCartLine } from './cart/cart-edits';
+import { payOrder } from './payment/cashflow';
+import { sendOrder } from './checkout/checkout';
 import { LOCK_MS, LONG_LOCK_MS, takeClick } from './click';
 import { byClass, byId } from './dom';
-import { load_detail, showChosenPrice } from './catalogue/detail';
-import { load_prodlist_content } from './catalogue/products';
-import { showLoading, showScreen, switch_shop, switch_stores } from './screens';
-import { load_shop, showChosenPayment } from './catalogue/shop';
+import { loadDetail, showChosenPrice } from './catalogue/detail';
+import { loadProdlistContent } from './catalogue/products';
+import { showLoading, showScreen, switchShop, switchStores } from './screens';
+import { loadShop, showChosenPayment } from './catalogue/shop';
 import { stateOf } from './state';
-import { load_shoplist_content } from './catalogue/stores';
+import { loadShoplistContent } from './catalogue/stores';
 import type { ShopWindow } from './types';
 import { getword } from './words';
 
@@ -62,7 +62,7 @@ const TAPS: readonly Control[] = [
       const keyword = searchText(el);
       if (keyword === '') return;
       for (const item of byClass(win, '_as-prod-category')) item.classList.remove('btn-active');
-      load_prodlist_content(win, 0, keyword);
+      loadProdlistContent(win, 0, keyword);
     },
   },
   {
@@ -70,7 +70,7 @@ const TAPS: readonly Control[] = [
     lock: LOCK_MS,
     act(win, el) {
       markActive(win, el, '_as-shop-category');
-      load_shoplist_content(win, nbrOf(el));
+      loadShoplistContent(win, nbrOf(el));
     },
   },
   {
@@ -82,27 +82,27 @@ const TAPS: readonly Control[] = [
       const name = el.querySelector('.title')?.textContent ?? '';
       for (const header of byClass(win, '_as-shop-name')) header.textContent = name;
       showLoading(win);
-      load_shop(win, nbr);
+      loadShop(win, nbr);
     },
   },
-  { selector: '._as-shoplist', lock: LOCK_MS, act: (win) => switch_stores(win) },
+  { selector: '._as-shoplist', lock: LOCK_MS, act: (win) => switchStores(win) },
   { selector: '._as-cart', lock: LOCK_MS, act: (win) => win.load_cart(0) },
   {
     selector: '._as-prod-category',
     lock: LOCK_MS,
     act(win, el) {
       markActive(win, el, '_as-prod-category');
-      load_prodlist_content(win, nbrOf(el), '');
+      loadProdlistContent(win, nbrOf(el), '');
     },
   },
-  { selector: '._as-ptdetail', lock: LOCK_MS, act: (win, el) => load_detail(win, nbrOf(el)) },
+  { selector: '._as-ptdetail', lock: LOCK_MS, act: (win, el) => loadDetail(win, nbrOf(el)) },
   {
     selector: '._as-prodlist',
     lock: null,
     // From the cart the shopper's edits go along, as they do to the checkout.
-    act: (win, el) => (el.closest('#as_cart') ? leave_cart(win) : switch_shop(win)),
+    act: (win, el) => (el.closest('#as_cart') ? leaveCart(win) : switchShop(win)),
   },
-  { selector: '._as-cartdel', lock: LOCK_MS, act: (win, el) => remove_cart_line(win, el) },
+  { selector: '._as-cartdel', lock: LOCK_MS, act: (win, el) => removeCartLine(win, el) },
   { selector: '._as-addcart', lock: LOCK_MS, act: (win, el) => win.add_cart(nbrOf(el), 0) },
   { selector: '._as-delcart', lock: LOCK_MS, act: (win, el) => win.add_cart(nbrOf(el), 1) },
   {
@@ -116,8 +116,8 @@ const TAPS: readonly Control[] = [
       });
     },
   },
-  { selector: '._as-checkout-submit', lock: LONG_LOCK_MS, act: (win) => send_order(win) },
-  { selector: '._as-cashflow-pay', lock: LONG_LOCK_MS, act: (win) => pay_order(win) },
+  { selector: '._as-checkout-submit', lock: LONG_LOCK_MS, act: (win) => sendOrder(win) },
+  { selector: '._as-cashflow-pay', lock: LONG_LOCK_MS, act: (win) => payOrder(win) },
   { selector: '._as-backshop', lock: null, act: (win) => showScreen(win, 'as_checkout') },
   { selector: '#url_term', lock: null, act: (win) => showScreen(win, 'as_term') },
 ];
@@ -156,7 +156,7 @@ function onChange(win: ShopWindow, event: Event): void {
 }
 
 /** Wires the controls (once), then the quantity handlers of the cart. */
-export function init_click(win: ShopWindow): void {
+export function initClick(win: ShopWindow): void {
   const state = stateOf(win);
   if (!state.wired) {
     state.wired = true;

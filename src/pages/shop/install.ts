@@ -1,20 +1,20 @@
 // Puts the shop's page globals and page functions on the window, in one place.
-import { _parse_cart, add_cart, upd_cart_item } from './cart/cart';
-import { _show_cashflow_pay, doCashFlow, PAY_TIMEOUT_MS } from './payment/cashflow';
-import { load_cart, load_checkout } from './cart/cart-list';
-import { checkSubmit, checkout_prepare, ORDER_TIMEOUT_MS } from './checkout/checkout';
-import { _show_checkout_submit } from './checkout/order-form';
-import { cal_freight } from './checkout/freight';
+import { parseCart, addCart, updCartItem } from './cart/cart';
+import { showCashflowPay, doCashFlow, PAY_TIMEOUT_MS } from './payment/cashflow';
+import { loadCart, loadCheckout } from './cart/cart-list';
+import { checkSubmit, checkoutPrepare, ORDER_TIMEOUT_MS } from './checkout/checkout';
+import { showCheckoutSubmit } from './checkout/order-form';
+import { calFreight } from './checkout/freight';
 import { afterSubmit } from './checkout/order';
-import { _init_qty_chg, changeProdQty } from './cart/quantity';
+import { initQtyChg, changeProdQty } from './cart/quantity';
 import { chkClick, getTick, setClick } from './click';
-import { init_click } from './controls';
-import { load_detail } from './catalogue/detail';
-import { load_prodlist_content } from './catalogue/products';
-import { switch_shop, switch_stores } from './screens';
-import { load_shop } from './catalogue/shop';
-import { appshop_start, init, serviceAddresses } from './start';
-import { load_shoplist_content, load_stores } from './catalogue/stores';
+import { initClick } from './controls';
+import { loadDetail } from './catalogue/detail';
+import { loadProdlistContent } from './catalogue/products';
+import { switchShop, switchStores } from './screens';
+import { loadShop } from './catalogue/shop';
+import { appshopStart, init, serviceAddresses } from './start';
+import { loadShoplistContent, loadStores } from './catalogue/stores';
 import type { ShopFunctions, ShopGlobals, ShopWindow } from './types';
 import { getword, wordTable } from './words';
 
@@ -50,34 +50,34 @@ export function startGlobals(win: ShopWindow, serviceHost: string, paymentHost: 
 
 export function installShop(win: ShopWindow, serviceHost: string, paymentHost: string): void {
   const functions: ShopFunctions = {
-    appshop_start: () => appshop_start(win),
+    appshop_start: () => appshopStart(win),
     init: () => init(win),
-    init_click: () => init_click(win),
+    init_click: () => initClick(win),
     getword: (code) => getword(win, code),
     chkClick: () => chkClick(win),
     setClick: (ms) => setClick(win, ms),
     getTick,
-    switch_stores: () => switch_stores(win),
-    switch_shop: () => switch_shop(win),
-    load_stores: () => load_stores(win),
-    load_shoplist_content: (nbr) => load_shoplist_content(win, nbr),
-    load_shop: (i) => load_shop(win, i),
-    load_prodlist_content: (i, k) => load_prodlist_content(win, i, k),
-    load_detail: (nbr) => load_detail(win, nbr),
-    _parse_cart,
-    upd_cart_item: () => upd_cart_item(win),
-    add_cart: (nbr, p_del_yn) => add_cart(win, nbr, p_del_yn),
-    load_cart: (p_checkout_yn) => load_cart(win, p_checkout_yn),
-    _init_qty_chg: () => _init_qty_chg(win),
+    switch_stores: () => switchStores(win),
+    switch_shop: () => switchShop(win),
+    load_stores: () => loadStores(win),
+    load_shoplist_content: (nbr) => loadShoplistContent(win, nbr),
+    load_shop: (i) => loadShop(win, i),
+    load_prodlist_content: (i, k) => loadProdlistContent(win, i, k),
+    load_detail: (nbr) => loadDetail(win, nbr),
+    _parse_cart: parseCart,
+    upd_cart_item: () => updCartItem(win),
+    add_cart: (nbr, deleteYn) => addCart(win, nbr, deleteYn),
+    load_cart: (checkoutYn) => loadCart(win, checkoutYn),
+    _init_qty_chg: () => initQtyChg(win),
     changeProdQty: (field) => changeProdQty(win, field),
-    checkout_prepare: () => checkout_prepare(win),
-    load_checkout: () => load_checkout(win),
-    cal_freight: (qty, amt, done) => cal_freight(win, qty, amt, done),
+    checkout_prepare: () => checkoutPrepare(win),
+    load_checkout: () => loadCheckout(win),
+    cal_freight: (qty, amt, done) => calFreight(win, qty, amt, done),
     checkSubmit: () => checkSubmit(win),
     afterSubmit: (answer) => afterSubmit(win, answer),
-    _show_checkout_submit: () => _show_checkout_submit(win),
+    _show_checkout_submit: () => showCheckoutSubmit(win),
     doCashFlow: () => doCashFlow(win),
-    _show_cashflow_pay: () => _show_cashflow_pay(win),
+    _show_cashflow_pay: () => showCashflowPay(win),
   };
   Object.assign(win, startGlobals(win, serviceHost, paymentHost), functions);
 }

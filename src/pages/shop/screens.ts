@@ -67,10 +67,10 @@ export function showLoading(win: ShopWindow): void {
   setShown(byId(win, 'loading'), true);
 }
 
-export function switch_stores(win: ShopWindow): void {
+export function switchStores(win: ShopWindow): void {
   showScreen(win, 'as_shoplist');
 }
 
-export function switch_shop(win: ShopWindow): void {
+export function switchShop(win: ShopWindow): void {
   showScreen(win, 'as_productlist');
 }

@@ -7,8 +7,8 @@ import { putStoredHtml } from '../../platform/stored-html';
 import { hasStat } from './answers';
 import { CONNECTION_ERROR } from './payment/cashflow';
 import { byClass, byId, setShown, setText } from './dom';
-import { load_shop } from './catalogue/shop';
-import { load_stores } from './catalogue/stores';
+import { loadShop } from './catalogue/shop';
+import { loadStores } from './catalogue/stores';
 import type { ShopWindow } from './types';
 import { applyWords } from './words';
 
@@ -30,7 +30,7 @@ function showConnectionError(win: ShopWindow): void {
 const isMall = (win: ShopWindow): boolean => textOf(win.ID).trim() !== '';
 
 /** Runs once the page has loaded: reads `_param_json`, sets the page globals and starts the page. */
-export function appshop_start(win: ShopWindow): void {
+export function appshopStart(win: ShopWindow): void {
   const params: unknown = win._param_json;
   const param = (key: string): string => (isRecord(params) ? textOf(params[key]) : '');
   if (isRecord(params)) {
@@ -93,11 +93,11 @@ export function init(win: ShopWindow): boolean {
       const name = cachedName(answer);
       if (name !== undefined) byClass(win, '_as-shop-name').forEach((el) => setText(el, name));
     });
-    load_shop(win, win.g_shopid);
+    loadShop(win, win.g_shopid);
     return true;
   }
 
-  load_stores(win);
+  loadStores(win);
   db.cache('sys_ctrl', (answer) => {
     const name = cachedName(answer);
     if (name !== undefined) setText(byId(win, 'as_mall_name'), name);

@@ -5,7 +5,7 @@ import { textOf } from '../../../lib/basic/text';
 import { own } from '../answers';
 import { byClass, byId, setText } from '../dom';
 import { changeProdQty, fieldQuantity } from './quantity';
-import { switch_shop } from '../screens';
+import { switchShop } from '../screens';
 import type { ShopWindow } from '../types';
 import { shopTable } from '../tables';
 
@@ -46,7 +46,7 @@ function saveLine(win: ShopWindow, field: HTMLInputElement, done: () => void): b
 }
 
 /** Saves every changed line of the cart screen, then calls `then` once all writes are answered (at once if none). */
-export function save_cart_edits(win: ShopWindow, then: () => void): void {
+export function saveCartEdits(win: ShopWindow, then: () => void): void {
   let pending = 0;
   let listed = false;
   const answered = (): void => {
@@ -61,19 +61,19 @@ export function save_cart_edits(win: ShopWindow, then: () => void): void {
 }
 
 /** The cart screen's back button: the edits are kept, then the product list shows. */
-export function leave_cart(win: ShopWindow): void {
-  save_cart_edits(win, () => switch_shop(win));
+export function leaveCart(win: ShopWindow): void {
+  saveCartEdits(win, () => switchShop(win));
 }
 
 /** The remove button of a cart line: its quantity goes to 0 and its row is deleted; an emptied cart goes back. */
-export function remove_cart_line(win: ShopWindow, button: Element): void {
+export function removeCartLine(win: ShopWindow, button: Element): void {
   const line = button.closest('.cart-item');
   const field = line?.querySelector<HTMLInputElement>('input._cart-qty');
   if (!line || !field) return;
   field.value = '0';
   const gone = (): void => {
     line.remove();
-    if (cartLineFields(win).length === 0) switch_shop(win);
+    if (cartLineFields(win).length === 0) switchShop(win);
   };
   if (!saveLine(win, field, gone)) gone();
 }

@@ -17,11 +17,11 @@ import {
   totalItem,
   type ListWords,
 } from './cart-html';
-import { CHOICE_SLOTS, _parse_cart, isCartRecord, upd_cart_item } from './cart';
+import { CHOICE_SLOTS, parseCart, isCartRecord, updCartItem } from './cart';
 import { byId, setValueOrText } from '../dom';
-import { cal_freight } from '../checkout/freight';
+import { calFreight } from '../checkout/freight';
 import { choiceText, quantityControl } from '../html';
-import { showScreenFromTop, switch_shop } from '../screens';
+import { showScreenFromTop, switchShop } from '../screens';
 import { stateOf } from '../state';
 import type { CartRecord, ShopWindow } from '../types';
 import { shopTable } from '../tables';
@@ -95,7 +95,7 @@ interface Lines {
 function buildLines(win: ShopWindow, rows: Record<string, unknown>[], checkout: boolean, words: ListWords): Lines {
   const lines: Lines = { html: titleItem(words), records: [], qty: 0, amount: 0 };
   for (const row of rows) {
-    const record = _parse_cart(row);
+    const record = parseCart(row);
     if (!isCartRecord(record)) continue;
     win.g_cart[record.key] = record;
     win.g_cart_opt[textOf(record.pt_seq)] = record.key;
@@ -131,10 +131,10 @@ function buildLines(win: ShopWindow, rows: Record<string, unknown>[], checkout: 
   return lines;
 }
 
-/** Shows the cart's lines and totals: the cart screen (`p_checkout_yn` empty or 0) or the checkout screen (1). */
-export function load_cart(win: ShopWindow, p_checkout_yn?: unknown): boolean {
+/** Shows the cart's lines and totals: the cart screen (`checkoutYn` empty or 0) or the checkout screen (1). */
+export function loadCart(win: ShopWindow, checkoutYn?: unknown): boolean {
   if (!win.g_shopid) return false;
-  const checkout = toInt(p_checkout_yn) === 1;
+  const checkout = toInt(checkoutYn) === 1;
   const state = stateOf(win);
   const render = ++state.cartRender;
   win.g_cart = {};
@@ -152,14 +152,14 @@ export function load_cart(win: ShopWindow, p_checkout_yn?: unknown): boolean {
     // A later render owns the screens; this answer must not draw over it.
     if (render !== state.cartRender) return;
     if (result.stat !== 'success') {
-      upd_cart_item(win);
-      switch_shop(win);
+      updCartItem(win);
+      switchShop(win);
       return;
     }
     const words = listWords(win);
     const lines = buildLines(win, resultRows(result), checkout, words);
     if (lines.qty <= 0) {
-      switch_shop(win);
+      switchShop(win);
       return;
     }
     const [shown, emptied] = checkout
@@ -177,7 +177,7 @@ export function load_cart(win: ShopWindow, p_checkout_yn?: unknown): boolean {
       state.checkoutCart = checkoutCartOf(win.g_shopid, lines.records);
       win.g_amt_ttl = lines.amount;
       win.g_qty_ttl = lines.qty;
-      cal_freight(win, lines.qty, lines.amount, () => {
+      calFreight(win, lines.qty, lines.amount, () => {
         if (render !== state.cartRender || !list) return;
         let totals = '';
         if (win.g_is_freight) {
@@ -196,6 +196,6 @@ export function load_cart(win: ShopWindow, p_checkout_yn?: unknown): boolean {
 }
 
 /** The checkout screen: `load_cart` for it. */
-export function load_checkout(win: ShopWindow): boolean {
-  return load_cart(win, 1);
+export function loadCheckout(win: ShopWindow): boolean {
+  return loadCart(win, 1);
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { SHOP_DB } from '../../../../dev/seed';
 import { FIXTURE_OTHER_SHOP, FIXTURE_PARAMS, FIXTURE_SHOP, FIXTURE_WORLD } from '../../../../testing/shop-fixture';
-import { _parse_cart, cartKey } from './cart';
+import { parseCart, cartKey } from './cart';
 import { putCartRows } from '../../../../testing/cart-rows';
 import { startShop, type ShopPage, useShopPage } from '../../../../testing/shop-page';
 
@@ -27,13 +27,13 @@ describe('_parse_cart', () => {
   it.each([[null], ['42'], [[{ qty: 1 }]], [{ pt_seq: 42 }], [{ pt_seq: 42, qty: 0 }], [{ pt_seq: 42, qty: '' }]])(
     'gives an empty record for %j',
     (row) => {
-      expect(_parse_cart(row)).toEqual({});
+      expect(parseCart(row)).toEqual({});
     },
   );
 
   it('adds the chosen choices and the key to the row', () => {
     const row = { seq: 9, pt_seq: 42, qty: 2, tick: 5, opt1: '3:7', opt2: '', opt3: '5:11', opt4: '' };
-    expect(_parse_cart(row)).toEqual({ ...row, options: { '3': '7', '5': '11' }, key: keyOf('42,3:7,5:11') });
+    expect(parseCart(row)).toEqual({ ...row, options: { '3': '7', '5': '11' }, key: keyOf('42,3:7,5:11') });
   });
 });
 

@@ -8,7 +8,7 @@ import { textOf } from '../../../lib/basic/text';
 import { isSet } from '../answers';
 import { getTick } from '../click';
 import { byId, setText } from '../dom';
-import { switch_shop } from '../screens';
+import { switchShop } from '../screens';
 import type { CartRecord, Rec, ShopWindow } from '../types';
 import { shopTable } from '../tables';
 
@@ -24,7 +24,7 @@ export function cartKey(ptSeq: unknown, choices: readonly unknown[]): string {
 }
 
 /** The cart record of a cart row; an empty record when the row is not a record or has no quantity. */
-export function _parse_cart(row: unknown): CartRecord | Record<string, never> {
+export function parseCart(row: unknown): CartRecord | Record<string, never> {
   if (!isRecord(row) || !isSet(row.qty)) return {};
   const choices = CHOICE_SLOTS.map((slot) => textOf(row[slot]));
   const options: Record<string, string> = {};
@@ -42,7 +42,7 @@ export function isCartRecord(record: CartRecord | Record<string, never>): record
 }
 
 /** Shows in `as_cart_items` how many of the shop's cart rows have a quantity above 0 (rows, not pieces). */
-export function upd_cart_item(win: ShopWindow): void {
+export function updCartItem(win: ShopWindow): void {
   const cart = shopTable(win, { table: 'cart_tmp' });
   cart.setWC(' and qty>0');
   cart.getCount((result) => {
@@ -65,11 +65,11 @@ export function detailCartValue(win: ShopWindow, nbr: string): Rec {
   return { ...value, qty: toInt(field?.value) };
 }
 
-/** Puts the detail's choice into the cart (`p_del_yn` 0), or removes the product with all its choices. */
-export function add_cart(win: ShopWindow, nbr: unknown, p_del_yn: unknown): boolean {
+/** Puts the detail's choice into the cart (`deleteYn` 0), or removes the product with all its choices. */
+export function addCart(win: ShopWindow, nbr: unknown, deleteYn: unknown): boolean {
   const product = textOf(nbr).trim();
   if (!/^\d+$/.test(product) || !win.g_shopid) return false;
-  const removing = isSet(p_del_yn);
+  const removing = isSet(deleteYn);
   const value: Rec = removing ? { pt_seq: product, tick: getTick(), qty: 0 } : detailCartValue(win, product);
   const qty = toInt(value.qty);
   const table = (options: { fld_unique?: string } = {}) => shopTable(win, { table: 'cart_tmp', ...options });
@@ -83,14 +83,14 @@ export function add_cart(win: ShopWindow, nbr: unknown, p_del_yn: unknown): bool
     }
     delete win.g_cart_opt[product];
     table().delByWC(' pt_seq=' + quote(product), () => {
-      upd_cart_item(win);
-      switch_shop(win);
+      updCartItem(win);
+      switchShop(win);
     });
     return true;
   }
 
   // The page maps change at once; the count follows the table's answers.
-  const record = _parse_cart(value);
+  const record = parseCart(value);
   if (qty > 0 && isCartRecord(record)) {
     win.g_cart[record.key] = record;
     win.g_cart_opt[product] = record.key;
@@ -100,20 +100,20 @@ export function add_cart(win: ShopWindow, nbr: unknown, p_del_yn: unknown): bool
   const lookup = table({ fld_unique: CART_UNIQUE });
   lookup.initByCode([product, ...choices], (found) => {
     const row = found.stat === 'success' ? found : undefined;
-    if (!row && qty > 0) table().add(value, () => upd_cart_item(win));
+    if (!row && qty > 0) table().add(value, () => updCartItem(win));
     else if (row) {
       const stored = table();
       stored.setSeq(row.seq);
-      if (qty > 0) stored.update(value, () => upd_cart_item(win));
+      if (qty > 0) stored.update(value, () => updCartItem(win));
       else {
         const key = cartKey(product, choices);
         stored.del(() => {
-          upd_cart_item(win);
+          updCartItem(win);
           win.g_cart[key] = false;
         });
       }
     }
-    switch_shop(win);
+    switchShop(win);
   });
   return true;
 }

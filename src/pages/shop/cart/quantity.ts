@@ -104,7 +104,7 @@ function onTyped(win: ShopWindow, event: Event): void {
  * Attaches the quantity handlers, delegated from the document so that fields and buttons made later react
  * too; attaching once gives what attaching on every call would, since the click lock keeps a tap to one step.
  */
-export function _init_qty_chg(win: ShopWindow): void {
+export function initQtyChg(win: ShopWindow): void {
   const state = stateOf(win);
   if (state.qtyWired) return;
   state.qtyWired = true;

@@ -6,7 +6,7 @@ import { jsonp } from '../../../platform/jsonp';
 import { putStoredHtml } from '../../../platform/stored-html';
 import { textOf } from '../../../lib/basic/text';
 import { hasStat, own } from '../answers';
-import { _parse_cart, detailCartValue, isCartRecord } from '../cart/cart';
+import { parseCart, detailCartValue, isCartRecord } from '../cart/cart';
 import { unitPrice } from '../cart/cart-list';
 import { byClass, byId, setShown, setText } from '../dom';
 import { attr, DETAIL_QTY_FIELD, imageAddress, optionGroupItem, quantityControl, type ChoiceEntry } from '../html';
@@ -100,7 +100,7 @@ function readOne(
 }
 
 /** Opens the detail screen of a product. */
-export function load_detail(win: ShopWindow, nbr: unknown): false {
+export function loadDetail(win: ShopWindow, nbr: unknown): false {
   const state = stateOf(win);
   const opening = ++state.detailOpen;
   // An answer for a product opened earlier must leave the product now shown alone.
@@ -166,7 +166,7 @@ function fillDetail(win: ShopWindow, product: Rec): void {
  */
 export function showChosenPrice(win: ShopWindow): void {
   const price = byId(win, 'as_ptdetail_price')?.getAttribute('price') ?? '';
-  const record = _parse_cart({ ...detailCartValue(win, ''), qty: 1, price });
+  const record = parseCart({ ...detailCartValue(win, ''), qty: 1, price });
   const line = byId(win, 'as_ptdetail_price_chosen');
   if (!isCartRecord(record)) return setShown(line, false);
   const chosen = unitPrice(win, record);

@@ -2,7 +2,7 @@
 import { quote } from '../../../lib/appdb/quote';
 import { textOf } from '../../../lib/basic/text';
 import { own, resultRows } from '../answers';
-import { upd_cart_item } from '../cart/cart';
+import { updCartItem } from '../cart/cart';
 import { afterNextPaint, byId, fillList } from '../dom';
 import { wireSoon } from '../screens';
 import { stateOf } from '../state';
@@ -71,7 +71,7 @@ export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => 
   const items = (rows: Rec[]) => rows.map((row) => productItem(row, own(inCart, textOf(row.seq)), words)).join('');
   const rows = resultRows(result);
   fillList(list, items(rows.slice(0, FIRST_SCREEN_ITEMS)), getword(win, 'NOMATCHES'));
-  upd_cart_item(win);
+  updCartItem(win);
   if (rows.length <= FIRST_SCREEN_ITEMS) return afterNextPaint(win, drawn);
   afterNextPaint(win, () => {
     // a later list drawn meanwhile has taken the list's place, and its own rest follows it
@@ -81,6 +81,6 @@ export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => 
 }
 
 /** Fills the product list; a keyword wins over the category, and with neither all categories show. */
-export function load_prodlist_content(win: ShopWindow, i?: unknown, k?: unknown): void {
+export function loadProdlistContent(win: ShopWindow, i?: unknown, k?: unknown): void {
   readProducts(win, i, k, (result) => drawProducts(win, result));
 }

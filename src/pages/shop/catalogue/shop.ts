@@ -6,7 +6,7 @@ import { htmlspecialchars, textOf } from '../../../lib/basic/text';
 import { toInt } from '../../../lib/basic/number';
 import { hasStat, isSet, own, recordsOf, resultRows } from '../answers';
 import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from '../checkout/attempt';
-import { _parse_cart, isCartRecord } from '../cart/cart';
+import { parseCart, isCartRecord } from '../cart/cart';
 import { getTick } from '../click';
 import { byId, setValueOrText } from '../dom';
 import { categoryItems, optionItem } from '../html';
@@ -38,7 +38,7 @@ export function optionGroupsOf(record: Rec): unknown[] {
 }
 
 /** Opens a shop; false at once for an empty or 0 number. */
-export function load_shop(win: ShopWindow, i: unknown): boolean {
+export function loadShop(win: ShopWindow, i: unknown): boolean {
   const shop = toInt(i);
   if (!shop || !win.db) return false;
   const db = win.db;
@@ -216,7 +216,7 @@ function loadCart(win: ShopWindow, current: () => boolean, firstList: FirstList)
       if (!current()) return;
       const rows = result.stat === 'success' ? resultRows(result) : [];
       for (const row of rows) {
-        const record = _parse_cart(row);
+        const record = parseCart(row);
         if (!isCartRecord(record)) continue;
         win.g_cart[record.key] = record;
         const product = textOf(record.pt_seq);

@@ -3,25 +3,25 @@ import { toInt } from '../../../lib/basic/number';
 import { hasStat, isSet, recordsOf, resultRows } from '../answers';
 import { byId, fillList } from '../dom';
 import { categoryItems, emptyItem, storeItem } from '../html';
-import { switch_stores, wireSoon } from '../screens';
+import { switchStores, wireSoon } from '../screens';
 import type { ShopWindow } from '../types';
 import { getword } from '../words';
 
 /** Shows the store directory and fills its category bar and store list. */
-export function load_stores(win: ShopWindow): void {
-  switch_stores(win);
+export function loadStores(win: ShopWindow): void {
+  switchStores(win);
   if (!win.db) return;
   win.db.cache('mcg_mstr', (answer) => {
     if (!hasStat(answer)) return;
     const categories = recordsOf(answer.result).filter((category) => isSet(category.acti));
     const bar = byId(win, 'as_shop_category');
     if (bar) bar.innerHTML = categoryItems('_as-shop-category', categories);
-    load_shoplist_content(win, categories.length > 0 ? categories[0].seq : 0);
+    loadShoplistContent(win, categories.length > 0 ? categories[0].seq : 0);
   });
 }
 
 /** Fills the store list with the open stores of a store category; 0 or empty lists every category. */
-export function load_shoplist_content(win: ShopWindow, nbr?: unknown): void {
+export function loadShoplistContent(win: ShopWindow, nbr?: unknown): void {
   const stores = win.APPDB({ table: 'en_mstr', debug: win.debug });
   // Category numbers are whole numbers; anything else in an item's `nbr` must not reach the SQL text.
   const category = toInt(nbr);

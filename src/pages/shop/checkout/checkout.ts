@@ -3,12 +3,12 @@
 import { checkForm, messagesFor } from '../../../lib/basic/form';
 import { jsonp } from '../../../platform/jsonp';
 import { textOf } from '../../../lib/basic/text';
-import { load_checkout, ORDER_TOKEN_FIELD } from '../cart/cart-list';
+import { loadCheckout, ORDER_TOKEN_FIELD } from '../cart/cart-list';
 import { byClass, byId, setShown, setValueOrText, valueById } from '../dom';
-import { save_cart_edits } from '../cart/cart-edits';
+import { saveCartEdits } from '../cart/cart-edits';
 import { attemptOfForm } from './attempt';
 import { afterSubmit } from './order';
-import { _show_checkout_submit, showOrderError } from './order-form';
+import { showCheckoutSubmit, showOrderError } from './order-form';
 import type { ShopWindow } from '../types';
 import { getword } from '../words';
 
@@ -16,8 +16,8 @@ import { getword } from '../words';
 export const ORDER_TIMEOUT_MS = 30000;
 
 /** Saves the quantities changed on the cart screen, then shows the checkout with the saved quantities. */
-export function checkout_prepare(win: ShopWindow): void {
-  save_cart_edits(win, () => load_checkout(win));
+export function checkoutPrepare(win: ShopWindow): void {
+  saveCartEdits(win, () => loadCheckout(win));
 }
 
 /** The pre-check of an order: started by the submit button, the form filled in, the terms agreed. */
@@ -25,8 +25,8 @@ export function checkSubmit(win: ShopWindow): boolean {
   setShown(byId(win, 'msg'), false);
   const form = byId(win, 'as_newso');
   const started = valueById(win, 'hidden_newso_yn');
-  if (!form || started === '') return _show_checkout_submit(win);
-  if (!checkForm(form, messagesFor(win.g_lang))) return _show_checkout_submit(win);
+  if (!form || started === '') return showCheckoutSubmit(win);
+  if (!checkForm(form, messagesFor(win.g_lang))) return showCheckoutSubmit(win);
   const box = byId(win, 'term_checkbox') as HTMLInputElement | null;
   if (!box || !box.checked) return showOrderError(win, getword(win, 'AGREEMSG'));
   return true;
@@ -59,7 +59,7 @@ export function fitsOrderAddress(url: string): boolean {
 }
 
 /** The submit handler: hides the button, checks the form and sends the order under the pending attempt's token. */
-export function send_order(win: ShopWindow): void {
+export function sendOrder(win: ShopWindow): void {
   byClass(win, '_as-checkout-submit').forEach((button) => setShown(button, false));
   setShown(byId(win, '_loading_msg'), true);
   setValueOrText(byId(win, 'hidden_newso_yn'), '1');

@@ -12,7 +12,7 @@ import type { ShopWindow } from '../types';
 export const FREIGHT_WAIT_MS = 10000;
 
 /** Sets `g_amt_freight` (and `g_is_freight` once a rule is found), then calls `done` exactly once. */
-export function cal_freight(win: ShopWindow, qty: unknown, amt: unknown, done: () => void): void {
+export function calFreight(win: ShopWindow, qty: unknown, amt: unknown, done: () => void): void {
   let finished = false;
   const finish = (freight: number): void => {
     if (finished) return;

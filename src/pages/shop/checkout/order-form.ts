@@ -3,7 +3,7 @@ import { byClass, byId, setShown, setText } from '../dom';
 import type { ShopWindow } from '../types';
 
 /** Hides the sending indicator and brings the submit button back; false, for the pre-check's use. */
-export function _show_checkout_submit(win: ShopWindow): false {
+export function showCheckoutSubmit(win: ShopWindow): false {
   setShown(byId(win, '_loading_msg'), false);
   byClass(win, '_as-checkout-submit').forEach((button) => setShown(button, true));
   return false;
@@ -14,7 +14,7 @@ export function _show_checkout_submit(win: ShopWindow): false {
  * into view, so that the button's return cannot push it back under the sticky bar. False, as a cancel.
  */
 export function showOrderError(win: ShopWindow, text: string): false {
-  _show_checkout_submit(win);
+  showCheckoutSubmit(win);
   const msg = byId(win, 'msg');
   setText(msg, text);
   setShown(msg, true);

@@ -7,9 +7,9 @@ import { isRecord, j2o } from '../../../lib/basic/json';
 import { htmlspecialchars, isPlainName, textOf } from '../../../lib/basic/text';
 import { hasStat, isSet, own, recordsOf } from '../answers';
 import { attemptOfForm, settleAttempt, type OrderAttempt } from './attempt';
-import { upd_cart_item } from '../cart/cart';
+import { updCartItem } from '../cart/cart';
 import { freightItem, lineItem, listWords, quantityText, titleItem, totalItem } from '../cart/cart-html';
-import { _show_checkout_submit, showOrderError } from './order-form';
+import { showCheckoutSubmit, showOrderError } from './order-form';
 import { byId, setShown, setText, setValueOrText } from '../dom';
 import { showScreenFromTop } from '../screens';
 import { stateOf } from '../state';
@@ -91,7 +91,7 @@ function removeOrderedRows(win: ShopWindow, attempt: OrderAttempt): void {
   if (seqs.length === 0) return;
   const open = (): boolean => win.g_shopid === attempt.shop;
   shopTable(win, { table: 'cart_tmp' }, attempt.shop).del(seqs, () => {
-    if (open()) upd_cart_item(win);
+    if (open()) updCartItem(win);
   });
   if (!open()) return;
   for (const [key, record] of Object.entries(win.g_cart)) {
@@ -158,7 +158,7 @@ export function afterSubmit(win: ShopWindow, given: unknown, attempt?: OrderAtte
     if (refusal && !isSet(answer.pending)) settleAttempt(win, sent.token);
     const text = refusal ? textOf(answer.msg) : '';
     if (here) showOrderError(win, text !== '' ? text : getword(win, 'ERR_CONNECTION'));
-    else _show_checkout_submit(win);
+    else showCheckoutSubmit(win);
     return;
   }
   if (sent.token !== '') state.acceptedTokens.add(sent.token);
@@ -166,7 +166,7 @@ export function afterSubmit(win: ShopWindow, given: unknown, attempt?: OrderAtte
   storeOrder(win, answer, sent.shop);
   lowerStock(win, sent);
   removeOrderedRows(win, sent);
-  _show_checkout_submit(win);
+  showCheckoutSubmit(win);
   // The time-out told of this send is over: the next checkout starts without it.
   setShown(byId(win, 'msg'), false);
   if (here) showResult(win, answer, sent);

@@ -92,7 +92,7 @@ const orderKey = (win: ShopWindow): string => (byId(win, 'as_so_seq')?.textConte
 const orderShop = (win: ShopWindow): unknown => byId(win, 'as_so_seq')?.getAttribute('data-shop') ?? win.g_shopid;
 
 /** Ends a payment attempt: the indicator goes, the pay button comes back, the time-out stops. */
-export function _show_cashflow_pay(win: ShopWindow): false {
+export function showCashflowPay(win: ShopWindow): false {
   setShown(byId(win, '_loading_cashflow'), false);
   byClass(win, '_as-cashflow-pay').forEach((button) => setShown(button, true));
   win.g_is_process = false;
@@ -102,7 +102,7 @@ export function _show_cashflow_pay(win: ShopWindow): false {
 }
 
 /** The pay handler (behind the click lock): hides the pay button, shows the indicator and pays. */
-export function pay_order(win: ShopWindow): void {
+export function payOrder(win: ShopWindow): void {
   // A payment already running, or made, is not started again, whatever taps get through.
   if (win.g_is_process || stateOf(win).paidOrder === orderKey(win)) return;
   byClass(win, '_as-cashflow-pay').forEach((button) => setShown(button, false));
@@ -119,11 +119,11 @@ interface Attempt {
 /** Runs one payment attempt from the card form; false when it ends at once. */
 export function doCashFlow(win: ShopWindow): boolean {
   const form = byId(win, 'as_cashflow');
-  if (!form || !checkForm(form, messagesFor(win.g_lang))) return _show_cashflow_pay(win);
+  if (!form || !checkForm(form, messagesFor(win.g_lang))) return showCashflowPay(win);
   const service = paymentServiceAddress(win.g_pay_host);
   if (service === null) {
     win.alert(CONNECTION_ERROR);
-    return _show_cashflow_pay(win);
+    return showCashflowPay(win);
   }
 
   const state = stateOf(win);
@@ -135,7 +135,7 @@ export function doCashFlow(win: ShopWindow): boolean {
     attempt.timedOut = true;
     if (!win.g_is_process) return;
     win.alert(getword(win, 'TIMEOUT'));
-    _show_cashflow_pay(win);
+    showCashflowPay(win);
   }, timeoutMs);
 
   void jsonp(keyRequestAddress(win.url_base, attempt.order, nbr, attempt.shop), { timeoutMs, win }).then((key) => {
@@ -155,7 +155,7 @@ export function doCashFlow(win: ShopWindow): boolean {
       // The service's reason, such as an order already paid whose payment answer was lost, says more.
       const reason = key.ok && isRecord(key.data) ? textOf(key.data.msg) : '';
       win.alert(reason !== '' ? reason : CONNECTION_ERROR);
-      _show_cashflow_pay(win);
+      showCashflowPay(win);
       return;
     }
     const data: PaymentData = {
@@ -171,7 +171,7 @@ export function doCashFlow(win: ShopWindow): boolean {
       if (result.ok) handle(result.data);
       else if (!attempt.timedOut) {
         win.alert(CONNECTION_ERROR);
-        _show_cashflow_pay(win);
+        showCashflowPay(win);
       }
     });
   });
@@ -184,7 +184,7 @@ function paymentAnswer(win: ShopWindow, attempt: Attempt, answer: unknown, servi
   // A late refusal of an attempt that a newer one replaced says nothing of the newer one.
   if (attempt.timedOut && win.g_is_process) return;
   win.alert(isRecord(answer) ? textOf(answer.Msg) : '');
-  _show_cashflow_pay(win);
+  showCashflowPay(win);
 }
 
 /** A payment made: the code shown on the order's result screen, and the payment confirmed once. */
@@ -192,7 +192,7 @@ function paid(win: ShopWindow, attempt: Attempt, answer: Record<string, unknown>
   stateOf(win).paidOrder = attempt.order;
   // The charge stands even when the shopper has moved on to another order: it is confirmed all the same.
   if (orderKey(win) === attempt.order) {
-    _show_cashflow_pay(win);
+    showCashflowPay(win);
     setText(byId(win, 'as_cf_code'), textOf(answer.code));
     setShown(byId(win, 'as_cashflow_form'), false);
     setShown(byId(win, 'as_cashflow_result'), true);
