@@ -28,7 +28,7 @@ export function cssColor(value: string): string {
 }
 
 /** The hidden flags of the sample data: set unless empty, 0, "0", "false" or missing. */
-export function isSet(value: unknown): boolean {
+export function hidesCell(value: unknown): boolean {
   if (typeof value === 'string') return value !== '' && value !== '0' && value.toLowerCase() !== 'false';
   if (typeof value === 'number') return value !== 0;
   return value === true;
@@ -95,7 +95,7 @@ class Renderer {
     const flag = el.attributes.hidden;
     if (flag === undefined) return false;
     const b = soleBinding(flag);
-    return isSet(b ? valueOf(b, scopes) : flag);
+    return hidesCell(b ? valueOf(b, scopes) : flag);
   }
 
   /** The style rule named by `class`, as CSS on the element. */

@@ -31,12 +31,12 @@ export type Requester = (address: string, timeoutMs: number) => Promise<JsonpRes
 const LOCK_RELEASE_MS = 60_000;
 
 /** Set: neither missing, null, false nor the empty text. */
-export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== '';
+export const isGiven = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== '';
 export const isTrue = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
 /** Ticks and versions compare as numbers; a digit text counts as its number. */
-export const num = (v: unknown): number => (isSet(v) ? Number(v) : 0);
+export const num = (v: unknown): number => (isGiven(v) ? Number(v) : 0);
 /** A set value's text; the empty text for one that is not set (false included). */
-export const setText = (v: unknown): string => (isSet(v) ? textOf(v) : '');
+export const setText = (v: unknown): string => (isGiven(v) ? textOf(v) : '');
 
 type Options = Required<Omit<WqlsOptions, 'ID' | 'ENTITY'>>;
 

@@ -1,6 +1,6 @@
 // Opening the page's web view database and upgrading its schema with the server's statements.
 import type { Database as WebDatabase } from '../../platform/websql/definitions';
-import { isSet, isTrue, num, type StoreContext } from './context';
+import { isGiven, isTrue, num, type StoreContext } from './context';
 
 const MEGABYTE = 1_048_576;
 const SYNC_AFTER_UPGRADE_MS = 75;
@@ -39,7 +39,7 @@ export function createOpener(c: StoreContext, sync: () => void): (withSync: bool
   function dbOpen(withSync: boolean): void {
     const ls = c.settings();
     if (!ls) return;
-    if (!isSet(ls.dbname) || !num(ls.dbversion)) {
+    if (!isGiven(ls.dbname) || !num(ls.dbversion)) {
       state.is_init = true;
       return;
     }

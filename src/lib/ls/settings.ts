@@ -1,7 +1,7 @@
 // The settings reload of an offline store: dbinit (and dblogin where the server asks for a login), then the
 // cached tables and words where their stamps are new, the settings stored and the database opened.
 import { isRecord } from '../basic/json';
-import { isSet, isTrue, num, setText, type StoreContext } from './context';
+import { isGiven, isTrue, num, setText, type StoreContext } from './context';
 import type { OwnKeys } from './request';
 
 /** Gives the reload; `open` opens the database with the sync flag once the settings are stored. */
@@ -14,8 +14,8 @@ export function createReload(c: StoreContext, open: (withSync: boolean) => void)
    */
   function loadIfNewer(data: Record<string, unknown>, stamp: 'tick_cache' | 'word_version', kept: Record<string, unknown>) {
     const before = c.settings()?.[stamp];
-    if (!isSet(data[stamp]) || (isSet(before) && num(before) >= num(data[stamp]))) return;
-    if (isSet(before)) kept[stamp] = before;
+    if (!isGiven(data[stamp]) || (isGiven(before) && num(before) >= num(data[stamp]))) return;
+    if (isGiven(before)) kept[stamp] = before;
     else delete kept[stamp];
     const [op, item, label] =
       stamp === 'tick_cache' ? (['dbcache', 'caches', 'load cache : '] as const) : (['dbword', 'words', 'load word : '] as const);
@@ -23,14 +23,14 @@ export function createReload(c: StoreContext, open: (withSync: boolean) => void)
       if (!isTrue(answer.stat)) return;
       c.setItem(item, answer.Data);
       const current = c.settings();
-      if (current && (!isSet(current[stamp]) || num(current[stamp]) < num(data[stamp]))) {
+      if (current && (!isGiven(current[stamp]) || num(current[stamp]) < num(data[stamp]))) {
         c.setItem('ls', { ...current, [stamp]: data[stamp] });
       }
     });
   }
 
   function doReload(data: Record<string, unknown>): void {
-    if (!isSet(state.sid)) return;
+    if (!isGiven(state.sid)) return;
     const kept: Record<string, unknown> = { ...data };
     loadIfNewer(data, 'tick_cache', kept);
     loadIfNewer(data, 'word_version', kept);
@@ -43,15 +43,15 @@ export function createReload(c: StoreContext, open: (withSync: boolean) => void)
     c.request('dbinit', [], (a) => 'reload : ' + a, (answer) => {
       const data = answer.Data;
       if (!isTrue(answer.stat) || !isRecord(data)) return;
-      if (isSet(data.sid)) {
+      if (isGiven(data.sid)) {
         c.setItem('sid', data.sid);
         c.setItem('salt', setText(data.salt));
       }
-      if (!isTrue(data.is_auth) || isSet(state.sid)) return doReload(data);
+      if (!isTrue(data.is_auth) || isGiven(state.sid)) return doReload(data);
       const own: OwnKeys = [['userid', o.userid], ['passwd', o.passwd]];
       c.request('dblogin', own, (a) => 'reload : ' + a, (login) => {
         const session = login.Data;
-        if (!isRecord(session) || !isSet(session.sid)) return;
+        if (!isRecord(session) || !isGiven(session.sid)) return;
         c.setItem('sid', session.sid);
         c.setItem('salt', setText(session.salt));
         doReload(data);

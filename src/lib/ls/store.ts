@@ -2,7 +2,7 @@
 // cached tables and words in local storage, opens and upgrades the page's web view database `db`, and keeps
 // chosen tables of it in step with the server's change sets, one page at a time under one lock.
 import { isRecord } from '../basic/json';
-import { createContext, isSet, type Requester, type Timer, type WqlsWindow } from './context';
+import { createContext, isGiven, type Requester, type Timer, type WqlsWindow } from './context';
 import type { Wqls, WqlsOptions } from './definitions';
 import { createOpener } from './database';
 import { PRIVATE_ITEMS } from './items';
@@ -28,7 +28,7 @@ const MINUTE_MS = 60_000;
 /** Minutes as a whole number of at least 1; null for a missing, non-numeric or negative value. */
 export function intervalMinutes(value: unknown): number | null {
   const n = typeof value === 'number' ? Math.trunc(value) : parseInt(String(value), 10);
-  if (!Number.isFinite(n) || n < 0 || !isSet(value)) return null;
+  if (!Number.isFinite(n) || n < 0 || !isGiven(value)) return null;
   return Math.max(n, 1);
 }
 
@@ -103,7 +103,7 @@ export function createWqls(win: WqlsWindow, given: WqlsOptions = {}, requester?:
   if (!c.hasStorage) state.is_init = -1;
   else {
     for (const name of PRIVATE_ITEMS) c.getItem(name);
-    if (!isSet(state.sid) || !c.settings()) reload();
+    if (!isGiven(state.sid) || !c.settings()) reload();
     if (!win.db || !win.db.version) dbOpen(false);
     win.setTimeout(setIntervals, SETUP_DELAY_MS);
   }
@@ -128,7 +128,7 @@ export function createWqls(win: WqlsWindow, given: WqlsOptions = {}, requester?:
     get: (key) => c.getItem(String(key)),
     word(key) {
       const word = isRecord(state.words) ? state.words[key] : undefined;
-      return isSet(word) ? word : key;
+      return isGiven(word) ? word : key;
     },
   };
   return { store, reset };

@@ -2,7 +2,7 @@
 // page, one page at a time under the store's lock.
 import { isRecord } from '../basic/json';
 import { applyPage, type ApplyContext } from './apply';
-import { isSet, isTrue, num, type StoreContext } from './context';
+import { isGiven, isTrue, num, type StoreContext } from './context';
 import type { OwnKeys } from './request';
 
 const LOCK_RETRY_MS = 100;
@@ -12,12 +12,12 @@ const LOCK_RETRY_MS = 100;
  * of the session asked for its first page in between); stored, the smallest brings every later edit.
  */
 const leastTick = (least: unknown, answer: Record<string, unknown>): unknown =>
-  !isSet(answer.tick) ? least : !isSet(least) || num(answer.tick) < num(least) ? answer.tick : least;
+  !isGiven(answer.tick) ? least : !isGiven(least) || num(answer.tick) < num(least) ? answer.tick : least;
 
 export function createSync(c: StoreContext): () => void {
   const { win, state } = c;
   const tableTicks = (): Record<string, unknown> => (isRecord(state.tables_tick) ? state.tables_tick : {});
-  const tickText = (tick: unknown): string => (isSet(tick) ? String(tick) : '0');
+  const tickText = (tick: unknown): string => (isGiven(tick) ? String(tick) : '0');
   const dbVersion = (): string => String(win.db?.version ?? '');
   const applying = (): ApplyContext | null =>
     win.db ? { db: win.db, commitWait: c.o.commit_wait, setTimeout: win.setTimeout.bind(win), log: c.log } : null;
@@ -47,7 +47,7 @@ export function createSync(c: StoreContext): () => void {
         if (!committed) return;
         if (isTrue(answer.next)) return syncTable(table, tick, page + 1, walkTick);
         // Only a change set applied to its last page moves the table's tick on.
-        if (isSet(walkTick) && String(walkTick) !== String(tableTicks()[table] ?? '')) {
+        if (isGiven(walkTick) && String(walkTick) !== String(tableTicks()[table] ?? '')) {
           c.setItem('tables_tick', { ...tableTicks(), [table]: walkTick });
           c.log(String(walkTick) + ':' + table + ':table, tick');
         }
@@ -69,7 +69,7 @@ export function createSync(c: StoreContext): () => void {
         c.unlock();
         if (!allCommitted) return;
         if (isTrue(answer.next)) return syncAll(tick, page + 1, walkTick);
-        if (isSet(walkTick) && String(walkTick) !== String(state.sync_tick)) c.setItem('sync_tick', walkTick);
+        if (isGiven(walkTick) && String(walkTick) !== String(state.sync_tick)) c.setItem('sync_tick', walkTick);
       };
       if (open === 0) return pageDone();
       // the tables are applied side by side; the page is done with the last of them

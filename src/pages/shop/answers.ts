@@ -9,9 +9,9 @@ export function own(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
 
-/** An answer counts as successful when its `stat` is set, read as every flag is (see `isSet`). */
+/** An answer counts as successful when its `stat` is set, read as every flag is (see `isFlagOn`). */
 export function hasStat(answer: unknown): answer is Rec {
-  return isRecord(answer) && isSet(answer.stat);
+  return isRecord(answer) && isFlagOn(answer.stat);
 }
 
 /** The records of a cached list, in the order the host gave them (a record by position counts as a list). */
@@ -32,7 +32,7 @@ export function resultRows(result: TableResult): Rec[] {
 }
 
 /** A flag of data counts as set unless it is missing, empty, 0 or false (also the texts "0" and "false"). */
-export function isSet(value: unknown): boolean {
+export function isFlagOn(value: unknown): boolean {
   if (value === undefined || value === null || value === false || value === '') return false;
   return Number(value) !== 0 && !(typeof value === 'string' && value.trim().toLowerCase() === 'false');
 }

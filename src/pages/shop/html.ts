@@ -11,7 +11,7 @@ export function attr(value: unknown): string {
 }
 
 /** A number from data, formatted; escaped as well, since a stored "number" may hold any text. */
-export function num(value: unknown): string {
+export function numberHtml(value: unknown): string {
   return htmlspecialchars(formatNum(value));
 }
 
@@ -24,7 +24,7 @@ export function imageAddress(value: unknown): string {
 export function addpriceText(addprice: unknown): string {
   const value = Number(addprice);
   if (!value) return '';
-  return ' (' + (value > 0 ? '+' : '') + num(addprice) + ')';
+  return ' (' + (value > 0 ? '+' : '') + numberHtml(addprice) + ')';
 }
 
 /** What a choice shows: its text, escaped, and its price difference. */
@@ -73,10 +73,10 @@ export function productItem(row: Rec, inCart: boolean, words: PriceWords): strin
     (img ? `<img class="thumb" src="${attr(img)}" alt="" loading="lazy" width="88" height="88">` : '') +
     `<div class="summary"><h2 class="title">${htmlspecialchars(row.name)}</h2>`;
   if (Number(row.price_orig) > 0) {
-    html += `<p class="prod-reprice">${words.ORIGPRICE}${num(row.price_orig)}${words.DOLLAR}</p>`;
+    html += `<p class="prod-reprice">${words.ORIGPRICE}${numberHtml(row.price_orig)}${words.DOLLAR}</p>`;
   }
   if (Number(row.price) > 0) {
-    html += `<p class="prod-price">${words.PRICE}<b>${num(row.price)}</b>${words.DOLLAR}</p>`;
+    html += `<p class="prod-price">${words.PRICE}<b>${numberHtml(row.price)}</b>${words.DOLLAR}</p>`;
   }
   return html + '</div></li>';
 }

@@ -1,7 +1,7 @@
 // The lines of the cart, checkout and order lists, built as HTML text. One line shape serves all three:
 // the unit price and the line amount, the product's name, its choices and the quantity.
 import { htmlspecialchars } from '../../../lib/basic/text';
-import { attr, num } from '../html';
+import { attr, numberHtml } from '../html';
 import type { ShopWindow } from '../types';
 import { getword } from '../words';
 
@@ -44,8 +44,8 @@ export function lineItem(words: ListWords, line: LineView): string {
   const amountClass = line.key === undefined ? '' : ` class="_cart-amt${attr(line.key)}"`;
   return (
     `<li class="li btn cart-item"><div class="prod-pay">` +
-    `<p class="prod-price">${htmlspecialchars(words.LISTPRICE)}: <b>${num(line.unitPrice)}</b></p>` +
-    `<p class="prod-price">${htmlspecialchars(words.SUBTOTAL)}: <b${amountClass}>${num(line.amount)}</b></p></div>` +
+    `<p class="prod-price">${htmlspecialchars(words.LISTPRICE)}: <b>${numberHtml(line.unitPrice)}</b></p>` +
+    `<p class="prod-price">${htmlspecialchars(words.SUBTOTAL)}: <b${amountClass}>${numberHtml(line.amount)}</b></p></div>` +
     `<h2 class="li-title">${htmlspecialchars(line.name)}</h2>` +
     `<p class="li-desc prod-opts">${line.options}</p>${line.quantity}</li>`
   );
@@ -53,7 +53,7 @@ export function lineItem(words: ListWords, line: LineView): string {
 
 /** A quantity shown as a number. */
 export function quantityText(qty: unknown): string {
-  return `<p class="prod-qty">${num(qty)}</p>`;
+  return `<p class="prod-qty">${numberHtml(qty)}</p>`;
 }
 
 /** The remove button of a cart screen's line; its name says which product it removes. */
@@ -86,7 +86,7 @@ export function cartFieldAttributes(line: {
 export function freightItem(words: ListWords, freight: unknown, counted: boolean): string {
   const ids = counted ? ` id="cart_frt_ttl" frt="${attr(freight)}"` : '';
   return (
-    `<li class="li cart-total cart-freight"><span class="cart-total-amount"><b${ids}>${num(freight)}</b></span>` +
+    `<li class="li cart-total cart-freight"><span class="cart-total-amount"><b${ids}>${numberHtml(freight)}</b></span>` +
     `<span class="cart-total-qty"></span><span class="cart-total-word">${htmlspecialchars(words.FREIGHT)}</span></li>`
   );
 }
@@ -95,8 +95,8 @@ export function totalItem(words: ListWords, amount: unknown, qty: unknown, count
   const amountIds = counted ? ` id="cart_amt_ttl" amt="${attr(amount)}"` : '';
   const qtyIds = counted ? ` id="cart_qty_ttl" qty="${attr(qty)}"` : '';
   return (
-    `<li class="li cart-total"><span class="cart-total-amount"><b${amountIds}>${num(amount)}</b></span>` +
-    `<span class="cart-total-qty">${htmlspecialchars(words.QTY)} <b${qtyIds}>${num(qty)}</b></span>` +
+    `<li class="li cart-total"><span class="cart-total-amount"><b${amountIds}>${numberHtml(amount)}</b></span>` +
+    `<span class="cart-total-qty">${htmlspecialchars(words.QTY)} <b${qtyIds}>${numberHtml(qty)}</b></span>` +
     `<span class="cart-total-word">${htmlspecialchars(words.TOTAL)}</span></li>`
   );
 }

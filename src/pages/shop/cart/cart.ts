@@ -5,7 +5,7 @@ import { md5Hex } from '../../../platform/md5';
 import { isRecord } from '../../../lib/basic/json';
 import { toInt } from '../../../lib/basic/number';
 import { textOf } from '../../../lib/basic/text';
-import { isSet } from '../answers';
+import { isFlagOn } from '../answers';
 import { getTick } from '../click';
 import { byId, setText } from '../dom';
 import { switchShop } from '../screens';
@@ -25,7 +25,7 @@ export function cartKey(ptSeq: unknown, choices: readonly unknown[]): string {
 
 /** The cart record of a cart row; an empty record when the row is not a record or has no quantity. */
 export function parseCart(row: unknown): CartRecord | Record<string, never> {
-  if (!isRecord(row) || !isSet(row.qty)) return {};
+  if (!isRecord(row) || !isFlagOn(row.qty)) return {};
   const choices = CHOICE_SLOTS.map((slot) => textOf(row[slot]));
   const options: Record<string, string> = {};
   for (const choice of choices) {
@@ -69,7 +69,7 @@ export function detailCartValue(win: ShopWindow, nbr: string): Rec {
 export function addCart(win: ShopWindow, nbr: unknown, deleteYn: unknown): boolean {
   const product = textOf(nbr).trim();
   if (!/^\d+$/.test(product) || !win.g_shopid) return false;
-  const removing = isSet(deleteYn);
+  const removing = isFlagOn(deleteYn);
   const value: Rec = removing ? { pt_seq: product, tick: getTick(), qty: 0 } : detailCartValue(win, product);
   const qty = toInt(value.qty);
   const table = (options: { fld_unique?: string } = {}) => shopTable(win, { table: 'cart_tmp', ...options });

@@ -4,7 +4,7 @@
 import { j2o, isRecord } from '../../../lib/basic/json';
 import { htmlspecialchars, textOf } from '../../../lib/basic/text';
 import { toInt } from '../../../lib/basic/number';
-import { hasStat, isSet, own, recordsOf, resultRows } from '../answers';
+import { hasStat, isFlagOn, own, recordsOf, resultRows } from '../answers';
 import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from '../checkout/attempt';
 import { parseCart, isCartRecord } from '../cart/cart';
 import { getTick } from '../click';
@@ -157,7 +157,7 @@ function loadCategories(win: ShopWindow, db: AppWqjs, current: () => boolean, ha
   };
   db.cache('cg_mstr', (answer) => {
     // A failed answer leaves the bar empty: the previous shop's categories must not stay.
-    categories = hasStat(answer) ? recordsOf(answer.result).filter((category) => isSet(category.acti)) : [];
+    categories = hasStat(answer) ? recordsOf(answer.result).filter((category) => isFlagOn(category.acti)) : [];
     if (current()) for (const category of categories) win.g_cg_opt[textOf(category.seq)] = optionGroupsOf(category);
     show();
   });

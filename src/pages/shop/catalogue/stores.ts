@@ -1,6 +1,6 @@
 // The store directory of a mall: store categories and the open stores of the chosen one.
 import { toInt } from '../../../lib/basic/number';
-import { hasStat, isSet, recordsOf, resultRows } from '../answers';
+import { hasStat, isFlagOn, recordsOf, resultRows } from '../answers';
 import { byId, fillList } from '../dom';
 import { categoryItems, emptyItem, storeItem } from '../html';
 import { switchStores, wireSoon } from '../screens';
@@ -13,7 +13,7 @@ export function loadStores(win: ShopWindow): void {
   if (!win.db) return;
   win.db.cache('mcg_mstr', (answer) => {
     if (!hasStat(answer)) return;
-    const categories = recordsOf(answer.result).filter((category) => isSet(category.acti));
+    const categories = recordsOf(answer.result).filter((category) => isFlagOn(category.acti));
     const bar = byId(win, 'as_shop_category');
     if (bar) bar.innerHTML = categoryItems('_as-shop-category', categories);
     loadShoplistContent(win, categories.length > 0 ? categories[0].seq : 0);

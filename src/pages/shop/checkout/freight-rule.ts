@@ -2,7 +2,7 @@
 // of the freight. The order service charges by the same rule with code of its own.
 import { isRecord } from '../../../lib/basic/json';
 import { toNumber } from '../../../lib/basic/number';
-import { isSet, recordsOf } from '../answers';
+import { isFlagOn, recordsOf } from '../answers';
 
 /** Rounds up to the next whole number, ignoring the binary noise of a product such as 1.1 × 1000. */
 function ceilWhole(value: number): number {
@@ -29,7 +29,7 @@ function tierFreight(tiers: unknown, measure: number): number {
  * amount, 5 tiers by packages of `apps_frt_packcnt` items, any other type tiers by quantity.
  */
 export function freightOf(rule: unknown, qty: unknown, amt: unknown): number | null {
-  if (!isRecord(rule) || !isSet(rule.apps_frt_type)) return null;
+  if (!isRecord(rule) || !isFlagOn(rule.apps_frt_type)) return null;
   const type = toNumber(rule.apps_frt_type);
   const quantity = toNumber(qty);
   const amount = toNumber(amt);

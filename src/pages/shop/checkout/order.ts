@@ -5,7 +5,7 @@
 import { formatNum, toNumber } from '../../../lib/basic/number';
 import { isRecord, j2o } from '../../../lib/basic/json';
 import { htmlspecialchars, isPlainName, textOf } from '../../../lib/basic/text';
-import { hasStat, isSet, own, recordsOf } from '../answers';
+import { hasStat, isFlagOn, own, recordsOf } from '../answers';
 import { attemptOfForm, settleAttempt, type OrderAttempt } from './attempt';
 import { updCartItem } from '../cart/cart';
 import { freightItem, lineItem, listWords, quantityText, titleItem, totalItem } from '../cart/cart-html';
@@ -155,7 +155,7 @@ export function afterSubmit(win: ShopWindow, given: unknown, attempt?: OrderAtte
   if (!hasStat(answer)) {
     // Only a record that refuses settles the attempt; anything else leaves open whether the order stands.
     const refusal = isRecord(answer) && (own(answer, 'stat') || own(answer, 'msg'));
-    if (refusal && !isSet(answer.pending)) settleAttempt(win, sent.token);
+    if (refusal && !isFlagOn(answer.pending)) settleAttempt(win, sent.token);
     const text = refusal ? textOf(answer.msg) : '';
     if (here) showOrderError(win, text !== '' ? text : getword(win, 'ERR_CONNECTION'));
     else showCheckoutSubmit(win);
