@@ -55,7 +55,7 @@ module.exports = {
     },
     {
       name: 'services-below-seed',
-      comment: 'The demo seed fills the services\' data through their writers; a service never reads the seed.',
+      comment: "The demo seed fills the services' data through their writers; a service never reads the seed.",
       severity: 'error',
       from: { path: '^dev/services/', pathNot: TEST },
       to: { path: '^dev/seed/' },

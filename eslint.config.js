@@ -4,7 +4,19 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-dev/', 'docs/api/', 'node_modules/', '.data/', 'bench/out/', 'e2e/out/', 'package/', 'testing/typed-page/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-dev/',
+      'docs/api/',
+      'node_modules/',
+      '.data/',
+      'bench/out/',
+      'e2e/out/',
+      'package/',
+      'testing/typed-page/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -37,7 +37,6 @@ function seed(db: Database.Database): void {
   })();
 }
 
-
 /**
  * Node clamps setTimeout(0) to 1 ms, a floor that has nothing to do with the code measured; the host's
  * zero-latency answers are delivered on the next turn of the event loop instead while the bench runs.
@@ -103,7 +102,8 @@ export async function run(): Promise<void> {
       ADD_ROUNDS,
       [
         async () => {
-          for (let i = 0; i < ADDS; i++) await ask((cb) => cart.add({ pt_seq: i, opt1: '3:7', qty: 1, price: 12.5 }, cb));
+          for (let i = 0; i < ADDS; i++)
+            await ask((cb) => cart.add({ pt_seq: i, opt1: '3:7', qty: 1, price: 12.5 }, cb));
         },
         () => {
           for (let i = 0; i < ADDS; i++) {
@@ -127,14 +127,32 @@ export async function run(): Promise<void> {
 
   const [listPath, listSqlite, listHost] = listTimes;
   const [addPath, addSqlite, addHost] = addTimes;
-  console.log(`getList of ${listed} rows, median of ${LIST_ROUNDS} rounds; ${ADDS} adds in sequence, ${ADD_ROUNDS} rounds:`);
+  console.log(
+    `getList of ${listed} rows, median of ${LIST_ROUNDS} rounds; ${ADDS} adds in sequence, ${ADD_ROUNDS} rounds:`,
+  );
   report({ id: 'appdb.getlist.ms', label: 'getList through APPDB', unit: 'ms', values: listPath, digits: 3 });
   report({ id: 'appdb.getlist.host.ms', label: 'the host reading it itself', unit: 'ms', values: listHost, digits: 3 });
-  report({ id: 'appdb.getlist.ratio', label: 'APPDB / host', unit: 'x', values: ratios(listPath, listHost), target: 1.1 });
-  report({ id: 'appdb.getlist.sqlite.ratio', label: 'APPDB / better-sqlite3 directly', unit: 'x', values: ratios(listPath, listSqlite) });
+  report({
+    id: 'appdb.getlist.ratio',
+    label: 'APPDB / host',
+    unit: 'x',
+    values: ratios(listPath, listHost),
+    target: 1.1,
+  });
+  report({
+    id: 'appdb.getlist.sqlite.ratio',
+    label: 'APPDB / better-sqlite3 directly',
+    unit: 'x',
+    values: ratios(listPath, listSqlite),
+  });
   report({ id: 'appdb.adds.ms', label: `${ADDS} adds through APPDB`, unit: 'ms', values: addPath, digits: 3 });
   report({ id: 'appdb.adds.ratio', label: 'adds: APPDB / host', unit: 'x', values: ratios(addPath, addHost) });
-  report({ id: 'appdb.adds.sqlite.ratio', label: 'adds: APPDB / better-sqlite3 directly', unit: 'x', values: ratios(addPath, addSqlite) });
+  report({
+    id: 'appdb.adds.sqlite.ratio',
+    label: 'adds: APPDB / better-sqlite3 directly',
+    unit: 'x',
+    values: ratios(addPath, addSqlite),
+  });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -27,7 +27,16 @@ function fill(db: Database.Database): void {
   const insert = db.prepare('INSERT INTO pt_mstr VALUES (?, 1385, ?, ?, ?, ?, ?, ?, 1, ?)');
   db.transaction(() => {
     for (let i = 1; i <= TABLE_ROWS; i++) {
-      insert.run(i, i % 12, `P${i}`, `Product ${i} 'special' blend`, `/appshop/img/product/${i}_s.svg`, 100 + (i % 400), i % 3 ? 0 : 600, i);
+      insert.run(
+        i,
+        i % 12,
+        `P${i}`,
+        `Product ${i} 'special' blend`,
+        `/appshop/img/product/${i}_s.svg`,
+        100 + (i % 400),
+        i % 3 ? 0 : 600,
+        i,
+      );
     }
   })();
 }
@@ -108,7 +117,9 @@ async function browserFigures(): Promise<{ queriesPerSec: number[]; fetchesPerSe
       fetchMs.push(
         await page.evaluate(async (n) => {
           const start = performance.now();
-          await Promise.all(Array.from({ length: n }, (_, i) => fetch(`/lib/js/app.basic.js?${i}`).then((r) => r.text())));
+          await Promise.all(
+            Array.from({ length: n }, (_, i) => fetch(`/lib/js/app.basic.js?${i}`).then((r) => r.text())),
+          );
           return performance.now() - start;
         }, REQUESTS),
       );
@@ -126,10 +137,28 @@ export async function run(): Promise<void> {
   console.log(`${REQUESTS} queries x ${ROWS} rows, ${ROUNDS} rounds:`);
   report({ id: 'host.in_process.ms', label: 'APPWQJS + in-process host', unit: 'ms', values: emulatedMs, digits: 1 });
   report({ id: 'host.sqlite.ms', label: 'better-sqlite3 directly', unit: 'ms', values: directMs, digits: 1 });
-  report({ id: 'host.in_process.ratio', label: 'ratio', unit: 'x', values: ratios(emulatedMs, directMs), target: TARGET_RATIO });
+  report({
+    id: 'host.in_process.ratio',
+    label: 'ratio',
+    unit: 'x',
+    values: ratios(emulatedMs, directMs),
+    target: TARGET_RATIO,
+  });
   const { queriesPerSec, fetchesPerSec } = await browserFigures();
-  report({ id: 'host.http.per_s', label: 'over HTTP from Chromium (Android shim)', unit: 'queries/s', values: queriesPerSec, digits: 0 });
-  report({ id: 'host.fetch.per_s', label: 'plain fetch of a static script from the same page', unit: 'requests/s', values: fetchesPerSec, digits: 0 });
+  report({
+    id: 'host.http.per_s',
+    label: 'over HTTP from Chromium (Android shim)',
+    unit: 'queries/s',
+    values: queriesPerSec,
+    digits: 0,
+  });
+  report({
+    id: 'host.fetch.per_s',
+    label: 'plain fetch of a static script from the same page',
+    unit: 'requests/s',
+    values: fetchesPerSec,
+    digits: 0,
+  });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -146,9 +146,8 @@ async function firstStart(h: PersistentHarness, commitWait: boolean, starts: num
 }
 
 const direct = (h: PersistentHarness): Promise<number> =>
-  inFreshPage(
-    h,
-    (page) => page.evaluate<number>(`(${DIRECT})(${JSON.stringify({ total: ROWS, pageSize: PAGE_SIZE })})`),
+  inFreshPage(h, (page) =>
+    page.evaluate<number>(`(${DIRECT})(${JSON.stringify({ total: ROWS, pageSize: PAGE_SIZE })})`),
   );
 
 export async function run(): Promise<void> {

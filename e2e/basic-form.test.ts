@@ -15,7 +15,11 @@ async function send(): Promise<{ marks: Record<string, string[]>; focused: strin
     document.querySelectorAll('.field-fail').forEach((row) => {
       marks[row.id] = Array.from(row.querySelectorAll('em.datacheck'), (em) => em.textContent ?? '');
     });
-    return { marks, focused: document.activeElement?.id ?? '', status: document.getElementById('status')?.textContent ?? '' };
+    return {
+      marks,
+      focused: document.activeElement?.id ?? '',
+      status: document.getElementById('status')?.textContent ?? '',
+    };
   });
 }
 

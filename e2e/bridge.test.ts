@@ -7,7 +7,6 @@ import { useEngineHarness } from '../testing/browser/use-harness';
 import { askInPage, HOSTS, openBridgePage, type HostMode, type Request } from '../testing/page-drivers/bridge';
 import { SHOP_DB } from '../dev/seed/index';
 
-
 let h: EngineHarness;
 useEngineHarness((started) => {
   h = started;
@@ -36,7 +35,11 @@ describe('the bridge library', () => {
 
   it('gives the same answers through the Android object, iOS frames and the iOS message handler', async () => {
     const answers: Record<string, unknown[]> = {};
-    const paths = [['android', 'android', false], ['frames', 'ios', false], ['handler', 'ios', true]] as const;
+    const paths = [
+      ['android', 'android', false],
+      ['frames', 'ios', false],
+      ['handler', 'ios', true],
+    ] as const;
     for (const [name, host, handler] of paths) {
       const page = await openPage(host, handler);
       expect(await page.evaluate(() => (window.WQJS instanceof window.iOSWrapper ? 'ios' : 'android'))).toBe(host);
@@ -84,7 +87,9 @@ describe('the bridge library', () => {
     const page = await openPage('ios');
     const left = await page.evaluate(async () => {
       const db = (window as unknown as Probe).db;
-      await Promise.all(Array.from({ length: 40 }, (_, i) => new Promise((done) => db.query(`SELECT ${i} AS n`, done))));
+      await Promise.all(
+        Array.from({ length: 40 }, (_, i) => new Promise((done) => db.query(`SELECT ${i} AS n`, done))),
+      );
       return {
         frames: document.querySelectorAll('iframe').length,
         messages: Object.keys(window.JSBridge_objArray).length,

@@ -8,7 +8,9 @@ import type { EngineHarness } from '../testing/browser/harness';
 import { configure, setParams } from '../testing/browser/host-api';
 import { useEngineHarness } from '../testing/browser/use-harness';
 
-const PAGES = ['p112995_article', 'p112997_article', 'p141211_article'].map((folder) => `/plugin/main/htmls/${folder}/index.html`);
+const PAGES = ['p112995_article', 'p112997_article', 'p141211_article'].map(
+  (folder) => `/plugin/main/htmls/${folder}/index.html`,
+);
 const DEVICE = 'EMU-4711';
 
 let h: EngineHarness;
@@ -77,14 +79,17 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
     await page.close();
   });
 
-  it.each<HostSettings['answerForm']>(['json', 'record'])('goes to url&devCode= with the code answered as %s', async (form) => {
-    await configure(h, { answerForm: form });
-    await setParams(h, { url: '/__demo/form?form=repair' });
-    const page = await openRedirect(PAGES[1], host);
-    await page.waitForURL(`${h.server.url}/__demo/form?form=repair&devCode=${DEVICE}`);
-    expect(await page.text('#dev-code')).toBe(DEVICE);
-    await page.close();
-  });
+  it.each<HostSettings['answerForm']>(['json', 'record'])(
+    'goes to url&devCode= with the code answered as %s',
+    async (form) => {
+      await configure(h, { answerForm: form });
+      await setParams(h, { url: '/__demo/form?form=repair' });
+      const page = await openRedirect(PAGES[1], host);
+      await page.waitForURL(`${h.server.url}/__demo/form?form=repair&devCode=${DEVICE}`);
+      expect(await page.text('#dev-code')).toBe(DEVICE);
+      await page.close();
+    },
+  );
 
   it('joins the code with "?" to a form address without a query', async () => {
     await setParams(h, { url: '/__demo/form' });
@@ -108,7 +113,9 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
     await setParams(h, { url: 'javascript:document.title="ran"//?form=x' });
     const page = await openRedirect(PAGES[0], host);
     await answered(page);
-    await page.evaluate(() => (window as unknown as RedirectTestWindow).get_device_callback?.('{"stat":false,"id":"D1"}'));
+    await page.evaluate(() =>
+      (window as unknown as RedirectTestWindow).get_device_callback?.('{"stat":false,"id":"D1"}'),
+    );
     await page.evaluate(() => (window as unknown as RedirectTestWindow).get_device_callback?.({ stat: 1, id: 'D1' }));
     expect(await navigations(page)).toEqual([]);
     expect(await page.title()).toBe('表單');

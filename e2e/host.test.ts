@@ -43,7 +43,10 @@ describe('emulated host in Chromium', () => {
     }
     expect(seen.ios).toEqual(seen.android);
 
-    const [conn, item, missing, shop, categories, rows, failed, device, login] = seen.android.answers as Record<string, any>[];
+    const [conn, item, missing, shop, categories, rows, failed, device, login] = seen.android.answers as Record<
+      string,
+      any
+    >[];
     expect(conn).toEqual({ callback_id: 1, stat: 1 });
     expect(item.result).toEqual({ name: 'Lin "Mei"', mobile: '0912' });
     expect(missing).toEqual({ callback_id: 3 });
@@ -95,10 +98,12 @@ describe('emulated host in Chromium', () => {
       window.WQJS!.execAction('{"Type":"page","Plugin":"main"}');
       window.WQJS!.goBack();
     });
-    await expect.poll(() => h.server.store.log.map((e) => [e.func, e.args, e.answer])).toEqual([
-      ['execAction', ['{"Type":"page","Plugin":"main"}'], undefined],
-      ['goBack', [], undefined],
-    ]);
+    await expect
+      .poll(() => h.server.store.log.map((e) => [e.func, e.args, e.answer]))
+      .toEqual([
+        ['execAction', ['{"Type":"page","Plugin":"main"}'], undefined],
+        ['goBack', [], undefined],
+      ]);
     await page.close();
   });
 });
@@ -174,7 +179,9 @@ describe('dev server and host API', () => {
     };
     expect((await served()).HTTP_HOST).toBe(`http://127.0.0.1:${h.server.port}`);
 
-    const setup = await (await api('/__host/settings', { method: 'POST', body: { params: { mallid: '9', shopid: '', lang: 'zh-cn' } } })).json();
+    const setup = await (
+      await api('/__host/settings', { method: 'POST', body: { params: { mallid: '9', shopid: '', lang: 'zh-cn' } } })
+    ).json();
     expect(setup.params).toEqual({ mallid: '9', shopid: '', lang: 'zh-cn' });
     let params = await served();
     expect(params).toMatchObject({ mallid: '9', lang: 'zh-cn', dbname: DB });
@@ -188,14 +195,19 @@ describe('dev server and host API', () => {
   });
 
   it('changes settings through the API, keeping only well-typed values', async () => {
-    const res = await api('/__host/settings', { method: 'POST', body: { settings: { online: false, latencyMs: 'slow', answerForm: 'record' } } });
+    const res = await api('/__host/settings', {
+      method: 'POST',
+      body: { settings: { online: false, latencyMs: 'slow', answerForm: 'record' } },
+    });
     const { settings } = await res.json();
     expect(settings).toMatchObject({ online: false, latencyMs: 0, answerForm: 'record' });
     expect(h.server.store.settings.online).toBe(false);
   });
 
   it('answers calls over HTTP and refuses bodies that are not calls', async () => {
-    const ok = await (await api('/__host/call', { method: 'POST', body: { func: 'getItem', args: [DB, 'never_set', 'cb', 5] } })).json();
+    const ok = await (
+      await api('/__host/call', { method: 'POST', body: { func: 'getItem', args: [DB, 'never_set', 'cb', 5] } })
+    ).json();
     expect(ok).toEqual({ reply: { callbackName: 'cb', answer: JSON.stringify({ callback_id: 5 }) } });
     const refused = await (await api('/__host/call', { method: 'POST', body: { func: 'evil', args: [] } })).json();
     expect(refused).toEqual({ reply: null });
@@ -234,7 +246,9 @@ describe('dev server and host API', () => {
     h.server.store.setItem(DB, 'appshop_cm', '{}');
     expect(await (await api('/__host/reset', { method: 'POST', body: {} })).json()).toEqual({ ok: true });
     expect(h.server.store.database(DB).prepare('SELECT count(*) AS n FROM pt_mstr').get()).toEqual(before);
-    expect(h.server.store.call('getItem', [DB, 'appshop_cm', 'cb', 1])!.answer).toBe(JSON.stringify({ callback_id: 1 }));
+    expect(h.server.store.call('getItem', [DB, 'appshop_cm', 'cb', 1])!.answer).toBe(
+      JSON.stringify({ callback_id: 1 }),
+    );
     h.server.store.clearLog();
     expect(await (await api('/__host/log')).json()).toEqual([]);
   });
@@ -245,6 +259,10 @@ describe('dev server and host API', () => {
     const dev = pages.filter((p) => p.path.startsWith('/__demo/') || p.path.startsWith('/__preview/'));
     expect(dev).toContainEqual({ path: '/__demo/touch/index.html', title: 'Touch runtime demo' });
     expect(dev).toContainEqual({ path: '/__preview/sync/index.html', title: 'Sync monitor (dev)' });
-    expect(pages.slice(0, pages.length - dev.length).every((p) => p.path.startsWith('/plugin/') && p.path.endsWith('/index.html'))).toBe(true);
+    expect(
+      pages
+        .slice(0, pages.length - dev.length)
+        .every((p) => p.path.startsWith('/plugin/') && p.path.endsWith('/index.html')),
+    ).toBe(true);
   });
 });

@@ -71,7 +71,10 @@ async function openNews(host: HostMode, settings: PageSettings | null): Promise<
   // WebKit's sessions reach no other machine, and the page's address is all the tests read.
   if (page instanceof PlaywrightPage) {
     await page.pw.context().route(`${ELSEWHERE}**`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>elsewhere</title><link rel="icon" href="data:,">' }),
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>elsewhere</title><link rel="icon" href="data:,">',
+      }),
     );
   }
   if (settings) {
@@ -86,10 +89,10 @@ async function openNews(host: HostMode, settings: PageSettings | null): Promise<
 
 /** The test as the host: calls onLoaded with the settings (a record, or JSON text when `asText`). */
 async function callOnLoaded(page: UserPage, settings: Record<string, unknown>, asText = false): Promise<void> {
-  await page.evaluate(
-    ([s, text]) => (window as unknown as NewsTestWindow).onLoaded?.(text ? JSON.stringify(s) : s),
-    [settings, asText] as const,
-  );
+  await page.evaluate(([s, text]) => (window as unknown as NewsTestWindow).onLoaded?.(text ? JSON.stringify(s) : s), [
+    settings,
+    asText,
+  ] as const);
 }
 
 const articleShown = (page: UserPage, seq: number) =>
@@ -101,15 +104,19 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
     await articleShown(page, ARTICLE_TWO_IMAGES);
     expect(await page.text('#detail_date')).toBe(ARTICLES[0].rel_date);
     expect(await page.isVisible('#detail_date')).toBe(true);
-    expect(await page.evaluate(() => [...document.querySelectorAll('#panel_thumb img')].map((i) => i.getAttribute('src')))).toEqual(
-      ARTICLES[0].img.split('|'),
-    );
+    expect(
+      await page.evaluate(() => [...document.querySelectorAll('#panel_thumb img')].map((i) => i.getAttribute('src'))),
+    ).toEqual(ARTICLES[0].img.split('|'));
     // the calling page's user style sheet and the host's background took over
     expect(await page.evaluate(() => document.getElementById('_user_css')?.getAttribute('href'))).toBe(
       '../../../main/htmls/p120001_article/user.css',
     );
-    await expect.poll(() => page.evaluate(() => getComputedStyle(document.getElementById('detail_title')!).borderLeftStyle)).toBe('solid');
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundImage)).toMatch(/\/plugin\/files\/news-bg\.svg"?\)$/);
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.getElementById('detail_title')!).borderLeftStyle))
+      .toBe('solid');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundImage)).toMatch(
+      /\/plugin\/files\/news-bg\.svg"?\)$/,
+    );
 
     expect(
       await page.evaluate(() => {
@@ -125,11 +132,9 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
       .toEqual(['', 'is-current']);
 
     const buttons = '#detail_content .goto-btn li._action';
-    expect(await page.evaluate((s) => [...document.querySelectorAll<HTMLElement>(s)].map((li) => li.style.width), buttons)).toEqual([
-      '30%',
-      '30%',
-      '30%',
-    ]);
+    expect(
+      await page.evaluate((s) => [...document.querySelectorAll<HTMLElement>(s)].map((li) => li.style.width), buttons),
+    ).toEqual(['30%', '30%', '30%']);
     const [row, button] = await page.evaluate((s) => {
       const first = document.querySelector(s)!;
       return [first.parentElement!.clientWidth, first.getBoundingClientRect().width];
@@ -137,14 +142,18 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
     expect(button).toBeCloseTo(Math.floor(row * 0.3), -1);
     expect(await page.isVisible('#detail_content .goto-btn li._action span')).toBe(false);
     await page.click(`${buttons}:nth-child(3)`);
-    await expect.poll(executed).toEqual([JSON.stringify({ Type: 'page', Plugin: 'main', Page: 'p141211', Param: '', Style: '' })]);
+    await expect
+      .poll(executed)
+      .toEqual([JSON.stringify({ Type: 'page', Plugin: 'main', Page: 'p141211', Param: '', Style: '' })]);
     await page.close();
   });
 
   it('draws the body’s list with its bullets', async () => {
     const page = await openNews(host, { seq: ARTICLE_NO_IMAGES, dbname: NEWS_DB });
     await articleShown(page, ARTICLE_NO_IMAGES);
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#detail_content ul')!).listStyleType)).toBe('disc');
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector('#detail_content ul')!).listStyleType),
+    ).toBe('disc');
     await page.close();
   });
 
@@ -167,12 +176,19 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
     await articleShown(page, ARTICLE_TWO_IMAGES);
     expect(await sent(page)).toEqual([articleQuery(ARTICLE_ONE_IMAGE), articleQuery(ARTICLE_TWO_IMAGES)]);
     // classes are only ever added: the date stays shown, the strip now too
-    expect(await page.evaluate(() => document.querySelector('.panel')!.className)).toBe('panel panel-detail has-panel-info has-panel-thumb');
+    expect(await page.evaluate(() => document.querySelector('.panel')!.className)).toBe(
+      'panel panel-detail has-panel-info has-panel-thumb',
+    );
     await page.close();
   });
 
   it('with "date" alone shows the date and keeps the one-image strip hidden; one image gets no scroller', async () => {
-    const page = await openNews(host, { seq: ARTICLE_ONE_IMAGE, dbname: NEWS_DB, content_layout: 'date', font: 'small' });
+    const page = await openNews(host, {
+      seq: ARTICLE_ONE_IMAGE,
+      dbname: NEWS_DB,
+      content_layout: 'date',
+      font: 'small',
+    });
     await articleShown(page, ARTICLE_ONE_IMAGE);
     expect(await page.isVisible('#detail_date')).toBe(true);
     expect(await page.isVisible('#panel_thumb')).toBe(false);
@@ -182,15 +198,24 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
         return [strip.querySelectorAll('img').length, strip.classList.contains('snap-scroller')];
       }),
     ).toEqual([1, false]);
-    expect(await page.evaluate(() => getComputedStyle(document.getElementById('panel-inner')!).fontSize)).toBe('14.4px');
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('panel-inner')!).fontSize)).toBe(
+      '14.4px',
+    );
     // one of two entries has an image: one button of 90 %
-    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('li._action')].map((li) => li.style.width))).toEqual(['90%']);
+    expect(
+      await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('li._action')].map((li) => li.style.width)),
+    ).toEqual(['90%']);
     await page.close();
   });
 
   it('follows a link before any query, after applying background and font; a javascript: link does not run', async () => {
     const page = await openNews(host, null);
-    await callOnLoaded(page, { link: 'javascript:document.title="ran"', bgcolor: 'rgb(1, 2, 3)', seq: ARTICLE_ONE_IMAGE, dbname: NEWS_DB });
+    await callOnLoaded(page, {
+      link: 'javascript:document.title="ran"',
+      bgcolor: 'rgb(1, 2, 3)',
+      seq: ARTICLE_ONE_IMAGE,
+      dbname: NEWS_DB,
+    });
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(1, 2, 3)');
     expect(await page.title()).toBe('文章');
     expect(await sent(page)).toEqual([]);
@@ -218,7 +243,9 @@ describe.each(HOST_MODES)('the news page on the %s host', (host) => {
       await page.runClock(LOCK_MS);
     }
     expect(await sent(page)).toEqual([]);
-    expect(await page.evaluate(() => document.querySelector('.panel')!.classList.contains('has-panel-info'))).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('.panel')!.classList.contains('has-panel-info'))).toBe(
+      true,
+    );
     expect(await page.isVisible('#panel-inner')).toBe(false);
     expect(await page.text('#detail_status')).toBe('這篇文章目前無法顯示。');
     await page.close();

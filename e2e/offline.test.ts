@@ -41,10 +41,16 @@ async function open(): Promise<StorePage> {
 }
 
 const start = (p: Page, app = 'WebShop', options: Record<string, unknown> = {}) =>
-  p.evaluate(([a, o]) => (window as unknown as { startStore(a: string, o: unknown): void }).startStore(a, o), [app, options] as const);
+  p.evaluate(([a, o]) => (window as unknown as { startStore(a: string, o: unknown): void }).startStore(a, o), [
+    app,
+    options,
+  ] as const);
 
 const readRows = (p: Page, table: string, columns: string[]) =>
-  p.evaluate(([t, c]) => (window as unknown as { readRows(t: string, c: string): Promise<unknown> }).readRows(t, c), [table, columns.join(', ')] as const);
+  p.evaluate(([t, c]) => (window as unknown as { readRows(t: string, c: string): Promise<unknown> }).readRows(t, c), [
+    table,
+    columns.join(', '),
+  ] as const);
 
 /** The server's live rows as the local table holds them (numeric texts as numbers). */
 function serverRows(table: string, columns: string[]): Record<string, unknown>[] {
@@ -125,7 +131,9 @@ describe('the offline store against the synchronisation server', () => {
     apps[0].schema[109] = ['CREATE TABLE ms_new (seq INTEGER PRIMARY KEY)', 'CREATE TABLE en_mstr (seq)'];
     h.server.sync.seed(apps);
     await page.evaluate(() => (window as unknown as { store: { reload(): void } }).store.reload());
-    await expect.poll(() => page.evaluate(() => document.getElementById('log')!.textContent)).toContain('version changed error');
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('log')!.textContent))
+      .toContain('version changed error');
     expect(await version(page)).toBe('108');
     expect(await readRows(page, 'ms_new', ['seq'])).toBeNull();
     await page.close();
@@ -143,7 +151,9 @@ describe('the offline store against the synchronisation server', () => {
     h.server.sync.setFault({ kind: 'bad-row', ops: ['dbsync'] });
     await page.evaluate(() => (window as unknown as { store: { reload(): void } }).store.reload());
     await expect.poll(() => h.server.sync.fault).toBeNull();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { store: { isLock(): boolean } }).store.isLock())).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { store: { isLock(): boolean } }).store.isLock()))
+      .toBe(false);
     await page.evaluate(() => (window as unknown as { store: { reload(): void } }).store.reload());
     await inStep(page);
     await page.close();
@@ -234,10 +244,12 @@ describe('the offline store against the synchronisation server', () => {
       await held;
       h.server.sync.putRow('WebShop', 'en_mstr', { seq: seqs[0], name: '兩次之間改的名' });
       await reload(b);
-      await expect.poll(() => readRows(b, 'en_mstr', ['seq', 'name']), { timeout: 20_000 }).toContainEqual({
-        seq: seqs[0],
-        name: '兩次之間改的名',
-      });
+      await expect
+        .poll(() => readRows(b, 'en_mstr', ['seq', 'name']), { timeout: 20_000 })
+        .toContainEqual({
+          seq: seqs[0],
+          name: '兩次之間改的名',
+        });
       // a applies its page from before the edit and walks on to the end of its change set
       const walked = a.waitForResponse(async (r) => {
         const q = new URL(r.url()).searchParams;

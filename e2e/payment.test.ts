@@ -126,10 +126,10 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
     const written: string[] = [];
     const write = (stream: NodeJS.WriteStream) => {
       const original = stream.write.bind(stream);
-      stream.write = ((chunk: unknown, ...rest: never[]) => {
+      stream.write = (chunk: unknown, ...rest: never[]) => {
         written.push(String(chunk));
         return original(chunk as string, ...rest);
-      });
+      };
       return () => {
         stream.write = original;
       };

@@ -29,9 +29,9 @@ describe('device preview: news and report pages', () => {
     const buttons = frame.locator('li._action');
     await expect.poll(() => buttons.count()).toBe(3);
     await buttons.first().click();
-    await expect.poll(() => page.locator('#actions li').first().textContent()).toBe(
-      JSON.stringify({ Type: 'page', Plugin: 'main', Page: 'p112993', Param: '', Style: '' }),
-    );
+    await expect
+      .poll(() => page.locator('#actions li').first().textContent())
+      .toBe(JSON.stringify({ Type: 'page', Plugin: 'main', Page: 'p112993', Param: '', Style: '' }));
   });
 
   it('gives the host the article and layout a person picks, and reloads the page with them', async () => {
@@ -50,7 +50,9 @@ describe('device preview: news and report pages', () => {
     await page.press('#device-id', 'Enter');
     await expect.poll(() => harness.server.store.settings.deviceId).toBe('PREVIEW-42');
     await page.selectOption('#page', REPORT_PAGE);
-    await expect.poll(() => page.textContent('#went-to')).toBe(`${harness.server.url}/__demo/form?form=report&devCode=PREVIEW-42`);
+    await expect
+      .poll(() => page.textContent('#went-to'))
+      .toBe(`${harness.server.url}/__demo/form?form=report&devCode=PREVIEW-42`);
     const form = page.frameLocator('#frame').locator('#dev-code');
     expect(await form.textContent()).toBe('PREVIEW-42');
   });

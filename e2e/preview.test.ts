@@ -75,13 +75,17 @@ describe('device preview', () => {
       '&ENTITY=1385&pt_seq[]=1013&qty[]=2&opt1[]=&opt2[]=&opt3[]=&opt4[]=&jsoncallback=cb';
     expect((await fetch(harness.server.url + order)).ok).toBe(true);
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect.poll(() => page.locator('#service-orders li').first().innerText()).toContain('耶加雪菲 濾掛包 10 入 × 2');
-    expect(await page.locator('#service-stock tr', { hasText: '耶加雪菲 濾掛包 10 入' }).locator('td').last().innerText()).toBe('48');
+    await expect
+      .poll(() => page.locator('#service-orders li').first().innerText())
+      .toContain('耶加雪菲 濾掛包 10 入 × 2');
+    expect(
+      await page.locator('#service-stock tr', { hasText: '耶加雪菲 濾掛包 10 入' }).locator('td').last().innerText(),
+    ).toBe('48');
 
     await page.fill('#shopid', '9999');
     await page.press('#shopid', 'Enter');
-    await expect.poll(() => page.locator('#params-note').innerText()).toBe(
-      'No shop 9999 in the demo data: the page opens an empty shop without a name.',
-    );
+    await expect
+      .poll(() => page.locator('#params-note').innerText())
+      .toBe('No shop 9999 in the demo data: the page opens an empty shop without a name.');
   });
 });

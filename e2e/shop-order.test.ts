@@ -8,9 +8,25 @@ import type { HostMode } from '../dev/host/mode';
 import { putCartRows, type CartRow } from '../testing/cart-rows';
 import type { Harness } from '../testing/browser/harness';
 import { configure, hostApi, resetHost, setParams } from '../testing/browser/host-api';
-import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from '../testing/page-drivers/shop';
+import {
+  HOSTS,
+  inSight,
+  openShop as openShopPage,
+  tap,
+  untilTappable,
+  wiredBeyond,
+  wirings,
+} from '../testing/page-drivers/shop';
 import { ORDER_TIMEOUT_MS } from '../src/pages/shop/checkout/checkout';
-import { addToCart, choosePayment, CONTACT, fillOrderForm, openCart, openCheckout, openDetail } from '../testing/page-drivers/shopper';
+import {
+  addToCart,
+  choosePayment,
+  CONTACT,
+  fillOrderForm,
+  openCart,
+  openCheckout,
+  openDetail,
+} from '../testing/page-drivers/shopper';
 import { useHarness } from '../testing/browser/use-harness';
 
 let h: Harness;

@@ -6,7 +6,15 @@ import type { HostMode } from '../dev/host/mode';
 import { getTick } from '../src/pages/shop/click';
 import { putCartRows } from '../testing/cart-rows';
 import type { Harness } from '../testing/browser/harness';
-import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, wiredBeyond, wirings } from '../testing/page-drivers/shop';
+import {
+  HOSTS,
+  inSight,
+  openShop as openShopPage,
+  tap,
+  untilTappable,
+  wiredBeyond,
+  wirings,
+} from '../testing/page-drivers/shop';
 import { openCart, openCheckout } from '../testing/page-drivers/shopper';
 import { configure, resetHost, setParams } from '../testing/browser/host-api';
 import { useHarness } from '../testing/browser/use-harness';
@@ -16,7 +24,6 @@ useHarness((started) => {
   h = started;
 });
 
-
 beforeEach(async () => {
   await resetHost(h);
   await setParams(h, {});
@@ -25,7 +32,9 @@ beforeEach(async () => {
 
 const sqlite = () => h.server.store.database(SHOP_DB);
 const queries = (match: string) =>
-  h.server.store.log.filter((e) => e.func === 'query' && String(e.args[1]).includes(match)).map((e) => String(e.args[1]));
+  h.server.store.log
+    .filter((e) => e.func === 'query' && String(e.args[1]).includes(match))
+    .map((e) => String(e.args[1]));
 const productLists = () => queries('FROM pt_mstr').filter((sql) => sql.includes(' LIMIT '));
 
 const listed = (page: Page, list: string) =>

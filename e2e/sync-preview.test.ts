@@ -31,36 +31,41 @@ describe('sync preview', () => {
     await expect.poll(() => preview.locator('#sync-rows li').first().textContent()).toContain('新開幕小店');
 
     await monitor.locator('#reload').click();
-    await expect.poll(() => tableLine(monitor, 'en_mstr'), { timeout: 20_000 }).toMatch(/^8 rows · latest: 1392 新開幕小店/);
+    await expect
+      .poll(() => tableLine(monitor, 'en_mstr'), { timeout: 20_000 })
+      .toMatch(/^8 rows · latest: 1392 新開幕小店/);
     await expect.poll(() => monitor.locator('#check').textContent()).toBe('success');
     await monitor.close();
     await preview.close();
   });
 
-  it.each(HOST_MODES)('on the %s host the group switch shows each group’s own store, also after a reset', async (host) => {
-    const monitor = await h.newPage(MONITOR, { host, viewport: { width: 390, height: 844 } });
-    const fact = (id: string) => monitor.locator('#' + id).textContent();
-    const openGroup = async (group: string, dbname: string, version: string) => {
-      await expect.poll(() => fact('database'), { timeout: 20_000 }).toBe(dbname);
-      await expect.poll(() => fact('ready'), { timeout: 20_000 }).toBe('ready');
-      await expect.poll(() => fact('version'), { timeout: 20_000 }).toBe(version);
-      expect(await monitor.locator('#group').inputValue()).toBe(group);
-    };
-    const switchTo = async (group: string) => {
-      await monitor.locator('#group').selectOption(group);
-      await monitor.waitForURL((url) => url.searchParams.get('app') === group);
-    };
-    await openGroup('WebShop', 'appshop587', '107');
-    await switchTo('Basic');
-    await openGroup('Basic', 'wqappmsdb587', '113');
-    await expect.poll(() => tableLine(monitor, 'ms_mstr'), { timeout: 20_000 }).toMatch(/rows/);
-    expect(await monitor.locator('#tables li', { hasText: 'stock_det' }).count()).toBe(0);
+  it.each(HOST_MODES)(
+    'on the %s host the group switch shows each group’s own store, also after a reset',
+    async (host) => {
+      const monitor = await h.newPage(MONITOR, { host, viewport: { width: 390, height: 844 } });
+      const fact = (id: string) => monitor.locator('#' + id).textContent();
+      const openGroup = async (group: string, dbname: string, version: string) => {
+        await expect.poll(() => fact('database'), { timeout: 20_000 }).toBe(dbname);
+        await expect.poll(() => fact('ready'), { timeout: 20_000 }).toBe('ready');
+        await expect.poll(() => fact('version'), { timeout: 20_000 }).toBe(version);
+        expect(await monitor.locator('#group').inputValue()).toBe(group);
+      };
+      const switchTo = async (group: string) => {
+        await monitor.locator('#group').selectOption(group);
+        await monitor.waitForURL((url) => url.searchParams.get('app') === group);
+      };
+      await openGroup('WebShop', 'appshop587', '107');
+      await switchTo('Basic');
+      await openGroup('Basic', 'wqappmsdb587', '113');
+      await expect.poll(() => tableLine(monitor, 'ms_mstr'), { timeout: 20_000 }).toMatch(/rows/);
+      expect(await monitor.locator('#tables li', { hasText: 'stock_det' }).count()).toBe(0);
 
-    await monitor.locator('#reset').click();
-    await switchTo('WebShop');
-    await openGroup('WebShop', 'appshop587', '107');
-    await switchTo('Basic');
-    await openGroup('Basic', 'wqappmsdb587', '113');
-    await monitor.close();
-  });
+      await monitor.locator('#reset').click();
+      await switchTo('WebShop');
+      await openGroup('WebShop', 'appshop587', '107');
+      await switchTo('Basic');
+      await openGroup('Basic', 'wqappmsdb587', '113');
+      await monitor.close();
+    },
+  );
 });

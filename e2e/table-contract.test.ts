@@ -19,7 +19,12 @@ describe('table access over the web view database', () => {
     await page.addScript(suite);
     const failure = await page.evaluate(async (i) => {
       type Contract = typeof import('../testing/table-contract');
-      const w = window as unknown as { tableContract: Contract; db?: unknown; WQDB(o: object): unknown; openDatabase: never };
+      const w = window as unknown as {
+        tableContract: Contract;
+        db?: unknown;
+        WQDB(o: object): unknown;
+        openDatabase: never;
+      };
       const subject = await w.tableContract.webSubject(w.openDatabase, `contract-${i}`, (p, options) => {
         w.db = p.db; // WQDB takes the page's db at construction, as a page that opened it
         return w.WQDB(options) as ReturnType<Parameters<Contract['webSubject']>[2]>;

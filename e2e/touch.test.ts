@@ -36,7 +36,10 @@ interface OpenOptions {
 
 /** The demo page with the given query; console errors and page errors fail the test. */
 async function open(query: string, options: OpenOptions = {}): Promise<Page> {
-  context = await h.browser.newContext({ viewport: { width: options.width ?? 390, height: 844 }, hasTouch: options.hasTouch });
+  context = await h.browser.newContext({
+    viewport: { width: options.width ?? 390, height: 844 },
+    hasTouch: options.hasTouch,
+  });
   const page = await context.newPage();
   watchConsole(page, (problem) => problems.push(problem));
   if (options.clock) {
@@ -63,9 +66,9 @@ describe('dialogs', () => {
     const page = await open('?phoneReady=0');
     await deviceReady(page);
     await page.getByRole('button', { name: 'Alert, empty texts' }).click();
-    await expect.poll(() => openDialogs(page)).toEqual([
-      { id: 1, kind: 'alert', title: '提醒', message: '提醒內容', buttons: ['確定'] },
-    ]);
+    await expect
+      .poll(() => openDialogs(page))
+      .toEqual([{ id: 1, kind: 'alert', title: '提醒', message: '提醒內容', buttons: ['確定'] }]);
   });
 
   it('in browser mode shows the text alone in the web view dialog', async () => {
@@ -88,9 +91,9 @@ describe('dialogs', () => {
     const page = await open('?phoneReady=0');
     await deviceReady(page);
     expect(await standIn(page, (phone) => phone.press('backbutton'))).toBe(true);
-    await expect.poll(() => openDialogs(page)).toEqual([
-      { id: 1, kind: 'confirm', title: '提醒', message: '確定退出？', buttons: ['確定', '取消'] },
-    ]);
+    await expect
+      .poll(() => openDialogs(page))
+      .toEqual([{ id: 1, kind: 'confirm', title: '提醒', message: '確定退出？', buttons: ['確定', '取消'] }]);
     await page.evaluate(`window.phoneBridgeStandIn.answer(1, ${button})`);
     await expect.poll(() => standIn(page, (phone) => phone.closed)).toBe(closes);
     const exits = (await standIn(page, (phone) => phone.records)) as PhoneRecord[];

@@ -34,11 +34,16 @@ describe('a worker that cannot load', () => {
       page.waitForEvent('console', (m) => m.text().startsWith('openDatabase: the database worker')),
       page.waitForEvent('requestfailed', (r) => r.url().endsWith('/app.websql.worker.js')),
     ]);
-    expect(await runInPage(page, 'nowhere', [['SELECT 1']])).toEqual({ error: 0, message: 'the database engine stopped' });
+    expect(await runInPage(page, 'nowhere', [['SELECT 1']])).toEqual({
+      error: 0,
+      message: 'the database engine stopped',
+    });
     await seen;
     const problems = harness.takeConsoleProblems();
     expect(problems).toHaveLength(2);
-    expect(problems).toContainEqual(expect.stringMatching(/^console: openDatabase: the database worker .* failed to load/));
+    expect(problems).toContainEqual(
+      expect.stringMatching(/^console: openDatabase: the database worker .* failed to load/),
+    );
     expect(problems).toContainEqual(expect.stringMatching(/^request failed: .*\/app\.websql\.worker\.js/));
   });
 });
@@ -85,7 +90,10 @@ describe('durability', () => {
     const { page } = await open();
     const names = Array.from({ length: 8 }, (_, i) => `many-${i}`);
     for (const [i, name] of names.entries()) {
-      expect(await runInPage(page, name, [['CREATE TABLE t (v)'], ['INSERT INTO t VALUES (?)', [i]]])).toEqual([[], []]);
+      expect(await runInPage(page, name, [['CREATE TABLE t (v)'], ['INSERT INTO t VALUES (?)', [i]]])).toEqual([
+        [],
+        [],
+      ]);
     }
     await page.reload();
     const kept: unknown[] = [];
@@ -98,8 +106,12 @@ describe('durability', () => {
     const changed = await page.evaluate(
       () =>
         new Promise((resolve) =>
-          window.openDatabase!('versioned', '', 'Versioned', 0).changeVersion('', '113', undefined, () => resolve('error'), () =>
-            resolve('changed'),
+          window.openDatabase!('versioned', '', 'Versioned', 0).changeVersion(
+            '',
+            '113',
+            undefined,
+            () => resolve('error'),
+            () => resolve('changed'),
           ),
         ),
     );
@@ -129,7 +141,13 @@ describe('durability', () => {
     await page.reload();
     const opened = await page.evaluate(async () => {
       const wrong = window.openDatabase!('versioned', '112', 'Versioned', 0);
-      const code = await new Promise((resolve) => wrong.transaction((tx) => tx.executeSql('SELECT 1'), (e) => resolve(e.code), () => resolve('ran')));
+      const code = await new Promise((resolve) =>
+        wrong.transaction(
+          (tx) => tx.executeSql('SELECT 1'),
+          (e) => resolve(e.code),
+          () => resolve('ran'),
+        ),
+      );
       try {
         window.openDatabase!('versioned', '112', 'Versioned', 0);
         return [code, 'opened'];
@@ -179,7 +197,9 @@ describe('a stopped worker', () => {
       [{ v: 'committed' }, { v: 'queued behind' }],
       [{ integrity_check: 'ok' }],
     ]);
-    expect(await page.evaluate(() => (window as unknown as { startedWorkers: Worker[] }).startedWorkers.length)).toBe(2);
+    expect(await page.evaluate(() => (window as unknown as { startedWorkers: Worker[] }).startedWorkers.length)).toBe(
+      2,
+    );
   });
 });
 
@@ -244,10 +264,9 @@ describe('pages of one origin', () => {
           ["INSERT INTO t VALUES ('first')"],
         ]),
       ).toEqual([[], [], [], []]);
-      expect(await runInPage(second, 'shared', [["INSERT INTO t VALUES ('second')"], ['SELECT v FROM t ORDER BY rowid']])).toEqual([
-        [],
-        [{ v: 'first' }, { v: 'second' }],
-      ]);
+      expect(
+        await runInPage(second, 'shared', [["INSERT INTO t VALUES ('second')"], ['SELECT v FROM t ORDER BY rowid']]),
+      ).toEqual([[], [{ v: 'first' }, { v: 'second' }]]);
       const [a, b] = await Promise.all([mixed(first, 'a', 50), mixed(second, 'b', 50)]);
       const expected = (n: number) => Array.from({ length: n }, (_, i) => (i % 5 === 4 ? 'read' : 'written'));
       expect([a, b]).toEqual([expected(50), expected(50)]);
@@ -257,11 +276,13 @@ describe('pages of one origin', () => {
       ]);
 
       await first.close();
-      expect(await runInPage(second, 'shared', [["INSERT INTO t VALUES ('after')"], ['SELECT count(*) AS n FROM t'], ...INTEGRITY])).toEqual([
-        [],
-        [{ n: 2 + 80 + 1 }],
-        [{ integrity_check: 'ok' }],
-      ]);
+      expect(
+        await runInPage(second, 'shared', [
+          ["INSERT INTO t VALUES ('after')"],
+          ['SELECT count(*) AS n FROM t'],
+          ...INTEGRITY,
+        ]),
+      ).toEqual([[], [{ n: 2 + 80 + 1 }], [{ integrity_check: 'ok' }]]);
     } finally {
       await context.close();
     }

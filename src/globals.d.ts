@@ -18,7 +18,8 @@ type InjectedNavigator = InjectedPhoneBridge['navigator'];
 
 declare global {
   interface Window
-    extends BasicGlobals,
+    extends
+      BasicGlobals,
       BridgeGlobals,
       IOSWrapperGlobals,
       WqjsGlobals,

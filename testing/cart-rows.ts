@@ -20,6 +20,16 @@ export function putCartRows(db: Database.Database, shop: number, rows: CartRow[]
     'INSERT INTO cart_tmp (seq, ENTITY, pt_seq, qty, tick, opt1, opt2, opt3, opt4) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
   );
   for (const row of rows) {
-    insert.run(row.seq ?? null, shop, row.pt_seq, row.qty, row.tick ?? getTick(), row.opt1 ?? '', row.opt2 ?? '', row.opt3 ?? '', row.opt4 ?? '');
+    insert.run(
+      row.seq ?? null,
+      shop,
+      row.pt_seq,
+      row.qty,
+      row.tick ?? getTick(),
+      row.opt1 ?? '',
+      row.opt2 ?? '',
+      row.opt3 ?? '',
+      row.opt4 ?? '',
+    );
   }
 }

@@ -11,7 +11,6 @@ import { installShop } from '../src/pages/shop/install';
 import type { ShopWindow } from '../src/pages/shop/types';
 import { pageMarkup } from './page-markup';
 
-
 export const SERVICE_HOST = 'shop.test';
 export const PAYMENT_HOST = 'pay.test';
 
@@ -48,7 +47,9 @@ export interface ShopPage {
  * The page over a fresh host. `world` seeds that shop world (a test's own fixture) instead of the demo data;
  * `seed: false` leaves the host empty.
  */
-export function makeShopPage(options: { settings?: Partial<HostSettings>; seed?: boolean; world?: ShopWorld } = {}): ShopPage {
+export function makeShopPage(
+  options: { settings?: Partial<HostSettings>; seed?: boolean; world?: ShopWorld } = {},
+): ShopPage {
   const store = createHostStore({ settings: { latencyMs: 0, ...options.settings } });
   if (options.world) seedShopWorld(store, options.world);
   else if (options.seed !== false) seedHost(store);
@@ -65,7 +66,10 @@ export function makeShopPage(options: { settings?: Partial<HostSettings>; seed?:
     return el as HTMLElement;
   };
   const queries = (match = ''): string[] =>
-    store.log.filter((e) => e.func === 'query').map((e) => String(e.args[1])).filter((s) => s.includes(match));
+    store.log
+      .filter((e) => e.func === 'query')
+      .map((e) => String(e.args[1]))
+      .filter((s) => s.includes(match));
   return {
     win,
     store,

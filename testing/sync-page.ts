@@ -88,7 +88,12 @@ export function localRows(db: Database, table: string, columns = 'seq, name'): P
 }
 
 /** The server's live rows of a table in the same shape: numeric texts as the numbers the local columns hold. */
-export function serverRows(service: SyncService, app: string, table: string, columns = ['seq', 'name']): Record<string, unknown>[] {
+export function serverRows(
+  service: SyncService,
+  app: string,
+  table: string,
+  columns = ['seq', 'name'],
+): Record<string, unknown>[] {
   const state = service.tables(app).find((t) => t.table === table);
   return (state?.rows ?? [])
     .map((row) => Object.fromEntries(columns.map((c) => [c, /^-?\d+(\.\d+)?$/.test(row[c]) ? Number(row[c]) : row[c]])))

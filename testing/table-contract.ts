@@ -49,10 +49,19 @@ const TABLES = [
      BEGIN SELECT RAISE(ABORT, 'locked'); END`,
 ];
 
-const ITEM: AppDbOptions = { table: 'ct_item', fld_unique: 'code', has_acti: true, has_byIndex: true, table_body: 'ct_body' };
+const ITEM: AppDbOptions = {
+  table: 'ct_item',
+  fld_unique: 'code',
+  has_acti: true,
+  has_byIndex: true,
+  table_body: 'ct_body',
+};
 
 async function fresh(subject: TableSubject, rows: string[] = []): Promise<AppDb> {
-  await subject.sql([...TABLES, ...rows.map((values) => `INSERT INTO ct_item (seq, ENTITY, code, name, size, byIndex) VALUES (${values})`)]);
+  await subject.sql([
+    ...TABLES,
+    ...rows.map((values) => `INSERT INTO ct_item (seq, ENTITY, code, name, size, byIndex) VALUES (${values})`),
+  ]);
   return subject.table(ITEM);
 }
 
@@ -78,7 +87,14 @@ export const TABLE_CASES: TableCase[] = [
       t.setEntity(7);
       same(await report(s, (cb) => t.add({ name: 'n' }, cb)), { stat: 'success', seq: 42 }, 'after 41 of another shop');
       same(await report(s, (cb) => t.add({ seq: 500, name: 'm' }, cb)), { stat: 'success', seq: 500 }, 'given');
-      same(await s.sql(['SELECT seq, ENTITY FROM ct_item WHERE seq >= 42 ORDER BY seq']), [{ seq: 42, ENTITY: 7 }, { seq: 500, ENTITY: 7 }], 'rows');
+      same(
+        await s.sql(['SELECT seq, ENTITY FROM ct_item WHERE seq >= 42 ORDER BY seq']),
+        [
+          { seq: 42, ENTITY: 7 },
+          { seq: 500, ENTITY: 7 },
+        ],
+        'rows',
+      );
     },
   },
   {
@@ -86,8 +102,16 @@ export const TABLE_CASES: TableCase[] = [
     async run(s) {
       const t = s.table({ ...ITEM, fld_name: 'name,size' });
       await fresh(s, FIVE);
-      same(await report(s, (cb) => t.getNameList(cb)), { stat: 'success', 1: 'Red', 2: 'Blue (XL)', 41: 'Green (S)' }, 'names');
-      same(await report(s, (cb) => t.getCodeList(cb)), { stat: 'success', A: 'Red', B: 'Blue (XL)', C: 'Green (S)' }, 'codes');
+      same(
+        await report(s, (cb) => t.getNameList(cb)),
+        { stat: 'success', 1: 'Red', 2: 'Blue (XL)', 41: 'Green (S)' },
+        'names',
+      );
+      same(
+        await report(s, (cb) => t.getCodeList(cb)),
+        { stat: 'success', A: 'Red', B: 'Blue (XL)', C: 'Green (S)' },
+        'codes',
+      );
       same(await report(s, (cb) => t.getCount(cb)), { stat: 'success', cnt: 3 }, 'count');
       const list = s.table({ table: 'ct_item', list_fields: 'seq', orderby: 'seq', page: 0, pagesize: 2 });
       same(await report(s, (cb) => list.getList(cb)), { stat: 'success', 0: { seq: 1 }, 1: { seq: 2 } }, 'page 1');
@@ -98,7 +122,11 @@ export const TABLE_CASES: TableCase[] = [
     async run(s) {
       const t = await fresh(s);
       same(await report(s, (cb) => t.getNameList(cb)), { stat: 'success' }, 'name list');
-      same(await report(s, (cb) => t.getList(cb)), s.kind === 'host' ? { stat: 'success' } : { stat: 'fail', msg: false }, 'list');
+      same(
+        await report(s, (cb) => t.getList(cb)),
+        s.kind === 'host' ? { stat: 'success' } : { stat: 'fail', msg: false },
+        'list',
+      );
     },
   },
   {
@@ -117,11 +145,22 @@ export const TABLE_CASES: TableCase[] = [
       const t = await fresh(s, FIVE);
       t.setSeq(2);
       const results: TableResult[] = [];
-      same(t.update({ seq: 2 }, (r) => results.push(r)), false, 'sent');
+      same(
+        t.update({ seq: 2 }, (r) => results.push(r)),
+        false,
+        'sent',
+      );
       same(results, [{ stat: 'fail', msg: false }], 'update');
       same(await report(s, (cb) => t.updrows([1, 2], { size: 'M' }, cb)), { stat: 'success', rows: 2 }, 'updrows');
       same(await report(s, (cb) => t.delrows([2, 99], cb)), { stat: 'success', rows: 2 }, 'delrows');
-      same(await s.sql(['SELECT seq, size FROM ct_item ORDER BY seq']), [{ seq: 1, size: 'M' }, { seq: 41, size: 'S' }], 'rows');
+      same(
+        await s.sql(['SELECT seq, size FROM ct_item ORDER BY seq']),
+        [
+          { seq: 1, size: 'M' },
+          { seq: 41, size: 'S' },
+        ],
+        'rows',
+      );
     },
   },
   {
@@ -129,7 +168,15 @@ export const TABLE_CASES: TableCase[] = [
     async run(s) {
       const t = await fresh(s, FIVE);
       same(await report(s, (cb) => t.chgorder([41, 1, 2, 777], cb)), { stat: 'success', rows: 4 }, 'result');
-      same(await s.sql(['SELECT seq, byIndex FROM ct_item ORDER BY byIndex']), [{ seq: 41, byIndex: 1 }, { seq: 1, byIndex: 2 }, { seq: 2, byIndex: 3 }], 'order');
+      same(
+        await s.sql(['SELECT seq, byIndex FROM ct_item ORDER BY byIndex']),
+        [
+          { seq: 41, byIndex: 1 },
+          { seq: 1, byIndex: 2 },
+          { seq: 2, byIndex: 3 },
+        ],
+        'order',
+      );
     },
   },
   {
@@ -140,7 +187,13 @@ export const TABLE_CASES: TableCase[] = [
       const order = await s.sql(['SELECT seq FROM ct_item ORDER BY byIndex, seq']);
       same(result, { stat: 'fail', msg: s.kind === 'host' ? false : 'ERR_TRANSACTION' }, 'result');
       // the host's store runs each position on its own: those before the refused one stay
-      same(order, s.kind === 'host' ? [{ seq: 2 }, { seq: 1 }, { seq: 41 }, { seq: 50 }] : [{ seq: 1 }, { seq: 2 }, { seq: 41 }, { seq: 50 }], 'order');
+      same(
+        order,
+        s.kind === 'host'
+          ? [{ seq: 2 }, { seq: 1 }, { seq: 41 }, { seq: 50 }]
+          : [{ seq: 1 }, { seq: 2 }, { seq: 41 }, { seq: 50 }],
+        'order',
+      );
     },
   },
   {
@@ -159,11 +212,23 @@ export const TABLE_CASES: TableCase[] = [
       ];
       for (const [what, attempt] of attempts) {
         const results: TableResult[] = [];
-        same(attempt((r) => results.push(r)), false, what + ' sent');
+        same(
+          attempt((r) => results.push(r)),
+          false,
+          what + ' sent',
+        );
         same(results, [{ stat: 'fail', msg: false }], what);
       }
       const rows = await s.sql(['SELECT seq, name FROM ct_item ORDER BY seq']);
-      same(rows, [{ seq: 1, name: 'Red' }, { seq: 2, name: 'Blue' }, { seq: 41, name: 'Green' }], 'rows');
+      same(
+        rows,
+        [
+          { seq: 1, name: 'Red' },
+          { seq: 2, name: 'Blue' },
+          { seq: 41, name: 'Green' },
+        ],
+        'rows',
+      );
       same(await s.sql(['SELECT count(*) AS n FROM ct_body']), [{ n: 0 }], 'body');
     },
   },
@@ -171,7 +236,11 @@ export const TABLE_CASES: TableCase[] = [
     name: 'a value holding NUL characters round-trips through add, update and body rows',
     async run(s) {
       const t = await fresh(s);
-      same(await report(s, (cb) => t.add({ code: 'a\0b', name: '\0' }, [{ qty: 1 }], cb)), { stat: 'success', seq: 1 }, 'add');
+      same(
+        await report(s, (cb) => t.add({ code: 'a\0b', name: '\0' }, [{ qty: 1 }], cb)),
+        { stat: 'success', seq: 1 },
+        'add',
+      );
       same(await report(s, (cb) => t.update({ size: "x\0'\0y" }, cb)), { stat: 'success', seq: 1 }, 'update');
       const row = (await report(s, (cb) => t.initByCode('a\0b', cb))) as Record<string, unknown>;
       same([row.code, row.name, row.size], ['a\0b', '\0', "x\0'\0y"], 'row');
@@ -183,16 +252,32 @@ export const TABLE_CASES: TableCase[] = [
     async run(s) {
       const t = await fresh(s, FIVE);
       same(await report(s, (cb) => t.delByWC("code='A'", cb)), { stat: 'success', done: true }, 'done');
-      same(await report(s, (cb) => t.delByWC('no_such_column=1', cb)), { stat: 'fail', msg: s.kind === 'host' ? false : 'ERR_TRANSACTION' }, 'refused');
+      same(
+        await report(s, (cb) => t.delByWC('no_such_column=1', cb)),
+        { stat: 'fail', msg: s.kind === 'host' ? false : 'ERR_TRANSACTION' },
+        'refused',
+      );
     },
   },
   {
     name: 'the body rows of a head are replaced after add and update',
     async run(s) {
       const t = await fresh(s);
-      same(await report(s, (cb) => t.add({ name: 'head' }, [{ qty: 2 }, { qty: 3 }], cb)), { stat: 'success', seq: 1 }, 'add');
-      same(await report(s, (cb) => t.update({ name: 'head 2' }, [{ qty: 5 }], cb)), { stat: 'success', seq: 1 }, 'update');
-      same(await s.sql(['SELECT par_seq, seq, qty FROM ct_body ORDER BY seq']), [{ par_seq: 1, seq: 1, qty: 5 }], 'body');
+      same(
+        await report(s, (cb) => t.add({ name: 'head' }, [{ qty: 2 }, { qty: 3 }], cb)),
+        { stat: 'success', seq: 1 },
+        'add',
+      );
+      same(
+        await report(s, (cb) => t.update({ name: 'head 2' }, [{ qty: 5 }], cb)),
+        { stat: 'success', seq: 1 },
+        'update',
+      );
+      same(
+        await s.sql(['SELECT par_seq, seq, qty FROM ct_body ORDER BY seq']),
+        [{ par_seq: 1, seq: 1, qty: 5 }],
+        'body',
+      );
     },
   },
   {
@@ -211,15 +296,30 @@ export const TABLE_CASES: TableCase[] = [
       const t = await fresh(s);
       await report(s, (cb) => t.add({ name: 'head' }, [{ qty: 1 }], cb));
       same(await report(s, (cb) => t.del(cb)), { stat: 'success', rows: 1 }, 'del');
-      same(await s.sql(['SELECT (SELECT count(*) FROM ct_item) + (SELECT count(*) FROM ct_body) AS n']), [{ n: 0 }], 'left');
+      same(
+        await s.sql(['SELECT (SELECT count(*) FROM ct_item) + (SELECT count(*) FROM ct_body) AS n']),
+        [{ n: 0 }],
+        'left',
+      );
     },
   },
   {
     name: 'two adds started together take different serial numbers on the web view database',
     async run(s) {
       const t = await fresh(s, FIVE);
-      const both = await Promise.all([report(s, (cb) => t.add({ name: 'x' }, cb)), report(s, (cb) => t.add({ name: 'y' }, cb))]);
-      if (s.kind === 'web') same(both, [{ stat: 'success', seq: 42 }, { stat: 'success', seq: 43 }], 'results');
+      const both = await Promise.all([
+        report(s, (cb) => t.add({ name: 'x' }, cb)),
+        report(s, (cb) => t.add({ name: 'y' }, cb)),
+      ]);
+      if (s.kind === 'web')
+        same(
+          both,
+          [
+            { stat: 'success', seq: 42 },
+            { stat: 'success', seq: 43 },
+          ],
+          'results',
+        );
       else if (!both.some((r) => r.stat === 'success')) throw new Error('neither add was stored');
     },
   },
@@ -231,7 +331,14 @@ export const TABLE_CASES: TableCase[] = [
       const results: TableResult[] = [];
       same(t.isInit(), -1, 'isInit');
       same([t.getCount((r) => results.push(r)), t.add({ name: 'x' }, (r) => results.push(r))], [false, false], 'sent');
-      same(results, [{ stat: 'fail', msg: 'ERR_INIT' }, { stat: 'fail', msg: 'ERR_INIT' }], 'results');
+      same(
+        results,
+        [
+          { stat: 'fail', msg: 'ERR_INIT' },
+          { stat: 'fail', msg: 'ERR_INIT' },
+        ],
+        'results',
+      );
     },
   },
 ];
@@ -265,7 +372,9 @@ export async function webSubject(
 ): Promise<TableSubject> {
   const db = openDatabase(name, '', name, 1024 * 1024);
   if (db.version === '') {
-    await new Promise<void>((resolve, reject) => db.changeVersion('', '1', undefined, (e) => reject(new Error(e.message)), resolve));
+    await new Promise<void>((resolve, reject) =>
+      db.changeVersion('', '1', undefined, (e) => reject(new Error(e.message)), resolve),
+    );
   }
   const unversioned = openDatabase(name + '-new', '', name + '-new', 1024 * 1024);
   return {

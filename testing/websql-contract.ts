@@ -26,7 +26,11 @@ function transact(db: Database, body: Body, kind: 'transaction' | 'readTransacti
 }
 
 /** Runs a transaction that must fail; resolves with the error its error callback received. */
-function failing(db: Database, body: Body, kind: 'transaction' | 'readTransaction' = 'transaction'): Promise<ErrorLike> {
+function failing(
+  db: Database,
+  body: Body,
+  kind: 'transaction' | 'readTransaction' = 'transaction',
+): Promise<ErrorLike> {
   return new Promise((resolve, reject) => {
     db[kind](body, resolve, () => reject(new Error('transaction succeeded')));
   });
@@ -48,9 +52,23 @@ const BAD_STATEMENTS: { what: string; sql: string; args?: unknown[]; code: numbe
   { what: 'syntax error', sql: 'INSERT INTO t VALUES (', code: SQL_ERROR_CODES.SYNTAX_ERR },
   { what: 'constraint failure', sql: "INSERT INTO t (v) VALUES ('a')", code: SQL_ERROR_CODES.CONSTRAINT_ERR },
   { what: 'missing table', sql: 'SELECT * FROM missing', code: SQL_ERROR_CODES.SYNTAX_ERR },
-  { what: 'argument that cannot be bound', sql: 'INSERT INTO t (v) VALUES (?)', args: [{ not: 'a value' }], code: SQL_ERROR_CODES.SYNTAX_ERR },
-  { what: 'wrong number of arguments', sql: 'INSERT INTO t (v) VALUES (?)', args: [], code: SQL_ERROR_CODES.SYNTAX_ERR },
-  { what: 'two statements in one text', sql: "INSERT INTO t (v) VALUES ('x'); DELETE FROM t", code: SQL_ERROR_CODES.SYNTAX_ERR },
+  {
+    what: 'argument that cannot be bound',
+    sql: 'INSERT INTO t (v) VALUES (?)',
+    args: [{ not: 'a value' }],
+    code: SQL_ERROR_CODES.SYNTAX_ERR,
+  },
+  {
+    what: 'wrong number of arguments',
+    sql: 'INSERT INTO t (v) VALUES (?)',
+    args: [],
+    code: SQL_ERROR_CODES.SYNTAX_ERR,
+  },
+  {
+    what: 'two statements in one text',
+    sql: "INSERT INTO t (v) VALUES ('x'); DELETE FROM t",
+    code: SQL_ERROR_CODES.SYNTAX_ERR,
+  },
   { what: 'a statement that ends the transaction', sql: 'COMMIT', code: SQL_ERROR_CODES.SYNTAX_ERR },
 ];
 
@@ -80,8 +98,16 @@ export const CONTRACT_CASES: ContractCase[] = [
       const db = await withTable(openDatabase, name);
       const seen: Record<string, unknown> = {};
       await transact(db, (tx) => {
-        tx.executeSql('INSERT INTO t (id, v) VALUES (7, ?)', ['a'], (_t, r) => (seen.insert = [r.insertId, r.rowsAffected]));
-        tx.executeSql("INSERT INTO t (v) VALUES ('b'), ('c')", [], (_t, r) => (seen.insertTwo = [r.insertId, r.rowsAffected]));
+        tx.executeSql(
+          'INSERT INTO t (id, v) VALUES (7, ?)',
+          ['a'],
+          (_t, r) => (seen.insert = [r.insertId, r.rowsAffected]),
+        );
+        tx.executeSql(
+          "INSERT INTO t (v) VALUES ('b'), ('c')",
+          [],
+          (_t, r) => (seen.insertTwo = [r.insertId, r.rowsAffected]),
+        );
         tx.executeSql("UPDATE t SET v = v || '!' WHERE id > 7", [], (_t, r) => {
           let threw = false;
           try {
@@ -96,13 +122,17 @@ export const CONTRACT_CASES: ContractCase[] = [
         });
         tx.executeSql('DELETE FROM t WHERE id >= 8', [], (_t, r) => (seen.del = r.rowsAffected));
       });
-      same(seen, {
-        insert: [7, 1],
-        insertTwo: [9, 2],
-        update: [true, 2],
-        select: [0, 3, ['second', 'first'], { second: 'c!', first: 9 }, null],
-        del: 2,
-      }, 'results');
+      same(
+        seen,
+        {
+          insert: [7, 1],
+          insertTwo: [9, 2],
+          update: [true, 2],
+          select: [0, 3, ['second', 'first'], { second: 'c!', first: 9 }, null],
+          del: 2,
+        },
+        'results',
+      );
     },
   },
   {
@@ -126,7 +156,7 @@ export const CONTRACT_CASES: ContractCase[] = [
     name: 'any other handler outcome, or no handler, rolls back and leaves nothing behind',
     async run(openDatabase, name) {
       const db = await withTable(openDatabase, name);
-      const outcomes: [string, ((() => unknown) | null), number][] = [
+      const outcomes: [string, (() => unknown) | null, number][] = [
         ['no handler', null, 6],
         ['returns true', () => true, 0],
         ['returns nothing', () => undefined, 0],
@@ -151,7 +181,11 @@ export const CONTRACT_CASES: ContractCase[] = [
         });
         same([what, error.code, after], [what, code, false], 'failure');
         await transact(db, (tx) => tx.executeSql('SELECT 1', [], () => (successOfLast = true)));
-        same([what, await select(db, 'SELECT count(*) AS n FROM t'), successOfLast], [what, [{ n: 0 }], true], 'left behind');
+        same(
+          [what, await select(db, 'SELECT count(*) AS n FROM t'), successOfLast],
+          [what, [{ n: 0 }], true],
+          'left behind',
+        );
       }
     },
   },
@@ -217,20 +251,36 @@ export const CONTRACT_CASES: ContractCase[] = [
       same(db.version, '', 'new database');
       let during = '?';
       await new Promise<void>((resolve, reject) => {
-        db.changeVersion('', '1.0', (tx) => {
-          during = db.version;
-          tx.executeSql('CREATE TABLE v1 (a)');
-        }, (e) => reject(new Error(e.message)), resolve);
+        db.changeVersion(
+          '',
+          '1.0',
+          (tx) => {
+            during = db.version;
+            tx.executeSql('CREATE TABLE v1 (a)');
+          },
+          (e) => reject(new Error(e.message)),
+          resolve,
+        );
       });
       same([during, db.version, openDatabase(name, '', name, 0).version], ['', '1.0', '1.0'], 'versions');
       let ran = false;
       const mismatch = await new Promise<ErrorLike>((resolve, reject) => {
-        db.changeVersion('0.9', '2.0', () => (ran = true), (e) => resolve(e), () => reject(new Error('changed')));
+        db.changeVersion(
+          '0.9',
+          '2.0',
+          () => (ran = true),
+          (e) => resolve(e),
+          () => reject(new Error('changed')),
+        );
       });
       same([mismatch.code, ran, db.version], [2, false, '1.0'], 'mismatch');
       const failed = await new Promise<ErrorLike>((resolve, reject) => {
-        db.changeVersion('1.0', '2.0', (tx) => tx.executeSql('CREATE TABLE v1 (a)'), (e) => resolve(e), () =>
-          reject(new Error('changed')),
+        db.changeVersion(
+          '1.0',
+          '2.0',
+          (tx) => tx.executeSql('CREATE TABLE v1 (a)'),
+          (e) => resolve(e),
+          () => reject(new Error('changed')),
         );
       });
       same([failed.code, db.version], [5, '1.0'], 'failed change');
@@ -283,9 +333,17 @@ export const CONTRACT_CASES: ContractCase[] = [
       const db = await withTable(openDatabase, name);
       const values = [`O'Brien "the" 'boss'`, "'); DROP TABLE t; --", 'name', '?', '  spaced  ', '中文 text', ''];
       await transact(db, (tx) => values.forEach((v) => tx.executeSql('INSERT INTO t (v) VALUES (?)', [v])));
-      same((await select(db, 'SELECT v FROM t ORDER BY id')).map((r) => r.v), values, 'stored values');
+      same(
+        (await select(db, 'SELECT v FROM t ORDER BY id')).map((r) => r.v),
+        values,
+        'stored values',
+      );
       same(await select(db, 'SELECT id FROM t WHERE v = ?', ["'); DROP TABLE t; --"]), [{ id: 2 }], 'found by value');
-      same(await select(db, 'SELECT ? AS n, ? AS x, ? AS f', [null, 42, 1.5]), [{ n: null, x: 42, f: 1.5 }], 'other types');
+      same(
+        await select(db, 'SELECT ? AS n, ? AS x, ? AS f', [null, 42, 1.5]),
+        [{ n: null, x: 42, f: 1.5 }],
+        'other types',
+      );
     },
   },
   {
@@ -302,7 +360,11 @@ export const CONTRACT_CASES: ContractCase[] = [
           });
         }
       });
-      same(codes, BAD_STATEMENTS.map((b) => [b.what, b.code]), 'codes');
+      same(
+        codes,
+        BAD_STATEMENTS.map((b) => [b.what, b.code]),
+        'codes',
+      );
       const error = await failing(db, (tx) => tx.executeSql('SELECT * FROM missing'));
       same([error.code === (error as { SYNTAX_ERR?: number }).SYNTAX_ERR], [true], 'code constants on the error');
       for (const bad of BAD_STATEMENTS) {
@@ -321,7 +383,9 @@ export const CONTRACT_CASES: ContractCase[] = [
       await transact(db, (tx) => {
         tx.executeSql("INSERT INTO t (v) VALUES ('taken')");
         tx.executeSql('CREATE TABLE guarded (v)');
-        tx.executeSql("CREATE TRIGGER no_x BEFORE INSERT ON guarded WHEN NEW.v = 'x' BEGIN SELECT RAISE(ROLLBACK, 'no x'); END");
+        tx.executeSql(
+          "CREATE TRIGGER no_x BEFORE INSERT ON guarded WHEN NEW.v = 'x' BEGIN SELECT RAISE(ROLLBACK, 'no x'); END",
+        );
       });
       const ending = [
         ['INSERT OR ROLLBACK on a taken key', "INSERT OR ROLLBACK INTO t (v) VALUES ('taken')"],
@@ -348,7 +412,13 @@ export const CONTRACT_CASES: ContractCase[] = [
     async run(openDatabase, name) {
       const db = openDatabase(name, '', name, 0);
       await new Promise<void>((resolve, reject) =>
-        db.changeVersion('', '1', (tx) => tx.executeSql('CREATE TABLE mine (a)'), (e) => reject(new Error(e.message)), resolve),
+        db.changeVersion(
+          '',
+          '1',
+          (tx) => tx.executeSql('CREATE TABLE mine (a)'),
+          (e) => reject(new Error(e.message)),
+          resolve,
+        ),
       );
       const engineTables = (await select(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'mine'"))
         .map((r) => String(r.name))
@@ -361,7 +431,12 @@ export const CONTRACT_CASES: ContractCase[] = [
         'PRAGMA locking_mode',
         'PRAGMA locking_mode = NORMAL',
         'PRAGMA journal_mode = DELETE',
-        ...engineTables.flatMap((t) => [`SELECT * FROM ${t}`, `DELETE FROM ${t}`, `DROP TABLE ${t}`, `ALTER TABLE ${t} RENAME TO x`]),
+        ...engineTables.flatMap((t) => [
+          `SELECT * FROM ${t}`,
+          `DELETE FROM ${t}`,
+          `DROP TABLE ${t}`,
+          `ALTER TABLE ${t} RENAME TO x`,
+        ]),
       ];
       for (const kind of ['transaction', 'readTransaction'] as const) {
         for (const sql of refused) {
@@ -370,10 +445,18 @@ export const CONTRACT_CASES: ContractCase[] = [
         }
       }
       let columns: unknown[] = [];
-      await transact(db, (tx) => tx.executeSql('PRAGMA table_info(mine)', [], (_t, r) => (columns = rowsOf(r).map((c) => c.name))));
+      await transact(db, (tx) =>
+        tx.executeSql('PRAGMA table_info(mine)', [], (_t, r) => (columns = rowsOf(r).map((c) => c.name))),
+      );
       same(columns, ['a'], "the page's own tables can be inspected");
       await new Promise<void>((resolve, reject) =>
-        db.changeVersion('1', '2', (tx) => tx.executeSql('DROP TABLE mine'), (e) => reject(new Error(e.message)), resolve),
+        db.changeVersion(
+          '1',
+          '2',
+          (tx) => tx.executeSql('DROP TABLE mine'),
+          (e) => reject(new Error(e.message)),
+          resolve,
+        ),
       );
       same([db.version, openDatabase(name, '', name, 0).version], ['2', '2'], 'versions still change');
     },
@@ -410,19 +493,23 @@ export const CONTRACT_CASES: ContractCase[] = [
           return false;
         });
       });
-      same(seen, [
-        ['insert of 3', 3, 3],
-        ['create', 0, 'none'],
-        ['upsert inserting', 1, 5],
-        ['upsert updating', 1, 'none'],
-        ['ignored insert', 0, 'none'],
-        ['update of nothing', 0, 'none'],
-        ['drop', 0, 'none'],
-        ['big key', 1, Number(big)],
-        [{ id: String(big), type: 'integer' }],
-        [{ small: 42 }],
-        ['past 64 bits', 5],
-      ], 'results');
+      same(
+        seen,
+        [
+          ['insert of 3', 3, 3],
+          ['create', 0, 'none'],
+          ['upsert inserting', 1, 5],
+          ['upsert updating', 1, 'none'],
+          ['ignored insert', 0, 'none'],
+          ['update of nothing', 0, 'none'],
+          ['drop', 0, 'none'],
+          ['big key', 1, Number(big)],
+          [{ id: String(big), type: 'integer' }],
+          [{ small: 42 }],
+          ['past 64 bits', 5],
+        ],
+        'results',
+      );
     },
   },
   {

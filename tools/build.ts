@@ -99,7 +99,9 @@ export async function buildPackage(outDir = join(root, 'dist'), options: BuildOp
         __DEV_WARNINGS__: JSON.stringify(options.devWarnings === true),
       }),
     ),
-    ...Object.entries(WORKER_ENTRIES).map(([src, out]) => bundle(src, out, { 'import.meta.url': 'self.location.href' })),
+    ...Object.entries(WORKER_ENTRIES).map(([src, out]) =>
+      bundle(src, out, { 'import.meta.url': 'self.location.href' }),
+    ),
   ]);
   writeTypes(join(outDir, 'types'));
   for (const [from, copies] of Object.entries(SHARED_PAGES)) {

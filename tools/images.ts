@@ -10,7 +10,10 @@ type Rgba = readonly [number, number, number, number];
 /** Signed distance from a point to a shape: negative inside, in pixels. */
 type Shape = (x: number, y: number) => number;
 
-const circle = (cx: number, cy: number, r: number): Shape => (x, y) => Math.hypot(x - cx, y - cy) - r;
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    Math.hypot(x - cx, y - cy) - r;
 function roundRect(x0: number, y0: number, x1: number, y1: number, r: number): Shape {
   return (x, y) => {
     const qx = Math.abs(x - (x0 + x1) / 2) - (x1 - x0) / 2 + r;
@@ -46,8 +49,14 @@ function polygon(points: [number, number][]): Shape {
   const inside = Math.sign(edge(0, cx, cy)) || 1;
   return (x, y) => Math.max(...points.map((_, i) => -inside * edge(i, x, y)));
 }
-const union = (...shapes: Shape[]): Shape => (x, y) => Math.min(...shapes.map((s) => s(x, y)));
-const minus = (a: Shape, b: Shape): Shape => (x, y) => Math.max(a(x, y), -b(x, y));
+const union =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)));
+const minus =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    Math.max(a(x, y), -b(x, y));
 
 interface Layer {
   shape: Shape;
@@ -119,12 +128,28 @@ const ACCENT: Rgba = [31, 111, 235, 255];
 /** A map pin: a round head with a hole over a point. */
 const pin = (cx: number, top: number, size: number): Shape =>
   minus(
-    union(circle(cx, top + size * 0.38, size * 0.34), polygon([[cx - size * 0.3, top + size * 0.55], [cx + size * 0.3, top + size * 0.55], [cx, top + size]])),
+    union(
+      circle(cx, top + size * 0.38, size * 0.34),
+      polygon([
+        [cx - size * 0.3, top + size * 0.55],
+        [cx + size * 0.3, top + size * 0.55],
+        [cx, top + size],
+      ]),
+    ),
     circle(cx, top + size * 0.38, size * 0.13),
   );
 
 const handset = (s: number): Shape =>
-  stroke([[s * 0.28, s * 0.2], [s * 0.22, s * 0.42], [s * 0.42, s * 0.72], [s * 0.62, s * 0.82], [s * 0.8, s * 0.74]], s * 0.2);
+  stroke(
+    [
+      [s * 0.28, s * 0.2],
+      [s * 0.22, s * 0.42],
+      [s * 0.42, s * 0.72],
+      [s * 0.62, s * 0.82],
+      [s * 0.8, s * 0.74],
+    ],
+    s * 0.2,
+  );
 
 interface Image {
   width: number;
@@ -133,13 +158,47 @@ interface Image {
 }
 
 export const IMAGES: Record<string, Image> = {
-  'gallery_back.png': { width: 40, height: 40, layers: [{ shape: stroke([[24, 11], [15, 20], [24, 29]], 3.2), paint: WHITE }] },
+  'gallery_back.png': {
+    width: 40,
+    height: 40,
+    layers: [
+      {
+        shape: stroke(
+          [
+            [24, 11],
+            [15, 20],
+            [24, 29],
+          ],
+          3.2,
+        ),
+        paint: WHITE,
+      },
+    ],
+  },
   'gallery_share.png': {
     width: 40,
     height: 40,
     layers: [
-      { shape: stroke([[14, 20], [26, 13]], 2.2), paint: WHITE },
-      { shape: stroke([[14, 20], [26, 27]], 2.2), paint: WHITE },
+      {
+        shape: stroke(
+          [
+            [14, 20],
+            [26, 13],
+          ],
+          2.2,
+        ),
+        paint: WHITE,
+      },
+      {
+        shape: stroke(
+          [
+            [14, 20],
+            [26, 27],
+          ],
+          2.2,
+        ),
+        paint: WHITE,
+      },
       { shape: union(circle(13, 20, 3.6), circle(27, 12.5, 3.6), circle(27, 27.5, 3.6)), paint: WHITE },
     ],
   },
@@ -147,9 +206,37 @@ export const IMAGES: Record<string, Image> = {
     width: 40,
     height: 40,
     layers: [
-      { shape: stroke([[20, 10], [20, 24]], 3), paint: WHITE },
-      { shape: stroke([[14, 19], [20, 25], [26, 19]], 3), paint: WHITE },
-      { shape: stroke([[12, 30], [28, 30]], 3), paint: WHITE },
+      {
+        shape: stroke(
+          [
+            [20, 10],
+            [20, 24],
+          ],
+          3,
+        ),
+        paint: WHITE,
+      },
+      {
+        shape: stroke(
+          [
+            [14, 19],
+            [20, 25],
+            [26, 19],
+          ],
+          3,
+        ),
+        paint: WHITE,
+      },
+      {
+        shape: stroke(
+          [
+            [12, 30],
+            [28, 30],
+          ],
+          3,
+        ),
+        paint: WHITE,
+      },
     ],
   },
   'lbs_icon_default.png': {
@@ -171,10 +258,62 @@ export const IMAGES: Record<string, Image> = {
     ],
   },
   'lbs_head_icon.png': { width: 20, height: 20, layers: [{ shape: pin(10, 1.5, 17), paint: WHITE }] },
-  'lbs_head_arrow.png': { width: 10, height: 20, layers: [{ shape: stroke([[3, 5], [7, 10], [3, 15]], 1.8), paint: WHITE }] },
-  'lbs_detail_nav.png': { width: 20, height: 20, layers: [{ shape: union(polygon([[17, 3], [10.5, 17], [9, 11]]), polygon([[17, 3], [9, 11], [3, 9.5]])), paint: ACCENT }] },
+  'lbs_head_arrow.png': {
+    width: 10,
+    height: 20,
+    layers: [
+      {
+        shape: stroke(
+          [
+            [3, 5],
+            [7, 10],
+            [3, 15],
+          ],
+          1.8,
+        ),
+        paint: WHITE,
+      },
+    ],
+  },
+  'lbs_detail_nav.png': {
+    width: 20,
+    height: 20,
+    layers: [
+      {
+        shape: union(
+          polygon([
+            [17, 3],
+            [10.5, 17],
+            [9, 11],
+          ]),
+          polygon([
+            [17, 3],
+            [9, 11],
+            [3, 9.5],
+          ]),
+        ),
+        paint: ACCENT,
+      },
+    ],
+  },
   'lbs_detail_tel.png': { width: 20, height: 20, layers: [{ shape: handset(20), paint: ACCENT }] },
-  'lbs_detail_arrow.png': { width: 10, height: 20, layers: [{ shape: stroke([[3, 5], [7, 10], [3, 15]], 1.8), paint: INK }] },
+  'lbs_detail_arrow.png': {
+    width: 10,
+    height: 20,
+    layers: [
+      {
+        shape: stroke(
+          [
+            [3, 5],
+            [7, 10],
+            [3, 15],
+          ],
+          1.8,
+        ),
+        paint: INK,
+      },
+    ],
+  },
   'lbs_detail_shadow.png': {
     width: 320,
     height: 4,
@@ -187,7 +326,10 @@ export const IMAGE_DIR = join(resolve(dirname(fileURLToPath(import.meta.url)), '
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   mkdirSync(IMAGE_DIR, { recursive: true });
   for (const [name, image] of Object.entries(IMAGES)) {
-    writeFileSync(join(IMAGE_DIR, name), encodePng(image.width, image.height, render(image.width, image.height, image.layers)));
+    writeFileSync(
+      join(IMAGE_DIR, name),
+      encodePng(image.width, image.height, render(image.width, image.height, image.layers)),
+    );
   }
   console.log(`${Object.keys(IMAGES).length} images written to ${IMAGE_DIR}`);
 }

@@ -134,9 +134,33 @@ export const SHOTS: Shot[] = [
     init: countWirings,
     prepare: openDetailWithOptions,
   },
-  { name: 'shop-cart', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, init: countWirings, prepare: fillCart },
-  { name: 'shop-result', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, init: countWirings, prepare: placeOrder },
-  { name: 'shop-card', path: SHOP_PAGE, host: 'android', viewport: PHONE, scale: 2, init: countWirings, prepare: cardFormFilled },
+  {
+    name: 'shop-cart',
+    path: SHOP_PAGE,
+    host: 'android',
+    viewport: PHONE,
+    scale: 2,
+    init: countWirings,
+    prepare: fillCart,
+  },
+  {
+    name: 'shop-result',
+    path: SHOP_PAGE,
+    host: 'android',
+    viewport: PHONE,
+    scale: 2,
+    init: countWirings,
+    prepare: placeOrder,
+  },
+  {
+    name: 'shop-card',
+    path: SHOP_PAGE,
+    host: 'android',
+    viewport: PHONE,
+    scale: 2,
+    init: countWirings,
+    prepare: cardFormFilled,
+  },
   { name: 'news-detail', path: NEWS_PAGE, host: 'android', viewport: PHONE, scale: 2, prepare: newsReady },
   {
     name: 'sync-monitor',
@@ -172,7 +196,8 @@ async function takeShot(harness: Harness, shot: Shot, outDir: string): Promise<s
   try {
     const page = await context.newPage();
     // tsx keeps function names through a helper, __name, that a function sent into the page would miss.
-    if (shot.init) await page.addInitScript({ content: `var __name = function (f) { return f; }; (${String(shot.init)})();` });
+    if (shot.init)
+      await page.addInitScript({ content: `var __name = function (f) { return f; }; (${String(shot.init)})();` });
     await page.goto(pageUrl(harness.server.url, shot.path, shot.host ?? 'android'));
     await shot.prepare?.(page);
     const file = join(outDir, `${shot.name}.png`);

@@ -50,14 +50,28 @@ describe('PORT', () => {
     expect(readPort(text)).toEqual({ ok: true, port });
   });
 
-  it.each(['', ' ', 'abc', '0', '65536', '-1', '80.5', '1e3', '0x50', '8080 ', '99999999999999999999'])('%j is refused in one line', (text) => {
-    expect(readPort(text)).toEqual({ ok: false, message: `PORT must be a whole number from 1 to 65535, not ${JSON.stringify(text)}` });
-  });
+  it.each(['', ' ', 'abc', '0', '65536', '-1', '80.5', '1e3', '0x50', '8080 ', '99999999999999999999'])(
+    '%j is refused in one line',
+    (text) => {
+      expect(readPort(text)).toEqual({
+        ok: false,
+        message: `PORT must be a whole number from 1 to 65535, not ${JSON.stringify(text)}`,
+      });
+    },
+  );
 
-  it.each(['abc', ''])('npm start with PORT=%j says so in one line and exits non-zero', async (text) => {
-    const run = await runStart({ PORT: text });
-    expect(run).toEqual({ code: 1, stdout: '', stderr: `PORT must be a whole number from 1 to 65535, not ${JSON.stringify(text)}\n` });
-  }, 30_000);
+  it.each(['abc', ''])(
+    'npm start with PORT=%j says so in one line and exits non-zero',
+    async (text) => {
+      const run = await runStart({ PORT: text });
+      expect(run).toEqual({
+        code: 1,
+        stdout: '',
+        stderr: `PORT must be a whole number from 1 to 65535, not ${JSON.stringify(text)}\n`,
+      });
+    },
+    30_000,
+  );
 });
 
 describe('npm start on a port in use', () => {
@@ -72,7 +86,10 @@ describe('npm start on a port in use', () => {
         dataDir: join(scratch, '.data'),
         log: (line) => log.push(line),
       });
-      expect(started).toEqual({ ok: false, message: `port ${portOf(other)} is in use; stop the other preview or set PORT` });
+      expect(started).toEqual({
+        ok: false,
+        message: `port ${portOf(other)} is in use; stop the other preview or set PORT`,
+      });
       expect(log).toEqual([]);
       expect(readdirSync(scratch)).toEqual([]);
     } finally {
@@ -85,7 +102,11 @@ describe('npm start on a port in use', () => {
     const other = await hold(0);
     try {
       const run = await runStart({ PORT: String(portOf(other)) });
-      expect(run).toEqual({ code: 1, stdout: '', stderr: `port ${portOf(other)} is in use; stop the other preview or set PORT\n` });
+      expect(run).toEqual({
+        code: 1,
+        stdout: '',
+        stderr: `port ${portOf(other)} is in use; stop the other preview or set PORT\n`,
+      });
     } finally {
       await release(other);
     }

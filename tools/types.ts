@@ -37,12 +37,16 @@ function failure(diagnostics: readonly ts.Diagnostic[]): Error {
 
 /** Writes the declarations under `outDir` (dist/types/ of the package); throws when they do not check. */
 export function writeTypes(outDir: string): void {
-  const config = ts.getParsedCommandLineOfConfigFile(join(root, 'src', 'tsconfig.json'), {}, {
-    ...ts.sys,
-    onUnRecoverableConfigFileDiagnostic: (d) => {
-      throw failure([d]);
+  const config = ts.getParsedCommandLineOfConfigFile(
+    join(root, 'src', 'tsconfig.json'),
+    {},
+    {
+      ...ts.sys,
+      onUnRecoverableConfigFileDiagnostic: (d) => {
+        throw failure([d]);
+      },
     },
-  });
+  );
   if (!config) throw new Error('type declarations: src/tsconfig.json unreadable');
   const modules = Object.values(LIBRARY_DEFINITIONS).map((file) => join(root, file));
   const program = ts.createProgram(modules, {

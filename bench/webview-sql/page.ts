@@ -81,13 +81,19 @@ export async function start(workerUrl: string): Promise<Bench> {
     async autocommitSelect() {
       const t0 = performance.now();
       await new Promise<void>((resolve, reject) =>
-        db.readTransaction((tx) => tx.executeSql('SELECT 1'), (e) => reject(new Error(e.message)), resolve),
+        db.readTransaction(
+          (tx) => tx.executeSql('SELECT 1'),
+          (e) => reject(new Error(e.message)),
+          resolve,
+        ),
       );
       return performance.now() - t0;
     },
     async count() {
       let n = -1;
-      await transact(db, (tx) => tx.executeSql('SELECT count(*) AS n FROM t', [], (_t, r) => (n = r.rows.item(0)!.n as number)));
+      await transact(db, (tx) =>
+        tx.executeSql('SELECT count(*) AS n FROM t', [], (_t, r) => (n = r.rows.item(0)!.n as number)),
+      );
       return n;
     },
   };

@@ -28,7 +28,10 @@ describe('host store', () => {
     expect(answer.stat).toBeTruthy();
     const rows = answer.rows as { length: number; item: Record<string, unknown>[] };
     expect(rows.length).toBe(2);
-    expect(rows.item.map((r) => Object.keys(r))).toEqual([['price', 'seq', 'name'], ['price', 'seq', 'name']]);
+    expect(rows.item.map((r) => Object.keys(r))).toEqual([
+      ['price', 'seq', 'name'],
+      ['price', 'seq', 'name'],
+    ]);
     expect(rows.item[1]).toEqual({ price: 90, seq: 2, name: 'It\'s "Coffee"' });
   });
 
@@ -44,7 +47,7 @@ describe('host store', () => {
   it('runs add, update and del on the database', () => {
     for (const [func, sql] of [
       ['add', "INSERT INTO pt_mstr VALUES (3, 'Cake', 60)"],
-      ['update', "UPDATE pt_mstr SET price = 65 WHERE seq = 3"],
+      ['update', 'UPDATE pt_mstr SET price = 65 WHERE seq = 3'],
       ['del', 'DELETE FROM pt_mstr WHERE seq = 1'],
     ]) {
       expect(answerOf(store.call(func, [DB, sql, 'cb', func])).stat).toBeTruthy();
@@ -71,14 +74,21 @@ describe('host store', () => {
   it('keeps items: getItem answers the stored text, a missing key has no stat', () => {
     store.call('setItem', [DB, 'appshop_cm', '{"name":"Lin"}', 'cb', 1]);
     store.setItem(DB, 'plain', 'text');
-    expect(answerOf(store.call('getItem', [DB, 'appshop_cm', 'cb', 2]))).toEqual({ callback_id: 2, stat: 1, result: '{"name":"Lin"}' });
+    expect(answerOf(store.call('getItem', [DB, 'appshop_cm', 'cb', 2]))).toEqual({
+      callback_id: 2,
+      stat: 1,
+      result: '{"name":"Lin"}',
+    });
     expect(answerOf(store.call('getItem', [DB, 'plain', 'cb', 3])).result).toBe('text');
     expect(answerOf(store.call('getItem', ['otherdb', 'plain', 'cb', 4]))).toEqual({ callback_id: 4 });
   });
 
   it('answers cached tables as the JSON text of what was stored; an unknown table has no stat', () => {
     const record = { name: 'Demo mall' };
-    const list = [{ seq: 2, name: 'B' }, { seq: 1, name: 'A' }];
+    const list = [
+      { seq: 2, name: 'B' },
+      { seq: 1, name: 'A' },
+    ];
     store.setCache(DB, 'sys_ctrl', record);
     store.setCache(DB, 'cg_mstr', list);
     const cached = (table: string) => answerOf(store.call('getCache', [DB, table, 'cb', table]));
@@ -103,7 +113,18 @@ describe('host store', () => {
   });
 
   it.each([
-    ['mixed', { getCache: 'json', getItem: 'json', getLoginInfo: 'json', getDeviceID: 'json', query: 'record', add: 'record', chkConnection: 'record' }],
+    [
+      'mixed',
+      {
+        getCache: 'json',
+        getItem: 'json',
+        getLoginInfo: 'json',
+        getDeviceID: 'json',
+        query: 'record',
+        add: 'record',
+        chkConnection: 'record',
+      },
+    ],
     ['json', { getItem: 'json', query: 'json', chkConnection: 'json' }],
     ['record', { getItem: 'record', getDeviceID: 'record', query: 'record' }],
   ] as const)('answer form %s', (answerForm, forms) => {
@@ -169,7 +190,11 @@ describe('host store', () => {
       store.call('goBack', []);
       expect(seen).toEqual([1, 2]);
       expect(store.log.map((e) => e.n)).toEqual([1, 2, 3]);
-      expect(store.log[0]).toMatchObject({ at: Date.parse('2026-01-02T03:04:05Z'), func: 'chkConnection', args: ['cb', 1] });
+      expect(store.log[0]).toMatchObject({
+        at: Date.parse('2026-01-02T03:04:05Z'),
+        func: 'chkConnection',
+        args: ['cb', 1],
+      });
       expect(store.log.every((e) => e.ms >= 0)).toBe(true);
       store.clearLog();
       expect(store.log).toEqual([]);
@@ -231,7 +256,10 @@ describe('host store on disk', () => {
     expect(hasHostDatabases(dir)).toBe(true);
 
     const second = createHostStore({ dataDir: dir });
-    expect(answerOf(second.call('query', ['a_b', 'SELECT v FROM t', 'cb', 1])).rows).toEqual({ length: 1, item: [{ v: 'a_b' }] });
+    expect(answerOf(second.call('query', ['a_b', 'SELECT v FROM t', 'cb', 1])).rows).toEqual({
+      length: 1,
+      item: [{ v: 'a_b' }],
+    });
     expect(answerOf(second.call('getItem', ['a.b', 'k', 'cb', 1])).result).toBe('kept');
     second.reset();
     expect(hasHostDatabases(dir)).toBe(false);

@@ -6,7 +6,13 @@ import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { isRecord } from '../../src/lib/basic/json';
-import { readCall, type CallbackId, type CatalogueFunction, type HostAnswer, type HostCall } from '../../src/lib/protocol';
+import {
+  readCall,
+  type CallbackId,
+  type CatalogueFunction,
+  type HostAnswer,
+  type HostCall,
+} from '../../src/lib/protocol';
 
 export interface MemberInfo {
   name: string;
@@ -116,7 +122,10 @@ function oddRow(columns: string[], values: unknown[]): Record<string, unknown> {
 function copyAnswer(answer: HostAnswer): HostAnswer {
   const copy: HostAnswer = { ...answer };
   if (answer.rows) {
-    copy.rows = { length: answer.rows.length, item: (answer.rows.item as Record<string, unknown>[]).map((row) => ({ ...row })) };
+    copy.rows = {
+      length: answer.rows.length,
+      item: (answer.rows.item as Record<string, unknown>[]).map((row) => ({ ...row })),
+    };
   }
   if (isRecord(answer.meminfo)) copy.meminfo = { ...answer.meminfo };
   return copy;
@@ -198,9 +207,13 @@ function openMeta(dataDir: string | undefined): Meta {
              CREATE TABLE IF NOT EXISTS cache (dbname TEXT NOT NULL, tbl TEXT NOT NULL, json TEXT NOT NULL,
                PRIMARY KEY (dbname, tbl));`);
   const putItem = meta.prepare('INSERT OR REPLACE INTO item (dbname, key, value) VALUES (?, ?, ?)');
-  const readItem = meta.prepare<[string, string], { value: string }>('SELECT value FROM item WHERE dbname = ? AND key = ?');
+  const readItem = meta.prepare<[string, string], { value: string }>(
+    'SELECT value FROM item WHERE dbname = ? AND key = ?',
+  );
   const putCache = meta.prepare('INSERT OR REPLACE INTO cache (dbname, tbl, json) VALUES (?, ?, ?)');
-  const readCache = meta.prepare<[string, string], { json: string }>('SELECT json FROM cache WHERE dbname = ? AND tbl = ?');
+  const readCache = meta.prepare<[string, string], { json: string }>(
+    'SELECT json FROM cache WHERE dbname = ? AND tbl = ?',
+  );
   return {
     item: (dbname, key) => readItem.get(dbname, key)?.value,
     setItem: (dbname, key, value) => void putItem.run(dbname, key, value),
@@ -361,7 +374,10 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
         entry.answer = full;
         entry.form = form;
         // the record form hands out a copy, so a page that rewrites its answer cannot change the log
-        reply = { callbackName: address.callbackName, answer: form === 'json' ? JSON.stringify(full) : copyAnswer(full) };
+        reply = {
+          callbackName: address.callbackName,
+          answer: form === 'json' ? JSON.stringify(full) : copyAnswer(full),
+        };
       }
     } catch (e) {
       entry.error = e instanceof Error ? e.message : String(e);

@@ -2,7 +2,13 @@
 import { Window } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NativeDialogs } from '../../src/platform/phone-bridge';
-import { DEFAULT_PHONE_SETTINGS, installPhoneStandIn, phoneQuery, phoneSettingsFrom, type StandInWindow } from './stand-in';
+import {
+  DEFAULT_PHONE_SETTINGS,
+  installPhoneStandIn,
+  phoneQuery,
+  phoneSettingsFrom,
+  type StandInWindow,
+} from './stand-in';
 
 let happy: Window | undefined;
 afterEach(async () => {
@@ -11,7 +17,9 @@ afterEach(async () => {
 
 function standIn() {
   happy = new Window({ url: 'http://localhost/' });
-  const win = happy as unknown as StandInWindow & { navigator: { notification: NativeDialogs; app: { exitApp(): void } } };
+  const win = happy as unknown as StandInWindow & {
+    navigator: { notification: NativeDialogs; app: { exitApp(): void } };
+  };
   const phone = installPhoneStandIn(win, { ...DEFAULT_PHONE_SETTINGS, readyDelayMs: 0 });
   return { win, phone };
 }
@@ -31,7 +39,10 @@ describe('phone settings in the page address', () => {
     expect(phoneQuery(DEFAULT_PHONE_SETTINGS)).toEqual({});
     const query = phoneQuery({ readyDelayMs: 1200, connection: 'cellular' });
     expect(query).toEqual({ phoneReady: '1200', connection: 'cellular' });
-    expect(phoneSettingsFrom('?' + new URLSearchParams(query).toString())).toMatchObject({ readyDelayMs: 1200, connection: 'cellular' });
+    expect(phoneSettingsFrom('?' + new URLSearchParams(query).toString())).toMatchObject({
+      readyDelayMs: 1200,
+      connection: 'cellular',
+    });
   });
 });
 

@@ -91,7 +91,13 @@ export function phoneQuery(settings: Pick<PhoneSettings, 'readyDelayMs' | 'conne
 }
 
 const DEVICES: Record<PhoneSettings['platform'], Required<DeviceRecord>> = {
-  android: { name: 'Preview Android phone', bridgeVersion: '1.0.0', platform: 'android', uuid: '4a1f0c2e9b7d4e31', version: '14' },
+  android: {
+    name: 'Preview Android phone',
+    bridgeVersion: '1.0.0',
+    platform: 'android',
+    uuid: '4a1f0c2e9b7d4e31',
+    version: '14',
+  },
   ios: { name: 'Preview iPhone', bridgeVersion: '1.0.0', platform: 'ios', uuid: '8c3e5a7b1d2f4690', version: '17.5' },
 };
 
@@ -120,7 +126,13 @@ export function installPhoneStandIn(win: StandInWindow, initial: PhoneSettings):
     for (const listener of listeners) listener();
   };
 
-  function show(kind: NativeDialog['kind'], message: string, title: string, buttons: string[], done: (button: number) => void): void {
+  function show(
+    kind: NativeDialog['kind'],
+    message: string,
+    title: string,
+    buttons: string[],
+    done: (button: number) => void,
+  ): void {
     if (closed) return;
     lastId += 1;
     const dialog: NativeDialog = { id: lastId, kind, message, title, buttons };
@@ -131,12 +143,24 @@ export function installPhoneStandIn(win: StandInWindow, initial: PhoneSettings):
   const notification: NativeDialogs = {
     alert(message, done, title, buttonName) {
       const callback = requireCallback(done, 'alert: the callback');
-      show('alert', requireText(message, 'alert: the message'), requireText(title, 'alert: the title'), [requireText(buttonName, 'alert: the button')], () => callback());
+      show(
+        'alert',
+        requireText(message, 'alert: the message'),
+        requireText(title, 'alert: the title'),
+        [requireText(buttonName, 'alert: the button')],
+        () => callback(),
+      );
     },
     confirm(message, done, title, buttonLabels) {
       const callback = requireCallback(done, 'confirm: the callback') as (button: number) => void;
       const labels = requireText(buttonLabels, 'confirm: the button labels').split(',');
-      show('confirm', requireText(message, 'confirm: the message'), requireText(title, 'confirm: the title'), labels, callback);
+      show(
+        'confirm',
+        requireText(message, 'confirm: the message'),
+        requireText(title, 'confirm: the title'),
+        labels,
+        callback,
+      );
     },
   };
 

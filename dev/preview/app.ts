@@ -23,10 +23,40 @@ const SHOP_PAGE_FOLDER = '/p112993_article/';
 const TOAST_MS = 4000;
 
 const ELEMENT_IDS = [
-  'live', 'live-text', 'page', 'page-hint', 'reload', 'open-tab', 'stage-fit', 'device-slot', 'device', 'frame',
-  'ios-signal-choice', 'device-caption', 'online', 'online-hint', 'latency', 'latency-number', 'params', 'shopid',
-  'mallid', 'shopid-field', 'mallid-field', 'terms', 'params-error', 'reset', 'log', 'log-count', 'log-filter',
-  'log-clear', 'toast', 'params-note', 'service-refresh', 'service-shop', 'service-orders', 'service-stock',
+  'live',
+  'live-text',
+  'page',
+  'page-hint',
+  'reload',
+  'open-tab',
+  'stage-fit',
+  'device-slot',
+  'device',
+  'frame',
+  'ios-signal-choice',
+  'device-caption',
+  'online',
+  'online-hint',
+  'latency',
+  'latency-number',
+  'params',
+  'shopid',
+  'mallid',
+  'shopid-field',
+  'mallid-field',
+  'terms',
+  'params-error',
+  'reset',
+  'log',
+  'log-count',
+  'log-filter',
+  'log-clear',
+  'toast',
+  'params-note',
+  'service-refresh',
+  'service-shop',
+  'service-orders',
+  'service-stock',
 ] as const;
 
 type Elements = ElementsOf<typeof ELEMENT_IDS>;
@@ -46,7 +76,12 @@ export function defaultPage(pages: readonly PageInfo[]): string | null {
 
 /** A page as the chooser names it: its title and its folder, which tells the package's pages apart. */
 export function pageLabel(page: PageInfo): string {
-  const folder = page.path.replace(/\/index\.html?$/i, '').split('/').filter(Boolean).pop() ?? page.path;
+  const folder =
+    page.path
+      .replace(/\/index\.html?$/i, '')
+      .split('/')
+      .filter(Boolean)
+      .pop() ?? page.path;
   return page.title && page.title !== folder ? `${page.title} · ${folder}` : folder;
 }
 
@@ -89,7 +124,9 @@ function showControls(p: Preview): void {
     for (const radio of radios(p, name)) radio.checked = radio.value === value;
   }
   input(p, 'online').checked = state.online;
-  els['online-hint'].textContent = state.online ? 'chkConnection answers with stat' : 'chkConnection answers without stat';
+  els['online-hint'].textContent = state.online
+    ? 'chkConnection answers with stat'
+    : 'chkConnection answers without stat';
   input(p, 'latency').value = String(state.latencyMs);
   setUnlessFocused(p.doc, input(p, 'latency-number'), String(state.latencyMs));
   setUnlessFocused(p.doc, input(p, 'shopid'), state.params.shopid);
@@ -129,7 +166,8 @@ function fitDevice(p: Preview): void {
   slot.style.width = `${bezel.offsetWidth * scale}px`;
   slot.style.height = `${bezel.offsetHeight * scale}px`;
   els['device-caption'].textContent =
-    `${device.label} · ${device.width} × ${device.height}` + (scale < 1 ? ` · shown at ${Math.round(scale * 100)}%` : '');
+    `${device.label} · ${device.width} × ${device.height}` +
+    (scale < 1 ? ` · shown at ${Math.round(scale * 100)}%` : '');
 }
 
 function loadFrame(p: Preview): void {
@@ -307,20 +345,24 @@ function wireParams(p: Preview): void {
   };
   els.params.addEventListener('change', (e) => void onParams(e));
   els.params.addEventListener('submit', (e) => void onParams(e));
-  els.reset.addEventListener('click', () => void (async () => {
-    const button = els.reset as HTMLButtonElement;
-    button.disabled = true;
-    const outcome = await p.api.reset();
-    button.disabled = false;
-    if (!outcome.ok) {
-      p.toast(`Could not reset the demo data: ${outcome.error}`, 'error');
-      return;
-    }
-    p.log.clear();
-    showCounts(p);
-    p.toast('Demo data reset.');
-    loadFrame(p);
-  })());
+  els.reset.addEventListener(
+    'click',
+    () =>
+      void (async () => {
+        const button = els.reset as HTMLButtonElement;
+        button.disabled = true;
+        const outcome = await p.api.reset();
+        button.disabled = false;
+        if (!outcome.ok) {
+          p.toast(`Could not reset the demo data: ${outcome.error}`, 'error');
+          return;
+        }
+        p.log.clear();
+        showCounts(p);
+        p.toast('Demo data reset.');
+        loadFrame(p);
+      })(),
+  );
 }
 
 function wireLog(p: Preview): void {
@@ -328,12 +370,16 @@ function wireLog(p: Preview): void {
     p.log.setFilter(input(p, 'log-filter').value);
     showCounts(p);
   });
-  p.els['log-clear'].addEventListener('click', () => void (async () => {
-    const outcome = await p.api.clearLog();
-    if (!outcome.ok) p.toast(`Could not clear the log: ${outcome.error}`, 'error');
-    p.log.clear();
-    showCounts(p);
-  })());
+  p.els['log-clear'].addEventListener(
+    'click',
+    () =>
+      void (async () => {
+        const outcome = await p.api.clearLog();
+        if (!outcome.ok) p.toast(`Could not clear the log: ${outcome.error}`, 'error');
+        p.log.clear();
+        showCounts(p);
+      })(),
+  );
 }
 
 /** Lists the pages and agrees with the server on the setup: a remembered one is given back to it. */

@@ -6,7 +6,10 @@ import { DEFAULT_SYNC_CHECK_TEXT } from '../settings';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-/** A preview script (its entry relative to dev/preview) as one classic script; a build failure rejects with esbuild's messages. */
+/**
+ * A preview script (its entry relative to dev/preview) as one classic script; a build failure rejects with esbuild's
+ * messages.
+ */
 export async function buildPreview(entry = 'preview.ts'): Promise<string> {
   const result = await build({
     entryPoints: [join(here, entry)],

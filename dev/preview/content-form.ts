@@ -21,7 +21,8 @@ export interface NewsChoices {
   link: string;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** The settings for onLoaded from the choices: empty fields are left out; null when the host is not to call. */
 export function newsSettingsOf(choices: NewsChoices): PageSettings | null {

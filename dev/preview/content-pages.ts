@@ -14,8 +14,22 @@ const ACTIONS_SHOWN = 5;
 const CONTENT_PAGE = /\/(newsdetailhtml|p112995|p112997|p141211)_article\//;
 
 const FIELD_IDS = [
-  'content-card', 'content', 'news-call', 'news-seq', 'news-dbname', 'news-img', 'news-date', 'news-bgcolor', 'news-bgimg',
-  'news-page-id', 'news-plugin', 'news-link', 'form-url', 'device-id', 'went-to', 'actions',
+  'content-card',
+  'content',
+  'news-call',
+  'news-seq',
+  'news-dbname',
+  'news-img',
+  'news-date',
+  'news-bgcolor',
+  'news-bgimg',
+  'news-page-id',
+  'news-plugin',
+  'news-link',
+  'form-url',
+  'device-id',
+  'went-to',
+  'actions',
 ] as const;
 type Fields = ElementsOf<typeof FIELD_IDS>;
 
@@ -47,7 +61,10 @@ export function startContentPages(options: ContentPagesOptions): ContentPages | 
 
   const seqSelect = els['news-seq'] as HTMLSelectElement;
   function showArticles(current: string): void {
-    const choices = [{ value: '', label: 'none (no seq)' }, ...ARTICLES.map((a) => ({ value: String(a.seq), label: `${a.seq} · ${a.title}` }))];
+    const choices = [
+      { value: '', label: 'none (no seq)' },
+      ...ARTICLES.map((a) => ({ value: String(a.seq), label: `${a.seq} · ${a.title}` })),
+    ];
     if (current !== '' && !choices.some((c) => c.value === current)) choices.push({ value: current, label: current });
     seqSelect.replaceChildren(
       ...choices.map((c) => {
@@ -95,7 +112,9 @@ export function startContentPages(options: ContentPagesOptions): ContentPages | 
   async function apply(event: Event): Promise<void> {
     event.preventDefault();
     formUrl = input('form-url').value.trim();
-    const outcome = await api.configure({ settings: { onLoaded: newsSettingsOf(read()), deviceId: input('device-id').value } });
+    const outcome = await api.configure({
+      settings: { onLoaded: newsSettingsOf(read()), deviceId: input('device-id').value },
+    });
     if (!outcome.ok) {
       options.toast(`Could not change the host: ${outcome.error}`, 'error');
       return;

@@ -2,7 +2,10 @@
 
 export type ElementsOf<Ids extends readonly string[]> = { [K in Ids[number]]: HTMLElement };
 
-export function findElements<const Ids extends readonly string[]>(doc: Pick<Document, 'getElementById'>, ids: Ids): ElementsOf<Ids> | string {
+export function findElements<const Ids extends readonly string[]>(
+  doc: Pick<Document, 'getElementById'>,
+  ids: Ids,
+): ElementsOf<Ids> | string {
   const found: Partial<Record<string, HTMLElement>> = {};
   for (const id of ids) {
     const node = doc.getElementById(id);

@@ -22,14 +22,22 @@ export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 export interface HostApi {
   pages(): Promise<Outcome<PageInfo[]>>;
   setup(): Promise<Outcome<ServerSetup>>;
-  configure(change: { settings?: Partial<HostSettings>; params?: Record<string, string> }): Promise<Outcome<ServerSetup>>;
+  configure(change: {
+    settings?: Partial<HostSettings>;
+    params?: Record<string, string>;
+  }): Promise<Outcome<ServerSetup>>;
   log(): Promise<Outcome<HostLogEntry[]>>;
   clearLog(): Promise<Outcome<unknown>>;
   reset(): Promise<Outcome<unknown>>;
 }
 
 /** A JSON request to the dev server; a failure (network, status, unreadable answer) comes back as a value. */
-export async function requestJson<T>(fetchFn: Fetch, method: string, path: string, body?: unknown): Promise<Outcome<T>> {
+export async function requestJson<T>(
+  fetchFn: Fetch,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Outcome<T>> {
   try {
     const res = await fetchFn(path, {
       method,

@@ -23,16 +23,32 @@ describe('formatEntry', () => {
     expect(f.args.map((a) => a.name)).toEqual(['dbname', 'sql', 'callbackName', 'callbackId']);
     expect(f.args[1].text).toBe(sql); // SQL in full, line breaks and quotes as they were
     expect(f.summary).toBe("appshop587, SELECT seq FROM product WHERE name LIKE '%O''Brien%' AND acti > 0");
-    expect(f).toMatchObject({ kind: 'call', outcome: 'stat · 2 rows', form: 'record', ms: '32 ms', time: '09:05:07.042' });
+    expect(f).toMatchObject({
+      kind: 'call',
+      outcome: 'stat · 2 rows',
+      form: 'record',
+      ms: '32 ms',
+      time: '09:05:07.042',
+    });
     expect(JSON.parse(f.answer ?? '')).toMatchObject({ callback_id: 7 });
   });
 
   it.each([
-    ['an answer as JSON text', { answer: '{"callback_id":3,"stat":"1","id":"12"}', form: 'json' as const }, 'stat · id 12', 'call'],
+    [
+      'an answer as JSON text',
+      { answer: '{"callback_id":3,"stat":"1","id":"12"}', form: 'json' as const },
+      'stat · id 12',
+      'call',
+    ],
     ['an answer without stat', { answer: { callback_id: 3 }, form: 'record' as const }, 'no stat', 'call'],
     ['unreadable JSON text', { answer: '{oops', form: 'json' as const }, 'unreadable answer', 'call'],
     ['an action without answer', { func: 'goBack', args: [] }, 'no answer', 'action'],
-    ['a failed statement', { func: 'add', error: 'near "INSERTT": syntax error', answer: { callback_id: 3 } }, 'failed', 'error'],
+    [
+      'a failed statement',
+      { func: 'add', error: 'near "INSERTT": syntax error', answer: { callback_id: 3 } },
+      'failed',
+      'error',
+    ],
   ])('describes %s', (_, change, outcome, kind) => {
     expect(formatEntry(entry(change))).toMatchObject({ outcome, kind });
   });
@@ -51,7 +67,9 @@ describe('formatEntry', () => {
 });
 
 describe('matchesFilter', () => {
-  const f = formatEntry(entry({ func: 'query', args: ['appshop587', sql, 'appwqjs_callback', 7], error: 'no such table: product' }));
+  const f = formatEntry(
+    entry({ func: 'query', args: ['appshop587', sql, 'appwqjs_callback', 7], error: 'no such table: product' }),
+  );
 
   it.each([
     ['', true],

@@ -8,7 +8,9 @@ function entry(n: number, change: Partial<HostLogEntry> = {}): HostLogEntry {
 }
 
 const shown = (list: HTMLElement) =>
-  Array.from(list.querySelectorAll<HTMLElement>('li')).filter((li) => !li.hidden).map((li) => Number(li.dataset.n));
+  Array.from(list.querySelectorAll<HTMLElement>('li'))
+    .filter((li) => !li.hidden)
+    .map((li) => Number(li.dataset.n));
 
 describe('log view', () => {
   let list: HTMLOListElement;

@@ -16,7 +16,11 @@ describe('phone choices', () => {
 
   it.each([
     ['/p/index.html?host=ios', { readyDelayMs: 300, connection: 'wifi' }, '/p/index.html?host=ios'],
-    ['/p/index.html?host=ios#top', { readyDelayMs: 0, connection: 'none' }, '/p/index.html?host=ios&phoneReady=0&connection=none#top'],
+    [
+      '/p/index.html?host=ios#top',
+      { readyDelayMs: 0, connection: 'none' },
+      '/p/index.html?host=ios&phoneReady=0&connection=none#top',
+    ],
   ] as const)('frames %s with %j as %s', (address, choices, framed) => {
     expect(withPhoneChoices(address, choices)).toBe(framed);
   });
@@ -28,8 +32,17 @@ describe('phone log lines', () => {
     [{ type: 'exit' }, 'app closed'],
     [{ type: 'button', button: 'backbutton', delivered: false }, 'Back button (not heard)'],
     [{ type: 'connection', connection: 'none' }, 'connection: none'],
-    [{ type: 'dialog', dialog: { id: 1, kind: 'confirm', title: '提醒', message: '確定退出？', buttons: ['確定', '取消'], answer: 2 } }, 'confirm “提醒”: 確定退出？ [確定 | 取消] → 2 取消'],
-    [{ type: 'dialog', dialog: { id: 2, kind: 'alert', title: 't', message: 'm', buttons: ['OK'] } }, 'alert “t”: m [OK] open'],
+    [
+      {
+        type: 'dialog',
+        dialog: { id: 1, kind: 'confirm', title: '提醒', message: '確定退出？', buttons: ['確定', '取消'], answer: 2 },
+      },
+      'confirm “提醒”: 確定退出？ [確定 | 取消] → 2 取消',
+    ],
+    [
+      { type: 'dialog', dialog: { id: 2, kind: 'alert', title: 't', message: 'm', buttons: ['OK'] } },
+      'alert “t”: m [OK] open',
+    ],
   ])('%j reads %s', (record, line) => {
     expect(describeRecord(record)).toBe(line);
   });

@@ -25,7 +25,10 @@ type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
 
 /** The stored choices, each member checked; anything unusable falls back to the stand-in's default. */
 export function loadPhoneChoices(storage: KeyValueStore | null): PhoneChoices {
-  const fallback: PhoneChoices = { readyDelayMs: DEFAULT_PHONE_SETTINGS.readyDelayMs, connection: DEFAULT_PHONE_SETTINGS.connection };
+  const fallback: PhoneChoices = {
+    readyDelayMs: DEFAULT_PHONE_SETTINGS.readyDelayMs,
+    connection: DEFAULT_PHONE_SETTINGS.connection,
+  };
   let stored: unknown;
   try {
     stored = JSON.parse(storage?.getItem(PHONE_STORAGE_KEY) ?? 'null');
@@ -74,8 +77,19 @@ export function describeRecord(record: PhoneRecord): string {
 }
 
 const ELEMENT_IDS = [
-  'phone-status', 'phone-ready', 'phone-connection', 'phone-back', 'phone-menu', 'phone-search', 'phone-log',
-  'phone-dialog', 'phone-dialog-title', 'phone-dialog-message', 'phone-dialog-buttons', 'phone-closed', 'phone-reopen',
+  'phone-status',
+  'phone-ready',
+  'phone-connection',
+  'phone-back',
+  'phone-menu',
+  'phone-search',
+  'phone-log',
+  'phone-dialog',
+  'phone-dialog-title',
+  'phone-dialog-message',
+  'phone-dialog-buttons',
+  'phone-closed',
+  'phone-reopen',
 ] as const;
 
 type Elements = ElementsOf<typeof ELEMENT_IDS>;
@@ -90,7 +104,11 @@ export interface PhonePanel {
 }
 
 /** `reopen` loads the framed page again (after the app was closed or the delay changed). */
-export function createPhonePanel(doc: Document, storage: KeyValueStore | null, reopen: () => void): PhonePanel | string {
+export function createPhonePanel(
+  doc: Document,
+  storage: KeyValueStore | null,
+  reopen: () => void,
+): PhonePanel | string {
   const found = findElements(doc, ELEMENT_IDS);
   if (typeof found === 'string') return found;
   const els: Elements = found;

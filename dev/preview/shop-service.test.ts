@@ -14,10 +14,22 @@ describe('the note on the page parameters', () => {
   const params = (p: Partial<PageParams>): PageParams => ({ ...DEFAULT_STATE.params, ...p });
   it.each([
     ['an open shop', params({ mode: 'shop', shopid: '1385' }), ''],
-    ['an unknown shop', params({ mode: 'shop', shopid: '9999' }), 'No shop 9999 in the demo data: the page opens an empty shop without a name.'],
-    ['a closed shop', params({ mode: 'shop', shopid: '1389' }), 'Shop 1389 (晨露手工皂) is closed: the directory leaves it out and its orders are refused.'],
+    [
+      'an unknown shop',
+      params({ mode: 'shop', shopid: '9999' }),
+      'No shop 9999 in the demo data: the page opens an empty shop without a name.',
+    ],
+    [
+      'a closed shop',
+      params({ mode: 'shop', shopid: '1389' }),
+      'Shop 1389 (晨露手工皂) is closed: the directory leaves it out and its orders are refused.',
+    ],
     ['the demo mall', params({ mode: 'mall', mallid: '587' }), ''],
-    ['an unknown mall', params({ mode: 'mall', mallid: '12' }), 'No mall 12 in the demo data: the service refuses its orders and the page shows no mall name.'],
+    [
+      'an unknown mall',
+      params({ mode: 'mall', mallid: '12' }),
+      'No mall 12 in the demo data: the service refuses its orders and the page shows no mall name.',
+    ],
   ])('for %s', (_, p, note) => {
     expect(idNote(DIRECTORY, p)).toBe(note);
   });

@@ -16,7 +16,9 @@ export function idNote(dir: ServiceDirectory | null, params: PageParams): string
     const seq = Number(params.shopid.trim());
     const store = dir.stores.find((s) => s.seq === seq);
     if (!store) return `No shop ${params.shopid.trim()} in the demo data: the page opens an empty shop without a name.`;
-    return store.open ? '' : `Shop ${seq} (${store.name}) is closed: the directory leaves it out and its orders are refused.`;
+    return store.open
+      ? ''
+      : `Shop ${seq} (${store.name}) is closed: the directory leaves it out and its orders are refused.`;
   }
   const id = Number(params.mallid.trim());
   if (!dir.malls.some((m) => m.id === id)) {
@@ -27,7 +29,12 @@ export function idNote(dir: ServiceDirectory | null, params: PageParams): string
 
 const money = (n: number): string => n.toLocaleString('en-US');
 
-function element<K extends keyof HTMLElementTagNameMap>(doc: Document, tag: K, text = '', className = ''): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  text = '',
+  className = '',
+): HTMLElementTagNameMap[K] {
   const el = doc.createElement(tag);
   if (text) el.textContent = text;
   if (className) el.className = className;
@@ -43,7 +50,11 @@ export function renderServiceView(doc: Document, orders: HTMLElement, stock: HTM
           const li = element(doc, 'li', '', 'service__order');
           li.append(
             element(doc, 'b', `${o.nbr}`),
-            element(doc, 'span', ` ${o.cm_name} · ${money(o.amount + o.amt_freight)} (freight ${money(o.amt_freight)}) · ${o.ord_date}`),
+            element(
+              doc,
+              'span',
+              ` ${o.cm_name} · ${money(o.amount + o.amt_freight)} (freight ${money(o.amt_freight)}) · ${o.ord_date}`,
+            ),
             element(doc, 'span', o.lines.map((l) => `${l.pt_name} × ${l.qty_ord}`).join(', '), 'hint service__lines'),
           );
           return li;
@@ -52,7 +63,11 @@ export function renderServiceView(doc: Document, orders: HTMLElement, stock: HTM
   stock.replaceChildren(
     ...view.stock.map((s) => {
       const tr = element(doc, 'tr');
-      tr.append(element(doc, 'td', String(s.pt_seq)), element(doc, 'td', s.name), element(doc, 'td', String(s.qoh), 'num'));
+      tr.append(
+        element(doc, 'td', String(s.pt_seq)),
+        element(doc, 'td', s.name),
+        element(doc, 'td', String(s.qoh), 'num'),
+      );
       return tr;
     }),
   );
@@ -74,7 +89,12 @@ export interface ServiceCard {
 }
 
 /** The shop-service card; `params` gives the page parameters at the time of each read. */
-export function createServiceCard(win: Window, els: ServiceCardElements, params: () => PageParams, defaultShop: string): ServiceCard {
+export function createServiceCard(
+  win: Window,
+  els: ServiceCardElements,
+  params: () => PageParams,
+  defaultShop: string,
+): ServiceCard {
   let directory: ServiceDirectory | null = null;
   let loading: Promise<void> | null = null;
   let again = false;
@@ -82,7 +102,9 @@ export function createServiceCard(win: Window, els: ServiceCardElements, params:
   /** The shop whose stock the card shows: the one the parameters open, else the latest order's, else the demo shop. */
   const stockShop = (view?: ServiceView): string => {
     const p = params();
-    return p.mode === 'shop' && p.shopid.trim() !== '' ? p.shopid.trim() : String(view?.orders[0]?.entity ?? defaultShop);
+    return p.mode === 'shop' && p.shopid.trim() !== ''
+      ? p.shopid.trim()
+      : String(view?.orders[0]?.entity ?? defaultShop);
   };
 
   const getJson = async <T>(path: string): Promise<T | null> => {
@@ -104,7 +126,8 @@ export function createServiceCard(win: Window, els: ServiceCardElements, params:
         card.showNote(params());
         const first = await getJson<ServiceView>(`/__shop/orders?shop=${encodeURIComponent(stockShop())}`);
         const shop = stockShop(first ?? undefined);
-        const view = shop === stockShop() ? first : await getJson<ServiceView>(`/__shop/orders?shop=${encodeURIComponent(shop)}`);
+        const view =
+          shop === stockShop() ? first : await getJson<ServiceView>(`/__shop/orders?shop=${encodeURIComponent(shop)}`);
         if (view) {
           els.shop.textContent = shop;
           renderServiceView(win.document, els.orders, els.stock, view);

@@ -85,7 +85,11 @@ describe('page-parameter overrides', () => {
   it.each([
     ['one shop', params({ shopid: ' 1385 ' }), { shopid: '1385', mallid: '', lang: 'zh-tw', term_yn: '1' }],
     // Empty texts remove the key from the served record: the shop number the page ships with must go in mall mode.
-    ['a mall', params({ mode: 'mall', mallid: 'M01', lang: 'zh-cn' }), { mallid: 'M01', shopid: '', lang: 'zh-cn', term_yn: '1' }],
+    [
+      'a mall',
+      params({ mode: 'mall', mallid: 'M01', lang: 'zh-cn' }),
+      { mallid: 'M01', shopid: '', lang: 'zh-cn', term_yn: '1' },
+    ],
     // Any text in term_yn, "0" included, asks for agreement, so "off" is the empty text.
     ['terms off', params({ terms: false }), { shopid: '1385', mallid: '', lang: 'zh-tw', term_yn: '' }],
   ])('for %s', (_, input, overrides) => {

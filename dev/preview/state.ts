@@ -128,8 +128,7 @@ export function hostSettingsOf(state: PreviewState): Pick<HostSettings, 'online'
 }
 
 export type ParamsCheck =
-  | { ok: true; overrides: Record<string, string> }
-  | { ok: false; field: 'shopid' | 'mallid'; message: string };
+  { ok: true; overrides: Record<string, string> } | { ok: false; field: 'shopid' | 'mallid'; message: string };
 
 /**
  * The page-parameter overrides for the dev server. They replace the previous overrides as a whole, and an

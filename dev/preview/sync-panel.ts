@@ -44,7 +44,12 @@ export function startSyncPanel(win: Win, host: HTMLElement): () => void {
   const groupSelect = el(doc, 'select', { id: 'sync-group' }, ...GROUPS.map((g) => el(doc, 'option', { value: g }, g)));
   const tableSelect = el(doc, 'select', { id: 'sync-table' });
   const pageSize = el(doc, 'input', { type: 'number', id: 'sync-page-size', min: '1', max: '5000' });
-  const faultSelect = el(doc, 'select', { id: 'sync-fault' }, ...FAULTS.map(([k, label]) => el(doc, 'option', { value: k }, label)));
+  const faultSelect = el(
+    doc,
+    'select',
+    { id: 'sync-fault' },
+    ...FAULTS.map(([k, label]) => el(doc, 'option', { value: k }, label)),
+  );
   const faultButton = el(doc, 'button', { type: 'button', className: 'button', id: 'sync-fault-add' }, 'Inject');
   const seqInput = el(doc, 'input', { type: 'text', id: 'sync-seq', inputMode: 'numeric', placeholder: 'new row' });
   const nameInput = el(doc, 'input', { type: 'text', id: 'sync-name' });
@@ -55,20 +60,42 @@ export function startSyncPanel(win: Win, host: HTMLElement): () => void {
 
   const field = (label: string, control: HTMLElement) =>
     el(doc, 'label', { className: 'field' }, el(doc, 'span', { className: 'label' }, label), control);
-  const form = el(doc, 'form', { className: 'sync-edit' }, field('seq', seqInput), field('name', nameInput), saveButton);
+  const form = el(
+    doc,
+    'form',
+    { className: 'sync-edit' },
+    field('seq', seqInput),
+    field('name', nameInput),
+    saveButton,
+  );
   host.replaceChildren(
-    el(doc, 'section', { className: 'card sync-card' },
+    el(
+      doc,
+      'section',
+      { className: 'card sync-card' },
       el(doc, 'h2', {}, 'Sync server'),
-      el(doc, 'div', { className: 'sync-grid' }, field('Group', groupSelect), field('Table', tableSelect), field('Rows per page', pageSize)),
+      el(
+        doc,
+        'div',
+        { className: 'sync-grid' },
+        field('Group', groupSelect),
+        field('Table', tableSelect),
+        field('Rows per page', pageSize),
+      ),
       el(doc, 'div', { className: 'sync-fault' }, field('Fault', faultSelect), faultButton),
-      status, form, error, rows,
+      status,
+      form,
+      error,
+      rows,
     ),
   );
 
   async function call(path: string, body?: unknown): Promise<unknown> {
     const res = await win.fetch(
       '/__sync/' + path,
-      body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
+      body === undefined
+        ? {}
+        : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
     );
     if (!res.ok) throw new Error(await res.text());
     return res.json();
@@ -83,21 +110,37 @@ export function startSyncPanel(win: Win, host: HTMLElement): () => void {
 
   function showRows(state: TableState | undefined): void {
     rows.replaceChildren(
-      ...(state?.rows ?? []).slice(-ROWS_SHOWN).reverse().map((row) => {
-        const remove = el(doc, 'button', { type: 'button', className: 'button button--small button--danger' }, 'Delete');
-        remove.setAttribute('aria-label', `Delete row ${row.seq}`);
-        remove.addEventListener('click', guarded(async () => {
-          await call('delete', { app: group, table, seq: Number(row.seq) });
-          await refresh();
-        }));
-        const pick = el(doc, 'button', { type: 'button', className: 'button button--small button--quiet' }, `${row.seq} · ${row.name ?? ''}`);
-        pick.addEventListener('click', () => {
-          seqInput.value = row.seq;
-          nameInput.value = row.name ?? '';
-          nameInput.focus();
-        });
-        return el(doc, 'li', {}, pick, remove);
-      }),
+      ...(state?.rows ?? [])
+        .slice(-ROWS_SHOWN)
+        .reverse()
+        .map((row) => {
+          const remove = el(
+            doc,
+            'button',
+            { type: 'button', className: 'button button--small button--danger' },
+            'Delete',
+          );
+          remove.setAttribute('aria-label', `Delete row ${row.seq}`);
+          remove.addEventListener(
+            'click',
+            guarded(async () => {
+              await call('delete', { app: group, table, seq: Number(row.seq) });
+              await refresh();
+            }),
+          );
+          const pick = el(
+            doc,
+            'button',
+            { type: 'button', className: 'button button--small button--quiet' },
+            `${row.seq} · ${row.name ?? ''}`,
+          );
+          pick.addEventListener('click', () => {
+            seqInput.value = row.seq;
+            nameInput.value = row.name ?? '';
+            nameInput.focus();
+          });
+          return el(doc, 'li', {}, pick, remove);
+        }),
     );
   }
 
@@ -115,23 +158,35 @@ export function startSyncPanel(win: Win, host: HTMLElement): () => void {
     showRows(current);
   }
 
-  groupSelect.addEventListener('change', guarded(async () => {
-    group = groupSelect.value;
-    table = '';
-    await refresh();
-  }));
-  tableSelect.addEventListener('change', guarded(async () => {
-    table = tableSelect.value;
-    await refresh();
-  }));
-  pageSize.addEventListener('change', guarded(async () => {
-    await call('page-size', { pageSize: Number(pageSize.value) });
-    await refresh();
-  }));
-  faultButton.addEventListener('click', guarded(async () => {
-    await call('fault', { kind: faultSelect.value, count: 1 });
-    await refresh();
-  }));
+  groupSelect.addEventListener(
+    'change',
+    guarded(async () => {
+      group = groupSelect.value;
+      table = '';
+      await refresh();
+    }),
+  );
+  tableSelect.addEventListener(
+    'change',
+    guarded(async () => {
+      table = tableSelect.value;
+      await refresh();
+    }),
+  );
+  pageSize.addEventListener(
+    'change',
+    guarded(async () => {
+      await call('page-size', { pageSize: Number(pageSize.value) });
+      await refresh();
+    }),
+  );
+  faultButton.addEventListener(
+    'click',
+    guarded(async () => {
+      await call('fault', { kind: faultSelect.value, count: 1 });
+      await refresh();
+    }),
+  );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     guarded(async () => {

@@ -13,10 +13,26 @@ describe('the db folder', () => {
   it('init.json holds both groups with the shipped values and five-character sessions', () => {
     const groups = readInitGroups();
     expect(groups).toEqual({
-      Basic: { dbname: 'wqappmsdb587', dbversion: 113, tick_cache: '258460500', interval_sync: 15, interval_cache: 60,
-        word_version: 100, sid: expect.stringMatching(/^[A-Za-z0-9]{5}$/), tick: 290526338 },
-      WebShop: { dbname: 'appshop587', dbversion: 107, tick_cache: '258460500', interval_sync: 10, interval_cache: 10,
-        word_version: 100, sid: expect.stringMatching(/^[A-Za-z0-9]{5}$/), tick: 290526339 },
+      Basic: {
+        dbname: 'wqappmsdb587',
+        dbversion: 113,
+        tick_cache: '258460500',
+        interval_sync: 15,
+        interval_cache: 60,
+        word_version: 100,
+        sid: expect.stringMatching(/^[A-Za-z0-9]{5}$/),
+        tick: 290526338,
+      },
+      WebShop: {
+        dbname: 'appshop587',
+        dbversion: 107,
+        tick_cache: '258460500',
+        interval_sync: 10,
+        interval_cache: 10,
+        word_version: 100,
+        sid: expect.stringMatching(/^[A-Za-z0-9]{5}$/),
+        tick: 290526339,
+      },
     });
   });
 

@@ -12,7 +12,9 @@ function writeDatabase(file: string, app: SyncApp, withRows: boolean): void {
   const db = new Database(file);
   try {
     db.transaction(() => {
-      for (const version of Object.keys(app.schema).map(Number).sort((a, b) => a - b)) {
+      for (const version of Object.keys(app.schema)
+        .map(Number)
+        .sort((a, b) => a - b)) {
         for (const statement of app.schema[version]) db.exec(statement);
       }
       if (!withRows) return;

@@ -104,7 +104,9 @@ function fillHostTables(db: Database.Database, world: ShopWorld): void {
      VALUES (@seq, @ID, @ENTITY, @cg, @code, @name, date('now', @expire), @img_s, @img, @price, @price_orig,
        @opt_cg_yn, @opt1_seq, @opt2_seq, @opt3_seq, @opt4_seq, @acti, @byIndex, @detail)`,
   );
-  const stock = db.prepare('INSERT INTO stock_det (ID, ENTITY, pt_seq, qty_oh) VALUES (@ID, @ENTITY, @pt_seq, @qty_oh)');
+  const stock = db.prepare(
+    'INSERT INTO stock_det (ID, ENTITY, pt_seq, qty_oh) VALUES (@ID, @ENTITY, @pt_seq, @qty_oh)',
+  );
   for (const p of products) {
     product.run({
       seq: p.seq,
@@ -237,9 +239,14 @@ export function seedService(db: Database.Database, profile: SeedProfile = 'demo'
 export function cacheNamesFor(store: Pick<HostStore, 'database' | 'setCache'>, params: Record<string, string>): void {
   const shop = params.shopid === undefined ? DEMO_SHOP : Number(params.shopid);
   const row = Number.isInteger(shop)
-    ? (store.database(SHOP_DB).prepare('SELECT name FROM en_mstr WHERE seq = ?').get(shop) as { name: string } | undefined)
+    ? (store.database(SHOP_DB).prepare('SELECT name FROM en_mstr WHERE seq = ?').get(shop) as
+        { name: string } | undefined)
     : undefined;
   store.setCache(SHOP_DB, 'en_mstr', row ? { name: row.name } : {});
   const mall = params.mallid;
-  store.setCache(SHOP_DB, 'sys_ctrl', mall === undefined || mall === '' || mall === String(DEMO_MALL) ? { name: MALL_NAME } : {});
+  store.setCache(
+    SHOP_DB,
+    'sys_ctrl',
+    mall === undefined || mall === '' || mall === String(DEMO_MALL) ? { name: MALL_NAME } : {},
+  );
 }

@@ -39,7 +39,10 @@ export function largeProducts(demo: readonly DemoProduct[]): DemoProduct[] {
       followsCategory: true,
       groups: [],
       photo: true,
-      detail: describe(`${origin}${process}批次，${roast}烘焙。`, [['產區', origin], ['焙度', roast]]),
+      detail: describe(`${origin}${process}批次，${roast}烘焙。`, [
+        ['產區', origin],
+        ['焙度', roast],
+      ]),
       stock,
       liveStock: stock ?? UNTRACKED_STOCK,
     });

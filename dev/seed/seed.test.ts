@@ -58,18 +58,33 @@ describe('host tables of the demo profile', () => {
     ['an expired store', `select count(*) n from en_mstr where expire < date('now') and lock=0`],
     ['a locked store', `select count(*) n from en_mstr where lock=1 and expire >= date('now')`],
     ['an open store without an image', `select count(*) n from en_mstr where ${OPEN} and img=''`],
-    ['an expired product', `select count(*) n from pt_mstr where ENTITY=${DEMO_SHOP} and expire < date('now') and acti=1`],
+    [
+      'an expired product',
+      `select count(*) n from pt_mstr where ENTITY=${DEMO_SHOP} and expire < date('now') and acti=1`,
+    ],
     ['a product expiring today', `select count(*) n from pt_mstr where ${LISTED} and expire = date('now')`],
-    ['an inactive product', `select count(*) n from pt_mstr where ENTITY=${DEMO_SHOP} and acti=0 and expire >= date('now')`],
-    ['an out-of-stock product', `select count(*) n from pt_mstr p join stock_det s on s.pt_seq=p.seq
-       where p.ENTITY=${DEMO_SHOP} and s.qty_oh=0 and p.acti=1 and p.expire >= date('now')`],
-    ['a listed product without a stock row', `select count(*) n from pt_mstr where ${LISTED}
-       and seq not in (select pt_seq from stock_det)`],
+    [
+      'an inactive product',
+      `select count(*) n from pt_mstr where ENTITY=${DEMO_SHOP} and acti=0 and expire >= date('now')`,
+    ],
+    [
+      'an out-of-stock product',
+      `select count(*) n from pt_mstr p join stock_det s on s.pt_seq=p.seq
+       where p.ENTITY=${DEMO_SHOP} and s.qty_oh=0 and p.acti=1 and p.expire >= date('now')`,
+    ],
+    [
+      'a listed product without a stock row',
+      `select count(*) n from pt_mstr where ${LISTED}
+       and seq not in (select pt_seq from stock_det)`,
+    ],
     ['a listed product with a former price', `select count(*) n from pt_mstr where ${LISTED} and price_orig > price`],
     ['a listed product priced 0', `select count(*) n from pt_mstr where ${LISTED} and price = 0`],
     ['a listed product without a photo', `select count(*) n from pt_mstr where ${LISTED} and img='' and img_s=''`],
     ['a product taking its category groups', `select count(*) n from pt_mstr where ${LISTED} and opt_cg_yn=1`],
-    ['a product with its own groups', `select count(*) n from pt_mstr where ${LISTED} and opt_cg_yn=0 and opt1_seq != ''`],
+    [
+      'a product with its own groups',
+      `select count(*) n from pt_mstr where ${LISTED} and opt_cg_yn=0 and opt1_seq != ''`,
+    ],
     ['a name holding a double quote', `select count(*) n from pt_mstr where ${LISTED} and instr(name, '"') > 0`],
     ['a name holding a single quote', `select count(*) n from pt_mstr where ${LISTED} and instr(name, '''') > 0`],
     ['a name holding a percent sign', `select count(*) n from pt_mstr where ${LISTED} and instr(name, '%') > 0`],
@@ -81,7 +96,8 @@ describe('host tables of the demo profile', () => {
     const db = seed();
     expect(count(db, `select count(*) n from pt_mstr where ENTITY=${DEMO_SHOP}`)).toBeGreaterThanOrEqual(40);
     expect(count(db, `select count(*) n from en_mstr where ID=${DEMO_MALL}`)).toBeGreaterThanOrEqual(6);
-    for (const table of ['cart_tmp', 'so_mstr', 'sod_det']) expect(count(db, `select count(*) n from ${table}`)).toBe(0);
+    for (const table of ['cart_tmp', 'so_mstr', 'sod_det'])
+      expect(count(db, `select count(*) n from ${table}`)).toBe(0);
   });
 
   it('dates follow the database clock: next year for live rows, yesterday for expired ones', () => {
@@ -105,9 +121,13 @@ describe('host tables of the demo profile', () => {
 
   it('keeps the quoted values a page sends numeric, so scope and stock comparisons hold', () => {
     const db = seed();
-    db.exec(`insert into cart_tmp (seq, pt_seq, qty, tick, opt1, ENTITY) values ('1', '1001', '2', '5', '1:102', '${DEMO_SHOP}')`);
+    db.exec(
+      `insert into cart_tmp (seq, pt_seq, qty, tick, opt1, ENTITY) values ('1', '1001', '2', '5', '1:102', '${DEMO_SHOP}')`,
+    );
     db.exec(`update stock_det set qty_oh = '0' where pt_seq='1002'`);
-    expect(db.prepare(`select count(*) n from cart_tmp where ENTITY=${DEMO_SHOP} and qty > 1 and tick < 10`).get()).toEqual({ n: 1 });
+    expect(
+      db.prepare(`select count(*) n from cart_tmp where ENTITY=${DEMO_SHOP} and qty > 1 and tick < 10`).get(),
+    ).toEqual({ n: 1 });
     expect(count(db, `select count(*) n from pt_mstr where ${LISTED} and seq=1002`)).toBe(0);
   });
 
@@ -125,7 +145,9 @@ describe('cached tables and member', () => {
   it('names the mall and the shop', () => {
     seed();
     expect(cache('sys_ctrl').name).toBeTruthy();
-    expect(cache('en_mstr').name).toBe(store.database(SHOP_DB).prepare(`select name from en_mstr where seq=${DEMO_SHOP}`).pluck().get());
+    expect(cache('en_mstr').name).toBe(
+      store.database(SHOP_DB).prepare(`select name from en_mstr where seq=${DEMO_SHOP}`).pluck().get(),
+    );
   });
 
   it('has store and product categories with one inactive each, and option groups that exist', () => {
@@ -136,10 +158,17 @@ describe('cached tables and member', () => {
     expect(mcg.length).toBeGreaterThanOrEqual(3);
     expect(cg.length).toBeGreaterThanOrEqual(5);
     for (const list of [mcg, cg]) expect(list.filter((c: any) => !c.acti)).toHaveLength(1);
-    const cgGroups = cg.flatMap((c: any) => [c.opt1_seq, c.opt2_seq, c.opt3_seq, c.opt4_seq]).filter((g: unknown) => g !== '');
+    const cgGroups = cg
+      .flatMap((c: any) => [c.opt1_seq, c.opt2_seq, c.opt3_seq, c.opt4_seq])
+      .filter((g: unknown) => g !== '');
     expect(cgGroups.length).toBeGreaterThan(0);
     for (const g of cgGroups) expect(groups.has(g)).toBe(true);
-    const own = store.database(SHOP_DB).prepare(`select opt1_seq, opt2_seq, opt3_seq, opt4_seq from pt_mstr`).raw().all().flat();
+    const own = store
+      .database(SHOP_DB)
+      .prepare(`select opt1_seq, opt2_seq, opt3_seq, opt4_seq from pt_mstr`)
+      .raw()
+      .all()
+      .flat();
     for (const g of own.filter((g) => g !== '')) expect(groups.has(g)).toBe(true);
   });
 
@@ -147,7 +176,9 @@ describe('cached tables and member', () => {
     seed();
     const order = cache('opt_mstr').map((g: any) => g.seq);
     const choices = cache('optd_det');
-    const groupRuns = choices.map((c: any) => c.opt_seq).filter((g: number, i: number, all: number[]) => g !== all[i - 1]);
+    const groupRuns = choices
+      .map((c: any) => c.opt_seq)
+      .filter((g: number, i: number, all: number[]) => g !== all[i - 1]);
     expect(groupRuns).toEqual(order);
     const prices = choices.map((c: any) => c.addprice);
     expect(prices.some((p: number) => p > 0) && prices.some((p: number) => p < 0) && prices.includes(0)).toBe(true);
@@ -165,7 +196,11 @@ describe('cached tables and member', () => {
     seed();
     const rule = cache('sys2_ctrl').apps_frt;
     expect(Number(rule.apps_frt_type)).toBe(3);
-    const tiers = rule.apps_frt_val.map((t: any) => [Number(t.apps_frt_min), Number(t.apps_frt_max), Number(t.apps_frt_freight)]);
+    const tiers = rule.apps_frt_val.map((t: any) => [
+      Number(t.apps_frt_min),
+      Number(t.apps_frt_max),
+      Number(t.apps_frt_freight),
+    ]);
     for (let i = 1; i < tiers.length - 1; i++) expect(tiers[i][0]).toBe(tiers[i - 1][1]);
     expect(tiers.at(-1)).toEqual([tiers.at(-2)[1], 0, 0]);
   });
@@ -174,7 +209,11 @@ describe('cached tables and member', () => {
     seed();
     const login = store.call('getLoginInfo', ['cb', 1]);
     const answer = typeof login?.answer === 'string' ? JSON.parse(login.answer) : login?.answer;
-    expect(answer.meminfo).toMatchObject({ name: expect.any(String), mobile: expect.stringMatching(/^09\d{8}$/), email: expect.stringContaining('@') });
+    expect(answer.meminfo).toMatchObject({
+      name: expect.any(String),
+      mobile: expect.stringMatching(/^09\d{8}$/),
+      email: expect.stringContaining('@'),
+    });
     const item = store.call('getItem', [SHOP_DB, 'appshop_cm', 'cb', 2]);
     expect(JSON.parse(item?.answer as string).stat).toBeUndefined();
   });
@@ -210,15 +249,20 @@ describe('large profile', () => {
     const db = seed('large');
     expect(count(db, `select count(*) n from pt_mstr where ${LISTED}`)).toBe(600);
     expect(count(db, `select count(*) n from en_mstr where ${OPEN}`)).toBe(120);
-    expect(count(db, `select max(n) n from (select count(*) n from en_mstr where ${OPEN} group by mcg_seq)`)).toBeGreaterThan(100);
+    expect(
+      count(db, `select max(n) n from (select count(*) n from en_mstr where ${OPEN} group by mcg_seq)`),
+    ).toBeGreaterThan(100);
     expect(count(service, 'select count(*) n from svc_product')).toBe(count(db, 'select count(*) n from pt_mstr'));
   });
 
   it('keeps the demo rows, so the demo edge cases stay in the large profile', () => {
     const db = seed('large');
     const demo = PRODUCTS.map((p) => p.seq);
-    expect(db.prepare(`select seq from pt_mstr where seq in (${demo.join(',')}) order by seq`).pluck().all()).toEqual(
-      [...demo].sort((a, b) => a - b),
-    );
+    expect(
+      db
+        .prepare(`select seq from pt_mstr where seq in (${demo.join(',')}) order by seq`)
+        .pluck()
+        .all(),
+    ).toEqual([...demo].sort((a, b) => a - b));
   });
 });

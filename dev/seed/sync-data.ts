@@ -42,19 +42,40 @@ function shopTable(name: string): string[] {
 const text = (row: Record<string, unknown>): SyncRow =>
   Object.fromEntries(Object.entries(row).map(([k, v]) => [k, String(v)]));
 
-const isoDate = (daysFromNow: number): string => new Date(Date.now() + daysFromNow * 86_400_000).toISOString().slice(0, 10);
+const isoDate = (daysFromNow: number): string =>
+  new Date(Date.now() + daysFromNow * 86_400_000).toISOString().slice(0, 10);
 const EXPIRY_DAYS = { nextYear: 365, today: 0, yesterday: -1 } as const;
 
 function shopRows(): Record<string, SyncRow[]> {
   return {
     en_mstr: STORES.map((s, i) =>
-      text({ seq: s.seq, ID: DEMO_MALL, ENTITY: s.seq, name: s.name, address: s.address, lock: s.lock,
-        expire: isoDate(EXPIRY_DAYS[s.expire]), mcg_seq: s.mcg, acti: 1, byIndex: i + 1 }),
+      text({
+        seq: s.seq,
+        ID: DEMO_MALL,
+        ENTITY: s.seq,
+        name: s.name,
+        address: s.address,
+        lock: s.lock,
+        expire: isoDate(EXPIRY_DAYS[s.expire]),
+        mcg_seq: s.mcg,
+        acti: 1,
+        byIndex: i + 1,
+      }),
     ),
     pt_mstr: PRODUCTS.map((p) =>
-      text({ seq: p.seq, ID: DEMO_MALL, ENTITY: p.shop, cg_seq: p.cg, code: p.code, name: p.name,
-        expire: isoDate(EXPIRY_DAYS[p.expire]), price: p.price, price_orig: p.priceOrig, acti: p.acti,
-        byIndex: p.byIndex }),
+      text({
+        seq: p.seq,
+        ID: DEMO_MALL,
+        ENTITY: p.shop,
+        cg_seq: p.cg,
+        code: p.code,
+        name: p.name,
+        expire: isoDate(EXPIRY_DAYS[p.expire]),
+        price: p.price,
+        price_orig: p.priceOrig,
+        acti: p.acti,
+        byIndex: p.byIndex,
+      }),
     ),
     stock_det: PRODUCTS.filter((p) => p.stock !== null).map((p, i) =>
       text({ seq: i + 1, ID: DEMO_MALL, ENTITY: p.shop, pt_seq: p.seq, qty_oh: p.stock ?? 0, acti: 1 }),

@@ -37,7 +37,10 @@ function wipeDatabase(db: Database.Database): void {
 
 /** Each table's name with the statement that made it. */
 function tableLayout(db: Database.Database): Map<string, string> {
-  const rows = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all() as { name: string; sql: string }[];
+  const rows = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table'").all() as {
+    name: string;
+    sql: string;
+  }[];
   return new Map(rows.map((row) => [row.name, row.sql]));
 }
 
@@ -55,7 +58,10 @@ function layoutCurrent(store: HostStore, serviceDb: Database.Database): boolean 
   try {
     seedHost(freshStore, 'demo');
     seedService(freshService, 'demo');
-    return holds(serviceDb, freshService) && [SHOP_DB, NEWS_DB].every((name) => holds(store.database(name), freshStore.database(name)));
+    return (
+      holds(serviceDb, freshService) &&
+      [SHOP_DB, NEWS_DB].every((name) => holds(store.database(name), freshStore.database(name)))
+    );
   } finally {
     freshService.close();
     freshStore.close();
@@ -70,7 +76,9 @@ export function openData(options: DataOptions): DevData {
   const profileFile = dataDir === undefined ? undefined : join(dataDir, 'seed-profile');
   const keptProfile = profileFile && existsSync(profileFile) ? readFileSync(profileFile, 'utf8').trim() : undefined;
   const seeded =
-    dataDir !== undefined && hasHostDatabases(dataDir) && (options.profile === undefined || keptProfile === options.profile);
+    dataDir !== undefined &&
+    hasHostDatabases(dataDir) &&
+    (options.profile === undefined || keptProfile === options.profile);
   const store = createHostStore({ dataDir, settings: { latencyMs: 30, ...options.settings } });
   const serviceDb = new Database(dataDir ? join(dataDir, 'shop-service.sqlite') : ':memory:');
   const syncDb = new Database(dataDir ? join(dataDir, 'sync-service.sqlite') : ':memory:');
@@ -121,4 +129,3 @@ export function openData(options: DataOptions): DevData {
     },
   };
 }
-

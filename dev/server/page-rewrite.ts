@@ -45,4 +45,3 @@ export function bundleShim(): Promise<string> {
     logLevel: 'silent',
   }).then((out) => out.outputFiles[0].text);
 }
-

@@ -66,7 +66,13 @@ export function createHandler(
 
   /** A page as served: the probe of the asking session (when there is one) first, then the emulated host. */
   const servePage = (req: IncomingMessage, res: ServerResponse, html: string, head: boolean, host: boolean) =>
-    sendText(res, 200, CONTENT_TYPES['.html'], injectFirst(html, (probes?.tagFor(req) ?? '') + (host ? SHIM_TAG : '')), head);
+    sendText(
+      res,
+      200,
+      CONTENT_TYPES['.html'],
+      injectFirst(html, (probes?.tagFor(req) ?? '') + (host ? SHIM_TAG : '')),
+      head,
+    );
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, file: string, head: boolean, ownHost: string) {
     const type = contentType(file);
@@ -77,12 +83,23 @@ export function createHandler(
     sendText(res, 200, type, await readFile(file), head);
   }
 
-  async function servePreview(req: IncomingMessage, res: ServerResponse, pathname: string, head: boolean): Promise<void> {
+  async function servePreview(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    head: boolean,
+  ): Promise<void> {
     const script = PREVIEW_SCRIPTS[pathname];
     if (script) return sendText(res, 200, CONTENT_TYPES['.js'], await buildPreview(script), head);
     if (pathname === '/__preview/layouts.json') {
       const names = (dir: string) => xmlNames(join(distDir, HOST_CONFIG, dir));
-      return sendText(res, 200, CONTENT_TYPES['.json'], JSON.stringify({ templates: names('template'), pages: names('pages') }), head);
+      return sendText(
+        res,
+        200,
+        CONTENT_TYPES['.json'],
+        JSON.stringify({ templates: names('template'), pages: names('pages') }),
+        head,
+      );
     }
     const file = PREVIEW_FILES[pathname] ? join(PREVIEW, PREVIEW_FILES[pathname]) : null;
     if (!file || !existsSync(file)) return sendNotFound(res, pathname, head);
@@ -115,4 +132,3 @@ export function createHandler(
 
   return { handle, close: () => api.close() };
 }
-

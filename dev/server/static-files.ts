@@ -31,7 +31,12 @@ export function contentType(file: string): string {
 
 /** The XML files of a folder by name without extension, sorted; none when the folder is missing. */
 export function xmlNames(dir: string): string[] {
-  return existsSync(dir) ? readdirSync(dir).filter((n) => n.endsWith('.xml')).map((n) => n.slice(0, -4)).sort() : [];
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .filter((n) => n.endsWith('.xml'))
+        .map((n) => n.slice(0, -4))
+        .sort()
+    : [];
 }
 
 /** The file a request path names inside root, or null when it would leave root. */
@@ -74,4 +79,3 @@ export function listPages(distDir: string): { path: string; title: string }[] {
   if (existsSync(plugins)) walk(plugins);
   return pages.sort((a, b) => a.path.localeCompare(b.path));
 }
-

@@ -23,8 +23,17 @@ export function payableOrder(
 }
 
 /** "Fun=getprivkey&seq=…&nbr=…&shopid=…": `privkey` for a payable order, else a refusal. */
-export function getprivkey(query: URLSearchParams, db: Database.Database, findOrder: FindOrder, now = new Date()): ServiceAnswer {
-  const payable = payableOrder(db, findOrder, { seq: query.get('seq'), nbr: query.get('nbr'), shop: query.get('shopid') });
+export function getprivkey(
+  query: URLSearchParams,
+  db: Database.Database,
+  findOrder: FindOrder,
+  now = new Date(),
+): ServiceAnswer {
+  const payable = payableOrder(db, findOrder, {
+    seq: query.get('seq'),
+    nbr: query.get('nbr'),
+    shop: query.get('shopid'),
+  });
   if ('refusal' in payable) return { stat: false, msg: payable.refusal };
   return { stat: true, privkey: issueCardKey(db, payable.order.seq, now) };
 }

@@ -19,7 +19,12 @@ const SIZES: Record<ImageKind, [number, number]> = { store: [200, 200], photo: [
 
 /** Text made safe inside markup, element content and quoted attributes alike (HTML and SVG). */
 export const escapeMarkup = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&apos;');
+  text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
 
 function shape(kind: number, cx: number, cy: number, r: number, fill: string): string {
   switch (kind) {

@@ -12,7 +12,9 @@ export function isCallbackName(name: string | null): name is string {
 
 /** JSON text that is also safe inside a script: the separators that JavaScript once treated as line ends. */
 function scriptJson(body: unknown): string {
-  return JSON.stringify(body).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(body)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export function sendJsonp(res: ServerResponse, callback: string, body: unknown): void {

@@ -9,7 +9,11 @@ import { isCallbackName, sendJsonp } from './jsonp';
  * Answers a JSON-P request: a callback name that is not a plain identifier is refused with 400, else `reply`
  * gets the sender of the answer and decides when, and whether, to call it.
  */
-export function serveJsonp(res: ServerResponse, query: URLSearchParams, reply: (send: (answer: unknown) => void) => void): void {
+export function serveJsonp(
+  res: ServerResponse,
+  query: URLSearchParams,
+  reply: (send: (answer: unknown) => void) => void,
+): void {
   const callback = query.get('jsoncallback');
   if (!isCallbackName(callback)) return sendError(res, 400, 'jsoncallback must be a plain identifier');
   reply((answer) => sendJsonp(res, callback, answer));
@@ -35,7 +39,13 @@ export type ControlRoutes = Record<string, (request: ControlRequest) => ControlA
 export const refusal = (status: number, error: string): ControlAnswer => ({ status, error });
 
 /** Serves `prefix` + a route name; false when the path is not under the prefix. */
-export function serveControl(prefix: string, routes: ControlRoutes, req: IncomingMessage, res: ServerResponse, url: URL): boolean {
+export function serveControl(
+  prefix: string,
+  routes: ControlRoutes,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): boolean {
   if (!url.pathname.startsWith(prefix)) return false;
   const route = `${req.method ?? ''} ${url.pathname.slice(prefix.length)}`;
   const handler = Object.hasOwn(routes, route) ? routes[route] : undefined;
@@ -53,7 +63,8 @@ export function serveControl(prefix: string, routes: ControlRoutes, req: Incomin
   readJson(req)
     .then((body) => {
       if (!body.ok) return sendError(res, body.status, body.message);
-      const record = typeof body.value === 'object' && body.value !== null ? (body.value as Record<string, unknown>) : {};
+      const record =
+        typeof body.value === 'object' && body.value !== null ? (body.value as Record<string, unknown>) : {};
       send(handler({ url, body: record }));
     })
     .catch((e: unknown) => sendError(res, 500, e instanceof Error ? e.message : String(e)));

@@ -17,8 +17,7 @@ export type FindOrder = (db: Database.Database, seq: number) => PayableOrder | u
 /** An order of the shop service's own order table, its amount due taking in the freight. */
 export const findServiceOrder: FindOrder = (db, seq) =>
   db.prepare('SELECT seq, nbr, entity, amount + amt_freight AS total FROM svc_order WHERE seq = ?').get(seq) as
-    | PayableOrder
-    | undefined;
+    PayableOrder | undefined;
 
 export interface Payment {
   /** The payment service's transaction number. */
@@ -98,5 +97,8 @@ export function recordPayment(db: Database.Database, orderSeq: number, amount: n
 
 /** Marks a payment confirmed by the page; false when no payment has that number and code. */
 export function confirmPayment(db: Database.Database, seq: number, code: string): boolean {
-  return ready(db).prepare('UPDATE svc_card_payment SET confirmed = 1 WHERE seq = ? AND code = ?').run(seq, code).changes === 1;
+  return (
+    ready(db).prepare('UPDATE svc_card_payment SET confirmed = 1 WHERE seq = ? AND code = ?').run(seq, code).changes ===
+    1
+  );
 }

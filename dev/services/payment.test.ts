@@ -2,7 +2,12 @@ import Database from 'better-sqlite3';
 import type { Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { desEncrypt } from '../../src/platform/des';
-import { cardText, paymentRequestAddress, paymentServiceAddress, type CardFields } from '../../src/pages/shop/payment/cashflow';
+import {
+  cardText,
+  paymentRequestAddress,
+  paymentServiceAddress,
+  type CardFields,
+} from '../../src/pages/shop/payment/cashflow';
 import { DEMO_CARDS } from './demo-cards';
 import { getprivkey, ORDER_ALREADY_PAID, ORDER_NOT_FOUND } from './card-key';
 import { createPaymentService, PAYMENT_MESSAGES, passesLuhn } from './payment';
@@ -52,10 +57,19 @@ const keyText = (answer: ReturnType<typeof key>) => String(answer.stat && answer
 
 const GOOD: CardFields = { cf_card: DEMO_CARDS.accepted, cf_chk: '123', cf_mm: '12', cf_yy: '26' };
 
-/** Pays an order as the page does: a fresh key (unless `fresh` is false), the card text under it, the displayed amount. */
+/**
+ * Pays an order as the page does: a fresh key (unless `fresh` is false), the card text under it, the displayed amount.
+ */
 async function pay(
   order: PayableOrder,
-  options: { card?: Partial<CardFields>; amount?: string; name?: string; keyText?: string; shopid?: number; fresh?: boolean } = {},
+  options: {
+    card?: Partial<CardFields>;
+    amount?: string;
+    name?: string;
+    keyText?: string;
+    shopid?: number;
+    fresh?: boolean;
+  } = {},
 ): Promise<any> {
   const answer = options.fresh === false ? { stat: false as const } : key(order.seq, order.nbr, order.entity);
   const keyText = options.keyText ?? String(answer.stat ? answer.privkey : '0123456789abcdef');
@@ -71,7 +85,10 @@ describe('the cipher key of an order', () => {
     expect(first).toMatchObject({ stat: true, privkey: expect.stringMatching(/^[0-9a-f]{16}$/) });
     expect(keyText(second)).not.toBe(keyText(first));
     // a wrong amount is checked after the key is taken: the first key was good, and is spent
-    expect(await pay(ORDERS[0], { keyText: keyText(first), amount: '1' })).toEqual({ RetCode: '0', Msg: PAYMENT_MESSAGES.amount });
+    expect(await pay(ORDERS[0], { keyText: keyText(first), amount: '1' })).toEqual({
+      RetCode: '0',
+      Msg: PAYMENT_MESSAGES.amount,
+    });
     expect(await pay(ORDERS[0], { keyText: keyText(first) })).toEqual({ RetCode: '0', Msg: PAYMENT_MESSAGES.card });
     expect(await pay(ORDERS[0], { keyText: keyText(second) })).toMatchObject({ RetCode: '1' });
   });
@@ -81,7 +98,10 @@ describe('the cipher key of an order', () => {
     ['has expired', 16, PAYMENT_MESSAGES.key],
   ])('a key that %s when issued %d minutes before the payment', async (_what, minutes, msg) => {
     const issued = key(31, 'S31', 1385, new Date(NOW.getTime() - minutes * 60_000));
-    expect(await pay(ORDERS[0], { keyText: keyText(issued), amount: '1', fresh: false })).toEqual({ RetCode: '0', Msg: msg });
+    expect(await pay(ORDERS[0], { keyText: keyText(issued), amount: '1', fresh: false })).toEqual({
+      RetCode: '0',
+      Msg: msg,
+    });
   });
 
   it.each([
@@ -97,12 +117,15 @@ describe('the cipher key of an order', () => {
 describe('sopay', () => {
   it('takes the payment of the order once; retpay confirms it', async () => {
     const answer = await pay(ORDERS[0]);
-    expect(answer).toEqual({ RetCode: '1', seq: expect.stringMatching(/^\d+$/), code: expect.stringMatching(/^\d{6}$/) });
+    expect(answer).toEqual({
+      RetCode: '1',
+      seq: expect.stringMatching(/^\d+$/),
+      code: expect.stringMatching(/^\d{6}$/),
+    });
     expect(await pay(ORDERS[0])).toEqual({ RetCode: '0', Msg: ORDER_ALREADY_PAID });
     expect(key(31)).toEqual({ stat: false, msg: ORDER_ALREADY_PAID });
 
-    const confirm = (seq: string, code: string) =>
-      call(service + '&op=retpay&esafenbr=' + seq + '&code=' + code);
+    const confirm = (seq: string, code: string) => call(service + '&op=retpay&esafenbr=' + seq + '&code=' + code);
     expect(await confirm(answer.seq, '000000' === answer.code ? '000001' : '000000')).toEqual({
       RetCode: '0',
       Msg: PAYMENT_MESSAGES.transaction,
@@ -161,7 +184,10 @@ describe('sopay', () => {
   it.each([
     ['no data', '&op=sopay&shopid=1385'],
     ['data that is no JSON', '&op=sopay&data=%7Bseq&shopid=1385'],
-    ['a member that is no text', '&op=sopay&data=' + encodeURIComponent('{"seq":31,"sonbr":"S31","amount":"1,050","card":"00"}')],
+    [
+      'a member that is no text',
+      '&op=sopay&data=' + encodeURIComponent('{"seq":31,"sonbr":"S31","amount":"1,050","card":"00"}'),
+    ],
   ])('refuses %s', async (_case, query) => {
     expect(await call(service + query)).toEqual({ RetCode: '0', Msg: PAYMENT_MESSAGES.data });
   });

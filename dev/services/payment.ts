@@ -126,8 +126,15 @@ function retpay(query: URLSearchParams, o: Required<PaymentServiceOptions>): Pay
 }
 
 /** The answer to one request of the payment service: "op" names the operation. */
-export function answerPayment(query: URLSearchParams, options: PaymentServiceOptions): PaymentAnswer | { RetCode: '1' } {
-  const o: Required<PaymentServiceOptions> = { now: () => new Date(), declinedCards: [DEMO_CARDS.declined], ...options };
+export function answerPayment(
+  query: URLSearchParams,
+  options: PaymentServiceOptions,
+): PaymentAnswer | { RetCode: '1' } {
+  const o: Required<PaymentServiceOptions> = {
+    now: () => new Date(),
+    declinedCards: [DEMO_CARDS.declined],
+    ...options,
+  };
   const op = query.get('op');
   return op === 'sopay' ? sopay(query, o) : op === 'retpay' ? retpay(query, o) : refuse(PAYMENT_MESSAGES.operation);
 }

@@ -123,10 +123,19 @@ describe('manifests', () => {
     seedHost(host);
     const hostDb = host.database(SHOP_DB);
     const listed = async (path: string) =>
-      (await (await fetch(base + path)).text()).split('\n').filter((l) => l.startsWith('http')).map((l) => l.slice(base.length)).sort();
-    const logos = hostDb.prepare(`select img from en_mstr where ID=${DEMO_MALL} and img != ''`).pluck().all() as string[];
+      (await (await fetch(base + path)).text())
+        .split('\n')
+        .filter((l) => l.startsWith('http'))
+        .map((l) => l.slice(base.length))
+        .sort();
+    const logos = hostDb
+      .prepare(`select img from en_mstr where ID=${DEMO_MALL} and img != ''`)
+      .pluck()
+      .all() as string[];
     const images = hostDb
-      .prepare(`select img from pt_mstr where ENTITY=${DEMO_SHOP} and img != '' union all select img_s from pt_mstr where ENTITY=${DEMO_SHOP} and img_s != ''`)
+      .prepare(
+        `select img from pt_mstr where ENTITY=${DEMO_SHOP} and img != '' union all select img_s from pt_mstr where ENTITY=${DEMO_SHOP} and img_s != ''`,
+      )
       .pluck()
       .all() as string[];
     host.close();
@@ -145,7 +154,8 @@ describe('manifests', () => {
   });
 
   it('changes its version exactly when the list changes', async () => {
-    const version = async (s: string) => (await (await fetch(`${s}/download/appshop//appimgs/${DEMO_SHOP}.manifest`)).text()).split('\n')[1];
+    const version = async (s: string) =>
+      (await (await fetch(`${s}/download/appshop//appimgs/${DEMO_SHOP}.manifest`)).text()).split('\n')[1];
     const demo = await version(base);
     const largeDb = new Database(':memory:');
     seedService(largeDb, 'large');
@@ -170,7 +180,8 @@ describe('pictures', () => {
   });
 
   it('gives neighbouring products different colours', async () => {
-    const fill = async (seq: number) => /fill="(hsl[^"]+)"/.exec(await (await fetch(`${base}/appshop/img/product/${seq}_s.svg`)).text())?.[1];
+    const fill = async (seq: number) =>
+      /fill="(hsl[^"]+)"/.exec(await (await fetch(`${base}/appshop/img/product/${seq}_s.svg`)).text())?.[1];
     expect(await fill(1001)).not.toBe(await fill(1002));
   });
 
@@ -196,9 +207,12 @@ describe('pictures', () => {
 });
 
 describe('routing and failures', () => {
-  it.each(['/appshop/AS.php', '/service.phpx', '/download/other.manifest', '/'])('leaves %s to other handlers', async (path) => {
-    expect((await fetch(base + path)).status).toBe(418);
-  });
+  it.each(['/appshop/AS.php', '/service.phpx', '/download/other.manifest', '/'])(
+    'leaves %s to other handlers',
+    async (path) => {
+      expect((await fetch(base + path)).status).toBe(418);
+    },
+  );
 
   it('answers 500 instead of failing the server when its tables are missing', async () => {
     const empty = new Database(':memory:');

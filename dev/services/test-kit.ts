@@ -22,7 +22,6 @@ export async function start(service: ReturnType<typeof createShopService>): Prom
 /** Runs the JSON-P answer to `query` as a page would and returns what its callback received. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read the members of each operation's answer
 export async function jsonpAnswer(base: string, query: string, callback = 'cb_1'): Promise<any> {
-
   const res = await fetch(`${base}/service.php?p=appshop${query}&jsoncallback=${callback}`);
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toMatch(/^application\/javascript/);
@@ -31,10 +30,9 @@ export async function jsonpAnswer(base: string, query: string, callback = 'cb_1'
   const sandbox: Record<string, unknown> = {};
   let target = sandbox;
   const parts = callback.split('.');
-  for (const part of parts.slice(0, -1)) target = (target[part] = {});
+  for (const part of parts.slice(0, -1)) target = target[part] = {};
   target[parts.at(-1)!] = (answer: unknown) => received.push(answer);
   runInNewContext(await res.text(), sandbox);
   expect(received).toHaveLength(1);
   return received[0];
 }
-

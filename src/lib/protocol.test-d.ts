@@ -15,9 +15,9 @@ describe('the catalogue types', () => {
   it('takes named arguments of the function only', () => {
     // @ts-expect-error a named argument must belong to the function
     argumentList('getItem', { dbname: 'shop', sql: 'k', callbackName: 'cb', callbackId: 1 });
-    expectTypeOf(argumentList('getItem', { dbname: 'shop', key: 'k', callbackName: 'cb', callbackId: 1 })).toEqualTypeOf<
-      [string, string, string, CallbackId]
-    >();
+    expectTypeOf(
+      argumentList('getItem', { dbname: 'shop', key: 'k', callbackName: 'cb', callbackId: 1 }),
+    ).toEqualTypeOf<[string, string, string, CallbackId]>();
   });
 
   it('lets the host read a call only by the names of its function, every value but the id as text', () => {

@@ -16,14 +16,27 @@ describe('argument lists', () => {
       4,
     ]);
     const reading = readCall('query', ['shop', 'SELECT 1', 'cb', 4]);
-    expect(reading).toEqual({ ok: true, call: { func: 'query', args: { dbname: 'shop', sql: 'SELECT 1', callbackName: 'cb', callbackId: 4 } } });
+    expect(reading).toEqual({
+      ok: true,
+      call: { func: 'query', args: { dbname: 'shop', sql: 'SELECT 1', callbackName: 'cb', callbackId: 4 } },
+    });
   });
 });
 
 describe('readCall', () => {
   it.each([
-    ['texts as they are', 'getItem', ['shop', 'k', 'cb', 1], { dbname: 'shop', key: 'k', callbackName: 'cb', callbackId: 1 }],
-    ['numbers and lists as their JSON text', 'setItem', ['shop', 5, [1, 'a'], 'cb', '7'], { dbname: 'shop', key: '5', value: '[1,"a"]', callbackName: 'cb', callbackId: '7' }],
+    [
+      'texts as they are',
+      'getItem',
+      ['shop', 'k', 'cb', 1],
+      { dbname: 'shop', key: 'k', callbackName: 'cb', callbackId: 1 },
+    ],
+    [
+      'numbers and lists as their JSON text',
+      'setItem',
+      ['shop', 5, [1, 'a'], 'cb', '7'],
+      { dbname: 'shop', key: '5', value: '[1,"a"]', callbackName: 'cb', callbackId: '7' },
+    ],
     ['missing arguments as the empty text', 'gotoPage', ['main'], { plugin: 'main', page: '', params: '' }],
   ])('reads %s', (_, func, args, expected) => {
     expect(readCall(func, args)).toEqual({ ok: true, call: { func, args: expected } });
@@ -42,7 +55,11 @@ describe('readCall', () => {
 describe('readAnswer', () => {
   it.each([
     ['a record', { callback_id: 1, stat: 1 }, { callback_id: 1, stat: 1 }],
-    ['JSON text with a JSON text result', '{"callback_id":2,"stat":1,"result":"{\\"a\\":1}"}', { callback_id: 2, stat: 1, result: { a: 1 } }],
+    [
+      'JSON text with a JSON text result',
+      '{"callback_id":2,"stat":1,"result":"{\\"a\\":1}"}',
+      { callback_id: 2, stat: 1, result: { a: 1 } },
+    ],
     ['a list', [1], null],
     ['empty text', '', null],
   ])('reads %s', (_, value, expected) => {

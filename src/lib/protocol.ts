@@ -4,14 +4,7 @@
 import { isRecord, j2o } from './basic/json';
 
 /** A value a page may pass to a native function. Records travel as JSON text. */
-export type BridgeValue =
-  | string
-  | number
-  | boolean
-  | null
-  | undefined
-  | HTMLImageElement
-  | readonly BridgeValue[];
+export type BridgeValue = string | number | boolean | null | undefined | HTMLImageElement | readonly BridgeValue[];
 
 /** The id an answer echoes; the page library numbers its requests, a host echoes whatever it was given. */
 export type CallbackId = number | string;
@@ -157,7 +150,8 @@ export function readCall(func: unknown, args: readonly unknown[]): CallReading {
   const names: readonly ArgumentName[] = CATALOGUE[func];
   for (let i = 0; i < names.length; i++) {
     const value = args[i];
-    if (ARGUMENT_KINDS[names[i]] !== 'id') named[names[i]] = typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+    if (ARGUMENT_KINDS[names[i]] !== 'id')
+      named[names[i]] = typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
     else if (typeof value === 'number' || typeof value === 'string') named[names[i]] = value;
     else return { ok: false, error: 'callback id is not a number' };
   }

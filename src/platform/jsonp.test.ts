@@ -81,16 +81,16 @@ describe('jsonp', () => {
     expect(page.win[page.nameOf(0)]).toBeUndefined();
   });
 
-  it.each([['fails to load', 'error'], ['runs without answering', 'load']])(
-    'reports a script that %s as a network failure at once',
-    async (_, event) => {
-      const page = fakePage();
-      const result = jsonp('https://shop.test/x?jsoncallback=?', { timeoutMs: 5000, win: page.win });
-      page.scripts[0].dispatchEvent(new Event(event));
-      await expect(result).resolves.toEqual({ ok: false, error: 'network' });
-      expect(page.scripts[0].removed).toBe(true);
-    },
-  );
+  it.each([
+    ['fails to load', 'error'],
+    ['runs without answering', 'load'],
+  ])('reports a script that %s as a network failure at once', async (_, event) => {
+    const page = fakePage();
+    const result = jsonp('https://shop.test/x?jsoncallback=?', { timeoutMs: 5000, win: page.win });
+    page.scripts[0].dispatchEvent(new Event(event));
+    await expect(result).resolves.toEqual({ ok: false, error: 'network' });
+    expect(page.scripts[0].removed).toBe(true);
+  });
 
   it('keeps the answer that came before the load event', async () => {
     const page = fakePage();

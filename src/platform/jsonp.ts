@@ -37,7 +37,7 @@ function freshName(win: JsonpWindow): string {
  * appended when the address has no placeholder). Resolves with the answer, or with the failure; never rejects.
  */
 export function jsonp(url: string, options: JsonpOptions): Promise<JsonpResult> {
-  const win = options.win ?? (globalThis);
+  const win = options.win ?? globalThis;
   if (!isWebAddress(url) || !win.document?.head) return Promise.resolve({ ok: false, error: 'address' });
 
   const name = freshName(win);

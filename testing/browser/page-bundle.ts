@@ -3,6 +3,13 @@ import { build } from 'esbuild';
 
 /** The entry as a classic script that assigns its exports to `globalName`. */
 export async function bundleForPage(entry: string, globalName: string): Promise<string> {
-  const out = await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', globalName, logLevel: 'silent' });
+  const out = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName,
+    logLevel: 'silent',
+  });
   return out.outputFiles[0].text;
 }

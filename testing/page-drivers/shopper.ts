@@ -44,7 +44,12 @@ export async function openCheckout(page: AnyPage): Promise<void> {
   await userPage(page).waitFor(() => document.getElementById('cart_amt_ttl') !== null);
 }
 
-export const CONTACT = { name: '王小明', mobile: '0987654321', email: 'ming@example.com', address: '台中市西區公益路 100 號' };
+export const CONTACT = {
+  name: '王小明',
+  mobile: '0987654321',
+  email: 'ming@example.com',
+  address: '台中市西區公益路 100 號',
+};
 
 /** Fills the order form's contact fields and agrees to the terms. */
 export async function fillOrderForm(page: AnyPage, contact = CONTACT): Promise<void> {

@@ -24,7 +24,8 @@ export function parseActionRecord(json: string): { record: ActionRecord } | { er
     return { error: `unknown action Type ${JSON.stringify(r.Type ?? null)} (one of ${ACTION_TYPES.join(', ')})` };
   }
   if (typeof r.Page !== 'string' || !r.Page) return { error: `a ${String(r.Type)} action needs "Page" as a text` };
-  if (r.Type === 'gotoPage' && (typeof r.Plugin !== 'string' || !r.Plugin)) return { error: 'a gotoPage action needs "Plugin" as a text' };
+  if (r.Type === 'gotoPage' && (typeof r.Plugin !== 'string' || !r.Plugin))
+    return { error: 'a gotoPage action needs "Plugin" as a text' };
   if (r.Param !== undefined && (typeof r.Param !== 'object' || r.Param === null || Array.isArray(r.Param))) {
     return { error: '"Param" must be an object' };
   }

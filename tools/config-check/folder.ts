@@ -100,10 +100,18 @@ export function openConfigFolder(root: string): ConfigFolder {
         const raw = text(file);
         const source = options.commentLines ? blankCommentLines(raw) : raw;
         const errors: ParseError[] = [];
-        const tree = parseTree(source, errors, { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false });
+        const tree = parseTree(source, errors, {
+          disallowComments: true,
+          allowTrailingComma: false,
+          allowEmptyContent: false,
+        });
         // Later errors mostly follow from the first; the host stops at the first as well.
         doc = errors.length
-          ? { file, tree: undefined, errors: [jsonSyntaxFinding(file, source, errors[0], options.commentLines === true, at)] }
+          ? {
+              file,
+              tree: undefined,
+              errors: [jsonSyntaxFinding(file, source, errors[0], options.commentLines === true, at)],
+            }
           : { file, tree, errors: [] };
         jsons.set(key, doc);
       }
@@ -113,9 +121,10 @@ export function openConfigFolder(root: string): ConfigFolder {
       let x = xmls.get(file);
       if (!x) {
         const parsed = parseXml(text(file));
-        x = 'error' in parsed
-          ? { file, doc: undefined, errors: [at(file, parsed.error.offset, 'error', `XML: ${parsed.error.message}`)] }
-          : { file, doc: parsed, errors: [] };
+        x =
+          'error' in parsed
+            ? { file, doc: undefined, errors: [at(file, parsed.error.offset, 'error', `XML: ${parsed.error.message}`)] }
+            : { file, doc: parsed, errors: [] };
         xmls.set(file, x);
       }
       return x;
@@ -162,7 +171,9 @@ function jsonSyntaxFinding(
       file,
       error.offset,
       'error',
-      commentLines ? 'JSON: a comment must be a line of its own starting with "//"' : 'JSON: comments are not read in this file',
+      commentLines
+        ? 'JSON: a comment must be a line of its own starting with "//"'
+        : 'JSON: comments are not read in this file',
     );
   }
   if (code === 'InvalidSymbol' && commentLines && lineStartsAt(source, error.offset)) {

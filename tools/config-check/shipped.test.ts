@@ -27,7 +27,10 @@ function entries(lang: string): [string, unknown][] {
   expect(doc.errors).toEqual([]);
   return properties(doc.tree).map((p) => [p.key, p.value.value]);
 }
-const tables = Object.fromEntries(LANGS.map((lang) => [lang, entries(lang)])) as Record<(typeof LANGS)[number], [string, unknown][]>;
+const tables = Object.fromEntries(LANGS.map((lang) => [lang, entries(lang)])) as Record<
+  (typeof LANGS)[number],
+  [string, unknown][]
+>;
 
 describe('word tables', () => {
   it('parse once their comment lines are skipped, each comment line heading a group of entries', () => {
@@ -94,7 +97,12 @@ describe('host tables', () => {
       expect(Number.isInteger(t.version), t.tableName).toBe(true);
       for (const index of t.index ?? []) {
         expect(Number.isInteger(index.version), index.indexName).toBe(true);
-        expect(db.prepare("SELECT tbl_name FROM sqlite_master WHERE type = 'index' AND name = ?").pluck().get(index.indexName)).toBe(t.tableName);
+        expect(
+          db
+            .prepare("SELECT tbl_name FROM sqlite_master WHERE type = 'index' AND name = ?")
+            .pluck()
+            .get(index.indexName),
+        ).toBe(t.tableName);
       }
     }
   });

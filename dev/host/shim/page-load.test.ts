@@ -3,7 +3,10 @@ import type { HostSettings } from '../store';
 import { callOnLoaded } from './page-load';
 
 const SETTINGS = { seq: 1, dbname: 'appnews587', font: 'large' };
-const source = (onLoaded: HostSettings['onLoaded'], answerForm: HostSettings['answerForm']) => async () => ({ onLoaded, answerForm });
+const source = (onLoaded: HostSettings['onLoaded'], answerForm: HostSettings['answerForm']) => async () => ({
+  onLoaded,
+  answerForm,
+});
 
 describe('the host calling onLoaded', () => {
   it.each<[HostSettings['answerForm'], unknown]>([

@@ -10,7 +10,10 @@ const noImages = () => '';
 
 /** A bridge message as the page library writes it. */
 function message(func: string, ...args: (string | number)[]): string {
-  const members = [encodeMember('func', func, noImages), ...args.map((a, i) => encodeMember(`param${i + 1}`, a, noImages))];
+  const members = [
+    encodeMember('func', func, noImages),
+    ...args.map((a, i) => encodeMember(`param${i + 1}`, a, noImages)),
+  ];
   return '{' + members.join(', ') + '}';
 }
 
@@ -88,7 +91,8 @@ describe('iOS host shim', () => {
     const frame = win.document.createElement('iframe');
     win.document.body.appendChild(frame);
     frame.src = 'JSBridge://ReadNotificationWithId=5';
-    const handlers = (page.webkit as { messageHandlers: Record<string, { postMessage(m: string): void }> }).messageHandlers;
+    const handlers = (page.webkit as { messageHandlers: Record<string, { postMessage(m: string): void }> })
+      .messageHandlers;
     handlers.JSBridge.postMessage(message('chkConnection', 'appwqjs_callback', 6));
     await settle();
     expect(calls).toEqual([
@@ -120,34 +124,45 @@ describe('Android host shim', () => {
 
 describe('HTTP transport', () => {
   it.each([
-    ['large bodies by their size', 'SELECT ' + 'x'.repeat(2000), (body: string) => Math.floor((60 * 1024) / (body.length * 3))],
+    [
+      'large bodies by their size',
+      'SELECT ' + 'x'.repeat(2000),
+      (body: string) => Math.floor((60 * 1024) / (body.length * 3)),
+    ],
     ['small bodies by their number', 'SELECT 1', () => 32],
-  ])('posts {func, args}, reads the reply and limits keepalive requests in flight: %s', async (_, sql, expectedKept) => {
-    const pending: { keepalive: boolean; body: unknown; resolve: (r: Response) => void }[] = [];
-    const fetchFn = vi.fn(
-      (_url: string, init: RequestInit) =>
-        new Promise<Response>((resolve) => pending.push({ keepalive: !!init.keepalive, body: JSON.parse(String(init.body)), resolve })),
-    );
-    const transport = createHttpTransport('/__host/call', fetchFn as unknown as typeof fetch);
-    const replies = Array.from({ length: 40 }, (_, i) => transport('query', ['db', sql, 'cb', i]));
-    expect(pending[0].body).toEqual({ func: 'query', args: ['db', sql, 'cb', 0] });
-    const body = JSON.stringify({ func: 'query', args: ['db', sql, 'cb', 10] });
-    expect(pending.filter((p) => p.keepalive)).toHaveLength(expectedKept(body));
+  ])(
+    'posts {func, args}, reads the reply and limits keepalive requests in flight: %s',
+    async (_, sql, expectedKept) => {
+      const pending: { keepalive: boolean; body: unknown; resolve: (r: Response) => void }[] = [];
+      const fetchFn = vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((resolve) =>
+            pending.push({ keepalive: !!init.keepalive, body: JSON.parse(String(init.body)), resolve }),
+          ),
+      );
+      const transport = createHttpTransport('/__host/call', fetchFn as unknown as typeof fetch);
+      const replies = Array.from({ length: 40 }, (_, i) => transport('query', ['db', sql, 'cb', i]));
+      expect(pending[0].body).toEqual({ func: 'query', args: ['db', sql, 'cb', 0] });
+      const body = JSON.stringify({ func: 'query', args: ['db', sql, 'cb', 10] });
+      expect(pending.filter((p) => p.keepalive)).toHaveLength(expectedKept(body));
 
-    const reply: HostReply = { callbackName: 'cb', answer: { stat: 1 } };
-    for (const p of pending) p.resolve(new Response(JSON.stringify({ reply })));
-    expect(await Promise.all(replies)).toEqual(Array(40).fill(reply));
+      const reply: HostReply = { callbackName: 'cb', answer: { stat: 1 } };
+      for (const p of pending) p.resolve(new Response(JSON.stringify({ reply })));
+      expect(await Promise.all(replies)).toEqual(Array(40).fill(reply));
 
-    // once answered, the budget is free again
-    void transport('chkConnection', ['cb', 1]);
-    expect(pending.at(-1)!.keepalive).toBe(true);
-    pending.at(-1)!.resolve(new Response('gone', { status: 500 }));
-  });
+      // once answered, the budget is free again
+      void transport('chkConnection', ['cb', 1]);
+      expect(pending.at(-1)!.keepalive).toBe(true);
+      pending.at(-1)!.resolve(new Response('gone', { status: 500 }));
+    },
+  );
 
   it('keeps at most 64 calls in flight and sends the rest in order as answers come, losing none', async () => {
     const pending: { id: unknown; resolve: (r: Response) => void }[] = [];
     const fetchFn = (_url: string, init: RequestInit) =>
-      new Promise<Response>((resolve) => pending.push({ id: (JSON.parse(String(init.body)) as { args: unknown[] }).args[1], resolve }));
+      new Promise<Response>((resolve) =>
+        pending.push({ id: (JSON.parse(String(init.body)) as { args: unknown[] }).args[1], resolve }),
+      );
     const transport = createHttpTransport('/__host/call', fetchFn as unknown as typeof fetch);
     const replies = Array.from({ length: 100 }, (_, i) => transport('getDeviceID', ['cb', i]));
     expect(pending).toHaveLength(64);
@@ -158,11 +173,13 @@ describe('HTTP transport', () => {
       await Promise.resolve();
     }
     expect(pending.map((p) => p.id)).toEqual(Array.from({ length: 100 }, (_, i) => i));
-    expect((await Promise.all(replies)).map((r) => r?.answer)).toEqual(Array.from({ length: 100 }, (_, i) => ({ callback_id: i })));
+    expect((await Promise.all(replies)).map((r) => r?.answer)).toEqual(
+      Array.from({ length: 100 }, (_, i) => ({ callback_id: i })),
+    );
   });
 
   it('answers null when the server refuses the call', async () => {
-    const transport = createHttpTransport('/__host/call', (async () => new Response('no', { status: 400 })));
+    const transport = createHttpTransport('/__host/call', async () => new Response('no', { status: 400 }));
     expect(await transport('query', [])).toBeNull();
   });
 });

@@ -54,11 +54,16 @@ function start(win: Page): void {
     const db = win.db;
     const list = byId('tables');
     if (!db || !db.version) {
-      list.replaceChildren(Object.assign(doc.createElement('li'), { className: 'empty', textContent: 'No local database yet' }));
+      list.replaceChildren(
+        Object.assign(doc.createElement('li'), { className: 'empty', textContent: 'No local database yet' }),
+      );
       return;
     }
     const settings = store.ls('tables');
-    const names = [...(Array.isArray(settings) ? settings.map(String) : []), ...(group === 'WebShop' ? ['stock_det'] : [])];
+    const names = [
+      ...(Array.isArray(settings) ? settings.map(String) : []),
+      ...(group === 'WebShop' ? ['stock_det'] : []),
+    ];
     const items = names.map((name) => {
       const li = doc.createElement('li');
       li.textContent = name;
@@ -69,10 +74,12 @@ function start(win: Page): void {
         detail.textContent = r.stat === 'success' ? `${String(r.cnt)} rows` : 'not created yet';
         table.getList((page) => {
           if (page.stat !== 'success') return;
-          const latest = Object.entries(page).filter(([k]) => k !== 'stat').map(([, row]) => {
-            const rec = row as Record<string, unknown>;
-            return `${String(rec.seq)} ${String(rec.name ?? rec.qty_oh ?? '')}`;
-          });
+          const latest = Object.entries(page)
+            .filter(([k]) => k !== 'stat')
+            .map(([, row]) => {
+              const rec = row as Record<string, unknown>;
+              return `${String(rec.seq)} ${String(rec.name ?? rec.qty_oh ?? '')}`;
+            });
           detail.textContent += ' · latest: ' + latest.join(', ');
         });
       });
@@ -88,7 +95,10 @@ function start(win: Page): void {
     fact('database', String(store.ls('dbname') ?? '') || '(none yet)');
     fact('version', win.db ? win.db.version || '(none)' : 'not open');
     const ticks = store.get('tables_tick');
-    const shown = ticks && typeof ticks === 'object' ? Object.entries(ticks).map(([table, tick]) => `${table} ${String(tick)}`) : [];
+    const shown =
+      ticks && typeof ticks === 'object'
+        ? Object.entries(ticks).map(([table, tick]) => `${table} ${String(tick)}`)
+        : [];
     fact('ticks', shown.length ? shown.join(' · ') : 'none yet');
     fact('sync-tick', String(store.get('sync_tick') || 0));
     showTables();

@@ -8,7 +8,8 @@ export function toXmlElement(el: Element): XmlElement {
   const children: XmlElement[] = [];
   el.childNodes.forEach((node) => {
     if (node.nodeType === node.ELEMENT_NODE) children.push(toXmlElement(node as Element));
-    else if (node.nodeType === node.TEXT_NODE || node.nodeType === node.CDATA_SECTION_NODE) text += node.nodeValue ?? '';
+    else if (node.nodeType === node.TEXT_NODE || node.nodeType === node.CDATA_SECTION_NODE)
+      text += node.nodeValue ?? '';
   });
   return { name: el.tagName, attributes, children, text, offset: 0 };
 }

@@ -3,7 +3,12 @@
 import type { Scopes } from './render';
 
 const thumb = (n: number) => `/appshop/img/product/${n}_s.svg`;
-const goto = (page: string, param?: Record<string, string>) => ({ Type: 'gotoPage', Plugin: 'main', Page: page, ...(param ? { Param: param } : {}) });
+const goto = (page: string, param?: Record<string, string>) => ({
+  Type: 'gotoPage',
+  Plugin: 'main',
+  Page: page,
+  ...(param ? { Param: param } : {}),
+});
 
 const article = {
   img_s: thumb(1001),

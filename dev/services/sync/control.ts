@@ -21,7 +21,8 @@ export function syncControlRoutes(store: SyncStore, service: SyncControl): Contr
       const app = String(body.app ?? '');
       const table = String(body.table ?? '');
       if (!known(app, table)) return refusal(400, 'unknown app or table');
-      const values = typeof body.values === 'object' && body.values !== null ? (body.values as Record<string, unknown>) : {};
+      const values =
+        typeof body.values === 'object' && body.values !== null ? (body.values as Record<string, unknown>) : {};
       return { value: { seq: store.putRow(app, table, values) } };
     },
     'POST delete': ({ body }) => {

@@ -24,7 +24,8 @@ function ask(keys: Record<string, string>) {
 /** A fresh session of the shop group and a signer of its requests. */
 function session(app = 'WebShop') {
   const { sid, salt } = ask({ app, op: 'dbinit' }).Data as { sid: string; salt: string };
-  return (op: string, keys: Record<string, string> = {}) => ask({ app, op, sid, chk: checkCode(op, CHK, salt), ...keys });
+  return (op: string, keys: Record<string, string> = {}) =>
+    ask({ app, op, sid, chk: checkCode(op, CHK, salt), ...keys });
 }
 
 describe('the synchronisation server stand-in', () => {
@@ -32,7 +33,12 @@ describe('the synchronisation server stand-in', () => {
     const signed = session();
     expect(signed('dbcache').stat).toBe(true);
     const { sid } = ask({ app: 'WebShop', op: 'dbinit' }).Data as { sid: string };
-    const attempts: Record<string, string>[] = [{}, { sid }, { sid, chk: 'deadbeef' }, { sid: 'nobody', chk: 'deadbeef' }];
+    const attempts: Record<string, string>[] = [
+      {},
+      { sid },
+      { sid, chk: 'deadbeef' },
+      { sid: 'nobody', chk: 'deadbeef' },
+    ];
     for (const keys of attempts) {
       expect(ask({ app: 'WebShop', op: 'dbcache', ...keys }).stat).toBe(false);
     }
@@ -42,9 +48,11 @@ describe('the synchronisation server stand-in', () => {
 
   it('asks for a login where the group needs one and checks the password', () => {
     expect(ask({ app: 'Basic', op: 'dbinit' }).Data).toMatchObject({ is_auth: true });
-    expect((ask({ app: 'Basic', op: 'dbinit' }).Data as object)).not.toHaveProperty('sid');
+    expect(ask({ app: 'Basic', op: 'dbinit' }).Data as object).not.toHaveProperty('sid');
     expect(ask({ app: 'Basic', op: 'dblogin', userid: 'demo', passwd: 'wrong' }).stat).toBe(false);
-    expect(ask({ app: 'Basic', op: 'dblogin', userid: 'demo', passwd: 'tea&leaf#587' }).Data).toMatchObject({ sid: expect.any(String) });
+    expect(ask({ app: 'Basic', op: 'dblogin', userid: 'demo', passwd: 'tea&leaf#587' }).Data).toMatchObject({
+      sid: expect.any(String),
+    });
   });
 
   it.each([
@@ -58,9 +66,14 @@ describe('the synchronisation server stand-in', () => {
   });
 
   it('pages a change set by seq with next; an edit made while paging goes into the next change set', () => {
-    service.fillRows('WebShop', 'en_mstr', ['1', '2', '3'].map((seq) => ({ seq, name: 'store ' + seq })));
+    service.fillRows(
+      'WebShop',
+      'en_mstr',
+      ['1', '2', '3'].map((seq) => ({ seq, name: 'store ' + seq })),
+    );
     const signed = session();
-    const page = (tick: string, n: number) => signed('dbsync', { table: 'en_mstr', tick, page: String(n), dbversion: '107' });
+    const page = (tick: string, n: number) =>
+      signed('dbsync', { table: 'en_mstr', tick, page: String(n), dbversion: '107' });
     const first = page('0', 1);
     expect(first).toMatchObject({ stat: true, next: true, Data: [{ seq: '1' }, { seq: '2' }] });
     service.putRow('WebShop', 'en_mstr', { seq: 1, name: 'renamed' });
@@ -71,14 +84,22 @@ describe('the synchronisation server stand-in', () => {
     while (page('0', n).next) n++;
     expect(page(String(first.tick), 1)).toMatchObject({
       next: false,
-      Data: [{ seq: '1', name: 'renamed' }, { seq: '2', deleted: '1' }],
+      Data: [
+        { seq: '1', name: 'renamed' },
+        { seq: '2', deleted: '1' },
+      ],
     });
   });
 
   it('two walks of one session keep their own bounds: an edit made between their first pages reaches both', () => {
-    service.fillRows('WebShop', 'en_mstr', ['1', '2', '3'].map((seq) => ({ seq, name: 'store ' + seq })));
+    service.fillRows(
+      'WebShop',
+      'en_mstr',
+      ['1', '2', '3'].map((seq) => ({ seq, name: 'store ' + seq })),
+    );
     const signed = session();
-    const page = (tick: string, n: number) => signed('dbsync', { table: 'en_mstr', tick, page: String(n), dbversion: '107' });
+    const page = (tick: string, n: number) =>
+      signed('dbsync', { table: 'en_mstr', tick, page: String(n), dbversion: '107' });
     /** A client's walk from `tick`: its rows, the ticks of its pages and the smallest of them. */
     const walk = (tick: string, from = 2, first = page(tick, 1)) => {
       const rows = [...(first.Data as object[])];

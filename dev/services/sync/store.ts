@@ -5,7 +5,10 @@ import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { wholeNumber } from '../kit';
 
-/** A row as the server sends it: every column a text; a live row has no "deleted" member, since any value marks it deleted. */
+/**
+ * A row as the server sends it: every column a text; a live row has no "deleted" member, since any value marks it
+ * deleted.
+ */
 export type SyncRow = Record<string, string>;
 
 /** One database group as the server is given it. */
@@ -57,10 +60,13 @@ const SCHEMA = `
 
 const token = (bytes: number): string => randomBytes(bytes).toString('hex');
 export const passwordHash = (salt: string, passwd: string): string =>
-  createHash('sha256').update(salt + '\0' + passwd).digest('hex');
+  createHash('sha256')
+    .update(salt + '\0' + passwd)
+    .digest('hex');
 
 /** A tick, page or seq of a sync request: a missing or empty one is 0, anything but digits null. */
-export const wholeOrZero = (text: string | null): number | null => (text === null || text === '' ? 0 : wholeNumber(text));
+export const wholeOrZero = (text: string | null): number | null =>
+  text === null || text === '' ? 0 : wholeNumber(text);
 
 export type SyncStore = ReturnType<typeof createSyncStore>;
 
@@ -78,8 +84,14 @@ export function createSyncStore(db: Database.Database) {
   function fillRows(app: string, table: string, rows: SyncRow[]): void {
     db.transaction(() => {
       const tick = nextTick(app);
-      db.prepare('UPDATE sync_row SET deleted = 1, tick = ? WHERE app = ? AND tbl = ? AND deleted = 0').run(tick, app, table);
-      const put = db.prepare('INSERT OR REPLACE INTO sync_row (app, tbl, seq, data, tick, deleted) VALUES (?, ?, ?, ?, ?, 0)');
+      db.prepare('UPDATE sync_row SET deleted = 1, tick = ? WHERE app = ? AND tbl = ? AND deleted = 0').run(
+        tick,
+        app,
+        table,
+      );
+      const put = db.prepare(
+        'INSERT OR REPLACE INTO sync_row (app, tbl, seq, data, tick, deleted) VALUES (?, ?, ?, ?, ?, 0)',
+      );
       for (const row of rows) put.run(app, table, Number(row.seq), JSON.stringify(row), tick);
     })();
   }
@@ -98,35 +110,56 @@ export function createSyncStore(db: Database.Database) {
       return session;
     },
     sessionRecord: (sid: string) =>
-      db.prepare('SELECT salt, app FROM sync_session WHERE sid = ?').get(sid) as { salt: string; app: string } | undefined,
+      db.prepare('SELECT salt, app FROM sync_session WHERE sid = ?').get(sid) as
+        { salt: string; app: string } | undefined,
     user: (app: string, userid: string) =>
       db.prepare('SELECT salt, hash FROM sync_user WHERE app = ? AND userid = ?').get(app, userid) as
-        | { salt: string; hash: string }
-        | undefined,
+        { salt: string; hash: string } | undefined,
     schemaSteps: (app: string, from: number, to: number): string[] =>
       (
         db
-          .prepare('SELECT statement FROM sync_schema WHERE app = ? AND version > ? AND version <= ? ORDER BY version, pos')
+          .prepare(
+            'SELECT statement FROM sync_schema WHERE app = ? AND version > ? AND version <= ? ORDER BY version, pos',
+          )
           .all(app, from, to) as { statement: string }[]
       ).map((s) => s.statement),
 
     seed(apps: SyncApp[]): void {
       db.transaction(() => {
-        for (const t of ['sync_app', 'sync_schema', 'sync_user', 'sync_session', 'sync_row', 'sync_tick', 'sync_walk_page']) {
+        for (const t of [
+          'sync_app',
+          'sync_schema',
+          'sync_user',
+          'sync_session',
+          'sync_row',
+          'sync_tick',
+          'sync_walk_page',
+        ]) {
           db.exec(`DELETE FROM ${t}`);
         }
         for (const a of apps) {
           db.prepare('INSERT INTO sync_app (app, settings, multi, caches, words) VALUES (?, ?, ?, ?, ?)').run(
-            a.app, JSON.stringify(a.settings), JSON.stringify(a.multiTables), JSON.stringify(a.caches), JSON.stringify(a.words),
+            a.app,
+            JSON.stringify(a.settings),
+            JSON.stringify(a.multiTables),
+            JSON.stringify(a.caches),
+            JSON.stringify(a.words),
           );
           for (const [version, statements] of Object.entries(a.schema)) {
             statements.forEach((s, pos) =>
-              db.prepare('INSERT INTO sync_schema (app, version, pos, statement) VALUES (?, ?, ?, ?)').run(a.app, Number(version), pos, s),
+              db
+                .prepare('INSERT INTO sync_schema (app, version, pos, statement) VALUES (?, ?, ?, ?)')
+                .run(a.app, Number(version), pos, s),
             );
           }
           for (const u of a.users) {
             const salt = token(8);
-            db.prepare('INSERT INTO sync_user (app, userid, salt, hash) VALUES (?, ?, ?, ?)').run(a.app, u.userid, salt, passwordHash(salt, u.passwd));
+            db.prepare('INSERT INTO sync_user (app, userid, salt, hash) VALUES (?, ?, ?, ?)').run(
+              a.app,
+              u.userid,
+              salt,
+              passwordHash(salt, u.passwd),
+            );
           }
           db.prepare('INSERT INTO sync_tick (app, tick) VALUES (?, ?)').run(a.app, 1);
           for (const [table, rows] of Object.entries(a.rows)) fillRows(a.app, table, rows);
@@ -138,17 +171,23 @@ export function createSyncStore(db: Database.Database) {
     putRow(app: string, table: string, values: Record<string, unknown>): number {
       return db.transaction(() => {
         const given = wholeOrZero(values.seq === undefined ? null : String(values.seq));
-        const max = (db.prepare('SELECT MAX(seq) m FROM sync_row WHERE app = ? AND tbl = ?').get(app, table) as { m: number | null }).m ?? 0;
+        const max =
+          (
+            db.prepare('SELECT MAX(seq) m FROM sync_row WHERE app = ? AND tbl = ?').get(app, table) as {
+              m: number | null;
+            }
+          ).m ?? 0;
         const seq = given || max + 1;
-        const old = db.prepare('SELECT data FROM sync_row WHERE app = ? AND tbl = ? AND seq = ?').get(app, table, seq) as
-          | { data: string }
-          | undefined;
+        const old = db
+          .prepare('SELECT data FROM sync_row WHERE app = ? AND tbl = ? AND seq = ?')
+          .get(app, table, seq) as { data: string } | undefined;
         const row: SyncRow = { ...(old ? (JSON.parse(old.data) as SyncRow) : {}) };
-        for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null && k !== 'deleted') row[k] = String(v);
+        for (const [k, v] of Object.entries(values))
+          if (v !== undefined && v !== null && k !== 'deleted') row[k] = String(v);
         row.seq = String(seq);
-        db.prepare('INSERT OR REPLACE INTO sync_row (app, tbl, seq, data, tick, deleted) VALUES (?, ?, ?, ?, ?, 0)').run(
-          app, table, seq, JSON.stringify(row), nextTick(app),
-        );
+        db.prepare(
+          'INSERT OR REPLACE INTO sync_row (app, tbl, seq, data, tick, deleted) VALUES (?, ?, ?, ?, ?, 0)',
+        ).run(app, table, seq, JSON.stringify(row), nextTick(app));
         return seq;
       })();
     },
@@ -156,7 +195,11 @@ export function createSyncStore(db: Database.Database) {
     deleteRow(app: string, table: string, seq: number): boolean {
       return db.transaction(() => {
         const tick = nextTick(app);
-        return db.prepare('UPDATE sync_row SET deleted = 1, tick = ? WHERE app = ? AND tbl = ? AND seq = ? AND deleted = 0').run(tick, app, table, seq).changes > 0;
+        return (
+          db
+            .prepare('UPDATE sync_row SET deleted = 1, tick = ? WHERE app = ? AND tbl = ? AND seq = ? AND deleted = 0')
+            .run(tick, app, table, seq).changes > 0
+        );
       })();
     },
 
@@ -169,8 +212,15 @@ export function createSyncStore(db: Database.Database) {
       const settings = JSON.parse(record.settings) as { tables?: string[] };
       const names = [...(settings.tables ?? []), ...(JSON.parse(record.multi) as string[])];
       return names.map((table) => {
-        const all = db.prepare('SELECT data, deleted FROM sync_row WHERE app = ? AND tbl = ? ORDER BY seq').all(app, table) as { data: string; deleted: number }[];
-        const tick = (db.prepare('SELECT MAX(tick) t FROM sync_row WHERE app = ? AND tbl = ?').get(app, table) as { t: number | null }).t ?? 0;
+        const all = db
+          .prepare('SELECT data, deleted FROM sync_row WHERE app = ? AND tbl = ? ORDER BY seq')
+          .all(app, table) as { data: string; deleted: number }[];
+        const tick =
+          (
+            db.prepare('SELECT MAX(tick) t FROM sync_row WHERE app = ? AND tbl = ?').get(app, table) as {
+              t: number | null;
+            }
+          ).t ?? 0;
         return {
           table,
           rows: all.filter((r) => !r.deleted).map((r) => JSON.parse(r.data) as SyncRow & { seq: string }),

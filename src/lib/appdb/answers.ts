@@ -39,7 +39,13 @@ export function firstRow(answer: HostAnswer): Row | undefined {
 /** The first kept value as it is, each further one as " (value)": A, '' and C give "A (C)". */
 export function displayText(values: readonly unknown[]): string {
   const kept = values.filter((v) => !isBlank(v)).map(String);
-  return kept.length === 0 ? '' : kept[0] + kept.slice(1).map((v) => ' (' + v + ')').join('');
+  return kept.length === 0
+    ? ''
+    : kept[0] +
+        kept
+          .slice(1)
+          .map((v) => ' (' + v + ')')
+          .join('');
 }
 
 /** First column to display text of the others; a later row with the same key replaces the earlier one. */

@@ -89,7 +89,10 @@ describe('values reach the store and come back intact', () => {
   it('a condition deletes only the row whose value matches, not one matching a column name', async () => {
     sqlite.exec(`INSERT INTO pt_mstr (seq, name, note) VALUES (1, 'price', 'a'), (2, 'other', 'b')`);
     const t = table({ table: 'pt_mstr' });
-    expect(await report((cb) => t.delByWC('name=' + page.APPDB!.quote('price'), cb))).toEqual({ stat: 'success', done: true });
+    expect(await report((cb) => t.delByWC('name=' + page.APPDB!.quote('price'), cb))).toEqual({
+      stat: 'success',
+      done: true,
+    });
     expect(rows('SELECT seq FROM pt_mstr')).toEqual([{ seq: 2 }]);
   });
 });
@@ -113,7 +116,12 @@ describe('reads', () => {
   it('a joined count and list keep the scope on the own table', async () => {
     sqlite.exec(`CREATE TABLE pc_det (seq INTEGER PRIMARY KEY, ENTITY INTEGER, par_seq INTEGER, label TEXT);
       INSERT INTO pc_det VALUES (1, 8, 1, 'a'), (2, 8, 3, 'b')`);
-    const t = table({ table: 'pt_mstr', list_table: 'pt_mstr,pc_det', wc: 'and pc_det.par_seq=pt_mstr.seq', list_fields: 'pt_mstr.name,pc_det.label' });
+    const t = table({
+      table: 'pt_mstr',
+      list_table: 'pt_mstr,pc_det',
+      wc: 'and pc_det.par_seq=pt_mstr.seq',
+      list_fields: 'pt_mstr.name,pc_det.label',
+    });
     t.setEntity(7);
     expect(await report((cb) => t.getCount(cb))).toEqual({ stat: 'success', cnt: 1 });
     expect(await report((cb) => t.getList(cb))).toEqual({ stat: 'success', 0: { name: 'Red', label: 'a' } });
@@ -143,7 +151,10 @@ describe('serial numbers of new rows', () => {
 
 describe('body rows', () => {
   const order = () => table({ table: 'od_mstr', table_body: 'od_det' });
-  const body = [{ pt: 'a', qty: 1 }, { pt: 'b', qty: 2, seq: 70 }];
+  const body = [
+    { pt: 'a', qty: 1 },
+    { pt: 'b', qty: 2, seq: 70 },
+  ];
 
   beforeEach(() => {
     sqlite.exec(`INSERT INTO od_mstr VALUES (5, 7, 0);

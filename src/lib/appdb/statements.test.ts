@@ -4,7 +4,8 @@ import { fakeDb, OK, rowsAnswer, type Sent } from '../../../testing/fake-db';
 import { createAppDb } from './table-access';
 
 /** Every statement is answered with success; MAX(seq) queries find 41. */
-const succeedAll = (s: Sent) => (s.sql.startsWith('SELECT MAX(seq)') ? rowsAnswer({ seq: 41 }) : s.call === 'query' ? rowsAnswer() : OK);
+const succeedAll = (s: Sent) =>
+  s.sql.startsWith('SELECT MAX(seq)') ? rowsAnswer({ seq: 41 }) : s.call === 'query' ? rowsAnswer() : OK;
 
 function sentBy(options: AppDbOptions, run: (t: AppDb) => void): string[] {
   const db = fakeDb();
@@ -41,7 +42,12 @@ describe('statement shapes', () => {
       (t) => (t.setID(3), t.initByCode([42, '3:7', '', 0])),
       ["SELECT * FROM cart_tmp WHERE 1=1 and pt_seq='42' and opt1='3:7' and opt2='' and opt3='' and opt4='' AND ID=3"],
     ],
-    ['getNameList, defaults', { table: 'cg_mstr' }, (t) => t.getNameList(), ['SELECT seq,name FROM cg_mstr WHERE 1=1  ORDER BY name']],
+    [
+      'getNameList, defaults',
+      { table: 'cg_mstr' },
+      (t) => t.getNameList(),
+      ['SELECT seq,name FROM cg_mstr WHERE 1=1  ORDER BY name'],
+    ],
     [
       'getNameList: active filter, caller condition before the global one, byIndex first',
       { table: 'cg_mstr', fld_name: 'name,code', has_acti: true, has_byIndex: true, wc: 'and par=1' },
@@ -90,7 +96,14 @@ describe('statement shapes', () => {
     ],
     [
       'getList page 3 with page size 500, fields, group and order',
-      { table: 'od_det', page: 3, pagesize: 500, list_fields: 'pt_seq,sum(qty) q', groupby: 'pt_seq', orderby: 'q desc' },
+      {
+        table: 'od_det',
+        page: 3,
+        pagesize: 500,
+        list_fields: 'pt_seq,sum(qty) q',
+        groupby: 'pt_seq',
+        orderby: 'q desc',
+      },
       (t) => t.getList(),
       ['SELECT pt_seq,sum(qty) q FROM od_det WHERE 1=1  group by pt_seq order by q desc LIMIT 1000,500'],
     ],
@@ -110,7 +123,10 @@ describe('statement shapes', () => {
       'add: serial number after MAX over the whole table, scopes written into the values',
       { table: 'cart_tmp' },
       (t) => (t.setEntity(7), t.setID(2), t.add({ ENTITY: 3, name: "O'Neil", price: 5 })),
-      ['SELECT MAX(seq) seq FROM cart_tmp', "INSERT INTO cart_tmp (seq,ENTITY,name,price,ID) values ('42','7','O''Neil','5','2')"],
+      [
+        'SELECT MAX(seq) seq FROM cart_tmp',
+        "INSERT INTO cart_tmp (seq,ENTITY,name,price,ID) values ('42','7','O''Neil','5','2')",
+      ],
     ],
     [
       'add: a seq given in the values wins',

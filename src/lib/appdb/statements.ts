@@ -70,16 +70,33 @@ export function selectByKey(d: Dialect, o: Opts, key: unknown, severalKeys = tru
 export function selectNameList(d: Dialect, o: Opts, activeOnly: boolean): string {
   const order = o.orderby || (o.has_byIndex ? 'byIndex,' + o.fld_name : o.fld_name);
   return (
-    'SELECT seq,' + o.fld_name + ' FROM ' + d.name(o.table) + ' WHERE 1=1 ' + (activeOnly ? activeFilter(o) : '') +
-    wcPart(o) + o.gwc + ' ORDER BY ' + order
+    'SELECT seq,' +
+    o.fld_name +
+    ' FROM ' +
+    d.name(o.table) +
+    ' WHERE 1=1 ' +
+    (activeOnly ? activeFilter(o) : '') +
+    wcPart(o) +
+    o.gwc +
+    ' ORDER BY ' +
+    order
   );
 }
 
 export function selectCodeList(d: Dialect, o: Opts): string {
   const order = o.orderby || (o.has_byIndex ? 'byIndex,' + o.fld_unique : o.fld_unique);
   return (
-    'SELECT ' + o.fld_unique + ',' + o.fld_name + ' FROM ' + d.name(o.table) + ' WHERE 1=1 ' + activeFilter(o) +
-    o.gwc + ' ORDER BY ' + order
+    'SELECT ' +
+    o.fld_unique +
+    ',' +
+    o.fld_name +
+    ' FROM ' +
+    d.name(o.table) +
+    ' WHERE 1=1 ' +
+    activeFilter(o) +
+    o.gwc +
+    ' ORDER BY ' +
+    order
   );
 }
 
@@ -89,9 +106,19 @@ export const selectCount = (d: Dialect, o: Opts): string =>
 /** One page of rows; `page` and `pagesize` must already be positive. */
 export function selectPage(d: Dialect, o: Opts): string {
   return (
-    'SELECT ' + (o.list_fields || '*') + ' FROM ' + listTable(d, o) + ' WHERE 1=1 ' + qualifiedGwc(d, o) +
-    wcPart(o) + (o.groupby ? ' group by ' + o.groupby : '') + (o.orderby ? ' order by ' + o.orderby : '') +
-    ' LIMIT ' + (o.page - 1) * o.pagesize + ',' + o.pagesize
+    'SELECT ' +
+    (o.list_fields || '*') +
+    ' FROM ' +
+    listTable(d, o) +
+    ' WHERE 1=1 ' +
+    qualifiedGwc(d, o) +
+    wcPart(o) +
+    (o.groupby ? ' group by ' + o.groupby : '') +
+    (o.orderby ? ' order by ' + o.orderby : '') +
+    ' LIMIT ' +
+    (o.page - 1) * o.pagesize +
+    ',' +
+    o.pagesize
   );
 }
 
@@ -100,14 +127,21 @@ export const selectMaxSeq = (d: Dialect, table: string): string => 'SELECT MAX(s
 /** Columns and values in the given order, every value written by the dialect. */
 export function insertRow(d: Dialect, table: string, row: readonly (readonly [string, unknown])[]): string {
   return (
-    'INSERT INTO ' + d.name(table) + ' (' + row.map(([c]) => d.name(c)).join(',') + ') values (' +
-    row.map(([, v]) => d.value(v)).join(',') + ')'
+    'INSERT INTO ' +
+    d.name(table) +
+    ' (' +
+    row.map(([c]) => d.name(c)).join(',') +
+    ') values (' +
+    row.map(([, v]) => d.value(v)).join(',') +
+    ')'
   );
 }
 
 /** The members of a values record other than `seq`, in the record's order. */
 export const valueColumns = (values: Values): [string, unknown][] =>
-  Object.keys(values).filter((c) => c !== 'seq').map((c) => [c, values[c]]);
+  Object.keys(values)
+    .filter((c) => c !== 'seq')
+    .map((c) => [c, values[c]]);
 
 /** A body entry's row: its head and serial number first, then its other members in order. */
 export const bodyRow = (entry: Values, head: number, serial: number): [string, unknown][] => [
@@ -119,7 +153,9 @@ export const bodyRow = (entry: Values, head: number, serial: number): [string, u
 ];
 
 const assignments = (d: Dialect, values: Values): string =>
-  valueColumns(values).map(([c, v]) => d.name(c) + '=' + d.value(v)).join(',');
+  valueColumns(values)
+    .map(([c, v]) => d.name(c) + '=' + d.value(v))
+    .join(',');
 const seqList = (d: Dialect, seqs: readonly unknown[]): string => ' (' + seqs.map((s) => d.value(s)).join(',') + ')';
 
 export const updateBySeq = (d: Dialect, table: string, values: Values, seq: number): string =>

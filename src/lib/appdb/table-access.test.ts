@@ -204,21 +204,24 @@ describe('failures', () => {
   ];
   const full: AppDbOptions = { table: 't', seq: 1, fld_unique: 'code', has_byIndex: true };
 
-  it.each(everyOperation)('%s on an object built before the client existed reports ERR_INIT at once, also later', (_n, run) => {
-    const win: { db?: unknown } = {};
-    const t = createAppDb(win, full);
-    const results: TableResult[] = [];
-    expect(t.isInit()).toBe(-1);
-    expect(run(t, (r) => results.push(r))).toBe(false);
-    const db = fakeDb();
-    win.db = db;
-    expect(run(t, (r) => results.push(r))).toBe(false);
-    expect(results).toEqual([
-      { stat: 'fail', msg: 'ERR_INIT' },
-      { stat: 'fail', msg: 'ERR_INIT' },
-    ]);
-    expect(db.sent).toEqual([]);
-  });
+  it.each(everyOperation)(
+    '%s on an object built before the client existed reports ERR_INIT at once, also later',
+    (_n, run) => {
+      const win: { db?: unknown } = {};
+      const t = createAppDb(win, full);
+      const results: TableResult[] = [];
+      expect(t.isInit()).toBe(-1);
+      expect(run(t, (r) => results.push(r))).toBe(false);
+      const db = fakeDb();
+      win.db = db;
+      expect(run(t, (r) => results.push(r))).toBe(false);
+      expect(results).toEqual([
+        { stat: 'fail', msg: 'ERR_INIT' },
+        { stat: 'fail', msg: 'ERR_INIT' },
+      ]);
+      expect(db.sent).toEqual([]);
+    },
+  );
 
   it('a client lacking a statement call does not make the object ready', () => {
     expect(createAppDb({ db: { query: () => true } }, full).isInit()).toBe(-1);
@@ -337,7 +340,10 @@ describe('debug log', () => {
     t.add({ name: '<b>' });
     db.answer(rowsAnswer());
     db.answer(rowsAnswer());
-    const expected = ['9:5:7.42\tSELECT count(*) as cnt FROM t WHERE 1=1 ', "9:5:7.42\tINSERT INTO t (seq,name) values ('1','<b>')"];
+    const expected = [
+      '9:5:7.42\tSELECT count(*) as cnt FROM t WHERE 1=1 ',
+      "9:5:7.42\tINSERT INTO t (seq,name) values ('1','<b>')",
+    ];
     expect(lines).toEqual(expected);
     const paragraphs = [...page.document.querySelectorAll('#log > p')].map((p) => p.textContent);
     expect(paragraphs).toEqual(expected);

@@ -99,7 +99,10 @@ const rowFound = (answer: HostAnswer): TableResult => {
   return row ? success(row) : fail();
 };
 
-type Reads = Pick<AppDb, 'initInfo' | 'initByCode' | 'getNameList' | 'getOptionList' | 'getCodeList' | 'getCount' | 'getList'>;
+type Reads = Pick<
+  AppDb,
+  'initInfo' | 'initByCode' | 'getNameList' | 'getOptionList' | 'getCodeList' | 'getCount' | 'getList'
+>;
 
 function readOperations({ o, engine, start, read }: Context): Reads {
   return {
@@ -120,29 +123,45 @@ function readOperations({ o, engine, start, read }: Context): Reads {
     getNameList(callback) {
       const report = start(callback);
       if (!report || !o.fld_name) return DEV_WARNINGS && report !== null && warnUnsent!('getNameList', o, ['fld_name']);
-      return read(report, (d) => sql.selectNameList(d, o, true), (a) => success(nameList(a)));
+      return read(
+        report,
+        (d) => sql.selectNameList(d, o, true),
+        (a) => success(nameList(a)),
+      );
     },
     getOptionList(callback) {
       const report = start(callback);
       if (!report || !o.fld_name) {
         return DEV_WARNINGS && report !== null && warnUnsent!('getOptionList', o, ['fld_name']);
       }
-      return read(report, (d) => sql.selectNameList(d, o, false), (a) => success(nameList(a)));
+      return read(
+        report,
+        (d) => sql.selectNameList(d, o, false),
+        (a) => success(nameList(a)),
+      );
     },
     getCodeList(callback) {
       const report = start(callback);
       if (!report || !o.fld_name || !o.fld_unique) {
         return DEV_WARNINGS && report !== null && warnUnsent!('getCodeList', o, ['fld_name', 'fld_unique']);
       }
-      return read(report, (d) => sql.selectCodeList(d, o), (a) => success(nameList(a)));
+      return read(
+        report,
+        (d) => sql.selectCodeList(d, o),
+        (a) => success(nameList(a)),
+      );
     },
     getCount(callback) {
       const report = start(callback);
       if (!report || !o.table) return DEV_WARNINGS && report !== null && warnUnsent!('getCount', o, ['table']);
-      return read(report, (d) => sql.selectCount(d, o), (answer) => {
-        const row = firstRow(answer);
-        return row ? success({ cnt: row.cnt }) : fail();
-      });
+      return read(
+        report,
+        (d) => sql.selectCount(d, o),
+        (answer) => {
+          const row = firstRow(answer);
+          return row ? success({ cnt: row.cnt }) : fail();
+        },
+      );
     },
     getList(callback) {
       const report = start(callback);
@@ -150,10 +169,14 @@ function readOperations({ o, engine, start, read }: Context): Reads {
       const page = toInt(o.page);
       o.page = page > 1 ? page : 1;
       o.pagesize = toPagesize(o.pagesize);
-      return read(report, (d) => sql.selectPage(d, o), (answer) => {
-        const rows = answerRows(answer);
-        return engine.emptyListFails && rows.length === 0 ? fail() : rowsSuccess(rows);
-      });
+      return read(
+        report,
+        (d) => sql.selectPage(d, o),
+        (answer) => {
+          const rows = answerRows(answer);
+          return engine.emptyListFails && rows.length === 0 ? fail() : rowsSuccess(rows);
+        },
+      );
     },
   };
 }
@@ -166,7 +189,10 @@ function replaceBody({ o, engine }: Context, head: number, body: unknown): void 
   engine.run(
     [
       one('del', (d) => sql.deleteBody(d, table, head), { onFailure: 'stops', failureNote: ': failed to delete body' }),
-      one('query', (d) => sql.selectMaxSeq(d, table), { onFailure: 'stops', failureNote: ': failed to select max(seq)' }),
+      one('query', (d) => sql.selectMaxSeq(d, table), {
+        onFailure: 'stops',
+        failureNote: ': failed to select max(seq)',
+      }),
       {
         call: 'add',
         onFailure: 'unread',
@@ -212,19 +238,22 @@ function writeOperations(c: Context): Writes {
           },
         },
       ];
-      return write(report, steps, () => ({ seq: serial }), () => {
-        o.seq = serial;
-        replaceBody(c, serial, body);
-      });
+      return write(
+        report,
+        steps,
+        () => ({ seq: serial }),
+        () => {
+          o.seq = serial;
+          replaceBody(c, serial, body);
+        },
+      );
     },
     update(values: unknown, bodyArg?: unknown, callbackArg?: unknown) {
       const [body, callback] = bodyAndCallback(bodyArg, callbackArg);
       const report = start(callback);
       if (!report || !isRecord(values) || !o.table || !o.seq) {
         return (
-          DEV_WARNINGS &&
-          report !== null &&
-          warnUnsent!('update', o, ['table', 'seq'], [!isRecord(values) && 'record'])
+          DEV_WARNINGS && report !== null && warnUnsent!('update', o, ['table', 'seq'], [!isRecord(values) && 'record'])
         );
       }
       if (sql.valueColumns(values).length === 0) {
@@ -235,8 +264,11 @@ function writeOperations(c: Context): Writes {
       // The row updated is the head of its body, even if the current row changes before the answer.
       const seq = o.seq;
       const table = o.table;
-      return write(report, [one('update', (d) => sql.updateBySeq(d, table, values, seq))], () => ({ seq }), () =>
-        replaceBody(c, seq, body),
+      return write(
+        report,
+        [one('update', (d) => sql.updateBySeq(d, table, values, seq))],
+        () => ({ seq }),
+        () => replaceBody(c, seq, body),
       );
     },
     updrows(seqs, values, callback) {
@@ -254,7 +286,9 @@ function writeOperations(c: Context): Writes {
       }
       if (refusesKeys(c, report, values)) return false;
       const table = o.table;
-      return write(report, [one('update', (d) => sql.updateBySeqs(d, table, values, seqs))], () => ({ rows: seqs.length }));
+      return write(report, [one('update', (d) => sql.updateBySeqs(d, table, values, seqs))], () => ({
+        rows: seqs.length,
+      }));
     },
     chgorder(seqs, callback) {
       const report = start(callback);
@@ -274,7 +308,12 @@ function writeOperations(c: Context): Writes {
       // Every position is awaited: one the store refused makes the reorder a failure.
       const positions: Step = {
         call: 'update',
-        build: () => seqs.map((seq, i): Make => (d) => sql.updateOrder(d, table, i + 1, seq)),
+        build: () =>
+          seqs.map(
+            (seq, i): Make =>
+              (d) =>
+                sql.updateOrder(d, table, i + 1, seq),
+          ),
       };
       return write(report, [positions], () => ({ rows }));
     },
@@ -334,7 +373,9 @@ export function createTableObject(o: TableOptions, engine: TableEngine): AppDb {
       return null;
     },
     read: (report, make, shape) =>
-      engine.run([one('query', make)], (ok, answer) => report(ok && answer && succeeded(answer) ? shape(answer) : fail())),
+      engine.run([one('query', make)], (ok, answer) =>
+        report(ok && answer && succeeded(answer) ? shape(answer) : fail()),
+      ),
     write: (report, steps, members, after) =>
       engine.run(steps, (ok) => {
         if (!ok) return report(fail(engine.writeFailure));

@@ -5,8 +5,22 @@ import { isDate, isDecimal, isEmail, isField, isInt } from './checks';
 export type MessageList = readonly [string, string, string, string, string, string];
 
 const MESSAGES: Readonly<Record<string, MessageList>> = {
-  'zh-tw': ['必須輸入', '請輸入整數格式', '請輸入日期格式', '請輸入整數格式', '請輸入電子郵件格式', '僅限字母或數字 (a-z 0-9)'],
-  'zh-cn': ['必须输入', '请输入整数格式', '请输入日期格式', '请输入数值格式', '请输入电子邮件格式', '仅限字母或数字 (a-z 0-9)'],
+  'zh-tw': [
+    '必須輸入',
+    '請輸入整數格式',
+    '請輸入日期格式',
+    '請輸入整數格式',
+    '請輸入電子郵件格式',
+    '僅限字母或數字 (a-z 0-9)',
+  ],
+  'zh-cn': [
+    '必须输入',
+    '请输入整数格式',
+    '请输入日期格式',
+    '请输入数值格式',
+    '请输入电子邮件格式',
+    '仅限字母或数字 (a-z 0-9)',
+  ],
   'en-us': ['required', 'int format', 'date format', 'decimal format', 'email format', 'field format'],
 };
 
@@ -40,7 +54,9 @@ const FAIL_CLASS = 'field-fail';
 const MARK_SELECTOR = 'em.datacheck';
 const MARK_ID_SUFFIX = '_datacheck';
 
-/** A field's value as text, or null when it has none (a multiple list with nothing chosen, an element without a value). */
+/**
+ * A field's value as text, or null when it has none (a multiple list with nothing chosen, an element without a value).
+ */
 function fieldValue(field: Element): string | null {
   if (field.tagName === 'SELECT' && (field as HTMLSelectElement).multiple) {
     const chosen = Array.from((field as HTMLSelectElement).selectedOptions, (option) => option.value);

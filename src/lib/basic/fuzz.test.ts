@@ -13,12 +13,21 @@ const hostile = fc.constantFrom<unknown>(
       throw new Error('no text');
     },
   },
-  new Proxy({}, { get: () => { throw new Error('trap'); } }),
+  new Proxy(
+    {},
+    {
+      get: () => {
+        throw new Error('trap');
+      },
+    },
+  ),
   () => 1,
   BigInt(12345),
 );
 
-const urlish = fc.string({ unit: fc.constantFrom(':', '/', '?', '#', '@', '.', '&', '=', '%', ' ', 'a', 'B', '1', '中') });
+const urlish = fc.string({
+  unit: fc.constantFrom(':', '/', '?', '#', '@', '.', '&', '=', '%', ' ', 'a', 'B', '1', '中'),
+});
 
 const anyInput = fc.oneof(
   fc.anything({ withBigInt: true, withNullPrototype: true, withMap: true, withSet: true, withDate: true }),

@@ -24,15 +24,31 @@ describe('parseUri', () => {
   });
 
   it.each([
-    ['a bare host with a path', 'www.example.com/path/to', { protocol: '', host: 'www.example.com', path: '/path/to', directory: '/path/to', file: '' }],
+    [
+      'a bare host with a path',
+      'www.example.com/path/to',
+      { protocol: '', host: 'www.example.com', path: '/path/to', directory: '/path/to', file: '' },
+    ],
     ['a path from the root', '/shop/index.html', { host: '', authority: '', directory: '/shop/', file: 'index.html' }],
-    ['user information without protocol', 'user:pw@host.com/x', { protocol: '', user: 'user', password: 'pw', host: 'host.com', path: '/x' }],
-    ['an address whose user part looks like a protocol', 'mailto:someone@example.com', { protocol: '', user: 'mailto', password: 'someone', host: 'example.com' }],
+    [
+      'user information without protocol',
+      'user:pw@host.com/x',
+      { protocol: '', user: 'user', password: 'pw', host: 'host.com', path: '/x' },
+    ],
+    [
+      'an address whose user part looks like a protocol',
+      'mailto:someone@example.com',
+      { protocol: '', user: 'mailto', password: 'someone', host: 'example.com' },
+    ],
     ['a port without digits', 'http://h:/p', { host: 'h', port: '', path: '/p' }],
     ['a dot file', 'https://h/a/.htaccess', { directory: '/a/', file: '.htaccess' }],
     ['a segment ending in a point', 'https://h/a/b.', { directory: '/a/b.', file: '' }],
     ['a point in a folder only', 'https://h/v1.2/list', { directory: '/v1.2/list', file: '' }],
-    ['a path that does not start at the root', 'a:b:c/d', { protocol: 'a', host: 'b', path: 'c/d', directory: '', file: 'c/d' }],
+    [
+      'a path that does not start at the root',
+      'a:b:c/d',
+      { protocol: 'a', host: 'b', path: 'c/d', directory: '', file: 'c/d' },
+    ],
     ['an anchor holding a question mark', 'http://h/#frag?x', { path: '/', query: '', anchor: 'frag?x' }],
     ['the empty text', '', { source: '', host: '', path: '', query: '', queryKey: {} }],
   ])('reads %s', (_, url, expected) => {

@@ -81,7 +81,10 @@ describe('dataCheck', () => {
 
   it.each([
     ['blanks only', '<p id="p"><input id="x" class="notnull" value="  \t "></p>'],
-    ['a multiple list with nothing chosen', '<p id="p"><select id="x" class="notnull" multiple><option>a</option></select></p>'],
+    [
+      'a multiple list with nothing chosen',
+      '<p id="p"><select id="x" class="notnull" multiple><option>a</option></select></p>',
+    ],
     ['an element without a value', '<p id="p"><span id="x" class="notnull">text</span></p>'],
   ])('fails a required field holding %s', (_, field) => {
     const doc = page(`<form id="f">${field}</form>`);
@@ -159,7 +162,9 @@ describe('dataCheck', () => {
   });
 
   it('fails and changes nothing without a form id', () => {
-    const doc = page(`<form id="f"><p id="p" class="field-fail"><input class="notnull" value="ok"><em class="datacheck">old</em></p></form>`);
+    const doc = page(
+      `<form id="f"><p id="p" class="field-fail"><input class="notnull" value="ok"><em class="datacheck">old</em></p></form>`,
+    );
     expect(win.WQBASIC!().dataCheck()).toBe(false);
     expect(marks(doc)).toEqual([{ id: 'p', text: 'old' }]);
   });

@@ -20,7 +20,8 @@ function page() {
   return { win, p, frames, send, fetch };
 }
 
-const CHK = '{"func": { "value":"chkConnection", "type": "string"}, "param1": { "value":"appwqjs_callback", "type": "string"}, "param2": { "value":"3", "type": "number"}}';
+const CHK =
+  '{"func": { "value":"chkConnection", "type": "string"}, "param1": { "value":"appwqjs_callback", "type": "string"}, "param2": { "value":"3", "type": "number"}}';
 
 describe('sending and fetching', () => {
   it('gives the connection check message byte for byte', () => {
@@ -36,7 +37,13 @@ describe('sending and fetching', () => {
     expect(p.JSBridge_objCount).toBe(3);
     expect(frames()).toEqual(['JSBridge://ReadNotificationWithId=1', 'JSBridge://ReadNotificationWithId=2']);
     const style = win.document.querySelector('iframe')!.style;
-    expect([style.width, style.height, style.position, style.left, style.borderWidth]).toEqual(['0px', '0px', 'absolute', '-999px', '0px']);
+    expect([style.width, style.height, style.position, style.left, style.borderWidth]).toEqual([
+      '0px',
+      '0px',
+      'absolute',
+      '-999px',
+      '0px',
+    ]);
     expect(p.JSBridge_objArray[1]).toBe('"func": { "value":"goBack", "type": "string"}');
   });
 
@@ -63,7 +70,7 @@ describe('sending and fetching', () => {
     expect(new Set(frames()).size).toBe(17);
   });
 
-  it('posts the message text to the host\'s message handler instead, storing nothing and adding no frame', () => {
+  it("posts the message text to the host's message handler instead, storing nothing and adding no frame", () => {
     const { win, p, frames, send } = page();
     const posted: string[] = [];
     (win as unknown as BridgeWindow).webkit = { messageHandlers: { JSBridge: { postMessage: (m) => posted.push(m) } } };

@@ -27,12 +27,18 @@ describe('encodeMember', () => {
     [
       'list elements numbered from obj0, absent ones skipped without separator',
       ['a', null, 2, undefined, false],
-      m('{"obj0": { "value":"a", "type": "string"}, "obj2": { "value":"2", "type": "number"}, "obj4": { "value":"false", "type": "boolean"}}', 'array'),
+      m(
+        '{"obj0": { "value":"a", "type": "string"}, "obj2": { "value":"2", "type": "number"}, "obj4": { "value":"false", "type": "boolean"}}',
+        'array',
+      ),
     ],
     [
       'nested list numbered from obj0 again',
       ['x', ['y', 'z']],
-      m('{"obj0": { "value":"x", "type": "string"}, "obj1": { "value":{"obj0": { "value":"y", "type": "string"}, "obj1": { "value":"z", "type": "string"}}, "type": "array"}}', 'array'),
+      m(
+        '{"obj0": { "value":"x", "type": "string"}, "obj1": { "value":{"obj0": { "value":"y", "type": "string"}, "obj1": { "value":"z", "type": "string"}}, "type": "array"}}',
+        'array',
+      ),
     ],
     ['null writes nothing', null, ''],
     ['undefined writes nothing', undefined, ''],
@@ -83,17 +89,38 @@ describe('decodeBridgeMessage', () => {
     ['only func', { func: v('goBack', 'string') }, { func: 'goBack', args: [] }],
     [
       'typed values by their type words',
-      { func: v('f', 'string'), param1: v('3', 'number'), param2: v('true', 'boolean'), param3: v('false', 'boolean'), param4: v('QUJD', 'image') },
+      {
+        func: v('f', 'string'),
+        param1: v('3', 'number'),
+        param2: v('true', 'boolean'),
+        param3: v('false', 'boolean'),
+        param4: v('QUJD', 'image'),
+      },
       { func: 'f', args: [3, true, false, 'QUJD'] },
     ],
-    ['gaps stay undefined and length is the highest number', { func: v('f', 'string'), param3: v('c', 'string'), param1: v('a', 'string') }, { func: 'f', args: ['a', undefined, 'c'] }],
+    [
+      'gaps stay undefined and length is the highest number',
+      { func: v('f', 'string'), param3: v('c', 'string'), param1: v('a', 'string') },
+      { func: 'f', args: ['a', undefined, 'c'] },
+    ],
     [
       'lists by objI, recursively, with holes',
-      { func: v('f', 'string'), param1: v({ obj2: v('z', 'string'), obj0: v({ obj1: v('1', 'number') }, 'array') }, 'array') },
+      {
+        func: v('f', 'string'),
+        param1: v({ obj2: v('z', 'string'), obj0: v({ obj1: v('1', 'number') }, 'array') }, 'array'),
+      },
       { func: 'f', args: [[[undefined, 1], undefined, 'z']] },
     ],
-    ['members that are not params are ignored', { func: v('f', 'string'), param0: v('x', 'string'), param01: v('y', 'string'), other: v('z', 'string') }, { func: 'f', args: [] }],
-    ['an unknown type word decodes to undefined', { func: v('f', 'string'), param1: v('x', 'date') }, { func: 'f', args: [undefined] }],
+    [
+      'members that are not params are ignored',
+      { func: v('f', 'string'), param0: v('x', 'string'), param01: v('y', 'string'), other: v('z', 'string') },
+      { func: 'f', args: [] },
+    ],
+    [
+      'an unknown type word decodes to undefined',
+      { func: v('f', 'string'), param1: v('x', 'date') },
+      { func: 'f', args: [undefined] },
+    ],
   ])('%s', (_name, message, expected) => {
     const decoded = decodeBridgeMessage(JSON.stringify(message));
     expect(decoded).toEqual(expected);

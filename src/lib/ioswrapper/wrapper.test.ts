@@ -34,6 +34,10 @@ describe('iOSWrapper', () => {
   it('offers exactly the catalogue', () => {
     const wrapper = new (makeIOSWrapper({}))();
     const proto = Object.getPrototypeOf(wrapper);
-    expect(Object.getOwnPropertyNames(proto).filter((n) => n !== 'constructor').sort()).toEqual([...CATALOGUE_FUNCTIONS].sort());
+    expect(
+      Object.getOwnPropertyNames(proto)
+        .filter((n) => n !== 'constructor')
+        .sort(),
+    ).toEqual([...CATALOGUE_FUNCTIONS].sort());
   });
 });

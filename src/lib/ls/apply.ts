@@ -22,14 +22,22 @@ export function insertStatement(table: string, row: Record<string, unknown>): St
   const columns = Object.keys(row);
   return {
     sql:
-      'INSERT INTO ' + quoteName(table) + ' (' + columns.map(quoteName).join(',') + ') VALUES (' +
-      columns.map(() => '?').join(',') + ')',
+      'INSERT INTO ' +
+      quoteName(table) +
+      ' (' +
+      columns.map(quoteName).join(',') +
+      ') VALUES (' +
+      columns.map(() => '?').join(',') +
+      ')',
     args: columns.map((c) => (row[c] === null || row[c] === undefined ? null : String(row[c]))),
   };
 }
 
 /** The key list starts with 0, so every page also clears a local row whose seq is 0. */
-export function pageStatements(table: string, page: unknown): { remove: Statement; inserts: Statement[]; rows: number } {
+export function pageStatements(
+  table: string,
+  page: unknown,
+): { remove: Statement; inserts: Statement[]; rows: number } {
   const rows = (Array.isArray(page) ? page : []).filter(isRecord);
   const args: unknown[] = [];
   const sql = deleteBySeqs(bindingTo(args), table, [0, ...rows.map((r) => r.seq)]);

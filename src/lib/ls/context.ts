@@ -144,7 +144,13 @@ export function createContext(win: WqlsWindow, given: WqlsOptions, requester?: R
         return;
       }
       const r = Math.random();
-      const session = { url: o.url, ID: scope.ID, ENTITY: scope.ENTITY, sid: setText(state.sid), salt: setText(state.salt) };
+      const session = {
+        url: o.url,
+        ID: scope.ID,
+        ENTITY: scope.ENTITY,
+        sid: setText(state.sid),
+        salt: setText(state.salt),
+      };
       const address = (keys: OwnKeys) => requestAddress({ ...session, chkText: o.chk_text }, op, keys, () => r);
       // The password never reaches the log: the logged address carries its key without the value.
       c.log(logAs(address(own.map(([k, v]): [string, unknown] => [k, k === 'passwd' ? '' : v]))));

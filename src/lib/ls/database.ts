@@ -20,10 +20,15 @@ export function createOpener(c: StoreContext, sync: () => void): (withSync: bool
       (tx) => {
         for (const statement of statements) {
           c.log(statement);
-          tx.executeSql(statement, [], () => c.log(++completed + ':' + statements.length), () => {
-            c.log('failed at sql execute');
-            return true;
-          });
+          tx.executeSql(
+            statement,
+            [],
+            () => c.log(++completed + ':' + statements.length),
+            () => {
+              c.log('failed at sql execute');
+              return true;
+            },
+          );
         }
       },
       // the lock stays held until its safety release
@@ -73,11 +78,16 @@ export function createOpener(c: StoreContext, sync: () => void): (withSync: bool
       if (withSync) sync();
       return;
     }
-    c.request('dbsql', [['dbversion', current]], (a) => a, (answer) => {
-      const list = answer.Data;
-      if (!isTrue(answer.stat) || !Array.isArray(list)) return;
-      upgrade(db, current, String(ls.dbversion), list.map(String));
-    });
+    c.request(
+      'dbsql',
+      [['dbversion', current]],
+      (a) => a,
+      (answer) => {
+        const list = answer.Data;
+        if (!isTrue(answer.stat) || !Array.isArray(list)) return;
+        upgrade(db, current, String(ls.dbversion), list.map(String));
+      },
+    );
   }
 
   return dbOpen;

@@ -46,12 +46,22 @@ describe('storage keys', () => {
   });
 
   it('without local storage the store is -1 and does nothing', async () => {
-    Object.defineProperty(page.win, 'localStorage', { get: () => { throw new Error('blocked'); } });
+    Object.defineProperty(page.win, 'localStorage', {
+      get: () => {
+        throw new Error('blocked');
+      },
+    });
     const { store } = page.open();
     const results: unknown[] = [];
     store.chkReady((r) => results.push(r));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect([store.isInit(), store.set('a', 1), store.get('a'), store.word('k'), store.cache('t')]).toEqual([-1, false, false, 'k', undefined]);
+    expect([store.isInit(), store.set('a', 1), store.get('a'), store.word('k'), store.cache('t')]).toEqual([
+      -1,
+      false,
+      false,
+      'k',
+      undefined,
+    ]);
     expect(page.addresses).toEqual([]);
     expect(results).toEqual([{ stat: 'fail' }]);
   });
@@ -144,7 +154,7 @@ describe('loads of caches and words', () => {
   it.each([
     ['258460499', ['dbinit', 'dbcache']],
     ['258460500', ['dbinit']],
-  ])('a stored tick_cache of %s against the server\'s 258460500 sends %o', async (stored, ops) => {
+  ])("a stored tick_cache of %s against the server's 258460500 sends %o", async (stored, ops) => {
     const { store } = page.open();
     await vi.advanceTimersByTimeAsync(0);
     store.set('ls', { ...(store.get('ls') as object), tick_cache: stored });
@@ -177,7 +187,9 @@ describe('intervals', () => {
     expect(page.addresses).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(page.addresses.map(opOf)[0]).toBe('dbinit');
-    expect(page.lines.filter((l) => l.includes('interval '))).toEqual([expect.stringMatching(/\tinterval reload \S+ every 120000 ms$/)]);
+    expect(page.lines.filter((l) => l.includes('interval '))).toEqual([
+      expect.stringMatching(/\tinterval reload \S+ every 120000 ms$/),
+    ]);
   });
 
   it('without settings the setup is tried again after 60,000 ms', async () => {

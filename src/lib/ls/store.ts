@@ -60,7 +60,9 @@ export function createWqls(win: WqlsWindow, given: WqlsOptions = {}, requester?:
     syncInterval = every('interval sync ', ls.interval_sync, sync, syncInterval);
   }
 
-  /** Reports to the callback in the slot when it ends: "fail" after 51 waits unready, else after three lock-free checks. */
+  /**
+   * Reports to the callback in the slot when it ends: "fail" after 51 waits unready, else after three lock-free checks.
+   */
   function checkReady(notReady: number, lockFree: number): void {
     c.log('chk ready called : ' + notReady + ',' + lockFree);
     if (!o.callback) return;

@@ -37,8 +37,11 @@ describe('first start and later starts', () => {
     const { store } = page.open({ debug: true });
     expect(await settle(store)).toBe('success');
     expect(db().version).toBe('107');
-    for (const table of ['en_mstr', 'pt_mstr']) expect(await localRows(db(), table)).toEqual(serverRows(page.service, 'WebShop', table));
-    expect(await localRows(db(), 'stock_det', 'seq, qty_oh')).toEqual(serverRows(page.service, 'WebShop', 'stock_det', ['seq', 'qty_oh']));
+    for (const table of ['en_mstr', 'pt_mstr'])
+      expect(await localRows(db(), table)).toEqual(serverRows(page.service, 'WebShop', table));
+    expect(await localRows(db(), 'stock_det', 'seq, qty_oh')).toEqual(
+      serverRows(page.service, 'WebShop', 'stock_det', ['seq', 'qty_oh']),
+    );
     expect(page.addresses.map(opOf)).toEqual(['dbinit', 'dbcache', 'dbword', 'dbsql', 'dbsync', 'dbsync', 'dbsync2']);
     expect(store.get('tables_tick')).toEqual({ en_mstr: expect.anything(), pt_mstr: expect.anything() });
     expect(page.lines.some((l) => l.endsWith('begin db version:  to 107'))).toBe(true);
@@ -99,7 +102,9 @@ describe('reset', () => {
     handle.reset();
     await vi.advanceTimersByTimeAsync(0);
     // the upgrade from no version has run again; the ticks start over, so the sync fetches every row
-    expect(page.addresses.filter((a) => opOf(a) === 'dbsql').map((a) => new URL(a).searchParams.get('dbversion'))).toEqual(['', '']);
+    expect(
+      page.addresses.filter((a) => opOf(a) === 'dbsql').map((a) => new URL(a).searchParams.get('dbversion')),
+    ).toEqual(['', '']);
     expect([handle.store.get('tables_tick'), handle.store.get('sync_tick')]).toEqual([{}, '0']);
     expect(await settle(handle.store)).toBe('success');
     expect(db().version).toBe('107');
@@ -185,28 +190,37 @@ describe('change sets', () => {
     store.reload();
     await settle(store);
     expect(store.get('sync_tick')).not.toBe(tick);
-    expect(await localRows(db(), 'stock_det', 'seq, qty_oh')).toEqual(serverRows(page.service, 'WebShop', 'stock_det', ['seq', 'qty_oh']));
+    expect(await localRows(db(), 'stock_det', 'seq, qty_oh')).toEqual(
+      serverRows(page.service, 'WebShop', 'stock_det', ['seq', 'qty_oh']),
+    );
   });
 
-  it.each(['no-answer', 'stat-false'] as const)('after a page with %s the lock goes and the next sync catches up', async (kind) => {
-    const { store } = page.open();
-    await settle(store);
-    page.service.putRow('WebShop', 'pt_mstr', { seq: 1001, name: '改版咖啡豆' });
-    page.service.setFault({ kind, ops: ['dbsync'], count: 2 });
-    store.reload();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(store.isLock()).toBe(false);
-    store.reload();
-    await settle(store);
-    expect(await localRows(db(), 'pt_mstr')).toEqual(serverRows(page.service, 'WebShop', 'pt_mstr'));
-  });
+  it.each(['no-answer', 'stat-false'] as const)(
+    'after a page with %s the lock goes and the next sync catches up',
+    async (kind) => {
+      const { store } = page.open();
+      await settle(store);
+      page.service.putRow('WebShop', 'pt_mstr', { seq: 1001, name: '改版咖啡豆' });
+      page.service.setFault({ kind, ops: ['dbsync'], count: 2 });
+      store.reload();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(store.isLock()).toBe(false);
+      store.reload();
+      await settle(store);
+      expect(await localRows(db(), 'pt_mstr')).toEqual(serverRows(page.service, 'WebShop', 'pt_mstr'));
+    },
+  );
 });
 
 describe('pages of rows', () => {
   async function tableT(name: string): Promise<Database> {
     const database = openDatabase(name, '', name, 0);
     await new Promise<void>((resolve) =>
-      database.transaction((tx) => tx.executeSql('CREATE TABLE t (seq INTEGER PRIMARY KEY, name TEXT)'), undefined, resolve),
+      database.transaction(
+        (tx) => tx.executeSql('CREATE TABLE t (seq INTEGER PRIMARY KEY, name TEXT)'),
+        undefined,
+        resolve,
+      ),
     );
     return database;
   }
@@ -219,7 +233,12 @@ describe('pages of rows', () => {
   ])('a page of %i inserts waits %i ms before it is done', async (inserts, waitMs) => {
     const database = await tableT('wait');
     const done = vi.fn();
-    applyPage({ db: database, commitWait: false, setTimeout: (run, ms) => setTimeout(run, ms), log: () => {} }, 't', rowsOf(inserts), done);
+    applyPage(
+      { db: database, commitWait: false, setTimeout: (run, ms) => setTimeout(run, ms), log: () => {} },
+      't',
+      rowsOf(inserts),
+      done,
+    );
     await vi.advanceTimersByTimeAsync(waitMs - 1);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -228,19 +247,30 @@ describe('pages of rows', () => {
 
   it.each([
     ['commits', rowsOf(400), true, 400],
-    ['fails on its second row', [{ seq: '1', name: 'a' }, { seq: '2', nope: 'b' }], false, 0],
-  ])('with commit_wait a page that %s is done when its transaction ends, with no timer', async (_, rows, committed, stored) => {
-    const database = await tableT('commit');
-    const lines: string[] = [];
-    const timers = vi.fn();
-    const outcome = await new Promise<boolean>((done) =>
-      applyPage({ db: database, commitWait: true, setTimeout: timers, log: (l) => lines.push(l) }, 't', rows, done),
-    );
-    expect(outcome).toBe(committed);
-    expect(timers).not.toHaveBeenCalled();
-    expect(await localRows(database, 't')).toHaveLength(stored);
-    expect(lines).toEqual(committed ? ['400 rows updated'] : []);
-  });
+    [
+      'fails on its second row',
+      [
+        { seq: '1', name: 'a' },
+        { seq: '2', nope: 'b' },
+      ],
+      false,
+      0,
+    ],
+  ])(
+    'with commit_wait a page that %s is done when its transaction ends, with no timer',
+    async (_, rows, committed, stored) => {
+      const database = await tableT('commit');
+      const lines: string[] = [];
+      const timers = vi.fn();
+      const outcome = await new Promise<boolean>((done) =>
+        applyPage({ db: database, commitWait: true, setTimeout: timers, log: (l) => lines.push(l) }, 't', rows, done),
+      );
+      expect(outcome).toBe(committed);
+      expect(timers).not.toHaveBeenCalled();
+      expect(await localRows(database, 't')).toHaveLength(stored);
+      expect(lines).toEqual(committed ? ['400 rows updated'] : []);
+    },
+  );
 
   it('a store with commit_wait ends its first sync without the page waits of the default store', async () => {
     // fake ms from the start to the last change set stored, checked every 10 ms
@@ -253,7 +283,9 @@ describe('pages of rows', () => {
           await vi.advanceTimersByTimeAsync(10);
           ms += 10;
         }
-        expect(await localRows(own.win.db as Database, 'pt_mstr')).toEqual(serverRows(own.service, 'WebShop', 'pt_mstr'));
+        expect(await localRows(own.win.db as Database, 'pt_mstr')).toEqual(
+          serverRows(own.service, 'WebShop', 'pt_mstr'),
+        );
         return ms;
       } finally {
         own.close();
@@ -275,7 +307,10 @@ describe('pages of rows', () => {
       { seq: '7', deleted: '1' },
       'not a row',
     ]);
-    expect(remove).toEqual({ sql: 'DELETE FROM "t" WHERE seq IN (?,?,?,?,?,?,?,?)', args: ['0', '1', '2', '3', '4', '5', '6', '7'] });
+    expect(remove).toEqual({
+      sql: 'DELETE FROM "t" WHERE seq IN (?,?,?,?,?,?,?,?)',
+      args: ['0', '1', '2', '3', '4', '5', '6', '7'],
+    });
     expect(inserts.map((i) => i.args[0])).toEqual(['2', '3', '4', '5', '6']);
   });
 });

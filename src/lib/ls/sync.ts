@@ -23,63 +23,93 @@ export function createSync(c: StoreContext): () => void {
     win.db ? { db: win.db, commitWait: c.o.commit_wait, setTimeout: win.setTimeout.bind(win), log: c.log } : null;
 
   /** A page answer worth applying: `stat` true and `Data` present; otherwise the lock goes and paging stops. */
-  function syncPage(op: 'dbsync' | 'dbsync2', own: OwnKeys, retry: () => void, onPage: (answer: Record<string, unknown>) => void) {
+  function syncPage(
+    op: 'dbsync' | 'dbsync2',
+    own: OwnKeys,
+    retry: () => void,
+    onPage: (answer: Record<string, unknown>) => void,
+  ) {
     if (state.is_lock) {
       win.setTimeout(retry, LOCK_RETRY_MS);
       return;
     }
     c.lock();
-    c.request(op, own, (a) => a, (answer) => {
-      if (!isTrue(answer.stat) || answer.Data === undefined || answer.Data === null) return c.unlock();
-      onPage(answer);
-    }, c.unlock);
+    c.request(
+      op,
+      own,
+      (a) => a,
+      (answer) => {
+        if (!isTrue(answer.stat) || answer.Data === undefined || answer.Data === null) return c.unlock();
+        onPage(answer);
+      },
+      c.unlock,
+    );
   }
 
   function syncTable(table: string, tick: string, page: number, least?: unknown): void {
-    const own: OwnKeys = [['table', table], ['tick', tick], ['page', page], ['dbversion', dbVersion()]];
-    syncPage('dbsync', own, () => syncTable(table, tick, page, least), (answer) => {
-      const ctx = applying();
-      if (!ctx) return c.unlock();
-      const walkTick = leastTick(least, answer);
-      applyPage(ctx, table, answer.Data, (committed) => {
-        // the next page takes the lock in the same step
-        c.unlock();
-        if (!committed) return;
-        if (isTrue(answer.next)) return syncTable(table, tick, page + 1, walkTick);
-        // Only a change set applied to its last page moves the table's tick on.
-        if (isGiven(walkTick) && String(walkTick) !== String(tableTicks()[table] ?? '')) {
-          c.setItem('tables_tick', { ...tableTicks(), [table]: walkTick });
-          c.log(String(walkTick) + ':' + table + ':table, tick');
-        }
-      });
-    });
+    const own: OwnKeys = [
+      ['table', table],
+      ['tick', tick],
+      ['page', page],
+      ['dbversion', dbVersion()],
+    ];
+    syncPage(
+      'dbsync',
+      own,
+      () => syncTable(table, tick, page, least),
+      (answer) => {
+        const ctx = applying();
+        if (!ctx) return c.unlock();
+        const walkTick = leastTick(least, answer);
+        applyPage(ctx, table, answer.Data, (committed) => {
+          // the next page takes the lock in the same step
+          c.unlock();
+          if (!committed) return;
+          if (isTrue(answer.next)) return syncTable(table, tick, page + 1, walkTick);
+          // Only a change set applied to its last page moves the table's tick on.
+          if (isGiven(walkTick) && String(walkTick) !== String(tableTicks()[table] ?? '')) {
+            c.setItem('tables_tick', { ...tableTicks(), [table]: walkTick });
+            c.log(String(walkTick) + ':' + table + ':table, tick');
+          }
+        });
+      },
+    );
   }
 
   function syncAll(tick: string, page: number, least?: unknown): void {
-    const own: OwnKeys = [['tick', tick], ['page', page], ['dbversion', dbVersion()]];
-    syncPage('dbsync2', own, () => syncAll(tick, page, least), (answer) => {
-      const ctx = applying();
-      const data = answer.Data;
-      if (!ctx || !isRecord(data)) return c.unlock();
-      const lists = Object.keys(data).filter((t) => data[t] !== null && data[t] !== undefined);
-      let open = lists.length;
-      let allCommitted = true;
-      const walkTick = leastTick(least, answer);
-      const pageDone = () => {
-        c.unlock();
-        if (!allCommitted) return;
-        if (isTrue(answer.next)) return syncAll(tick, page + 1, walkTick);
-        if (isGiven(walkTick) && String(walkTick) !== String(state.sync_tick)) c.setItem('sync_tick', walkTick);
-      };
-      if (open === 0) return pageDone();
-      // the tables are applied side by side; the page is done with the last of them
-      for (const table of lists) {
-        applyPage(ctx, table, data[table], (committed) => {
-          allCommitted &&= committed;
-          if (--open === 0) pageDone();
-        });
-      }
-    });
+    const own: OwnKeys = [
+      ['tick', tick],
+      ['page', page],
+      ['dbversion', dbVersion()],
+    ];
+    syncPage(
+      'dbsync2',
+      own,
+      () => syncAll(tick, page, least),
+      (answer) => {
+        const ctx = applying();
+        const data = answer.Data;
+        if (!ctx || !isRecord(data)) return c.unlock();
+        const lists = Object.keys(data).filter((t) => data[t] !== null && data[t] !== undefined);
+        let open = lists.length;
+        let allCommitted = true;
+        const walkTick = leastTick(least, answer);
+        const pageDone = () => {
+          c.unlock();
+          if (!allCommitted) return;
+          if (isTrue(answer.next)) return syncAll(tick, page + 1, walkTick);
+          if (isGiven(walkTick) && String(walkTick) !== String(state.sync_tick)) c.setItem('sync_tick', walkTick);
+        };
+        if (open === 0) return pageDone();
+        // the tables are applied side by side; the page is done with the last of them
+        for (const table of lists) {
+          applyPage(ctx, table, data[table], (committed) => {
+            allCommitted &&= committed;
+            if (--open === 0) pageDone();
+          });
+        }
+      },
+    );
   }
 
   return function sync(): void {

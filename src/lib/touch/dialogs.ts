@@ -50,7 +50,12 @@ export function createDialogs(win: TouchWindow): Dialogs {
     showAlert(title, desc, btn) {
       const bridge = nativeBridge();
       if (!bridge) return win.alert(textOf(desc));
-      bridge.alert(textOf(desc) || ALERT_DEFAULTS.desc, textOf(title) || ALERT_DEFAULTS.title, textOf(btn) || ALERT_DEFAULTS.btn, () => undefined);
+      bridge.alert(
+        textOf(desc) || ALERT_DEFAULTS.desc,
+        textOf(title) || ALERT_DEFAULTS.title,
+        textOf(btn) || ALERT_DEFAULTS.btn,
+        () => undefined,
+      );
     },
     showConfirm(title, desc, btn, func) {
       const name = textOf(func) || DEFAULT_FOLLOW_UP;

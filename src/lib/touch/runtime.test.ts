@@ -41,7 +41,10 @@ function touchPage(options: { browser?: boolean; phone?: Partial<PhoneSettings> 
   const win = happy as unknown as TouchPageWindow & StandInWindow;
   // The page's clock is the test's: happy-dom's own timers do not follow vitest's fake ones.
   win.setTimeout = (fn: () => void, ms: number) => setTimeout(fn, ms);
-  const phone = options.phone === null ? null : installPhoneStandIn(win, { ...DEFAULT_PHONE_SETTINGS, readyDelayMs: 0, ...options.phone });
+  const phone =
+    options.phone === null
+      ? null
+      : installPhoneStandIn(win, { ...DEFAULT_PHONE_SETTINGS, readyDelayMs: 0, ...options.phone });
   const page = installTouch(win);
   page.isBrowser = options.browser ?? false;
   const alert = vi.fn<(message?: string) => void>();
@@ -132,7 +135,11 @@ describe('hardware buttons', () => {
       await vi.advanceTimersByTimeAsync(0);
       phone.press('menubutton');
       phone.press('searchbutton');
-      expect([platform, menu.mock.calls.length, search.mock.calls.length]).toEqual([platform, platform === 'android' ? 1 : 0, platform === 'android' ? 1 : 0]);
+      expect([platform, menu.mock.calls.length, search.mock.calls.length]).toEqual([
+        platform,
+        platform === 'android' ? 1 : 0,
+        platform === 'android' ? 1 : 0,
+      ]);
       await happy?.happyDOM.close();
     }
   });
@@ -282,8 +289,14 @@ describe('checkConnection', () => {
 describe('loading box', () => {
   it.each([
     [['show'], [false, true]],
-    [['show', true], [false, false]],
-    [['hide', true], [true, true]],
+    [
+      ['show', true],
+      [false, false],
+    ],
+    [
+      ['hide', true],
+      [true, true],
+    ],
     [[undefined], [true, true]],
   ])('loading(%j) leaves box and overlay hidden: %j', (args, hidden) => {
     const { page } = touchPage({ browser: true });

@@ -69,7 +69,13 @@ export function installTouch(win: TouchPageWindow): TouchWindow {
       const bridge = detectPhoneBridge(win);
       if (!bridge) return;
       const d = bridge.device();
-      page.EF.DeviceInfo = { name: d.name, bridge_version: d.bridgeVersion, platform: d.platform, uuid: d.uuid, version: d.version };
+      page.EF.DeviceInfo = {
+        name: d.name,
+        bridge_version: d.bridgeVersion,
+        platform: d.platform,
+        uuid: d.uuid,
+        version: d.version,
+      };
       // Heard once, however often a page reads the details again: twice would ask every question twice.
       if (d.platform !== 'android' || buttonsHeard) return;
       buttonsHeard = true;

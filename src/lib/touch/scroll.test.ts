@@ -4,13 +4,33 @@ import { describe, expect, it } from 'vitest';
 import { createScroller, scrollSettings, type ScrollPlatform } from './scroll';
 
 describe('scrollSettings', () => {
-  const off = { scrollbarX: false, scrollbarY: false, watchContent: false, lockDirection: false, momentum: false, bounce: false, snap: '' };
+  const off = {
+    scrollbarX: false,
+    scrollbarY: false,
+    watchContent: false,
+    lockDirection: false,
+    momentum: false,
+    bounce: false,
+    snap: '',
+  };
   it.each([
-    ['all absent', [null, null, null, null, null, null, null], { ...off, watchContent: true, lockDirection: true, momentum: true, bounce: true }],
+    [
+      'all absent',
+      [null, null, null, null, null, null, null],
+      { ...off, watchContent: true, lockDirection: true, momentum: true, bounce: true },
+    ],
     ['all 0', ['0', '0', '0', '0', '0', '0', '0'], { ...off, snap: '0' }],
     ['all empty', ['', '', '', '', '', '', ''], off],
-    ['bars on, snap to items', ['1', '1', '0', '0', '0', 'li', '0'], { ...off, scrollbarX: true, scrollbarY: true, snap: 'li' }],
-    ['bars need exactly 1', ['2', 'yes', '1', '1', '1', ' ', '1'], { ...off, watchContent: true, lockDirection: true, momentum: true, bounce: true }],
+    [
+      'bars on, snap to items',
+      ['1', '1', '0', '0', '0', 'li', '0'],
+      { ...off, scrollbarX: true, scrollbarY: true, snap: 'li' },
+    ],
+    [
+      'bars need exactly 1',
+      ['2', 'yes', '1', '1', '1', ' ', '1'],
+      { ...off, watchContent: true, lockDirection: true, momentum: true, bounce: true },
+    ],
   ])('%s', (_, [hs, vs, cc, lc, mm, sn, bn], expected) => {
     expect(scrollSettings(hs, vs, cc, lc, mm, sn, bn)).toEqual(expected);
   });
@@ -20,7 +40,11 @@ describe('createScroller', () => {
   function panel(html: string): { el: HTMLElement; win: Window; platform: ScrollPlatform } {
     const win = new Window();
     win.document.body.innerHTML = `<div class="iwrap hwrapper">${html}</div>`;
-    return { el: win.document.querySelector('.iwrap') as unknown as HTMLElement, win, platform: win as unknown as ScrollPlatform };
+    return {
+      el: win.document.querySelector('.iwrap') as unknown as HTMLElement,
+      win,
+      platform: win as unknown as ScrollPlatform,
+    };
   }
 
   it('snaps to the targets, those added later included, while it watches the content', async () => {
@@ -29,7 +53,11 @@ describe('createScroller', () => {
     expect(el.style.scrollSnapType).toBe('both mandatory');
     el.querySelector('ul')!.insertAdjacentHTML('beforeend', '<li>c</li>');
     await win.happyDOM.waitUntilComplete();
-    expect(Array.from(el.querySelectorAll('li'), (li) => li.style.scrollSnapAlign)).toEqual(['start', 'start', 'start']);
+    expect(Array.from(el.querySelectorAll('li'), (li) => li.style.scrollSnapAlign)).toEqual([
+      'start',
+      'start',
+      'start',
+    ]);
     expect(Array.from(el.classList)).toEqual(['iwrap', 'hwrapper', 'touch-scroll', 'touch-scroll--no-vbar']);
     expect(el.style.overscrollBehavior).toBe('contain');
     expect(win.document.querySelectorAll('#touch-scroll-style')).toHaveLength(1);

@@ -29,7 +29,15 @@ const onUnlessOff = (value: unknown): boolean => {
   return text !== '' && text !== '0';
 };
 
-export function scrollSettings(hs: unknown, vs: unknown, cc: unknown, lc: unknown, mm: unknown, sn: unknown, bn: unknown): ScrollSettings {
+export function scrollSettings(
+  hs: unknown,
+  vs: unknown,
+  cc: unknown,
+  lc: unknown,
+  mm: unknown,
+  sn: unknown,
+  bn: unknown,
+): ScrollSettings {
   return {
     scrollbarX: shown(hs),
     scrollbarY: shown(vs),

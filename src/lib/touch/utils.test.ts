@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ArrayWithout, defineFormatMoney, foreach, formatMoney, genRandomID, getPropertyCount, in_array } from './utils';
+import {
+  ArrayWithout,
+  defineFormatMoney,
+  foreach,
+  formatMoney,
+  genRandomID,
+  getPropertyCount,
+  in_array,
+} from './utils';
 
 describe('formatMoney', () => {
   it.each([

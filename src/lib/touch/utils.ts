@@ -22,7 +22,10 @@ function isListLike(value: unknown): value is ArrayLike<unknown> {
 }
 
 /** fn's results in order, leaving out those that are null (or nothing); a missing list gives []. */
-export function foreach<T, R>(list: ArrayLike<T> | null | undefined, fn: (element: T, index: number) => R | null | undefined): R[] {
+export function foreach<T, R>(
+  list: ArrayLike<T> | null | undefined,
+  fn: (element: T, index: number) => R | null | undefined,
+): R[] {
   if (!isListLike(list) || typeof fn !== 'function') return [];
   const out: R[] = [];
   for (let i = 0; i < list.length; i += 1) {
@@ -81,7 +84,10 @@ export function formatMoney(n: unknown, c?: unknown, d?: unknown, t?: unknown): 
   const sign = value < 0 ? '-' : '';
   const abs = Math.abs(value);
   // At that size every double is a whole number, which BigInt writes out digit by digit.
-  const fixed = abs >= EXPONENT_FROM ? BigInt(abs).toString() + (decimals ? '.' + '0'.repeat(decimals) : '') : abs.toFixed(decimals);
+  const fixed =
+    abs >= EXPONENT_FROM
+      ? BigInt(abs).toString() + (decimals ? '.' + '0'.repeat(decimals) : '')
+      : abs.toFixed(decimals);
   const [whole, fraction] = fixed.split('.');
   return sign + groupDigits(whole, thousands) + (decimals ? mark + fraction : '');
 }

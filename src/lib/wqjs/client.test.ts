@@ -9,7 +9,9 @@ import { chooseNativeHost, installWqjs, type WqjsWindow } from './client';
 // A host that records every call and returns a marker, so tests see what a request hands back.
 function fakeHost(only: readonly string[] = CATALOGUE_FUNCTIONS) {
   const calls: unknown[][] = [];
-  const host = Object.fromEntries(only.map((f) => [f, (...args: unknown[]) => (calls.push([f, ...args]), `sent:${f}`)])) as unknown as NativeHost;
+  const host = Object.fromEntries(
+    only.map((f) => [f, (...args: unknown[]) => (calls.push([f, ...args]), `sent:${f}`)]),
+  ) as unknown as NativeHost;
   return { host, calls };
 }
 
@@ -27,7 +29,11 @@ describe('requests', () => {
     ['update', (c) => c.update('UPDATE'), ['update', 'shop', 'UPDATE', CB, 1]],
     ['del', (c) => c.del('DELETE'), ['del', 'shop', 'DELETE', CB, 1]],
     ['query', (c) => c.query("SELECT 'a'"), ['query', 'shop', "SELECT 'a'", CB, 1]],
-    ['setItem with a record', (c) => c.setItem('k', { a: [1, '"'] }), ['setItem', 'shop', 'k', '{"a":[1,"\\""]}', CB, 1]],
+    [
+      'setItem with a record',
+      (c) => c.setItem('k', { a: [1, '"'] }),
+      ['setItem', 'shop', 'k', '{"a":[1,"\\""]}', CB, 1],
+    ],
     ['setItem with a text', (c) => c.setItem('k', '{"a":1}'), ['setItem', 'shop', 'k', '{"a":1}', CB, 1]],
     ['setItem with a list', (c) => c.setItem('k', [1, 2]), ['setItem', 'shop', 'k', '[1,2]', CB, 1]],
     ['setItem with null', (c) => c.setItem('k', null), ['setItem', 'shop', 'k', null, CB, 1]],
@@ -103,7 +109,10 @@ describe('choice of the host', () => {
 it('on a page without JsInterface, sends the connection check as the bridge message the iOS host reads', () => {
   // the scripts in page order, over a stand-in whose frames go nowhere
   const body = { appendChild: () => undefined };
-  const stand_in = { Image: class {}, document: { createElement: () => ({ style: {} }), getElementById: () => null, body, documentElement: body } };
+  const stand_in = {
+    Image: class {},
+    document: { createElement: () => ({ style: {} }), getElementById: () => null, body, documentElement: body },
+  };
   const win = installIOSWrapper(installBridge(stand_in as unknown as BridgeWindow));
   const withBridge = Object.assign(win, { IOSBridge: new win.JSBridgeObj() });
   const p = installWqjs(withBridge);
@@ -186,7 +195,13 @@ describe('appwqjs_callback', () => {
       fc.anything(),
       fc.json(),
       fc.string(),
-      fc.record({ callback_id: fc.oneof(fc.integer({ min: -1, max: 4 }), fc.string(), fc.anything()), result: fc.oneof(fc.json(), fc.anything()) }, { requiredKeys: [] }),
+      fc.record(
+        {
+          callback_id: fc.oneof(fc.integer({ min: -1, max: 4 }), fc.string(), fc.anything()),
+          result: fc.oneof(fc.json(), fc.anything()),
+        },
+        { requiredKeys: [] },
+      ),
     );
     fc.assert(
       fc.property(answers, fc.boolean(), (answer, asText) => {

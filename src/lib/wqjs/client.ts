@@ -73,7 +73,11 @@ export function createAPPWQJS(win: WqjsWindow): (options?: AppWqjsOptions) => Ap
       del: (sql, callback) => request('del', { dbname, sql }, callback),
       query: (sql, callback) => request('query', { dbname, sql }, callback),
       setItem: (key, value, callback) =>
-        request('setItem', { dbname, key, value: (value !== null && typeof value === 'object' ? o2j(value) : value) as BridgeValue }, callback),
+        request(
+          'setItem',
+          { dbname, key, value: (value !== null && typeof value === 'object' ? o2j(value) : value) as BridgeValue },
+          callback,
+        ),
       getItem: (key, callback) => request('getItem', { dbname, key }, callback),
       chkConnection: (callback) => request('chkConnection', {}, callback),
       getDeviceID: (callback) => request('getDeviceID', {}, callback),

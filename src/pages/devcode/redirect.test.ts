@@ -7,7 +7,11 @@ const FORM = 'https://forms.example.com/report?form=repair';
 
 function page(params: unknown): RedirectWindow & { navigated: string[] } {
   const navigated: string[] = [];
-  return { navigated, _param_json: params, location: { assign: (url: string | URL) => void navigated.push(String(url)) } };
+  return {
+    navigated,
+    _param_json: params,
+    location: { assign: (url: string | URL) => void navigated.push(String(url)) },
+  };
 }
 
 describe('device-code redirect page on the host', () => {
@@ -54,8 +58,18 @@ describe('get_device_callback', () => {
     ['an empty url', { stat: 1, id: 'D1' }, { url: '' }, []],
     ['parameters that are not a record', { stat: 1, id: 'D1' }, 'url=x', []],
     ['a javascript: url', { stat: 1, id: 'D1' }, { url: 'javascript:alert(1)//?a=1' }, []],
-    ['a relative url', { stat: true, id: 'D1' }, { url: '/__demo/form?form=survey' }, ['/__demo/form?form=survey&devCode=D1']],
-    ['a code with characters of a query', { stat: 1, id: 'x&admin=1 #' }, { url: FORM }, [FORM + '&devCode=x%26admin%3D1%20%23']],
+    [
+      'a relative url',
+      { stat: true, id: 'D1' },
+      { url: '/__demo/form?form=survey' },
+      ['/__demo/form?form=survey&devCode=D1'],
+    ],
+    [
+      'a code with characters of a query',
+      { stat: 1, id: 'x&admin=1 #' },
+      { url: FORM },
+      [FORM + '&devCode=x%26admin%3D1%20%23'],
+    ],
   ])('with %s navigates to %j', (_, answer, params, expected) => {
     const win = page(params);
     getDeviceCallback(win, answer);

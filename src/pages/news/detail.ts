@@ -59,7 +59,10 @@ function showStatus(win: NewsWindow, text: string): void {
 /** Waits for the host: when nothing comes in time, the page says so instead of staying blank. */
 export function waitForHost(win: NewsWindow, message: string): void {
   win.clearTimeout(waits.get(win));
-  waits.set(win, win.setTimeout(() => showStatus(win, message), WAIT_MS));
+  waits.set(
+    win,
+    win.setTimeout(() => showStatus(win, message), WAIT_MS),
+  );
 }
 
 function stopWaiting(win: NewsWindow): void {
@@ -168,7 +171,8 @@ export function loadNewsDetail(win: NewsWindow, answer: unknown): void {
   if (content) addButtons(win, H, content, row.action);
   // The panel shows once it holds something: a class of the script's, not a style rule that waits for the
   // title or the body to stop being empty, which WebKit does not look at again once they are filled.
-  if (title?.hasChildNodes() || content?.hasChildNodes()) doc.querySelector('.panel-detail')?.setAttribute('data-filled', '');
+  if (title?.hasChildNodes() || content?.hasChildNodes())
+    doc.querySelector('.panel-detail')?.setAttribute('data-filled', '');
 }
 
 /** The image strip: one image per "|"-separated address, scrolling one image at a time from two on. */

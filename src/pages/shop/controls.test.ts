@@ -10,7 +10,11 @@ const startShop = (p: ShopPage) => startPage(p, FIXTURE_PARAMS);
 
 const productLists = () => page.productLists();
 const productReads = () => page.queries('FROM pt_mstr WHERE seq=');
-const shownScreens = () => page.$$('._as-steps').filter((s) => !s.hidden).map((s) => s.id);
+const shownScreens = () =>
+  page
+    .$$('._as-steps')
+    .filter((s) => !s.hidden)
+    .map((s) => s.id);
 
 describe('the control wiring', () => {
   it('does nothing until the first list has been rendered', async () => {

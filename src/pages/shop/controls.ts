@@ -16,7 +16,6 @@ import { loadShoplistContent } from './catalogue/stores';
 import type { ShopWindow } from './types';
 import { getword } from './words';
 
-
 interface Control {
   /** What the control matches: an id or a class. */
   selector: string;

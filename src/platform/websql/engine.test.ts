@@ -37,7 +37,10 @@ function recordingBackend(failCommit = false): { backend: SqlBackend; batches: B
       await Promise.resolve();
       if (failCommit && batch.end?.commit) {
         executor.run({ handle: batch.handle, statements: packStatements([]), end: { commit: false } });
-        return { outcomes: emptyOutcomes(), error: { code: 1, message: 'could not commit the transaction (10 disk I/O error)' } };
+        return {
+          outcomes: emptyOutcomes(),
+          error: { code: 1, message: 'could not commit the transaction (10 disk I/O error)' },
+        };
       }
       return executor.run(batch);
     },
@@ -46,7 +49,13 @@ function recordingBackend(failCommit = false): { backend: SqlBackend; batches: B
 }
 
 const done = (db: ReturnType<OpenDatabase>, body: Parameters<ReturnType<OpenDatabase>['transaction']>[0]) =>
-  new Promise<string>((resolve) => db.transaction(body, (e) => resolve(`error ${e.code}`), () => resolve('success')));
+  new Promise<string>((resolve) =>
+    db.transaction(
+      body,
+      (e) => resolve(`error ${e.code}`),
+      () => resolve('success'),
+    ),
+  );
 
 describe('transaction engine', () => {
   it('sends the statements queued in one turn in one batch, BEGIN with the first and COMMIT with the last', async () => {
@@ -81,7 +90,13 @@ describe('transaction engine', () => {
     const db = openDatabase('commit', '', 'commit', 0);
     expect(await done(db, (tx) => tx.executeSql('CREATE TABLE t (a)'))).toBe('error 1');
     const change = await new Promise<string>((resolve) =>
-      db.changeVersion('', '2', undefined, (e) => resolve(`error ${e.code}`), () => resolve('success')),
+      db.changeVersion(
+        '',
+        '2',
+        undefined,
+        (e) => resolve(`error ${e.code}`),
+        () => resolve('success'),
+      ),
     );
     expect([change, db.version]).toEqual(['error 1', '']);
   });
@@ -115,7 +130,9 @@ it('a new openDatabase over the same backend finds what was committed, as after 
   const pageOf = (client: string, run = (b: BatchRequest) => arbiter.run(client, b)) =>
     createOpenDatabase({ backend: { open: (r) => arbiter.open(client, r), run } })('kept', '', 'kept', 0);
   const first = pageOf('first');
-  await new Promise<void>((resolve) => first.changeVersion('', '7', (tx) => tx.executeSql('CREATE TABLE t (v)'), null, resolve));
+  await new Promise<void>((resolve) =>
+    first.changeVersion('', '7', (tx) => tx.executeSql('CREATE TABLE t (v)'), null, resolve),
+  );
   // a page that goes away after its statement ran: its commit never reaches the backend
   const leaving = pageOf('leaving', (b) => (b.end ? new Promise(() => undefined) : arbiter.run('leaving', b)));
   await new Promise<void>((resolve) =>

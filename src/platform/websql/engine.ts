@@ -95,8 +95,7 @@ function bindArguments(args: ArrayLike<unknown>): BindValue[] | SqlErrorData {
         return sqlFailure(5, 'could not bind argument', 25, `argument ${i + 1} does not fit in 64 bits`);
       }
       out.push(v >= -MAX_SAFE && v <= MAX_SAFE ? Number(v) : v);
-    }
-    else return sqlFailure(5, 'could not bind argument', 25, `argument ${i + 1} is not a text, number or null`);
+    } else return sqlFailure(5, 'could not bind argument', 25, `argument ${i + 1} is not a text, number or null`);
   }
   return out;
 }
@@ -335,7 +334,9 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
       }
       const failed = await runStatements();
       if (failed) return failed;
-      return at.phase === 'open' ? settle(await runBatch(state, { handle, statements: NO_STATEMENTS, end: commit })) : null;
+      return at.phase === 'open'
+        ? settle(await runBatch(state, { handle, statements: NO_STATEMENTS, end: commit }))
+        : null;
     };
 
     let failure: Failure;

@@ -45,7 +45,10 @@ export function sqlFailure(code: SqlErrorCode, what: string, sqliteCode: number,
 }
 
 /** A failure of the engine itself rather than of a statement: memory, a pool that cannot grow. */
-export const engineFailure = (e: unknown): SqlErrorData => ({ code: SQL_ERROR_CODES.UNKNOWN_ERR, message: `the database engine failed (${String(e)})` });
+export const engineFailure = (e: unknown): SqlErrorData => ({
+  code: SQL_ERROR_CODES.UNKNOWN_ERR,
+  message: `the database engine failed (${String(e)})`,
+});
 
 export const toSqlError = (data: SqlErrorData): SQLError => new SQLError(data.code, data.message);
 
@@ -56,6 +59,9 @@ export const ENGINE_ERRORS = {
     code: SQL_ERROR_CODES.UNKNOWN_ERR,
     message: 'the statement callback raised an exception or statement error callback did not return false',
   },
-  versionMismatch: { code: SQL_ERROR_CODES.VERSION_ERR, message: 'current version of the database and `oldVersion` argument do not match' },
+  versionMismatch: {
+    code: SQL_ERROR_CODES.VERSION_ERR,
+    message: 'current version of the database and `oldVersion` argument do not match',
+  },
   workerLost: { code: SQL_ERROR_CODES.UNKNOWN_ERR, message: 'the database engine stopped' },
 } as const satisfies Record<string, SqlErrorData>;

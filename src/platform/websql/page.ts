@@ -54,7 +54,8 @@ function storedHints(page: DatabasePage): VersionHints | undefined {
 }
 
 /**
- * Assigns `openDatabase`, and `SQLError` with its code constants, unless the page has its own. `scriptSrc` is the address of the library script, so the
+ * Assigns `openDatabase`, and `SQLError` with its code constants, unless the page has its own. `scriptSrc` is the
+ * address of the library script, so the
  * worker and the engine's files load from the same folder.
  */
 export function installOpenDatabase(page: DatabasePage, scriptSrc: string | undefined): void {
@@ -78,9 +79,7 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
       onStorage(isDurable, note) {
         durable = isDurable;
         if (!isDurable) {
-          page.console.warn(
-            `openDatabase: databases are kept in memory and are lost when the page closes (${note})`,
-          );
+          page.console.warn(`openDatabase: databases are kept in memory and are lost when the page closes (${note})`);
         }
       },
       onFailure() {

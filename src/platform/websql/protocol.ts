@@ -12,8 +12,7 @@ export interface OpenRequest {
 }
 
 export type OpenReply =
-  | { ok: true; handle: number; version: string; created: boolean }
-  | { ok: false; error: SqlErrorData };
+  { ok: true; handle: number; version: string; created: boolean } | { ok: false; error: SqlErrorData };
 
 /** An argument as it is bound: a whole number past 2^53 travels as a BigInt, to keep every digit. */
 export type BindValue = SqlValue | bigint;

@@ -4,7 +4,18 @@
 import type { Database as SqliteDb, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from './definitions';
 import { ENGINE_ERRORS, engineFailure, SQL_ERROR_CODES, sqlFailure as failure, type SqlErrorData } from './errors';
-import { type BatchReply, type BatchRequest, type OpenReply, type OpenRequest, type SqlBackend, type StatementOutcome, type StatementList, type StatementReply, emptyOutcomes, pushOutcome } from './protocol';
+import {
+  type BatchReply,
+  type BatchRequest,
+  type OpenReply,
+  type OpenRequest,
+  type SqlBackend,
+  type StatementOutcome,
+  type StatementList,
+  type StatementReply,
+  emptyOutcomes,
+  pushOutcome,
+} from './protocol';
 
 /** Name, version and display name live in the database file itself, so a reload finds them. */
 const INFO_TABLE = '__db_info__';
@@ -88,7 +99,12 @@ const SQLITE = { ERROR: 1, BUSY: 5, LOCKED: 6, FULL: 13, TOOBIG: 18, CONSTRAINT:
 function executionError(rc: number, detail: string): SqlErrorData {
   switch (rc) {
     case SQLITE.CONSTRAINT:
-      return failure(SQL_ERROR_CODES.CONSTRAINT_ERR, 'could not execute statement due to a constraint failure', rc, detail);
+      return failure(
+        SQL_ERROR_CODES.CONSTRAINT_ERR,
+        'could not execute statement due to a constraint failure',
+        rc,
+        detail,
+      );
     case SQLITE.FULL:
       return failure(SQL_ERROR_CODES.QUOTA_ERR, 'there was not enough remaining storage space', rc, detail);
     case SQLITE.TOOBIG:
@@ -101,7 +117,8 @@ function executionError(rc: number, detail: string): SqlErrorData {
   }
 }
 
-const prepareError = (rc: number, detail: string): SqlErrorData => failure(SQL_ERROR_CODES.SYNTAX_ERR, 'could not prepare statement', rc, detail);
+const prepareError = (rc: number, detail: string): SqlErrorData =>
+  failure(SQL_ERROR_CODES.SYNTAX_ERR, 'could not prepare statement', rc, detail);
 const notAuthorized = (detail: string): SqlErrorData => prepareError(SQLITE.AUTH, detail);
 
 export interface Executor extends SqlBackend {
@@ -197,7 +214,9 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   }
 
   function writeInfo(db: SqliteDb, key: string, value: string): void {
-    asEngine(() => db.exec({ sql: `INSERT OR REPLACE INTO ${INFO_TABLE} (key, value) VALUES (?, ?)`, bind: [key, value] }));
+    asEngine(() =>
+      db.exec({ sql: `INSERT OR REPLACE INTO ${INFO_TABLE} (key, value) VALUES (?, ?)`, bind: [key, value] }),
+    );
   }
 
   function open(request: OpenRequest): OpenReply {
@@ -223,13 +242,23 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       }
       capi.sqlite3_set_authorizer(db, authorize, 0);
       const handle = nextHandle++;
-      connections.set(handle, { db, pointer: db.pointer!, cache: new Map(), latest: '', inTransaction: false, readOnly: false });
+      connections.set(handle, {
+        db,
+        pointer: db.pointer!,
+        cache: new Map(),
+        latest: '',
+        inTransaction: false,
+        readOnly: false,
+      });
       byName.set(request.name, handle);
       return { ok: true, handle, version: readVersion(db), created };
     } catch (e) {
       const detail = db ? errorDetail(db, e) : e instanceof Error ? e.message : String(e);
       db?.close();
-      return { ok: false, error: failure(SQL_ERROR_CODES.DATABASE_ERR, 'unable to open database', resultCode(e), detail) };
+      return {
+        ok: false,
+        error: failure(SQL_ERROR_CODES.DATABASE_ERR, 'unable to open database', resultCode(e), detail),
+      };
     }
   }
 
@@ -281,7 +310,14 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   }
 
   /** Runs statement k of a batch, binding its arguments where they lie in the batch's list. */
-  function execute(c: Connection, list: StatementList, k: number, from: number, readOnly: boolean, again = false): StatementOutcome {
+  function execute(
+    c: Connection,
+    list: StatementList,
+    k: number,
+    from: number,
+    readOnly: boolean,
+    again = false,
+  ): StatementOutcome {
     const { db } = c;
     const sql = list.texts[list.text[k]];
     const count = list.argc[k];
@@ -290,7 +326,10 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     const { stmt, pointer, writes } = prepared;
     if (readOnly && writes) return { ok: false, error: notAuthorized('a read transaction cannot change the database') };
     if (prepared.params !== count) {
-      return { ok: false, error: prepareError(SQLITE.RANGE, "number of '?'s in statement string does not match argument count") };
+      return {
+        ok: false,
+        error: prepareError(SQLITE.RANGE, "number of '?'s in statement string does not match argument count"),
+      };
     }
     let rc: number = capi.SQLITE_DONE;
     let width = 0;
@@ -397,7 +436,9 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       if (end.newVersion !== undefined) writeInfo(c.db, 'version', end.newVersion);
       c.db.exec('COMMIT');
       c.inTransaction = false;
-      return end.newVersion === undefined ? { outcomes, committed: true } : { outcomes, committed: true, version: end.newVersion };
+      return end.newVersion === undefined
+        ? { outcomes, committed: true }
+        : { outcomes, committed: true, version: end.newVersion };
     } catch (e) {
       const error = executionError(resultCode(e), errorDetail(c.db, e));
       rollback(c);

@@ -89,7 +89,10 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
     const note = 'missing' in pool ? pool.missing : '';
     scope.postMessage({ kind: 'storage', durable: store.durable, note });
     return { executor: createExecutor(sqlite3, store), store };
-  })().catch((e: unknown): SqlErrorData => ({ code: SQL_ERROR_CODES.UNKNOWN_ERR, message: `the database engine did not start (${String(e)})` }));
+  })().catch((e: unknown): SqlErrorData => ({
+    code: SQL_ERROR_CODES.UNKNOWN_ERR,
+    message: `the database engine did not start (${String(e)})`,
+  }));
 
   type Answered = Exclude<WorkerRequest, { kind: 'watch' }>;
   const answer = async (request: Answered): Promise<WorkerReply> => {

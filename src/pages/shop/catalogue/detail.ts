@@ -180,8 +180,7 @@ function loadStock(win: ShopWindow, seq: number, shown: () => boolean): void {
     if (!row || !shown()) return;
     const local = Math.max(0, Number(row.qty_oh) || 0);
     showStock(win, local);
-    const url =
-      win.url_base + '&Fun=appshop&op=getstock&nbr=' + seq + '&ENTITY=' + win.g_shopid + '&jsoncallback=?';
+    const url = win.url_base + '&Fun=appshop&op=getstock&nbr=' + seq + '&ENTITY=' + win.g_shopid + '&jsoncallback=?';
     void jsonp(url, { timeoutMs: LIVE_STOCK_TIMEOUT_MS }).then((live) => {
       if (!live.ok) return;
       const answer: unknown = j2o(live.data);

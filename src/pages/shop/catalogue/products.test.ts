@@ -90,7 +90,9 @@ describe('the product list', () => {
     await startShop(page);
     const field = page.$('#nav-search input') as HTMLInputElement;
     field.value = '"Morning"';
-    field.dispatchEvent(new (page.win as unknown as typeof globalThis).KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    field.dispatchEvent(
+      new (page.win as unknown as typeof globalThis).KeyboardEvent('keydown', { key: 'Enter', bubbles: true }),
+    );
     await page.advance(300);
     expect(listed()).toEqual(['1038']);
   });
@@ -104,7 +106,10 @@ describe('the product list', () => {
   });
 
   it('escapes names from data', async () => {
-    page.store.database(SHOP_DB).prepare("UPDATE pt_mstr SET name = ? WHERE seq = 1001").run('<img src=x onerror=alert(1)>');
+    page.store
+      .database(SHOP_DB)
+      .prepare('UPDATE pt_mstr SET name = ? WHERE seq = 1001')
+      .run('<img src=x onerror=alert(1)>');
     await startShop(page);
     expect(page.$('#as_item_1001 .title').textContent).toBe('<img src=x onerror=alert(1)>');
     expect(page.$$('#as_item_1001 .title img')).toHaveLength(0);

@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SHOP_DB } from '../../../../dev/seed';
-import { FIXTURE_GROUPS, FIXTURE_MEMBER, FIXTURE_PARAMS, FIXTURE_PRODUCTS, FIXTURE_SHOP, FIXTURE_WORLD } from '../../../../testing/shop-fixture';
+import {
+  FIXTURE_GROUPS,
+  FIXTURE_MEMBER,
+  FIXTURE_PARAMS,
+  FIXTURE_PRODUCTS,
+  FIXTURE_SHOP,
+  FIXTURE_WORLD,
+} from '../../../../testing/shop-fixture';
 import { getTick } from '../click';
 import { putCartRows } from '../../../../testing/cart-rows';
 import { makeShopPage as makePage, startShop as startPage, type ShopPage } from '../../../../testing/shop-page';
@@ -18,7 +25,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const makeShopPage = (options: { settings?: Partial<HostSettings> } = {}) => makePage({ ...options, world: FIXTURE_WORLD });
+const makeShopPage = (options: { settings?: Partial<HostSettings> } = {}) =>
+  makePage({ ...options, world: FIXTURE_WORLD });
 const startShop = (p: ShopPage, params = FIXTURE_PARAMS) => startPage(p, params);
 
 const productLists = () => page.productLists();
@@ -36,7 +44,7 @@ describe('the first product list of a shop', () => {
     expect(productLists()[0]).toContain(' and cg_seq=1 ');
   });
 
-  it('is read beside the cart\'s requests, at the categories\' answer, and drawn once the cart has answered', async () => {
+  it("is read beside the cart's requests, at the categories' answer, and drawn once the cart has answered", async () => {
     page = makeShopPage({ settings: { latencyMs: 100 } });
     putCartRows(page.store.database(SHOP_DB), FIXTURE_SHOP, [{ pt_seq: 501, qty: 1 }]);
     page.win._param_json = { ...FIXTURE_PARAMS };
@@ -127,12 +135,19 @@ describe('option data', () => {
     await startShop(page);
     expect(page.$$('#as_prod_categories button')).toHaveLength(0);
     expect(productLists()[0]).not.toContain('cg_seq=');
-    expect(page.$$('#as_prodlist_content > li')).toHaveLength(FIXTURE_PRODUCTS.filter((p) => p.shop === FIXTURE_SHOP).length);
+    expect(page.$$('#as_prodlist_content > li')).toHaveLength(
+      FIXTURE_PRODUCTS.filter((p) => p.shop === FIXTURE_SHOP).length,
+    );
   });
 
   it.each<[string, string, string[], string]>([
     ['whose products are all inactive', 'UPDATE pt_mstr SET acti = 0 WHERE cg_seq = 3', ['1', '2'], '1'],
-    ['whose products are all out of stock', 'UPDATE stock_det SET qty_oh = 0 WHERE pt_seq IN (501, 502, 503, 504)', ['2', '3'], '2'],
+    [
+      'whose products are all out of stock',
+      'UPDATE stock_det SET qty_oh = 0 WHERE pt_seq IN (501, 502, 503, 504)',
+      ['2', '3'],
+      '2',
+    ],
   ])('leaves out of the bar a category %s, and lists the first one shown', async (_, change, shown, first) => {
     page = makeShopPage();
     page.store.database(SHOP_DB).prepare(change).run();

@@ -79,7 +79,10 @@ describe('the store directory', () => {
     // From now on the host fails the cached categories and payment methods.
     const call = page.store.call.bind(page.store);
     vi.spyOn(page.store, 'call').mockImplementation((func, args) =>
-      call(func, args.map((a) => (a === 'cg_mstr' || a === 'ct_mstr' ? 'no_such_table' : a))),
+      call(
+        func,
+        args.map((a) => (a === 'cg_mstr' || a === 'ct_mstr' ? 'no_such_table' : a)),
+      ),
     );
     page.tap('#as_productlist ._as-shoplist');
     await page.advance(300);
@@ -124,7 +127,9 @@ describe('the store directory', () => {
     seedHost(page.store, 'large');
     page.store.setCache(SHOP_DB, 'mcg_mstr', []);
     await startShop(page, MALL_PARAMS);
-    const open = page.store.database(SHOP_DB).prepare("SELECT count(*) FROM en_mstr WHERE lock=0 AND expire >= date('now')");
+    const open = page.store
+      .database(SHOP_DB)
+      .prepare("SELECT count(*) FROM en_mstr WHERE lock=0 AND expire >= date('now')");
     expect(open.pluck().get()).toBeGreaterThan(100);
     expect(storeNumbers()).toHaveLength(100);
   });

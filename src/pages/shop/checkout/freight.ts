@@ -22,13 +22,15 @@ export function calFreight(win: ShopWindow, qty: unknown, amt: unknown, done: ()
     done();
   };
   const timer = setTimeout(() => finish(0), FREIGHT_WAIT_MS);
-  const asked = win.db ? win.db.cache('sys2_ctrl', (answer) => {
-    if (finished) return;
-    const record: unknown = hasStat(answer) ? j2o(answer.result) : undefined;
-    const freight = isRecord(record) ? freightOf(record.apps_frt, qty, amt) : null;
-    if (freight !== null) win.g_is_freight = true;
-    finish(freight ?? 0);
-  }) : false;
+  const asked = win.db
+    ? win.db.cache('sys2_ctrl', (answer) => {
+        if (finished) return;
+        const record: unknown = hasStat(answer) ? j2o(answer.result) : undefined;
+        const freight = isRecord(record) ? freightOf(record.apps_frt, qty, amt) : null;
+        if (freight !== null) win.g_is_freight = true;
+        finish(freight ?? 0);
+      })
+    : false;
   // A request the client refused will never answer.
   if (asked === false) finish(0);
 }

@@ -46,7 +46,10 @@ export function orderList(win: ShopWindow, answer: Rec): string {
   return html + totalItem(words, toNumber(answer.amount) + freight, qty, false);
 }
 
-/** Writes the order head under the ordering shop, then its lines one after another (two inserts in flight could take one `seq`). */
+/**
+ * Writes the order head under the ordering shop, then its lines one after another (two inserts in flight could take one
+ * `seq`).
+ */
 function storeOrder(win: ShopWindow, answer: Rec, shop: number): void {
   const head = shopTable(win, { table: 'so_mstr' }, shop);
   head.add({

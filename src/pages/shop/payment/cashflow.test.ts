@@ -54,7 +54,9 @@ describe('the key request', () => {
 
 describe('the payment service address', () => {
   it('is AS.php on the payment host, or none where the host may not be reached', () => {
-    expect(paymentServiceAddress(' pay.example.com:8443 ')).toBe('https://pay.example.com:8443/appshop/AS.php?jsoncallback=?');
+    expect(paymentServiceAddress(' pay.example.com:8443 ')).toBe(
+      'https://pay.example.com:8443/appshop/AS.php?jsoncallback=?',
+    );
     expect(paymentServiceAddress('http://[::1]:9000')).toBe('http://[::1]:9000/appshop/AS.php?jsoncallback=?');
     expect(paymentServiceAddress('http://pay.example.com')).toBeNull();
   });
@@ -64,7 +66,12 @@ describe('the payment and confirmation requests', () => {
   const service = 'https://pay.example.com/appshop/AS.php?jsoncallback=?';
 
   it('carry the payment data as JSON of texts in order, the displayed amount unchanged, and the name untrimmed', () => {
-    const address = paymentRequestAddress(service, { seq: '31', sonbr: 'S31', amount: '1,050', card: '00ff' }, 1385, ' 王小明 ');
+    const address = paymentRequestAddress(
+      service,
+      { seq: '31', sonbr: 'S31', amount: '1,050', card: '00ff' },
+      1385,
+      ' 王小明 ',
+    );
     expect(address.startsWith(service + '&op=sopay&data=')).toBe(true);
     const query = new URL(address).searchParams;
     expect(query.get('jsoncallback')).toBe('?');
@@ -171,7 +178,11 @@ describe('a payment run', () => {
   it('pays through the key and payment services: the card text travels under the order’s key, confirmed once', async () => {
     await orderByCard();
     page.tap('._as-cashflow-pay');
-    expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([false, true, true]);
+    expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([
+      false,
+      true,
+      true,
+    ]);
     const { privkey } = await answer(sent('Fun=getprivkey')[0]);
     const [payment] = sent('op=sopay');
     // Without PAY_HOST the payment goes to the build's payment host, over HTTPS.
@@ -181,8 +192,16 @@ describe('a payment run', () => {
     expect(data.amount).toBe('620');
     const { code } = await answer(payment);
     expect(page.$('#as_cf_code').textContent).toBe(code);
-    expect([shows('#as_cashflow_form'), shows('#as_cashflow_result'), shows('#as_cashflow_none')]).toEqual([false, true, true]);
-    expect([shows('#_loading_cashflow'), page.win.g_is_process, page.win.g_timeout_process]).toEqual([false, false, undefined]);
+    expect([shows('#as_cashflow_form'), shows('#as_cashflow_result'), shows('#as_cashflow_none')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect([shows('#_loading_cashflow'), page.win.g_is_process, page.win.g_timeout_process]).toEqual([
+      false,
+      false,
+      undefined,
+    ]);
     expect(sent('op=retpay')).toHaveLength(1);
     expect(await answer(sent('op=retpay')[0])).toEqual({ RetCode: '1' });
     expect(alerts).toEqual([]);
@@ -197,7 +216,11 @@ describe('a payment run', () => {
     page.tap('._as-cashflow-pay');
     await page.advance(30000);
     expect(alerts).toEqual(['網路連線超時，請再次操作']);
-    expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([true, false, false]);
+    expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     await answer(sent('Fun=getprivkey')[0]);
     expect(sent('op=sopay')).toHaveLength(0);
 
@@ -214,9 +237,21 @@ describe('a payment run', () => {
   });
 
   it.each([
-    ['a payment host on plain HTTP that is not this device', 'http://pay.example.com', undefined, 0, 'CONNECTION ERROR'],
+    [
+      'a payment host on plain HTTP that is not this device',
+      'http://pay.example.com',
+      undefined,
+      0,
+      'CONNECTION ERROR',
+    ],
     ['a key answer with neither key nor message', 'pay.test', { stat: false }, 1, 'CONNECTION ERROR'],
-    ['a key answer without a key but with a message', 'pay.test', { stat: false, msg: '此訂單已付款，請勿重複付款' }, 1, '此訂單已付款，請勿重複付款'],
+    [
+      'a key answer without a key but with a message',
+      'pay.test',
+      { stat: false, msg: '此訂單已付款，請勿重複付款' },
+      1,
+      '此訂單已付款，請勿重複付款',
+    ],
     ['a key text that is no key', 'pay.test', { stat: true, privkey: 'secret' }, 1, 'CONNECTION ERROR'],
   ])('for %s alerts what it knows and sends no card data', async (_case, host, keyAnswer, keyRequests, alerted) => {
     await orderByCard();
@@ -227,7 +262,11 @@ describe('a payment run', () => {
     if (keyRequests) await answer(sent('Fun=getprivkey')[0], keyAnswer);
     expect(alerts).toEqual([alerted]);
     expect(sent('AS.php')).toHaveLength(0);
-    expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([true, false, false]);
+    expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('alerts the service’s refusal and keeps the card data for another try', async () => {
@@ -236,7 +275,11 @@ describe('a payment run', () => {
     await answer(sent('Fun=getprivkey')[0]);
     expect(await answer(sent('op=sopay')[0])).toEqual({ RetCode: '0', Msg: '授權失敗：信用額度不足' });
     expect(alerts).toEqual(['授權失敗：信用額度不足']);
-    expect([shows('#as_cashflow_form'), shows('._as-cashflow-pay'), page.win.g_is_process]).toEqual([true, true, false]);
+    expect([shows('#as_cashflow_form'), shows('._as-cashflow-pay'), page.win.g_is_process]).toEqual([
+      true,
+      true,
+      false,
+    ]);
     expect((page.$('#cf_card') as HTMLInputElement).value).toBe('4000000000009995');
     expect(sent('op=retpay')).toHaveLength(0);
   });

@@ -18,7 +18,6 @@ export const PAY_TIMEOUT_MS = 30000;
 /** The text a page shows where a service cannot be reached, or may not be. */
 export const CONNECTION_ERROR = 'CONNECTION ERROR';
 
-
 export interface CardFields {
   cf_card: string;
   cf_chk: string;
@@ -80,7 +79,10 @@ export function confirmRequestAddress(service: string, answer: Record<string, un
   );
 }
 
-/** A payment answer refuses with `RetCode` "0" (text or number) or a non-empty `Msg`; so does an answer that is no record. */
+/**
+ * A payment answer refuses with `RetCode` "0" (text or number) or a non-empty `Msg`; so does an answer that is no
+ * record.
+ */
 export function isRefused(answer: unknown): boolean {
   if (!isRecord(answer)) return true;
   return answer.RetCode === '0' || answer.RetCode === 0 || textOf(answer.Msg) !== '';
