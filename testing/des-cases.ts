@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 // DES cases that the page's cipher and the payment service's cipher both meet: the examples of FIPS PUB 81
 // (appendix B), key 0123456789abcdef, the text "Now is the time for all ". Their cipher blocks are the
 // published ones; the last block of each is the PKCS #5 padding block (eight bytes of 8) under the same key.
@@ -34,3 +36,10 @@ export const DES_CASES: DesCase[] = [
 
 /** The bytes of a hexadecimal text. */
 export const hexBytes = (text: string): number[] => Array.from(text.match(/../g) ?? [], (b) => parseInt(b, 16));
+
+/** Any 8 key bytes, any 8-byte vector and any text, for the property tests of both ciphers. */
+export const anyKeyVectorAndText = [
+  fc.uint8Array({ minLength: 8, maxLength: 8 }),
+  fc.uint8Array({ minLength: 8, maxLength: 8 }),
+  fc.string({ unit: 'grapheme' }),
+] as const;

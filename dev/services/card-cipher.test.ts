@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { desEncrypt } from '../../src/platform/des';
-import { DES_CASES } from '../../testing/des-cases';
+import { anyKeyVectorAndText, DES_CASES } from '../../testing/des-cases';
 import { decryptCardText } from './card-cipher';
 
 describe("the payment service's DES", () => {
@@ -12,15 +12,10 @@ describe("the payment service's DES", () => {
 
   it("reads what the page's cipher makes, under any key and vector", () => {
     fc.assert(
-      fc.property(
-        fc.uint8Array({ minLength: 8, maxLength: 8 }),
-        fc.uint8Array({ minLength: 8, maxLength: 8 }),
-        fc.string({ unit: 'grapheme' }),
-        (key, iv, text) => {
-          const keyText = Buffer.from(key).toString('hex');
-          expect(decryptCardText(keyText, desEncrypt(keyText, text, iv)!)).toBe(text);
-        },
-      ),
+      fc.property(...anyKeyVectorAndText, (key, iv, text) => {
+        const keyText = Buffer.from(key).toString('hex');
+        expect(decryptCardText(keyText, desEncrypt(keyText, text, iv)!)).toBe(text);
+      }),
     );
   });
 

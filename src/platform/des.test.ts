@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DES_CASES, hexBytes as hex } from '../../testing/des-cases';
+import { anyKeyVectorAndText, DES_CASES, hexBytes as hex } from '../../testing/des-cases';
 import { desDecrypt, desEncrypt, desKey } from './des';
 
 const { key: KEY, text: TEXT } = DES_CASES[0];
@@ -28,17 +28,12 @@ describe('DES', () => {
 
   it('reads back any text under any key and vector', () => {
     fc.assert(
-      fc.property(
-        fc.uint8Array({ minLength: 8, maxLength: 8 }),
-        fc.uint8Array({ minLength: 8, maxLength: 8 }),
-        fc.string({ unit: 'grapheme' }),
-        (key, iv, text) => {
-          const keyText = Array.from(key, (b) => b.toString(16).padStart(2, '0')).join('');
-          const out = desEncrypt(keyText, text, iv)!;
-          expect(out).toMatch(/^([0-9a-f]{16})+$/);
-          expect(desDecrypt(keyText, out)).toBe(text);
-        },
-      ),
+      fc.property(...anyKeyVectorAndText, (key, iv, text) => {
+        const keyText = Array.from(key, (b) => b.toString(16).padStart(2, '0')).join('');
+        const out = desEncrypt(keyText, text, iv)!;
+        expect(out).toMatch(/^([0-9a-f]{16})+$/);
+        expect(desDecrypt(keyText, out)).toBe(text);
+      }),
     );
   });
 
