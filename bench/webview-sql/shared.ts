@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPersistentProfile } from '../../testing/browser/harness';
+import { keepWorkers } from '../../testing/page-drivers/websql';
 import { median } from '../stats';
 
 const N = 10_000;
@@ -55,19 +56,6 @@ const singles = (page: Page, count: number): Promise<number[]> =>
     },
     [NAME, count] as const,
   );
-
-/** Keeps the workers the page starts, so that one can be stopped as a web view short of memory would. */
-function keepWorkers(): void {
-  const Base = window.Worker;
-  const started: Worker[] = [];
-  (window as unknown as { startedWorkers: Worker[] }).startedWorkers = started;
-  window.Worker = class extends Base {
-    constructor(url: string | URL, options?: WorkerOptions) {
-      super(url, options);
-      started.push(this);
-    }
-  };
-}
 
 /** Milliseconds from stopping the holder's worker to the error callback of the transaction in flight on it. */
 const stoppedWorker = (page: Page): Promise<number> =>

@@ -1,6 +1,6 @@
 // What every browser test and browser benchmark starts from: the dev server on a free port with fresh data,
 // and Debian's Chromium driven by playwright-core, or WebKit driven over WebDriver (./webkit).
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,18 +9,9 @@ import type { HostMode } from '../../dev/host/mode';
 import { startDevServer, type DevServer, type SeedProfile } from '../../dev/server';
 import type { HostSettings } from '../../dev/host/store';
 import { callingScript, PlaywrightPage, type Engine, type UserPage } from './driver';
-import { startWebKitDriver, WebDriverPage, type WebKitDriver } from './webkit';
+import { isExecutable, startWebKitDriver, WebDriverPage, type WebKitDriver } from './webkit';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser'];
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** CHROMIUM_PATH when set, else chromium or chromium-browser on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {

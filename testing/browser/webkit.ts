@@ -27,7 +27,7 @@ const POLL_MS = 50;
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-function isExecutable(file: string): boolean {
+export function isExecutable(file: string): boolean {
   try {
     accessSync(file, constants.X_OK);
     return true;

@@ -13,7 +13,7 @@ export interface WebsqlPage {
 }
 
 /** Keeps every worker the page starts in `startedWorkers`, so that a test can stop one as a web view would. */
-function keepWorkers(): void {
+export function keepWorkers(): void {
   const Base = window.Worker;
   const started: Worker[] = [];
   (window as unknown as { startedWorkers: Worker[] }).startedWorkers = started;
