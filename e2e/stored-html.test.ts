@@ -1,6 +1,6 @@
 // Stored HTML in Chromium: the well-known ways to run script through markup get nowhere, the formatting of the
-// demo data comes through unchanged, and the shop's description and terms and the news body run no script on
-// either host.
+// demo data comes through unchanged, the shop's description and terms and the news body run no script on either
+// host, and the sanitizer is loaded only when stored HTML is first shown.
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -15,10 +15,12 @@ import { openShop, tap } from '../testing/page-drivers/shop';
 import { useHarness } from '../testing/browser/use-harness';
 
 let h: Harness;
+let storedHtml: string;
 let sanitizer: string;
 useHarness(async (started) => {
   h = started;
-  sanitizer = await bundleForPage('src/platform/stored-html.ts', 'storedHtml');
+  storedHtml = await bundleForPage('src/platform/stored-html.ts', 'storedHtml');
+  sanitizer = await bundleForPage('src/platform/sanitizer-script.ts', 'sanitizerScript');
 });
 
 interface ProbeWindow {
@@ -133,7 +135,9 @@ const pwned = (page: Page) => page.evaluate(() => (window as unknown as ProbeWin
 
 async function probePage(): Promise<Page> {
   const page = await h.newPage('/__fixtures/form.html', { init: watchScript });
+  // the sanitizer's script first, as a page has it once it has loaded it
   await page.addScriptTag({ content: sanitizer });
+  await page.addScriptTag({ content: storedHtml });
   return page;
 }
 
@@ -214,7 +218,13 @@ describe.each(HOST_MODES)('stored HTML on the %s host', (host: HostMode) => {
 
   it('the terms show their formatting and run no script', async () => {
     await setParams(h, { service_term: '<h3 style="text-align:center">條款</h3>' + CARD_THIEF });
-    const page = await h.newPage('/plugin/main/htmls/p112993_article/index.html', { host, init: watchScript });
+    const page = await openShop(h, host);
+    await page.evaluate(watchScript);
+    // the terms are filled once their screen opens, as from the checkout's terms link
+    await page.evaluate(() => {
+      for (const screen of document.querySelectorAll<HTMLElement>('._as-steps'))
+        screen.hidden = screen.id !== 'as_term';
+    });
     await page.waitForSelector('#term_content img', { state: 'attached' });
     await settled(page, 1);
     expect(await pwned(page)).toEqual([]);
@@ -238,6 +248,79 @@ describe.each(HOST_MODES)('stored HTML on the %s host', (host: HostMode) => {
       expect.stringContaining('DELETE'),
     );
     expect(news.prepare('SELECT count(*) FROM news_det').pluck().get()).toBe(ARTICLES.length);
+    await page.close();
+  });
+});
+
+const SANITIZER_SCRIPT = '**/lib/js/app.sanitizer.js';
+
+/** Addresses of the sanitizer's script that the page has loaded or asked for. */
+const sanitizerLoads = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [
+    ...performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((name) => name.endsWith('/app.sanitizer.js')),
+  ]);
+
+describe('the sanitizer, loaded on demand', () => {
+  beforeEach(async () => {
+    await resetHost(h);
+    await setParams(h, {});
+    await configure(h, { latencyMs: 0, online: true });
+    const detail = '<p>好<strong>豆</strong></p>';
+    h.server.store.database(SHOP_DB).prepare('UPDATE pt_mstr SET detail = ? WHERE seq = 1002').run(detail);
+  });
+
+  it('is not loaded for the shop’s first screen, with its terms; a description waits empty, then shows formatted', async () => {
+    const page = await openShop(h, 'android');
+    expect(await page.$eval('#term_content', (el) => [el.innerHTML, el.getAttribute('aria-busy')])).toEqual([
+      '',
+      'true',
+    ]);
+    expect(await sanitizerLoads(page)).toEqual([]);
+
+    let asked!: () => void;
+    const requested = new Promise<void>((done) => (asked = done));
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    await page.route(SANITIZER_SCRIPT, async (route) => {
+      asked();
+      await released;
+      await route.continue();
+    });
+    await tap(page, '#as_item_1002');
+    await requested;
+    // while it loads, nothing of the raw markup is in the page
+    expect(await page.$eval('#as_ptdetail_content', (el) => [el.innerHTML, el.getAttribute('aria-busy')])).toEqual([
+      '',
+      'true',
+    ]);
+    release();
+    await page.waitForSelector('#as_ptdetail_content strong');
+    expect(await page.$eval('#as_ptdetail_content', (el) => [el.innerHTML, el.hasAttribute('aria-busy')])).toEqual([
+      '<p>好<strong>豆</strong></p>',
+      false,
+    ]);
+    const address = new URL('/lib/js/app.sanitizer.js', page.url()).href;
+    expect(await sanitizerLoads(page)).toEqual([address]);
+    expect(await page.$$eval('script[src$="app.sanitizer.js"]', (els) => els.length)).toBe(1);
+    await page.close();
+  });
+
+  it('shows the description’s text only where the sanitizer cannot be loaded', async () => {
+    const page = await openShop(h, 'ios');
+    await page.route(SANITIZER_SCRIPT, (route) => route.abort());
+    await tap(page, '#as_item_1002');
+    await page.waitForFunction(() => document.getElementById('as_ptdetail_content')?.textContent === '好豆');
+    expect(await page.$eval('#as_ptdetail_content', (el) => [el.innerHTML, el.hasAttribute('aria-busy')])).toEqual([
+      '好豆',
+      false,
+    ]);
+    // the failed load is the only problem on the console
+    const problems = h.takeConsoleProblems();
+    expect(problems.length).toBeGreaterThan(0);
+    expect(problems.filter((p) => !p.includes('/lib/js/app.sanitizer.js'))).toEqual([]);
     await page.close();
   });
 });

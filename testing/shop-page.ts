@@ -7,6 +7,7 @@ import { createHostStore, type HostSettings, type HostStore } from '../dev/host/
 import { DEMO_SHOP, SHOP_DB, seedHost, seedShopWorld, type ShopWorld } from '../dev/seed';
 import { installAppDb } from '../src/lib/appdb/table-access';
 import { installWqjs } from '../src/lib/wqjs/client';
+import { installSanitizer } from '../src/platform/sanitizer';
 import { installShop } from '../src/pages/shop/install';
 import type { ShopWindow } from '../src/pages/shop/types';
 import { pageMarkup } from './page-markup';
@@ -56,6 +57,8 @@ export function makeShopPage(
   const happy = new Window({ url: 'http://localhost/plugin/main/htmls/p112993_article/index.html' });
   happy.document.body.innerHTML = pageMarkup('plugin/main/htmls/p112993_article/index.html', 'body');
   const win = happy as unknown as ShopWindow;
+  // as if the page had loaded the sanitizer's script already
+  installSanitizer(win);
   attachInProcessHost(win, store);
   installAppDb(installWqjs(win));
   installShop(win, SERVICE_HOST, PAYMENT_HOST);

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { writeDbFiles } from '../dev/seed/db-files';
 import { writeTypes } from './types';
+import { SANITIZER_FILE } from '../src/platform/sanitizer-file';
 import { DEFAULT_PAYMENT_SERVICE_HOST, DEFAULT_SHOP_SERVICE_HOST, DEFAULT_SYNC_CHECK_TEXT } from '../dev/settings';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,6 +35,14 @@ export const ENTRIES: Record<string, string> = {
  */
 export const WORKER_ENTRIES: Record<string, string> = {
   'src/lib/websql-worker.ts': 'lib/js/app.websql.worker.js',
+};
+
+/**
+ * Scripts the pages load beside the library scripts when they first need them: the stored-HTML sanitizer stays
+ * out of the pages' own scripts and their first screen.
+ */
+export const ON_DEMAND_ENTRIES: Record<string, string> = {
+  'src/platform/sanitizer-script.ts': `lib/js/${SANITIZER_FILE}`,
 };
 
 /** Files of dependencies shipped as they are: package export → path inside the package. */
@@ -102,6 +111,7 @@ export async function buildPackage(outDir = join(root, 'dist'), options: BuildOp
     ...Object.entries(WORKER_ENTRIES).map(([src, out]) =>
       bundle(src, out, { 'import.meta.url': 'self.location.href' }),
     ),
+    ...Object.entries(ON_DEMAND_ENTRIES).map(([src, out]) => bundle(src, out, {})),
   ]);
   writeTypes(join(outDir, 'types'));
   for (const [from, copies] of Object.entries(SHARED_PAGES)) {

@@ -2,10 +2,12 @@
 // browser's: whatever the sanitizer makes of it, no handler goes into the page, and the text still shows.
 import { Window } from 'happy-dom';
 import { expect, it } from 'vitest';
+import { installSanitizer } from './sanitizer';
 import { putStoredHtml } from './stored-html';
 
 it('never puts a handler into the page, and keeps the text', () => {
   const win = new Window();
+  installSanitizer(win);
   const el = win.document.createElement('div');
   putStoredHtml(
     win as unknown as Window & typeof globalThis,

@@ -1,88 +1,113 @@
-// Stored HTML (product descriptions, articles, terms) on its way into the page. It comes from data the page
-// does not control, and script in it could read the card form or call the host bridge, which runs SQL on the
-// host's database. A well-kept sanitizer keeps the formatting (text, inline styles, images, tables, web links)
-// and drops everything that runs or submits: scripts, event attributes, script and data addresses, SVG and
-// MathML, frames, forms and <base>.
-import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
-import { isWebAddress } from './web-address';
+// Stored HTML (product descriptions, articles, terms) on its way into the page, through the sanitizer
+// (sanitizer.ts). The sanitizer is a library script of its own, loaded the first time stored HTML is shown: a
+// page's first screen needs none, and its own script stays small.
+import type { Sanitize, StoredHtmlWindow, makeSanitizer } from './sanitizer';
+import { SANITIZER_FILE, SANITIZER_GLOBAL } from './sanitizer-file';
 
-/** What the sanitizer needs of the page: its window with a document. */
-export type StoredHtmlWindow = Pick<Window, 'document'>;
+export type { StoredHtmlWindow } from './sanitizer';
 
-const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
-  // HTML only: the SVG and MathML namespaces hold the parser tricks that make markup change on re-reading.
-  USE_PROFILES: { html: true },
-  FORBID_TAGS: [
-    'style',
-    'link',
-    'meta',
-    'base',
-    'form',
-    'input',
-    'button',
-    'select',
-    'option',
-    'textarea',
-    'iframe',
-    'frame',
-    'frameset',
-    'object',
-    'embed',
-    'template',
-    'noscript',
-  ],
-  FORBID_ATTR: ['action', 'formaction', 'target', 'ping'],
-  // Only web addresses and relative ones; the data: exception that the sanitizer makes for images is closed by the
-  // hook below.
-  ALLOWED_URI_REGEXP: /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
-  // An id or a name from data could take the place of the page's own elements, which it finds by them.
-  SANITIZE_NAMED_PROPS: true,
-  // A fragment is put in as it is: no second parse of serialised markup that could read differently.
-  RETURN_DOM_FRAGMENT: true,
-};
+/** A library script's path, whatever the page's folder depth. */
+const LIBRARY_SCRIPT = /\/lib\/js\/[^/]+\.js$/;
 
-const ADDRESS_ATTRIBUTES = new Set(['href', 'src', 'xlink:href', 'poster', 'background', 'cite', 'longdesc']);
+/** The sanitizer's address beside the page's library scripts, of the page's own origin; null where it has none. */
+function sanitizerAddress(doc: Document): string | null {
+  const origin = new URL(doc.URL).origin;
+  for (const script of doc.scripts) {
+    if (!script.src) continue;
+    const library = new URL(script.src);
+    if (library.origin !== origin || !LIBRARY_SCRIPT.test(library.pathname)) continue;
+    return new URL(SANITIZER_FILE, library).href;
+  }
+  return null;
+}
 
-/** Every candidate of a srcset list is a web address. */
-const webSrcset = (value: string): boolean =>
-  value.split(',').every((candidate) => candidate.trim() === '' || isWebAddress(candidate.trim().split(/\s+/)[0]));
+/** The maker that the sanitizer's script left on the page, if it did. */
+function makerOn(doc: Document): typeof makeSanitizer | null {
+  const found = (doc.defaultView as Record<string, unknown> | null)?.[SANITIZER_GLOBAL];
+  return typeof found === 'function' ? (found as typeof makeSanitizer) : null;
+}
 
-/** One sanitizer per window, with its hooks; null where it cannot be trusted to work. */
-const sanitizers = new WeakMap<object, DOMPurify | null>();
+/** One sanitizer per window once known, or its loading: one script element per window, whatever the calls. */
+const sanitizers = new WeakMap<object, Sanitize | null | Promise<Sanitize | null>>();
 
-/** A vector and what a working sanitizer makes of it: a DOM that only looks like a browser's may let it through. */
-const PROBE = ['<p>a</p><img src="x" onerror="x()">', '<p>a</p><img src="x">'];
+/** The window's sanitizer if it is there without loading (null where it cannot work); undefined if not. */
+function readySanitizer(win: StoredHtmlWindow): Sanitize | null | undefined {
+  const known = sanitizers.get(win);
+  if (known instanceof Promise) return undefined;
+  if (known !== undefined) return known;
+  const maker = makerOn(win.document);
+  if (!maker) return undefined;
+  const made = maker(win);
+  sanitizers.set(win, made);
+  return made;
+}
 
-function sanitizerOf(win: StoredHtmlWindow): DOMPurify | null {
-  if (sanitizers.has(win)) return sanitizers.get(win) ?? null;
-  const purify = createDOMPurify(win as unknown as WindowLike);
-  purify.addHook('uponSanitizeAttribute', (_node, data) => {
-    const name = data.attrName;
-    if (ADDRESS_ATTRIBUTES.has(name) && !isWebAddress(data.attrValue)) data.keepAttr = false;
-    else if (name === 'srcset' && !webSrcset(data.attrValue)) data.keepAttr = false;
-    // Control classes of the pages begin with "_": markup from data becomes no control the page wires.
-    else if (name === 'class')
-      data.attrValue = data.attrValue
-        .split(/\s+/)
-        .filter((c) => c !== '' && !c.startsWith('_'))
-        .join(' ');
+function loadSanitizer(win: StoredHtmlWindow): Promise<Sanitize | null> {
+  const known = sanitizers.get(win);
+  if (known !== undefined) return Promise.resolve(known);
+  const doc = win.document;
+  const address = sanitizerAddress(doc);
+  const loaded = new Promise<Sanitize | null>((done) => {
+    if (!address) return done(null);
+    const script = doc.createElement('script');
+    script.src = address;
+    script.onload = () => done(makerOn(doc)?.(win) ?? null);
+    script.onerror = () => done(null);
+    doc.head.append(script);
   });
-  const works = purify.isSupported && purify.sanitize(PROBE[0]) === PROBE[1];
-  sanitizers.set(win, works ? purify : null);
-  return works ? purify : null;
+  sanitizers.set(win, loaded);
+  void loaded.then((made) => sanitizers.set(win, made));
+  return loaded;
 }
 
 /**
- * Replaces the element's content with the stored HTML, sanitized. Where the sanitizer cannot work, only the
- * HTML's text shows (read from an inert template, which runs and loads nothing): it never goes in unsanitized.
+ * Runs `show` once the element's place is rendered: terms or a description in a screen not yet open wait for it.
+ * The parent tells, as an empty element may be styled away.
  */
-export function putStoredHtml(win: StoredHtmlWindow, el: Element, html: string): void {
-  const purify = sanitizerOf(win);
-  if (purify) {
-    el.replaceChildren(purify.sanitize(html, CONFIG));
+function whenRendered(el: Element, show: () => void): void {
+  const place = el.parentElement ?? el;
+  const Observer = el.ownerDocument.defaultView?.ResizeObserver;
+  if (!Observer || place.getClientRects().length > 0) return show();
+  // an element of a hidden screen has no box; it gets one, and a size, when its screen opens
+  const observer = new Observer(() => {
+    if (place.getClientRects().length === 0) return;
+    observer.disconnect();
+    show();
+  });
+  observer.observe(place);
+}
+
+/** The last HTML asked of each element that waits: a fill that comes late never replaces a newer one. */
+const waiting = new WeakMap<Element, object>();
+
+function fill(win: StoredHtmlWindow, el: Element, html: string, sanitize: Sanitize | null): void {
+  waiting.delete(el);
+  el.removeAttribute('aria-busy');
+  if (sanitize) {
+    el.replaceChildren(sanitize(html));
     return;
   }
+  // only the text, read from an inert template, which runs and loads nothing
   const inert = win.document.createElement('template');
   inert.innerHTML = html;
   el.textContent = inert.content.textContent;
+}
+
+/**
+ * Replaces the element's content with the stored HTML, sanitized. The first time, the sanitizer is loaded once
+ * the element is rendered; until then the element is empty and busy. Where the sanitizer cannot be loaded or
+ * cannot work, only the HTML's text shows: it never goes in unsanitized.
+ */
+export function putStoredHtml(win: StoredHtmlWindow, el: Element, html: string): void {
+  const ready = readySanitizer(win);
+  if (ready !== undefined) return fill(win, el, html, ready);
+  const ask = {};
+  waiting.set(el, ask);
+  el.replaceChildren();
+  el.setAttribute('aria-busy', 'true');
+  whenRendered(el, () => {
+    void loadSanitizer(win).then((sanitize) => {
+      if (waiting.get(el) === ask) fill(win, el, html, sanitize);
+    });
+  });
 }

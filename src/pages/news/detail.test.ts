@@ -16,6 +16,7 @@ import {
 } from '../../../dev/seed/news';
 import { pageMarkup } from '../../../testing/page-markup';
 import { installBasic } from '../../lib/basic/wqbasic';
+import { installSanitizer } from '../../platform/sanitizer';
 import { LOCK_MS, NEWS_WORDS, WAIT_MS } from './detail';
 import { installNews, type NewsPageWindow } from './install';
 
@@ -33,6 +34,8 @@ beforeEach(() => {
   happy = new Window({ url: 'http://localhost/plugin/local/htmls/newsdetailhtml_article/index.html' });
   happy.document.head.innerHTML = pageMarkup(PAGE, 'head');
   happy.document.body.innerHTML = pageMarkup(PAGE, 'body');
+  // as if the page had loaded the sanitizer's script already
+  installSanitizer(happy);
   navigated = [];
   vi.spyOn(happy.location, 'assign').mockImplementation((url: string | URL) => {
     navigated.push(String(url));
