@@ -51,7 +51,11 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
     expect(await page.isVisible('#loading')).toBe(false);
     expect(await page.isVisible('#as_productlist ._as-shoplist')).toBe(false);
     expect(await page.$eval('#term', (el) => (el as HTMLElement).hidden)).toBe(false);
-    expect(await page.$eval('#term_content', (el) => el.innerHTML.length)).toBeGreaterThan(100);
+    // the terms are put in when their screen opens: the first screen loads no sanitizer
+    expect(await page.$eval('#term_content', (el) => [el.textContent, el.getAttribute('aria-busy')])).toEqual([
+      '',
+      'true',
+    ]);
     expect(await page.textContent('#as_productlist ._as-shop-name')).toBe('山嵐茶咖館');
     expect((await listed(page, 'as_prodlist_content')).slice(0, 2)).toEqual(['1007', '1001']);
     expect(await page.textContent('#as_item_1001 .prod-price')).toBe('線上價：520元');

@@ -274,10 +274,9 @@ describe('the sanitizer, loaded on demand', () => {
 
   it('is not loaded for the shop’s first screen, with its terms; a description waits empty, then shows formatted', async () => {
     const page = await openShop(h, 'android');
-    expect(await page.$eval('#term_content', (el) => [el.innerHTML, el.getAttribute('aria-busy')])).toEqual([
-      '',
-      'true',
-    ]);
+    expect(
+      await page.$eval('#term_content', (el) => [el.textContent, el.children.length, el.getAttribute('aria-busy')]),
+    ).toEqual(['', 0, 'true']);
     expect(await sanitizerLoads(page)).toEqual([]);
 
     let asked!: () => void;
@@ -292,10 +291,13 @@ describe('the sanitizer, loaded on demand', () => {
     await tap(page, '#as_item_1002');
     await requested;
     // while it loads, nothing of the raw markup is in the page
-    expect(await page.$eval('#as_ptdetail_content', (el) => [el.innerHTML, el.getAttribute('aria-busy')])).toEqual([
-      '',
-      'true',
-    ]);
+    expect(
+      await page.$eval('#as_ptdetail_content', (el) => [
+        el.textContent,
+        el.children.length,
+        el.getAttribute('aria-busy'),
+      ]),
+    ).toEqual(['', 0, 'true']);
     release();
     await page.waitForSelector('#as_ptdetail_content strong');
     expect(await page.$eval('#as_ptdetail_content', (el) => [el.innerHTML, el.hasAttribute('aria-busy')])).toEqual([

@@ -77,37 +77,35 @@ function whenRendered(el: Element, show: () => void): void {
   observer.observe(place);
 }
 
-/** The last HTML asked of each element that waits: a fill that comes late never replaces a newer one. */
-const waiting = new WeakMap<Element, object>();
-
-function fill(win: StoredHtmlWindow, el: Element, html: string, sanitize: Sanitize | null): void {
-  waiting.delete(el);
-  el.removeAttribute('aria-busy');
-  if (sanitize) {
-    el.replaceChildren(sanitize(html));
-    return;
-  }
-  // only the text, read from an inert template, which runs and loads nothing
+/** The stored HTML made safe, or only its text (read from an inert template, which runs and loads nothing). */
+function safeContent(win: StoredHtmlWindow, html: string, sanitize: Sanitize | null): Node {
+  if (sanitize) return sanitize(html);
   const inert = win.document.createElement('template');
   inert.innerHTML = html;
-  el.textContent = inert.content.textContent;
+  return win.document.createTextNode(inert.content.textContent ?? '');
 }
 
 /**
  * Replaces the element's content with the stored HTML, sanitized. The first time, the sanitizer is loaded once
- * the element is rendered; until then the element is empty and busy. Where the sanitizer cannot be loaded or
- * cannot work, only the HTML's text shows: it never goes in unsanitized.
+ * the element is rendered; until then the element is empty and busy, and what the caller adds after the HTML
+ * stays after it. Where the sanitizer cannot be loaded or cannot work, only the HTML's text shows: it never goes
+ * in unsanitized.
  */
 export function putStoredHtml(win: StoredHtmlWindow, el: Element, html: string): void {
   const ready = readySanitizer(win);
-  if (ready !== undefined) return fill(win, el, html, ready);
-  const ask = {};
-  waiting.set(el, ask);
-  el.replaceChildren();
+  if (ready !== undefined) {
+    el.replaceChildren(safeContent(win, html, ready));
+    return;
+  }
+  // holds the HTML's place; a newer fill of the element removes it, and this one then puts nothing in
+  const place = win.document.createComment('');
+  el.replaceChildren(place);
   el.setAttribute('aria-busy', 'true');
   whenRendered(el, () => {
     void loadSanitizer(win).then((sanitize) => {
-      if (waiting.get(el) === ask) fill(win, el, html, sanitize);
+      if (place.parentNode !== el) return;
+      place.replaceWith(safeContent(win, html, sanitize));
+      el.removeAttribute('aria-busy');
     });
   });
 }
