@@ -95,8 +95,14 @@ async function callOnLoaded(page: UserPage, settings: Record<string, unknown>, a
   ] as const);
 }
 
+/** Waits until the article's title shows and its body is in: the sanitizer is loaded when a body is first shown. */
 const articleShown = (page: UserPage, seq: number) =>
-  page.waitFor((title) => document.getElementById('detail_title')?.textContent === title, ARTICLES[seq - 1].title);
+  page.waitFor(
+    (title) =>
+      document.getElementById('detail_title')?.textContent === title &&
+      !document.querySelector('#detail_content[aria-busy]'),
+    ARTICLES[seq - 1].title,
+  );
 
 describe.each(HOST_MODES)('the news page on the %s host', (host) => {
   it('shows the article the host opens it on: date, two images that snap one at a time, body and three buttons', async () => {
