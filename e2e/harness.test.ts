@@ -1,8 +1,13 @@
 // The harness of the browser tests in each engine: start-up scripts run before the page's own, and what a
 // person with the console open would see as wrong reaches the test, in every document the page goes through.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Capabilities, WebDriver } from 'selenium-webdriver';
+import { HttpClient } from 'selenium-webdriver/http';
 import { describe, expect, it } from 'vitest';
 import type { EngineHarness } from '../testing/browser/harness';
 import { useEngineHarness } from '../testing/browser/use-harness';
+import { DeadlineExecutor, WebKitStuckError } from '../testing/browser/webkit';
 
 let h: EngineHarness;
 useEngineHarness((started) => {
@@ -51,5 +56,27 @@ describe('the browser test harness', () => {
     await page.evaluate(() => console.error('after the reload'));
     await expect.poll(() => h.takeConsoleProblems().some((p) => p.startsWith('console: after the reload'))).toBe(true);
     await page.close();
+  });
+});
+
+describe('the WebKit driver client', () => {
+  it('fails a session start the driver never answers, naming it, so that the harness can retry on a fresh driver', async () => {
+    // a driver that takes the request and never answers it
+    const silent = createServer(() => undefined);
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    try {
+      const executor = new DeadlineExecutor(new HttpClient(url), { sessionMs: 200, commandMs: 100 });
+      const started = WebDriver.createSession(executor, new Capabilities({ browserName: 'MiniBrowser' })).getSession();
+      const failure = await started.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(failure).toBeInstanceOf(WebKitStuckError);
+      expect(String(failure)).toContain('WebKit did not answer newSession within 200 ms');
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((done) => silent.close(done));
+    }
   });
 });

@@ -9,7 +9,7 @@ import type { HostMode } from '../../dev/host/mode';
 import { startDevServer, type DevServer, type SeedProfile } from '../../dev/server';
 import type { HostSettings } from '../../dev/host/store';
 import { callingScript, PlaywrightPage, type Engine, type UserPage } from './driver';
-import { isExecutable, startWebKitDriver, WebDriverPage, type WebKitDriver } from './webkit';
+import { isExecutable, startWebKitDriver, WebDriverPage, WebKitStuckError, type WebKitDriver } from './webkit';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser'];
 
@@ -234,6 +234,11 @@ export async function startWebKitHarness(options: HarnessOptions = {}): Promise<
     if (!all.includes(driver)) all.push(driver);
     return driver;
   };
+  const retiring: Promise<void>[] = [];
+  const retire = (driver: WebKitDriver) => {
+    all.splice(all.indexOf(driver), 1);
+    retiring.push(driver.close());
+  };
   try {
     idle.push(await takeDriver());
   } catch (e) {
@@ -248,18 +253,26 @@ export async function startWebKitHarness(options: HarnessOptions = {}): Promise<
     server,
     async open(path, opts = {}) {
       if (opts.hasTouch) throw new Error('WebKit here has no touch screen to emulate; keep touch input to Chromium');
-      const token = probes.register(opts.init ? [callingScript(opts.init)] : []);
-      const driver = await takeDriver();
-      const ended = () => {
-        collect(token);
-        probes.forget(token);
-        open.delete(token);
-        idle.push(driver);
-      };
       const url = pageUrl(server.url, path, opts.host ?? 'android');
-      const page = await WebDriverPage.open(driver, server, url, token, ended, { viewport: opts.viewport });
-      open.set(token, page);
-      return page;
+      // A browser that never comes up is WebKit's hiccup, not the page's: a fresh driver gets one more try.
+      for (let attempt = 1; ; attempt += 1) {
+        const token = probes.register(opts.init ? [callingScript(opts.init)] : []);
+        const driver = await takeDriver();
+        const ended = (reusable: boolean) => {
+          collect(token);
+          probes.forget(token);
+          open.delete(token);
+          if (reusable) idle.push(driver);
+          else retire(driver);
+        };
+        try {
+          const page = await WebDriverPage.open(driver, server, url, token, ended, { viewport: opts.viewport });
+          open.set(token, page);
+          return page;
+        } catch (e) {
+          if (attempt > 1 || !(e instanceof WebKitStuckError)) throw e;
+        }
+      }
     },
     takeConsoleProblems() {
       [...open.keys()].forEach(collect);
@@ -269,7 +282,7 @@ export async function startWebKitHarness(options: HarnessOptions = {}): Promise<
     },
     async close() {
       await Promise.allSettled([...open.values()].map((page) => page.close()));
-      await Promise.all(all.map((driver) => driver.close()));
+      await Promise.all([...all.map((driver) => driver.close()), ...retiring]);
       await end();
     },
   };

@@ -4,14 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import {
-  Builder,
-  By,
-  Capabilities,
-  error as webdriverError,
-  type WebDriver,
-  type WebElement,
-} from 'selenium-webdriver';
+import { By, Capabilities, error as webdriverError, WebDriver, type WebElement } from 'selenium-webdriver';
+import { Executor, HttpClient } from 'selenium-webdriver/http';
+import type { Command } from 'selenium-webdriver/lib/command';
 import type { DevServer } from '../../dev/server';
 import { PROBE_COOKIE } from '../../dev/page-probe';
 import type { InPage, UserPage } from './driver';
@@ -24,6 +19,13 @@ const STORAGE_FEATURES = '--features=+FileSystem,+FileSystemWritableStream,+Stor
 /** How long a wait for something the page should show may take, as Playwright's waits do by default. */
 const WAIT_MS = 30_000;
 const POLL_MS = 50;
+/** How long WebKit may take to start a browser session; one that takes longer is stuck, not slow. */
+const SESSION_MS = 15_000;
+/** The page's own limits: a script or a load past them fails in WebKit with an error of its own. */
+const SCRIPT_MS = 20_000;
+const PAGE_LOAD_MS = 30_000;
+/** Past the page's limits, an unanswered command means the driver is stuck. */
+const COMMAND_MS = PAGE_LOAD_MS + 5_000;
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -72,6 +74,36 @@ function freePort(): Promise<number> {
       probe.close(() => done(port));
     });
   });
+}
+
+/** WebKit left a command unanswered: the session (or its driver) cannot be trusted with another. */
+export class WebKitStuckError extends Error {}
+
+/**
+ * Sends each command with a deadline. Without one, a session start or a command WebKit never answers stalls the
+ * test until the test's own time runs out, and says nothing of where.
+ */
+export class DeadlineExecutor extends Executor {
+  constructor(
+    client: HttpClient,
+    private readonly limits = { sessionMs: SESSION_MS, commandMs: COMMAND_MS },
+  ) {
+    super(client);
+  }
+
+  override async execute(command: Command): Promise<unknown> {
+    const name = command.getName();
+    const ms = name === 'newSession' ? this.limits.sessionMs : this.limits.commandMs;
+    let timer: NodeJS.Timeout | undefined;
+    const stuck = new Promise<never>((_, fail) => {
+      timer = setTimeout(() => fail(new WebKitStuckError(`WebKit did not answer ${name} within ${ms} ms`)), ms);
+    });
+    try {
+      return await Promise.race([super.execute(command) as Promise<unknown>, stuck]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 }
 
 export interface WebKitDriver {
@@ -150,19 +182,19 @@ export class WebDriverPage implements UserPage {
   readonly engine = 'webkit';
   private constructor(
     readonly driver: WebDriver,
-    private readonly done: () => void,
+    private readonly done: (reusable: boolean) => void,
   ) {}
 
   /**
    * A fresh browser session on the address, with the probe `token` of the dev server in each of its documents;
-   * `done` runs once the session has ended.
+   * `done` runs once the session has ended, saying whether its driver can take another.
    */
   static async open(
     wk: WebKitDriver,
     server: DevServer,
     url: string,
     token: string,
-    done: () => void,
+    done: (reusable: boolean) => void,
     options: WebKitPageOptions = {},
   ) {
     const caps = new Capabilities({
@@ -170,8 +202,15 @@ export class WebDriverPage implements UserPage {
       unhandledPromptBehavior: 'ignore',
       // Every address but the loopback goes to a proxy that is not there: no test reaches another machine.
       'webkitgtk:browserOptions': { binary: wk.browser, args: ['--automation', STORAGE_FEATURES, ...OFFLINE_ARGS] },
+      timeouts: { script: SCRIPT_MS, pageLoad: PAGE_LOAD_MS, implicit: 0 },
     });
-    const driver = await new Builder().usingServer(wk.url).withCapabilities(caps).build();
+    const driver = WebDriver.createSession(new DeadlineExecutor(new HttpClient(wk.url)), caps);
+    try {
+      await driver.getSession();
+    } catch (e) {
+      done(false);
+      throw e;
+    }
     const page = new WebDriverPage(driver, done);
     try {
       await driver.get(new URL('/favicon.ico', server.url).href);
@@ -370,10 +409,15 @@ export class WebDriverPage implements UserPage {
   }
 
   async close(): Promise<void> {
+    let reusable = true;
     try {
       await this.driver.quit();
+    } catch (e) {
+      // A driver that cannot end its session is retired, not handed the next test.
+      if (!(e instanceof WebKitStuckError)) throw e;
+      reusable = false;
     } finally {
-      this.done();
+      this.done(reusable);
     }
   }
 }
