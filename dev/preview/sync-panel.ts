@@ -14,11 +14,12 @@ interface ServerState {
 }
 
 const GROUPS = ['WebShop', 'Basic'];
+// Short enough for the list at phone width: the field's label says they strike the next sync page.
 const FAULTS: [string, string][] = [
-  ['no-answer', 'Next sync page gets no answer'],
-  ['stat-false', 'Next sync page answers stat false'],
-  ['bad-row', 'Next page holds a row the client cannot insert'],
-  ['slow', 'Next sync page answers after 1.5 s'],
+  ['no-answer', 'No answer'],
+  ['stat-false', 'Answer with stat false'],
+  ['bad-row', 'A row that cannot be inserted'],
+  ['slow', 'Answer after 1.5 s'],
 ];
 const ROWS_SHOWN = 30;
 
@@ -82,7 +83,7 @@ export function startSyncPanel(win: Win, host: HTMLElement): () => void {
         field('Table', tableSelect),
         field('Rows per page', pageSize),
       ),
-      el(doc, 'div', { className: 'sync-fault' }, field('Fault', faultSelect), faultButton),
+      el(doc, 'div', { className: 'sync-fault' }, field('Fault on the next sync page', faultSelect), faultButton),
       status,
       form,
       error,
