@@ -31,10 +31,13 @@ export function showScreen(win: ShopWindow, id: ScreenId): void {
   focusHeading(screen);
 }
 
-/** Moves the focus to the screen's heading without scrolling to it. */
+/**
+ * Moves the focus to the screen's heading without scrolling to it, while the focus is in this page: a screen that
+ * an answer brings in must not pull the focus out of a field of the page around a framed shop, mid-typing.
+ */
 function focusHeading(screen: HTMLElement | null): void {
   const heading = screen?.querySelector<HTMLElement>('h1');
-  if (!heading) return;
+  if (!heading?.ownerDocument.hasFocus()) return;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });
 }
