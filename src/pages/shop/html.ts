@@ -3,7 +3,7 @@
 import { formatNum } from '../../lib/basic/number';
 import { htmlspecialchars, textOf } from '../../lib/basic/text';
 import { isWebAddress } from '../../platform/web-address';
-import type { OptionChoice, Rec } from './types';
+import type { OptionChoiceRow, OptionGroupRow, ProductRow, StoreRow } from '../../lib/host-rows';
 
 /** A value from data inside a double-quoted attribute. */
 export function attr(value: unknown): string {
@@ -21,21 +21,26 @@ export function imageAddress(value: unknown): string {
 }
 
 /** A price difference as the choice lists show it: " (+20)", " (-5)", nothing for 0. */
-export function addpriceText(addprice: unknown): string {
-  const value = Number(addprice);
-  if (!value) return '';
-  return ' (' + (value > 0 ? '+' : '') + numberHtml(addprice) + ')';
+export function addpriceText(addprice: number | undefined): string {
+  if (!addprice) return '';
+  return ' (' + (addprice > 0 ? '+' : '') + numberHtml(addprice) + ')';
 }
 
 /** What a choice shows: its text, escaped, and its price difference. */
-export function choiceText(choice: OptionChoice): string {
+export function choiceText(choice: OptionChoiceRow): string {
   return htmlspecialchars(choice.option) + addpriceText(choice.addprice);
 }
 
 export type CategoryControl = '_as-shop-category' | '_as-prod-category';
 
+/** A category of a bar: a store category or a product category. */
+export interface CategoryItem {
+  seq?: number;
+  name?: string;
+}
+
 /** One button per category, the first marked "btn-active". */
-export function categoryItems(control: CategoryControl, categories: readonly Rec[]): string {
+export function categoryItems(control: CategoryControl, categories: readonly CategoryItem[]): string {
   return categories
     .map(
       (category, i) =>
@@ -45,7 +50,7 @@ export function categoryItems(control: CategoryControl, categories: readonly Rec
     .join('');
 }
 
-export function storeItem(row: Rec): string {
+export function storeItem(row: StoreRow): string {
   const img = imageAddress(row.img);
   return (
     `<li class="store-item _as-shop-item${img ? ' has-thumb' : ''}" nbr="${attr(row.seq)}">` +
@@ -64,7 +69,7 @@ export interface PriceWords {
   INCART: string;
 }
 
-export function productItem(row: Rec, inCart: boolean, words: PriceWords): string {
+export function productItem(row: ProductRow, inCart: boolean, words: PriceWords): string {
   const seq = attr(row.seq);
   const img = imageAddress(row.img_s);
   const classes = '_as-ptdetail prod-item' + (img ? ' has-thumb' : '') + (inCart ? ' prod-incart' : '');
@@ -72,10 +77,10 @@ export function productItem(row: Rec, inCart: boolean, words: PriceWords): strin
     `<li id="as_item_${seq}" nbr="${seq}" class="${classes}"><span class="cart-icon" role="img" aria-label="${htmlspecialchars(words.INCART)}"></span>` +
     (img ? `<img class="thumb" src="${attr(img)}" alt="" loading="lazy" width="88" height="88">` : '') +
     `<div class="summary"><h2 class="title">${htmlspecialchars(row.name)}</h2>`;
-  if (Number(row.price_orig) > 0) {
+  if ((row.price_orig ?? 0) > 0) {
     html += `<p class="prod-reprice">${words.ORIGPRICE}${numberHtml(row.price_orig)}${words.DOLLAR}</p>`;
   }
-  if (Number(row.price) > 0) {
+  if ((row.price ?? 0) > 0) {
     html += `<p class="prod-price">${words.PRICE}<b>${numberHtml(row.price)}</b>${words.DOLLAR}</p>`;
   }
   return html + '</div></li>';
@@ -94,12 +99,12 @@ export function optionItem(value: unknown, html: string, selected: boolean): str
 /** A known choice of a group, and whether the detail preselects it. */
 export interface ChoiceEntry {
   seq: string;
-  choice: OptionChoice;
+  choice: OptionChoiceRow;
   selected: boolean;
 }
 
 /** One choice list of the detail: the group's choices under its name. */
-export function optionGroupItem(group: Rec, groupSeq: string, choices: readonly ChoiceEntry[]): string {
+export function optionGroupItem(group: OptionGroupRow, groupSeq: string, choices: readonly ChoiceEntry[]): string {
   const name = htmlspecialchars(group.name);
   const options = choices.map(({ seq, choice, selected }) => optionItem(seq, choiceText(choice), selected)).join('');
   return (

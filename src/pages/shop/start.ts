@@ -4,6 +4,7 @@ import { toInt } from '../../lib/basic/number';
 import { textOf } from '../../lib/basic/text';
 import { serviceOrigin } from '../../platform/service-address';
 import { putStoredHtml } from '../../platform/stored-html';
+import { rowOf } from '../../lib/host-rows';
 import { hasStat } from './answers';
 import { CONNECTION_ERROR } from './payment/cashflow';
 import { byClass, byId, setShown, setText } from './dom';
@@ -60,10 +61,9 @@ export function appshopStart(win: ShopWindow): void {
   init(win);
 }
 
-/** The name member of a cached single record, or undefined. */
-function cachedName(answer: unknown): string | undefined {
-  if (!hasStat(answer) || !isRecord(answer.result)) return undefined;
-  const name = textOf(answer.result.name);
+/** The name of the mall's or the open shop's cached record, or undefined. */
+function cachedName(table: 'sys_ctrl' | 'en_mstr', answer: unknown): string | undefined {
+  const name = textOf(hasStat(answer) ? rowOf(table, answer.result)?.name : undefined);
   return name === '' ? undefined : name;
 }
 
@@ -90,7 +90,7 @@ export function init(win: ShopWindow): boolean {
 
   if (win.g_shopid) {
     db.cache('en_mstr', (answer) => {
-      const name = cachedName(answer);
+      const name = cachedName('en_mstr', answer);
       if (name !== undefined) byClass(win, '_as-shop-name').forEach((el) => setText(el, name));
     });
     loadShop(win, win.g_shopid);
@@ -99,7 +99,7 @@ export function init(win: ShopWindow): boolean {
 
   loadStores(win);
   db.cache('sys_ctrl', (answer) => {
-    const name = cachedName(answer);
+    const name = cachedName('sys_ctrl', answer);
     if (name !== undefined) setText(byId(win, 'as_mall_name'), name);
   });
   return true;

@@ -29,11 +29,11 @@ export function titleItem(words: ListWords): string {
 }
 
 export interface LineView {
-  name: unknown;
+  name: string | undefined;
   /** The choices, as HTML. */
   options: string;
-  unitPrice: unknown;
-  amount: unknown;
+  unitPrice: number;
+  amount: number;
   /** The quantity, as HTML: a number, or the stepper of the cart screen. */
   quantity: string;
   /** The cart key of a cart or checkout line: the line amount's element is found by it. */
@@ -52,13 +52,13 @@ export function lineItem(words: ListWords, line: LineView): string {
 }
 
 /** A quantity shown as a number. */
-export function quantityText(qty: unknown): string {
+export function quantityText(qty: number | undefined): string {
   return `<p class="prod-qty">${numberHtml(qty)}</p>`;
 }
 
 /** The remove button of a cart screen's line; its name says which product it removes. */
-export function removeButton(words: ListWords, name: unknown): string {
-  const label = htmlspecialchars(words.REMOVE + ' ' + (typeof name === 'string' ? name : ''));
+export function removeButton(words: ListWords, name: string | undefined): string {
+  const label = htmlspecialchars(words.REMOVE + ' ' + (name ?? ''));
   return `<button type="button" class="_as-cartdel btn-link cart-remove" aria-label="${label}">${htmlspecialchars(words.REMOVE)}</button>`;
 }
 
@@ -67,7 +67,7 @@ export function removeButton(words: ListWords, name: unknown): string {
  * screen readers, and the stock on hand as its upper limit when the shop keeps stock for the product.
  */
 export function cartFieldAttributes(line: {
-  seq: unknown;
+  seq: number | undefined;
   key: string;
   unitPrice: number;
   qty: number;
@@ -83,7 +83,7 @@ export function cartFieldAttributes(line: {
 }
 
 /** The list's totals carry ids and attributes only on the checkout and cart screens, whose totals change. */
-export function freightItem(words: ListWords, freight: unknown, counted: boolean): string {
+export function freightItem(words: ListWords, freight: number, counted: boolean): string {
   const ids = counted ? ` id="cart_frt_ttl" frt="${attr(freight)}"` : '';
   return (
     `<li class="li cart-total cart-freight"><span class="cart-total-amount"><b${ids}>${numberHtml(freight)}</b></span>` +
@@ -91,7 +91,7 @@ export function freightItem(words: ListWords, freight: unknown, counted: boolean
   );
 }
 
-export function totalItem(words: ListWords, amount: unknown, qty: unknown, counted: boolean): string {
+export function totalItem(words: ListWords, amount: number, qty: number, counted: boolean): string {
   const amountIds = counted ? ` id="cart_amt_ttl" amt="${attr(amount)}"` : '';
   const qtyIds = counted ? ` id="cart_qty_ttl" qty="${attr(qty)}"` : '';
   return (
@@ -102,6 +102,6 @@ export function totalItem(words: ListWords, amount: unknown, qty: unknown, count
 }
 
 /** One hidden field of the order form. */
-export function hiddenField(name: string, value: unknown): string {
+export function hiddenField(name: string, value: string | number | undefined): string {
   return `<input type="hidden" name="${attr(name)}" value="${attr(value)}">`;
 }

@@ -1,7 +1,7 @@
 // The cart screen and the checkout screen's list: the shop's cart rows joined with their products, with unit
 // prices, choice texts, line amounts and totals; on the checkout screen also the hidden order fields and the
 // freight.
-import { toInt, toNumber } from '../../../lib/basic/number';
+import { toInt } from '../../../lib/basic/number';
 import { htmlspecialchars, textOf } from '../../../lib/basic/text';
 import { own, resultRows } from '../answers';
 import { checkoutCartOf } from '../checkout/attempt';
@@ -23,7 +23,7 @@ import { calFreight } from '../checkout/freight';
 import { choiceText, quantityControl } from '../html';
 import { showScreenFromTop, switchShop } from '../screens';
 import { stateOf } from '../state';
-import type { CartRecord, ShopWindow } from '../types';
+import type { CartRecord, FlagArg, ShopWindow } from '../types';
 import { shopTable } from '../tables';
 
 const CART_LINES = 100;
@@ -41,9 +41,7 @@ const CART_FIELDS =
 
 /** A line's stock limit: its stock row's number, a negative one counting as 0; undefined without a row. */
 function stockOf(record: CartRecord): number | undefined {
-  if (record.qoh === null || record.qoh === undefined || record.qoh === '') return undefined;
-  const stock = toNumber(record.qoh);
-  return Number.isFinite(stock) ? Math.max(0, Math.trunc(stock)) : undefined;
+  return record.qoh === undefined ? undefined : Math.max(0, Math.trunc(record.qoh));
 }
 
 /** The name a line's quantity field is read out by: the word for quantity and the product. */
@@ -56,9 +54,9 @@ export const ORDER_TOKEN_FIELD = 'order_token';
 
 /** The product's price plus the surcharge of each chosen choice that the shop knows. */
 export function unitPrice(win: ShopWindow, record: CartRecord): number {
-  let price = toNumber(record.price);
+  let price = record.price ?? 0;
   for (const choice of Object.values(record.options)) {
-    if (own(win.g_optd, choice)) price += toNumber(win.g_optd[choice].addprice);
+    if (own(win.g_optd, choice)) price += win.g_optd[choice].addprice ?? 0;
   }
   return price;
 }
@@ -92,7 +90,7 @@ interface Lines {
   amount: number;
 }
 
-function buildLines(win: ShopWindow, rows: Record<string, unknown>[], checkout: boolean, words: ListWords): Lines {
+function buildLines(win: ShopWindow, rows: unknown[], checkout: boolean, words: ListWords): Lines {
   const lines: Lines = { html: titleItem(words), records: [], qty: 0, amount: 0 };
   for (const row of rows) {
     const record = parseCart(row);
@@ -132,7 +130,7 @@ function buildLines(win: ShopWindow, rows: Record<string, unknown>[], checkout: 
 }
 
 /** Shows the cart's lines and totals: the cart screen (`checkoutYn` empty or 0) or the checkout screen (1). */
-export function loadCart(win: ShopWindow, checkoutYn?: unknown): boolean {
+export function loadCart(win: ShopWindow, checkoutYn?: FlagArg): boolean {
   if (!win.g_shopid) return false;
   const checkout = toInt(checkoutYn) === 1;
   const state = stateOf(win);

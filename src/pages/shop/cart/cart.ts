@@ -2,14 +2,14 @@
 // the cart on the detail screen.
 import { quote } from '../../../lib/appdb/quote';
 import { md5Hex } from '../../../platform/md5';
-import { isRecord } from '../../../lib/basic/json';
+import { isFlagOn } from '../../../lib/basic/flag';
 import { toInt } from '../../../lib/basic/number';
 import { textOf } from '../../../lib/basic/text';
-import { isFlagOn } from '../answers';
+import { rowOf } from '../../../lib/host-rows';
 import { getTick } from '../click';
 import { byId, setText } from '../dom';
 import { switchShop } from '../screens';
-import type { CartRecord, Rec, ShopWindow } from '../types';
+import type { CartRecord, FlagArg, NumberArg, ShopWindow } from '../types';
 import { shopTable } from '../tables';
 
 export const CHOICE_SLOTS = ['opt1', 'opt2', 'opt3', 'opt4'] as const;
@@ -24,8 +24,9 @@ export function cartKey(ptSeq: unknown, choices: readonly unknown[]): string {
 }
 
 /** The cart record of a cart row; an empty record when the row is not a record or has no quantity. */
-export function parseCart(row: unknown): CartRecord | Record<string, never> {
-  if (!isRecord(row) || !isFlagOn(row.qty)) return {};
+export function parseCart(answered: unknown): CartRecord | Record<string, never> {
+  const row = rowOf('cart_tmp', answered);
+  if (!row || !row.qty) return {};
   const choices = CHOICE_SLOTS.map((slot) => textOf(row[slot]));
   const options: Record<string, string> = {};
   for (const choice of choices) {
@@ -53,11 +54,14 @@ export function updCartItem(win: ShopWindow): void {
 /** The unique fields of a cart row: one row per product and choice combination. */
 const CART_UNIQUE = 'pt_seq,opt1,opt2,opt3,opt4';
 
+/** What a cart row is written with: the product, when, its four choice slots and the quantity. */
+export type CartValues = { pt_seq: string; tick: number; qty: number } & Record<(typeof CHOICE_SLOTS)[number], string>;
+
 /** The detail's choices (the k-th list of `prod-opt` gives `opt` + k) and its quantity, for a product. */
-export function detailCartValue(win: ShopWindow, nbr: string): Rec {
-  const value: Rec = { pt_seq: nbr, tick: getTick(), opt1: '', opt2: '', opt3: '', opt4: '' };
+export function detailCartValue(win: ShopWindow, nbr: string): CartValues {
+  const value: CartValues = { pt_seq: nbr, tick: getTick(), opt1: '', opt2: '', opt3: '', opt4: '', qty: 0 };
   const area = win.document.querySelector('.prod-opt');
-  if (!area) return { ...value, qty: 0 };
+  if (!area) return value;
   Array.from(area.querySelectorAll('select')).forEach((list, i) => {
     if (i < CHOICE_SLOTS.length) value[CHOICE_SLOTS[i]] = textOf(list.getAttribute('nbr')) + ':' + list.value;
   });
@@ -66,17 +70,16 @@ export function detailCartValue(win: ShopWindow, nbr: string): Rec {
 }
 
 /** Puts the detail's choice into the cart (`deleteYn` 0), or removes the product with all its choices. */
-export function addCart(win: ShopWindow, nbr: unknown, deleteYn: unknown): boolean {
+export function addCart(win: ShopWindow, nbr: NumberArg, deleteYn: FlagArg): boolean {
   const product = textOf(nbr).trim();
   if (!/^\d+$/.test(product) || !win.g_shopid) return false;
-  const removing = isFlagOn(deleteYn);
-  const value: Rec = removing ? { pt_seq: product, tick: getTick(), qty: 0 } : detailCartValue(win, product);
-  const qty = toInt(value.qty);
   const table = (options: { fld_unique?: string } = {}) => shopTable(win, { table: 'cart_tmp', ...options });
+  const mark = (inCart: boolean): void => {
+    byId(win, 'as_item_' + product)?.classList.toggle('prod-incart', inCart);
+  };
 
-  byId(win, 'as_item_' + product)?.classList.toggle('prod-incart', !removing && qty > 0);
-
-  if (removing) {
+  if (isFlagOn(deleteYn)) {
+    mark(false);
     for (const key of Object.keys(win.g_cart)) {
       const record = win.g_cart[key];
       if (record && textOf(record.pt_seq) === product) delete win.g_cart[key];
@@ -89,6 +92,9 @@ export function addCart(win: ShopWindow, nbr: unknown, deleteYn: unknown): boole
     return true;
   }
 
+  const value = detailCartValue(win, product);
+  const qty = value.qty;
+  mark(qty > 0);
   // The page maps change at once; the count follows the table's answers.
   const record = parseCart(value);
   if (qty > 0 && isCartRecord(record)) {
@@ -99,7 +105,7 @@ export function addCart(win: ShopWindow, nbr: unknown, deleteYn: unknown): boole
   const choices = CHOICE_SLOTS.map((slot) => value[slot]);
   const lookup = table({ fld_unique: CART_UNIQUE });
   lookup.initByCode([product, ...choices], (found) => {
-    const row = found.stat === 'success' ? found : undefined;
+    const row = found.stat === 'success' ? rowOf('cart_tmp', found) : undefined;
     if (!row && qty > 0) table().add(value, () => updCartItem(win));
     else if (row) {
       const stored = table();

@@ -5,6 +5,7 @@ import { formatNum, toNumber } from '../../../lib/basic/number';
 import { jsonp } from '../../../platform/jsonp';
 import { putStoredHtml } from '../../../platform/stored-html';
 import { textOf } from '../../../lib/basic/text';
+import { rowOf, type HostTable, type HostTables, type ProductRow } from '../../../lib/host-rows';
 import { hasStat, own } from '../answers';
 import { parseCart, detailCartValue, isCartRecord } from '../cart/cart';
 import { unitPrice } from '../cart/cart-list';
@@ -13,8 +14,9 @@ import { attr, DETAIL_QTY_FIELD, imageAddress, optionGroupItem, quantityControl,
 import { showScreen } from '../screens';
 import { optionGroupsOf } from './shop';
 import { stateOf } from '../state';
-import type { CartRecord, Rec, ShopWindow } from '../types';
+import type { CartRecord, NumberArg, ShopWindow } from '../types';
 import { shopTable } from '../tables';
+import type { TableResult } from '../../../lib/appdb/definitions';
 import { getword } from '../words';
 
 /** The stock limit while no stock is known. */
@@ -33,8 +35,8 @@ const QTY_WIRE_DELAY_MS = 500;
 export const LIVE_STOCK_TIMEOUT_MS = 10000;
 
 /** The option groups of a product: its category's when it takes them (`opt_cg_yn` 1), else its own. */
-export function productGroups(win: ShopWindow, product: Rec): unknown[] {
-  if (textOf(product.opt_cg_yn) === '1') {
+export function productGroups(win: ShopWindow, product: ProductRow): number[] {
+  if (product.opt_cg_yn === 1) {
     const category = textOf(product.cg_seq);
     return own(win.g_cg_opt, category) ? win.g_cg_opt[category] : [];
   }
@@ -56,7 +58,7 @@ export function cartRecordOf(win: ShopWindow, product: string): CartRecord | und
  */
 export function groupChoices(
   win: ShopWindow,
-  options: readonly unknown[],
+  options: readonly number[],
   cartChoice: string | undefined,
 ): ChoiceEntry[] {
   const entries: ChoiceEntry[] = [];
@@ -68,7 +70,7 @@ export function groupChoices(
 }
 
 /** The choice lists of the product's groups and the quantity control, as the option area shows them. */
-export function optionArea(win: ShopWindow, product: Rec, record: CartRecord | undefined): string {
+export function optionArea(win: ShopWindow, product: ProductRow, record: CartRecord | undefined): string {
   let html = '';
   for (const group of productGroups(win, product)) {
     const groupSeq = textOf(group);
@@ -82,15 +84,15 @@ export function optionArea(win: ShopWindow, product: Rec, record: CartRecord | u
 }
 
 /** One row of a table of the open shop, by `seq` or by the given key column; undefined when none. */
-function readOne(
+function readOne<T extends HostTable>(
   win: ShopWindow,
-  options: { table: string; fld_unique?: string },
+  options: { table: T; fld_unique?: string },
   key: number,
-  callback: (row: Rec | undefined) => void,
+  callback: (row: HostTables[T] | undefined) => void,
 ): void {
   const table = shopTable(win, options);
-  const done = (result: Rec): void => {
-    callback(result.stat === 'success' ? result : undefined);
+  const done = (result: TableResult): void => {
+    callback(result.stat === 'success' ? rowOf(options.table, result) : undefined);
   };
   if (options.fld_unique) table.initByCode(key, done);
   else {
@@ -100,7 +102,7 @@ function readOne(
 }
 
 /** Opens the detail screen of a product. */
-export function loadDetail(win: ShopWindow, nbr: unknown): false {
+export function loadDetail(win: ShopWindow, nbr: NumberArg): false {
   const state = stateOf(win);
   const opening = ++state.detailOpen;
   // An answer for a product opened earlier must leave the product now shown alone.
@@ -134,13 +136,13 @@ export function loadDetail(win: ShopWindow, nbr: unknown): false {
   return false;
 }
 
-function fillDetail(win: ShopWindow, product: Rec): void {
+function fillDetail(win: ShopWindow, product: ProductRow): void {
   setText(byId(win, 'as_ptdetail_title'), textOf(product.name));
   // Only the detail's own price lines: the product list's items carry the same class.
   win.document.querySelectorAll('#as_ptdetail .prod-price').forEach((el) => setShown(el, true));
 
   const orig = byId(win, 'as_ptdetail_price_orig');
-  const hasOrig = Number(product.price_orig) > 0;
+  const hasOrig = (product.price_orig ?? 0) > 0;
   setText(orig, hasOrig ? formatNum(product.price_orig) : '');
   setShown(orig?.closest('.prod-reprice') ?? orig?.parentElement, hasOrig);
   const price = byId(win, 'as_ptdetail_price');
@@ -178,7 +180,7 @@ export function showChosenPrice(win: ShopWindow): void {
 function loadStock(win: ShopWindow, seq: number, shown: () => boolean): void {
   readOne(win, { table: 'stock_det', fld_unique: 'pt_seq' }, seq, (row) => {
     if (!row || !shown()) return;
-    const local = Math.max(0, Number(row.qty_oh) || 0);
+    const local = Math.max(0, row.qty_oh ?? 0);
     showStock(win, local);
     const url = win.url_base + '&Fun=appshop&op=getstock&nbr=' + seq + '&ENTITY=' + win.g_shopid + '&jsoncallback=?';
     void jsonp(url, { timeoutMs: LIVE_STOCK_TIMEOUT_MS }).then((live) => {

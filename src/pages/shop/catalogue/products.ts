@@ -1,13 +1,14 @@
 // The product list of the open shop: one category, or the names holding a keyword.
 import { quote } from '../../../lib/appdb/quote';
 import { textOf } from '../../../lib/basic/text';
+import { rowsOf, type ProductRow } from '../../../lib/host-rows';
 import { own, resultRows } from '../answers';
 import { updCartItem } from '../cart/cart';
 import { afterNextPaint, byId, fillList } from '../dom';
 import { wireSoon } from '../screens';
 import { stateOf } from '../state';
 import { emptyItem, productItem, type PriceWords } from '../html';
-import type { Rec, ShopWindow } from '../types';
+import type { NumberArg, ShopWindow } from '../types';
 import { getword } from '../words';
 import { shopTable } from '../tables';
 import type { TableResult } from '../../../lib/appdb/definitions';
@@ -27,7 +28,7 @@ export const FIRST_SCREEN_ITEMS = 12;
  * The list condition: live, active products; a keyword (taken as typed; "%" and "_" keep their pattern
  * meaning) wins over the category; products whose stock row says 0 or less are left out.
  */
-export function productCondition(category: unknown, keyword: unknown): string {
+export function productCondition(category: NumberArg, keyword: string | undefined): string {
   let wc = " and expire >= date('now') and acti!=0";
   const k = textOf(keyword);
   const cg = Number(textOf(category));
@@ -37,7 +38,12 @@ export function productCondition(category: unknown, keyword: unknown): string {
 }
 
 /** Reads the product list; a keyword wins over the category, and with neither all categories show. */
-export function readProducts(win: ShopWindow, i: unknown, k: unknown, read: (result: TableResult) => void): void {
+export function readProducts(
+  win: ShopWindow,
+  i: NumberArg,
+  k: string | undefined,
+  read: (result: TableResult) => void,
+): void {
   const products = shopTable(win, {
     table: 'pt_mstr',
     list_fields: PRODUCT_LIST_FIELDS,
@@ -68,8 +74,9 @@ export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => 
     INCART: getword(win, 'INCART'),
   };
   const inCart = win.g_cart_opt;
-  const items = (rows: Rec[]) => rows.map((row) => productItem(row, own(inCart, textOf(row.seq)), words)).join('');
-  const rows = resultRows(result);
+  const items = (rows: ProductRow[]) =>
+    rows.map((row) => productItem(row, own(inCart, textOf(row.seq)), words)).join('');
+  const rows = rowsOf('pt_mstr', resultRows(result));
   fillList(list, items(rows.slice(0, FIRST_SCREEN_ITEMS)), getword(win, 'NOMATCHES'));
   updCartItem(win);
   if (rows.length <= FIRST_SCREEN_ITEMS) return afterNextPaint(win, drawn);
@@ -81,6 +88,6 @@ export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => 
 }
 
 /** Fills the product list; a keyword wins over the category, and with neither all categories show. */
-export function loadProdlistContent(win: ShopWindow, i?: unknown, k?: unknown): void {
+export function loadProdlistContent(win: ShopWindow, i?: NumberArg, k?: string): void {
   readProducts(win, i, k, (result) => drawProducts(win, result));
 }

@@ -4,7 +4,8 @@
 import { j2o, isRecord } from '../../../lib/basic/json';
 import { htmlspecialchars, textOf } from '../../../lib/basic/text';
 import { toInt } from '../../../lib/basic/number';
-import { hasStat, isFlagOn, own, recordsOf, resultRows } from '../answers';
+import { rowsOf, type CategoryRow, type PaymentMethodRow, type ProductRow } from '../../../lib/host-rows';
+import { hasStat, own, resultRows } from '../answers';
 import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from '../checkout/attempt';
 import { parseCart, isCartRecord } from '../cart/cart';
 import { getTick } from '../click';
@@ -14,7 +15,7 @@ import { drawProducts, PRODUCT_PAGE_SIZE, productCondition, readProducts } from 
 import { showScreenFromTop } from '../screens';
 import { stateOf } from '../state';
 import type { AppWqjs } from '../../../lib/wqjs/definitions';
-import type { Rec, ShopWindow } from '../types';
+import type { NumberArg, ShopWindow } from '../types';
 import type { TableResult } from '../../../lib/appdb/definitions';
 import { shopTable } from '../tables';
 
@@ -32,13 +33,13 @@ const CART_LIST_SIZE = 100;
 
 const OPTION_SLOTS = ['opt1_seq', 'opt2_seq', 'opt3_seq', 'opt4_seq'] as const;
 
-/** The non-empty option group numbers of a category or product, in slot order. */
-export function optionGroupsOf(record: Rec): unknown[] {
-  return OPTION_SLOTS.map((slot) => record[slot]).filter((group) => textOf(group) !== '');
+/** The option group numbers of a category or product, in slot order; empty slots are left out. */
+export function optionGroupsOf(record: CategoryRow | ProductRow): number[] {
+  return OPTION_SLOTS.map((slot) => record[slot]).filter((group) => group !== undefined);
 }
 
 /** Opens a shop; false at once for an empty or 0 number. */
-export function loadShop(win: ShopWindow, i: unknown): boolean {
+export function loadShop(win: ShopWindow, i: NumberArg): boolean {
   const shop = toInt(i);
   if (!shop || !win.db) return false;
   const db = win.db;
@@ -77,7 +78,7 @@ export function loadShop(win: ShopWindow, i: unknown): boolean {
 }
 
 interface FirstList {
-  categoriesHandled(firstCategory: unknown): void;
+  categoriesHandled(firstCategory: number): void;
   cartAnswered(): void;
   /** Runs `run` once the first list has been drawn whole and shown, at once when it has been. */
   afterFirstDraw(run: () => void): void;
@@ -89,7 +90,7 @@ interface FirstList {
  * 500 ms came first, the cart's answer asks for the list once more, now with its marks.
  */
 function scheduleFirstList(win: ShopWindow, current: () => boolean): FirstList {
-  let category: unknown;
+  let category = 0;
   let categoriesKnown = false;
   let due = false;
   let drawn = false;
@@ -142,9 +143,9 @@ function scheduleFirstList(win: ShopWindow, current: () => boolean): FirstList {
   };
 }
 
-function loadCategories(win: ShopWindow, db: AppWqjs, current: () => boolean, handled: (first: unknown) => void): void {
+function loadCategories(win: ShopWindow, db: AppWqjs, current: () => boolean, handled: (first: number) => void): void {
   win.g_cg_opt = {};
-  let categories: Rec[] | undefined;
+  let categories: CategoryRow[] | undefined;
   let listed: Set<string> | null | undefined;
   // The host keeps one category table for the whole mall: a shop's bar shows only the categories it sells in.
   // Both are asked for at once, so the bar comes no later than the category table alone would bring it.
@@ -153,11 +154,11 @@ function loadCategories(win: ShopWindow, db: AppWqjs, current: () => boolean, ha
     const shown = listed ? categories.filter((category) => listed!.has(textOf(category.seq))) : categories;
     const bar = byId(win, 'as_prod_categories');
     if (bar) bar.innerHTML = categoryItems('_as-prod-category', shown);
-    handled(shown.length > 0 ? shown[0].seq : 0);
+    handled(shown.length > 0 ? (shown[0].seq ?? 0) : 0);
   };
   db.cache('cg_mstr', (answer) => {
     // A failed answer leaves the bar empty: the previous shop's categories must not stay.
-    categories = hasStat(answer) ? recordsOf(answer.result).filter((category) => isFlagOn(category.acti)) : [];
+    categories = hasStat(answer) ? rowsOf('cg_mstr', answer.result).filter((category) => category.acti) : [];
     if (current()) for (const category of categories) win.g_cg_opt[textOf(category.seq)] = optionGroupsOf(category);
     show();
   });
@@ -177,7 +178,11 @@ function listedCategories(win: ShopWindow, done: (listed: Set<string> | null) =>
   });
   products.setWC(productCondition(0, ''));
   const asked = products.getList((result) => {
-    done(result.stat === 'success' ? new Set(resultRows(result).map((row) => textOf(row.cg_seq))) : null);
+    done(
+      result.stat === 'success'
+        ? new Set(rowsOf('pt_mstr', resultRows(result)).map((row) => textOf(row.cg_seq)))
+        : null,
+    );
   });
   if (asked === false) done(null);
 }
@@ -188,14 +193,14 @@ function loadOptions(win: ShopWindow, db: AppWqjs, current: () => boolean): void
   win.g_optd = {};
   db.cache('opt_mstr', (groups) => {
     if (!hasStat(groups) || !current()) return;
-    for (const group of recordsOf(groups.result)) {
+    for (const group of rowsOf('opt_mstr', groups.result)) {
       win.g_opt[textOf(group.seq)] = { ...group, options: [] };
     }
     db.cache('optd_det', (choices) => {
       if (!hasStat(choices) || !current()) return;
-      for (const choice of recordsOf(choices.result)) {
+      for (const choice of rowsOf('optd_det', choices.result)) {
         const groupSeq = textOf(choice.opt_seq);
-        if (!own(win.g_opt, groupSeq)) continue;
+        if (choice.seq === undefined || !own(win.g_opt, groupSeq)) continue;
         const group = win.g_opt[groupSeq];
         win.g_optd[textOf(choice.seq)] = choice;
         group.options.push(choice.seq);
@@ -229,7 +234,7 @@ function loadCart(win: ShopWindow, current: () => boolean, firstList: FirstList)
 }
 
 /** Shows a payment method's description and type beside the select; none empties both. */
-export function showPayment(win: ShopWindow, method: Rec | undefined): void {
+export function showPayment(win: ShopWindow, method: PaymentMethodRow | undefined): void {
   const desc = byId(win, 'as_ct_desc');
   if (desc) desc.innerHTML = method ? htmlspecialchars(method.desc) : '';
   setValueOrText(byId(win, 'as_ct_type'), method ? textOf(method.type) : '');
@@ -239,12 +244,12 @@ function loadPayments(win: ShopWindow, db: AppWqjs, current: () => boolean): voi
   db.cache('ct_mstr', (answer) => {
     if (!current()) return;
     // A failed answer leaves no method: an order must never go out with another shop's method.
-    showPayments(win, hasStat(answer) ? recordsOf(answer.result) : []);
+    showPayments(win, hasStat(answer) ? rowsOf('ct_mstr', answer.result) : []);
   });
 }
 
 /** The payment methods in the select `as_ct_seq`, the first chosen and described. */
-function showPayments(win: ShopWindow, methods: Rec[]): void {
+function showPayments(win: ShopWindow, methods: PaymentMethodRow[]): void {
   const select = byId(win, 'as_ct_seq');
   if (select) select.innerHTML = methods.map((m, i) => optionItem(m.seq, htmlspecialchars(m.name), i === 0)).join('');
   showPayment(win, methods[0]);
@@ -259,7 +264,7 @@ export function showChosenPayment(win: ShopWindow): void {
   win.db.cache('ct_mstr', (answer) => {
     const select = byId(win, 'as_ct_seq') as HTMLSelectElement | null;
     if (!hasStat(answer) || !select) return;
-    const method = recordsOf(answer.result).find((m) => textOf(m.seq) === select.value);
+    const method = rowsOf('ct_mstr', answer.result).find((m) => textOf(m.seq) === select.value);
     if (method) showPayment(win, method);
   });
 }

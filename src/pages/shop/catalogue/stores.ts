@@ -1,10 +1,11 @@
 // The store directory of a mall: store categories and the open stores of the chosen one.
 import { toInt } from '../../../lib/basic/number';
-import { hasStat, isFlagOn, recordsOf, resultRows } from '../answers';
+import { rowsOf } from '../../../lib/host-rows';
+import { hasStat, resultRows } from '../answers';
 import { byId, fillList } from '../dom';
 import { categoryItems, emptyItem, storeItem } from '../html';
 import { switchStores, wireSoon } from '../screens';
-import type { ShopWindow } from '../types';
+import type { NumberArg, ShopWindow } from '../types';
 import { getword } from '../words';
 
 /** Shows the store directory and fills its category bar and store list. */
@@ -13,7 +14,7 @@ export function loadStores(win: ShopWindow): void {
   if (!win.db) return;
   win.db.cache('mcg_mstr', (answer) => {
     if (!hasStat(answer)) return;
-    const categories = recordsOf(answer.result).filter((category) => isFlagOn(category.acti));
+    const categories = rowsOf('mcg_mstr', answer.result).filter((category) => category.acti);
     const bar = byId(win, 'as_shop_category');
     if (bar) bar.innerHTML = categoryItems('_as-shop-category', categories);
     loadShoplistContent(win, categories.length > 0 ? categories[0].seq : 0);
@@ -21,7 +22,7 @@ export function loadStores(win: ShopWindow): void {
 }
 
 /** Fills the store list with the open stores of a store category; 0 or empty lists every category. */
-export function loadShoplistContent(win: ShopWindow, nbr?: unknown): void {
+export function loadShoplistContent(win: ShopWindow, nbr?: NumberArg): void {
   const stores = win.APPDB({ table: 'en_mstr', debug: win.debug });
   // Category numbers are whole numbers; anything else in an item's `nbr` must not reach the SQL text.
   const category = toInt(nbr);
@@ -32,7 +33,7 @@ export function loadShoplistContent(win: ShopWindow, nbr?: unknown): void {
       fillList(list, emptyItem(getword(win, 'NOMATCHES')), '');
       return;
     }
-    fillList(list, resultRows(result).map(storeItem).join(''), getword(win, 'NOMATCHES'));
+    fillList(list, rowsOf('en_mstr', resultRows(result)).map(storeItem).join(''), getword(win, 'NOMATCHES'));
     wireSoon(win);
   });
 }

@@ -10,7 +10,7 @@ import { randomHex } from '../../../platform/random';
 import { own } from '../answers';
 import { byId, valueByName } from '../dom';
 import { stateOf } from '../state';
-import type { CartRecord, Rec, ShopWindow } from '../types';
+import type { CartRecord, ShopWindow } from '../types';
 
 /** The host item that holds the saved contact data (and the pending attempt's token). */
 export const CONTACT_ITEM = 'appshop_cm';
@@ -81,7 +81,7 @@ function contactOf(read: (name: string) => string): Contact {
 /** Writes the contact item: the saved contact and the token of the attempt pending now, if any. */
 function saveContactItem(win: ShopWindow): void {
   const state = stateOf(win);
-  const item: Rec = { ...state.savedContact };
+  const item: Partial<Contact> & { [TOKEN_MEMBER]?: string } = { ...state.savedContact };
   if (state.pendingToken !== '') item[TOKEN_MEMBER] = state.pendingToken;
   if (win.db) win.db.setItem(CONTACT_ITEM, item);
 }

@@ -1,8 +1,9 @@
 // The freight rule of a shop, as the shop service publishes it in `sys2_ctrl.apps_frt`: the page's preview
 // of the freight. The order service charges by the same rule with code of its own.
+import { isFlagOn } from '../../../lib/basic/flag';
 import { isRecord } from '../../../lib/basic/json';
 import { toNumber } from '../../../lib/basic/number';
-import { isFlagOn, recordsOf } from '../answers';
+import { recordsOf } from '../answers';
 
 /** Rounds up to the next whole number, ignoring the binary noise of a product such as 1.1 × 1000. */
 function ceilWhole(value: number): number {

@@ -1,6 +1,7 @@
 // The freight of the checkout: the shop's rule from the cached `sys2_ctrl`, applied on the page as a preview
 // of what the order service will charge.
-import { isRecord, j2o } from '../../../lib/basic/json';
+import { j2o } from '../../../lib/basic/json';
+import { rowOf } from '../../../lib/host-rows';
 import { hasStat } from '../answers';
 import { freightOf } from './freight-rule';
 import type { ShopWindow } from '../types';
@@ -12,7 +13,7 @@ import type { ShopWindow } from '../types';
 export const FREIGHT_WAIT_MS = 10000;
 
 /** Sets `g_amt_freight` (and `g_is_freight` once a rule is found), then calls `done` exactly once. */
-export function calFreight(win: ShopWindow, qty: unknown, amt: unknown, done: () => void): void {
+export function calFreight(win: ShopWindow, qty: number, amt: number, done: () => void): void {
   let finished = false;
   const finish = (freight: number): void => {
     if (finished) return;
@@ -25,8 +26,8 @@ export function calFreight(win: ShopWindow, qty: unknown, amt: unknown, done: ()
   const asked = win.db
     ? win.db.cache('sys2_ctrl', (answer) => {
         if (finished) return;
-        const record: unknown = hasStat(answer) ? j2o(answer.result) : undefined;
-        const freight = isRecord(record) ? freightOf(record.apps_frt, qty, amt) : null;
+        const settings = hasStat(answer) ? rowOf('sys2_ctrl', j2o(answer.result)) : undefined;
+        const freight = settings ? freightOf(settings.apps_frt, qty, amt) : null;
         if (freight !== null) win.g_is_freight = true;
         finish(freight ?? 0);
       })

@@ -5,7 +5,9 @@
 import { formatNum, toNumber } from '../../../lib/basic/number';
 import { isRecord, j2o } from '../../../lib/basic/json';
 import { htmlspecialchars, isPlainName, textOf } from '../../../lib/basic/text';
-import { hasStat, isFlagOn, own, recordsOf } from '../answers';
+import { isFlagOn } from '../../../lib/basic/flag';
+import { rowOf, rowsOf, type OrderHeadRow } from '../../../lib/host-rows';
+import { hasStat, own, recordsOf } from '../answers';
 import { attemptOfForm, settleAttempt, type OrderAttempt } from './attempt';
 import { updCartItem } from '../cart/cart';
 import { freightItem, lineItem, listWords, quantityText, titleItem, totalItem } from '../cart/cart-html';
@@ -13,26 +15,34 @@ import { showCheckoutSubmit, showOrderError } from './order-form';
 import { byId, setShown, setText, setValueOrText } from '../dom';
 import { showScreenFromTop } from '../screens';
 import { stateOf } from '../state';
-import type { Rec, ShopWindow } from '../types';
+import type { ShopWindow } from '../types';
 import { shopTable } from '../tables';
 import { getword } from '../words';
 
+/** An accepted order's answer from the shop service: a record whose members are read as they are used. */
+type OrderAnswer = Record<string, unknown>;
+
+/** The order head of an answer, as `so_mstr` keeps it. */
+const headOf = (answer: OrderAnswer): OrderHeadRow => rowOf('so_mstr', answer) ?? {};
+
+/** The freight the service charged beside the amount; not a column of the head. */
+const freightOfAnswer = (answer: OrderAnswer): number => toNumber(answer.amt_freight);
+
 /** An order line as it came, without members that cannot name a column of `sod_det`. */
-function lineColumns(line: Rec): Rec {
+function lineColumns(line: Record<string, unknown>): Record<string, unknown> {
   return Object.fromEntries(Object.entries(line).filter(([name]) => isPlainName(name)));
 }
 
 /** The order list of the result screen: title, one line per order line, freight (when charged), total. */
-export function orderList(win: ShopWindow, answer: Rec): string {
+export function orderList(win: ShopWindow, answer: OrderAnswer): string {
   const words = listWords(win);
-  const lines = recordsOf(answer.body);
   let html = titleItem(words);
   let qty = 0;
-  for (const line of lines) {
-    const lineQty = toNumber(line.qty_ord);
+  for (const line of rowsOf('sod_det', answer.body)) {
+    const lineQty = line.qty_ord ?? 0;
     qty += lineQty;
     // The unit price with the surcharges of the line's choices, as the cart and the checkout showed it.
-    const unit = toNumber(line.price) + toNumber(line.addprice);
+    const unit = (line.price ?? 0) + (line.addprice ?? 0);
     html += lineItem(words, {
       name: line.pt_name,
       options: htmlspecialchars(line.options),
@@ -41,24 +51,18 @@ export function orderList(win: ShopWindow, answer: Rec): string {
       quantity: quantityText(line.qty_ord),
     });
   }
-  const freight = toNumber(answer.amt_freight);
+  const freight = freightOfAnswer(answer);
   if (win.g_is_freight) html += freightItem(words, freight, false);
-  return html + totalItem(words, toNumber(answer.amount) + freight, qty, false);
+  return html + totalItem(words, (headOf(answer).amount ?? 0) + freight, qty, false);
 }
 
 /**
  * Writes the order head under the ordering shop, then its lines one after another (two inserts in flight could take one
  * `seq`).
  */
-function storeOrder(win: ShopWindow, answer: Rec, shop: number): void {
-  const head = shopTable(win, { table: 'so_mstr' }, shop);
-  head.add({
-    seq: answer.seq,
-    nbr: answer.nbr,
-    amount: answer.amount,
-    ct_name: answer.ct_name,
-    ord_date: answer.ord_date,
-  });
+function storeOrder(win: ShopWindow, answer: OrderAnswer, shop: number): void {
+  const { seq, nbr, amount, ct_name, ord_date } = headOf(answer);
+  shopTable(win, { table: 'so_mstr' }, shop).add({ seq, nbr, amount, ct_name, ord_date });
   const lines = recordsOf(answer.body).map(lineColumns);
   const body = win.APPDB({ table: 'sod_det', debug: win.debug });
   const next = (i: number): void => {
@@ -109,17 +113,18 @@ function removeOrderedRows(win: ShopWindow, attempt: OrderAttempt): void {
 }
 
 /** The result screen of an order: what the service made, for the contact that was sent. */
-function showResult(win: ShopWindow, answer: Rec, attempt: OrderAttempt): void {
+function showResult(win: ShopWindow, answer: OrderAnswer, attempt: OrderAttempt): void {
+  const head = headOf(answer);
   const list = byId(win, 'as_so_content');
   if (list) list.innerHTML = orderList(win, answer);
   setText(byId(win, 'as_cm_name'), attempt.contact.cm_name);
   const seq = byId(win, 'as_so_seq');
-  setText(seq, textOf(answer.seq));
+  setText(seq, textOf(head.seq));
   // The card payment of this order goes to its own shop, whichever shop is open by then.
   seq?.setAttribute('data-shop', String(attempt.shop));
-  setText(byId(win, 'as_so_nbr'), textOf(answer.nbr));
-  setText(byId(win, 'as_so_amount'), formatNum(toNumber(answer.amount) + toNumber(answer.amt_freight)));
-  setText(byId(win, 'as_ct_name'), textOf(answer.ct_name));
+  setText(byId(win, 'as_so_nbr'), textOf(head.nbr));
+  setText(byId(win, 'as_so_amount'), formatNum((head.amount ?? 0) + freightOfAnswer(answer)));
+  setText(byId(win, 'as_ct_name'), textOf(head.ct_name));
   showPaymentNote(win);
   setValueOrText(byId(win, 'cf_name'), attempt.contact.cm_name);
   setShown(byId(win, 'as_order_notice'), false);
@@ -130,10 +135,10 @@ function showResult(win: ShopWindow, answer: Rec, attempt: OrderAttempt): void {
 }
 
 /** For a shopper who has moved on: a notice with the order number that leads to the order's result screen. */
-function showOrderNotice(win: ShopWindow, answer: Rec, attempt: OrderAttempt): void {
+function showOrderNotice(win: ShopWindow, answer: OrderAnswer, attempt: OrderAttempt): void {
   const notice = byId(win, 'as_order_notice');
   if (!notice) return;
-  setText(notice.querySelector('.order-notice-text'), getword(win, 'ORDERLATE') + textOf(answer.nbr));
+  setText(notice.querySelector('.order-notice-text'), getword(win, 'ORDERLATE') + textOf(headOf(answer).nbr));
   const open = notice.querySelector<HTMLButtonElement>('.order-notice-open');
   if (open) open.onclick = () => showResult(win, answer, attempt);
   const close = notice.querySelector<HTMLButtonElement>('.order-notice-close');

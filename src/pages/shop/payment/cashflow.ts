@@ -34,9 +34,9 @@ export function cardText(fields: CardFields): string {
 }
 
 /** The shop service's request for the order's one-time cipher key. */
-export function keyRequestAddress(urlBase: string, seq: string, nbr: string, shopid: unknown): string {
+export function keyRequestAddress(urlBase: string, seq: string, nbr: string, shopid: string | number): string {
   // Encoded, so no value from the page can add or change a parameter; whole numbers pass unchanged.
-  const enc = (value: unknown) => encodeURIComponent(textOf(value));
+  const enc = (value: string | number) => encodeURIComponent(String(value));
   return (
     urlBase + '&Fun=getprivkey&seq=' + enc(seq) + '&nbr=' + enc(nbr) + '&shopid=' + enc(shopid) + '&jsoncallback=?'
   );
@@ -56,14 +56,19 @@ export interface PaymentData {
   card: string;
 }
 
-export function paymentRequestAddress(service: string, data: PaymentData, shopid: unknown, name: string): string {
+export function paymentRequestAddress(
+  service: string,
+  data: PaymentData,
+  shopid: string | number,
+  name: string,
+): string {
   const json = JSON.stringify({ seq: data.seq, sonbr: data.sonbr, amount: data.amount, card: data.card });
   return (
     service +
     '&op=sopay&data=' +
     encodeURIComponent(json) +
     '&shopid=' +
-    encodeURIComponent(textOf(shopid)) +
+    encodeURIComponent(String(shopid)) +
     '&name=' +
     encodeURIComponent(name)
   );
@@ -91,7 +96,8 @@ export function isRefused(answer: unknown): boolean {
 const orderKey = (win: ShopWindow): string => (byId(win, 'as_so_seq')?.textContent ?? '').trim();
 
 /** The shop the shown order was made in (which may no longer be the open one). */
-const orderShop = (win: ShopWindow): unknown => byId(win, 'as_so_seq')?.getAttribute('data-shop') ?? win.g_shopid;
+const orderShop = (win: ShopWindow): string | number =>
+  byId(win, 'as_so_seq')?.getAttribute('data-shop') ?? win.g_shopid;
 
 /** Ends a payment attempt: the indicator goes, the pay button comes back, the time-out stops. */
 export function showCashflowPay(win: ShopWindow): false {
@@ -114,7 +120,7 @@ export function payOrder(win: ShopWindow): void {
 
 interface Attempt {
   order: string;
-  shop: unknown;
+  shop: string | number;
   timedOut: boolean;
 }
 
