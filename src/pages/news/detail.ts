@@ -6,6 +6,7 @@ import { isRecord } from '../../lib/basic/json';
 import { textOf } from '../../lib/basic/text';
 import type { HostAnswer, NativeHost } from '../../lib/protocol';
 import { firstRow, succeeded } from '../../lib/appdb/answers';
+import { rowOf } from '../../lib/host-rows';
 import { navigateTo, type NavigationWindow } from '../../platform/navigation';
 import { putStoredHtml } from '../../platform/stored-html';
 
@@ -146,7 +147,7 @@ export function loadNewsDetail(win: NewsWindow, answer: unknown): void {
   const H = win.H;
   if (!H) return;
   const answered: unknown = H.j2o(answer);
-  const row = succeeded(answered) ? firstRow(answered as HostAnswer) : undefined;
+  const row = succeeded(answered) ? rowOf('news_det', firstRow(answered as HostAnswer)) : undefined;
   stopWaiting(win);
   if (!row) return showStatus(win, NEWS_WORDS.NOT_AVAILABLE);
   const doc = win.document;
@@ -162,7 +163,7 @@ export function loadNewsDetail(win: NewsWindow, answer: unknown): void {
 
   const url = textOf(row.url);
   // A refused address (a script scheme) leaves the row to show as an ordinary article, never a blank page.
-  const navigated = Number(row.cont_option) === 1 && url !== '' && navigateTo(win, url);
+  const navigated = row.cont_option === 1 && url !== '' && navigateTo(win, url);
   if (!navigated) {
     fillStrip(win, textOf(row.img));
     // the body is stored HTML: its formatting shows, its script never runs
@@ -239,7 +240,7 @@ function buttonOf(H: WQBasic, entry: unknown): { image: string; action: string }
 }
 
 /** Appends the row of action buttons; each hands its action to the host as JSON text. */
-function addButtons(win: NewsWindow, H: WQBasic, content: HTMLElement, actionText: unknown): void {
+function addButtons(win: NewsWindow, H: WQBasic, content: HTMLElement, actionText: string | undefined): void {
   const entries: unknown = H.j2o(actionText);
   if (!isRecord(entries) && !Array.isArray(entries)) return;
   const all = Object.values(entries);
