@@ -50,12 +50,16 @@ const paymentData = (request: Request) => JSON.parse(new URL(request.url()).sear
  * A shopper whose cart holds eleven cups of tea (90 each: 990, freight 60) orders them with the card method
  * and lands on the result screen with the card form.
  */
-async function orderByCard(host: HostMode): Promise<{ page: Page; traffic: Traffic }> {
+async function orderByCard(
+  host: HostMode,
+  onFirstScreen: (page: Page) => Promise<void> = async () => undefined,
+): Promise<{ page: Page; traffic: Traffic }> {
   putCartRows(h.server.store.database(SHOP_DB), DEMO_SHOP, [
     { pt_seq: 1045, qty: 11, opt1: '5:502', opt2: '3:302', opt3: '4:402' },
   ]);
   // The page's timers run on a clock that taps and tests run forward: no test waits out a lock or a time-out.
   const page = await openShop(h, host, undefined, { clock: true });
+  await onFirstScreen(page);
   const traffic = watch(page);
   await openCart(page);
   await openCheckout(page);
@@ -82,6 +86,18 @@ const marks = (page: Page) =>
   );
 
 const shown = (page: Page, selector: string) => page.isVisible(selector);
+
+const CIPHER_SCRIPT = '**/lib/js/app.cipher.js';
+
+/** The cipher's script: the addresses the page asked for, and its script elements. */
+const cipherLoads = (page: Page) =>
+  page.evaluate(() => ({
+    asked: performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((name) => name.endsWith('/app.cipher.js')),
+    elements: document.querySelectorAll('script[src$="/app.cipher.js"]').length,
+  }));
 
 let open: Page | undefined;
 afterEach(async () => {
@@ -229,6 +245,46 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
     expect(paymentRequests(traffic, 'sopay')).toHaveLength(1);
     expect(paymentRequests(traffic, 'retpay')).toHaveLength(1);
     expect(traffic.dialogs).toHaveLength(1);
+  });
+
+  it('loads the cipher for the card form only, once; where it cannot load the shopper is told and no card data go', async () => {
+    let blocked = 0;
+    const { page, traffic } = await orderByCard(host, async (first) => {
+      // the first screen, with the shop's script and everything it loads, carries no cipher
+      expect(await cipherLoads(first)).toEqual({ asked: [], elements: 0 });
+      await first.route(CIPHER_SCRIPT, (route) => {
+        blocked++;
+        return route.abort();
+      });
+    });
+    open = page;
+    // the card form asked for it as it came up
+    await expect.poll(() => blocked).toBe(1);
+    await fillCard(page, GOOD_CARD);
+    await tap(page, '._as-cashflow-pay');
+    await expect.poll(() => traffic.dialogs, DIALOG_WAIT).toEqual(['無法載入付款功能，請確認網路後再試一次']);
+    await page.locator('._as-cashflow-pay').waitFor();
+    expect(await shown(page, '#_loading_cashflow')).toBe(false);
+    expect(blocked).toBe(2);
+    expect(paymentRequests(traffic, 'sopay')).toHaveLength(0);
+    expect(await page.inputValue('#cf_card')).toBe(GOOD_CARD.no);
+    const failed = h.takeConsoleProblems();
+    expect(failed.length).toBeGreaterThan(0);
+    expect(failed.filter((p) => !p.includes('/lib/js/app.cipher.js'))).toEqual([]);
+
+    // once it can be reached, the next tap loads it and pays
+    await page.unroute(CIPHER_SCRIPT);
+    await tap(page, '._as-cashflow-pay');
+    await page.locator('#as_cashflow_result').waitFor();
+    expect(paymentRequests(traffic, 'sopay')).toHaveLength(1);
+    expect(traffic.dialogs).toHaveLength(1);
+    const cipher = new URL('/lib/js/app.cipher.js', page.url()).href;
+    expect(traffic.requests.map((r) => r.url()).filter((url) => url.endsWith('/app.cipher.js'))).toEqual([
+      cipher,
+      cipher,
+      cipher,
+    ]);
+    expect((await cipherLoads(page)).elements).toBe(1);
   });
 
   it('tells a shopper whose payment answer was lost that the order is paid, and charges once', async () => {

@@ -7,6 +7,7 @@ import { createHostStore, type HostSettings, type HostStore } from '../dev/host/
 import { DEMO_SHOP, SHOP_DB, seedHost, seedShopWorld, type ShopWorld } from '../dev/seed';
 import { installAppDb } from '../src/lib/appdb/table-access';
 import { installWqjs } from '../src/lib/wqjs/client';
+import { installCipher } from '../src/platform/des';
 import { installSanitizer } from '../src/platform/sanitizer';
 import { installShop } from '../src/pages/shop/install';
 import type { ShopWindow } from '../src/pages/shop/types';
@@ -57,8 +58,9 @@ export function makeShopPage(
   const happy = new Window({ url: 'http://localhost/plugin/main/htmls/p112993_article/index.html' });
   happy.document.body.innerHTML = pageMarkup('plugin/main/htmls/p112993_article/index.html', 'body');
   const win = happy as unknown as ShopWindow;
-  // as if the page had loaded the sanitizer's script already
+  // as if the page had loaded the sanitizer's and the cipher's scripts already
   installSanitizer(win);
+  installCipher(win);
   attachInProcessHost(win, store);
   installAppDb(installWqjs(win));
   installShop(win, SERVICE_HOST, PAYMENT_HOST);

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { writeDbFiles } from '../dev/seed/db-files';
 import { writeTypes } from './types';
-import { SANITIZER_FILE } from '../src/platform/sanitizer-file';
+import { CIPHER_SCRIPT, SANITIZER_SCRIPT } from '../src/platform/on-demand-files';
 import { DEFAULT_PAYMENT_SERVICE_HOST, DEFAULT_SHOP_SERVICE_HOST, DEFAULT_SYNC_CHECK_TEXT } from '../dev/settings';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,11 +38,12 @@ export const WORKER_ENTRIES: Record<string, string> = {
 };
 
 /**
- * Scripts the pages load beside the library scripts when they first need them: the stored-HTML sanitizer stays
- * out of the pages' own scripts and their first screen.
+ * Scripts the pages load beside the library scripts when they first need them: the stored-HTML sanitizer and the
+ * card cipher stay out of the pages' own scripts and their first screen.
  */
 export const ON_DEMAND_ENTRIES: Record<string, string> = {
-  'src/platform/sanitizer-script.ts': `lib/js/${SANITIZER_FILE}`,
+  'src/platform/sanitizer-script.ts': `lib/js/${SANITIZER_SCRIPT.file}`,
+  'src/platform/cipher-script.ts': `lib/js/${CIPHER_SCRIPT.file}`,
 };
 
 /** Files of dependencies shipped as they are: package export → path inside the package. */

@@ -9,8 +9,11 @@
 //   and a wrong key almost always shows as bad padding.
 // - Text: the plain text as UTF-8; the output as lower-case hexadecimal, the vector first, then the blocks.
 //   Hexadecimal travels unchanged in JSON and in a URL.
+// The shop loads it as a library script of its own (cipher-script.ts) when a card is to be paid.
 import { instantiate } from 'des.js/lib/des/cbc';
 import DES from 'des.js/lib/des/des';
+import type { CardCipher } from './card-cipher';
+import { CIPHER_SCRIPT } from './on-demand-files';
 import { hexOf } from './random';
 
 export const DES_BLOCK_BYTES = 8;
@@ -67,4 +70,10 @@ export function desDecrypt(keyText: string, cipherText: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** Leaves the cipher on the page as the cipher's script does, for card-cipher.ts to find. */
+export function installCipher(win: object): void {
+  const cipher: CardCipher = { desEncrypt, ivBytes: DES_BLOCK_BYTES };
+  Object.assign(win, { [CIPHER_SCRIPT.global]: cipher });
 }

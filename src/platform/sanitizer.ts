@@ -4,7 +4,7 @@
 // drops everything that runs or submits: scripts, event attributes, script and data addresses, SVG and MathML,
 // frames, forms and <base>. Pages load it on demand (stored-html.ts), so it is in none of their own scripts.
 import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'dompurify';
-import { SANITIZER_GLOBAL } from './sanitizer-file';
+import { SANITIZER_SCRIPT } from './on-demand-files';
 import { isWebAddress } from './web-address';
 
 /** What the sanitizer needs of the page: its window with a document. */
@@ -74,5 +74,5 @@ export function makeSanitizer(win: StoredHtmlWindow): Sanitize | null {
 
 /** Leaves the maker on the page as the sanitizer's script does, for stored-html.ts to find. */
 export function installSanitizer(win: object): void {
-  Object.assign(win, { [SANITIZER_GLOBAL]: makeSanitizer });
+  Object.assign(win, { [SANITIZER_SCRIPT.global]: makeSanitizer });
 }

@@ -1,63 +1,31 @@
 // Stored HTML (product descriptions, articles, terms) on its way into the page, through the sanitizer
 // (sanitizer.ts). The sanitizer is a library script of its own, loaded the first time stored HTML is shown: a
 // page's first screen needs none, and its own script stays small.
+import { libraryOffer, loadLibraryScript } from './library-script';
+import { SANITIZER_SCRIPT } from './on-demand-files';
 import type { Sanitize, StoredHtmlWindow, makeSanitizer } from './sanitizer';
-import { SANITIZER_FILE, SANITIZER_GLOBAL } from './sanitizer-file';
 
 export type { StoredHtmlWindow } from './sanitizer';
 
-/** A library script's path, whatever the page's folder depth. */
-const LIBRARY_SCRIPT = /\/lib\/js\/[^/]+\.js$/;
+const isMaker = (found: unknown): found is typeof makeSanitizer => typeof found === 'function';
 
-/** The sanitizer's address beside the page's library scripts, of the page's own origin; null where it has none. */
-function sanitizerAddress(doc: Document): string | null {
-  const origin = new URL(doc.URL).origin;
-  for (const script of doc.scripts) {
-    if (!script.src) continue;
-    const library = new URL(script.src);
-    if (library.origin !== origin || !LIBRARY_SCRIPT.test(library.pathname)) continue;
-    return new URL(SANITIZER_FILE, library).href;
-  }
-  return null;
-}
+/** One sanitizer per window once made (null where it cannot work). */
+const sanitizers = new WeakMap<object, Sanitize | null>();
 
-/** The maker that the sanitizer's script left on the page, if it did. */
-function makerOn(doc: Document): typeof makeSanitizer | null {
-  const found = (doc.defaultView as Record<string, unknown> | null)?.[SANITIZER_GLOBAL];
-  return typeof found === 'function' ? (found as typeof makeSanitizer) : null;
-}
-
-/** One sanitizer per window once known, or its loading: one script element per window, whatever the calls. */
-const sanitizers = new WeakMap<object, Sanitize | null | Promise<Sanitize | null>>();
-
-/** The window's sanitizer if it is there without loading (null where it cannot work); undefined if not. */
+/** The window's sanitizer if its script has run (null where it cannot work); undefined if not. */
 function readySanitizer(win: StoredHtmlWindow): Sanitize | null | undefined {
-  const known = sanitizers.get(win);
-  if (known instanceof Promise) return undefined;
-  if (known !== undefined) return known;
-  const maker = makerOn(win.document);
+  if (sanitizers.has(win)) return sanitizers.get(win);
+  const maker = libraryOffer(win, SANITIZER_SCRIPT, isMaker);
   if (!maker) return undefined;
   const made = maker(win);
   sanitizers.set(win, made);
   return made;
 }
 
-function loadSanitizer(win: StoredHtmlWindow): Promise<Sanitize | null> {
-  const known = sanitizers.get(win);
-  if (known !== undefined) return Promise.resolve(known);
-  const doc = win.document;
-  const address = sanitizerAddress(doc);
-  const loaded = new Promise<Sanitize | null>((done) => {
-    if (!address) return done(null);
-    const script = doc.createElement('script');
-    script.src = address;
-    script.onload = () => done(makerOn(doc)?.(win) ?? null);
-    script.onerror = () => done(null);
-    doc.head.append(script);
-  });
-  sanitizers.set(win, loaded);
-  void loaded.then((made) => sanitizers.set(win, made));
-  return loaded;
+/** The sanitizer, its script loaded first; null where it cannot be loaded (a later fill tries again) or work. */
+async function loadSanitizer(win: StoredHtmlWindow): Promise<Sanitize | null> {
+  const maker = await loadLibraryScript(win, SANITIZER_SCRIPT, isMaker);
+  return maker ? (readySanitizer(win) ?? null) : null;
 }
 
 /**

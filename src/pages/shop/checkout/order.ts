@@ -4,6 +4,7 @@
 // cart rows and quantities, its contact, whatever the page shows by the time it comes.
 import { formatNum, toNumber } from '../../../lib/basic/number';
 import { isRecord, j2o } from '../../../lib/basic/json';
+import { loadCardCipher } from '../../../platform/card-cipher';
 import { htmlspecialchars, isPlainName, textOf } from '../../../lib/basic/text';
 import { isFlagOn } from '../../../lib/basic/flag';
 import { rowOf, rowsOf, type OrderHeadRow } from '../../../lib/host-rows';
@@ -132,6 +133,8 @@ function showResult(win: ShopWindow, answer: OrderAnswer, attempt: OrderAttempt)
   setShown(byId(win, 'as_cashflow_form'), attempt.cardPayment);
   setShown(byId(win, 'as_cashflow_result'), false);
   setShown(byId(win, 'as_cashflow_none'), !attempt.cardPayment);
+  // the cipher comes while the shopper types the card; paying waits for it, and says so where it cannot load
+  if (attempt.cardPayment) void loadCardCipher(win);
 }
 
 /** For a shopper who has moved on: a notice with the order number that leads to the order's result screen. */

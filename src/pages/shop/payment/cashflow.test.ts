@@ -253,21 +253,27 @@ describe('a payment run', () => {
       '此訂單已付款，請勿重複付款',
     ],
     ['a key text that is no key', 'pay.test', { stat: true, privkey: 'secret' }, 1, 'CONNECTION ERROR'],
-  ])('for %s alerts what it knows and sends no card data', async (_case, host, keyAnswer, keyRequests, alerted) => {
-    await orderByCard();
-    page.win.g_pay_host = host;
-    page.tap('._as-cashflow-pay');
-    await page.advance(10);
-    expect(sent('Fun=getprivkey')).toHaveLength(keyRequests);
-    if (keyRequests) await answer(sent('Fun=getprivkey')[0], keyAnswer);
-    expect(alerts).toEqual([alerted]);
-    expect(sent('AS.php')).toHaveLength(0);
-    expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([
-      true,
-      false,
-      false,
-    ]);
-  });
+    // the page has no library scripts beside which the cipher's could be found
+    ['a cipher that cannot be loaded', 'pay.test', undefined, 1, '無法載入付款功能，請確認網路後再試一次', false],
+  ])(
+    'for %s alerts what it knows and sends no card data',
+    async (_case, host, keyAnswer, keyRequests, alerted, cipher = true) => {
+      await orderByCard();
+      page.win.g_pay_host = host;
+      if (!cipher) delete (page.win as unknown as Record<string, unknown>).WQCIPHER;
+      page.tap('._as-cashflow-pay');
+      await page.advance(10);
+      expect(sent('Fun=getprivkey')).toHaveLength(keyRequests);
+      if (keyRequests) await answer(sent('Fun=getprivkey')[0], keyAnswer);
+      expect(alerts).toEqual([alerted]);
+      expect(sent('AS.php')).toHaveLength(0);
+      expect([shows('._as-cashflow-pay'), shows('#_loading_cashflow'), page.win.g_is_process]).toEqual([
+        true,
+        false,
+        false,
+      ]);
+    },
+  );
 
   it('alerts the service’s refusal and keeps the card data for another try', async () => {
     await orderByCard({ cf_card: '4000000000009995', cf_chk: '123', cf_mm: '12', cf_yy: '2030' });

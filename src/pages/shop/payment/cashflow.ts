@@ -1,10 +1,11 @@
 // Card payment on the order result screen: the card form's check, the one-time key of the order from the shop
 // service, the card text encrypted under it, the payment request to the payment service, and the
-// confirmation of a payment made. The pay button drives it; the card form itself is never sent.
+// confirmation of a payment made. The pay button drives it; the card form itself is never sent. The cipher is a
+// library script of its own, loaded when the card form is shown.
 import { checkForm, messagesFor } from '../../../lib/basic/form';
 import { isRecord } from '../../../lib/basic/json';
 import { textOf } from '../../../lib/basic/text';
-import { desEncrypt, DES_BLOCK_BYTES } from '../../../platform/des';
+import { loadCardCipher } from '../../../platform/card-cipher';
 import { jsonp } from '../../../platform/jsonp';
 import { serviceOrigin } from '../../../platform/service-address';
 import { byClass, byId, setShown, setText, valueById } from '../dom';
@@ -146,10 +147,18 @@ export function doCashFlow(win: ShopWindow): boolean {
     showCashflowPay(win);
   }, timeoutMs);
 
-  void jsonp(keyRequestAddress(win.url_base, attempt.order, nbr, attempt.shop), { timeoutMs, win }).then((key) => {
+  // The key and the cipher at once: the cipher is usually there already, loaded when the card form was shown.
+  const keyRequest = jsonp(keyRequestAddress(win.url_base, attempt.order, nbr, attempt.shop), { timeoutMs, win });
+  void Promise.all([keyRequest, loadCardCipher(win)]).then(([key, cipher]) => {
     // Once the time-out has fired the attempt is over and a late key pays nothing: the shopper who was told
     // so may already be paying again.
     if (attempt.timedOut || state.paidOrder === attempt.order) return;
+    if (!cipher) {
+      // the page's own cipher script did not load: nothing can be paid, and the shopper is told so
+      win.alert(getword(win, 'ERR_CIPHER'));
+      showCashflowPay(win);
+      return;
+    }
     const privkey = key.ok && isRecord(key.data) ? textOf(key.data.privkey) : '';
     const text = cardText({
       cf_card: valueById(win, 'cf_card'),
@@ -157,8 +166,8 @@ export function doCashFlow(win: ShopWindow): boolean {
       cf_mm: valueById(win, 'cf_mm'),
       cf_yy: valueById(win, 'cf_yy'),
     });
-    const card =
-      privkey === '' ? null : desEncrypt(privkey, text, win.crypto.getRandomValues(new Uint8Array(DES_BLOCK_BYTES)));
+    const iv = win.crypto.getRandomValues(new Uint8Array(cipher.ivBytes));
+    const card = privkey === '' ? null : cipher.desEncrypt(privkey, text, iv);
     if (card === null) {
       // The service's reason, such as an order already paid whose payment answer was lost, says more.
       const reason = key.ok && isRecord(key.data) ? textOf(key.data.msg) : '';
