@@ -42,19 +42,22 @@ export function changeSetPage(
   if (page === 1) cursor = { bound: store.currentTick(app), after_tbl: '', after_seq: -1 };
   // a page asked for out of turn starts the change set over: the client pages it again from its tick
   if (!cursor) return { rows: [], next: false, tick, restarted: true };
-  const marks = tables.map(() => '?').join(',');
-  const rows = db
-    .prepare(
-      `SELECT tbl, seq, data, deleted FROM sync_row WHERE app = ? AND tbl IN (${marks}) AND tick > ? AND tick <= ?
-         AND (tbl > ? OR (tbl = ? AND seq > ?))
-       ORDER BY tbl, seq LIMIT ?`,
-    )
-    .all(app, ...tables, tick, cursor.bound, cursor.after_tbl, cursor.after_tbl, cursor.after_seq, pageSize + 1) as {
-    tbl: string;
-    seq: number;
-    data: string;
-    deleted: number;
-  }[];
+  // Table by table along the primary key, so a page reads its own rows and no more: ordering the whole change
+  // set by seq to take one page of it made every page cost as much as the whole table.
+  const pageOf = db.prepare(
+    `SELECT seq, data, deleted FROM sync_row WHERE app = ? AND tbl = ? AND seq > ? AND +tick > ? AND +tick <= ?
+     ORDER BY seq LIMIT ?`,
+  );
+  type Stored = { seq: number; data: string; deleted: number };
+  const rows: (Stored & { tbl: string })[] = [];
+  // identifiers are plain ASCII names, so this order is SQLite's too
+  for (const tbl of [...new Set(tables)].sort()) {
+    if (tbl < cursor.after_tbl) continue;
+    const after = tbl === cursor.after_tbl ? cursor.after_seq : -1;
+    const found = pageOf.all(app, tbl, after, tick, cursor.bound, pageSize + 1 - rows.length) as Stored[];
+    for (const row of found) rows.push({ ...row, tbl });
+    if (rows.length > pageSize) break;
+  }
   const next = rows.length > pageSize;
   const served = rows.slice(0, pageSize);
   const last = served.at(-1);

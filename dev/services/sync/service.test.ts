@@ -129,6 +129,23 @@ describe('the synchronisation server stand-in', () => {
     expect(service.fault).toBeNull();
   });
 
+  it('pages a multi-table change set by table name, then by seq as a number, across the tables it spans', () => {
+    const [shop] = syncApps();
+    const rows = (...seqs: string[]) => seqs.map((seq) => ({ seq, name: 'row ' + seq }));
+    service.seed([
+      { ...shop, multiTables: ['zz_b', 'aa_a'], rows: { aa_a: rows('10', '2', '9'), zz_b: rows('1', '3') } },
+    ]);
+    const signed = session();
+    const pages: Record<string, { seq: string }[]>[] = [];
+    for (let n = 1, next = true; next; n++) {
+      const answer = signed('dbsync2', { tick: '0', page: String(n), dbversion: '107' });
+      pages.push(answer.Data as Record<string, { seq: string }[]>);
+      next = answer.next === true;
+    }
+    const seqs = pages.map((data) => Object.entries(data).map(([t, list]) => t + ':' + list.map((r) => r.seq).join()));
+    expect(seqs).toEqual([['aa_a:2,9'], ['aa_a:10', 'zz_b:1'], ['zz_b:3']]);
+  });
+
   it('injects a missing answer and stat false for the next sync pages only', () => {
     const signed = session();
     service.setFault({ kind: 'no-answer' });

@@ -71,6 +71,9 @@ export const wholeOrZero = (text: string | null): number | null =>
 export type SyncStore = ReturnType<typeof createSyncStore>;
 
 export function createSyncStore(db: Database.Database) {
+  // Each sync page writes where its walk stands: a commit that waits for the disk would cost every page.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   db.exec(SCHEMA);
 
   const appRecord = (app: string) =>
