@@ -53,6 +53,7 @@ export interface ApplyContext {
   /** The page is done when its transaction has committed, without the allowance wait. */
   commitWait: boolean;
   setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
   log(message: string): void;
 }
 
@@ -64,6 +65,8 @@ export interface ApplyContext {
 export function applyPage(ctx: ApplyContext, table: string, page: unknown, done: (committed: boolean) => void): void {
   const { remove, inserts, rows } = pageStatements(table, page);
   let outcome: boolean | null = null;
+  let removeFailed = false;
+  let wait: unknown;
   let waiting = false;
   let reported = false;
   const finish = () => {
@@ -73,21 +76,29 @@ export function applyPage(ctx: ApplyContext, table: string, page: unknown, done:
   };
   ctx.db.transaction(
     (tx) => {
-      tx.executeSql(remove.sql, remove.args, () => {
-        if (inserts.length === 0) return;
-        // An insert without a failure handler rolls the whole page back, the delete with it.
-        for (const insert of inserts) tx.executeSql(insert.sql, insert.args);
-        if (ctx.commitWait) return;
-        waiting = true;
-        ctx.setTimeout(() => {
-          ctx.log(rows + ' rows updated');
-          waiting = false;
-          finish();
-        }, pageWaitMs(inserts.length));
+      // The whole page goes to the database in one batch: the inserts do not wait for the delete to answer.
+      // A failed delete rolls the page back (its handler asks for that) before any insert runs.
+      tx.executeSql(remove.sql, remove.args, null, () => {
+        removeFailed = true;
+        return true;
       });
+      // An insert without a failure handler rolls the whole page back, the delete with it.
+      for (const insert of inserts) tx.executeSql(insert.sql, insert.args);
+      if (ctx.commitWait || inserts.length === 0) return;
+      waiting = true;
+      wait = ctx.setTimeout(() => {
+        ctx.log(rows + ' rows updated');
+        waiting = false;
+        finish();
+      }, pageWaitMs(inserts.length));
     },
     () => {
       outcome = false;
+      // nothing of the page was applied: no allowance to wait out
+      if (removeFailed && waiting) {
+        ctx.clearTimeout(wait);
+        waiting = false;
+      }
       finish();
     },
     () => {

@@ -226,6 +226,12 @@ describe('pages of rows', () => {
   }
   const rowsOf = (n: number) => Array.from({ length: n }, (_, i) => ({ seq: String(i + 1), name: 'r' + i }));
 
+  /** The page's timers on the fake clock. */
+  const clock = {
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    clearTimeout: (timer: unknown) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+  };
+
   it.each([
     [10, 30],
     [334, 1000],
@@ -233,16 +239,37 @@ describe('pages of rows', () => {
   ])('a page of %i inserts waits %i ms before it is done', async (inserts, waitMs) => {
     const database = await tableT('wait');
     const done = vi.fn();
-    applyPage(
-      { db: database, commitWait: false, setTimeout: (run, ms) => setTimeout(run, ms), log: () => {} },
-      't',
-      rowsOf(inserts),
-      done,
-    );
+    applyPage({ db: database, commitWait: false, ...clock, log: () => {} }, 't', rowsOf(inserts), done);
     await vi.advanceTimersByTimeAsync(waitMs - 1);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    // the inserts go out with the delete, yet a failed delete leaves no allowance to wait out
+    ['whose delete fails ends at once', 'gone', rowsOf(2), 0, []],
+    [
+      'whose second insert fails still waits for its inserts',
+      't',
+      [{ seq: '1' }, { seq: '2', nope: 'b' }],
+      6,
+      ['2 rows updated'],
+    ],
+  ])('a page %s, stores nothing and asks for no further page', async (_, table, rows, waitMs, logged) => {
+    const database = await tableT('fail');
+    const lines: string[] = [];
+    const done = vi.fn();
+    applyPage({ db: database, commitWait: false, ...clock, log: (l) => lines.push(l) }, table, rows, done);
+    await vi.advanceTimersByTimeAsync(0);
+    if (waitMs > 0) {
+      expect(done).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(waitMs);
+    }
+    expect(done.mock.calls).toEqual([[false]]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(lines).toEqual(logged);
+    expect(await localRows(database, 't')).toEqual([]);
   });
 
   it.each([
@@ -263,7 +290,12 @@ describe('pages of rows', () => {
       const lines: string[] = [];
       const timers = vi.fn();
       const outcome = await new Promise<boolean>((done) =>
-        applyPage({ db: database, commitWait: true, setTimeout: timers, log: (l) => lines.push(l) }, 't', rows, done),
+        applyPage(
+          { db: database, commitWait: true, setTimeout: timers, clearTimeout: timers, log: (l) => lines.push(l) },
+          't',
+          rows,
+          done,
+        ),
       );
       expect(outcome).toBe(committed);
       expect(timers).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@
 // page, one page at a time under the store's lock.
 import { isRecord } from '../basic/json';
 import { applyPage, type ApplyContext } from './apply';
-import { isGiven, isTrue, num, type StoreContext } from './context';
+import { isGiven, isTrue, num, type StoreContext, type Timer } from './context';
 import type { OwnKeys } from './request';
 
 const LOCK_RETRY_MS = 100;
@@ -20,7 +20,15 @@ export function createSync(c: StoreContext): () => void {
   const tickText = (tick: unknown): string => (isGiven(tick) ? String(tick) : '0');
   const dbVersion = (): string => String(win.db?.version ?? '');
   const applying = (): ApplyContext | null =>
-    win.db ? { db: win.db, commitWait: c.o.commit_wait, setTimeout: win.setTimeout.bind(win), log: c.log } : null;
+    win.db
+      ? {
+          db: win.db,
+          commitWait: c.o.commit_wait,
+          setTimeout: win.setTimeout.bind(win),
+          clearTimeout: (timer) => win.clearTimeout(timer as Timer),
+          log: c.log,
+        }
+      : null;
 
   /** A page answer worth applying: `stat` true and `Data` present; otherwise the lock goes and paging stops. */
   function syncPage(
