@@ -16,6 +16,8 @@ export interface TestPage {
   storage: Map<string, string>;
   /** Every request address in the order sent. */
   addresses: string[];
+  /** When each of them was sent, on the page's clock. */
+  sentAt: number[];
   /** Console lines of the debug log. */
   lines: string[];
   service: SyncService;
@@ -39,6 +41,7 @@ export function memoryStorage(map: Map<string, string>): Storage {
 export function testPage(openDatabase?: OpenDatabase): TestPage {
   const storage = new Map<string, string>();
   const addresses: string[] = [];
+  const sentAt: number[] = [];
   const lines: string[] = [];
   const sqlite = new Sqlite(':memory:');
   const service = createSyncService({ db: sqlite, chkText: CHK_TEXT, pageSize: 100 });
@@ -56,11 +59,13 @@ export function testPage(openDatabase?: OpenDatabase): TestPage {
     win,
     storage,
     addresses,
+    sentAt,
     lines,
     service,
     open: (options = {}) =>
       createWqls(win, { url: SERVICE_URL + 'WebShop', chk_text: CHK_TEXT, ...options }, async (address) => {
         addresses.push(address);
+        sentAt.push(Date.now());
         const outcome = service.answer(new URL(address).searchParams);
         return 'silent' in outcome ? { ok: false, error: 'network' } : { ok: true, data: outcome.answer };
       }),

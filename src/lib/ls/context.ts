@@ -29,6 +29,7 @@ export interface WqlsWindow extends LogWindow {
 export type Requester = (address: string, timeoutMs: number) => Promise<JsonpResult>;
 
 const LOCK_RELEASE_MS = 60_000;
+const LOCK_RETRY_MS = 100;
 
 /** Set: neither missing, null, false nor the empty text. */
 export const isGiven = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== '';
@@ -73,6 +74,11 @@ export interface StoreContext {
   ): void;
   lock(): void;
   unlock(): void;
+  /**
+   * Runs `retry` when the lock may have gone: 100 ms later, or with `commit_wait` as soon as it is released
+   * (then in the order the waits began).
+   */
+  waitForLock(retry: () => void): void;
 }
 
 function storageOf(win: WqlsWindow): Pick<Storage, 'getItem' | 'setItem'> | null {
@@ -113,6 +119,17 @@ export function createContext(win: WqlsWindow, given: WqlsOptions, requester?: R
   const storage = storageOf(win);
   const isPrivate = (name: string): name is PrivateItem => (PRIVATE_ITEMS as readonly string[]).includes(name);
   let lockTimer: Timer | undefined;
+  const lockWaiters = new Set<{ retry: () => void; timer: Timer }>();
+  // A task later, not in this step: a sync that goes on with its next page takes the lock in the step that
+  // released it, and the woken ones then find it held and wait again.
+  const wakeLockWaiters = () => {
+    const woken = [...lockWaiters];
+    lockWaiters.clear();
+    for (const waiter of woken) {
+      win.clearTimeout(waiter.timer);
+      win.setTimeout(waiter.retry, 0);
+    }
+  };
 
   const c: StoreContext = {
     win,
@@ -166,6 +183,7 @@ export function createContext(win: WqlsWindow, given: WqlsOptions, requester?: R
       win.clearTimeout(lockTimer);
       lockTimer = win.setTimeout(() => {
         state.is_lock = false;
+        wakeLockWaiters();
       }, LOCK_RELEASE_MS);
     },
     unlock() {
@@ -173,6 +191,17 @@ export function createContext(win: WqlsWindow, given: WqlsOptions, requester?: R
       c.log('unlock');
       win.clearTimeout(lockTimer);
       lockTimer = undefined;
+      wakeLockWaiters();
+    },
+    waitForLock(retry) {
+      const waiter = {
+        retry,
+        timer: win.setTimeout(() => {
+          lockWaiters.delete(waiter);
+          retry();
+        }, LOCK_RETRY_MS),
+      };
+      if (o.commit_wait) lockWaiters.add(waiter);
     },
   };
   return c;

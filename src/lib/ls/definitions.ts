@@ -43,8 +43,9 @@ export interface WqlsOptions {
   /** How long a request may wait for its answer, in ms. @defaultValue `30000` */
   timeout?: number;
   /**
-   * When true, a sync page is done once its transaction has committed; otherwise the store waits
-   * min(3 ms × inserts, 1000 ms) after issuing the inserts, for databases that do not say when they are done.
+   * When true, a sync page is done once its transaction has committed, and a sync that waits for the lock goes
+   * as soon as it is released; otherwise the store waits min(3 ms × inserts, 1000 ms) after issuing the inserts,
+   * for databases that do not say when they are done, and a waiting sync tries again every 100 ms.
    * @defaultValue `false`
    */
   commit_wait?: boolean;

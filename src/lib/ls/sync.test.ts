@@ -22,6 +22,7 @@ afterEach(() => {
 });
 
 const db = () => page.win.db as Database;
+const LOCK_RETRY_MS = 100;
 const ready = (store: { chkReady(cb: (r: { stat: string }) => void): false }) =>
   new Promise<string>((resolve) => store.chkReady((r) => resolve(r.stat)));
 
@@ -193,6 +194,23 @@ describe('change sets', () => {
     expect(await localRows(db(), 'stock_det', 'seq, qty_oh')).toEqual(
       serverRows(page.service, 'WebShop', 'stock_det', ['seq', 'qty_oh']),
     );
+  });
+
+  it('with commit_wait a sync that waits for the lock goes once it is released, in the order the waits began', async () => {
+    page.service.pageSize = 2;
+    const { store } = page.open({ commit_wait: true });
+    expect(await settle(store)).toBe('success');
+    const sync = page.addresses
+      .map((a, i) => ({ a, at: page.sentAt[i] }))
+      .filter(({ a }) => opOf(a).startsWith('dbsync'));
+    const label = ({ a }: { a: string }) => opOf(a) + ' ' + (new URL(a).searchParams.get('table') ?? '');
+    // each change set whole, one after the other, in the order their syncs began
+    const runs = sync.map(label).filter((l, i, all) => l !== all[i - 1]);
+    expect(runs).toEqual(['dbsync en_mstr', 'dbsync pt_mstr', 'dbsync2 ']);
+    expect(sync.length).toBeGreaterThan(runs.length);
+    // no try waited out its 100 ms: the woken ones went a task after the release
+    const times = sync.map(({ at }) => at);
+    expect(Math.max(...times) - Math.min(...times)).toBeLessThan(LOCK_RETRY_MS);
   });
 
   it.each(['no-answer', 'stat-false'] as const)(

@@ -5,8 +5,6 @@ import { applyPage, type ApplyContext } from './apply';
 import { isGiven, isTrue, num, type StoreContext, type Timer } from './context';
 import type { OwnKeys } from './request';
 
-const LOCK_RETRY_MS = 100;
-
 /**
  * The smallest tick the pages of a walk gave so far. Its pages may come with different bounds (another walk
  * of the session asked for its first page in between); stored, the smallest brings every later edit.
@@ -37,10 +35,7 @@ export function createSync(c: StoreContext): () => void {
     retry: () => void,
     onPage: (answer: Record<string, unknown>) => void,
   ) {
-    if (state.is_lock) {
-      win.setTimeout(retry, LOCK_RETRY_MS);
-      return;
-    }
+    if (state.is_lock) return c.waitForLock(retry);
     c.lock();
     c.request(
       op,
