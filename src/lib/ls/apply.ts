@@ -17,20 +17,26 @@ export interface Statement {
   args: unknown[];
 }
 
+const insertText = (table: string, columns: readonly string[]): string =>
+  'INSERT INTO ' +
+  quoteName(table) +
+  ' (' +
+  columns.map(quoteName).join(',') +
+  ') VALUES (' +
+  columns.map(() => '?').join(',') +
+  ')';
+
+const sameNames = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((name, i) => name === b[i]);
+
+/** Each value its text (an absent value stays NULL). */
+const insertArgs = (row: Record<string, unknown>, columns: readonly string[]): unknown[] =>
+  columns.map((c) => (row[c] === null || row[c] === undefined ? null : String(row[c])));
+
 /** Each member a column in the record's order, each value its text (an absent value stays NULL). */
 export function insertStatement(table: string, row: Record<string, unknown>): Statement {
   const columns = Object.keys(row);
-  return {
-    sql:
-      'INSERT INTO ' +
-      quoteName(table) +
-      ' (' +
-      columns.map(quoteName).join(',') +
-      ') VALUES (' +
-      columns.map(() => '?').join(',') +
-      ')',
-    args: columns.map((c) => (row[c] === null || row[c] === undefined ? null : String(row[c]))),
-  };
+  return { sql: insertText(table, columns), args: insertArgs(row, columns) };
 }
 
 /** The key list starts with 0, so every page also clears a local row whose seq is 0. */
@@ -41,11 +47,16 @@ export function pageStatements(
   const rows = (Array.isArray(page) ? page : []).filter(isRecord);
   const args: unknown[] = [];
   const sql = deleteBySeqs(bindingTo(args), table, [0, ...rows.map((r) => r.seq)]);
-  return {
-    remove: { sql, args },
-    inserts: rows.filter((r) => !isDeletedSet(r.deleted)).map((r) => insertStatement(table, r)),
-    rows: rows.length,
-  };
+  // The rows of a page mostly name the same members in the same order: they share one insert text.
+  let last: { columns: string[]; sql: string } | null = null;
+  const inserts = rows
+    .filter((r) => !isDeletedSet(r.deleted))
+    .map((row): Statement => {
+      const columns = Object.keys(row);
+      if (!last || !sameNames(columns, last.columns)) last = { columns, sql: insertText(table, columns) };
+      return { sql: last.sql, args: insertArgs(row, columns) };
+    });
+  return { remove: { sql, args }, inserts, rows: rows.length };
 }
 
 export interface ApplyContext {

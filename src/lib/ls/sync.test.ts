@@ -346,6 +346,23 @@ describe('pages of rows', () => {
     expect(waited - fast).toBeGreaterThanOrEqual(300);
   });
 
+  it('each insert names the members of its row in their order, the text shared only by rows with the same ones', () => {
+    const { inserts } = pageStatements('t', [
+      { seq: '1', name: 'a' },
+      { seq: '2', name: 'b' },
+      { name: 'c', seq: '3' },
+      { seq: '4' },
+      { seq: '5', name: null },
+    ]);
+    expect(inserts).toEqual([
+      { sql: 'INSERT INTO "t" ("seq","name") VALUES (?,?)', args: ['1', 'a'] },
+      { sql: 'INSERT INTO "t" ("seq","name") VALUES (?,?)', args: ['2', 'b'] },
+      { sql: 'INSERT INTO "t" ("name","seq") VALUES (?,?)', args: ['c', '3'] },
+      { sql: 'INSERT INTO "t" ("seq") VALUES (?)', args: ['4'] },
+      { sql: 'INSERT INTO "t" ("seq","name") VALUES (?,?)', args: ['5', null] },
+    ]);
+  });
+
   it('"deleted" counts as set unless missing, 0, false, null or empty; the key list starts with 0', () => {
     const { remove, inserts } = pageStatements('t', [
       { seq: '1', deleted: '0' },
