@@ -37,39 +37,31 @@ function rows(): SyncRow[] {
 }
 
 /**
- * In the page (plain script: the page runs it as it is): starts the store, follows its debug log until the
- * last change set is stored, and counts the local rows. `ms` is the whole first start, `syncMs` the sync from
- * its first page request on (the start before it opens the session and the database and upgrades the schema).
+ * In the page (plain script: the page runs it as it is): starts the store without its debug log, as an app
+ * ships it, sees the end when the store writes sync_tick (the multi-table change set, the last one, is
+ * stored), and counts the local rows and the pages fetched. `ms` is the whole first start, `syncMs` the sync
+ * from its first page request on (the start before it opens the session and the database and upgrades the
+ * schema). The log would write each step to the page and to the console, which the browser's remote control
+ * carries to this process, the one that also serves the sync requests.
  */
 const FIRST_START = `(options) => new Promise((resolve) => {
-  const log = document.getElementById('log');
-  const pages = [];
   const t0 = performance.now();
-  let syncAt = -1;
   const count = () => new Promise((done) => {
     let n = 0;
     window.db.readTransaction((tx) => tx.executeSql('SELECT count(*) n FROM en_mstr', [], (_t, r) => { n = r.rows.item(0).n; }),
       () => done(-1), () => done(n));
   });
-  // The store writes "set item sync_tick" once the last change set (the multi-table one) is stored.
-  const observer = new MutationObserver((records) => {
-    let finished = false;
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        const line = node.textContent || '';
-        const m = /(\\d+) rows updated$/.exec(line);
-        if (m) pages.push(Number(m[1]));
-        if (syncAt < 0 && line.includes('&op=dbsync&')) syncAt = performance.now();
-        if (line.endsWith('set item sync_tick')) finished = true;
-      }
-    }
-    if (!finished) return;
-    observer.disconnect();
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key, value) {
+    setItem.call(this, key, value);
+    if (!String(key).endsWith('sync_tick')) return;
     const end = performance.now();
-    count().then((n) => resolve({ ms: end - t0, syncMs: end - syncAt, pages, count: n }));
-  });
-  observer.observe(log, { childList: true });
-  window.startStore('WebShop', options);
+    Storage.prototype.setItem = setItem;
+    const requests = performance.getEntriesByType('resource').filter((e) => e.name.includes('&op=dbsync'));
+    const pages = requests.filter((e) => e.name.includes('&table=en_mstr')).length;
+    count().then((n) => resolve({ ms: end - t0, syncMs: end - requests[0].startTime, pages, count: n }));
+  };
+  window.startStore('WebShop', Object.assign({ debug: false }, options));
 })`;
 
 /** The same rows, page by page, one transaction each, awaited in turn, through the database API. */
@@ -130,7 +122,8 @@ async function inFreshPage<T>(h: PersistentHarness, body: (page: Page) => Promis
 interface FirstStart {
   ms: number;
   syncMs: number;
-  pages: number[];
+  /** Requests for pages of en_mstr. */
+  pages: number;
   count: number;
 }
 
@@ -140,7 +133,7 @@ async function firstStart(h: PersistentHarness, commitWait: boolean, starts: num
   );
   const { ms, syncMs, pages, count } = figures as FirstStart;
   if (count !== ROWS) throw new Error(`synced ${count} rows, expected ${ROWS}`);
-  if (pages.length !== PAGES) throw new Error(`${pages.length} pages applied, expected ${PAGES}`);
+  if (pages !== PAGES) throw new Error(`${pages} pages fetched, expected ${PAGES}`);
   starts.push(ms);
   return syncMs;
 }
