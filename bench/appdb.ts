@@ -15,7 +15,7 @@ import { interleave, ratios, report, timed } from './stats';
 const DB = 'appshop587';
 const LIST_ROWS = 500;
 const ADDS = 200;
-const LIST_ROUNDS = 41;
+const LIST_ROUNDS = 201;
 const ADD_ROUNDS = 9;
 const WARM_UP = 3;
 
@@ -78,14 +78,14 @@ export async function run(): Promise<void> {
 
   const list = table({ table: 'pt_mstr', pagesize: LIST_ROWS, orderby: 'byIndex' });
   list.setEntity(1385);
-  let listed = 0;
+  // the last list, its rows counted after the rounds: counting is the benchmark's work, not the library's
+  let listed: TableResult | undefined;
   const listTimes = await withPromptTimers(() =>
     race(
       LIST_ROUNDS,
       [
         async () => {
-          const r = await ask((cb) => list.getList(cb));
-          listed = Object.keys(r).length - 1;
+          listed = await ask((cb) => list.getList(cb));
         },
         () => void direct.prepare(LIST_SQL).all(),
         () => void store.call('query', [DB, LIST_SQL, 'appwqjs_callback', 0]),
@@ -127,8 +127,9 @@ export async function run(): Promise<void> {
 
   const [listPath, listSqlite, listHost] = listTimes;
   const [addPath, addSqlite, addHost] = addTimes;
+  const listedRows = Object.keys(listed ?? {}).length - 1;
   console.log(
-    `getList of ${listed} rows, median of ${LIST_ROUNDS} rounds; ${ADDS} adds in sequence, ${ADD_ROUNDS} rounds:`,
+    `getList of ${listedRows} rows, median of ${LIST_ROUNDS} rounds; ${ADDS} adds in sequence, ${ADD_ROUNDS} rounds:`,
   );
   report({ id: 'appdb.getlist.ms', label: 'getList through APPDB', unit: 'ms', values: listPath, digits: 3 });
   report({ id: 'appdb.getlist.host.ms', label: 'the host reading it itself', unit: 'ms', values: listHost, digits: 3 });

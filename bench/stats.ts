@@ -84,11 +84,19 @@ export async function interleave(
   return figures;
 }
 
-/** A contender whose figure is its own run time in ms, measured here. */
+/** The next turn of Node's event loop, where the work V8 put off (collecting garbage, for one) gets done. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * A contender whose figure is its own run time in ms, measured here up to the next turn of the event loop.
+ * V8 collects young garbage in a task of that turn: a body that runs to its end without yielding leaves the
+ * collection its garbage asked for to whatever is timed next, such as a contender that waits for an answer.
+ */
 export function timed(body: () => unknown): () => Promise<number> {
   return async () => {
     const start = performance.now();
     await body();
+    await nextTurn();
     return performance.now() - start;
   };
 }
