@@ -313,6 +313,22 @@ describe('several operations in flight', () => {
     ]);
   });
 
+  it('an answer the host sends again starts nothing twice: one INSERT after the serial-number query', () => {
+    const { db, t, results, cb } = setup({ table: 't', table_body: 'b' });
+    t.add({ a: 1 }, [{ x: 1 }], cb);
+    const [max] = db.sent;
+    max.callback?.(rowsAnswer({ seq: 4 }));
+    max.callback?.(rowsAnswer({ seq: 8 }));
+    const insert = db.sent[1];
+    insert.callback?.(OK);
+    insert.callback?.(OK);
+    expect(db.statements().filter((s) => s.startsWith('INSERT INTO t '))).toEqual([
+      "INSERT INTO t (seq,a) values ('5','1')",
+    ]);
+    expect(db.statements().filter((s) => s.startsWith('DELETE FROM b'))).toHaveLength(1);
+    expect(results).toEqual([{ stat: 'success', seq: 5 }]);
+  });
+
   it('update heads its body under the row it updated, even when the current row changed meanwhile', () => {
     const { db, t } = setup({ table: 't', seq: 3, table_body: 'b' });
     t.update({ a: 1 }, [{ x: 1 }]);

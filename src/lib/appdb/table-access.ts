@@ -1,7 +1,7 @@
 // `APPDB`: table-access objects over the host's local database, reached only through the page's native
 // service client `db`. Each statement is one client call; an object holds no rows.
 import type { AppWqjs } from '../wqjs/definitions';
-import type { HostAnswer } from '../protocol';
+import type { AnswerCallback, HostAnswer } from '../protocol';
 import { succeeded } from './answers';
 import { writeLog, type LogWindow } from './debug-log';
 import { makeOptions } from './options';
@@ -26,6 +26,25 @@ function storeOf(win: AppDbWindow): Store | null {
   return calls.every((f) => typeof db[f] === 'function') ? (db as Store) : null;
 }
 
+/**
+ * The callback of a step's statements: `settle` once all of them have answered, told whether any failed.
+ * The client keeps every callback for the life of the page, so this one holds `settle` (and through it the
+ * operation and its caller's callback) only until then; an answer the host sends again starts nothing twice.
+ */
+function afterAnswers(count: number, settle: (failed: boolean, last: HostAnswer) => void): AnswerCallback {
+  let waiting = count;
+  let failed = false;
+  let pending: typeof settle | undefined = settle;
+  return (answer) => {
+    if (!pending) return;
+    if (!succeeded(answer)) failed = true;
+    if (--waiting > 0) return;
+    const go = pending;
+    pending = undefined;
+    go(failed, answer);
+  };
+}
+
 /** The host's store: one call per statement; a step's statements go out together and their answers are awaited. */
 function hostEngine(win: AppDbWindow, store: Store | null, debug: boolean): TableEngine {
   return {
@@ -46,14 +65,10 @@ function hostEngine(win: AppDbWindow, store: Store | null, debug: boolean): Tabl
         const step = steps[i];
         const makes = step.build(previous);
         if (makes.length === 0) return next(i + 1, previous);
-        let waiting = makes.length;
-        let failed = false;
-        const onAnswer = (answer: HostAnswer) => {
-          if (!succeeded(answer)) failed = true;
-          if (--waiting > 0) return;
+        const onAnswer = afterAnswers(makes.length, (failed, answer) => {
           if (failed && step.onFailure !== 'goes on' && step.onFailure !== 'unread') done(false, answer);
           else next(i + 1, answer);
-        };
+        });
         return makes
           .map((make) => {
             const statement = make(LITERALS);
