@@ -17,8 +17,11 @@ export function success(members: Record<string, unknown>): TableResult {
   return result as TableResult;
 }
 
-/** The rows of a "query" answer in answer order; `item` may be a list or a record by position. */
-export function answerRows(answer: HostAnswer): unknown[] {
+/**
+ * The rows of a "query" answer in answer order; `item` may be a list or a record by position. A list that
+ * holds just the rows counted is the answer's own, read and never changed: lists run to 500 rows.
+ */
+export function answerRows(answer: HostAnswer): readonly unknown[] {
   const rows = answer.rows;
   if (!isRecord(rows)) return [];
   const item: unknown = rows.item;
@@ -26,6 +29,7 @@ export function answerRows(answer: HostAnswer): unknown[] {
   const byPosition = item as Record<number, unknown>;
   const count =
     typeof rows.length === 'number' ? rows.length : Array.isArray(item) ? item.length : Object.keys(item).length;
+  if (Array.isArray(item) && item.length === count) return item as readonly unknown[];
   const out: unknown[] = [];
   for (let i = 0; i < count; i++) out.push(byPosition[i]);
   return out;
