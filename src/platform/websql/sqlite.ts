@@ -78,10 +78,15 @@ interface Prepared {
   cached: boolean;
 }
 
+/** The engine's own transaction statements. */
+type Control = 'BEGIN DEFERRED' | 'BEGIN IMMEDIATE' | 'COMMIT' | 'ROLLBACK';
+
 interface Connection {
   db: SqliteDb;
   pointer: number;
   cache: Map<string, Prepared>;
+  /** Statement pointers of the transaction statements, prepared once: exec would parse them for each batch. */
+  control: Map<Control, number>;
   /** The text used last, already at the young end of the cache. */
   latest: string;
   inTransaction: boolean;
@@ -246,6 +251,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         db,
         pointer: db.pointer!,
         cache: new Map(),
+        control: new Map(),
         latest: '',
         inTransaction: false,
         readOnly: false,
@@ -375,14 +381,24 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     return { ok: true, result };
   }
 
+  /** Runs one of the engine's transaction statements: null when done, else its error. */
+  function control(c: Connection, sql: Control): { rc: number; detail: string } | null {
+    let pointer = c.control.get(sql);
+    if (pointer === undefined) {
+      pointer = asEngine(() => c.db.prepare(sql)).pointer!;
+      c.control.set(sql, pointer);
+    }
+    const rc = raw.sqlite3_step(pointer);
+    const failed = rc === capi.SQLITE_DONE ? null : { rc: rc & 0xff, detail: capi.sqlite3_errmsg(c.db) };
+    raw.sqlite3_reset(pointer);
+    return failed;
+  }
+
   function rollback(c: Connection): void {
     if (!c.inTransaction) return;
     c.inTransaction = false;
-    try {
-      c.db.exec('ROLLBACK');
-    } catch {
-      // SQLite rolls back by itself on some failures (a full disk, for one); nothing is left to undo then
-    }
+    // SQLite rolls back by itself on some failures (a full disk, for one); nothing is left to undo then
+    control(c, 'ROLLBACK');
   }
 
   /** Runs a batch; a failure of the engine itself (memory, say) rolls the transaction back. */
@@ -401,13 +417,10 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     const outcomes = emptyOutcomes();
     const readOnly = batch.begin?.readOnly ?? c.readOnly;
     if (batch.begin) {
-      try {
-        c.db.exec(batch.begin.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE');
-        c.inTransaction = true;
-        c.readOnly = batch.begin.readOnly;
-      } catch (e) {
-        return { outcomes, error: executionError(resultCode(e), errorDetail(c.db, e)) };
-      }
+      const failed = control(c, batch.begin.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE');
+      if (failed) return { outcomes, error: executionError(failed.rc, failed.detail) };
+      c.inTransaction = true;
+      c.readOnly = batch.begin.readOnly;
       const expected = batch.begin.expectVersion;
       if (expected !== undefined && readVersion(c.db) !== expected) {
         rollback(c);
@@ -432,18 +445,22 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       rollback(c);
       return { outcomes };
     }
+    let failed: { rc: number; detail: string } | null;
     try {
       if (end.newVersion !== undefined) writeInfo(c.db, 'version', end.newVersion);
-      c.db.exec('COMMIT');
-      c.inTransaction = false;
-      return end.newVersion === undefined
-        ? { outcomes, committed: true }
-        : { outcomes, committed: true, version: end.newVersion };
+      failed = control(c, 'COMMIT');
     } catch (e) {
-      const error = executionError(resultCode(e), errorDetail(c.db, e));
+      failed = { rc: resultCode(e), detail: errorDetail(c.db, e) };
+    }
+    if (failed) {
+      const error = executionError(failed.rc, failed.detail);
       rollback(c);
       return { outcomes, error: { code: error.code, message: `could not commit the transaction: ${error.message}` } };
     }
+    c.inTransaction = false;
+    return end.newVersion === undefined
+      ? { outcomes, committed: true }
+      : { outcomes, committed: true, version: end.newVersion };
   }
 
   return {
