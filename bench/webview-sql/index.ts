@@ -1,6 +1,7 @@
 // The web view's SQL database in Chromium on a persistent profile (the databases on disk, as on a phone):
-// 10,000 INSERTs in one transaction through the API against the same statements on SQLite's own object API in
-// the same worker; one durable auto-committed INSERT against the same on the object API; and a fresh page's
+// 10,000 INSERTs in one transaction through the API, as a page gets it (sharing its files with the origin's other
+// pages), against the same statements on SQLite's own object API in the same worker; one durable auto-committed
+// INSERT against the same statement kept prepared on the object API, committed by SQLite itself; and a fresh page's
 // first query through openDatabase against a worker that loads SQLite, opens its pool and a database with the
 // same settings and queries it. Contenders alternate round by round. Then the size of what a page loads for the
 // database, and the same transactions in two pages of one origin, in the page that holds the files and in one
@@ -21,8 +22,9 @@ const root = resolve(here, '../..');
 const N = 10_000;
 const ROUNDS = 7;
 const WARM_UP = 2;
-/** Auto-committed INSERTs per contender and round, one after another. */
-const SINGLE = 100;
+/** Auto-committed INSERTs per contender and round, one after another, and the rounds of them. */
+const SINGLE = 20;
+const SINGLE_ROUNDS = 41;
 const COLD_ROUNDS = 7;
 const TARGET_BULK_RATIO = 1.1;
 const TARGET_SINGLE_RATIO = 1.2;
@@ -80,7 +82,7 @@ async function writes(
     // tsx names the functions it compiles through a helper the page lacks
     await page.evaluate('globalThis.__name = function (f) { return f; }');
     const figures = await page.evaluate(
-      async ({ workerCode, n, rounds, warmUp, single }) => {
+      async ({ workerCode, n, rounds, singleRounds, warmUp, single }) => {
         const url = URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' }));
         const lib = (window as unknown as { websqlBench: { start(url: string): Promise<Bench> } }).websqlBench;
         const bench = await lib.start(url);
@@ -94,20 +96,24 @@ async function writes(
         for (let r = 0; r < rounds + warmUp; r++) {
           const a = await bench.apiInserts(n);
           const b = await bench.rawInserts(n);
-          const one = await block(() => bench.autocommitInsert());
-          const rawOne = await block(() => bench.rawInserts(1));
           if (r < warmUp) continue;
           out.api.push(a);
           out.raw.push(b);
+        }
+        // short rounds, many of them: the load of a shared machine changes within a long one
+        for (let r = 0; r < singleRounds + warmUp; r++) {
+          const one = await block(() => bench.autocommitInsert());
+          const rawOne = await block(() => bench.rawAutocommitInsert());
+          if (r < warmUp) continue;
           out.one.push(one);
           out.rawOne.push(rawOne);
         }
         out.rows = await bench.count();
         return out;
       },
-      { workerCode, n: N, rounds: ROUNDS, warmUp: WARM_UP, single: SINGLE },
+      { workerCode, n: N, rounds: ROUNDS, singleRounds: SINGLE_ROUNDS, warmUp: WARM_UP, single: SINGLE },
     );
-    const expectedRows = (ROUNDS + WARM_UP) * (2 * N + 2 * SINGLE);
+    const expectedRows = (ROUNDS + WARM_UP) * 2 * N + (SINGLE_ROUNDS + WARM_UP) * 2 * SINGLE;
     if (figures.rows !== expectedRows) throw new Error(`${figures.rows} rows stored, ${expectedRows} expected`);
     return figures;
   } finally {

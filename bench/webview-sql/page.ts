@@ -1,10 +1,12 @@
-// The page side of the benchmark: the library's engine over the benchmark's worker, and the raw request.
+// The page side of the benchmark: the library's openDatabase as a page gets it (the pages of the origin sharing
+// their files, this one holding them) over the benchmark's worker, and the raw requests to that same worker.
 import type { Database } from '../../src/platform/websql/definitions';
-import { createOpenDatabase } from '../../src/platform/websql/engine';
+import { installOpenDatabase, type DatabasePage } from '../../src/platform/websql/page';
 import type { WorkerReply } from '../../src/platform/websql/protocol';
-import { workerBackend, type WorkerPort } from '../../src/platform/websql/worker-client';
-import type { RawRequest } from './worker';
+import type { WorkerPort } from '../../src/platform/websql/worker-client';
+import type { RawReply, RawRequest } from './worker';
 
+const NAME = 'bench';
 const INSERT = 'INSERT INTO t (n, v) VALUES (?, ?)';
 const rows = (n: number, from: number): [number, string][] =>
   Array.from({ length: n }, (_, i) => [from + i, `row ${from + i} with "quotes" and 'more'`]);
@@ -13,8 +15,7 @@ export interface Bench {
   apiInserts(n: number): Promise<number>;
   rawInserts(n: number): Promise<number>;
   autocommitInsert(): Promise<number>;
-  /** The same round trip without writing: a read transaction of one SELECT. */
-  autocommitSelect(): Promise<number>;
+  rawAutocommitInsert(): Promise<number>;
   count(): Promise<number>;
 }
 
@@ -24,33 +25,44 @@ function transact(db: Database, body: Parameters<Database['transaction']>[0]): P
 
 export async function start(workerUrl: string): Promise<Bench> {
   const worker = new Worker(workerUrl);
-  let rawDone: (() => void) | undefined;
+  let rawDone: ((reply: RawReply) => void) | undefined;
   const port: WorkerPort = { postMessage: (m) => worker.postMessage(m), onmessage: null, onerror: null };
-  worker.onmessage = (event: MessageEvent<WorkerReply | { kind: 'raw' }>) => {
-    if (event.data.kind === 'raw') rawDone?.();
+  worker.onmessage = (event: MessageEvent<WorkerReply | RawReply>) => {
+    if (event.data.kind === 'raw') rawDone?.(event.data);
     else port.onmessage?.({ data: event.data });
   };
   worker.onerror = (event) => port.onerror?.(event);
-  let durable = false;
-  let handle = 0;
-  const backend = workerBackend(port, { onStorage: (d) => (durable = d) });
-  const openDatabase = createOpenDatabase({
-    backend: {
-      open: async (request) => {
-        const reply = await backend.open(request);
-        if (reply.ok) handle = reply.handle;
-        return reply;
-      },
-      run: (batch) => backend.run(batch),
+  const raw = (request: RawRequest): Promise<RawReply> =>
+    new Promise((resolve) => {
+      rawDone = resolve;
+      worker.postMessage(request);
+    });
+  // the page's own globals, but its one worker is the benchmark's
+  const page = {
+    location: window.location,
+    console: window.console,
+    navigator: window.navigator,
+    BroadcastChannel: window.BroadcastChannel,
+    crypto: window.crypto,
+    Worker: function BenchWorker() {
+      return port;
     },
-  });
-  const db = openDatabase('bench', '', 'bench', 0);
+  } as unknown as DatabasePage;
+  installOpenDatabase(page, window.location.href);
+  const db = page.openDatabase!(NAME, '', NAME, 0);
   await transact(db, (tx) => {
     tx.executeSql('DROP TABLE IF EXISTS t');
     tx.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER, v TEXT)');
   });
+  const { durable } = await raw({ kind: 'raw', name: NAME, sql: INSERT, rows: [], commit: 'none' });
   if (!durable) throw new Error('the benchmark worker found no OPFS');
   let next = 0;
+
+  const timeRaw = async (request: RawRequest): Promise<number> => {
+    const t0 = performance.now();
+    await raw(request);
+    return performance.now() - t0;
+  };
 
   return {
     async apiInserts(n) {
@@ -62,15 +74,10 @@ export async function start(workerUrl: string): Promise<Bench> {
       });
       return performance.now() - t0;
     },
-    async rawInserts(n) {
-      const request: RawRequest = { kind: 'raw', handle, sql: INSERT, rows: rows(n, next) };
+    rawInserts(n) {
+      const request: RawRequest = { kind: 'raw', name: NAME, sql: INSERT, rows: rows(n, next), commit: 'transaction' };
       next += n;
-      const t0 = performance.now();
-      await new Promise<void>((resolve) => {
-        rawDone = resolve;
-        worker.postMessage(request);
-      });
-      return performance.now() - t0;
+      return timeRaw(request);
     },
     async autocommitInsert() {
       const row = rows(1, next++)[0];
@@ -78,16 +85,8 @@ export async function start(workerUrl: string): Promise<Bench> {
       await transact(db, (tx) => tx.executeSql(INSERT, row));
       return performance.now() - t0;
     },
-    async autocommitSelect() {
-      const t0 = performance.now();
-      await new Promise<void>((resolve, reject) =>
-        db.readTransaction(
-          (tx) => tx.executeSql('SELECT 1'),
-          (e) => reject(new Error(e.message)),
-          resolve,
-        ),
-      );
-      return performance.now() - t0;
+    rawAutocommitInsert() {
+      return timeRaw({ kind: 'raw', name: NAME, sql: INSERT, rows: rows(1, next++), commit: 'statement' });
     },
     async count() {
       let n = -1;
