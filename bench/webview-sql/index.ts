@@ -100,10 +100,20 @@ async function writes(
           out.api.push(a);
           out.raw.push(b);
         }
-        // short rounds, many of them: the load of a shared machine changes within a long one
+        // short rounds, many of them, the contenders' order turned round each time: the load of a shared
+        // machine changes within a long round, and the second of a pair may find the first's writes settling
         for (let r = 0; r < singleRounds + warmUp; r++) {
-          const one = await block(() => bench.autocommitInsert());
-          const rawOne = await block(() => bench.rawAutocommitInsert());
+          const api = () => block(() => bench.autocommitInsert());
+          const raw = () => block(() => bench.rawAutocommitInsert());
+          let one: number;
+          let rawOne: number;
+          if (r % 2 === 0) {
+            one = await api();
+            rawOne = await raw();
+          } else {
+            rawOne = await raw();
+            one = await api();
+          }
           if (r < warmUp) continue;
           out.one.push(one);
           out.rawOne.push(rawOne);

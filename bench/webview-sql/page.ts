@@ -28,8 +28,9 @@ export async function start(workerUrl: string): Promise<Bench> {
   let rawDone: ((reply: RawReply) => void) | undefined;
   const port: WorkerPort = { postMessage: (m) => worker.postMessage(m), onmessage: null, onerror: null };
   worker.onmessage = (event: MessageEvent<WorkerReply | RawReply>) => {
-    if (event.data.kind === 'raw') rawDone?.(event.data);
-    else port.onmessage?.({ data: event.data });
+    const { data } = event;
+    if (!Array.isArray(data) && data.kind === 'raw') rawDone?.(data);
+    else port.onmessage?.({ data: data });
   };
   worker.onerror = (event) => port.onerror?.(event);
   const raw = (request: RawRequest): Promise<RawReply> =>

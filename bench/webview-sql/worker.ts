@@ -50,6 +50,6 @@ async function rawInserts(request: RawRequest): Promise<void> {
 }
 
 scope.onmessage = ({ data }) => {
-  if (data.kind === 'raw') void rawInserts(data);
+  if (!Array.isArray(data) && data.kind === 'raw') void rawInserts(data);
   else service.serve(data);
 };

@@ -137,20 +137,101 @@ export interface SqlBackend {
 }
 
 /**
+ * A batch on its way to the worker, as one flat list. A thread copies a list of plain values far faster than
+ * nested records, and the copying both ways is most of what an auto-committed statement costs the page.
+ */
+export type RunMessage = [
+  id: number,
+  handle: number,
+  begin: 'read' | 'write' | null,
+  expectVersion: string | null,
+  end: 'commit' | 'rollback' | null,
+  newVersion: string | null,
+  texts: string[],
+  text: number[],
+  argc: number[],
+  args: BindValue[],
+];
+
+/** A batch's reply on its way back, flat as well: the outcome lists, then how the batch ended. */
+export type RunReplyMessage = [
+  id: number,
+  rowsAffected: number[],
+  insertIds: (number | null)[],
+  rowsets: OutcomeList['rowsets'],
+  failure: SqlErrorData | null,
+  error: SqlErrorData | null,
+  ended: 'committed' | 'rolled back' | null,
+  version: string | null,
+];
+
+export function runMessage(id: number, batch: BatchRequest): RunMessage {
+  const { begin, end, statements: s } = batch;
+  return [
+    id,
+    batch.handle,
+    begin ? (begin.readOnly ? 'read' : 'write') : null,
+    begin?.expectVersion ?? null,
+    end ? (end.commit ? 'commit' : 'rollback') : null,
+    end?.commit && end.newVersion !== undefined ? end.newVersion : null,
+    s.texts,
+    s.text,
+    s.argc,
+    s.args,
+  ];
+}
+
+export function readRunMessage(m: RunMessage): { id: number; batch: BatchRequest } {
+  const [id, handle, begin, expectVersion, end, newVersion, texts, text, argc, args] = m;
+  const batch: BatchRequest = { handle, statements: { texts, text, argc, args } };
+  if (begin) {
+    batch.begin = { readOnly: begin === 'read' };
+    if (expectVersion !== null) batch.begin.expectVersion = expectVersion;
+  }
+  if (end === 'rollback') batch.end = { commit: false };
+  else if (end === 'commit') batch.end = newVersion === null ? { commit: true } : { commit: true, newVersion };
+  return { id, batch };
+}
+
+export function runReplyMessage(id: number, reply: BatchReply): RunReplyMessage {
+  const { outcomes: o } = reply;
+  const ended = reply.committed ? 'committed' : reply.rolledBack ? 'rolled back' : null;
+  return [
+    id,
+    o.rowsAffected,
+    o.insertIds,
+    o.rowsets,
+    o.failure ?? null,
+    reply.error ?? null,
+    ended,
+    reply.version ?? null,
+  ];
+}
+
+export function readRunReply(m: RunReplyMessage): { id: number; reply: BatchReply } {
+  const [id, rowsAffected, insertIds, rowsets, failure, error, ended, version] = m;
+  const reply: BatchReply = { outcomes: { rowsAffected, insertIds, rowsets } };
+  if (failure) reply.outcomes.failure = failure;
+  if (error) reply.error = error;
+  if (ended === 'committed') reply.committed = true;
+  else if (ended === 'rolled back') reply.rolledBack = true;
+  if (version !== null) reply.version = version;
+  return { id, reply };
+}
+
+/**
  * Page to worker: one request per message, answered in order by id; or the name of a lock the worker holds
  * for as long as it lives, so that the page learns when it stops.
  */
 export type WorkerRequest =
-  | { id: number; kind: 'open'; request: OpenRequest }
-  | { id: number; kind: 'run'; batch: BatchRequest }
-  | { kind: 'watch'; lock: string };
+  { id: number; kind: 'open'; request: OpenRequest } | RunMessage | { kind: 'watch'; lock: string };
 
 /** Worker to page: the answer to a request, where the databases are kept, or that the watched lock is held. */
 export type WorkerReply =
   | { kind: 'storage'; durable: boolean; note: string }
   | { kind: 'watched' }
   | { kind: 'open'; id: number; reply: OpenReply }
-  | { kind: 'run'; id: number; reply: BatchReply };
+  | RunReplyMessage;
 
 /** A request of a page's engine, as it travels to the page that holds the files. */
 export type SharedCall = { kind: 'open'; request: OpenRequest } | { kind: 'run'; batch: BatchRequest };

@@ -1,7 +1,15 @@
 // The page's side of the worker: requests go out as messages and come back as promises, in order. A worker
 // that stops (terminated, crashed, failed to load) fails every request still waiting, and every later one.
 import { ENGINE_ERRORS } from './errors';
-import type { BatchReply, OpenReply, SqlBackend, WorkerReply, WorkerRequest } from './protocol';
+import {
+  readRunReply,
+  runMessage,
+  type BatchReply,
+  type OpenReply,
+  type SqlBackend,
+  type WorkerReply,
+  type WorkerRequest,
+} from './protocol';
 import type { Locks } from './sharing';
 
 export interface WorkerPort {
@@ -24,8 +32,6 @@ export interface WorkerBackendOptions {
   watch?: { locks: Locks; lock: string };
 }
 
-type Request = { id: number; kind: 'open' | 'run' } & WorkerRequest;
-
 export function workerBackend(worker: WorkerPort, options: WorkerBackendOptions = {}): SqlBackend {
   let nextId = 1;
   const waiting = new Map<number, { settle(reply: OpenReply | BatchReply): void; fail(e: Error): void }>();
@@ -39,7 +45,17 @@ export function workerBackend(worker: WorkerPort, options: WorkerBackendOptions 
     }
   };
 
+  const settle = (id: number, reply: OpenReply | BatchReply): void => {
+    const request = waiting.get(id);
+    waiting.delete(id);
+    request?.settle(reply);
+  };
+
   worker.onmessage = ({ data }) => {
+    if (Array.isArray(data)) {
+      const { id, reply } = readRunReply(data);
+      return settle(id, reply);
+    }
     if (data.kind === 'storage') return options.onStorage?.(data.durable, data.note);
     if (data.kind === 'watched') {
       // granted only once the worker no longer holds it
@@ -49,9 +65,7 @@ export function workerBackend(worker: WorkerPort, options: WorkerBackendOptions 
       });
       return;
     }
-    const request = waiting.get(data.id);
-    waiting.delete(data.id);
-    request?.settle(data.reply);
+    settle(data.id, data.reply);
   };
   worker.onerror = (event) => {
     if (!failed) options.onFailure?.(event);
@@ -59,16 +73,17 @@ export function workerBackend(worker: WorkerPort, options: WorkerBackendOptions 
   };
   if (options.watch) worker.postMessage({ kind: 'watch', lock: options.watch.lock });
 
-  function send<T extends OpenReply | BatchReply>(request: Request): Promise<T> {
+  function send<T extends OpenReply | BatchReply>(message: (id: number) => WorkerRequest): Promise<T> {
     if (failed) return Promise.reject(new Error(ENGINE_ERRORS.workerLost.message));
+    const id = nextId++;
     return new Promise<T>((settle, fail) => {
-      waiting.set(request.id, { settle: settle as (reply: OpenReply | BatchReply) => void, fail });
-      worker.postMessage(request);
+      waiting.set(id, { settle: settle as (reply: OpenReply | BatchReply) => void, fail });
+      worker.postMessage(message(id));
     });
   }
 
   return {
-    open: (request) => send<OpenReply>({ id: nextId++, kind: 'open', request }),
-    run: (batch) => send<BatchReply>({ id: nextId++, kind: 'run', batch }),
+    open: (request) => send<OpenReply>((id) => ({ id, kind: 'open', request })),
+    run: (batch) => send<BatchReply>((id) => runMessage(id, batch)),
   };
 }

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { loadSqlite } from './in-process';
-import { packStatements, type WorkerReply } from './protocol';
+import { packStatements, readRunReply, runMessage, type WorkerReply } from './protocol';
 import { serveDatabase } from './worker-host';
 
 const refused = () => Promise.reject(new Error('The operation failed for an unknown transient reason'));
@@ -24,7 +24,7 @@ it.each([
       {
         postMessage: (m) => {
           replies.push(m);
-          if (m.kind === 'run') resolve();
+          if (Array.isArray(m)) resolve();
         },
         setTimeout,
         ...storage,
@@ -32,25 +32,23 @@ it.each([
       loadSqlite,
     );
     serve({ id: 1, kind: 'open', request: { name: 'm', version: '1', displayName: 'm', estimatedSize: 0 } });
-    serve({
-      id: 2,
-      kind: 'run',
-      batch: {
+    serve(
+      runMessage(2, {
         handle: 1,
         begin: { readOnly: true },
         statements: packStatements([{ sql: 'SELECT 2 AS two', args: [] }]),
         end: { commit: true },
-      },
-    });
+      }),
+    );
   });
   await answered;
-  expect(replies).toEqual([
+  const [told, opened, ran] = replies;
+  expect([told, opened]).toEqual([
     { kind: 'storage', durable: false, note },
     { kind: 'open', id: 1, reply: { ok: true, handle: 1, version: '1', created: true } },
-    {
-      kind: 'run',
-      id: 2,
-      reply: { outcomes: { rowsAffected: [0], insertIds: [null], rowsets: [[0, ['two'], [[2]]]] }, committed: true },
-    },
   ]);
+  expect(Array.isArray(ran) && readRunReply(ran)).toEqual({
+    id: 2,
+    reply: { outcomes: { rowsAffected: [0], insertIds: [null], rowsets: [[0, ['two'], [[2]]]] }, committed: true },
+  });
 });

@@ -2,7 +2,15 @@
 // data survive reloads and a killed worker; in memory, and said so, where the browser has no OPFS.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { engineFailure, SQL_ERROR_CODES, type SqlErrorData } from './errors';
-import { emptyOutcomes, type WorkerReply, type WorkerRequest } from './protocol';
+import {
+  emptyOutcomes,
+  readRunMessage,
+  runReplyMessage,
+  type BatchRequest,
+  type OpenRequest,
+  type WorkerReply,
+  type WorkerRequest,
+} from './protocol';
 import type { Locks } from './sharing';
 import { createExecutor, memoryStore, type Executor, type FileStore } from './sqlite';
 
@@ -94,7 +102,7 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
     message: `the database engine did not start (${String(e)})`,
   }));
 
-  type Answered = Exclude<WorkerRequest, { kind: 'watch' }>;
+  type Answered = { id: number; kind: 'open'; request: OpenRequest } | { id: number; kind: 'run'; batch: BatchRequest };
   const answer = async (request: Answered): Promise<WorkerReply> => {
     const engine = await ready;
     if (request.kind === 'open') {
@@ -103,18 +111,21 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
       return { kind: 'open', id: request.id, reply: engine.executor.open(request.request) };
     }
     const reply = 'code' in engine ? { outcomes: emptyOutcomes(), error: engine } : engine.executor.run(request.batch);
-    return { kind: 'run', id: request.id, reply };
+    return runReplyMessage(request.id, reply);
   };
   /** What went wrong outside SQLite's own failures (the pool could not grow, say), as the request's answer. */
   const failed = (request: Answered, e: unknown): WorkerReply => {
     const error = engineFailure(e);
     return request.kind === 'open'
       ? { kind: 'open', id: request.id, reply: { ok: false, error } }
-      : { kind: 'run', id: request.id, reply: { outcomes: emptyOutcomes(), error } };
+      : runReplyMessage(request.id, { outcomes: emptyOutcomes(), error });
   };
 
   let turn: Promise<void> = Promise.resolve();
-  const serve = (request: WorkerRequest): void => {
+  const serve = (message: WorkerRequest): void => {
+    const request: Answered | { kind: 'watch'; lock: string } = Array.isArray(message)
+      ? { kind: 'run', ...readRunMessage(message) }
+      : message;
     if (request.kind === 'watch') {
       // held until the worker stops: the page's request for the same lock is granted only then
       void scope.navigator.locks?.request(request.lock, () => {
