@@ -98,9 +98,37 @@ export function createArbiter(startBackend: () => SqlBackend): Arbiter {
     return reply.ok ? { ...reply, handle: connect(request, worker, reply.handle) } : reply;
   }
 
-  async function run(client: string, batch: BatchRequest): Promise<BatchReply> {
+  /** Sends a batch to the connection's worker; the transaction it ends gives the connection to the next. */
+  function dispatch(c: Connection, batch: BatchRequest): Promise<BatchReply> {
+    const worker = c.backend;
+    const lost = (): never => {
+      throw lose(worker);
+    };
+    let answer: BatchReply | Promise<BatchReply>;
+    try {
+      answer = worker.run({ ...batch, handle: c.inner });
+    } catch {
+      return Promise.reject(lose(worker));
+    }
+    return Promise.resolve(answer).then((reply) => {
+      if (ends(batch, reply)) release(c);
+      return reply;
+    }, lost);
+  }
+
+  function run(client: string, batch: BatchRequest): Promise<BatchReply> {
     const c = connections.get(batch.handle);
-    if (!c) throw new EngineLost();
+    if (!c) return Promise.reject(new EngineLost());
+    // the usual case at once: a transaction begins on a free connection, or goes on on its own
+    if (c.backend === backend && (batch.begin ? c.owner === undefined : c.owner === client)) {
+      c.owner = client;
+      return dispatch(c, batch);
+    }
+    return runInTurn(c, client, batch);
+  }
+
+  /** A batch that must wait for the connection, or for its database to open on a new worker, or that is lost. */
+  async function runInTurn(c: Connection, client: string, batch: BatchRequest): Promise<BatchReply> {
     if (batch.begin) {
       if (c.owner !== undefined) {
         await new Promise<void>((go, drop) => c.waiting.push({ client, go, drop: () => drop(new EngineLost()) }));
@@ -116,17 +144,10 @@ export function createArbiter(startBackend: () => SqlBackend): Arbiter {
           throw e;
         }
       }
-    } else if (c.owner !== client || c.backend !== backend) {
+    } else {
       throw new EngineLost(); // its transaction was rolled back when the worker or the client went
     }
-    let reply: BatchReply;
-    try {
-      reply = await c.backend.run({ ...batch, handle: c.inner });
-    } catch {
-      throw lose(c.backend);
-    }
-    if (ends(batch, reply)) release(c);
-    return reply;
+    return dispatch(c, batch);
   }
 
   function leave(client: string): void {

@@ -234,12 +234,15 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
     return state.whenOpened;
   }
 
-  async function runBatch(state: DatabaseState, batch: BatchRequest): Promise<BatchReply> {
-    try {
-      return await backend.run(batch);
-    } catch {
+  function runBatch(state: DatabaseState, batch: BatchRequest): Promise<BatchReply> {
+    const lost = (): BatchReply => {
       state.stale = true;
       return { outcomes: emptyOutcomes(), error: ENGINE_ERRORS.workerLost };
+    };
+    try {
+      return Promise.resolve(backend.run(batch)).then(undefined, lost);
+    } catch {
+      return Promise.resolve(lost());
     }
   }
 
@@ -358,10 +361,11 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
     const job = state.queue.shift();
     if (!job) return;
     state.busy = true;
-    void runJob(state, job).finally(() => {
+    const next = (): void => {
       state.busy = false;
       pump(state);
-    });
+    };
+    void runJob(state, job).then(next, next);
   }
 
   function request(state: DatabaseState, job: Job): void {

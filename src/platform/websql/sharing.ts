@@ -4,7 +4,15 @@
 // to a waiting page, which takes the files over; what was committed is in the files, and a call that was
 // on its way to the old holder fails, so its transaction ends with its error callback.
 import { createArbiter, EngineLost, type Arbiter } from './arbiter';
-import type { BatchReply, ChannelMessage, OpenReply, OpenRequest, SharedCall, SqlBackend } from './protocol';
+import type {
+  BatchReply,
+  BatchRequest,
+  ChannelMessage,
+  OpenReply,
+  OpenRequest,
+  SharedCall,
+  SqlBackend,
+} from './protocol';
 
 const HOLDER_LOCK = 'openDatabase holder';
 const pageLock = (page: string): string => 'openDatabase page ' + page;
@@ -29,6 +37,13 @@ export interface SharingOptions {
   startBackend: () => SqlBackend;
 }
 
+/** A database as a page's engine knows it: the holder that opened it, its handle there, and the opening. */
+interface Known {
+  holder: string;
+  inner: number;
+  request: OpenRequest;
+}
+
 /** A call the holder never received before it went: nothing of it ran, so it may go to the next holder. */
 class NotDelivered extends EngineLost {}
 
@@ -49,7 +64,7 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   >();
   let nextCall = 1;
   /** Handles as the engine knows them, with the holder that gave each and the opening that made them. */
-  const handles = new Map<number, { holder: string; inner: number; request: OpenRequest }>();
+  const handles = new Map<number, Known>();
   let nextHandle = 1;
   const watched = new Set<string>();
 
@@ -174,6 +189,29 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
     }
   }
 
+  /** Runs a batch on the holder, through the channel or, where this page took the files over, here. */
+  async function runVia(known: Known, batch: BatchRequest): Promise<BatchReply> {
+    for (;;) {
+      await start();
+      while (holder === undefined) await new Promise<void>((go) => holderKnown.push(go));
+      if (known.holder !== holder) {
+        // begun on a holder that has gone, the transaction is lost; one that begins now opens afresh
+        if (!batch.begin) throw new EngineLost();
+        const { reply, via } = await openOn(known.request);
+        if (!reply.ok) throw new EngineLost();
+        Object.assign(known, { holder: via, inner: reply.handle });
+      }
+      try {
+        const { reply, via } = await send({ kind: 'run', batch: { ...batch, handle: known.inner } });
+        if (via !== known.holder) throw new EngineLost();
+        return reply as BatchReply;
+      } catch (e) {
+        // the first batch of a transaction that no holder received goes to the next one
+        if (!(e instanceof NotDelivered) || !batch.begin) throw e;
+      }
+    }
+  }
+
   return {
     async open(request) {
       const { reply, via } = await openOn(request);
@@ -182,28 +220,12 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
       handles.set(handle, { holder: via, inner: reply.handle, request });
       return { ...reply, handle };
     },
-    async run(batch) {
+    run(batch) {
       const known = handles.get(batch.handle);
-      if (!known) throw new EngineLost();
-      for (;;) {
-        await start();
-        while (holder === undefined) await new Promise<void>((go) => holderKnown.push(go));
-        if (known.holder !== holder) {
-          // begun on a holder that has gone, the transaction is lost; one that begins now opens afresh
-          if (!batch.begin) throw new EngineLost();
-          const { reply, via } = await openOn(known.request);
-          if (!reply.ok) throw new EngineLost();
-          Object.assign(known, { holder: via, inner: reply.handle });
-        }
-        try {
-          const { reply, via } = await send({ kind: 'run', batch: { ...batch, handle: known.inner } });
-          if (via !== known.holder) throw new EngineLost();
-          return reply as BatchReply;
-        } catch (e) {
-          // the first batch of a transaction that no holder received goes to the next one
-          if (!(e instanceof NotDelivered) || !batch.begin) throw e;
-        }
-      }
+      if (!known) return Promise.reject(new EngineLost());
+      // the page that holds the files runs what it opened itself at once: it holds them until it goes
+      if (arbiter && known.holder === o.page) return arbiter.run(o.page, { ...batch, handle: known.inner });
+      return runVia(known, batch);
     },
   };
 }

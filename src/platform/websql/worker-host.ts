@@ -122,6 +122,12 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
   };
 
   let turn: Promise<void> = Promise.resolve();
+  /** Requests waiting their turn; while there are none and the engine runs, a batch is answered at once. */
+  let queued = 0;
+  let engine: { executor: Executor } | undefined;
+  void ready.then((started) => {
+    if (!('code' in started)) engine = started;
+  });
   const serve = (message: WorkerRequest): void => {
     const request: Answered | { kind: 'watch'; lock: string } = Array.isArray(message)
       ? { kind: 'run', ...readRunMessage(message) }
@@ -134,12 +140,27 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
       });
       return;
     }
-    turn = turn.then(() =>
-      answer(request).then(
-        (reply) => scope.postMessage(reply),
-        (e: unknown) => scope.postMessage(failed(request, e)),
-      ),
-    );
+    if (request.kind === 'run' && engine && queued === 0) {
+      let reply: WorkerReply;
+      try {
+        reply = runReplyMessage(request.id, engine.executor.run(request.batch));
+      } catch (e) {
+        reply = failed(request, e);
+      }
+      scope.postMessage(reply);
+      return;
+    }
+    queued += 1;
+    turn = turn
+      .then(() =>
+        answer(request).then(
+          (reply) => scope.postMessage(reply),
+          (e: unknown) => scope.postMessage(failed(request, e)),
+        ),
+      )
+      .then(() => {
+        queued -= 1;
+      });
   };
   return { serve, ready };
 }
