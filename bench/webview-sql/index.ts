@@ -24,7 +24,7 @@ const ROUNDS = 7;
 const WARM_UP = 2;
 /** Auto-committed INSERTs per contender and round, one after another, and the rounds of them. */
 const SINGLE = 20;
-const SINGLE_ROUNDS = 41;
+const SINGLE_ROUNDS = 201;
 const COLD_ROUNDS = 7;
 const TARGET_BULK_RATIO = 1.1;
 const TARGET_SINGLE_RATIO = 1.2;
