@@ -397,8 +397,12 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   function rollback(c: Connection): void {
     if (!c.inTransaction) return;
     c.inTransaction = false;
-    // SQLite rolls back by itself on some failures (a full disk, for one); nothing is left to undo then
-    control(c, 'ROLLBACK');
+    try {
+      // SQLite rolls back by itself on some failures (a full disk, for one); nothing is left to undo then
+      control(c, 'ROLLBACK');
+    } catch {
+      // not even prepared (out of memory): the engine's failure is what the page hears of
+    }
   }
 
   /** Runs a batch; a failure of the engine itself (memory, say) rolls the transaction back. */
