@@ -117,3 +117,11 @@ export function useShopPage(use: (page: ShopPage) => void, options: { world?: Sh
     vi.useRealTimers();
   });
 }
+
+/** The address the page's hidden manifest frame of that id points at; null while the page has made no such frame. */
+export function manifestOf(page: ShopPage, id: 'i_manifest_logos' | 'i_manifest_imgs'): string | null {
+  const frames = page.$$('iframe#' + id);
+  if (frames.length > 1) throw new Error('more than one frame ' + id);
+  if (frames[0] && !frames[0].hidden) throw new Error('the frame ' + id + ' shows');
+  return frames[0]?.getAttribute('src') ?? null;
+}

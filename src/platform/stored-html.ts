@@ -35,8 +35,9 @@ async function loadSanitizer(win: StoredHtmlWindow): Promise<Sanitize | null> {
 function whenRendered(el: Element, show: () => void): void {
   const place = el.parentElement ?? el;
   const Observer = el.ownerDocument.defaultView?.ResizeObserver;
-  if (!Observer || place.getClientRects().length > 0) return show();
-  // an element of a hidden screen has no box; it gets one, and a size, when its screen opens
+  if (!Observer) return show();
+  // An element of a hidden screen has no box; it gets one, and a size, when its screen opens. Observed rather
+  // than measured now: measuring would lay the page out at once, in the middle of the work of its start-up.
   const observer = new Observer(() => {
     if (place.getClientRects().length === 0) return;
     observer.disconnect();

@@ -56,3 +56,18 @@ export function afterNextPaint(win: ShopWindow, run: () => void): void {
   if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(later);
   else later();
 }
+
+/**
+ * Points the hidden frame of that id at an address, making the frame the first time: a frame in the page's markup
+ * would cost its start-up a browsing context of its own that no first screen needs.
+ */
+export function pointFrame(win: ShopWindow, id: string, address: string): void {
+  const found = byId(win, id);
+  if (found) return found.setAttribute('src', address);
+  const frame = win.document.createElement('iframe');
+  frame.id = id;
+  frame.title = '';
+  frame.hidden = true;
+  frame.setAttribute('src', address);
+  win.document.body.append(frame);
+}

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_MALL, FIXTURE_PARAMS, FIXTURE_SHOP, FIXTURE_WORLD } from '../../../testing/shop-fixture';
-import { SERVICE_HOST, startShop as startPage, type ShopPage, useShopPage } from '../../../testing/shop-page';
+import {
+  manifestOf,
+  SERVICE_HOST,
+  startShop as startPage,
+  type ShopPage,
+  useShopPage,
+} from '../../../testing/shop-page';
 import { getword, wordTable } from './words';
 
 let page: ShopPage;
@@ -30,7 +36,7 @@ describe('start-up', () => {
       `https://${SERVICE_HOST}/service.php?p=appshop&Fun=appshop&op=newso&jsoncallback=?`,
     );
     expect(page.$$('._as-shop-name').map((el) => el.textContent)).not.toContain('');
-    expect(page.$('#i_manifest_imgs').getAttribute('src')).toBe(
+    expect(manifestOf(page, 'i_manifest_imgs')).toBe(
       `https://${SERVICE_HOST}/download/appshop//appimgs/${FIXTURE_SHOP}.manifest`,
     );
     expect(page.$$('#as_prodlist_content > li').length).toBeGreaterThan(0);
@@ -55,10 +61,10 @@ describe('start-up', () => {
     expect(page.$('#as_newso').getAttribute('action')).toBe(
       `https://other.test:8080/service.php?p=appshop&ID=${FIXTURE_MALL}&Fun=appshop&op=newso&jsoncallback=?`,
     );
-    expect(page.$('#i_manifest_logos').getAttribute('src')).toBe(
+    expect(manifestOf(page, 'i_manifest_logos')).toBe(
       `https://other.test:8080/download/appshop//applogos/${FIXTURE_MALL}.manifest`,
     );
-    expect(page.$('#i_manifest_imgs').getAttribute('src')).toBe(
+    expect(manifestOf(page, 'i_manifest_imgs')).toBe(
       `https://other.test:8080/download/appshop//appimgs/${FIXTURE_SHOP}.manifest`,
     );
     // Both set: the shop opens at once, with the mall's back link; the directory is never loaded.
@@ -73,7 +79,7 @@ describe('start-up', () => {
       await startShop(page, { ...FIXTURE_PARAMS, HTTP_HOST: host, mallid: String(FIXTURE_MALL) });
       expect(page.win.url_base).toBe('');
       expect(page.store.log).toEqual([]);
-      expect(page.$('#i_manifest_imgs').hasAttribute('src')).toBe(false);
+      expect(manifestOf(page, 'i_manifest_imgs')).toBeNull();
       expect(page.$('#as_newso').hasAttribute('action')).toBe(false);
       expect(page.$('#loading').textContent).toBe('CONNECTION ERROR');
       expect(page.$('#loading').hidden).toBe(false);
@@ -83,8 +89,8 @@ describe('start-up', () => {
   it('sets no manifest while the device is offline', async () => {
     page.store.configure({ online: false });
     await startShop(page, { ...FIXTURE_PARAMS, mallid: String(FIXTURE_MALL) });
-    expect(page.$('#i_manifest_logos').hasAttribute('src')).toBe(false);
-    expect(page.$('#i_manifest_imgs').hasAttribute('src')).toBe(false);
+    expect(manifestOf(page, 'i_manifest_logos')).toBeNull();
+    expect(manifestOf(page, 'i_manifest_imgs')).toBeNull();
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { putStoredHtml } from '../../platform/stored-html';
 import { rowOf } from '../../lib/host-rows';
 import { hasStat } from './answers';
 import { CONNECTION_ERROR } from './payment/cashflow';
-import { byClass, byId, setShown, setText } from './dom';
+import { byClass, byId, pointFrame, setShown, setText } from './dom';
 import { loadShop } from './catalogue/shop';
 import { loadStores } from './catalogue/stores';
 import type { ShopWindow } from './types';
@@ -78,10 +78,9 @@ export function init(win: ShopWindow): boolean {
     const mall = textOf(win.ID).trim();
     win.url_base += '&ID=' + encodeURIComponent(mall);
     db.chkConnection((answer) => {
-      const frame = byId(win, 'i_manifest_logos');
-      if (hasStat(answer) && frame) {
-        // two solidi before "applogos", as before "appimgs" in load_shop: the cache keys on the address as written
-        frame.setAttribute('src', win.url_manifest + '/applogos/' + encodeURIComponent(mall) + '.manifest');
+      // two solidi before "applogos", as before "appimgs" in load_shop: the cache keys on the address as written
+      if (hasStat(answer)) {
+        pointFrame(win, 'i_manifest_logos', win.url_manifest + '/applogos/' + encodeURIComponent(mall) + '.manifest');
       }
     });
   }

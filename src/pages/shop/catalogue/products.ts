@@ -1,7 +1,7 @@
 // The product list of the open shop: one category, or the names holding a keyword.
 import { quote } from '../../../lib/appdb/quote';
 import { textOf } from '../../../lib/basic/text';
-import { rowsOf, type ProductRow } from '../../../lib/host-rows';
+import { rowsOf } from '../../../lib/host-rows';
 import { own, resultRows } from '../answers';
 import { updCartItem } from '../cart/cart';
 import { afterNextPaint, byId, fillList } from '../dom';
@@ -23,6 +23,13 @@ export const PRODUCT_PAGE_SIZE = 500;
  * shopper sees the first products without waiting for the layout of all 500.
  */
 export const FIRST_SCREEN_ITEMS = 12;
+
+/**
+ * After the first screen, the items a scrolling thumb reaches first go in, in a part small enough that the next
+ * frame is not held up; the rest of the list follows after that frame, in one insertion, as each insertion lays
+ * the whole list out again.
+ */
+export const NEXT_ITEMS = 100;
 
 /**
  * The list condition: live, active products; a keyword (taken as typed; "%" and "_" keep their pattern
@@ -55,7 +62,8 @@ export function readProducts(
 }
 
 /**
- * Draws a product list answer: the first screen of items at once, the rest after the browser has drawn them.
+ * Draws a product list answer: the first screen of items at once, the next ones after the browser has drawn them,
+ * and the rest after the next frame.
  * `drawn` runs once the whole list is on the screen.
  */
 export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => void = () => undefined): void {
@@ -74,17 +82,23 @@ export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => 
     INCART: getword(win, 'INCART'),
   };
   const inCart = win.g_cart_opt;
-  const items = (rows: ProductRow[]) =>
-    rows.map((row) => productItem(row, own(inCart, textOf(row.seq)), words)).join('');
-  const rows = rowsOf('pt_mstr', resultRows(result));
-  fillList(list, items(rows.slice(0, FIRST_SCREEN_ITEMS)), getword(win, 'NOMATCHES'));
+  const rows = resultRows(result);
+  // each part's rows are read as it is drawn: the first screen waits for no reading of the rest
+  const items = (from: number, to: number) =>
+    rowsOf('pt_mstr', rows.slice(from, to))
+      .map((row) => productItem(row, own(inCart, textOf(row.seq)), words))
+      .join('');
+  fillList(list, items(0, FIRST_SCREEN_ITEMS), getword(win, 'NOMATCHES'));
   updCartItem(win);
   if (rows.length <= FIRST_SCREEN_ITEMS) return afterNextPaint(win, drawn);
-  afterNextPaint(win, () => {
+  const drawFrom = (from: number): void => {
     // a later list drawn meanwhile has taken the list's place, and its own rest follows it
-    if (stateOf(win).listDraw === draw) list?.insertAdjacentHTML('beforeend', items(rows.slice(FIRST_SCREEN_ITEMS)));
-    afterNextPaint(win, drawn);
-  });
+    if (stateOf(win).listDraw !== draw) return afterNextPaint(win, drawn);
+    const to = from === FIRST_SCREEN_ITEMS ? from + NEXT_ITEMS : rows.length;
+    list?.insertAdjacentHTML('beforeend', items(from, to));
+    afterNextPaint(win, to >= rows.length ? drawn : () => drawFrom(to));
+  };
+  afterNextPaint(win, () => drawFrom(FIRST_SCREEN_ITEMS));
 }
 
 /** Fills the product list; a keyword wins over the category, and with neither all categories show. */

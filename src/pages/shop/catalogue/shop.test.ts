@@ -10,7 +10,12 @@ import {
 } from '../../../../testing/shop-fixture';
 import { getTick } from '../click';
 import { putCartRows } from '../../../../testing/cart-rows';
-import { makeShopPage as makePage, startShop as startPage, type ShopPage } from '../../../../testing/shop-page';
+import {
+  makeShopPage as makePage,
+  manifestOf,
+  startShop as startPage,
+  type ShopPage,
+} from '../../../../testing/shop-page';
 import type { HostSettings } from '../../../../dev/host/store';
 
 let page: ShopPage;
@@ -54,11 +59,11 @@ describe('the first product list of a shop', () => {
     expect(productLists()).toHaveLength(1);
     expect(page.$$('#as_prodlist_content > li')).toHaveLength(0);
     // the device is online, but the pictures' manifest waits for the first products to be drawn
-    expect(page.$('#i_manifest_imgs').hasAttribute('src')).toBe(false);
+    expect(manifestOf(page, 'i_manifest_imgs')).toBeNull();
     await page.advance(200);
     expect(page.$('#as_item_501').classList.contains('prod-incart')).toBe(true);
     expect(productLists()).toHaveLength(1);
-    expect(page.$('#i_manifest_imgs').getAttribute('src')).toMatch(/\/appimgs\/\d+\.manifest$/);
+    expect(manifestOf(page, 'i_manifest_imgs')).toMatch(/\/appimgs\/\d+\.manifest$/);
   });
 
   it('waits for the categories when they answer after the 500 ms', async () => {

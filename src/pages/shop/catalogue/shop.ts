@@ -9,7 +9,7 @@ import { hasStat, own, resultRows } from '../answers';
 import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from '../checkout/attempt';
 import { parseCart, isCartRecord } from '../cart/cart';
 import { getTick } from '../click';
-import { byId, setValueOrText } from '../dom';
+import { byId, pointFrame, setValueOrText } from '../dom';
 import { categoryItems, optionItem } from '../html';
 import { drawProducts, PRODUCT_PAGE_SIZE, productCondition, readProducts } from './products';
 import { showScreenFromTop } from '../screens';
@@ -49,31 +49,31 @@ export function loadShop(win: ShopWindow, i: NumberArg): boolean {
   const current = (): boolean => state.shopLoad === load;
 
   const firstList = scheduleFirstList(win, current);
-  db.chkConnection((answer) => {
-    const frame = byId(win, 'i_manifest_imgs');
-    if (!hasStat(answer) || !frame || !current()) return;
-    // The manifest makes the web view fetch every picture of the shop for its offline cache: none of that is
-    // needed for the first screen, so it waits until the first product list has been drawn.
-    firstList.afterFirstDraw(() => {
-      // url_manifest already ends with "/", so the address has two in a row before "appimgs". Keep them: the
-      // web view keys its offline cache on the address as written, and the host apps ask for this one.
-      if (current()) frame.setAttribute('src', win.url_manifest + '/appimgs/' + shop + '.manifest');
-    });
-  });
-
-  // Another shop's list starts at its top.
-  showScreenFromTop(win, 'as_productlist');
-
   // The previous shop's categories and payment methods go at once; this shop's answers fill them again.
   const bar = byId(win, 'as_prod_categories');
   if (bar) bar.innerHTML = '';
   showPayments(win, []);
 
+  // What the first list waits for goes to the host first; the rest serves later screens.
   loadCategories(win, db, current, firstList.categoriesHandled);
-  loadOptions(win, db, current);
   loadCart(win, current, firstList);
+  db.chkConnection((answer) => {
+    if (!hasStat(answer) || !current()) return;
+    // The manifest makes the web view fetch every picture of the shop for its offline cache: none of that is
+    // needed for the first screen, so it waits until the first product list has been drawn.
+    firstList.afterFirstDraw(() => {
+      // url_manifest already ends with "/", so the address has two in a row before "appimgs". Keep them: the
+      // web view keys its offline cache on the address as written, and the host apps ask for this one.
+      if (current()) pointFrame(win, 'i_manifest_imgs', win.url_manifest + '/appimgs/' + shop + '.manifest');
+    });
+  });
+  loadOptions(win, db, current);
   loadPayments(win, db, current);
   prefillContact(win, db);
+
+  // Another shop's list starts at its top. Shown once the requests are out, as showing lays the page out: the
+  // host reads meanwhile.
+  showScreenFromTop(win, 'as_productlist');
   return true;
 }
 
