@@ -169,8 +169,9 @@ export function createContext(win: WqlsWindow, given: WqlsOptions, requester?: R
         salt: setText(state.salt),
       };
       const address = (keys: OwnKeys) => requestAddress({ ...session, chkText: o.chk_text }, op, keys, () => r);
-      // The password never reaches the log: the logged address carries its key without the value.
-      c.log(logAs(address(own.map(([k, v]): [string, unknown] => [k, k === 'passwd' ? '' : v]))));
+      // The password never reaches the log: the logged address carries its key without the value. Built only
+      // for a log that is written: each address signs its request with a digest.
+      if (o.debug) c.log(logAs(address(own.map(([k, v]): [string, unknown] => [k, k === 'passwd' ? '' : v]))));
       void send(address(own), o.timeout).then((result) => {
         if (result.ok) onAnswer(isRecord(result.data) ? result.data : {});
         else onFailure();
