@@ -1,12 +1,14 @@
 // The change sets of the sync operations: the rows of some tables changed after a client's tick, served page
 // by page.
+import { JsonText } from '../jsonp';
 import type { SyncRow, SyncStore } from './store';
 
 /** Pages of unfinished walks kept per session and change set. */
 const KEPT_WALK_PAGES = 64;
 
 export interface ChangeSetPage {
-  rows: { tbl: string; row: SyncRow }[];
+  /** A live row as the JSON text it is kept in, a deleted one as its seq and the mark. */
+  rows: { tbl: string; row: SyncRow | JsonText }[];
   /** Another page follows. */
   next: boolean;
   /** The tick the client keeps once it has the last page. */
@@ -73,7 +75,7 @@ export function changeSetPage(
   }
   const out = served.map((r) => ({
     tbl: r.tbl,
-    row: r.deleted ? { seq: String(r.seq), deleted: '1' } : (JSON.parse(r.data) as SyncRow),
+    row: r.deleted ? { seq: String(r.seq), deleted: '1' } : new JsonText(r.data),
   }));
   return { rows: out, next, tick: Math.max(cursor.bound, tick), restarted: false };
 }

@@ -1,7 +1,5 @@
 // Faults the preview and the tests inject into the next sync requests: no answer, `stat` false, a row the
 // client cannot insert, a slow answer.
-import type { SyncRow } from './store';
-
 export const FAULT_KINDS = ['no-answer', 'stat-false', 'bad-row', 'slow'] as const;
 
 export type SyncFaultKind = (typeof FAULT_KINDS)[number];
@@ -39,4 +37,4 @@ export function takeFault(holder: { fault: SyncFault | null }, op: string): Sync
 }
 
 /** The page fault of "bad-row": a key that is no whole number, which a local table's integer key refuses. */
-export const withBadRow = (rows: SyncRow[]): unknown[] => [...rows, { seq: 'not-a-key' }];
+export const withBadRow = (rows: readonly unknown[]): unknown[] => [...rows, { seq: 'not-a-key' }];

@@ -3,7 +3,7 @@
 import { checkCode } from '../../../src/lib/ls/request';
 import { changeSetPage } from './change-sets';
 import { withBadRow, type SyncFault } from './faults';
-import { passwordHash, wholeOrZero, type AppRecord, type SyncRow, type SyncStore } from './store';
+import { passwordHash, wholeOrZero, type AppRecord, type SyncStore } from './store';
 
 export type Answer = { stat: boolean; [member: string]: unknown };
 
@@ -79,7 +79,7 @@ const OPERATIONS: Record<string, (r: Request) => Answer> = {
     if (set.restarted) return OUT_OF_TURN;
     const data: Record<string, unknown[]> = {};
     for (const { tbl, row } of set.rows) (data[tbl] ??= []).push(row);
-    if (r.fault?.kind === 'bad-row' && multi[0]) data[multi[0]] = withBadRow((data[multi[0]] ?? []) as SyncRow[]);
+    if (r.fault?.kind === 'bad-row' && multi[0]) data[multi[0]] = withBadRow(data[multi[0]] ?? []);
     return { stat: true, tick: set.tick, next: set.next, Data: data };
   }),
 };

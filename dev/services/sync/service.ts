@@ -26,7 +26,7 @@ const DEFAULT_PAGE_SIZE = 100;
 
 export interface SyncService {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): boolean;
-  /** The answer to one request address (the JSON-P wrapping left out); for tests and benchmarks in-process. */
+  /** The answer to one request address as a client reads it (the JSON-P wrapping left out); for tests in-process. */
   answer(query: URLSearchParams): Outcome;
   seed(apps: SyncApp[]): void;
   /** Adds or changes a row (by its seq, a new one when missing); gives the row's seq. */
@@ -45,25 +45,33 @@ export function createSyncService(options: SyncServiceOptions): SyncService {
   const store = createSyncStore(options.db);
   const pending = new Set<NodeJS.Timeout>();
 
+  /** The answer as it is sent: rows still the JSON texts they are kept in. */
+  function outcomeOf(query: URLSearchParams): Outcome {
+    if (!store.appRecord(query.get('app') ?? '')) return { answer: { stat: false, msg: 'unknown app' }, delayMs: 0 };
+    const fault = takeFault(service, query.get('op') ?? '');
+    if (fault?.kind === 'no-answer') return { silent: true };
+    if (fault?.kind === 'stat-false') return { answer: { stat: false, msg: 'fault injected' }, delayMs: 0 };
+    const answer = store.db.transaction(() =>
+      operate(store, { chkText: options.chkText, pageSize: service.pageSize }, query, fault),
+    )();
+    return { answer, delayMs: fault?.kind === 'slow' ? fault.delayMs : 0 };
+  }
+
   const service: SyncService = {
     fault: null,
     pageSize: options.pageSize ?? DEFAULT_PAGE_SIZE,
 
     answer(query) {
-      if (!store.appRecord(query.get('app') ?? '')) return { answer: { stat: false, msg: 'unknown app' }, delayMs: 0 };
-      const fault = takeFault(service, query.get('op') ?? '');
-      if (fault?.kind === 'no-answer') return { silent: true };
-      if (fault?.kind === 'stat-false') return { answer: { stat: false, msg: 'fault injected' }, delayMs: 0 };
-      const answer = store.db.transaction(() =>
-        operate(store, { chkText: options.chkText, pageSize: service.pageSize }, query, fault),
-      )();
-      return { answer, delayMs: fault?.kind === 'slow' ? fault.delayMs : 0 };
+      const outcome = outcomeOf(query);
+      return 'silent' in outcome
+        ? outcome
+        : { ...outcome, answer: JSON.parse(JSON.stringify(outcome.answer)) as Answer };
     },
 
     handle(req, res, url) {
       if (url.pathname !== '/sync.php') return serveControl('/__sync/', routes, req, res, url);
       serveJsonp(res, url.searchParams, (send) => {
-        const outcome = service.answer(url.searchParams);
+        const outcome = outcomeOf(url.searchParams);
         // a script that loads and never calls back: the request gets no answer
         if ('silent' in outcome) return sendText(res, 200, 'application/javascript; charset=utf-8', '');
         if (outcome.delayMs === 0) return send(outcome.answer);
