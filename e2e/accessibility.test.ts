@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import { NEWS_SETTINGS } from '../dev/seed/news';
-import { putCartRows } from '../testing/cart-rows';
+import { keptOrders, putCartRows } from '../testing/cart-rows';
 import { axeViolations, smallTapTargets } from '../testing/browser/axe';
 import type { Harness } from '../testing/browser/harness';
 import { configure, resetHost, setParams } from '../testing/browser/host-api';
@@ -56,6 +56,7 @@ describe.each(HOSTS)('accessibility on the %s host', (host) => {
     await page.locator('#as_cashflow_form').waitFor();
     seen.result = await failures(page);
     expect(seen).toEqual({ list: [], detail: [], cart: [], checkout: [], terms: [], result: [] });
+    await expect.poll(() => keptOrders(h.server.store.database(SHOP_DB))).toEqual({ heads: 1, lines: 1 });
     await page.close();
   });
 

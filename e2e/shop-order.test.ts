@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_MALL, DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import type { ServiceOrder } from '../dev/services/order';
 import type { HostMode } from '../dev/host/mode';
-import { putCartRows, type CartRow } from '../testing/cart-rows';
+import { keptOrders, putCartRows, type CartRow } from '../testing/cart-rows';
 import type { Harness } from '../testing/browser/harness';
 import { configure, hostApi, resetHost, setParams } from '../testing/browser/host-api';
 import {
@@ -46,6 +46,7 @@ beforeEach(async () => {
 const sqlite = () => h.server.store.database(SHOP_DB);
 const rows = (sql: string) => sqlite().prepare(sql).all();
 const value = (sql: string) => sqlite().prepare(sql).pluck().get();
+const kept = () => keptOrders(sqlite());
 const cartRows = () => rows('SELECT pt_seq, qty, opt1, opt2 FROM cart_tmp ORDER BY seq');
 const serviceOrders = async (): Promise<ServiceOrder[]> =>
   ((await (await fetch(`${h.server.url}/__shop/orders?shop=${DEMO_SHOP}`)).json()) as { orders: ServiceOrder[] })
@@ -362,6 +363,7 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
     });
     await page.locator('#as_result').waitFor();
     expect(await serviceOrders()).toHaveLength(1);
+    await expect.poll(kept).toEqual({ heads: 1, lines: 1 });
     await page.close();
   });
 
@@ -496,6 +498,7 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     expect(await text(page, '#as_so_nbr')).toBe(made.nbr);
     expect(await text(page, '#as_ct_name')).toBe('ATM 銀行轉帳');
     expect(await page.isVisible('#as_order_notice')).toBe(false);
+    await expect.poll(kept).toEqual({ heads: 1, lines: 1 });
     await page.close();
   });
 
@@ -534,7 +537,7 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     expect(new URL((await sent).url()).searchParams.get('order_token')).toBe(tokens[0]);
     await page.locator('#as_result').waitFor();
     expect(await serviceOrders()).toHaveLength(1);
-    await expect.poll(() => value('SELECT count(*) FROM so_mstr')).toBe(1);
+    await expect.poll(kept).toEqual({ heads: 1, lines: 1 });
     await expect.poll(cartRows).toEqual([]);
     // The refused load is what this test provoked.
     const problems = h.takeConsoleProblems();
@@ -578,6 +581,7 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     const [made] = await serviceOrders();
     expect(made.cm_name).toBe(LONGEST.repeat(40));
     await expect.poll(() => rows('SELECT seq FROM so_mstr')).toEqual([{ seq: made.seq }]);
+    await expect.poll(kept).toEqual({ heads: 1, lines: 2 });
     await expect.poll(cartRows).toEqual([]);
     await page.close();
   });

@@ -1,4 +1,5 @@
-// Cart rows put straight into the host's table, as an earlier visit would have left them.
+// The shop's rows in the host's tables: cart rows put straight in, as an earlier visit would have left them, and
+// the local copy a page keeps of an accepted order.
 import type Database from 'better-sqlite3';
 import { getTick } from '../src/pages/shop/click';
 
@@ -32,4 +33,14 @@ export function putCartRows(db: Database.Database, shop: number, rows: CartRow[]
       row.opt4 ?? '',
     );
   }
+}
+
+/**
+ * The order heads and lines the page has stored. A test that ends on an accepted order waits for the whole copy
+ * first: the lines go one after another, and a write still under way when the page closes reaches the host
+ * after it, into the fresh data of the next test.
+ */
+export function keptOrders(db: Database.Database): { heads: number; lines: number } {
+  const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+  return { heads: count('so_mstr'), lines: count('sod_det') };
 }
