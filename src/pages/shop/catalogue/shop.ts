@@ -54,22 +54,25 @@ export function loadShop(win: ShopWindow, i: NumberArg): boolean {
   if (bar) bar.innerHTML = '';
   showPayments(win, []);
 
-  // What the first list waits for goes to the host first; the rest serves later screens.
+  // What the first list waits for goes to the host first, with the option data that its details need.
   loadCategories(win, db, current, firstList.categoriesHandled);
   loadCart(win, current, firstList);
-  db.chkConnection((answer) => {
-    if (!hasStat(answer) || !current()) return;
-    // The manifest makes the web view fetch every picture of the shop for its offline cache: none of that is
-    // needed for the first screen, so it waits until the first product list has been drawn.
-    firstList.afterFirstDraw(() => {
-      // url_manifest already ends with "/", so the address has two in a row before "appimgs". Keep them: the
-      // web view keys its offline cache on the address as written, and the host apps ask for this one.
-      if (current()) pointFrame(win, 'i_manifest_imgs', win.url_manifest + '/appimgs/' + shop + '.manifest');
-    });
-  });
   loadOptions(win, db, current);
-  loadPayments(win, db, current);
-  prefillContact(win, db);
+  // What only the checkout and the offline cache need is asked for once the first list has been drawn: each host
+  // call, and each answer, takes its turn on the page's one thread, which the first screen waits for.
+  firstList.afterFirstDraw(() => {
+    if (!current()) return;
+    db.chkConnection((answer) => {
+      // The manifest makes the web view fetch every picture of the shop for its offline cache. url_manifest
+      // already ends with "/", so the address has two in a row before "appimgs". Keep them: the web view keys
+      // its offline cache on the address as written, and the host apps ask for this one.
+      if (hasStat(answer) && current()) {
+        pointFrame(win, 'i_manifest_imgs', win.url_manifest + '/appimgs/' + shop + '.manifest');
+      }
+    });
+    loadPayments(win, db, current);
+    prefillContact(win, db);
+  });
 
   // Another shop's list starts at its top. Shown once the requests are out, as showing lays the page out: the
   // host reads meanwhile.
