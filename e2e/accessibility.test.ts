@@ -112,6 +112,8 @@ describe.each(HOSTS)('accessibility on the %s host', (host) => {
   it('has no violation in the device preview', async () => {
     const page = await h.newPage('/', { host, viewport: { width: 1440, height: 900 } });
     await page.locator('iframe').first().waitFor();
+    // The preview as it settles once the framed page has started: its phone card then tells the device ready.
+    await expect.poll(() => page.locator('#phone-status').textContent()).toMatch(/^Device ready/);
     expect((await axeViolations(page)).map((v) => `${v.id}: ${v.targets.join(', ')}`)).toEqual([]);
     await page.close();
   });
