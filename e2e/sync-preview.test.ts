@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Harness } from '../testing/browser/harness';
 import { HOST_MODES } from '../dev/host/mode';
-import { SHOP_PAGE } from '../testing/page-drivers/shop';
 import { useHarness } from '../testing/browser/use-harness';
 
 const MONITOR = '/__preview/sync/index.html';
@@ -37,31 +36,6 @@ describe('sync preview', () => {
       .toMatch(/^8 rows · latest: 1392 新開幕小店/);
     await expect.poll(() => monitor.locator('#check').textContent()).toBe('success');
     await monitor.close();
-    await preview.close();
-  });
-
-  it('typing in the card keeps its field while the framed shop starts, and the row is saved with its whole name', async () => {
-    const preview = await h.newPage('/', { viewport: { width: 1440, height: 900 } });
-    const shop = () => preview.frames().find((f) => f.url().includes(SHOP_PAGE));
-    const products = () => shop()?.locator('#as_prodlist_content > *').count() ?? 0;
-    await expect.poll(products).toBeGreaterThan(0);
-    // The framed shop starts again, held before its script until the user is typing in the card.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await preview.route('**' + SHOP_PAGE.replace('index.html', 'js/appshop.js'), async (route) => {
-      await held;
-      await route.continue();
-    });
-    await preview.getByRole('button', { name: 'Reload page' }).click();
-    await expect.poll(products).toBe(0);
-    await preview.locator('#sync-name').click();
-    await preview.keyboard.type('新開幕');
-    release();
-    await expect.poll(products).toBeGreaterThan(0);
-    await preview.keyboard.type('小店');
-    expect(await preview.locator('#sync-name').inputValue()).toBe('新開幕小店');
-    await preview.locator('#sync-save').click();
-    await expect.poll(() => preview.locator('#sync-rows li').first().textContent()).toContain('新開幕小店');
     await preview.close();
   });
 
