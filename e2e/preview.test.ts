@@ -52,13 +52,14 @@ describe('device preview', () => {
   });
 
   it('answers the next chkConnection without stat once the host is offline', async () => {
-    await expect.poll(() => rows('chkConnection').first().locator('.entry__outcome').textContent()).toBe('stat');
-    const before = await rows('chkConnection').count();
+    const newest = () => rows('chkConnection').first().locator('.entry__outcome').textContent();
+    await expect.poll(newest).toBe('stat');
     await page.getByRole('switch', { name: /Online/ }).uncheck();
     await expect.poll(() => harness.server.store.settings.online).toBe(false);
-    await page.getByRole('button', { name: 'Reload page' }).click(); // the shop checks the connection at start
-    await expect.poll(() => rows('chkConnection').count()).toBe(before + 1);
-    expect(await rows('chkConnection').first().locator('.entry__outcome').textContent()).toBe('no stat');
+    // The shop checks the connection after its first list; the page before the reload may still be about to.
+    // Either way, every check answered from now on is answered offline.
+    await page.getByRole('button', { name: 'Reload page' }).click();
+    await expect.poll(newest).toBe('no stat');
   });
 
   it('remembers its choices over a reload of the preview and gives them back to the host', async () => {
