@@ -25,17 +25,19 @@ const TARGET_FULL_RATIO = 1.1;
 const TARGET_GZIP_KB = 45;
 
 /**
- * Records, relative to navigation start, when the first frame holding the first screen's items and when the
- * first frame holding all the list's items have been drawn: the frame after the one in which they were first
- * seen. Checked once per frame on both pages (a mutation observer over the whole document would slow the
- * parsing of the static page).
+ * Records, relative to navigation start, when the frame that first holds the first screen's items and the frame
+ * that first holds all the list's items have been drawn: a message posted from that frame's animation callback
+ * runs once the frame's style, layout and paint are done. (The next frame's callback would come late by whatever
+ * runs between the frames, such as the decoding of the pictures just shown.) Checked once per frame on both pages
+ * (a mutation observer over the whole document would slow the parsing of the static page).
  */
 const listTimer = (firstScreen: number): string => `(() => {
+  const afterFrame = (mark) => { const channel = new MessageChannel(); channel.port1.onmessage = () => { window[mark] = performance.now(); }; channel.port2.postMessage(0); };
   const check = () => {
     const list = document.getElementById('as_prodlist_content');
     const n = list ? list.children.length : 0;
-    if (n >= ${firstScreen} && !window.__firstAt) requestAnimationFrame(() => { window.__firstAt = performance.now(); });
-    if (n >= ${ITEMS}) requestAnimationFrame(() => { window.__listAt = performance.now(); });
+    if (n >= ${firstScreen} && !window.__firstSeen) { window.__firstSeen = true; afterFrame('__firstAt'); }
+    if (n >= ${ITEMS}) afterFrame('__listAt');
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
