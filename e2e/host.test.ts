@@ -204,14 +204,19 @@ describe('dev server and host API', () => {
     expect(h.server.store.settings.online).toBe(false);
   });
 
-  it('answers calls over HTTP and refuses bodies that are not calls', async () => {
-    const ok = await (
-      await api('/__host/call', { method: 'POST', body: { func: 'getItem', args: [DB, 'never_set', 'cb', 5] } })
-    ).json();
-    expect(ok).toEqual({ reply: { callbackName: 'cb', answer: JSON.stringify({ callback_id: 5 }) } });
-    const refused = await (await api('/__host/call', { method: 'POST', body: { func: 'evil', args: [] } })).json();
-    expect(refused).toEqual({ reply: null });
-    for (const body of [{ func: 'query' }, { args: [] }, 'text']) {
+  it('answers calls over HTTP, in order, and refuses bodies that are not calls', async () => {
+    const calls = [
+      { func: 'setItem', args: [DB, 'e2e_item', 'kept', 'cb', 4] },
+      { func: 'getItem', args: [DB, 'e2e_item', 'cb', 5] },
+      { func: 'evil', args: [] },
+    ];
+    const ok = await (await api('/__host/call', { method: 'POST', body: { calls } })).json();
+    expect(ok.replies.map((reply: { answer?: unknown } | null) => reply && JSON.parse(String(reply.answer)))).toEqual([
+      expect.objectContaining({ callback_id: 4 }),
+      expect.objectContaining({ callback_id: 5, result: 'kept' }),
+      null,
+    ]);
+    for (const body of [{ calls: [] }, { calls: [{ func: 'query' }] }, { func: 'query', args: [] }, 'text']) {
       expect((await api('/__host/call', { method: 'POST', body })).status).toBe(400);
     }
     const broken = await fetch(h.server.url + '/__host/call', {
@@ -227,7 +232,7 @@ describe('dev server and host API', () => {
     const events = await fetch(h.server.url + '/__host/events', { signal: controller.signal });
     expect(events.headers.get('content-type')).toContain('text/event-stream');
     const reader = events.body!.getReader();
-    await api('/__host/call', { method: 'POST', body: { func: 'goBack', args: [] } });
+    await api('/__host/call', { method: 'POST', body: { calls: [{ func: 'goBack', args: [] }] } });
     let text = '';
     while (!text.includes('"type":"log"')) text += new TextDecoder().decode((await reader.read()).value);
     const event = JSON.parse(/data: (.*)\n\n/.exec(text.slice(text.indexOf('data: {')))![1]);

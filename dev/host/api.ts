@@ -20,6 +20,16 @@ export interface HostApiOptions {
   reset(profile: unknown): void;
 }
 
+/** The calls of a request, `{calls: [{func, args}, ...]}`; null for anything else. */
+function callsOf(value: unknown): { func: string; args: unknown[] }[] | null {
+  if (!isRecord(value) || !Array.isArray(value.calls)) return null;
+  const list: unknown[] = value.calls;
+  const calls = list.filter(
+    (c): c is { func: string; args: unknown[] } => isRecord(c) && typeof c.func === 'string' && Array.isArray(c.args),
+  );
+  return calls.length === list.length && calls.length > 0 ? calls : null;
+}
+
 /** Entries GET /__host/log hands out, newest last. */
 const LOG_PAGE = 500;
 
@@ -57,14 +67,15 @@ export function createHostApi(options: HostApiOptions): HostApi {
   async function call(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJson(req);
     if (!body.ok) return sendError(res, body.status, body.message);
-    const { func, args } = isRecord(body.value) ? body.value : ({} as Record<string, unknown>);
-    if (typeof func !== 'string' || !Array.isArray(args)) return sendError(res, 400, 'expected {func, args}');
-    const reply = store.call(func, args);
+    const calls = callsOf(body.value);
+    if (calls === null) return sendError(res, 400, 'expected {calls: [{func, args}, ...]}');
+    // in order, as a host takes the calls of one page
+    const answer = { replies: calls.map(({ func, args }) => store.call(func, args)) };
     // no timer at zero latency: even a 0 ms timer costs a millisecond per call, which chains of calls add up
-    if (store.settings.latencyMs <= 0) return sendJson(res, 200, { reply });
+    if (store.settings.latencyMs <= 0) return sendJson(res, 200, answer);
     const timer = setTimeout(() => {
       pendingReplies.delete(timer);
-      sendJson(res, 200, { reply });
+      sendJson(res, 200, answer);
     }, store.settings.latencyMs);
     pendingReplies.add(timer);
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { encodeMember } from '../../../src/lib/bridge/message';
 import type { HostReply } from '../store';
@@ -123,63 +123,80 @@ describe('Android host shim', () => {
 });
 
 describe('HTTP transport', () => {
-  it.each([
-    [
-      'large bodies by their size',
-      'SELECT ' + 'x'.repeat(2000),
-      (body: string) => Math.floor((60 * 1024) / (body.length * 3)),
-    ],
-    ['small bodies by their number', 'SELECT 1', () => 32],
-  ])(
-    'posts {func, args}, reads the reply and limits keepalive requests in flight: %s',
-    async (_, sql, expectedKept) => {
-      const pending: { keepalive: boolean; body: unknown; resolve: (r: Response) => void }[] = [];
-      const fetchFn = vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise<Response>((resolve) =>
-            pending.push({ keepalive: !!init.keepalive, body: JSON.parse(String(init.body)), resolve }),
-          ),
-      );
-      const transport = createHttpTransport('/__host/call', fetchFn as unknown as typeof fetch);
-      const replies = Array.from({ length: 40 }, (_, i) => transport('query', ['db', sql, 'cb', i]));
-      expect(pending[0].body).toEqual({ func: 'query', args: ['db', sql, 'cb', 0] });
-      const body = JSON.stringify({ func: 'query', args: ['db', sql, 'cb', 10] });
-      expect(pending.filter((p) => p.keepalive)).toHaveLength(expectedKept(body));
-
-      const reply: HostReply = { callbackName: 'cb', answer: { stat: 1 } };
-      for (const p of pending) p.resolve(new Response(JSON.stringify({ reply })));
-      expect(await Promise.all(replies)).toEqual(Array(40).fill(reply));
-
-      // once answered, the budget is free again
-      void transport('chkConnection', ['cb', 1]);
-      expect(pending.at(-1)!.keepalive).toBe(true);
-      pending.at(-1)!.resolve(new Response('gone', { status: 500 }));
-    },
-  );
-
-  it('keeps at most 64 calls in flight and sends the rest in order as answers come, losing none', async () => {
-    const pending: { id: unknown; resolve: (r: Response) => void }[] = [];
+  /** A fetch that holds each request until the test answers it; `calls` are each request's calls. */
+  function heldFetch() {
+    const requests: { keepalive: boolean; calls: { func: string; args: unknown[] }[]; answer(r: Response): void }[] =
+      [];
     const fetchFn = (_url: string, init: RequestInit) =>
-      new Promise<Response>((resolve) =>
-        pending.push({ id: (JSON.parse(String(init.body)) as { args: unknown[] }).args[1], resolve }),
-      );
-    const transport = createHttpTransport('/__host/call', fetchFn as unknown as typeof fetch);
-    const replies = Array.from({ length: 100 }, (_, i) => transport('getDeviceID', ['cb', i]));
-    expect(pending).toHaveLength(64);
-    for (let answered = 0; answered < 100; answered++) {
-      const call = pending[answered];
-      call.resolve(new Response(JSON.stringify({ reply: { callbackName: 'cb', answer: { callback_id: call.id } } })));
-      await replies[answered];
-      await Promise.resolve();
+      new Promise<Response>((answer) => {
+        const { calls } = JSON.parse(String(init.body)) as { calls: { func: string; args: unknown[] }[] };
+        requests.push({ keepalive: !!init.keepalive, calls, answer });
+      });
+    return { requests, transport: createHttpTransport('/__host/call', fetchFn as unknown as typeof fetch) };
+  }
+  const repliesTo = (calls: { args: unknown[] }[]) =>
+    new Response(JSON.stringify({ replies: calls.map((c) => ({ callbackName: 'cb', answer: { id: c.args[1] } })) }));
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('sends the calls of one task in one request, in order, and hands each call its own reply', async () => {
+    const { requests, transport } = heldFetch();
+    const first = [transport('getItem', ['db', 1]), transport('query', ['db', 2]), transport('del', ['db', 3])];
+    await nextTask();
+    const later = transport('getCache', ['db', 4]);
+    await nextTask();
+    expect(requests.map((r) => r.calls.map((c) => c.func))).toEqual([['getItem', 'query', 'del'], ['getCache']]);
+    // the later request's answer may come first
+    requests[1].answer(repliesTo(requests[1].calls));
+    requests[0].answer(repliesTo(requests[0].calls));
+    expect((await Promise.all([...first, later])).map((r) => r?.answer)).toEqual([1, 2, 3, 4].map((id) => ({ id })));
+  });
+
+  it.each([
+    ['large bodies by their size', 'SELECT ' + 'x'.repeat(2000), (body: number) => Math.floor((60 * 1024) / body)],
+    ['small bodies by their number', 'SELECT 1', () => 32],
+  ])('limits keepalive requests in flight: %s', async (_, sql, expectedKept) => {
+    const { requests, transport } = heldFetch();
+    const replies: Promise<unknown>[] = [];
+    for (let i = 0; i < 40; i++) {
+      replies.push(transport('query', ['db', i, sql]));
+      await nextTask();
     }
-    expect(pending.map((p) => p.id)).toEqual(Array.from({ length: 100 }, (_, i) => i));
+    const bodySize = JSON.stringify({ calls: [{ func: 'query', args: ['db', 10, sql] }] }).length * 3;
+    expect(requests.filter((r) => r.keepalive)).toHaveLength(expectedKept(bodySize));
+    for (const r of requests) r.answer(repliesTo(r.calls));
+    await Promise.all(replies);
+
+    // once answered, the budget is free again
+    void transport('chkConnection', ['cb', 1]);
+    await nextTask();
+    expect(requests.at(-1)!.keepalive).toBe(true);
+    requests.at(-1)!.answer(new Response('gone', { status: 500 }));
+  });
+
+  it('keeps at most 64 requests in flight and sends the rest in order as answers come, losing none', async () => {
+    const { requests, transport } = heldFetch();
+    const replies: Promise<HostReply | null>[] = [];
+    for (let i = 0; i < 100; i++) {
+      replies.push(transport('getDeviceID', ['cb', i]));
+      await nextTask();
+    }
+    expect(requests).toHaveLength(64);
+    for (let answered = 0; answered < 100; answered++) {
+      requests[answered].answer(repliesTo(requests[answered].calls));
+      await replies[answered];
+      await nextTask();
+    }
+    expect(requests.map((r) => r.calls[0].args[1])).toEqual(Array.from({ length: 100 }, (_, i) => i));
     expect((await Promise.all(replies)).map((r) => r?.answer)).toEqual(
-      Array.from({ length: 100 }, (_, i) => ({ callback_id: i })),
+      Array.from({ length: 100 }, (_, id) => ({ id })),
     );
   });
 
-  it('answers null when the server refuses the call', async () => {
-    const transport = createHttpTransport('/__host/call', async () => new Response('no', { status: 400 }));
-    expect(await transport('query', [])).toBeNull();
+  it('answers null to each call of a request the server refuses, and fails each when the server is gone', async () => {
+    const refused = createHttpTransport('/__host/call', async () => new Response('no', { status: 400 }));
+    expect(await Promise.all([refused('query', []), refused('del', [])])).toEqual([null, null]);
+    const gone = createHttpTransport('/__host/call', async () => Promise.reject(new TypeError('Failed to fetch')));
+    const calls = [gone('query', []), gone('del', [])];
+    for (const call of calls) await expect(call).rejects.toThrow('Failed to fetch');
   });
 });
