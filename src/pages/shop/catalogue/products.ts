@@ -25,13 +25,6 @@ export const PRODUCT_PAGE_SIZE = 500;
 export const FIRST_SCREEN_ITEMS = 12;
 
 /**
- * After the first screen, the items a scrolling thumb reaches first go in, in a part small enough that the next
- * frame is not held up; the rest of the list follows after that frame, in one insertion, as each insertion lays
- * the whole list out again.
- */
-export const NEXT_ITEMS = 100;
-
-/**
  * The list condition: live, active products; a keyword (taken as typed; "%" and "_" keep their pattern
  * meaning) wins over the category; products whose stock row says 0 or less are left out.
  */
@@ -62,8 +55,8 @@ export function readProducts(
 }
 
 /**
- * Draws a product list answer: the first screen of items at once, the next ones after the browser has drawn them,
- * and the rest after the next frame.
+ * Draws a product list answer: the first screen of items at once, the rest in one insertion after the browser has
+ * drawn them (each insertion lays the whole list out again, so a part in between would only delay the rest).
  * `drawn` runs once the whole list is on the screen.
  */
 export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => void = () => undefined): void {
@@ -91,14 +84,11 @@ export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => 
   fillList(list, items(0, FIRST_SCREEN_ITEMS), getword(win, 'NOMATCHES'));
   updCartItem(win);
   if (rows.length <= FIRST_SCREEN_ITEMS) return afterNextPaint(win, drawn);
-  const drawFrom = (from: number): void => {
+  afterNextPaint(win, () => {
     // a later list drawn meanwhile has taken the list's place, and its own rest follows it
-    if (stateOf(win).listDraw !== draw) return afterNextPaint(win, drawn);
-    const to = from === FIRST_SCREEN_ITEMS ? from + NEXT_ITEMS : rows.length;
-    list?.insertAdjacentHTML('beforeend', items(from, to));
-    afterNextPaint(win, to >= rows.length ? drawn : () => drawFrom(to));
-  };
-  afterNextPaint(win, () => drawFrom(FIRST_SCREEN_ITEMS));
+    if (stateOf(win).listDraw === draw) list?.insertAdjacentHTML('beforeend', items(FIRST_SCREEN_ITEMS, rows.length));
+    afterNextPaint(win, drawn);
+  });
 }
 
 /** Fills the product list; a keyword wins over the category, and with neither all categories show. */
