@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson, sendText } from '../http';
 import { isRecord } from '../../src/lib/basic/json';
-import { settingsPatch, type HostLogEntry, type HostSettings, type HostStore } from './store';
+import { settingsPatch, type HostLogEntry, type HostSettings, type HostStore, type WireCall } from './store';
 
 export type HostEvent =
   | { type: 'log'; entry: HostLogEntry }
@@ -21,12 +21,10 @@ export interface HostApiOptions {
 }
 
 /** The calls of a request, `{calls: [{func, args}, ...]}`; null for anything else. */
-function callsOf(value: unknown): { func: string; args: unknown[] }[] | null {
+function callsOf(value: unknown): WireCall[] | null {
   if (!isRecord(value) || !Array.isArray(value.calls)) return null;
   const list: unknown[] = value.calls;
-  const calls = list.filter(
-    (c): c is { func: string; args: unknown[] } => isRecord(c) && typeof c.func === 'string' && Array.isArray(c.args),
-  );
+  const calls = list.filter((c): c is WireCall => isRecord(c) && typeof c.func === 'string' && Array.isArray(c.args));
   return calls.length === list.length && calls.length > 0 ? calls : null;
 }
 

@@ -48,6 +48,12 @@ export interface HostLogEntry {
   ms: number;
 }
 
+/** A call as it travels from a page to the store: the function's name and its arguments as the page passed them. */
+export interface WireCall {
+  func: string;
+  args: unknown[];
+}
+
 /** The page function to call and its one argument; a string answer is the JSON text form. */
 export interface HostReply {
   callbackName: string;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { encodeMember } from '../../../src/lib/bridge/message';
-import type { HostReply } from '../store';
+import type { HostReply, WireCall } from '../store';
 import { installAndroidHost } from './android';
 import { bridgeFrameId, installIosHost } from './ios';
 import { createHttpTransport, type HostTransport } from './transport';
@@ -125,11 +125,10 @@ describe('Android host shim', () => {
 describe('HTTP transport', () => {
   /** A fetch that holds each request until the test answers it; `calls` are each request's calls. */
   function heldFetch() {
-    const requests: { keepalive: boolean; calls: { func: string; args: unknown[] }[]; answer(r: Response): void }[] =
-      [];
+    const requests: { keepalive: boolean; calls: WireCall[]; answer(r: Response): void }[] = [];
     const fetchFn = (_url: string, init: RequestInit) =>
       new Promise<Response>((answer) => {
-        const { calls } = JSON.parse(String(init.body)) as { calls: { func: string; args: unknown[] }[] };
+        const { calls } = JSON.parse(String(init.body)) as { calls: WireCall[] };
         requests.push({ keepalive: !!init.keepalive, calls, answer });
       });
     return { requests, transport: createHttpTransport('/__host/call', fetchFn as unknown as typeof fetch) };

@@ -2,7 +2,7 @@
 // POST, answered with their replies in order. A real host takes a call for the price of a function call; one
 // request per call would make the stand-in's own traffic (a connection each, out of the six a browser keeps
 // per server) the slowest part of a page's start.
-import type { HostReply } from '../store';
+import type { HostReply, WireCall } from '../store';
 import { deliverReply } from '../native-object';
 
 export type HostTransport = (func: string, args: unknown[]) => Promise<HostReply | null>;
@@ -21,7 +21,7 @@ const KEEPALIVE_MAX_REQUESTS = 32;
 const MAX_IN_FLIGHT = 64;
 
 interface Pending {
-  call: { func: string; args: unknown[] };
+  call: WireCall;
   settle(reply: HostReply | null): void;
   fail(error: unknown): void;
 }
