@@ -1,35 +1,53 @@
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { expect, it } from 'vitest';
 import { loadSqlite } from './in-process';
 import { packStatements, readRunReply, runMessage, type WorkerReply } from './protocol';
-import { serveDatabase } from './worker-host';
+import { serveDatabase, type OpfsDirectory, type WorkerScope } from './worker-host';
 
-const refused = () => Promise.reject(new Error('The operation failed for an unknown transient reason'));
-// a browser that offers the access handles, as WebKit does, but refuses the directory to an ephemeral session
-const refusing = {
-  navigator: { storage: { getDirectory: refused } },
-  FileSystemFileHandle: { prototype: { createSyncAccessHandle: null } },
-};
+const offered = { FileSystemFileHandle: { prototype: { createSyncAccessHandle: null } } };
 
-it.each([
-  ['without OPFS', { navigator: {} }, 'this browser offers no OPFS access handles to workers'],
-  [
-    'with OPFS refused to the page',
-    refusing,
-    'this browser refuses its OPFS here (The operation failed for an unknown transient reason)',
-  ],
-])('%s the worker says so first, then serves databases kept in memory', async (_, storage, note) => {
+/** An origin's file system whose access handles open as `open` says; `files` is what it holds. */
+function opfs(open: () => Promise<{ close(): void }>) {
+  const files = new Set<string>();
+  const root: OpfsDirectory = {
+    getFileHandle: async (name) => {
+      files.add(name);
+      return { createSyncAccessHandle: open };
+    },
+    removeEntry: async (name) => {
+      if (!files.delete(name)) throw new DOMException('no such file', 'NotFoundError');
+    },
+  };
+  return { files, storage: { navigator: { storage: { getDirectory: async () => root } }, ...offered } };
+}
+
+const unsupported = opfs(() =>
+  Promise.reject(new DOMException('Backend does not support this operation', 'NotSupportedError')),
+);
+
+type Storage = Pick<WorkerScope, 'navigator' | 'FileSystemFileHandle'>;
+
+/**
+ * Opens a database and runs one SELECT on a worker over this storage; its replies, and the waits it asked
+ * for, each of which passes at once.
+ */
+async function openAndSelect(storage: Storage, load: () => Promise<Sqlite3Static> = loadSqlite) {
   const replies: WorkerReply[] = [];
-  const answered = new Promise<void>((resolve) => {
+  const waits: number[] = [];
+  await new Promise<void>((resolve) => {
     const { serve } = serveDatabase(
       {
         postMessage: (m) => {
           replies.push(m);
           if (Array.isArray(m)) resolve();
         },
-        setTimeout,
+        setTimeout: (fn, ms) => {
+          waits.push(ms);
+          queueMicrotask(fn);
+        },
         ...storage,
       },
-      loadSqlite,
+      load,
     );
     serve({ id: 1, kind: 'open', request: { name: 'm', version: '1', displayName: 'm', estimatedSize: 0 } });
     serve(
@@ -41,14 +59,57 @@ it.each([
       }),
     );
   });
-  await answered;
   const [told, opened, ran] = replies;
-  expect([told, opened]).toEqual([
-    { kind: 'storage', durable: false, note },
-    { kind: 'open', id: 1, reply: { ok: true, handle: 1, version: '1', created: true } },
-  ]);
+  expect(opened).toEqual({ kind: 'open', id: 1, reply: { ok: true, handle: 1, version: '1', created: true } });
   expect(Array.isArray(ran) && readRunReply(ran)).toEqual({
     id: 2,
     reply: { outcomes: { rowsAffected: [0], insertIds: [null], rowsets: [[0, ['two'], [[2]]]] }, committed: true },
   });
+  return { told, waits };
+}
+
+const refused = () => Promise.reject(new Error('The operation failed for an unknown transient reason'));
+
+it.each<[string, Storage, string]>([
+  ['without OPFS', { navigator: {} }, 'this browser offers no OPFS access handles to workers'],
+  [
+    // WebKit offers the access handles but refuses the directory to an ephemeral session
+    'with OPFS refused to the page',
+    { navigator: { storage: { getDirectory: refused } }, ...offered },
+    'this browser refuses its OPFS here (The operation failed for an unknown transient reason)',
+  ],
+  [
+    // WebKit with a persistent data manager whose storage backend has no access handles
+    'with access handles the storage cannot give',
+    unsupported.storage,
+    'this browser cannot open OPFS access handles here (Backend does not support this operation)',
+  ],
+])('%s the worker says so first, then serves databases kept in memory at once', async (_, storage, note) => {
+  const { told, waits } = await openAndSelect(storage);
+  expect(told).toEqual({ kind: 'storage', durable: false, note });
+  expect(waits).toEqual([]);
+  expect(unsupported.files.size, 'files left in the origin').toBe(0);
+});
+
+it('waits for a pool another page holds, then keeps its databases in the pool', async () => {
+  const sqlite3 = await loadSqlite();
+  const free = opfs(async () => ({ close() {} }));
+  let held = 2;
+  // the pool as SQLite's installer gives it, its databases in memory here; busy for its first two tries
+  const pool = {
+    getFileCount: () => 0,
+    reserveMinimumCapacity: async () => 3,
+    OpfsSAHPoolDb: function () {
+      return new sqlite3.oo1.DB(':memory:', 'c');
+    },
+  };
+  const install = async () => {
+    if (held-- > 0) throw new DOMException('Access handles cannot be created', 'NoModificationAllowedError');
+    return pool;
+  };
+  const withBusyPool = Object.create(sqlite3, { installOpfsSAHPoolVfs: { value: install } }) as Sqlite3Static;
+  const { told, waits } = await openAndSelect(free.storage, async () => withBusyPool);
+  expect(told).toEqual({ kind: 'storage', durable: true, note: '' });
+  expect(waits).toEqual([100, 100]);
+  expect(free.files.size, 'files left in the origin').toBe(0);
 });

@@ -20,10 +20,19 @@ const POOL_DIRECTORY = '.openDatabase';
 const POOL_ATTEMPTS = 50;
 const POOL_RETRY_MS = 100;
 
+/** The parts of the origin private file system that the worker tries before it lets the pool in. */
+export interface OpfsDirectory {
+  getFileHandle(
+    name: string,
+    options: { create: true },
+  ): Promise<{ createSyncAccessHandle(): Promise<{ close(): void }> }>;
+  removeEntry(name: string): Promise<void>;
+}
+
 export interface WorkerScope {
   postMessage(message: WorkerReply): void;
   setTimeout(fn: () => void, ms: number): unknown;
-  navigator: { storage?: { getDirectory?: () => Promise<unknown> }; locks?: Locks };
+  navigator: { storage?: { getDirectory?: () => Promise<OpfsDirectory> }; locks?: Locks };
   FileSystemFileHandle?: { prototype: object };
 }
 
@@ -41,15 +50,44 @@ function hasOpfs(scope: WorkerScope): boolean {
 /** A database name as an absolute file name of the pool. */
 const fileName = (name: string): string => '/' + encodeURIComponent(name) + '.db';
 
+const reason = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Opens and closes an access handle on a fresh file of its own, and removes the file whatever happened: a
+ * file no one else knows cannot be held by another page, so a failure here means the handles cannot work in
+ * this browser at all (a web view whose storage backend does not support them, say). Null when they work.
+ */
+async function accessHandleFailure(root: OpfsDirectory): Promise<string | null> {
+  const name = `.openDatabase-check-${Math.random().toString(36).slice(2)}`;
+  let failure: string | null = null;
+  try {
+    const handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+    handle.close();
+  } catch (e) {
+    failure = reason(e);
+  }
+  try {
+    await root.removeEntry(name);
+  } catch (e) {
+    // never made, or the browser will not remove it: nothing more to try
+    failure ??= reason(e);
+  }
+  return failure;
+}
+
 async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<PoolStore> {
   if (!hasOpfs(scope)) return { missing: 'this browser offers no OPFS access handles to workers' };
-  // A browser may offer OPFS and refuse it to this page (WebKit in a private or ephemeral session): memory then
-  // serves, as where there is none. Only a pool that another page holds is worth waiting for.
+  // A browser may offer OPFS and refuse it to this page (WebKit in a private or ephemeral session) or offer
+  // access handles that its storage cannot give: memory then serves, as where there is none, at once and
+  // without files left behind. Only a pool that another page holds is worth waiting for.
+  let root: OpfsDirectory;
   try {
-    await scope.navigator.storage!.getDirectory!();
+    root = await scope.navigator.storage!.getDirectory!();
   } catch (e) {
-    return { missing: `this browser refuses its OPFS here (${e instanceof Error ? e.message : String(e)})` };
+    return { missing: `this browser refuses its OPFS here (${reason(e)})` };
   }
+  const failure = await accessHandleFailure(root);
+  if (failure !== null) return { missing: `this browser cannot open OPFS access handles here (${failure})` };
   let lastError: unknown;
   for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
     try {
@@ -77,8 +115,9 @@ async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<Poo
       await new Promise((resolve) => scope.setTimeout(() => resolve(undefined), POOL_RETRY_MS));
     }
   }
-  const detail = lastError instanceof Error ? lastError.message : String(lastError);
-  return { busy: { code: SQL_ERROR_CODES.TIMEOUT_ERR, message: `could not obtain the database lock (${detail})` } };
+  return {
+    busy: { code: SQL_ERROR_CODES.TIMEOUT_ERR, message: `could not obtain the database lock (${reason(lastError)})` },
+  };
 }
 
 export interface DatabaseService {
