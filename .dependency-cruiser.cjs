@@ -101,8 +101,10 @@ module.exports = {
     },
   ],
   options: {
+    // Packages are reached but not followed; excluding them would drop every import of a package, and with it
+    // the rule on dev packages.
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(dist|dist-dev|node_modules|package|docs)/' },
+    exclude: { path: '^(dist|dist-dev|package|docs)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },
