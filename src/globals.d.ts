@@ -25,7 +25,8 @@ declare global {
       WqjsGlobals,
       AppDbGlobals,
       TouchGlobals,
-      WebsqlGlobals,
+      // the library's own scripts also run where app.websql.js was not loaded and the web view has none
+      Partial<WebsqlGlobals>,
       WqlsGlobals,
       WqdbGlobals {
     // made by the host or the page itself, not by a library script

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import ts from 'typescript';
@@ -28,4 +28,16 @@ describe('the shipped type declarations', () => {
     const problems = ts.getPreEmitDiagnostics(program).map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
     expect(problems).toEqual([]);
   }, 60_000); // two compiler runs
+
+  it('hold the public definitions only: types, and no value of the library internals', () => {
+    writeTypes(scratch);
+    const files = readdirSync(scratch, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.d.ts'));
+    const definitions = Object.values(LIBRARY_DEFINITIONS).map((f) =>
+      f.replace(/^src\//, '').replace(/\.ts$/, '.d.ts'),
+    );
+    expect(files.sort()).toEqual([...new Set(definitions), 'index.d.ts'].sort());
+    for (const file of files) {
+      expect(readFileSync(join(scratch, file), 'utf8'), file).not.toMatch(/\bdeclare (const|let|function|class)\b/);
+    }
+  }, 60_000);
 });

@@ -21,10 +21,18 @@ export const LIBRARY_DEFINITIONS: Record<string, string> = {
   'lib/js/app.touch.js': 'src/lib/touch/definitions.ts',
 };
 
+/** What a library script adds to a built-in class: the built-in → the interface of its definitions module. */
+const BUILT_IN_ADDITIONS: Record<string, { module: string; name: string }> = {
+  Number: { module: 'src/lib/touch/definitions.ts', name: 'NumberFormatting' },
+};
+
 /** Page globals that the page makes itself, in the inline script after `JSBridge.js`. */
 const PAGE_MADE = `  /** The page's bridge object, made right after JSBridge.js: \`var IOSBridge = new JSBridgeObj();\` */
   var IOSBridge: import('./lib/bridge/definitions').JSBridgeObject;
 `;
+
+/** A source module's path as the declarations' index imports it. */
+const modulePath = (file: string): string => './' + relative(join(root, 'src'), join(root, file)).replace(/\.ts$/, '');
 
 function failure(diagnostics: readonly ts.Diagnostic[]): Error {
   const host: ts.FormatDiagnosticsHost = {
@@ -67,7 +75,7 @@ export function writeTypes(outDir: string): void {
     const source = program.getSourceFile(join(root, file));
     const symbol = source && checker.getSymbolAtLocation(source);
     const exported = symbol ? checker.getExportsOfModule(symbol) : [];
-    const from = './' + relative(join(root, 'src'), join(root, file)).replace(/\.ts$/, '');
+    const from = modulePath(file);
     for (const member of exported.filter((e) => /Globals$/.test(e.name))) {
       globals += `  // ${script}\n`;
       for (const property of checker.getPropertiesOfType(checker.getDeclaredTypeOfSymbol(member))) {
@@ -75,12 +83,18 @@ export function writeTypes(outDir: string): void {
       }
     }
   }
+  let imports = '';
+  for (const [builtIn, { module, name }] of Object.entries(BUILT_IN_ADDITIONS)) {
+    imports += `import type { ${name} } from '${modulePath(module)}';\n`;
+    globals += `  // ${builtIn}.prototype, from ${module.replace(/^src\//, '')}\n  interface ${builtIn} extends ${name} {}\n`;
+  }
   mkdirSync(outDir, { recursive: true });
   writeFileSync(
     join(outDir, 'index.d.ts'),
     '// The page globals of the script library, for pages written in TypeScript:\n' +
       '// add this file to the page\'s tsconfig ("files" or "include").\n' +
-      'export {};\n\ndeclare global {\n' +
+      imports +
+      '\ndeclare global {\n' +
       globals +
       '  // made by the page\n' +
       PAGE_MADE +

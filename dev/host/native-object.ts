@@ -1,12 +1,17 @@
 // The object a host injects into the page: every catalogue function under its own name, each handing its
 // function name and arguments to one sender. The in-process host and the Android shim differ only there.
-import { CATALOGUE_FUNCTIONS, type CatalogueFunction, type NativeHost } from '../../src/lib/protocol';
+import {
+  CATALOGUE_FUNCTIONS,
+  type CatalogueFunction,
+  type CatalogueHost,
+  type NativeHost,
+} from '../../src/lib/protocol';
 import type { HostReply } from './store';
 
 export type CallSender = (func: CatalogueFunction, args: unknown[]) => void;
 
 export function createNativeObject(send: CallSender): NativeHost {
-  const host = {} as NativeHost;
+  const host = {} as CatalogueHost;
   for (const func of CATALOGUE_FUNCTIONS) {
     // the host's functions return nothing; answers come later through the named page function
     host[func] = (...args) => {

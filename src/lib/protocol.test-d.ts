@@ -1,8 +1,19 @@
 // Checked by the type checker under vitest: each `@ts-expect-error` must meet an error, or the run fails.
 import { describe, expectTypeOf, it } from 'vitest';
-import { argumentList, readCall, type CallbackId, type HostArguments, type NativeHost } from './protocol';
+import {
+  argumentList,
+  readCall,
+  type CallbackId,
+  type CatalogueHost,
+  type HostArguments,
+  type NativeHost,
+} from './protocol';
 
 describe('the catalogue types', () => {
+  it('are the public native host, function by function', () => {
+    expectTypeOf<CatalogueHost>().toEqualTypeOf<NativeHost>();
+  });
+
   it('refuses a page call out of order', () => {
     const host = {} as NativeHost;
     // @ts-expect-error the callback id is a number and comes last

@@ -1,13 +1,12 @@
 // The one description of what crosses the bridge between a page and the native host: the function
 // catalogue with its typed argument lists, the bridge message of the iOS path and the host answer.
 // Imported by the page library and by the host emulator, so the two cannot drift apart.
+// The types a page sees are public, in the definitions modules; this module checks the catalogue against them.
 import { isRecord, j2o } from './basic/json';
+import type { BridgeValue } from './bridge/definitions';
+import type { AnswerCallback, CallbackId, HostAnswer, HostRows, NativeHost } from './wqjs/definitions';
 
-/** A value a page may pass to a native function. Records travel as JSON text. */
-export type BridgeValue = string | number | boolean | null | undefined | HTMLImageElement | readonly BridgeValue[];
-
-/** The id an answer echoes; the page library numbers its requests, a host echoes whatever it was given. */
-export type CallbackId = number | string;
+export type { AnswerCallback, BridgeValue, CallbackId, HostAnswer, HostRows, NativeHost };
 
 /**
  * What each argument is, whichever function it belongs to: a text, the callback id that the answer echoes, or a
@@ -125,8 +124,8 @@ export type AnsweredFunction = {
   [F in CatalogueFunction]: 'callbackId' extends Signature<F>[number] ? F : never;
 }[CatalogueFunction];
 
-/** The native host as a page sees it: the Android `JsInterface`, or the iOS wrapper. */
-export type NativeHost = { [F in CatalogueFunction]: (...args: ArgumentList<F>) => unknown };
+/** The native host as the catalogue gives it; a type test holds it equal to the public `NativeHost`. */
+export type CatalogueHost = { [F in CatalogueFunction]: (...args: ArgumentList<F>) => unknown };
 
 /** The arguments named in `args` in the order the host expects them. */
 export function argumentList<F extends CatalogueFunction>(func: F, args: PageArguments<F>): ArgumentList<F> {
@@ -172,30 +171,6 @@ export const ANSWER_FUNCTION = 'appwqjs_callback';
 
 /** Type words of a bridge message member. */
 export type TypeWord = 'string' | 'number' | 'boolean' | 'image' | 'array';
-
-/** Rows of a "query" answer: each row a record of column name to value, in the SELECT's column order. */
-export interface HostRows {
-  length: number;
-  item: Record<string, unknown>[] | Record<string, Record<string, unknown>>;
-}
-
-/** What the host passes to the named page function, as the record itself or as its JSON text. */
-export interface HostAnswer {
-  callback_id?: CallbackId;
-  /** Set on success; missing, empty, 0 or false mean failure. */
-  stat?: unknown;
-  /** getCache, getItem: the content, parsed from JSON text by `readAnswer`. */
-  result?: unknown;
-  /** query */
-  rows?: HostRows;
-  /** getDeviceID */
-  id?: string;
-  /** getLoginInfo: the member record or its JSON text. */
-  meminfo?: unknown;
-}
-
-/** A callback that takes one host answer. */
-export type AnswerCallback = (answer: HostAnswer) => unknown;
 
 /** A host answer from the record or its JSON text, with `result` parsed as well; null when it is no answer. */
 export function readAnswer(value: unknown): HostAnswer | null {

@@ -29,13 +29,15 @@ ls.reload((ready) => {
   WQDB({ table: 'notice', fld_name: 'title' }).getNameList((names) => console.log(names));
 });
 
-const local = openDatabase?.('notes', '', 'Notes', 1024 * 1024);
-local?.readTransaction((tx) => tx.executeSql('SELECT 1 AS one', [], (_, rs) => console.log(rs.rows.item(0)?.one)));
+const local = openDatabase('notes', '', 'Notes', 1024 * 1024);
+local.readTransaction((tx) =>
+  tx.executeSql('SELECT 1 AS one', [], null, (_, e) => e.code === SQLError.SYNTAX_ERR || e.code === e.CONSTRAINT_ERR),
+);
 
 isBrowser = false;
 EFRun = () => loading('show', true);
 if (typeof IOSBridge !== 'undefined') IOSBridge.execNativeFunc('goBack');
-console.log(where, EF.DeviceReady, formatNum(1234.5));
+console.log(where, EF.DeviceReady, formatNum(1234.5), (1234.5).formatMoney(2, '.', ','));
 
 function formatNum(value: number): string {
   return basic.formatNum(value);

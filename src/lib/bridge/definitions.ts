@@ -12,9 +12,9 @@
  * ```
  * @module JSBridge
  */
-import type { BridgeValue } from '../protocol';
 
-export type { BridgeValue };
+/** A value a page may pass to a native function. Records travel as JSON text. */
+export type BridgeValue = string | number | boolean | null | undefined | HTMLImageElement | readonly BridgeValue[];
 
 /** A bridge message under construction. */
 export interface JSBridgeObject {

@@ -5,7 +5,7 @@
  * Android `JsInterface` was injected.
  * @module ioswrapper
  */
-import type { NativeHost } from '../protocol';
+import type { NativeHost } from '../wqjs/definitions';
 
 /** The page global of `ioswrapper.js`. */
 export interface IOSWrapperGlobals {

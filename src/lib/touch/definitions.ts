@@ -12,9 +12,25 @@
  * `#overlay` are the loading box and its dimming layer.
  * @module app.touch
  */
-import type { PanelScroller, ScrollSettings } from './scroll';
 
-export type { PanelScroller, ScrollSettings };
+/** A panel's settings, read from its markup attributes. */
+export interface ScrollSettings {
+  scrollbarX: boolean;
+  scrollbarY: boolean;
+  watchContent: boolean;
+  lockDirection: boolean;
+  momentum: boolean;
+  bounce: boolean;
+  /** A selector of the elements to snap to; empty for no snapping. */
+  snap: string;
+}
+
+/** A scroll panel: its element and settings; `refresh` after its content changed size. */
+export interface PanelScroller {
+  readonly element: HTMLElement;
+  readonly settings: ScrollSettings;
+  refresh(): void;
+}
 
 /** A connection's state: `stat` 1 when connected. */
 export interface ConnectionState {
@@ -38,6 +54,18 @@ export interface TouchState {
   Connection: { Network: ConnectionState; Server: ConnectionState };
   DeviceInfo: DeviceInfo;
   Debug: boolean;
+}
+
+/** What `app.touch.js` adds to every number. */
+export interface NumberFormatting {
+  /**
+   * The number as a money text: its whole part grouped by threes with `thousands`, then `mark` and `decimals`
+   * decimals; `(1234567.891).formatMoney()` is "1.234.567,89".
+   * @param decimals - @defaultValue `2`
+   * @param mark - the decimal mark. @defaultValue `","`
+   * @param thousands - between groups of three digits. @defaultValue `"."`
+   */
+  formatMoney(decimals?: number, mark?: string, thousands?: string): string;
 }
 
 /** A page hook; the page may replace it. */

@@ -1,23 +1,6 @@
 // Scroll panels on the platform: native overflow scrolling, which moves the content by scroll position, not by
 // transform; CSS scroll-snap for snap targets; a mutation observer for content that changes.
-
-/** A panel's settings, read from its markup attributes. */
-export interface ScrollSettings {
-  scrollbarX: boolean;
-  scrollbarY: boolean;
-  watchContent: boolean;
-  lockDirection: boolean;
-  momentum: boolean;
-  bounce: boolean;
-  /** A selector of the elements to snap to; empty for no snapping. */
-  snap: string;
-}
-
-export interface PanelScroller {
-  readonly element: HTMLElement;
-  readonly settings: ScrollSettings;
-  refresh(): void;
-}
+import type { PanelScroller, ScrollSettings } from './definitions';
 
 /** hs and vs show their scrollbar only for the value 1. */
 const shown = (value: unknown): boolean => value !== null && value !== undefined && String(value).trim() === '1';

@@ -7,6 +7,7 @@ import {
   type AnsweredFunction,
   type AnswerCallback,
   type BridgeValue,
+  type CatalogueHost,
   type NativeHost,
   type PageArguments,
 } from '../protocol';
@@ -44,7 +45,7 @@ export function createAPPWQJS(win: WqjsWindow): (options?: AppWqjsOptions) => Ap
     let lastId = Number(opts.callback_id);
     if (!Number.isFinite(lastId)) lastId = 0;
     // Readiness is decided once, here: a client without a database name or a host never calls out.
-    const host = opts.dbname && win.WQJS ? win.WQJS : undefined;
+    const host: CatalogueHost | undefined = opts.dbname && win.WQJS ? win.WQJS : undefined;
     const is_init: 1 | -1 = host ? 1 : -1;
 
     // Registers before the readiness check, so even a refused request takes its id.

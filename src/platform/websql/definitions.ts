@@ -13,9 +13,33 @@
  * ```
  * @module app.websql
  */
-import type { SQLError, SqlErrorCode } from './errors';
 
-export type { SQLError, SqlErrorCode };
+/** The error codes of the standard list: constants of `SQLError` and of each error. */
+export interface SqlErrorCodes {
+  readonly UNKNOWN_ERR: 0;
+  readonly DATABASE_ERR: 1;
+  readonly VERSION_ERR: 2;
+  readonly TOO_LARGE_ERR: 3;
+  readonly QUOTA_ERR: 4;
+  readonly SYNTAX_ERR: 5;
+  readonly CONSTRAINT_ERR: 6;
+  readonly TIMEOUT_ERR: 7;
+}
+
+export type SqlErrorCode = SqlErrorCodes[keyof SqlErrorCodes];
+
+/** The error of a failed statement or transaction; pages compare `code` with the constants. */
+export interface SQLError extends SqlErrorCodes {
+  readonly code: SqlErrorCode;
+  readonly message: string;
+  toString(): string;
+}
+
+/** The page global `SQLError`: the class of the errors, with the code constants. */
+export interface SQLErrorConstructor extends SqlErrorCodes {
+  new (code: SqlErrorCode, message: string): SQLError;
+  readonly prototype: SQLError;
+}
 
 /** A value as a row gives it: a whole number past 2^53, which a number cannot hold, comes as its decimal text. */
 export type SqlValue = string | number | null;
@@ -80,10 +104,10 @@ export type OpenDatabase = (
   creationCallback?: DatabaseCallback | null,
 ) => Database;
 
-/** The page globals of `app.websql.js`: the browser's own where it has them. */
+/** The page globals of `app.websql.js`: the browser's own where it has them, else the script's. */
 export interface WebsqlGlobals {
   /** Opens (and creates) a database; `version` "" opens whatever version it has. */
-  openDatabase?: OpenDatabase;
+  openDatabase: OpenDatabase;
   /** The error of a failed statement or transaction, with its numeric `code`. */
-  SQLError?: typeof SQLError;
+  SQLError: SQLErrorConstructor;
 }

@@ -1,7 +1,8 @@
 // The error object of the SQL database API: a numeric code from the standard list and a message.
 // Errors cross the worker boundary as plain records and become SQLError objects on the page.
+import type { SQLErrorConstructor, SqlErrorCode, SqlErrorCodes } from './definitions';
 
-export const SQL_ERROR_CODES = {
+export const SQL_ERROR_CODES: SqlErrorCodes = {
   UNKNOWN_ERR: 0,
   DATABASE_ERR: 1,
   VERSION_ERR: 2,
@@ -10,9 +11,7 @@ export const SQL_ERROR_CODES = {
   SYNTAX_ERR: 5,
   CONSTRAINT_ERR: 6,
   TIMEOUT_ERR: 7,
-} as const;
-
-export type SqlErrorCode = (typeof SQL_ERROR_CODES)[keyof typeof SQL_ERROR_CODES];
+};
 
 /** An error as it travels: structured-clone safe. */
 export interface SqlErrorData {
@@ -20,11 +19,9 @@ export interface SqlErrorData {
   message: string;
 }
 
-type Codes = typeof SQL_ERROR_CODES;
-
 /** The codes are constants of the class and of each error, as pages compare `e.code` with either. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the constants are put on each instance's prototype below
-export interface SQLError extends Readonly<Codes> {}
+export interface SQLError extends SqlErrorCodes {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class SQLError {
   constructor(
@@ -36,8 +33,9 @@ export class SQLError {
     return `SQLError ${this.code}: ${this.message}`;
   }
 }
-Object.assign(SQLError, SQL_ERROR_CODES);
 Object.assign(SQLError.prototype, SQL_ERROR_CODES);
+/** The class as pages see it, the constants on it too. */
+export const SQLErrorClass: SQLErrorConstructor = Object.assign(SQLError, SQL_ERROR_CODES);
 
 /** An error as SQLite reported it: what failed, then SQLite's result code and message in parentheses. */
 export function sqlFailure(code: SqlErrorCode, what: string, sqliteCode: number, detail: string): SqlErrorData {

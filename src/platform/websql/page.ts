@@ -3,7 +3,7 @@
 import { randomHex, type RandomSource } from '../random';
 import type { WebsqlGlobals } from './definitions';
 import { createArbiter } from './arbiter';
-import { SQLError } from './errors';
+import { SQLErrorClass } from './errors';
 import { createOpenDatabase, type VersionHints } from './engine';
 import type { SqlBackend } from './protocol';
 import { sharedBackend, type ChannelPort, type Locks } from './sharing';
@@ -16,7 +16,7 @@ const CHANNEL = 'openDatabase';
 /** The one client of a page that shares its files with no other. */
 const THIS_PAGE = 'page';
 
-export interface DatabasePage extends WebsqlGlobals {
+export interface DatabasePage extends Partial<WebsqlGlobals> {
   location: { href: string };
   localStorage?: Pick<Storage, 'getItem' | 'setItem'>;
   console: Pick<Console, 'warn' | 'error'>;
@@ -60,7 +60,7 @@ function storedHints(page: DatabasePage): VersionHints | undefined {
  */
 export function installOpenDatabase(page: DatabasePage, scriptSrc: string | undefined): void {
   if (typeof page.openDatabase === 'function') return;
-  page.SQLError = SQLError;
+  page.SQLError = SQLErrorClass;
   const workerUrl = new URL(WORKER_FILE, scriptSrc || page.location.href).href;
   let durable = true;
   const locks = page.navigator?.locks;
