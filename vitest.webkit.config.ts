@@ -14,6 +14,7 @@ export default defineConfig({
       'e2e/websql-contract.test.ts',
       'e2e/table-contract.test.ts',
       'e2e/preview-pages.test.ts',
+      'e2e/stored-html-box.test.ts',
     ],
     environment: 'node',
     reporters: ['verbose'],

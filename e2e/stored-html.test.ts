@@ -182,10 +182,21 @@ describe('the sanitizer of stored HTML in Chromium', () => {
         w.storedHtml.putStoredHtml(window, box, html);
         const raw = document.createElement('template');
         raw.innerHTML = html;
-        return box.innerHTML === raw.innerHTML ? [] : [[raw.innerHTML, box.innerHTML]];
+        // what links gain, so that none opens in place of the page, is shown on its own below
+        const kept = box.firstElementChild!.innerHTML.replaceAll(' target="_blank" rel="noopener noreferrer"', '');
+        return kept === raw.innerHTML ? [] : [[raw.innerHTML, kept]];
       });
     }, kept);
     expect(changed).toEqual([]);
+    const links = await page.evaluate((html) => {
+      const box = document.implementation.createHTMLDocument('').createElement('div');
+      (window as unknown as ProbeWindow).storedHtml.putStoredHtml(window, box, html);
+      return box.firstElementChild!.innerHTML;
+    }, kept[3]);
+    expect(links).toBe(
+      '<a href="https://www.example.com/tea?x=1" target="_blank" rel="noopener noreferrer">官網</a> ' +
+        '<a href="/relative/page.html" target="_blank" rel="noopener noreferrer">內頁</a> <a href="#top">頂端</a>',
+    );
     await page.close();
   });
 });
@@ -212,7 +223,9 @@ describe.each(HOST_MODES)('stored HTML on the %s host', (host: HostMode) => {
     await page.waitForSelector('#as_ptdetail_content img');
     await settled(page, 1);
     expect(await pwned(page)).toEqual([]);
-    expect(await page.$eval('#as_ptdetail_content', (el) => el.innerHTML)).toBe(`<p>好豆</p><img src="${PROBE}">`);
+    expect(await page.$eval('#as_ptdetail_content > div', (el) => el.innerHTML)).toBe(
+      `<p>好豆</p><img src="${PROBE}">`,
+    );
     await page.close();
   });
 
@@ -300,10 +313,9 @@ describe('the sanitizer, loaded on demand', () => {
     ).toEqual(['', 0, 'true']);
     release();
     await page.waitForSelector('#as_ptdetail_content strong');
-    expect(await page.$eval('#as_ptdetail_content', (el) => [el.innerHTML, el.hasAttribute('aria-busy')])).toEqual([
-      '<p>好<strong>豆</strong></p>',
-      false,
-    ]);
+    expect(
+      await page.$eval('#as_ptdetail_content', (el) => [el.firstElementChild?.innerHTML, el.hasAttribute('aria-busy')]),
+    ).toEqual(['<p>好<strong>豆</strong></p>', false]);
     const address = new URL('/lib/js/app.sanitizer.js', page.url()).href;
     expect(await sanitizerLoads(page)).toEqual([address]);
     expect(await page.$$eval('script[src$="app.sanitizer.js"]', (els) => els.length)).toBe(1);

@@ -1,11 +1,16 @@
 // Stored HTML (product descriptions, articles, terms) on its way into the page, through the sanitizer
 // (sanitizer.ts). The sanitizer is a library script of its own, loaded the first time stored HTML is shown: a
 // page's first screen needs none, and its own script stays small.
+//
+// The HTML goes into a box of its own, which holds everything it draws: its content can neither cover the page
+// nor take the page's taps, whatever its styles do. A link in it opens through the host, never in the page.
 import { libraryOffer, loadLibraryScript } from './library-script';
 import { SANITIZER_SCRIPT } from './on-demand-files';
 import type { Sanitize, StoredHtmlWindow, makeSanitizer } from './sanitizer';
+import { isInPageLink, isWebAddress } from './web-address';
 
-export type { StoredHtmlWindow } from './sanitizer';
+/** The page, with the host's handle when it has one: a link of the stored HTML opens as the host's action. */
+export type StoredHtmlPage = StoredHtmlWindow & { WQJS?: { openUrl(address: string): unknown } };
 
 const isMaker = (found: unknown): found is typeof makeSanitizer => typeof found === 'function';
 
@@ -46,21 +51,49 @@ function whenRendered(el: Element, show: () => void): void {
   observer.observe(place);
 }
 
-/** The stored HTML made safe, or only its text (read from an inert template, which runs and loads nothing). */
-function safeContent(win: StoredHtmlWindow, html: string, sanitize: Sanitize | null): Node {
-  if (sanitize) return sanitize(html);
-  const inert = win.document.createElement('template');
-  inert.innerHTML = html;
-  return win.document.createTextNode(inert.content.textContent ?? '');
+/**
+ * A tap on a link of the stored HTML: one to a place within it goes there; any other is the host's to open
+ * (its action for a link), or goes nowhere. The page the shopper is on is never replaced.
+ */
+function openLink(win: StoredHtmlPage, event: Event): void {
+  const link = (event.target as Element | null)?.closest?.('a[href], area[href]');
+  if (!link || isInPageLink(link.getAttribute('href') ?? '')) return;
+  event.preventDefault();
+  const address = (link as HTMLAnchorElement).href;
+  if (isWebAddress(address)) win.WQJS?.openUrl(address);
+}
+
+/**
+ * The box of the stored HTML: paint containment clips all it draws to the box, makes the box the containing
+ * block of fixed and absolute content and its stacking context, so no z-index inside reaches above the page.
+ */
+function storedBox(win: StoredHtmlPage): HTMLElement {
+  const box = win.document.createElement('div');
+  box.style.setProperty('contain', 'paint');
+  box.style.setProperty('isolation', 'isolate');
+  box.addEventListener('click', (event) => openLink(win, event));
+  return box;
+}
+
+/** The stored HTML made safe in its box, or only its text (read from an inert template, which runs nothing). */
+function safeContent(win: StoredHtmlPage, html: string, sanitize: Sanitize | null): Node {
+  if (!sanitize) {
+    const inert = win.document.createElement('template');
+    inert.innerHTML = html;
+    return win.document.createTextNode(inert.content.textContent ?? '');
+  }
+  const box = storedBox(win);
+  box.append(sanitize(html));
+  return box;
 }
 
 /**
  * Replaces the element's content with the stored HTML, sanitized. The first time, the sanitizer is loaded once
  * the element is rendered; until then the element is empty and busy, and what the caller adds after the HTML
- * stays after it. Where the sanitizer cannot be loaded or cannot work, only the HTML's text shows: it never goes
- * in unsanitized.
+ * stays after it, outside the HTML's box. Where the sanitizer cannot be loaded or cannot work, only the HTML's
+ * text shows: it never goes in unsanitized.
  */
-export function putStoredHtml(win: StoredHtmlWindow, el: Element, html: string): void {
+export function putStoredHtml(win: StoredHtmlPage, el: Element, html: string): void {
   const ready = readySanitizer(win);
   if (ready !== undefined) {
     el.replaceChildren(safeContent(win, html, ready));

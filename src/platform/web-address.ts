@@ -10,3 +10,6 @@ export function isWebAddress(address: unknown): address is string {
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned);
   return scheme === null || /^https?$/i.test(scheme[1]);
 }
+
+/** A link to a place within the same markup (a fragment alone), which opens nothing. */
+export const isInPageLink = (href: string): boolean => href.trim().startsWith('#');
