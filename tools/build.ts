@@ -7,6 +7,15 @@ import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { writeDbFiles } from '../dev/seed/db-files';
 import { writeTypes } from './types';
+import {
+  bundledPackageDirs,
+  openWithComment,
+  openingComment,
+  packageDir,
+  readShippedPackage,
+  writeNotices,
+} from './notices';
+import type { ShippedPackage } from './notices';
 import { CIPHER_SCRIPT, SANITIZER_SCRIPT } from '../src/platform/on-demand-files';
 import { DEFAULT_PAYMENT_SERVICE_HOST, DEFAULT_SHOP_SERVICE_HOST, DEFAULT_SYNC_CHECK_TEXT } from '../dev/settings';
 
@@ -87,19 +96,40 @@ export async function buildPackage(outDir = join(root, 'dist'), options: BuildOp
   cpSync(join(root, 'package'), outDir, { recursive: true });
   await minifyStyles(outDir);
   writeDbFiles(join(outDir, 'db'));
-  for (const [from, to] of Object.entries(COPIED)) cpSync(require.resolve(from), join(outDir, to));
-  const bundle = (src: string, out: string, define: Record<string, string>) =>
-    build({
+  const shipped = new Map<string, string[]>(); // package folder -> files of the package that carry it
+  const ship = (dir: string, file: string) => shipped.set(dir, [...(shipped.get(dir) ?? []), file]);
+  for (const [from, to] of Object.entries(COPIED)) {
+    const source = require.resolve(from);
+    cpSync(source, join(outDir, to));
+    const owner = packageDir(source);
+    if (owner) ship(owner.dir, to);
+  }
+  const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { name: string; version: string };
+  const packages = new Map<string, ShippedPackage>();
+  const packageAt = (dir: string): ShippedPackage => {
+    const known = packages.get(dir) ?? readShippedPackage(dir);
+    packages.set(dir, known);
+    return known;
+  };
+  const bundle = async (src: string, out: string, define: Record<string, string>) => {
+    const result = await build({
       entryPoints: [join(root, src)],
       outfile: join(outDir, out),
       bundle: true,
       format: 'iife',
       target: SUPPORTED_ENGINES,
       minify: true,
-      legalComments: 'none',
+      // the bundled packages' own notices stay, at the end of the script
+      legalComments: 'eof',
+      metafile: true,
+      absWorkingDir: root,
       define,
       logLevel: 'warning',
     });
+    const dirs = bundledPackageDirs(result.metafile).map((dir) => resolve(root, dir));
+    for (const dir of dirs) ship(dir, out);
+    openWithComment(join(outDir, out), openingComment(own, dirs.map(packageAt)));
+  };
   await Promise.all([
     ...Object.entries(ENTRIES).map(([src, out]) =>
       bundle(src, out, {
@@ -114,6 +144,7 @@ export async function buildPackage(outDir = join(root, 'dist'), options: BuildOp
     ),
     ...Object.entries(ON_DEMAND_ENTRIES).map(([src, out]) => bundle(src, out, {})),
   ]);
+  writeNotices(outDir, new Map([...shipped].map(([dir, files]) => [packageAt(dir), files])));
   writeTypes(join(outDir, 'types'));
   for (const [from, copies] of Object.entries(SHARED_PAGES)) {
     for (const to of copies) {
