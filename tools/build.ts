@@ -14,8 +14,8 @@ import {
   packageDir,
   readShippedPackage,
   writeNotices,
+  type ShippedPackage,
 } from './notices';
-import type { ShippedPackage } from './notices';
 import { CIPHER_SCRIPT, SANITIZER_SCRIPT } from '../src/platform/on-demand-files';
 import { DEFAULT_PAYMENT_SERVICE_HOST, DEFAULT_SHOP_SERVICE_HOST, DEFAULT_SYNC_CHECK_TEXT } from '../dev/settings';
 
