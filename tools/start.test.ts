@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { listenWarning, readPort, start } from './start';
+import { startDevServer } from '../dev/server';
+import { listenWarning, readPort, readSeedProfile, start } from './start';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const TSX = join(root, 'node_modules', '.bin', 'tsx');
@@ -131,12 +132,66 @@ describe('npm start on an address that is not this machine’s', () => {
         ok: false,
         message: `HOST=${host} is not an address of this machine; leave HOST unset to serve on 127.0.0.1`,
       });
-      expect(log).toEqual([listenWarning(host)]);
+      expect(log).toEqual([]); // no warning about opening the server on an address it cannot take
       expect(readdirSync(scratch)).toEqual([]);
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }
   });
+});
+
+describe('SEED_PROFILE', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['demo', 'demo'],
+    ['large', 'large'],
+  ])('%j seeds %j', (text, profile) => {
+    expect(readSeedProfile(text)).toEqual({ ok: true, profile });
+  });
+
+  it.each(['huge', 'Large', ' demo'])('%j is refused, naming the known profiles', (text) => {
+    expect(readSeedProfile(text)).toEqual({
+      ok: false,
+      message: `SEED_PROFILE must be demo or large, not ${JSON.stringify(text)}`,
+    });
+  });
+});
+
+describe('a second npm start on the same data', () => {
+  it('is refused in one line while the first runs, builds nothing, and leaves its data alone', async () => {
+    const scratch = mkdtempSync(join(tmpdir(), 'start-'));
+    const dataDir = join(scratch, '.data');
+    const first = await startDevServer({ port: 0, dataDir });
+    const probe = await hold(0);
+    const port = String(portOf(probe));
+    await release(probe);
+    try {
+      const log: string[] = [];
+      const second = await start({
+        env: { PORT: port, SEED_PROFILE: 'large' },
+        distDir: join(scratch, 'dist'),
+        dataDir,
+        log: (line) => log.push(line),
+      });
+      expect(second).toEqual({
+        ok: false,
+        message:
+          `the demo data in ${dataDir} is in use by the preview on port ${first.port} (process ${process.pid}); ` +
+          'stop that one first, or use its port',
+      });
+      expect(log).toEqual([]);
+      expect(readdirSync(scratch)).toEqual(['.data']);
+      expect(readFileSync(join(dataDir, 'seed-profile'), 'utf8')).toBe('demo');
+    } finally {
+      await first.close();
+    }
+    // once the first has stopped, or when a process that no longer runs left its lock, the data is free
+    writeFileSync(join(dataDir, 'server.lock'), JSON.stringify({ pid: 2 ** 22 + 1, port: 1 }));
+    const next = await startDevServer({ port: 0, dataDir });
+    await next.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }, 30_000);
 });
 
 describe('stopping npm start', () => {

@@ -6,9 +6,11 @@ import { buildPackage } from './build';
 import { isLoopbackHost } from '../src/platform/service-address';
 import { hostName } from '../dev/request-guard';
 import {
+  DataInUseError,
   DEFAULT_LISTEN_HOST,
   ListenAddressError,
   PortInUseError,
+  SEED_PROFILES,
   startDevServer,
   type DevServer,
   type SeedProfile,
@@ -34,6 +36,16 @@ export function listenWarning(host: string): string | null {
   return `warning: HOST=${host} opens the preview, the host API and the demo data to every machine that reaches this one`;
 }
 
+export type ProfileReading = { ok: true; profile: SeedProfile | undefined } | { ok: false; message: string };
+
+/** SEED_PROFILE as `npm start` takes it: unset (or empty) keeps the data's own; else one of the known names. */
+export function readSeedProfile(text: string | undefined): ProfileReading {
+  if (text === undefined || text === '') return { ok: true, profile: undefined };
+  const known: readonly string[] = SEED_PROFILES;
+  if (known.includes(text)) return { ok: true, profile: text as SeedProfile };
+  return { ok: false, message: `SEED_PROFILE must be ${SEED_PROFILES.join(' or ')}, not ${JSON.stringify(text)}` };
+}
+
 export interface StartOptions {
   env: Record<string, string | undefined>;
   distDir: string;
@@ -47,24 +59,27 @@ export type Started = { ok: true; server: DevServer } | { ok: false; message: st
 export async function start(options: StartOptions): Promise<Started> {
   const port = readPort(options.env.PORT);
   if (!port.ok) return port;
+  const profile = readSeedProfile(options.env.SEED_PROFILE);
+  if (!profile.ok) return profile;
   const host = options.env.HOST?.trim() || DEFAULT_LISTEN_HOST;
-  const warning = listenWarning(host);
-  if (warning) options.log(warning);
-  const asked = options.env.SEED_PROFILE;
-  const profile: SeedProfile | undefined = asked === 'large' || asked === 'demo' ? asked : undefined;
   try {
     const server = await startDevServer({
       port: port.port,
       host,
       dataDir: options.dataDir,
       distDir: options.distDir,
-      profile,
-      prepare: async () =>
-        options.log(`package built in ${await buildPackage(options.distDir, { devWarnings: true })}`),
+      profile: profile.profile,
+      // once the address is known to be this machine's, and before the build
+      prepare: async () => {
+        const warning = listenWarning(host);
+        if (warning) options.log(warning);
+        options.log(`package built in ${await buildPackage(options.distDir, { devWarnings: true })}`);
+      },
     });
     return { ok: true, server };
   } catch (e) {
-    if (e instanceof PortInUseError || e instanceof ListenAddressError) return { ok: false, message: e.message };
+    if (e instanceof PortInUseError || e instanceof ListenAddressError || e instanceof DataInUseError)
+      return { ok: false, message: e.message };
     throw e;
   }
 }

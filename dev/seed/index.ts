@@ -32,7 +32,9 @@ import { fillNewsTable, NEWS_DB, NEWS_SETTINGS } from './news';
 export { DEMO_MALL, DEMO_SHOP, SHOP_DB } from './demo-data';
 export { NEWS_DB } from './news';
 
-export type SeedProfile = 'demo' | 'large';
+/** The demo data sets: `demo` the small one, `large` 600 products in 120 stores. */
+export const SEED_PROFILES = ['demo', 'large'] as const;
+export type SeedProfile = (typeof SEED_PROFILES)[number];
 
 /** Date modifiers for SQLite's date('now', ...): expiry follows the database's own clock. */
 const EXPIRY_MODIFIER: Record<Expiry, string> = { nextYear: '+1 year', today: '+0 days', yesterday: '-1 day' };

@@ -9,10 +9,13 @@ import type { SeedProfile } from '../seed/index';
 import type { SyncService } from '../services/sync/service';
 import { hostName, isWildcard, refusal, servedNames } from '../request-guard';
 import { openData, type DevData } from './data';
+import { holdDataDir } from './data-lock';
 import { DIST } from './paths';
 import { createHandler, type RequestHandler } from './routes';
 
 export type { SeedProfile };
+export { SEED_PROFILES } from '../seed/index';
+export { DataInUseError } from './data-lock';
 
 export interface DevServer {
   url: string;
@@ -110,12 +113,15 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const probes = options.pageProbes ? createPageProbes() : undefined;
   let data: DevData | undefined;
   let app: { handle: RequestHandler; close(): void };
+  let releaseData = () => {};
   try {
+    if (options.dataDir !== undefined) releaseData = holdDataDir(options.dataDir, port);
     await options.prepare?.();
     data = openData(options);
     app = createHandler(data, options.distDir ?? DIST, options.fixturesDir, () => port, probes);
   } catch (e) {
     data?.close();
+    releaseData();
     await stop();
     throw e;
   }
@@ -133,6 +139,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       app.close();
       await stop();
       opened.close();
+      releaseData();
     },
   };
 }
