@@ -291,6 +291,43 @@ export const TABLE_CASES: TableCase[] = [
     },
   },
   {
+    name: 'SQLite keywords as the names of the table, its body table and their columns work in every change',
+    async run(s) {
+      await s.sql([
+        'DROP TABLE IF EXISTS "order"',
+        'DROP TABLE IF EXISTS "values"',
+        'CREATE TABLE "order" (seq INTEGER PRIMARY KEY, "as" TEXT, "to" TEXT, "group" TEXT)',
+        'CREATE TABLE "values" (seq INTEGER PRIMARY KEY, par_seq INTEGER, "default" INTEGER)',
+      ]);
+      const t = s.table({ table: 'order', table_body: 'values' });
+      same(
+        await report(s, (cb) => t.add({ as: 'a', to: 'b' }, [{ default: 3 }], cb)),
+        { stat: 'success', seq: 1 },
+        'add',
+      );
+      same(
+        await report(s, (cb) => t.update({ to: 'c', group: 'g' }, [{ default: 4 }], cb)),
+        { stat: 'success', seq: 1 },
+        'update',
+      );
+      same(await report(s, (cb) => t.updrows([1], { as: 'z' }, cb)), { stat: 'success', rows: 1 }, 'updrows');
+      same(await report(s, (cb) => t.getCount(cb)), { stat: 'success', cnt: 1 }, 'count');
+      same(
+        await s.sql([
+          'SELECT "as", "to", "group", (SELECT "default" FROM "values" WHERE par_seq = 1) AS body FROM "order"',
+        ]),
+        [{ as: 'z', to: 'c', group: 'g', body: 4 }],
+        'rows',
+      );
+      same(await report(s, (cb) => t.delrows([1], cb)), { stat: 'success', rows: 1 }, 'delrows');
+      same(
+        await s.sql(['SELECT (SELECT count(*) FROM "order") + (SELECT count(*) FROM "values") AS n']),
+        [{ n: 0 }],
+        'left',
+      );
+    },
+  },
+  {
     name: 'del deletes the current row and its body rows',
     async run(s) {
       const t = await fresh(s);

@@ -25,6 +25,12 @@ describe('statement shapes', () => {
   it.each<[string, AppDbOptions, (t: AppDb) => void, string[]]>([
     ['initInfo', { table: 'pt_mstr', seq: 5 }, (t) => t.initInfo(), ['SELECT * FROM pt_mstr WHERE seq=5']],
     [
+      'a name that SQLite reads as a keyword goes in double quotes, any other bare',
+      { table: 'order', seq: 2 },
+      (t) => t.update({ to: 'x', name: 'y' }),
+      [`UPDATE "order" SET "to"='x',name='y' WHERE seq=2`],
+    ],
+    [
       'initInfo keeps the scope unqualified on a joined object',
       joined,
       (t) => (t.setSeq('12'), t.setEntity(7), t.initInfo()),

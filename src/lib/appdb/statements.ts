@@ -3,6 +3,7 @@
 // The current seq and the scopes are integers and go in bare; conditions, column lists and orders are the
 // caller's SQL as given.
 import { textOf } from '../basic/text';
+import { isSqlKeyword } from './keywords';
 import { quote } from './quote';
 import type { TableOptions } from './options';
 
@@ -15,11 +16,17 @@ export interface Dialect {
   name(identifier: string): string;
 }
 
-/** The host's store: values as single-quoted literals, names as they are. */
-export const LITERALS: Dialect = { value: quote, name: (identifier) => identifier };
-
 /** An identifier in double quotes, inner double quotes doubled. */
 export const quoteName = (identifier: string): string => '"' + identifier.replace(/"/g, '""') + '"';
+
+/**
+ * The host's store: values as single-quoted literals; a name in double quotes where SQLite would read it as a
+ * keyword, else as it is (names are plain, checked before any statement is built).
+ */
+export const LITERALS: Dialect = {
+  value: quote,
+  name: (identifier) => (isSqlKeyword(identifier) ? quoteName(identifier) : identifier),
+};
 
 /** The web view's database: each value becomes a "?" whose text is appended to `args`; names are quoted. */
 export function bindingTo(args: unknown[]): Dialect {
