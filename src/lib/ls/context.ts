@@ -154,12 +154,6 @@ export function createContext(win: WqlsWindow, given: WqlsOptions, requester?: R
       return value;
     },
     request(op, own, logAs, onAnswer, onFailure = () => {}) {
-      // The answers run as script in the page: a server on plain HTTP would hand the page to the network path.
-      if (serviceAddress(o.url, win.location?.href) === null) {
-        c.log('refused sync server address: ' + o.url);
-        void Promise.resolve().then(onFailure); // as a failed request would: after the caller has returned
-        return;
-      }
       const r = Math.random();
       const session = {
         url: o.url,
@@ -169,10 +163,19 @@ export function createContext(win: WqlsWindow, given: WqlsOptions, requester?: R
         salt: setText(state.salt),
       };
       const address = (keys: OwnKeys) => requestAddress({ ...session, chkText: o.chk_text }, op, keys, () => r);
+      // The answers run as script in the page: a server on plain HTTP would hand the page to the network path.
+      // The address checked is the one sent, keys and all: "http://127.0.0.1" with "&op=..." behind it names
+      // another host than the loopback.
+      const target = serviceAddress(address(own), win.location?.href);
+      if (target === null) {
+        c.log('refused sync server address: ' + o.url);
+        void Promise.resolve().then(onFailure); // as a failed request would: after the caller has returned
+        return;
+      }
       // The password never reaches the log: the logged address carries its key without the value. Built only
       // for a log that is written: each address signs its request with a digest.
       if (o.debug) c.log(logAs(address(own.map(([k, v]): [string, unknown] => [k, k === 'passwd' ? '' : v]))));
-      void send(address(own), o.timeout).then((result) => {
+      void send(target, o.timeout).then((result) => {
         if (result.ok) onAnswer(isRecord(result.data) ? result.data : {});
         else onFailure();
       });

@@ -103,6 +103,9 @@ describe('request addresses', () => {
   it.each([
     ['plain HTTP to another host', 'http://sync.test/sync.php?app=Basic'],
     ['a script address', 'javascript:alert(1)//?app=Basic'],
+    // the keys run into the host name: the request would go to "127.0.0.1&op=dbinit&r=...", no loopback
+    ['the loopback without a path or query', 'http://127.0.0.1'],
+    ['the loopback with a port, without a path or query', 'http://localhost:8080'],
   ])('a server on %s gets no request, and the store is not ready', async (_what, url) => {
     const { store } = page.open({ url, debug: true });
     const results: unknown[] = [];
