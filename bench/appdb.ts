@@ -1,6 +1,7 @@
 // Table access through the whole native path (APPDB → APPWQJS → in-process host → SQLite) against the host
 // emulator reading the same statement itself, and against better-sqlite3 directly, in one run: a 500-row list
 // and 200 adds in sequence. The host's own reading is the fair baseline: it is what the library cannot avoid.
+// The host answers in JSON text, as a real bridge carries it, and the baseline parses the same text.
 import Database from 'better-sqlite3';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -63,7 +64,10 @@ const ask = (op: (cb: TableCallback) => boolean) =>
   });
 
 export async function run(): Promise<void> {
-  const store = createHostStore({ settings: { latencyMs: 0 } });
+  const store = createHostStore({ settings: { latencyMs: 0, answerForm: 'json' } });
+  /** The host's answer to a call, read from its text as a page would. */
+  const hostAnswer = (func: string, args: unknown[]): HostAnswer =>
+    JSON.parse(store.call(func, args)!.answer as string) as HostAnswer;
   seed(store.database(DB));
   const win: AppDbWindow & WqjsWindow = {};
   attachInProcessHost(win, store);
@@ -88,7 +92,7 @@ export async function run(): Promise<void> {
           listed = await ask((cb) => list.getList(cb));
         },
         () => void direct.prepare(LIST_SQL).all(),
-        () => void store.call('query', [DB, LIST_SQL, 'appwqjs_callback', 0]),
+        () => void hostAnswer('query', [DB, LIST_SQL, 'appwqjs_callback', 0]),
       ],
       between,
     ),
@@ -113,9 +117,10 @@ export async function run(): Promise<void> {
         },
         () => {
           for (let i = 0; i < ADDS; i++) {
-            const max = store.call('query', [DB, MAX_SQL, 'appwqjs_callback', 0]);
-            const rows = (max?.answer as HostAnswer).rows?.item as { seq: number | null }[];
-            store.call('add', [DB, insertSql((rows[0].seq ?? 0) + 1, i), 'appwqjs_callback', 0]);
+            const rows = hostAnswer('query', [DB, MAX_SQL, 'appwqjs_callback', 0]).rows?.item as {
+              seq: number | null;
+            }[];
+            hostAnswer('add', [DB, insertSql((rows[0].seq ?? 0) + 1, i), 'appwqjs_callback', 0]);
           }
         },
       ],

@@ -99,33 +99,33 @@ async function browserFigures(): Promise<{ queriesPerSec: number[]; fetchesPerSe
   try {
     fill(h.server.store.database(DB));
     const page = await h.newPage('/__fixtures/bridge.html', { host: 'android' });
-    const queryMs: number[] = [];
-    const fetchMs: number[] = [];
-    for (let round = 0; round < 4; round++) {
-      queryMs.push(
-        await page.evaluate(
-          async ({ sqls, dbname }) => {
-            const client = window.APPWQJS({ dbname });
+    // the warm-up round warms the connections and the server's code paths
+    const [queryMs, fetchMs] = await interleave(
+      3,
+      1,
+      [
+        () =>
+          page.evaluate(
+            async ({ sqls, dbname }) => {
+              const client = window.APPWQJS({ dbname });
+              const start = performance.now();
+              await Promise.all(sqls.map((sql) => new Promise((done) => client.query(sql, done))));
+              return performance.now() - start;
+            },
+            { sqls: statements, dbname: DB },
+          ),
+        () =>
+          page.evaluate(async (n) => {
             const start = performance.now();
-            await Promise.all(sqls.map((sql) => new Promise((done) => client.query(sql, done))));
+            await Promise.all(
+              Array.from({ length: n }, (_, i) => fetch(`/lib/js/app.basic.js?${i}`).then((r) => r.text())),
+            );
             return performance.now() - start;
-          },
-          { sqls: statements, dbname: DB },
-        ),
-      );
-      h.server.store.clearLog();
-      fetchMs.push(
-        await page.evaluate(async (n) => {
-          const start = performance.now();
-          await Promise.all(
-            Array.from({ length: n }, (_, i) => fetch(`/lib/js/app.basic.js?${i}`).then((r) => r.text())),
-          );
-          return performance.now() - start;
-        }, REQUESTS),
-      );
-    }
-    // the first round warms the connections and the server's code paths
-    const perSec = (ms: number[]) => ms.slice(1).map((m) => REQUESTS / (m / 1000));
+          }, REQUESTS),
+      ],
+      () => h.server.store.clearLog(),
+    );
+    const perSec = (ms: number[]) => ms.map((m) => REQUESTS / (m / 1000));
     return { queriesPerSec: perSec(queryMs), fetchesPerSec: perSec(fetchMs) };
   } finally {
     await h.close();

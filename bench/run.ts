@@ -1,5 +1,6 @@
 // Runs the benchmarks in turn (all, or those named); each prints its figures with median, range and target.
-// `--json` also writes every figure to bench/results.json as a list of { id, value, unit, target, over }.
+// `--json` also writes every figure to bench/results.json as a list of { id, value, unit, range,
+// rounds, target, over, status }, status "OVER" where a target is missed.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { run as bridge } from './bridge/index';

@@ -1,13 +1,14 @@
 // Shop start-up in headless Chromium at 4× CPU throttling, as on a mid-range phone: the time from navigation
-// to the first screen of products drawn, and to all 500 products drawn in `as_prodlist_content`, for the real
-// page (host, library scripts, host answers, rendering) against a static page that holds the same 500 items
-// and the same styles, interleaved round by round, each in a cold context. Then the gzip size of every file
-// the page loads (the emulator's own files and the products' pictures aside). Needs the built package
-// (`npm run bench` builds first).
+// to the first screen of products drawn with its pictures painted, and to all 500 products drawn in
+// `as_prodlist_content`, for the real page (host, library scripts, host answers, rendering) against static
+// pages of the same origin with the same styles: one that holds the first screen's items alone (the first
+// screen's baseline) and one that holds all 500 (the whole list's). The three are interleaved in a turning
+// order, each in a cold context. Then what the page loads: the bytes of script and style it parses before its
+// first screen, and the gzip size of every file it loads (the emulator's own files and the products'
+// pictures aside). Needs the built package (`npm run bench` builds first).
 import { gzipSync } from 'node:zlib';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { startHarness } from '../testing/browser/harness';
@@ -23,21 +24,44 @@ const ROUNDS = 15;
 const TARGET_FIRST_RATIO = 1.3;
 const TARGET_FULL_RATIO = 1.1;
 const TARGET_GZIP_KB = 45;
+const TARGET_PARSED_KB = 75;
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+/** The static pages, put beside the shop's page for the run, so they share its origin, folder and pictures. */
+const FIRST_SCREEN_PAGE = PAGE_DIR + 'bench-first-screen.html';
+const FULL_LIST_PAGE = PAGE_DIR + 'bench-full-list.html';
 
 /**
- * Records, relative to navigation start, when the frame that first holds the first screen's items and the frame
- * that first holds all the list's items have been drawn: a message posted from that frame's animation callback
- * runs once the frame's style, layout and paint are done. (The next frame's callback would come late by whatever
- * runs between the frames, such as the decoding of the pictures just shown.) Checked once per frame on both pages
- * (a mutation observer over the whole document would slow the parsing of the static page).
+ * Records, relative to navigation start, when the first screen has been drawn (its items in the list and their
+ * pictures painted) and when the whole list has been drawn as well: a message posted from a frame's animation
+ * callback runs once that frame's style, layout and paint are done. (The next frame's callback would come late
+ * by whatever runs between the frames.) Pictures count once loaded and decoded; the frame after that paints
+ * them. The whole list counts once the first screen has too. Also notes the bytes of script and style the page has parsed by its first screen: the files it fetched
+ * by then (the emulator's own aside) and its inline scripts and styles. Checked once per frame on every page (a
+ * mutation observer over the whole document would slow the parsing of the static pages).
  */
-const listTimer = (firstScreen: number): string => `(() => {
+const listTimer = (firstScreen: number, items: number): string => `(() => {
   const afterFrame = (mark) => { const channel = new MessageChannel(); channel.port1.onmessage = () => { window[mark] = performance.now(); }; channel.port2.postMessage(0); };
+  const parsedBytes = () => {
+    const files = performance.getEntriesByType('resource').filter((e) =>
+      ['script', 'link', 'css', 'other'].includes(e.initiatorType) && /\\.(js|css)(\\?|$)/.test(e.name) && !new URL(e.name).pathname.startsWith('/__'));
+    const size = new TextEncoder();
+    const inline = Array.from(document.querySelectorAll('script:not([src]), style')).reduce((n, el) => n + size.encode(el.textContent).length, 0);
+    return files.reduce((n, e) => n + e.decodedBodySize, 0) + inline;
+  };
+  let firstPainting = false;
   const check = () => {
     const list = document.getElementById('as_prodlist_content');
     const n = list ? list.children.length : 0;
-    if (n >= ${firstScreen} && !window.__firstSeen) { window.__firstSeen = true; afterFrame('__firstAt'); }
-    if (n >= ${ITEMS}) afterFrame('__listAt');
+    if (n >= ${firstScreen} && !firstPainting) {
+      const pictures = Array.from(list.querySelectorAll('img')).filter((img) => img.getBoundingClientRect().top < innerHeight);
+      if (pictures.every((img) => img.complete)) {
+        firstPainting = true;
+        window.__startParsed = parsedBytes();
+        Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(() =>
+          requestAnimationFrame(() => afterFrame('__firstAt')));
+      }
+    }
+    if (n >= ${items} && window.__firstAt) afterFrame('__listAt');
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -46,21 +70,32 @@ const listTimer = (firstScreen: number): string => `(() => {
 interface Drawn {
   firstMs: number;
   fullMs: number;
+  /** Bytes of script and style parsed by the first screen. */
+  parsed: number;
 }
 
-/** Milliseconds from navigation to the first screen and to the full list, in a fresh context (a new web view). */
-async function timeToList(browser: Browser, url: string, firstScreen: number): Promise<Drawn> {
+/**
+ * Milliseconds from navigation to the first screen and to the list of `items` drawn, in a fresh context (a new
+ * web view), at `slowdown` times the CPU's time.
+ */
+async function timeToList(
+  browser: Browser,
+  url: string,
+  firstScreen: number,
+  items: number,
+  slowdown = CPU_SLOWDOWN,
+): Promise<Drawn> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    await context.addInitScript(listTimer(firstScreen));
+    await context.addInitScript(listTimer(firstScreen, items));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await page.goto(url, { waitUntil: 'commit' });
     const at = await page.waitForFunction(
       () => {
-        const w = window as unknown as { __firstAt?: number; __listAt?: number };
-        return w.__listAt && w.__firstAt ? { firstMs: w.__firstAt, fullMs: w.__listAt } : null;
+        const w = window as unknown as { __firstAt?: number; __listAt?: number; __startParsed: number };
+        return w.__listAt && w.__firstAt ? { firstMs: w.__firstAt, fullMs: w.__listAt, parsed: w.__startParsed } : null;
       },
       null,
       { timeout: 60_000 },
@@ -72,10 +107,14 @@ async function timeToList(browser: Browser, url: string, firstScreen: number): P
 }
 
 /**
- * The same styles and the rendered product list screen, without any script, and how many of its items the
- * first screen shows. Its base is the real page's folder, so styles and pictures come from the same addresses.
+ * The same styles and the rendered product list screen, without any script, as a page of all its items and as
+ * a page of the first screen's items alone, and how many items the first screen shows. Both are put in the
+ * real page's folder, so styles and pictures come from the same addresses.
  */
-async function staticPageOf(browser: Browser, url: string): Promise<{ html: string; firstScreen: number }> {
+async function staticPagesOf(
+  browser: Browser,
+  url: string,
+): Promise<{ fullList: string; firstScreenOnly: string; firstScreen: number }> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   try {
     await page.goto(url);
@@ -84,15 +123,21 @@ async function staticPageOf(browser: Browser, url: string): Promise<{ html: stri
       const styles = Array.from(document.querySelectorAll('link[rel="stylesheet"]'))
         .map((link) => `<link rel="stylesheet" href="${link.getAttribute('href')}">`)
         .join('');
-      const screen = document.getElementById('as_productlist')!.outerHTML;
       const items = Array.from(document.querySelectorAll('#as_prodlist_content > li'));
-      return {
-        html:
-          `<!DOCTYPE html><html lang="zh-Hant"><head><meta charset="utf-8"><base href="${location.href}">` +
+      const firstScreen = items.filter((li) => li.getBoundingClientRect().top < innerHeight).length;
+      const screen = document.getElementById('as_productlist')!;
+      // the rest of the items taken out of the list, lazy pictures' places and all
+      const firstOnly = screen.cloneNode(true) as HTMLElement;
+      const list = firstOnly.querySelector('#as_prodlist_content')!;
+      while (list.children.length > firstScreen) list.lastElementChild!.remove();
+      // (no named helper: the page lacks the one that tsx names functions through)
+      const [fullList, firstScreenOnly] = [screen.outerHTML, firstOnly.outerHTML].map(
+        (body) =>
+          `<!DOCTYPE html><html lang="zh-Hant"><head><meta charset="utf-8">` +
           `<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">${styles}</head>` +
-          `<body class="${document.body.className}"><main class="shop-main">${screen}</main></body></html>`,
-        firstScreen: items.filter((li) => li.getBoundingClientRect().top < innerHeight).length,
-      };
+          `<body class="${document.body.className}"><main class="shop-main">${body}</main></body></html>`,
+      );
+      return { fullList, firstScreenOnly, firstScreen };
     });
   } finally {
     await page.close();
@@ -138,34 +183,32 @@ async function filesLoaded(browser: Browser, url: string): Promise<Loaded[]> {
 
 export async function run(): Promise<void> {
   const h = await startHarness({ profile: 'large', settings: { latencyMs: 0 } });
-  const staticServer = createServer();
+  const staticFiles = [FIRST_SCREEN_PAGE, FULL_LIST_PAGE].map((page) => join(root, 'dist', page));
   try {
     // One category bar without categories: the first list shows every product, so 500 of the 600.
     h.server.store.setCache('appshop587', 'cg_mstr', []);
     const realUrl = new URL(SHOP_PAGE + '?host=android', h.server.url).href;
-    const { html, firstScreen } = await staticPageOf(h.browser, realUrl);
-    // From a server of its own: routing requests through the browser driver would slow the static side.
-    staticServer.on('request', (_req, res) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(html);
-    });
-    await new Promise<void>((done) => staticServer.listen(0, '127.0.0.1', done));
-    const staticUrl = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}/index.html`;
+    const { fullList, firstScreenOnly, firstScreen } = await staticPagesOf(h.browser, realUrl);
+    writeFileSync(staticFiles[0], firstScreenOnly);
+    writeFileSync(staticFiles[1], fullList);
+    const firstScreenUrl = new URL(FIRST_SCREEN_PAGE, h.server.url).href;
+    const fullListUrl = new URL(FULL_LIST_PAGE, h.server.url).href;
 
-    const drawn: Record<'real' | 'fixed', Drawn[]> = { real: [], fixed: [] };
-    const contender = (side: 'real' | 'fixed', url: string) => async () => {
-      const d = await timeToList(h.browser, url, firstScreen);
-      drawn[side].push(d);
-      return d.firstMs;
-    };
-    await interleave(ROUNDS, WARM_UP_ROUNDS, [contender('real', realUrl), contender('fixed', staticUrl)]);
-    const measured = (side: 'real' | 'fixed', key: keyof Drawn) => drawn[side].slice(WARM_UP_ROUNDS).map((d) => d[key]);
+    const real: Drawn[] = [];
+    const [realFirst, fixedFirst, fixedFull] = await interleave(ROUNDS, WARM_UP_ROUNDS, [
+      async () => {
+        const d = await timeToList(h.browser, realUrl, firstScreen, ITEMS);
+        real.push(d);
+        return d.firstMs;
+      },
+      async () => (await timeToList(h.browser, firstScreenUrl, firstScreen, firstScreen)).firstMs,
+      async () => (await timeToList(h.browser, fullListUrl, firstScreen, ITEMS)).fullMs,
+    ]);
+    const realFull = real.slice(WARM_UP_ROUNDS).map((d) => d.fullMs);
     console.log(
       `product list of ${ITEMS} items at ${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width} x ${VIEWPORT.height}, cold context each:`,
     );
-    console.log(`  (the first screen shows ${firstScreen} items)`);
-    const [realFirst, fixedFirst] = [measured('real', 'firstMs'), measured('fixed', 'firstMs')];
-    const [realFull, fixedFull] = [measured('real', 'fullMs'), measured('fixed', 'fullMs')];
+    console.log(`  (the first screen shows ${firstScreen} items; drawn once their pictures are painted)`);
     report({
       id: 'shop.first_screen_4x.ms',
       label: 'shop page, first screen',
@@ -175,7 +218,7 @@ export async function run(): Promise<void> {
     });
     report({
       id: 'shop.first_screen_4x.static.ms',
-      label: 'static page, first screen',
+      label: 'static page of the first screen alone',
       unit: 'ms',
       values: fixedFirst,
       digits: 0,
@@ -190,7 +233,7 @@ export async function run(): Promise<void> {
     report({ id: 'shop.full_list_4x.ms', label: 'shop page, whole list', unit: 'ms', values: realFull, digits: 0 });
     report({
       id: 'shop.full_list_4x.static.ms',
-      label: 'static page, whole list',
+      label: 'static page of the whole list',
       unit: 'ms',
       values: fixedFull,
       digits: 0,
@@ -203,6 +246,16 @@ export async function run(): Promise<void> {
       target: TARGET_FULL_RATIO,
     });
 
+    // the same in every round; one measured without throttling, so that no late file slips in by the CPU's speed
+    const { parsed } = await timeToList(h.browser, realUrl, firstScreen, ITEMS, 1);
+    report({
+      id: 'shop.start_parsed_kb',
+      label: 'script and style parsed before the first screen',
+      unit: 'KB',
+      values: [parsed / 1024],
+      digits: 1,
+      target: TARGET_PARSED_KB,
+    });
     const files = await filesLoaded(h.browser, realUrl);
     const kb = (list: Loaded[]) => list.reduce((sum, f) => sum + f.gzip, 0) / 1024;
     const pictures = files.filter((f) => f.kind === 'image');
@@ -221,7 +274,7 @@ export async function run(): Promise<void> {
       target: TARGET_GZIP_KB,
     });
   } finally {
-    staticServer.close();
+    for (const file of staticFiles) rmSync(file, { force: true });
     await h.close();
   }
 }

@@ -1,6 +1,7 @@
 // Figures shared by the benchmarks: median and range over rounds, the target beside each figure, "OVER" where
 // it is missed, and the list that `npm run bench -- --json` writes to bench/results.json.
 import { performance } from 'node:perf_hooks';
+import { turnOrder } from './turn-order';
 
 /** The middle value (the mean of the two middle ones for an even count). */
 export function median(values: readonly number[]): number {
@@ -15,8 +16,13 @@ export interface Figure {
   value: number;
   unit: string;
   /** Null for a figure that is only reported. */
+  /** The lowest and highest value over the rounds (both the value itself for a single figure). */
+  range: [number, number];
+  rounds: number;
   target: number | null;
   over: boolean;
+  /** "OVER" where the target is missed, "met" where it is met, "reported" for a figure without a target. */
+  status: 'OVER' | 'met' | 'reported';
 }
 
 /** How a figure meets its target: at most (times, ratios, sizes) or at least (rates). */
@@ -52,7 +58,17 @@ export function report(spec: FigureSpec): Figure {
     values.length > 1 ? ` (${fmt(Math.min(...values))} to ${fmt(Math.max(...values))}, ${values.length} rounds)` : '';
   const goal = target === null ? '' : `  target ${bound === 'max' ? '<=' : '>='} ${fmt(target)}${over ? '  OVER' : ''}`;
   console.log(`  ${spec.label}: ${fmt(value)} ${spec.unit}${range}${goal}   [${spec.id}]`);
-  const figure: Figure = { id: spec.id, value: Number(value.toFixed(4)), unit: spec.unit, target, over };
+  const round4 = (v: number) => Number(v.toFixed(4));
+  const figure: Figure = {
+    id: spec.id,
+    value: round4(value),
+    unit: spec.unit,
+    range: [round4(Math.min(...values)), round4(Math.max(...values))],
+    rounds: values.length,
+    target,
+    over,
+    status: target === null ? 'reported' : over ? 'OVER' : 'met',
+  };
   figures.push(figure);
   return figure;
 }
@@ -63,9 +79,10 @@ export function ratios(a: readonly number[], b: readonly number[]): number[] {
 }
 
 /**
- * Runs the contenders one after another within each round, so that drift in machine load hits all of them
- * alike, and gives each contender's figures of the rounds after the warm-up. Each contender gives its own
- * figure (a time measured on a page's clock, a rate); `timed` makes one from a body timed here.
+ * Runs the contenders one after another within each round, in an order that turns round every round, so that
+ * drift in machine load hits all of them alike, and gives each contender's figures of the rounds after the
+ * warm-up. Each contender gives its own figure (a time measured on a page's clock, a rate); `timed` makes one
+ * from a body timed here.
  */
 export async function interleave(
   rounds: number,
@@ -75,8 +92,8 @@ export async function interleave(
 ): Promise<number[][]> {
   const figures = contenders.map((): number[] => []);
   for (let round = 0; round < warmUp + rounds; round++) {
-    for (const [k, body] of contenders.entries()) {
-      const figure = await body();
+    for (const k of turnOrder(round, contenders.length)) {
+      const figure = await contenders[k]();
       if (round >= warmUp) figures[k].push(figure);
     }
     await between();

@@ -2,7 +2,9 @@
 // from creating the store until the last change set is stored. With the store option `commit_wait` a page is
 // done when its transaction has committed; as specified each page then waits min(3 × inserts, 1000) ms. The
 // baseline inserts the same 20 pages straight through the web view database API, one transaction each, in the
-// same page. Contenders alternate round by round, each round on freshly emptied storage.
+// same page: for the sync alone from its first request, and for the whole first start from opening the
+// database and creating the table on. Contenders alternate round by round, each round on freshly emptied
+// storage.
 // Needs the built package (`npm run bench` builds first).
 import type { Page } from 'playwright-core';
 import { startPersistentHarness, type PersistentHarness } from '../testing/browser/harness';
@@ -22,6 +24,7 @@ const WARM_UP = 1;
 /** The specified wait costs about 20 s a round: fewer rounds, interleaved all the same. */
 const SPECIFIED_ROUNDS = 3;
 const TARGET_RATIO = 2;
+const TARGET_FIRST_START_RATIO = 1.6;
 
 function rows(): SyncRow[] {
   return Array.from({ length: ROWS }, (_, i) => ({
@@ -64,15 +67,19 @@ const FIRST_START = `(options) => new Promise((resolve) => {
   window.startStore('WebShop', Object.assign({ debug: false }, options));
 })`;
 
-/** The same rows, page by page, one transaction each, awaited in turn, through the database API. */
+/**
+ * The same rows, page by page, one transaction each, awaited in turn, through the database API: `rowsMs` the
+ * inserts, `ms` the whole of it from opening the database and creating its table.
+ */
 const DIRECT = `({ total, pageSize }) => new Promise((resolve, reject) => {
+  const opened = performance.now();
   const db = window.openDatabase('direct', '', 'direct', 0);
   const fail = (e) => reject(new Error(e && e.message));
   db.transaction((tx) => tx.executeSql('CREATE TABLE en_mstr (seq INTEGER PRIMARY KEY, ID, ENTITY, name, address, expire, acti, byIndex)'),
     fail, () => {
       const t0 = performance.now();
       const page = (from) => {
-        if (from >= total) return resolve(performance.now() - t0);
+        if (from >= total) return resolve({ rowsMs: performance.now() - t0, ms: performance.now() - opened });
         db.transaction((tx) => {
           for (let i = from; i < from + pageSize; i++) {
             tx.executeSql('INSERT INTO en_mstr VALUES (?,?,?,?,?,?,?,?)', [String(i + 1), '587', String(1385 + (i % 7)),
@@ -138,10 +145,15 @@ async function firstStart(h: PersistentHarness, commitWait: boolean, starts: num
   return syncMs;
 }
 
-const direct = (h: PersistentHarness): Promise<number> =>
-  inFreshPage(h, (page) =>
-    page.evaluate<number>(`(${DIRECT})(${JSON.stringify({ total: ROWS, pageSize: PAGE_SIZE })})`),
+async function direct(h: PersistentHarness, wholes: number[]): Promise<number> {
+  const { rowsMs, ms } = await inFreshPage(h, (page) =>
+    page.evaluate<{ rowsMs: number; ms: number }>(
+      `(${DIRECT})(${JSON.stringify({ total: ROWS, pageSize: PAGE_SIZE })})`,
+    ),
   );
+  wholes.push(ms);
+  return rowsMs;
+}
 
 export async function run(): Promise<void> {
   const h = await startPersistentHarness();
@@ -152,9 +164,10 @@ export async function run(): Promise<void> {
     h.server.sync.pageSize = PAGE_SIZE;
     const commitStarts: number[] = [];
     const specifiedStarts: number[] = [];
+    const directWholes: number[] = [];
     const [waitForCommit, baseline] = await interleave(ROUNDS, WARM_UP, [
       () => firstStart(h, true, commitStarts),
-      () => direct(h),
+      () => direct(h, directWholes),
     ]);
     const [specified] = await interleave(SPECIFIED_ROUNDS, 0, [() => firstStart(h, false, specifiedStarts)]);
     const wait = Array.from({ length: PAGES }, () => pageWaitMs(PAGE_SIZE)).reduce((a, b) => a + b, 0);
@@ -190,6 +203,20 @@ export async function run(): Promise<void> {
       unit: 'ms',
       values: commitStarts.slice(WARM_UP),
       digits: 0,
+    });
+    report({
+      id: 'sync.first_start.direct.ms',
+      label: 'the same rows direct, from opening the database',
+      unit: 'ms',
+      values: directWholes.slice(WARM_UP),
+      digits: 0,
+    });
+    report({
+      id: 'sync.first_start.ratio',
+      label: 'whole first start: commit_wait / direct',
+      unit: 'x',
+      values: ratios(commitStarts.slice(WARM_UP), directWholes.slice(WARM_UP)),
+      target: TARGET_FIRST_START_RATIO,
     });
     report({
       id: 'sync.first_start.specified.ms',

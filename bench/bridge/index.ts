@@ -1,7 +1,9 @@
 // Bridge messages. First figure: encode + store + fetch of typical "query" calls on the real code path
 // (frames left out), against JSON.stringify + JSON.parse of the same arguments measured in the same run.
 // Then the whole path in Chromium with the host answering in the page (no server behind it): the Android
-// object, the iOS message handler and the iOS frames, interleaved round by round, each round a fresh page.
+// object, the iOS message handler and the iOS frames, interleaved round by round, each round a fresh page;
+// and a list of 500 rows answered as JSON text through the Android object, against the same text handed to
+// the page in a task and parsed there.
 // The Chromium figures need the built package (`npm run build`; `npm run bench` builds first).
 import { build } from 'esbuild';
 import { performance } from 'node:perf_hooks';
@@ -9,9 +11,11 @@ import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { installBridge, type BridgeWindow } from '../../src/lib/bridge/bridge';
 import { SHOP_DB } from '../../dev/seed/index';
+import type { Page } from 'playwright-core';
 import type { Harness } from '../../testing/browser/harness';
 import { interleave, ratios, report } from '../stats';
-import type { BenchHost } from './page-host';
+import { turnOrder } from '../turn-order';
+import { LARGE_ROWS, type AnswerSize, type BenchHost } from './page-host';
 import { BRIDGE_PAGE } from '../../testing/page-drivers/bridge';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -28,6 +32,10 @@ const PAGE_WARM_UP = 1;
 const TARGET_HANDLER_RATIO = 2;
 const TARGET_FRAMES_PER_S = 300;
 const WEBKIT_REQUESTS = 300;
+/** Requests a page with the 500-row answer. */
+const LARGE_REQUESTS = 1000;
+const LARGE_ROUNDS = 11;
+const TARGET_LARGE_RATIO = 1.3;
 const WEBKIT_ROUNDS = 3;
 
 // About 120 characters with quoted values, as the cart and product lists send them.
@@ -115,10 +123,10 @@ function nodeFigures(): NodeFigures {
   const works = [viaBridge, viaJson, viaBridgeParsed, parseOnly];
   for (let r = 0; r < WARM_UP_ROUNDS; r++) works.forEach((work) => work());
   const ms: number[][] = works.map(() => []);
-  // Interleaved, so drift of the machine hits all alike.
+  // Interleaved in a turning order, so drift of the machine hits all alike.
   for (let r = 0; r < ROUNDS; r++) {
-    const sinks = works.map((work, w) => {
-      const t = timeRound(work);
+    const sinks = turnOrder(r, works.length).map((w) => {
+      const t = timeRound(works[w]);
       ms[w].push(t.ms);
       return t.sink;
     });
@@ -131,11 +139,11 @@ function nodeFigures(): NodeFigures {
 const SQL_DB = SHOP_DB;
 
 /** The page: the bench host first (a host injects before any page script), then the library as a page loads it. */
-function benchPage(hostScript: string, mode: BenchHost): string {
+function benchPage(hostScript: string, mode: BenchHost, size: AnswerSize): string {
   return (
     '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>Bridge</title><link rel="icon" href="data:,">' +
     `<script>${hostScript}\n` +
-    `benchHost.installBenchHost(window, ${JSON.stringify(mode)});</script>` +
+    `benchHost.installBenchHost(window, ${JSON.stringify(mode)}, ${JSON.stringify(size)});</script>` +
     '<script src="/lib/js/app.basic.js"></script><script src="/lib/js/JSBridge.js"></script>' +
     '<script src="/lib/js/ioswrapper.js"></script><script>var IOSBridge = new JSBridgeObj();</script>' +
     '<script src="/lib/js/app.wqjs.js"></script></head><body></body></html>'
@@ -145,6 +153,8 @@ function benchPage(hostScript: string, mode: BenchHost): string {
 interface PageFigure {
   perSec: number;
   answered: number;
+  /** Rows of all answers together. */
+  rows: number;
   frames: number;
 }
 
@@ -159,41 +169,68 @@ const REQUESTS_IN_PAGE = `({ n, dbname, sql, inFlight, mode }) => new Promise((d
     fail(new Error('the page did not take the ' + mode + ' path'));
   }
   const client = window.APPWQJS({ dbname });
-  let sent = 0, received = 0, answered = 0;
+  let sent = 0, received = 0, answered = 0, rows = 0;
   const start = performance.now();
   const sendNext = () => {
     sent += 1;
     client.query(sql, (answer) => {
       received += 1;
       if (answer.stat) answered += 1;
+      rows += answer.rows ? answer.rows.length : 0;
       if (sent < n) sendNext();
       else if (received === n) {
         const ms = performance.now() - start;
-        done({ perSec: (n / ms) * 1000, answered, frames: document.querySelectorAll('iframe').length });
+        done({ perSec: (n / ms) * 1000, answered, rows, frames: document.querySelectorAll('iframe').length });
       }
     });
   };
   for (let i = 0; i < Math.min(inFlight, n); i++) sendNext();
 })`;
 
-/** Requests per second of PAGE_REQUESTS "query" requests through APPWQJS in a fresh page, all answers awaited. */
-async function pageRate(harness: Harness, hostScript: string, mode: BenchHost): Promise<number> {
+/** A fresh page of the bench host in the given mode, with the library loaded as a page loads it. */
+async function withBenchPage<T>(
+  harness: Harness,
+  hostScript: string,
+  mode: BenchHost,
+  size: AnswerSize,
+  body: (page: Page) => Promise<T>,
+): Promise<T> {
   const page = await harness.browser.newPage();
   try {
-    const url = `${harness.server.url}/__bench/bridge-${mode}.html`;
+    const url = `${harness.server.url}/__bench/bridge-${mode}-${size}.html`;
     await page.route(url, (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: benchPage(hostScript, mode) }),
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: benchPage(hostScript, mode, size) }),
     );
     await page.goto(url);
-    const figure = await page.evaluate<PageFigure>(
-      `(${REQUESTS_IN_PAGE})(${JSON.stringify({ n: PAGE_REQUESTS, dbname: SQL_DB, sql: SQL, inFlight: IN_FLIGHT, mode })})`,
-    );
-    if (figure.answered !== PAGE_REQUESTS) throw new Error(`${mode}: ${figure.answered} of ${PAGE_REQUESTS} answered`);
-    if (mode !== 'ios-frames' && figure.frames > 0) throw new Error(`${mode}: the page made ${figure.frames} frames`);
-    return figure.perSec;
+    return await body(page);
   } finally {
     await page.close();
   }
+}
+
+/** Requests per second of `n` "query" requests through APPWQJS in a fresh page, all answers awaited. */
+function pageRate(harness: Harness, hostScript: string, mode: BenchHost, size: AnswerSize, n: number): Promise<number> {
+  return withBenchPage(harness, hostScript, mode, size, async (page) => {
+    const figure = await page.evaluate<PageFigure>(
+      `(${REQUESTS_IN_PAGE})(${JSON.stringify({ n, dbname: SQL_DB, sql: SQL, inFlight: IN_FLIGHT, mode })})`,
+    );
+    if (figure.answered !== n) throw new Error(`${mode}: ${figure.answered} of ${n} answered`);
+    const rows = n * (size === 'large' ? LARGE_ROWS : 1);
+    if (figure.rows !== rows) throw new Error(`${mode}: ${figure.rows} rows answered, ${rows} expected`);
+    if (mode !== 'ios-frames' && figure.frames > 0) throw new Error(`${mode}: the page made ${figure.frames} frames`);
+    return figure.perSec;
+  });
+}
+
+/** Requests per second of the same large answers handed to a fresh page in tasks and parsed there. */
+function echoRate(harness: Harness, hostScript: string): Promise<number> {
+  return withBenchPage(harness, hostScript, 'android', 'large', async (page) => {
+    const figure = await page.evaluate<{ perSec: number; answered: number }>(
+      `benchHost.echoLargeAnswers(${LARGE_REQUESTS}, ${IN_FLIGHT})`,
+    );
+    if (figure.answered !== LARGE_REQUESTS) throw new Error(`echo: ${figure.answered} of ${LARGE_REQUESTS} read`);
+    return figure.perSec;
+  });
 }
 
 /** Requests in WebKit, the iOS web view's engine, on the emulated host over HTTP (the WebKit lane has no routing). */
@@ -315,7 +352,9 @@ export async function run(): Promise<void> {
     const [android, handler, frames] = await interleave(
       PAGE_ROUNDS,
       PAGE_WARM_UP,
-      (['android', 'ios-handler', 'ios-frames'] as const).map((mode) => () => pageRate(h, hostScript, mode)),
+      (['android', 'ios-handler', 'ios-frames'] as const).map(
+        (mode) => () => pageRate(h, hostScript, mode, 'one-row', PAGE_REQUESTS),
+      ),
     );
     console.log(
       `${PAGE_REQUESTS} "query" requests a page in Chromium, ${IN_FLIGHT} in flight, the host answering in the page:`,
@@ -355,6 +394,34 @@ export async function run(): Promise<void> {
       label: 'Android / iOS frames',
       unit: 'x',
       values: ratios(android, frames),
+    });
+    const [large, echo] = await interleave(LARGE_ROUNDS, PAGE_WARM_UP, [
+      () => pageRate(h, hostScript, 'android', 'large', LARGE_REQUESTS),
+      () => echoRate(h, hostScript),
+    ]);
+    console.log(
+      `${LARGE_REQUESTS} requests a page answered with ${LARGE_ROWS} rows as JSON text, ${IN_FLIGHT} in flight:`,
+    );
+    report({
+      id: 'bridge.large_answer.per_s',
+      label: 'Android (injected object)',
+      unit: 'calls/s',
+      values: large,
+      digits: 0,
+    });
+    report({
+      id: 'bridge.large_answer.echo.per_s',
+      label: 'the same text handed to the page in a task and parsed',
+      unit: 'calls/s',
+      values: echo,
+      digits: 0,
+    });
+    report({
+      id: 'bridge.large_answer.ratio',
+      label: 'time a request: Android / in-page echo',
+      unit: 'x',
+      values: ratios(echo, large),
+      target: TARGET_LARGE_RATIO,
     });
   } catch (e) {
     console.log(`requests in Chromium: not measured (${e instanceof Error ? e.message : String(e)})`);

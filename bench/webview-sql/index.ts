@@ -93,9 +93,17 @@ async function writes(
           return (performance.now() - t0) / single;
         };
         const out = { api: [] as number[], raw: [] as number[], one: [] as number[], rawOne: [] as number[], rows: 0 };
+        // the contenders' order turned round each round, as in every benchmark
         for (let r = 0; r < rounds + warmUp; r++) {
-          const a = await bench.apiInserts(n);
-          const b = await bench.rawInserts(n);
+          let a: number;
+          let b: number;
+          if (r % 2 === 0) {
+            a = await bench.apiInserts(n);
+            b = await bench.rawInserts(n);
+          } else {
+            b = await bench.rawInserts(n);
+            a = await bench.apiInserts(n);
+          }
           if (r < warmUp) continue;
           out.api.push(a);
           out.raw.push(b);

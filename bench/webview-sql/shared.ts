@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPersistentProfile } from '../../testing/browser/harness';
 import { keepWorkers } from '../../testing/page-drivers/websql';
-import { median } from '../stats';
+import { interleave, median } from '../stats';
+import { turnOrder } from '../turn-order';
 
 const N = 10_000;
 const ROUNDS = 7;
@@ -107,14 +108,9 @@ export async function runShared(serverUrl: string): Promise<void> {
     );
     const held: number[] = [];
     const sent: number[] = [];
-    for (let r = 0; r < ROUNDS + WARM_UP; r++) {
-      const a = await inserts(holder, N);
-      const b = await inserts(sender, N);
-      if (r >= WARM_UP) {
-        held.push(a);
-        sent.push(b);
-      }
-    }
+    const [heldAll, sentAll] = await interleave(ROUNDS, WARM_UP, [() => inserts(holder, N), () => inserts(sender, N)]);
+    held.push(...heldAll);
+    sent.push(...sentAll);
     const rows = await holder.evaluate(
       (name) =>
         new Promise<number>((resolve) =>
@@ -127,8 +123,10 @@ export async function runShared(serverUrl: string): Promise<void> {
     const heldOne: number[] = [];
     const sentOne: number[] = [];
     for (let r = 0; r < 4; r++) {
-      heldOne.push(...(await singles(holder, SINGLE / 4)));
-      sentOne.push(...(await singles(sender, SINGLE / 4)));
+      for (const k of turnOrder(r, 2)) {
+        if (k === 0) heldOne.push(...(await singles(holder, SINGLE / 4)));
+        else sentOne.push(...(await singles(sender, SINGLE / 4)));
+      }
     }
     console.log(
       `two pages of one origin on a persistent profile; ${N.toLocaleString('en')} INSERTs in one transaction,`,
