@@ -114,6 +114,19 @@ describe('npm start on a port in use', () => {
   }, 30_000);
 });
 
+describe('HOST', () => {
+  it.each([
+    ['127.0.0.1', null],
+    ['localhost', null],
+    [
+      '0.0.0.0',
+      'warning: HOST=0.0.0.0 opens the preview, the host API and the demo data to every machine that reaches this one',
+    ],
+  ])('%s warns %j', (host, warning) => {
+    expect(listenWarning(host)).toBe(warning);
+  });
+});
+
 describe('npm start on an address that is not this machine’s', () => {
   it.each(['203.0.113.7', 'no-such-host.invalid'])('HOST=%s builds nothing and says so in one line', async (host) => {
     const probe = await hold(0);
