@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -77,6 +77,34 @@ describe('dev server pages', () => {
         expect(page).toContain('<a href="/">Open the device preview</a>');
       }
       expect((await fetch(server.url + '/__host/nothing')).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('dev server files', () => {
+  it('serves a link that stays inside its root, and nothing through a link that leads out of it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'dev-server-links-'));
+    dirs.push(dir);
+    const [root, outside] = [join(dir, 'root'), join(dir, 'outside')];
+    mkdirSync(join(root, 'pages'), { recursive: true });
+    mkdirSync(outside);
+    writeFileSync(join(root, 'page.txt'), 'inside');
+    writeFileSync(join(outside, 'secret.txt'), 'outside');
+    writeFileSync(join(outside, 'index.html'), '<title>outside</title>');
+    symlinkSync(join(root, 'page.txt'), join(root, 'same.txt'));
+    symlinkSync(join(outside, 'secret.txt'), join(root, 'secret.txt'));
+    symlinkSync('../../outside', join(root, 'pages', 'out'));
+    symlinkSync(join(outside, 'index.html'), join(root, 'pages', 'index.html'));
+    symlinkSync(join(root, 'missing.txt'), join(root, 'dangling.txt'));
+    const server = await startDevServer({ port: 0, fixturesDir: root });
+    try {
+      const status = async (path: string) => (await fetch(`${server.url}/__fixtures/${path}`)).status;
+      expect(await (await fetch(`${server.url}/__fixtures/same.txt`)).text()).toBe('inside');
+      for (const path of ['secret.txt', 'pages/out/secret.txt', 'pages/out/', 'pages/', 'dangling.txt']) {
+        expect([path, await status(path)]).toEqual([path, 404]);
+      }
     } finally {
       await server.close();
     }

@@ -1,6 +1,7 @@
-// Static serving: files by request path inside a root (never outside it), with their content types, and the
-// listings the preview reads (the package's pages, the XML files of a configuration folder).
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// Static serving: files by request path inside a root (never outside it, not even through a symbolic link),
+// with their content types, and the listings the preview reads (the package's pages, the XML files of a
+// configuration folder).
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 
 export const CONTENT_TYPES: Record<string, string> = {
@@ -52,14 +53,30 @@ export function resolveInside(rootDir: string, pathname: string): string | null 
   return full === rootDir || full.startsWith(rootDir + sep) ? full : null;
 }
 
-/** A regular file to serve for the path: the file itself, or a directory's index.html. */
+/** Whether the path, every link in it followed, is root or lies inside the root's own real path. */
+function reallyInside(rootDir: string, path: string): boolean {
+  let real: string;
+  let realRoot: string;
+  try {
+    real = realpathSync(path);
+    realRoot = realpathSync(rootDir);
+  } catch {
+    return false; // missing, or a link that leads nowhere
+  }
+  return real === realRoot || real.startsWith(realRoot + sep);
+}
+
+/**
+ * A regular file to serve for the path: the file itself, or a directory's index.html. A link that leads out
+ * of the root (the build copies links as links) serves nothing; one that stays inside serves its target.
+ */
 export function fileFor(rootDir: string, pathname: string): string | null {
   const full = resolveInside(rootDir, pathname);
-  if (!full || !existsSync(full)) return null;
+  if (!full || !reallyInside(rootDir, full)) return null;
   const stat = statSync(full);
   if (stat.isFile()) return full;
   const index = join(full, 'index.html');
-  return stat.isDirectory() && existsSync(index) && statSync(index).isFile() ? index : null;
+  return stat.isDirectory() && reallyInside(rootDir, index) && statSync(index).isFile() ? index : null;
 }
 
 /** Every page of the package (index.html under dist/plugin) with its title. */
