@@ -71,6 +71,9 @@ describe('device preview', () => {
   });
 
   it('shows the orders and the stock of the shop service, and says when a shop number is not in the demo data', async () => {
+    // offline, the shop service answers nothing
+    await page.getByRole('switch', { name: /Online/ }).check();
+    await expect.poll(() => harness.server.store.settings.online).toBe(true);
     const order =
       '/service.php?p=appshop&Fun=appshop&op=newso&cm_name=Ming&cm_mobile=0987&ct_seq=3' +
       '&ENTITY=1385&pt_seq[]=1013&qty[]=2&opt1[]=&opt2[]=&opt3[]=&opt4[]=&jsoncallback=cb';

@@ -126,7 +126,7 @@ function showControls(p: Preview): void {
   input(p, 'online').checked = state.online;
   els['online-hint'].textContent = state.online
     ? 'chkConnection answers with stat'
-    : 'chkConnection answers without stat';
+    : 'no service answers; chkConnection answers without stat';
   input(p, 'latency').value = String(state.latencyMs);
   setUnlessFocused(p.doc, input(p, 'latency-number'), String(state.latencyMs));
   setUnlessFocused(p.doc, input(p, 'shopid'), state.params.shopid);

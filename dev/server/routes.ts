@@ -33,6 +33,12 @@ const PREVIEW_SCRIPTS: Record<string, string> = {
   '/__preview/templates.js': 'templates/app.ts',
   '/__preview/sync/monitor.js': 'sync/monitor.ts',
 };
+/**
+ * What the shop, payment and sync services answer over the network. With the host offline none of it answers,
+ * as on a phone without a network; the package's own files (on the phone) and the dev tools' routes still do.
+ */
+const NETWORK_SERVICES = [/^\/service\.php$/, /^\/download\/appshop\//, /^\/appshop\//, /^\/sync\.php$/];
+
 /** The host configuration the template previewer lays out. */
 const HOST_CONFIG = join('default', 'plugin', 'main');
 
@@ -112,6 +118,10 @@ export function createHandler(
     const url = new URL(req.url ?? '/', `http://${ownHost}`);
     if (probes?.handle(req, res, url)) return;
     if (api.handle(req, res, url)) return;
+    if (!store.settings.online && NETWORK_SERVICES.some((path) => path.test(url.pathname))) {
+      req.socket.destroy(); // no answer at all, as when the network is gone
+      return;
+    }
     if (shopService(req, res, url)) return;
     if (paymentService(req, res, url)) return;
     if (data.sync.handle(req, res, url)) return;

@@ -258,4 +258,30 @@ describe('what the dev server answers', () => {
     );
     expect(await params()).toEqual({});
   });
+
+  it('answers no service request while the host is offline, and every other one', async () => {
+    const status = (path: string) =>
+      send(server.port, path, { headers: { host: own() } }).then(
+        (answer) => answer.status,
+        (e: NodeJS.ErrnoException) => e.code,
+      );
+    const services = [
+      `/service.php?p=appshop&op=getstock&shopid=${DEMO_SHOP}&callback=cb`,
+      '/download/appshop/1385.json',
+      '/appshop/img/p1.svg',
+      '/appshop/AS.php?op=sopay&callback=cb',
+      '/sync.php?app=WebShop&op=dbinit&callback=cb',
+    ];
+    const local = ['/plugin/main/htmls/p112993_article/param.js', '/__shop/directory', '/__sync/tables?app=WebShop'];
+    const online = await Promise.all([...services, ...local].map(status));
+    expect(online.every((s) => typeof s === 'number')).toBe(true);
+    server.store.configure({ online: false });
+    try {
+      expect(await Promise.all(services.map(status))).toEqual(services.map(() => 'ECONNRESET'));
+      expect(await Promise.all(local.map(status))).toEqual(online.slice(services.length));
+    } finally {
+      server.store.configure({ online: true });
+    }
+    expect(await Promise.all(services.map(status))).toEqual(online.slice(0, services.length));
+  });
 });
