@@ -32,12 +32,14 @@ const MAKE: Record<string, unknown[]> = {
   APPDB: [{ table: 'cart_tmp' }],
   WQBASIC: [{}],
   openDatabase: ['declarations', '', 'declarations', 1024],
-  SQLError: [0, 'test'],
   WQLS: [{}],
   WQDB: [{ table: 'pt_mstr' }],
 };
 
-type Make = 'new' | 'call';
+/** Interface objects that pages may not construct: what they make is read from their prototype. */
+const INTERFACE_OBJECTS = new Set(['Database', 'SQLTransaction', 'SQLResultSet', 'SQLResultSetRowList', 'SQLError']);
+
+type Make = 'new' | 'call' | 'prototype';
 
 /** A global as declared: its script, its own members, and the members of what it makes. */
 interface Declared {
@@ -137,6 +139,7 @@ function installed(page: Page, make: Record<string, { how: Make; args: unknown[]
           let made: unknown;
           if (maker?.how === 'new') made = new (value as new (...a: unknown[]) => unknown)(...maker.args);
           if (maker?.how === 'call') made = (value as (...a: unknown[]) => unknown)(...maker.args);
+          if (maker?.how === 'prototype') made = Object.create((value as { prototype: object }).prototype);
           globals[name] = {
             script: step.startsWith('lib/') ? step : madeByPage,
             members: members(value),
@@ -164,6 +167,10 @@ describe('the shipped declarations', () => {
     const make: Record<string, { how: Make; args: unknown[] }> = {};
     for (const [name, global] of Object.entries(declared.globals)) {
       if (!global.make) continue;
+      if (INTERFACE_OBJECTS.has(name)) {
+        make[name] = { how: 'prototype', args: [] };
+        continue;
+      }
       const args = MAKE[name];
       if (!args) throw new Error(`${name} makes an object of the library: add how to make one to MAKE`);
       make[name] = { how: global.make, args };

@@ -3,7 +3,7 @@
 // fails even with the storage features switched on), so there the suite runs on the in-memory fallback, which
 // the library announces once.
 import { afterEach, describe, expect, it } from 'vitest';
-import { CONTRACT_CASES } from '../testing/websql-contract';
+import { CONTRACT_CASES, THROWN_ON_PURPOSE } from '../testing/websql-contract';
 import { currentEngine, type UserPage } from '../testing/browser/driver';
 import type { EngineHarness } from '../testing/browser/harness';
 import { bundleForPage } from '../testing/browser/page-bundle';
@@ -35,13 +35,27 @@ describe(`the contract suite against the page openDatabase, databases ${inMemory
     const failure = await page.evaluate(async (i) => {
       const suite = (window as unknown as { websqlContract: typeof import('../testing/websql-contract') })
         .websqlContract;
+      const reported: unknown[] = [];
+      addEventListener('error', (event) => {
+        reported.push(event.error);
+        // handled here: the console stays as a page that listens for errors keeps it
+        event.preventDefault();
+      });
       try {
-        await suite.CONTRACT_CASES[i].run(window.openDatabase!, `contract-${i}`);
+        await suite.CONTRACT_CASES[i].run({
+          openDatabase: window.openDatabase!,
+          globals: window,
+          name: `contract-${i}`,
+          reported: () => reported,
+        });
         return null;
       } catch (e) {
         return e instanceof Error ? e.message : String(e);
       }
     }, index);
     expect(failure).toBeNull();
+    // the probe of a page without a debugging protocol sees the reported exceptions before the case does
+    const problems = h.takeConsoleProblems().filter((p) => !p.includes(THROWN_ON_PURPOSE));
+    expect(problems, 'console problems of the page').toEqual([]);
   });
 });

@@ -240,7 +240,7 @@ describe('pages of one origin', () => {
                   (tx) => {
                     tx.executeSql('INSERT INTO t VALUES (?)', [`${label} ${i}`]);
                     tx.executeSql('SELECT n FROM counter', [], (_t, r) =>
-                      tx.executeSql('UPDATE counter SET n = ?', [(r.rows.item(0)!.n as number) + 1]),
+                      tx.executeSql('UPDATE counter SET n = ?', [(r.rows.item(0).n as number) + 1]),
                     );
                   },
                   () => resolve('write failed'),

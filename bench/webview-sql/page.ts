@@ -92,7 +92,7 @@ export async function start(workerUrl: string): Promise<Bench> {
     async count() {
       let n = -1;
       await transact(db, (tx) =>
-        tx.executeSql('SELECT count(*) AS n FROM t', [], (_t, r) => (n = r.rows.item(0)!.n as number)),
+        tx.executeSql('SELECT count(*) AS n FROM t', [], (_t, r) => (n = r.rows.item(0).n as number)),
       );
       return n;
     },

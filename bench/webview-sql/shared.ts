@@ -115,7 +115,7 @@ export async function runShared(serverUrl: string): Promise<void> {
       (name) =>
         new Promise<number>((resolve) =>
           window.openDatabase!(name, '', name, 0).readTransaction((tx) =>
-            tx.executeSql('SELECT count(*) AS n FROM t', [], (_t, r) => resolve(r.rows.item(0)!.n as number)),
+            tx.executeSql('SELECT count(*) AS n FROM t', [], (_t, r) => resolve(r.rows.item(0).n as number)),
           ),
         ),
       NAME,

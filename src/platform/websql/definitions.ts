@@ -32,22 +32,27 @@ export type SqlErrorCode = SqlErrorCodes[keyof SqlErrorCodes];
 export interface SQLError extends SqlErrorCodes {
   readonly code: SqlErrorCode;
   readonly message: string;
-  toString(): string;
 }
 
-/** The page global `SQLError`: the class of the errors, with the code constants. */
-export interface SQLErrorConstructor extends SqlErrorCodes {
-  new (code: SqlErrorCode, message: string): SQLError;
-  readonly prototype: SQLError;
+/**
+ * An interface object, as the engines had them: `instanceof` and its prototype work, but only the library makes
+ * its objects; constructing one throws a TypeError.
+ */
+export interface InterfaceObject<T> {
+  readonly prototype: T;
+  new (...illegal: never[]): T;
 }
+
+/** The page global `SQLError`: the interface of the errors, with the code constants. */
+export interface SQLErrorConstructor extends SqlErrorCodes, InterfaceObject<SQLError> {}
 
 /** A value as a row gives it: a whole number past 2^53, which a number cannot hold, comes as its decimal text. */
 export type SqlValue = string | number | null;
 
 export interface SQLResultSetRowList {
   readonly length: number;
-  /** The row at this position as a record of column name to value, in SELECT order; null past the end. */
-  item(index: number): Record<string, SqlValue> | null;
+  /** The row at this position as a record of column name to value, in SELECT order; past the end it throws. */
+  item(index: number): Record<string, SqlValue>;
 }
 
 export interface SQLResultSet {
@@ -58,13 +63,21 @@ export interface SQLResultSet {
 }
 
 export type SQLStatementCallback = (tx: SQLTransaction, result: SQLResultSet) => void;
-/** Returning false lets the transaction go on; anything else rolls it back. */
+/**
+ * A true value returned (or an exception) rolls the transaction back; anything else (false, nothing, 0, null)
+ * lets it go on with its next statement.
+ */
 export type SQLStatementErrorCallback = (tx: SQLTransaction, error: SQLError) => unknown;
 export type SQLTransactionCallback = (tx: SQLTransaction) => void;
 export type SQLTransactionErrorCallback = (error: SQLError) => void;
 export type SQLVoidCallback = () => void;
 
 export interface SQLTransaction {
+  /**
+   * Queues a statement. Arguments bind as numbers, texts and NULL (undefined too); any other value binds as
+   * its text (`true` as 'true', a Date as its toString). A list that is not iterable, a callback that is not a
+   * function or a value whose conversion throws makes the call throw, and nothing is queued.
+   */
   executeSql(
     sql: string,
     args?: readonly unknown[] | null,
@@ -106,8 +119,15 @@ export type OpenDatabase = (
 
 /** The page globals of `app.websql.js`: the browser's own where it has them, else the script's. */
 export interface WebsqlGlobals {
-  /** Opens (and creates) a database; `version` "" opens whatever version it has. */
+  /**
+   * Opens (and creates) a database; `version` "" opens whatever version it has. A handle opened for a version
+   * fails its statements with VERSION_ERR once another handle has changed it.
+   */
   openDatabase: OpenDatabase;
   /** The error of a failed statement or transaction, with its numeric `code`. */
   SQLError: SQLErrorConstructor;
+  Database: InterfaceObject<Database>;
+  SQLTransaction: InterfaceObject<SQLTransaction>;
+  SQLResultSet: InterfaceObject<SQLResultSet>;
+  SQLResultSetRowList: InterfaceObject<SQLResultSetRowList>;
 }

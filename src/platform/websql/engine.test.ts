@@ -6,7 +6,8 @@ import { CONTRACT_CASES } from '../../../testing/websql-contract';
 import type { OpenDatabase } from './definitions';
 import { createArbiter } from './arbiter';
 import { createOpenDatabase } from './engine';
-import { inProcessBackend, inProcessOpenDatabase, loadSqlite } from './in-process';
+import { WEBSQL_INTERFACES } from './interfaces';
+import { inProcessBackend, loadSqlite } from './in-process';
 import { emptyOutcomes, packStatements, statementCount, type BatchRequest, type SqlBackend } from './protocol';
 import { createExecutor, memoryStore } from './sqlite';
 
@@ -18,11 +19,17 @@ beforeAll(async () => {
 });
 
 describe('openDatabase in this thread', () => {
-  let openDatabase: OpenDatabase;
+  let backend: SqlBackend;
   beforeAll(async () => {
-    openDatabase = await inProcessOpenDatabase();
+    backend = await inProcessBackend();
   });
-  CONTRACT_CASES.forEach((c, i) => it(c.name, () => c.run(openDatabase, `contract-${i}`)));
+  CONTRACT_CASES.forEach((c, i) =>
+    it(c.name, () => {
+      const reported: unknown[] = [];
+      const openDatabase = createOpenDatabase({ backend, reportError: (e: unknown) => reported.push(e) });
+      return c.run({ openDatabase, globals: WEBSQL_INTERFACES, name: `contract-${i}`, reported: () => reported });
+    }),
+  );
 });
 
 /** The real executor, with every batch recorded and chosen commits made to fail as SQLite would report it. */

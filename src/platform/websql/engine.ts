@@ -1,21 +1,17 @@
 // The transaction engine of the database API: one queue of transactions per database name, the statement
 // queue of each transaction, the callbacks and their rules, rollback and the version. Where SQLite runs (a
 // worker, this thread) is the backend's business; every backend gets the same batches.
-import type {
-  Database,
-  DatabaseCallback,
-  OpenDatabase,
-  SQLResultSet,
-  SQLResultSetRowList,
-  SQLStatementCallback,
-  SQLStatementErrorCallback,
-  SQLTransaction,
-  SQLTransactionCallback,
-  SQLTransactionErrorCallback,
-  SQLVoidCallback,
-  SqlValue,
-} from './definitions';
+import type { OpenDatabase, SQLStatementCallback, SQLStatementErrorCallback } from './definitions';
 import { ENGINE_ERRORS, SQL_ERROR_CODES, sqlFailure, toSqlError, type SqlErrorData } from './errors';
+import {
+  makeDatabase,
+  makeResultSet,
+  makeTransaction,
+  openArguments,
+  type Database,
+  type TransactionPort,
+  type TransactionRequest,
+} from './interfaces';
 import {
   emptyOutcomes,
   packStatements,
@@ -26,7 +22,6 @@ import {
   type OpenReply,
   type OpenRequest,
   type SqlBackend,
-  type StatementReply,
   type StatementRequest,
 } from './protocol';
 
@@ -39,6 +34,11 @@ export interface VersionHints {
 export interface EngineOptions {
   backend: SqlBackend;
   hints?: VersionHints;
+  /**
+   * Where the exceptions of the page's callbacks go, before the callback's rule applies: the page's
+   * `reportError`, as the engines reported them. Without it they are thrown again in a microtask.
+   */
+  reportError?: (e: unknown) => void;
 }
 
 interface DatabaseState {
@@ -54,22 +54,27 @@ interface DatabaseState {
   busy: boolean;
 }
 
-interface Job {
-  readOnly: boolean;
-  change?: { oldVersion: string; newVersion: string };
-  callback: SQLTransactionCallback | null | undefined;
-  error: SQLTransactionErrorCallback | null | undefined;
-  success: SQLVoidCallback | null | undefined;
+/** What one Database object knows of its own. */
+interface Handle {
+  /**
+   * The version it was opened for, or changed to; empty for any. While the file holds another, its
+   * transactions run but every statement fails with VERSION_ERR.
+   */
+  expected: string;
   /** Set when the database was opened for a version it turned out not to have. */
-  refused: () => SqlErrorData | undefined;
+  refusal?: SqlErrorData;
+}
+
+interface Job extends TransactionRequest {
+  handle: Handle;
 }
 
 interface Statement {
   request: StatementRequest;
   /** An error known before the statement reaches SQLite (an argument that cannot be bound). */
   early?: SqlErrorData;
-  success: SQLStatementCallback | null | undefined;
-  error: SQLStatementErrorCallback | null | undefined;
+  success: SQLStatementCallback | null;
+  error: SQLStatementErrorCallback | null;
 }
 
 const NO_STATEMENTS = packStatements([]);
@@ -78,96 +83,33 @@ const INT64_MAX = BigInt('9223372036854775807');
 const INT64_MIN = BigInt('-9223372036854775808');
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
-/**
- * Arguments SQLite can bind: texts, numbers, whole numbers as BigInt, null (undefined counts as null),
- * booleans as 1 and 0.
- */
-function bindArguments(args: ArrayLike<unknown>): BindValue[] | SqlErrorData {
-  const out: BindValue[] = [];
+/** Whole numbers past 2^53 keep every digit; SQLite holds no more than 64 bits. */
+function bigIntFailure(args: BindValue[]): SqlErrorData | undefined {
   for (let i = 0; i < args.length; i++) {
     const v = args[i];
-    if (v === null || v === undefined) out.push(null);
-    else if (typeof v === 'string' || typeof v === 'number') out.push(v);
-    else if (typeof v === 'boolean') out.push(v ? 1 : 0);
-    else if (typeof v === 'bigint') {
-      // whole numbers past 2^53 keep every digit; SQLite holds no more than 64 bits
-      if (v < INT64_MIN || v > INT64_MAX) {
-        return sqlFailure(5, 'could not bind argument', 25, `argument ${i + 1} does not fit in 64 bits`);
-      }
-      out.push(v >= -MAX_SAFE && v <= MAX_SAFE ? Number(v) : v);
-    } else return sqlFailure(5, 'could not bind argument', 25, `argument ${i + 1} is not a text, number or null`);
+    if (typeof v !== 'bigint') continue;
+    if (v < INT64_MIN || v > INT64_MAX) {
+      return sqlFailure(5, 'could not bind argument', 25, `argument ${i + 1} does not fit in 64 bits`);
+    }
+    if (v >= -MAX_SAFE && v <= MAX_SAFE) args[i] = Number(v);
   }
-  return out;
+  return undefined;
 }
 
-/** Callback exceptions outside a transaction's own rules surface as uncaught errors, as the page expects. */
-function report(e: unknown): void {
-  queueMicrotask(() => {
-    throw e;
-  });
-}
-
-function call(fn: (() => void) | undefined): void {
-  try {
-    fn?.();
-  } catch (e) {
-    report(e);
-  }
-}
-
-function rowList(reply: StatementReply): SQLResultSetRowList {
-  const { columns = [], rows = [] } = reply;
-  const records: (Record<string, SqlValue> | undefined)[] = [];
-  return {
-    length: rows.length,
-    item(index: number) {
-      if (!(index >= 0 && index < rows.length)) return null;
-      let record = records[index];
-      if (!record) {
-        const values = rows[index];
-        record = {};
-        columns.forEach((name, k) => {
-          record![name] = values[k];
-        });
-        records[index] = record;
-      }
-      return record;
-    },
-  };
-}
-
-function resultSet(reply: StatementReply): SQLResultSet {
-  const rows = rowList(reply);
-  return {
-    get insertId(): number {
-      if (reply.insertId === undefined) {
-        throw new DOMException('the statement did not insert a row', 'InvalidAccessError');
-      }
-      return reply.insertId;
-    },
-    rowsAffected: reply.rowsAffected,
-    rows,
-  };
-}
-
-class Transaction implements SQLTransaction {
+class TransactionState implements TransactionPort {
   readonly pending: Statement[] = [];
   open = true;
 
-  executeSql(
+  queue(
     sql: string,
-    args?: readonly unknown[] | null,
-    success?: SQLStatementCallback | null,
-    error?: SQLStatementErrorCallback | null,
+    args: BindValue[],
+    success: SQLStatementCallback | null,
+    error: SQLStatementErrorCallback | null,
   ): void {
     if (!this.open) throw new DOMException('the transaction has already finished', 'InvalidStateError');
-    if (args != null && (typeof args !== 'object' || typeof args.length !== 'number')) {
-      throw new TypeError('executeSql: the arguments are not a list');
-    }
-    const bound = bindArguments(args ?? []);
-    const statement: Statement = { request: { sql: String(sql), args: [] }, success, error };
-    if (Array.isArray(bound)) statement.request.args = bound;
-    else statement.early = bound;
+    const early = bigIntFailure(args);
+    const statement: Statement = { request: { sql, args: early ? [] : args }, success, error };
+    if (early) statement.early = early;
     this.pending.push(statement);
   }
 }
@@ -184,6 +126,21 @@ type Failure = SqlErrorData | null;
 export function createOpenDatabase(options: EngineOptions): OpenDatabase {
   const { backend, hints } = options;
   const states = new Map<string, DatabaseState>();
+  const report =
+    options.reportError ??
+    ((e: unknown) =>
+      queueMicrotask(() => {
+        throw e;
+      }));
+
+  /** Runs a callback of the page outside any rule of a transaction: an exception is only reported. */
+  function call(fn: (() => void) | null): void {
+    try {
+      fn?.();
+    } catch (e) {
+      report(e);
+    }
+  }
 
   function knowVersion(state: DatabaseState, version: string): void {
     state.version = version;
@@ -247,11 +204,13 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
   }
 
   async function runJob(state: DatabaseState, job: Job): Promise<void> {
-    const tx = new Transaction();
+    const txState = new TransactionState();
+    const tx = makeTransaction(txState);
     let handle = 0;
     // a record, not a variable: the steps below move it on from their own closures
     const at: { phase: TransactionPhase } = { phase: 'not begun' };
-    const begin = { readOnly: job.readOnly, expectVersion: job.change?.oldVersion };
+    const begin: NonNullable<BatchRequest['begin']> = { readOnly: job.readOnly };
+    if (job.change) begin.expectVersion = job.change.oldVersion;
     const commit = { commit: true as const, newVersion: job.change?.newVersion };
 
     /** Takes in a batch's reply; a batch that failed has been rolled back by the backend. */
@@ -261,32 +220,40 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
         return reply.error;
       }
       at.phase = reply.committed === true ? 'committed' : 'open';
-      if (at.phase === 'committed' && reply.version !== undefined) knowVersion(state, reply.version);
+      if (at.phase === 'committed' && reply.version !== undefined) {
+        knowVersion(state, reply.version);
+        // the handle that changed the version is now one for the new version
+        if (job.change) job.handle.expected = reply.version;
+      }
       return null;
     };
 
-    /** Hands a failed statement to its error callback, which must return false to let the transaction go on. */
+    /**
+     * Hands a failed statement to its error callback. As in the engines its return counts as a boolean: a true
+     * value, or an exception, rolls the transaction back; false, nothing, 0 or null let it go on.
+     */
     const failStatement = (statement: Statement, error: SqlErrorData): Failure => {
       if (!statement.error) return error;
       try {
-        return statement.error(tx, toSqlError(error)) === false ? null : ENGINE_ERRORS.statementCallbackThrew;
-      } catch {
+        return statement.error(tx, toSqlError(error)) ? ENGINE_ERRORS.statementCallbackThrew : null;
+      } catch (e) {
+        report(e);
         return ENGINE_ERRORS.statementCallbackThrew;
       }
     };
 
     const runStatements = async (): Promise<Failure> => {
-      while (tx.pending.length > 0) {
-        const upTo = tx.pending.findIndex((s) => s.early);
-        const batch = tx.pending.slice(0, upTo < 0 ? tx.pending.length : upTo);
+      while (txState.pending.length > 0) {
+        const upTo = txState.pending.findIndex((s) => s.early);
+        const batch = txState.pending.slice(0, upTo < 0 ? txState.pending.length : upTo);
         if (batch.length === 0) {
-          const statement = tx.pending.shift()!;
+          const statement = txState.pending.shift()!;
           const failed = failStatement(statement, statement.early!);
           if (failed) return failed;
           continue;
         }
         // Without success callbacks nothing can queue more, so the batch may commit when all of it runs.
-        const last = batch.length === tx.pending.length && batch.every((s) => !s.success);
+        const last = batch.length === txState.pending.length && batch.every((s) => !s.success);
         const reply = await runBatch(state, {
           handle,
           begin: at.phase === 'not begun' ? begin : undefined,
@@ -302,8 +269,9 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
           const success = batch[k].success;
           if (!success) continue;
           try {
-            success(tx, resultSet(resultOf(k)));
-          } catch {
+            success(tx, makeResultSet(resultOf(k)));
+          } catch (e) {
+            report(e);
             return ENGINE_ERRORS.statementCallbackThrew;
           }
         }
@@ -314,7 +282,7 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
           // the handler may have let the transaction go on, but SQLite has ended it: it fails as a whole
           if (reply.rolledBack) return failure;
         }
-        tx.pending.splice(0, rowsAffected.length + (failure ? 1 : 0));
+        txState.pending.splice(0, rowsAffected.length + (failure ? 1 : 0));
       }
       return null;
     };
@@ -322,8 +290,8 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
     const attempt = async (): Promise<Failure> => {
       const opened = await opening(state);
       if (!opened.ok) return opened.error;
-      const refused = job.refused();
-      if (refused) return refused;
+      if (job.handle.refusal) return job.handle.refusal;
+      if (job.handle.expected !== '') begin.openedFor = job.handle.expected;
       handle = opened.handle;
       if (job.change) {
         // the version is checked before the callback runs, so a mismatch never runs its statements
@@ -332,7 +300,8 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
       }
       try {
         job.callback?.(tx);
-      } catch {
+      } catch (e) {
+        report(e);
         return ENGINE_ERRORS.callbackThrew;
       }
       const failed = await runStatements();
@@ -349,11 +318,11 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
       // an engine fault, not a failure of the transaction's own
       failure = ENGINE_ERRORS.workerLost;
     }
-    tx.open = false;
-    if (!failure) return call(job.success ?? undefined);
+    txState.open = false;
+    if (!failure) return call(job.success);
     if (at.phase === 'open') await runBatch(state, { handle, statements: NO_STATEMENTS, end: { commit: false } });
-    const error = failure;
-    call(job.error ? () => job.error!(toSqlError(error)) : undefined);
+    const { error } = job;
+    call(error && (() => error(toSqlError(failure))));
   }
 
   function pump(state: DatabaseState): void {
@@ -368,59 +337,48 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
     void runJob(state, job).then(next, next);
   }
 
-  function request(state: DatabaseState, job: Job): void {
+  function enqueue(state: DatabaseState, job: Job): void {
     state.queue.push(job);
     // the caller's turn ends before its transaction starts
     if (state.queue.length === 1 && !state.busy) void Promise.resolve().then(() => pump(state));
   }
 
-  return function openDatabase(
-    name: string,
-    version: string,
-    displayName: string,
-    estimatedSize: number,
-    creationCallback?: DatabaseCallback | null,
-  ): Database {
-    const dbName = String(name);
-    const wanted = String(version ?? '');
+  return function openDatabase(...given: unknown[]): Database {
+    const { name: dbName, version: wanted, displayName, estimatedSize, creationCallback } = openArguments(given);
     const fresh = !states.has(dbName);
     // A new database opened with a creation callback starts without a version, so the callback can set it.
     const initial = creationCallback ? '' : wanted;
-    const state = stateFor(dbName, initial, String(displayName ?? ''), Number(estimatedSize) || 0);
+    const state = stateFor(dbName, initial, displayName, estimatedSize);
     const mismatch = (actual: string): string | undefined =>
       wanted !== '' && actual !== wanted
         ? `unable to open database, version mismatch, '${wanted}' does not match the currentVersion of '${actual}'`
         : undefined;
     // The version is checked only against a database that existed before this call.
     const existed = (reply: OpenReply | undefined): boolean => !!reply?.ok && !(fresh && reply.created);
-    let refusal: SqlErrorData | undefined;
-    if (existed(state.opened) || (!state.opened && hints?.get(dbName) !== undefined)) {
+    // Before the backend has answered, the version to check against is the noted one, or the one an earlier
+    // call of this page opened the database for, which a database that call creates takes.
+    const knownBefore = !state.opened && (!fresh || hints?.get(dbName) !== undefined);
+    if (existed(state.opened) || knownBefore) {
       const message = mismatch(state.version);
       if (message) throw new DOMException(message, 'InvalidStateError');
     }
+    // the handle that creates a database with its callback expects no version, as the callback may set one
+    const handle: Handle = { expected: fresh && creationCallback ? '' : wanted };
     if (!state.opened) {
       // Only now does an asynchronous backend tell the stored version; a mismatch fails every transaction.
       void state.whenOpened.then((reply) => {
-        const message = reply.ok && existed(reply) ? mismatch(reply.version) : undefined;
-        if (message) refusal = { code: SQL_ERROR_CODES.VERSION_ERR, message };
+        if (!existed(reply)) return;
+        handle.expected = wanted;
+        const message = reply.ok ? mismatch(reply.version) : undefined;
+        if (message) handle.refusal = { code: SQL_ERROR_CODES.VERSION_ERR, message };
       });
+    } else if (existed(state.opened)) {
+      handle.expected = wanted;
     }
-    const refused = (): SqlErrorData | undefined => refusal;
-    const database: Database = {
-      get version() {
-        return state.version;
-      },
-      transaction(callback, error, success) {
-        request(state, { readOnly: false, callback, error, success, refused });
-      },
-      readTransaction(callback, error, success) {
-        request(state, { readOnly: true, callback, error, success, refused });
-      },
-      changeVersion(oldVersion, newVersion, callback, error, success) {
-        const change = { oldVersion: String(oldVersion), newVersion: String(newVersion) };
-        request(state, { readOnly: false, change, callback, error, success, refused });
-      },
-    };
+    const database = makeDatabase({
+      version: () => state.version,
+      request: (request) => enqueue(state, { ...request, handle }),
+    });
     if (fresh && creationCallback) {
       void state.whenOpened.then((reply) => {
         if (reply.ok && reply.created) call(() => creationCallback(database));

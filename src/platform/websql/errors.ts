@@ -19,18 +19,33 @@ export interface SqlErrorData {
   message: string;
 }
 
+const MADE_HERE = Symbol('made by the engine');
+
 /** The codes are constants of the class and of each error, as pages compare `e.code` with either. */
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- the constants are put on each instance's prototype below
 export interface SQLError extends SqlErrorCodes {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class SQLError {
-  constructor(
-    readonly code: SqlErrorCode,
-    readonly message: string,
-  ) {}
+  readonly #code: SqlErrorCode;
+  readonly #message: string;
 
-  toString(): string {
-    return `SQLError ${this.code}: ${this.message}`;
+  /** Made by the engine only: a page's `new SQLError()` throws, as in the engines. */
+  constructor(token: unknown, code: SqlErrorCode, message: string) {
+    if (token !== MADE_HERE) throw new TypeError('Illegal constructor');
+    this.#code = code;
+    this.#message = message;
+  }
+
+  get code(): SqlErrorCode {
+    return this.#code;
+  }
+
+  get message(): string {
+    return this.#message;
+  }
+
+  get [Symbol.toStringTag](): string {
+    return 'SQLError';
   }
 }
 Object.assign(SQLError.prototype, SQL_ERROR_CODES);
@@ -48,7 +63,7 @@ export const engineFailure = (e: unknown): SqlErrorData => ({
   message: `the database engine failed (${String(e)})`,
 });
 
-export const toSqlError = (data: SqlErrorData): SQLError => new SQLError(data.code, data.message);
+export const toSqlError = (data: SqlErrorData): SQLError => new SQLError(MADE_HERE, data.code, data.message);
 
 /** Errors the engine itself raises, with the texts users see. */
 export const ENGINE_ERRORS = {

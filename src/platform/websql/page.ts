@@ -3,8 +3,8 @@
 import { randomHex, type RandomSource } from '../random';
 import type { WebsqlGlobals } from './definitions';
 import { createArbiter } from './arbiter';
-import { SQLErrorClass } from './errors';
 import { createOpenDatabase, type VersionHints } from './engine';
+import { WEBSQL_INTERFACES } from './interfaces';
 import type { SqlBackend } from './protocol';
 import { sharedBackend, type ChannelPort, type Locks } from './sharing';
 import { workerBackend, type WorkerPort } from './worker-client';
@@ -24,6 +24,7 @@ export interface DatabasePage extends Partial<WebsqlGlobals> {
   navigator?: { locks?: Locks };
   BroadcastChannel?: new (name: string) => ChannelPort;
   crypto?: RandomSource;
+  reportError?: (e: unknown) => void;
 }
 
 /** The version of each database as last seen, kept where the page can read it at once. */
@@ -54,13 +55,13 @@ function storedHints(page: DatabasePage): VersionHints | undefined {
 }
 
 /**
- * Assigns `openDatabase`, and `SQLError` with its code constants, unless the page has its own. `scriptSrc` is the
- * address of the library script, so the
- * worker and the engine's files load from the same folder.
+ * Assigns `openDatabase`, its interface objects and `SQLError` with its code constants, unless the page has its
+ * own. `scriptSrc` is the address of the library script, so the worker and the engine's files load from the
+ * same folder.
  */
 export function installOpenDatabase(page: DatabasePage, scriptSrc: string | undefined): void {
   if (typeof page.openDatabase === 'function') return;
-  page.SQLError = SQLErrorClass;
+  Object.assign(page, WEBSQL_INTERFACES);
   const workerUrl = new URL(WORKER_FILE, scriptSrc || page.location.href).href;
   let durable = true;
   const locks = page.navigator?.locks;
@@ -106,8 +107,10 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
     backend = { open: (request) => arbiter.open(THIS_PAGE, request), run: (batch) => arbiter.run(THIS_PAGE, batch) };
   }
   const hints = storedHints(page);
+  const { reportError } = page;
   page.openDatabase = createOpenDatabase({
     backend,
+    reportError: typeof reportError === 'function' ? (e) => reportError.call(page, e) : undefined,
     // versions of memory databases are not worth remembering across loads
     hints: hints && {
       get: (name) => hints.get(name),

@@ -24,6 +24,7 @@ describe('batches cross to the worker and back as flat lists, unchanged', () => 
     ['a middle batch', { handle: 1, statements }],
     ['a read that commits', { handle: 2, begin: { readOnly: true }, statements, end: { commit: true } }],
     ['a version change', { handle: 1, begin: { readOnly: false, expectVersion: '' }, statements: packStatements([]) }],
+    ['a handle opened for a version', { handle: 2, begin: { readOnly: false, openedFor: '1.0' }, statements }],
     ['its end, to an empty version', { handle: 1, statements, end: { commit: true, newVersion: '' } }],
     ['a rollback', { handle: 3, statements: packStatements([]), end: { commit: false } }],
   ])('%s', (_name, batch) => {

@@ -114,7 +114,11 @@ export function resultReader(list: OutcomeList): (k: number) => StatementReply {
  */
 export interface BatchRequest {
   handle: number;
-  begin?: { readOnly: boolean; expectVersion?: string };
+  /**
+   * `expectVersion`: the old version of a version change; another in the file fails the transaction.
+   * `openedFor`: the version the page's handle is for; another in the file fails each statement instead.
+   */
+  begin?: { readOnly: boolean; expectVersion?: string; openedFor?: string };
   statements: StatementList;
   end?: { commit: true; newVersion?: string } | { commit: false };
 }
@@ -145,6 +149,7 @@ export type RunMessage = [
   handle: number,
   begin: 'read' | 'write' | null,
   expectVersion: string | null,
+  openedFor: string | null,
   end: 'commit' | 'rollback' | null,
   newVersion: string | null,
   texts: string[],
@@ -172,6 +177,7 @@ export function runMessage(id: number, batch: BatchRequest): RunMessage {
     batch.handle,
     begin ? (begin.readOnly ? 'read' : 'write') : null,
     begin?.expectVersion ?? null,
+    begin?.openedFor ?? null,
     end ? (end.commit ? 'commit' : 'rollback') : null,
     end?.commit && end.newVersion !== undefined ? end.newVersion : null,
     s.texts,
@@ -182,11 +188,12 @@ export function runMessage(id: number, batch: BatchRequest): RunMessage {
 }
 
 export function readRunMessage(m: RunMessage): { id: number; batch: BatchRequest } {
-  const [id, handle, begin, expectVersion, end, newVersion, texts, text, argc, args] = m;
+  const [id, handle, begin, expectVersion, openedFor, end, newVersion, texts, text, argc, args] = m;
   const batch: BatchRequest = { handle, statements: { texts, text, argc, args } };
   if (begin) {
     batch.begin = { readOnly: begin === 'read' };
     if (expectVersion !== null) batch.begin.expectVersion = expectVersion;
+    if (openedFor !== null) batch.begin.openedFor = openedFor;
   }
   if (end === 'rollback') batch.end = { commit: false };
   else if (end === 'commit') batch.end = newVersion === null ? { commit: true } : { commit: true, newVersion };

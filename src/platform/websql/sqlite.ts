@@ -91,6 +91,8 @@ interface Connection {
   latest: string;
   inTransaction: boolean;
   readOnly: boolean;
+  /** Set for a transaction of a handle opened for a version the file no longer holds. */
+  staleHandle: boolean;
 }
 
 /** Primary result code of an error SQLite raised through the object API. */
@@ -235,6 +237,12 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     try {
       db = store.openFile(request.name);
       for (const pragma of PRAGMAS) db.exec(pragma);
+      // double-quoted words that name no column are texts, as in the SQLite the engines shipped
+      for (const option of [capi.SQLITE_DBCONFIG_DQS_DML, capi.SQLITE_DBCONFIG_DQS_DDL]) {
+        if (capi.sqlite3_db_config(db.pointer!, option, 1, 0) !== capi.SQLITE_OK) {
+          throw new Error('double-quoted texts cannot be switched on');
+        }
+      }
       const created = db.selectValue(`SELECT count(*) FROM sqlite_master WHERE name = '${INFO_TABLE}'`) === 0;
       if (created) {
         db.exec('BEGIN');
@@ -255,6 +263,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         latest: '',
         inTransaction: false,
         readOnly: false,
+        staleHandle: false,
       });
       byName.set(request.name, handle);
       return { ok: true, handle, version: readVersion(db), created };
@@ -324,6 +333,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     readOnly: boolean,
     again = false,
   ): StatementOutcome {
+    if (c.staleHandle) return { ok: false, error: ENGINE_ERRORS.versionMismatch };
     const { db } = c;
     const sql = list.texts[list.text[k]];
     const count = list.argc[k];
@@ -425,6 +435,8 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       if (failed) return { outcomes, error: executionError(failed.rc, failed.detail) };
       c.inTransaction = true;
       c.readOnly = batch.begin.readOnly;
+      const { openedFor } = batch.begin;
+      c.staleHandle = openedFor !== undefined && readVersion(c.db) !== openedFor;
       const expected = batch.begin.expectVersion;
       if (expected !== undefined && readVersion(c.db) !== expected) {
         rollback(c);
