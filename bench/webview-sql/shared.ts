@@ -7,13 +7,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPersistentProfile } from '../../testing/browser/harness';
 import { keepWorkers } from '../../testing/page-drivers/websql';
-import { interleave, median } from '../stats';
-import { turnOrder } from '../turn-order';
+import { interleave, ratios, report } from '../stats';
 
 const N = 10_000;
 const ROUNDS = 7;
 const WARM_UP = 2;
-const SINGLE = 100;
+const SINGLE = 10;
+const SINGLE_ROUNDS = 41;
+const TARGET_SECOND_PAGE_RATIO = 1.5;
 const PAGE = '/__fixtures/websql.html';
 const NAME = 'shared-bench';
 const STOPS = 5;
@@ -83,8 +84,6 @@ const stoppedWorker = (page: Page): Promise<number> =>
     NAME,
   );
 
-const range = (values: number[]): string => `${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)}`;
-
 export async function runShared(serverUrl: string): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
   const context = await launchPersistentProfile(profile);
@@ -106,11 +105,7 @@ export async function runShared(serverUrl: string): Promise<void> {
         ),
       NAME,
     );
-    const held: number[] = [];
-    const sent: number[] = [];
-    const [heldAll, sentAll] = await interleave(ROUNDS, WARM_UP, [() => inserts(holder, N), () => inserts(sender, N)]);
-    held.push(...heldAll);
-    sent.push(...sentAll);
+    const [held, sent] = await interleave(ROUNDS, WARM_UP, [() => inserts(holder, N), () => inserts(sender, N)]);
     const rows = await holder.evaluate(
       (name) =>
         new Promise<number>((resolve) =>
@@ -120,33 +115,68 @@ export async function runShared(serverUrl: string): Promise<void> {
         ),
       NAME,
     );
-    const heldOne: number[] = [];
-    const sentOne: number[] = [];
-    for (let r = 0; r < 4; r++) {
-      for (const k of turnOrder(r, 2)) {
-        if (k === 0) heldOne.push(...(await singles(holder, SINGLE / 4)));
-        else sentOne.push(...(await singles(sender, SINGLE / 4)));
-      }
-    }
+    // short rounds of a few each, many of them, for a median that holds on a loaded machine
+    const mean = (times: number[]) => times.reduce((a, b) => a + b, 0) / times.length;
+    const [heldOne, sentOne] = await interleave(SINGLE_ROUNDS, WARM_UP, [
+      async () => mean(await singles(holder, SINGLE)),
+      async () => mean(await singles(sender, SINGLE)),
+    ]);
     console.log(
-      `two pages of one origin on a persistent profile; ${N.toLocaleString('en')} INSERTs in one transaction,`,
+      `two pages of one origin on a persistent profile; ${N.toLocaleString('en')} INSERTs in one transaction:`,
     );
-    console.log(`median (range) of ${ROUNDS} interleaved rounds:`);
-    console.log(`  the page that holds the files:        ${median(held).toFixed(1)} ms (${range(held)})`);
-    console.log(`  a page that sends through that one:   ${median(sent).toFixed(1)} ms (${range(sent)})`);
-    console.log(`  ratio: ${(median(sent) / median(held)).toFixed(2)}x the holding page`);
-    console.log(`one auto-committed INSERT transaction, median (range) of ${SINGLE}:`);
-    console.log(`  the page that holds the files:        ${median(heldOne).toFixed(2)} ms (${range(heldOne)})`);
-    console.log(`  a page that sends through that one:   ${median(sentOne).toFixed(2)} ms (${range(sentOne)})`);
-    console.log(`  ratio: ${(median(sentOne) / median(heldOne)).toFixed(2)}x the holding page`);
-    console.log(
-      `the holder's worker stopped during a transaction over ${rows.toLocaleString('en')} rows: its error callback,`,
-    );
-    console.log(`median (range) of ${STOPS}:`);
+    report({
+      id: 'websql.second_page.bulk.held.ms',
+      label: 'the page that holds the files',
+      unit: 'ms',
+      values: held,
+      digits: 1,
+    });
+    report({
+      id: 'websql.second_page.bulk.sent.ms',
+      label: 'a page that sends through that one',
+      unit: 'ms',
+      values: sent,
+      digits: 1,
+    });
+    report({
+      id: 'websql.second_page.bulk.ratio',
+      label: 'sending / holding page',
+      unit: 'x',
+      values: ratios(sent, held),
+    });
+    console.log(`one auto-committed INSERT transaction, the mean of ${SINGLE} in a row each round:`);
+    report({
+      id: 'websql.second_page.held.ms',
+      label: 'the page that holds the files',
+      unit: 'ms',
+      values: heldOne,
+      digits: 3,
+    });
+    report({
+      id: 'websql.second_page.sent.ms',
+      label: 'a page that sends through that one',
+      unit: 'ms',
+      values: sentOne,
+      digits: 3,
+    });
+    report({
+      id: 'websql.second_page.ratio',
+      label: 'sending / holding page',
+      unit: 'x',
+      values: ratios(sentOne, heldOne),
+      target: TARGET_SECOND_PAGE_RATIO,
+    });
+    console.log(`the holder's worker stopped during a transaction over ${rows.toLocaleString('en')} rows:`);
     const stops: number[] = [];
     for (let r = 0; r < STOPS; r++) stops.push(await stoppedWorker(holder));
-    const over = median(stops) > TARGET_STOP_MS ? ' OVER' : '';
-    console.log(`  ${median(stops).toFixed(1)} ms (${range(stops)}) later (target <= ${TARGET_STOP_MS} ms)${over}`);
+    report({
+      id: 'websql.stopped_worker.ms',
+      label: 'its error callback, after',
+      unit: 'ms',
+      values: stops,
+      digits: 1,
+      target: TARGET_STOP_MS,
+    });
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
