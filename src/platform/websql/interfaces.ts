@@ -24,7 +24,7 @@ function madeHere(token: unknown): void {
 }
 
 /** A DOMString argument: the value's own text, as String gives it; a symbol has none. */
-export function domString(value: unknown): string {
+function domString(value: unknown): string {
   if (typeof value === 'symbol') throw new TypeError('a symbol cannot be converted to a text');
   return String(value);
 }
