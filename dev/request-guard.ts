@@ -1,6 +1,7 @@
 // What the dev server answers at all. It serves the host API (which runs any SQL on the demo host's databases)
 // and the page parameters, so a page elsewhere must not drive it: no host name but its own (DNS rebinding),
-// and no state-changing request from a foreign origin or with a body that a plain form could send.
+// no state-changing request from a foreign origin or with a body that a plain form could send, and no JSON-P
+// answer (orders, card keys, payments, sync sessions) to any page but its own.
 import type { IncomingMessage } from 'node:http';
 import { hostname, networkInterfaces } from 'node:os';
 import { isLoopbackHost } from '../src/platform/service-address';
@@ -42,6 +43,29 @@ export interface Refusal {
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/**
+ * Whether a page of this server asked: its Referer names the server's own origin. A script request carries no
+ * Origin, and a page cannot forge the Referer of another; a foreign page can leave it out, so none is no page.
+ */
+function fromOwnPage(req: IncomingMessage, host: string): boolean {
+  const referer = req.headers.referer;
+  if (referer === undefined) return false;
+  try {
+    return new URL(referer).host === new URL('http://' + host).host;
+  } catch {
+    return false;
+  }
+}
+
+/** A JSON-P request, or one that cannot be read: the services answer only a request that names its callback. */
+function asksForScript(req: IncomingMessage): boolean {
+  try {
+    return new URL(req.url ?? '/', 'http://dev-server').searchParams.has('jsoncallback');
+  } catch {
+    return true;
+  }
+}
+
 /** Why the request is refused before anything answers it, or null when it may go on. */
 export function refusal(req: IncomingMessage, served: ReadonlySet<string>): Refusal | null {
   const host = req.headers.host ?? '';
@@ -49,7 +73,13 @@ export function refusal(req: IncomingMessage, served: ReadonlySet<string>): Refu
   if (name === null || (!isLoopbackHost(name) && !served.has(name))) {
     return { status: 403, message: `this dev server does not serve the host name ${JSON.stringify(host)}` };
   }
-  if (READS.has(req.method ?? 'GET')) return null;
+  if (READS.has(req.method ?? 'GET')) {
+    // the answer runs as script in the asking page, and the services change state and hand out keys on a GET
+    if (asksForScript(req) && !fromOwnPage(req, host)) {
+      return { status: 403, message: "a JSON-P answer goes only to the dev server's own pages" };
+    }
+    return null;
+  }
   const origin = req.headers.origin;
   if (origin !== undefined && origin !== 'http://' + host.toLowerCase()) {
     return {

@@ -77,7 +77,9 @@ describe('device preview', () => {
     const order =
       '/service.php?p=appshop&Fun=appshop&op=newso&cm_name=Ming&cm_mobile=0987&ct_seq=3' +
       '&ENTITY=1385&pt_seq[]=1013&qty[]=2&opt1[]=&opt2[]=&opt3[]=&opt4[]=&jsoncallback=cb';
-    expect((await fetch(harness.server.url + order)).ok).toBe(true);
+    // as the shop page sends it: the services answer JSON-P only to the server's own pages
+    const fromShop = { referer: harness.server.url + '/plugin/main/htmls/p112993_article/index.html' };
+    expect((await fetch(harness.server.url + order, { headers: fromShop })).ok).toBe(true);
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect
       .poll(() => page.locator('#service-orders li').first().innerText())

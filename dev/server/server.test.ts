@@ -240,6 +240,27 @@ describe('what the dev server answers', () => {
     expect(await params()).toEqual({});
   });
 
+  it.each([
+    ['its own page', () => `http://${own()}/plugin/main/htmls/p112993_article/index.html`, 200],
+    ['its own page under a name of its own in capitals', () => `HTTP://${own().toUpperCase()}/x.html`, 200],
+    ['a page of another port', () => `http://127.0.0.1:1/`, 403],
+    ['a page under another loopback name', () => `http://localhost:${server.port}/`, 403],
+    ['a page elsewhere', () => 'http://evil.test/', 403],
+    ['no page at all', () => undefined, 403],
+    ['a referrer that is no address', () => 'nonsense', 403],
+  ])('gives a JSON-P answer to %s: %d, and leaves other reads alone', async (_what, referer, status) => {
+    const from = referer();
+    const headers = { host: own(), ...(from === undefined ? {} : { referer: from }) };
+    for (const path of [
+      '/service.php?p=appshop&Fun=appshop&op=getstock&nbr=1013&ENTITY=1385&jsoncallback=cb',
+      '/sync.php?app=Basic&op=dbinit&r=1&jsoncallback=cb',
+      '/appshop/AS.php?op=retpay&jsoncallback=cb',
+    ]) {
+      expect([path, (await send(server.port, path, { headers })).status]).toEqual([path, status]);
+    }
+    expect((await send(server.port, '/__host/settings', { headers })).status).toBe(200);
+  });
+
   it('takes a change as JSON from its own pages, and from tools that send no origin', async () => {
     const json = { host: own(), 'content-type': 'application/json; charset=utf-8' };
     expect(
