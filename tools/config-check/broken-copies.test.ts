@@ -273,3 +273,20 @@ describe('the checker on broken copies of the shipped folder', () => {
     for (const f of found) expect(f.reason).not.toMatch(/\n/);
   });
 });
+
+describe('the checker on a copy of the shipped folder alone, without the package around it', () => {
+  it('finds no error, and says once which image folder it looked for and why', () => {
+    const base = mkdtempSync(join(tmpdir(), 'config-alone-'));
+    made.push(base);
+    const root = join(base, 'main');
+    cpSync(DEFAULT_CONFIG_FOLDER, root, { recursive: true });
+    const beyondShipped = checkConfig(root).filter((f) => !baseline.has(formatFinding(f)));
+    expect(beyondShipped.map((f) => [f.severity, f.reason])).toEqual([
+      [
+        'warning',
+        `no image folder at ${resolve(root, '../../../plugin/main/image')} (a plugin's images sit in plugin/main/image ` +
+          'of the package that holds default/plugin/main): images are not checked',
+      ],
+    ]);
+  });
+});

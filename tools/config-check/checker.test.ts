@@ -11,11 +11,12 @@ import type { Finding } from './finding';
 const made: string[] = [];
 afterAll(() => made.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-/** A configuration folder named like the main plugin, holding just `files`. */
+/** A configuration folder of the main plugin in a package, holding just `files`, and no images. */
 function fixture(files: Record<string, string>): string {
   const base = mkdtempSync(join(tmpdir(), 'check-config-'));
   made.push(base);
-  const root = join(base, 'main');
+  mkdirSync(join(base, 'plugin/main/image'), { recursive: true });
+  const root = join(base, 'default/plugin/main');
   for (const [file, text] of Object.entries(files)) {
     mkdirSync(dirname(join(root, file)), { recursive: true });
     writeFileSync(join(root, file), text);
@@ -230,7 +231,11 @@ const CASES: Case[] = [
   [
     'an image the plugin lacks',
     { 'template/t.xml': '<DetailPage>\n  <td type="image" src="gone.png"/>\n</DetailPage>\n' },
-    ['template/t.xml:2:25', 'error', /image "gone\.png" is not in plugin\/main\/image/],
+    [
+      'template/t.xml:2:25',
+      'error',
+      /image "gone\.png" is not in \/.+\/plugin\/main\/image \(a plugin's images sit in plugin\/main\/image of the package that holds default\/plugin\/main\)$/,
+    ],
   ],
   [
     'a background image the plugin lacks',

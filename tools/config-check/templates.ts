@@ -2,6 +2,7 @@
 // sizes as numbers), named images present, JSON texts in attributes readable, `resize` entries with their
 // widgets, fixed rows filling a fixed layout height, rows that fit the narrowest screen, and "_android" variants
 // that are their template with the text rows' heights left out.
+import { resolve } from 'node:path';
 import { soleBinding } from '../../dev/host/config/bindings';
 import { CELL_TYPES } from '../../dev/host/config/cell-types';
 import { readStyleBlock, urlImage } from '../../dev/host/config/style-block';
@@ -13,6 +14,8 @@ import { attributeOffset, elements, type XmlElement } from '../../dev/host/confi
 export const ANDROID_SUFFIX = '_android';
 /** A plugin's images lie beside its configuration in the package: default/plugin/X → plugin/X/image. */
 export const imageDir = (plugin: string): string => `../../../plugin/${plugin}/image`;
+const IMAGE_RULE = (plugin: string) =>
+  `a plugin's images sit in plugin/${plugin}/image of the package that holds default/plugin/${plugin}`;
 /** The narrowest phone screen the host runs on. */
 export const NARROWEST_SCREEN = 320;
 
@@ -29,7 +32,14 @@ export const templatesCheck: ConfigCheck = {
   run(folder) {
     const pages = folder.list(PAGES_DIR, '.xml');
     const files = [...pages, ...folder.list(TEMPLATE_DIR, '.xml')];
-    const images = new Set(folder.list(imageDir(folder.plugin), '').map((f) => f.slice(f.lastIndexOf('/') + 1)));
+    const images: ImageFolder = {
+      path: resolve(folder.root, imageDir(folder.plugin)),
+      // a configuration copied out of its package has no image folder: said once, and its images go unchecked
+      names: folder.exists(imageDir(folder.plugin))
+        ? new Set(folder.list(imageDir(folder.plugin), '').map((f) => f.slice(f.lastIndexOf('/') + 1)))
+        : null,
+      told: false,
+    };
     return files.flatMap((file) => {
       const { doc } = folder.xml(file);
       if (!doc) return [];
@@ -74,20 +84,41 @@ export const templatesCheck: ConfigCheck = {
 
 type Say = (element: XmlElement, attribute: string | null, severity: Finding['severity'], reason: string) => Finding;
 
-function checkImages(root: XmlElement, images: Set<string>, plugin: string, say: Say): Finding[] {
+/** Where a plugin's images were looked for, and their names; null when that folder is not there. */
+interface ImageFolder {
+  path: string;
+  names: Set<string> | null;
+  told: boolean;
+}
+
+function checkImages(root: XmlElement, images: ImageFolder, plugin: string, say: Say): Finding[] {
   const findings: Finding[] = [];
-  const missing = (name: string) => !images.has(name);
+  const check = (el: XmlElement, attribute: string | null, name: string, what: string) => {
+    if (images.names?.has(name)) return;
+    if (images.names) {
+      findings.push(say(el, attribute, 'error', `${what} is not in ${images.path} (${IMAGE_RULE(plugin)})`));
+    } else if (!images.told) {
+      images.told = true;
+      findings.push(
+        say(
+          el,
+          attribute,
+          'warning',
+          `no image folder at ${images.path} (${IMAGE_RULE(plugin)}): images are not checked`,
+        ),
+      );
+    }
+  };
   for (const el of elements(root)) {
     for (const attribute of ['src', 'default']) {
       const name = el.attributes[attribute];
       if (name === undefined || name === '' || name.includes('${')) continue;
-      if (missing(name)) findings.push(say(el, attribute, 'error', `image "${name}" is not in plugin/${plugin}/image`));
+      check(el, attribute, name, `image "${name}"`);
     }
     if (el.name === 'layoutStyle') {
       for (const [rule, properties] of readStyleBlock(el.text)) {
         const name = urlImage(properties['background-image'] ?? '');
-        if (name && missing(name))
-          findings.push(say(el, null, 'error', `image "${name}" of rule .${rule} is not in plugin/${plugin}/image`));
+        if (name) check(el, null, name, `image "${name}" of rule .${rule}`);
       }
     }
   }
