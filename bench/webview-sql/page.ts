@@ -161,7 +161,7 @@ export async function start(workerUrl: string, peerUrl: string): Promise<Bench> 
             tx.executeSql(
               RANGE,
               [from, from + count],
-              (_t, r) => (sum = readAll(r.rows.length, (i) => r.rows.item(i)!)),
+              (_t, r) => (sum = readAll(r.rows.length, (i) => r.rows.item(i))),
             ),
           (e) => reject(new Error(e.message)),
           resolve,
