@@ -93,6 +93,8 @@ interface Connection {
   readOnly: boolean;
   /** Set for a transaction of a handle opened for a version the file no longer holds. */
   staleHandle: boolean;
+  /** The version the file holds: read at the opening, then kept with each committed change. */
+  version: string;
 }
 
 /** Primary result code of an error SQLite raised through the object API. */
@@ -231,7 +233,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     if (known !== undefined) {
       // Asked again by another page: the one connection serves them all, their transactions in turn.
       const c = connections.get(known)!;
-      return { ok: true, handle: known, version: readVersion(c.db), created: false };
+      return { ok: true, handle: known, version: c.version, created: false };
     }
     let db: SqliteDb | undefined;
     try {
@@ -254,6 +256,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         db.exec('COMMIT');
       }
       capi.sqlite3_set_authorizer(db, authorize, 0);
+      const version = readVersion(db);
       const handle = nextHandle++;
       connections.set(handle, {
         db,
@@ -264,9 +267,10 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         inTransaction: false,
         readOnly: false,
         staleHandle: false,
+        version,
       });
       byName.set(request.name, handle);
-      return { ok: true, handle, version: readVersion(db), created };
+      return { ok: true, handle, version, created };
     } catch (e) {
       const detail = db ? errorDetail(db, e) : e instanceof Error ? e.message : String(e);
       db?.close();
@@ -436,9 +440,9 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       c.inTransaction = true;
       c.readOnly = batch.begin.readOnly;
       const { openedFor } = batch.begin;
-      c.staleHandle = openedFor !== undefined && readVersion(c.db) !== openedFor;
+      c.staleHandle = openedFor !== undefined && c.version !== openedFor;
       const expected = batch.begin.expectVersion;
-      if (expected !== undefined && readVersion(c.db) !== expected) {
+      if (expected !== undefined && c.version !== expected) {
         rollback(c);
         return { outcomes, error: ENGINE_ERRORS.versionMismatch };
       }
@@ -474,9 +478,9 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       return { outcomes, error: { code: error.code, message: `could not commit the transaction: ${error.message}` } };
     }
     c.inTransaction = false;
-    return end.newVersion === undefined
-      ? { outcomes, committed: true }
-      : { outcomes, committed: true, version: end.newVersion };
+    if (end.newVersion === undefined) return { outcomes, committed: true };
+    c.version = end.newVersion;
+    return { outcomes, committed: true, version: end.newVersion };
   }
 
   return {
