@@ -3,6 +3,7 @@
 // rounds, target, over, status }, status "OVER" where a target is missed.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { buildPackage } from '../tools/build';
 import { run as bridge } from './bridge/index';
 import { run as host } from './host';
 import { run as appdb } from './appdb';
@@ -28,6 +29,8 @@ if (unknown.length > 0) {
   console.error(`unknown benchmark ${unknown.join(', ')}; there are ${benches.map(([n]) => n).join(', ')}`);
   process.exit(2);
 }
+// the names are known before anything is built
+console.log(`package built in ${await buildPackage()}`);
 console.log('Figures are medians over interleaved rounds; on a shared machine the absolute times move with its load.');
 for (const [name, run] of benches) {
   if (only.length > 0 && !only.includes(name)) continue;

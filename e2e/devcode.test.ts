@@ -91,6 +91,22 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
     },
   );
 
+  it('lands each page on a form that names the page that sent it, one form address for all three', async () => {
+    await setParams(h, { url: '/__demo/form?form=report' });
+    const sentBy: string[] = [];
+    for (const path of PAGES) {
+      const page = await openRedirect(path, host);
+      await page.waitForURL(`${h.server.url}/__demo/form?form=report&devCode=${DEVICE}`);
+      sentBy.push((await page.text('#sent-by')) ?? '');
+      await page.close();
+    }
+    expect(sentBy).toEqual([
+      '來自 p112995_article（付款回報）',
+      '來自 p112997_article（維修回報）',
+      '來自 p141211_article（問卷）',
+    ]);
+  });
+
   it('joins the code with "?" to a form address without a query', async () => {
     await setParams(h, { url: '/__demo/form' });
     const page = await openRedirect(PAGES[0], host);

@@ -45,7 +45,10 @@ describe('device preview', () => {
 
   it('reloads the frame with ?host=ios and the page talks to the iOS host', async () => {
     const before = await page.locator('#log li').count();
-    await page.getByLabel('iOS').check();
+    const iosBridge = page.getByRole('group', { name: 'iOS bridge' });
+    expect(await iosBridge.isVisible()).toBe(false); // the Android host has no such choice
+    await page.getByLabel('iOS', { exact: true }).check();
+    await expect.poll(() => iosBridge.locator('legend').innerText()).toBe('iOS bridge');
     await framed('ios');
     await expect.poll(() => page.locator('#log li').count()).toBeGreaterThan(before);
     expect(await page.locator('#frame').getAttribute('src')).toBe(`${SHOP_PAGE}?host=ios`);

@@ -4,8 +4,25 @@ import { escapeMarkup } from './images';
 
 export const DEMO_FORM_PATH = '/__demo/form';
 
-/** The form page for a request to DEMO_FORM_PATH, its query read as the redirect page sent it. */
-export function demoFormPage(url: URL): string {
+/** The redirect pages of the package by folder, and what each is for. */
+export const REDIRECT_PAGES: Record<string, string> = {
+  p112995_article: '付款回報',
+  p112997_article: '維修回報',
+  p141211_article: '問卷',
+};
+
+/** Which redirect page sent the visitor, by the folder in the address it came from; null for any other. */
+export function sendingPage(referer: string | undefined): string | null {
+  const folder = /\/plugin\/[^/]+\/htmls\/([^/]+)\//.exec(referer ?? '')?.[1];
+  return folder && Object.hasOwn(REDIRECT_PAGES, folder) ? `${folder}（${REDIRECT_PAGES[folder]}）` : null;
+}
+
+/**
+ * The form page for a request to DEMO_FORM_PATH, its query read as the redirect page sent it; `referer` names
+ * the page that sent it, as the three redirect pages may share one form address.
+ */
+export function demoFormPage(url: URL, referer?: string): string {
+  const sender = sendingPage(referer);
   const code = url.searchParams.get('devCode');
   const form = url.searchParams.get('form') ?? '';
   const received =
@@ -31,6 +48,7 @@ export function demoFormPage(url: URL): string {
 <main>
 <h1>示範表單</h1>
 <p class="form" id="form-name">${escapeMarkup(form || '（未指定表單）')}</p>
+<p class="form" id="sent-by">${sender ? `來自 ${escapeMarkup(sender)}` : '來源頁面不明'}</p>
 ${received}
 </main>
 </body>
