@@ -130,7 +130,8 @@ export function createHandler(
     if (url.pathname === '/' || url.pathname === '/favicon.ico' || url.pathname.startsWith('/__preview/')) {
       return servePreview(req, res, url.pathname, head);
     }
-    if (url.pathname === DEMO_FORM_PATH) return servePage(req, res, demoFormPage(url, req.headers.referer), head, false);
+    if (url.pathname === DEMO_FORM_PATH)
+      return servePage(req, res, demoFormPage(url, req.headers.referer), head, false);
     const file = url.pathname.startsWith('/__fixtures/')
       ? fixturesDir && fileFor(fixturesDir, url.pathname.slice('/__fixtures'.length))
       : url.pathname.startsWith('/__demo/')
