@@ -6,7 +6,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SQLTransaction } from '../src/platform/websql/definitions';
 import { watchConsole, type Harness } from '../testing/browser/harness';
 import { useHarness } from '../testing/browser/use-harness';
-import { WEBSQL_PAGE, openWebsqlPage, runInPage, stopWorker, type WebsqlPage } from '../testing/page-drivers/websql';
+import {
+  WEBSQL_PAGE,
+  keepWorkers,
+  openWebsqlPage,
+  runInPage,
+  stopWorker,
+  type WebsqlPage,
+} from '../testing/page-drivers/websql';
 
 let harness: Harness;
 useHarness((h) => {
@@ -299,6 +306,157 @@ describe('pages of one origin', () => {
       await holder.close();
       expect(await looped(other)).toEqual(LOST);
       expect(await runInPage(other, 'handover', [['SELECT v FROM t']])).toEqual([[{ v: 'committed' }]]);
+    } finally {
+      await context.close();
+    }
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('a fault campaign on the shared files', () => {
+  /** A small seeded generator, so that a failing campaign can be run again the same way. */
+  function seeded(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (s + 0x6d2b79f5) >>> 0;
+      let t = s;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  /**
+   * Starts a page's writer: tagged transactions one after another, each inserting three rows of its tag,
+   * every other one with a statement callback (so its commit travels alone); outcomes are kept until taken.
+   */
+  const startWriter = (page: Page, who: string) =>
+    page.evaluate((label) => {
+      const w = window as unknown as { outcomes: [string, string][]; stopWriting: () => Promise<void> };
+      w.outcomes = [];
+      let stopped = false;
+      let settled: Promise<void> = Promise.resolve();
+      const write = (i: number): void => {
+        if (stopped) return;
+        const tag = `${label}-${i}`;
+        settled = new Promise<void>((ended) => {
+          const report = (outcome: string) => () => {
+            w.outcomes.push([tag, outcome]);
+            ended();
+            write(i + 1);
+          };
+          window.openDatabase!('campaign', '', 'campaign', 0).transaction(
+            (tx) => {
+              for (let k = 0; k < 3; k++) {
+                if (i % 2 === 1 && k === 0) tx.executeSql('INSERT INTO t VALUES (?, ?)', [tag, k], () => undefined);
+                else tx.executeSql('INSERT INTO t VALUES (?, ?)', [tag, k]);
+              }
+            },
+            report('failed'),
+            report('committed'),
+          );
+        });
+      };
+      write(0);
+      w.stopWriting = () => {
+        stopped = true;
+        return settled;
+      };
+    }, who);
+
+  const takeOutcomes = (page: Page): Promise<[string, string][]> =>
+    page.evaluate(() => (window as unknown as { outcomes: [string, string][] }).outcomes.splice(0));
+  const isHolder = (page: Page): Promise<boolean> =>
+    page.evaluate(() => (window as unknown as { startedWorkers: Worker[] }).startedWorkers.length > 0);
+
+  it('every outcome reported is the outcome in the file, once, while the holder is killed at random', async () => {
+    const random = seeded(31);
+    const context = await harness.browser.newContext();
+    await context.addInitScript(keepWorkers);
+    const problems: string[] = [];
+    const pages: Page[] = [];
+    let opened = 0;
+    const openPage = async (): Promise<Page> => {
+      const page = await context.newPage();
+      watchConsole(page, (p) => problems.push(p));
+      await page.goto(harness.server.url + WEBSQL_PAGE);
+      pages.push(page);
+      await startWriter(page, `p${opened++}`);
+      return page;
+    };
+    const reported = new Map<string, string[]>();
+    const collect = async (page: Page) => {
+      for (const [tag, outcome] of await takeOutcomes(page)) reported.set(tag, [...(reported.get(tag) ?? []), outcome]);
+    };
+    const kills = { closed: 0, terminated: 0 };
+    try {
+      const first = await context.newPage();
+      watchConsole(first, (p) => problems.push(p));
+      await first.goto(harness.server.url + WEBSQL_PAGE);
+      expect(await runInPage(first, 'campaign', [['CREATE TABLE t (tag TEXT, k INTEGER)']])).toEqual([[]]);
+      await first.close();
+      for (let i = 0; i < 4; i++) await openPage();
+
+      for (let round = 0; round < 16; round++) {
+        // let the pages get on with it for a few transactions, then kill whoever holds the files
+        const target = reported.size + 2 + Math.floor(random() * 10);
+        await expect
+          .poll(
+            async () => {
+              for (const page of pages) await collect(page);
+              return reported.size;
+            },
+            { timeout: 20_000 },
+          )
+          .toBeGreaterThanOrEqual(target);
+        let holder: Page | undefined;
+        for (const page of pages) if (await isHolder(page)) holder = page;
+        if (!holder) continue;
+        if (random() < 0.5) {
+          await collect(holder);
+          pages.splice(pages.indexOf(holder), 1);
+          await holder.close();
+          kills.closed += 1;
+          await openPage();
+        } else {
+          // a worker stopped before it tells the page it runs is not noticed: it is stopped once it has
+          const running = holder;
+          await expect
+            .poll(() =>
+              running.evaluate(() => {
+                const w = window as unknown as { startedWorkers: Worker[]; watchedWorkers: Set<Worker> };
+                return w.watchedWorkers.has(w.startedWorkers.at(-1)!);
+              }),
+            )
+            .toBe(true);
+          await stopWorker(holder);
+          kills.terminated += 1;
+        }
+      }
+      for (const page of pages) {
+        await page.evaluate(() => (window as unknown as { stopWriting: () => Promise<void> }).stopWriting());
+        await collect(page);
+      }
+      const rows = (await runInPage(pages[0], 'campaign', [
+        ['SELECT tag, count(*) AS n FROM t GROUP BY tag'],
+        ...INTEGRITY,
+      ])) as [{ tag: string; n: number }[], unknown];
+      const inFile = new Map(rows[0].map((r) => [r.tag, r.n]));
+      const wrong = [...reported].filter(
+        ([tag, outcomes]) => outcomes.length !== 1 || (outcomes[0] === 'committed') !== inFile.has(tag),
+      );
+      const duplicates = [...inFile].filter(([, n]) => n !== 3);
+      const committed = [...reported.values()].filter((o) => o[0] === 'committed').length;
+      console.log(
+        `campaign: ${reported.size} transactions, ${committed} committed, ${kills.closed} holders closed, ` +
+          `${kills.terminated} workers terminated, ${wrong.length} wrong outcomes, ${duplicates.length} duplicated`,
+      );
+      expect({ wrong, duplicates, integrity: rows[1] }).toEqual({
+        wrong: [],
+        duplicates: [],
+        integrity: [{ integrity_check: 'ok' }],
+      });
+      expect(kills.closed + kills.terminated).toBe(16);
     } finally {
       await context.close();
     }

@@ -4,7 +4,7 @@
 // what it left open when it stops, as a terminated one does.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createOpenDatabase } from '../src/platform/websql/engine';
-import { packStatements, type SqlBackend } from '../src/platform/websql/protocol';
+import { packStatements, type WorkerBackend } from '../src/platform/websql/protocol';
 import { sharedBackend, type ChannelPort, type Locks } from '../src/platform/websql/sharing';
 import { createExecutor, memoryStore } from '../src/platform/websql/sqlite';
 import type { OpenDatabase } from '../src/platform/websql/definitions';
@@ -70,6 +70,8 @@ export interface SharedPage {
   openDatabase: OpenDatabase;
   /** Closes the page: its channel, its locks and its worker go with it. */
   close(): void;
+  /** Closes the page once its worker has committed a transaction with an id, before the answer leaves it. */
+  closeAfterCommit(): void;
 }
 
 /** An origin whose pages share databases kept by one executor. */
@@ -82,8 +84,10 @@ export function sharedOrigin(sqlite3: Sqlite3Static) {
   function openPage(): SharedPage {
     const page = `page-${++pages}`;
     const workers: { stop(): void }[] = [];
-    const startWorker = (): SqlBackend => {
-      let stopped = false;
+    let closed = false;
+    let closeAfterCommit = false;
+    const startWorker = (): WorkerBackend => {
+      let stopped = closed;
       const opened = new Set<number>();
       const answer = async <T>(work: () => T): Promise<T> => {
         await Promise.resolve();
@@ -103,7 +107,16 @@ export function sharedOrigin(sqlite3: Sqlite3Static) {
             if (reply.ok) opened.add(reply.handle);
             return reply;
           }),
-        run: (batch) => answer(() => files.run(batch)),
+        run: (batch) =>
+          answer(() => {
+            const reply = files.run(batch);
+            if (closeAfterCommit && reply.committed && batch.end?.commit && batch.end.id) {
+              close();
+              throw new Error('the page closed');
+            }
+            return reply;
+          }),
+        outcome: (request) => answer(() => files.outcome(request)),
       };
     };
     let channel: BroadcastChannel | undefined;
@@ -111,20 +124,34 @@ export function sharedOrigin(sqlite3: Sqlite3Static) {
       page,
       locks: locks.locksOf(page),
       openChannel: () => {
-        channel = new BroadcastChannel('openDatabase');
-        channels.push(channel);
-        return channel as unknown as ChannelPort;
+        const opened = new BroadcastChannel('openDatabase');
+        channel = opened;
+        channels.push(opened);
+        // a closed page sends nothing more
+        return {
+          postMessage: (message) => closed || opened.postMessage(message),
+          set onmessage(receive: ChannelPort['onmessage']) {
+            opened.onmessage = receive as (event: MessageEvent) => void;
+          },
+          get onmessage() {
+            return opened.onmessage as ChannelPort['onmessage'];
+          },
+        };
       },
       startBackend: startWorker,
     });
+    function close(): void {
+      closed = true;
+      if (channel) channel.onmessage = null;
+      channel?.close();
+      for (const worker of workers) worker.stop();
+      locks.close(page);
+    }
+    let transactions = 0;
     return {
-      openDatabase: createOpenDatabase({ backend }),
-      close() {
-        if (channel) channel.onmessage = null;
-        channel?.close();
-        for (const worker of workers) worker.stop();
-        locks.close(page);
-      },
+      openDatabase: createOpenDatabase({ backend, transactionId: () => `${page}:${++transactions}` }),
+      close,
+      closeAfterCommit: () => void (closeAfterCommit = true),
     };
   }
 

@@ -12,15 +12,22 @@ export interface WebsqlPage {
   memoryWarnings: string[];
 }
 
-/** Keeps every worker the page starts in `startedWorkers`, so that a test can stop one as a web view would. */
+/**
+ * Keeps every worker the page starts in `startedWorkers`, so that a test can stop one as a web view would;
+ * `watchedWorkers` holds those that have told the page they run (a worker stopped before that is not noticed).
+ */
 export function keepWorkers(): void {
   const Base = window.Worker;
   const started: Worker[] = [];
-  (window as unknown as { startedWorkers: Worker[] }).startedWorkers = started;
+  const watched = new Set<Worker>();
+  Object.assign(window, { startedWorkers: started, watchedWorkers: watched });
   window.Worker = class extends Base {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
       started.push(this);
+      this.addEventListener('message', (e: MessageEvent<{ kind?: string }>) => {
+        if (e.data?.kind === 'watched') watched.add(this);
+      });
     }
   };
 }

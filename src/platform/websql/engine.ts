@@ -39,6 +39,8 @@ export interface EngineOptions {
    * `reportError`, as the engines reported them. Without it they are thrown again in a microtask.
    */
   reportError?: (e: unknown) => void;
+  /** A new id for each transaction, unique among the pages sharing the files: its commit is recorded by it. */
+  transactionId?: () => string;
 }
 
 interface DatabaseState {
@@ -124,7 +126,7 @@ type TransactionPhase = 'not begun' | 'open' | 'committed';
 type Failure = SqlErrorData | null;
 
 export function createOpenDatabase(options: EngineOptions): OpenDatabase {
-  const { backend, hints } = options;
+  const { backend, hints, transactionId } = options;
   const states = new Map<string, DatabaseState>();
   const report =
     options.reportError ??
@@ -211,20 +213,19 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
     const at: { phase: TransactionPhase } = { phase: 'not begun' };
     const begin: NonNullable<BatchRequest['begin']> = { readOnly: job.readOnly };
     if (job.change) begin.expectVersion = job.change.oldVersion;
-    const commit = { commit: true as const, newVersion: job.change?.newVersion };
+    const commit = { commit: true as const, newVersion: job.change?.newVersion, id: transactionId?.() };
 
     /** Takes in a batch's reply; a batch that failed has been rolled back by the backend. */
     const settle = (reply: BatchReply): Failure => {
+      // the version the file holds, whoever changed it
+      if (reply.version !== undefined) knowVersion(state, reply.version);
       if (reply.error) {
         at.phase = 'not begun';
         return reply.error;
       }
       at.phase = reply.committed === true ? 'committed' : 'open';
-      if (at.phase === 'committed' && reply.version !== undefined) {
-        knowVersion(state, reply.version);
-        // the handle that changed the version is now one for the new version
-        if (job.change) job.handle.expected = reply.version;
-      }
+      // the handle that changed the version is now one for the new version
+      if (at.phase === 'committed' && job.change && reply.version !== undefined) job.handle.expected = reply.version;
       return null;
     };
 

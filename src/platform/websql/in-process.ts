@@ -4,7 +4,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { OpenDatabase } from './definitions';
 import { createOpenDatabase } from './engine';
 import type { SqlBackend } from './protocol';
-import { createExecutor, memoryStore } from './sqlite';
+import { createExecutor, memoryStore, type Executor } from './sqlite';
 
 let loading: Promise<Sqlite3Static> | undefined;
 
@@ -15,7 +15,7 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 }
 
 /** SQLite in this thread with its databases in memory, for as long as the backend is kept. */
-export async function inProcessBackend(): Promise<SqlBackend> {
+export async function inProcessBackend(): Promise<Executor> {
   const sqlite3 = await loadSqlite();
   return createExecutor(sqlite3, memoryStore(sqlite3));
 }

@@ -5,7 +5,7 @@ import type { WebsqlGlobals } from './definitions';
 import { createArbiter } from './arbiter';
 import { createOpenDatabase, type VersionHints } from './engine';
 import { WEBSQL_INTERFACES } from './interfaces';
-import type { SqlBackend } from './protocol';
+import type { SqlBackend, WorkerBackend } from './protocol';
 import { sharedBackend, type ChannelPort, type Locks } from './sharing';
 import { workerBackend, type WorkerPort } from './worker-client';
 
@@ -65,7 +65,7 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
   const workerUrl = new URL(WORKER_FILE, scriptSrc || page.location.href).href;
   let durable = true;
   const locks = page.navigator?.locks;
-  const startWorker = (): SqlBackend => {
+  const startWorker = (lost: () => void): WorkerBackend => {
     let worker: WorkerPort;
     try {
       if (!page.Worker) throw new Error('this page cannot start workers');
@@ -74,7 +74,7 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
       // file: pages, for one, may not start workers: every transaction then fails with its error callback
       page.console.error(`openDatabase: the database worker ${workerUrl} could not start (${String(e)})`);
       const unavailable = (): Promise<never> => Promise.reject(e instanceof Error ? e : new Error(String(e)));
-      return { open: unavailable, run: unavailable };
+      return { open: unavailable, run: unavailable, outcome: unavailable };
     }
     return workerBackend(worker, {
       onStorage(isDurable, note) {
@@ -89,14 +89,18 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
       onStop() {
         page.console.warn('openDatabase: the database worker stopped; the next transaction starts it again');
       },
+      onLost: lost,
       watch: locks && page.crypto && { locks, lock: 'openDatabase worker ' + randomHex(page.crypto) },
     });
   };
   const { BroadcastChannel: Channel, crypto } = page;
   let backend: SqlBackend;
-  if (locks && Channel && crypto) {
+  // ids of transactions, unique among every page that ever shares the files
+  const pageId = crypto ? randomHex(crypto) : undefined;
+  let transactions = 0;
+  if (locks && Channel && pageId !== undefined) {
     backend = sharedBackend({
-      page: randomHex(crypto),
+      page: pageId,
       locks,
       openChannel: () => new Channel(CHANNEL),
       startBackend: startWorker,
@@ -111,6 +115,7 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
   page.openDatabase = createOpenDatabase({
     backend,
     reportError: typeof reportError === 'function' ? (e) => reportError.call(page, e) : undefined,
+    transactionId: pageId === undefined ? undefined : () => pageId + ':' + (transactions += 1),
     // versions of memory databases are not worth remembering across loads
     hints: hints && {
       get: (name) => hints.get(name),

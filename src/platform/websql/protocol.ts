@@ -120,7 +120,11 @@ export interface BatchRequest {
    */
   begin?: { readOnly: boolean; expectVersion?: string; openedFor?: string };
   statements: StatementList;
-  end?: { commit: true; newVersion?: string } | { commit: false };
+  /**
+   * A commit with the transaction's id is recorded in the file within the transaction itself, so that a
+   * holder taking over can tell whether it committed.
+   */
+  end?: { commit: true; newVersion?: string; id?: string } | { commit: false };
 }
 
 export interface BatchReply {
@@ -131,13 +135,42 @@ export interface BatchReply {
   rolledBack?: true;
   /** Set when the batch's end committed the transaction. */
   committed?: true;
-  /** The version a committed end stored. */
+  /** The version the file holds once the batch has run. */
   version?: string;
 }
 
 export interface SqlBackend {
   open(request: OpenRequest): OpenReply | Promise<OpenReply>;
   run(batch: BatchRequest): BatchReply | Promise<BatchReply>;
+}
+
+/** Whether the file holds the commit of a transaction, by the id its commit carried. */
+export interface OutcomeRequest {
+  handle: number;
+  id: string;
+}
+
+export type OutcomeReply = { ok: true; committed: boolean; version: string } | { ok: false; error: SqlErrorData };
+
+/** A backend over one worker, which can also tell what became of a commit whose answer was lost. */
+export interface WorkerBackend extends SqlBackend {
+  outcome(request: OutcomeRequest): OutcomeReply | Promise<OutcomeReply>;
+}
+
+/** The id of the commit a batch carries, when it has one. */
+export const commitId = (batch: BatchRequest): string | undefined => (batch.end?.commit ? batch.end.id : undefined);
+
+/**
+ * The reply of a batch whose commit is known, from the record in the file, to have committed while its own
+ * reply was lost. Such a batch has no statements with callbacks: nothing waits for their results.
+ */
+export function committedReply(batch: BatchRequest, version: string): BatchReply {
+  const n = statementCount(batch.statements);
+  return {
+    outcomes: { rowsAffected: new Array<number>(n).fill(0), insertIds: new Array<null>(n).fill(null), rowsets: [] },
+    committed: true,
+    version,
+  };
 }
 
 /**
@@ -152,6 +185,7 @@ export type RunMessage = [
   openedFor: string | null,
   end: 'commit' | 'rollback' | null,
   newVersion: string | null,
+  commitId: string | null,
   texts: string[],
   text: number[],
   argc: number[],
@@ -180,6 +214,7 @@ export function runMessage(id: number, batch: BatchRequest): RunMessage {
     begin?.openedFor ?? null,
     end ? (end.commit ? 'commit' : 'rollback') : null,
     end?.commit && end.newVersion !== undefined ? end.newVersion : null,
+    end?.commit && end.id !== undefined ? end.id : null,
     s.texts,
     s.text,
     s.argc,
@@ -188,7 +223,7 @@ export function runMessage(id: number, batch: BatchRequest): RunMessage {
 }
 
 export function readRunMessage(m: RunMessage): { id: number; batch: BatchRequest } {
-  const [id, handle, begin, expectVersion, openedFor, end, newVersion, texts, text, argc, args] = m;
+  const [id, handle, begin, expectVersion, openedFor, end, newVersion, commitId, texts, text, argc, args] = m;
   const batch: BatchRequest = { handle, statements: { texts, text, argc, args } };
   if (begin) {
     batch.begin = { readOnly: begin === 'read' };
@@ -196,7 +231,11 @@ export function readRunMessage(m: RunMessage): { id: number; batch: BatchRequest
     if (openedFor !== null) batch.begin.openedFor = openedFor;
   }
   if (end === 'rollback') batch.end = { commit: false };
-  else if (end === 'commit') batch.end = newVersion === null ? { commit: true } : { commit: true, newVersion };
+  else if (end === 'commit') {
+    batch.end = { commit: true };
+    if (newVersion !== null) batch.end.newVersion = newVersion;
+    if (commitId !== null) batch.end.id = commitId;
+  }
   return { id, batch };
 }
 
@@ -231,26 +270,33 @@ export function readRunReply(m: RunReplyMessage): { id: number; reply: BatchRepl
  * for as long as it lives, so that the page learns when it stops.
  */
 export type WorkerRequest =
-  { id: number; kind: 'open'; request: OpenRequest } | RunMessage | { kind: 'watch'; lock: string };
+  | { id: number; kind: 'open'; request: OpenRequest }
+  | { id: number; kind: 'outcome'; request: OutcomeRequest }
+  | RunMessage
+  | { kind: 'watch'; lock: string };
 
 /** Worker to page: the answer to a request, where the databases are kept, or that the watched lock is held. */
 export type WorkerReply =
   | { kind: 'storage'; durable: boolean; note: string }
   | { kind: 'watched' }
   | { kind: 'open'; id: number; reply: OpenReply }
+  | { kind: 'outcome'; id: number; reply: OutcomeReply }
   | RunReplyMessage;
 
 /** A request of a page's engine, as it travels to the page that holds the files. */
-export type SharedCall = { kind: 'open'; request: OpenRequest } | { kind: 'run'; batch: BatchRequest };
+export type SharedCall =
+  | { kind: 'open'; request: OpenRequest }
+  | { kind: 'run'; batch: BatchRequest }
+  | { kind: 'outcome'; request: OutcomeRequest };
+
+export type SharedReply = OpenReply | BatchReply | OutcomeReply;
 
 /**
  * Between the pages of an origin: who holds the files (announced on taking them, and when asked), and the
- * calls of the other pages, each told received at once and answered later; an answer without a reply means
- * the call was lost.
+ * calls of the other pages, answered by the holder; an answer without a reply means the call failed there.
  */
 export type ChannelMessage =
   | { kind: 'holder'; holder: string }
   | { kind: 'who' }
   | { kind: 'call'; from: string; holder: string; id: number; call: SharedCall }
-  | { kind: 'received'; to: string; id: number }
-  | { kind: 'answer'; to: string; id: number; reply?: OpenReply | BatchReply };
+  | { kind: 'answer'; to: string; id: number; reply?: SharedReply };

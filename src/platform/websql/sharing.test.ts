@@ -84,4 +84,23 @@ describe('pages of one origin sharing a database', () => {
     expect(await next).toBe('success');
     expect(await values(first)).toEqual(['holder']);
   });
+
+  it.each([
+    ['with its statements', (tx: SQLTransaction) => tx.executeSql("INSERT INTO t VALUES ('once')")],
+    [
+      'on its own after them',
+      (tx: SQLTransaction) => tx.executeSql("INSERT INTO t VALUES ('once')", [], () => undefined),
+    ],
+  ])(
+    'a commit %s whose holder closed before it answered is reported from the file: committed, once',
+    async (_, body) => {
+      origin = sharedOrigin(sqlite3);
+      const [holder, other] = [origin.openPage(), origin.openPage()];
+      await outcome(holder.openDatabase('db', '', 'db', 0), (tx) => tx.executeSql('CREATE TABLE t (v)'));
+      const db = other.openDatabase('db', '', 'db', 0);
+      holder.closeAfterCommit();
+      expect(await outcome(db, body)).toBe('success');
+      expect(await values(db)).toEqual(['once']);
+    },
+  );
 });

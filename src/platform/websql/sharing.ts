@@ -1,17 +1,23 @@
 // The pages of an origin share their databases as the web views of one app must: the files can be held by
 // one worker only, so one page (the holder, chosen with a Web Lock) runs SQLite for all, and every other
 // page sends its engine's requests to it over a BroadcastChannel. When the holder closes, its lock passes
-// to a waiting page, which takes the files over; what was committed is in the files, and a call that was
-// on its way to the old holder fails, so its transaction ends with its error callback.
-import { createArbiter, EngineLost, type Arbiter } from './arbiter';
-import type {
-  BatchReply,
-  BatchRequest,
-  ChannelMessage,
-  OpenReply,
-  OpenRequest,
-  SharedCall,
-  SqlBackend,
+// to a waiting page, which takes the files over; what was committed is in the files. A transaction that was
+// going on at the old holder is gone, and ends with its error callback; one whose commit was on its way is
+// answered by the next holder from the record of commits in the file, so that it is reported exactly as the
+// file holds it.
+import { createArbiter, EngineLost, type Arbiter, type StartBackend } from './arbiter';
+import {
+  commitId,
+  committedReply,
+  type BatchReply,
+  type BatchRequest,
+  type ChannelMessage,
+  type OpenReply,
+  type OpenRequest,
+  type OutcomeReply,
+  type SharedCall,
+  type SharedReply,
+  type SqlBackend,
 } from './protocol';
 
 const HOLDER_LOCK = 'openDatabase holder';
@@ -34,7 +40,7 @@ export interface SharingOptions {
   locks: Locks;
   openChannel: () => ChannelPort;
   /** A backend over a new worker of this page, for when it holds the files. */
-  startBackend: () => SqlBackend;
+  startBackend: StartBackend;
 }
 
 /** A database as a page's engine knows it: the holder that opened it, its handle there, and the opening. */
@@ -44,8 +50,11 @@ interface Known {
   request: OpenRequest;
 }
 
-/** A call the holder never received before it went: nothing of it ran, so it may go to the next holder. */
-class NotDelivered extends EngineLost {}
+/**
+ * A call whose holder went before it answered: whatever of it ran there and was not committed is undone, and
+ * whether a commit it carried made it is in the file, for the next holder to tell.
+ */
+class HolderGone extends EngineLost {}
 
 /** Held until the page goes. */
 const forever = (): Promise<never> => new Promise<never>(() => undefined);
@@ -58,10 +67,7 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   let holder: string | undefined;
   let started: Promise<void> | undefined;
   const holderKnown: (() => void)[] = [];
-  const calls = new Map<
-    number,
-    { holder: string; received: boolean; settle(reply: OpenReply | BatchReply): void; fail(e: EngineLost): void }
-  >();
+  const calls = new Map<number, { holder: string; settle(reply: SharedReply): void; fail(e: EngineLost): void }>();
   let nextCall = 1;
   /** Handles as the engine knows them, with the holder that gave each and the opening that made them. */
   const handles = new Map<number, Known>();
@@ -77,7 +83,7 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
     for (const [id, call] of calls) {
       if (call.holder === page) continue;
       calls.delete(id);
-      call.fail(call.received ? new EngineLost() : new NotDelivered());
+      call.fail(new HolderGone());
     }
     if (page === undefined) return;
     if (page !== o.page) watch(page, () => holder === page && knowHolder(undefined));
@@ -104,10 +110,16 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
     });
   }
 
+  const callOn = (on: Arbiter, from: string, call: SharedCall): Promise<SharedReply> =>
+    call.kind === 'open'
+      ? on.open(from, call.request)
+      : call.kind === 'run'
+        ? on.run(from, call.batch)
+        : on.outcome(from, call.request);
+
   function serve(from: string, id: number, call: SharedCall): void {
-    post({ kind: 'received', to: from, id });
     watch(from, () => arbiter?.leave(from));
-    const work = call.kind === 'open' ? arbiter!.open(from, call.request) : arbiter!.run(from, call.batch);
+    const work = callOn(arbiter!, from, call);
     work.then(
       (reply) => post({ kind: 'answer', to: from, id, reply }),
       () => post({ kind: 'answer', to: from, id }),
@@ -125,11 +137,6 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
       case 'call':
         if (arbiter && data.holder === o.page) serve(data.from, data.id, data.call);
         return;
-      case 'received': {
-        const call = data.to === o.page ? calls.get(data.id) : undefined;
-        if (call) call.received = true;
-        return;
-      }
       case 'answer': {
         const call = data.to === o.page ? calls.get(data.id) : undefined;
         if (!call) return;
@@ -161,54 +168,80 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   }
 
   /** Sends a call to the holder; gives its reply and the holder that gave it. */
-  async function send(call: SharedCall): Promise<{ reply: OpenReply | BatchReply; via: string }> {
+  async function send(call: SharedCall): Promise<{ reply: SharedReply; via: string }> {
     await start();
     while (holder === undefined) await new Promise<void>((go) => holderKnown.push(go));
     const via = holder;
-    if (arbiter) {
-      const reply = await (call.kind === 'open' ? arbiter.open(o.page, call.request) : arbiter.run(o.page, call.batch));
-      return { reply, via };
-    }
+    if (arbiter) return { reply: await callOn(arbiter, o.page, call), via };
     const id = nextCall++;
-    const reply = await new Promise<OpenReply | BatchReply>((settle, fail) => {
-      calls.set(id, { holder: via, received: false, settle, fail });
+    const reply = await new Promise<SharedReply>((settle, fail) => {
+      calls.set(id, { holder: via, settle, fail });
       post({ kind: 'call', from: o.page, holder: via, id, call });
     });
     return { reply, via };
   }
 
-  /** Opens on the holder, again on the next one while none received it; gives which holder answered. */
+  /** Opens on the holder, again on the next one while holders go; gives which holder answered. */
   async function openOn(request: OpenRequest): Promise<{ reply: OpenReply; via: string }> {
     for (;;) {
       try {
         const { reply, via } = await send({ kind: 'open', request });
         return { reply: reply as OpenReply, via };
       } catch (e) {
-        if (!(e instanceof NotDelivered)) throw e;
+        if (!(e instanceof HolderGone)) throw e;
       }
     }
   }
 
-  /** Runs a batch on the holder, through the channel or, where this page took the files over, here. */
+  /** Opens the database on the holder now known, where the one that opened it has gone. */
+  async function follow(known: Known): Promise<void> {
+    await start();
+    while (holder === undefined) await new Promise<void>((go) => holderKnown.push(go));
+    if (known.holder === holder) return;
+    const { reply, via } = await openOn(known.request);
+    if (!reply.ok) throw new EngineLost();
+    Object.assign(known, { holder: via, inner: reply.handle });
+  }
+
+  /** Whether the file holds a commit whose holder went before it answered, asked of the holders after it. */
+  async function outcomeAfter(known: Known, id: string): Promise<OutcomeReply> {
+    for (;;) {
+      await follow(known);
+      try {
+        const { reply, via } = await send({ kind: 'outcome', request: { handle: known.inner, id } });
+        if (via === known.holder) return reply as OutcomeReply;
+      } catch (e) {
+        if (!(e instanceof HolderGone)) throw e;
+      }
+    }
+  }
+
+  /**
+   * Runs a batch on the holder, through the channel or, where this page took the files over, here. Where
+   * the holder goes first: a batch that begins a transaction goes to the next holder, unless it carried a
+   * commit that the file holds; one that goes on with a transaction fails with it, unless it committed it.
+   */
   async function runVia(known: Known, batch: BatchRequest): Promise<BatchReply> {
     for (;;) {
-      await start();
-      while (holder === undefined) await new Promise<void>((go) => holderKnown.push(go));
       if (known.holder !== holder) {
         // begun on a holder that has gone, the transaction is lost; one that begins now opens afresh
         if (!batch.begin) throw new EngineLost();
-        const { reply, via } = await openOn(known.request);
-        if (!reply.ok) throw new EngineLost();
-        Object.assign(known, { holder: via, inner: reply.handle });
+        await follow(known);
       }
       try {
         const { reply, via } = await send({ kind: 'run', batch: { ...batch, handle: known.inner } });
         if (via !== known.holder) throw new EngineLost();
         return reply as BatchReply;
       } catch (e) {
-        // the first batch of a transaction that no holder received goes to the next one
-        if (!(e instanceof NotDelivered) || !batch.begin) throw e;
+        if (!(e instanceof HolderGone)) throw e;
       }
+      const id = commitId(batch);
+      if (id !== undefined) {
+        const told = await outcomeAfter(known, id);
+        if (!told.ok) throw new EngineLost();
+        if (told.committed) return committedReply(batch, told.version);
+      }
+      if (!batch.begin) throw new EngineLost();
     }
   }
 

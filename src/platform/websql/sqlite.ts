@@ -9,7 +9,9 @@ import {
   type BatchRequest,
   type OpenReply,
   type OpenRequest,
-  type SqlBackend,
+  type OutcomeReply,
+  type OutcomeRequest,
+  type WorkerBackend,
   type StatementOutcome,
   type StatementList,
   type StatementReply,
@@ -17,8 +19,15 @@ import {
   pushOutcome,
 } from './protocol';
 
-/** Name, version and display name live in the database file itself, so a reload finds them. */
+/**
+ * Name, version and display name live in the database file itself, so a reload finds them; so do the ids of
+ * the latest commits, each under "commit:" and its number, so that a holder taking over can tell whether a
+ * transaction whose answer was lost committed. Kept there, they add no table that a page's listing shows.
+ */
 const INFO_TABLE = '__db_info__';
+const COMMIT_KEY = 'commit:';
+/** Commits whose id the file keeps: far more than pages can have in flight when their holder goes. */
+export const COMMITS_KEPT = 1000;
 
 /** Statements that would end or nest the engine's own transaction. */
 const TRANSACTION_CONTROL = /^(begin|commit|end|rollback|savepoint|release)\b/i;
@@ -93,8 +102,12 @@ interface Connection {
   readOnly: boolean;
   /** Set for a transaction of a handle opened for a version the file no longer holds. */
   staleHandle: boolean;
-  /** The version the file holds: read at the opening, then kept with each committed change. */
+  /** The version the file holds: this connection is its only writer. */
   version: string;
+  /** The number of the latest commit record. */
+  commits: number;
+  /** The engine's own statements with arguments, prepared once. */
+  own: Map<string, PreparedStatement>;
 }
 
 /** Primary result code of an error SQLite raised through the object API. */
@@ -130,9 +143,10 @@ const prepareError = (rc: number, detail: string): SqlErrorData =>
   failure(SQL_ERROR_CODES.SYNTAX_ERR, 'could not prepare statement', rc, detail);
 const notAuthorized = (detail: string): SqlErrorData => prepareError(SQLITE.AUTH, detail);
 
-export interface Executor extends SqlBackend {
+export interface Executor extends WorkerBackend {
   open(request: OpenRequest): OpenReply;
   run(batch: BatchRequest): BatchReply;
+  outcome(request: OutcomeRequest): OutcomeReply;
   /** The SQLite connection of an open handle, for tools that measure the engine itself. */
   connection(handle: number): SqliteDb | undefined;
 }
@@ -213,27 +227,72 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     }
   }
 
+  // The engine's statements name the main database, so that no temporary object can stand in for its table.
   function readVersion(db: SqliteDb): string {
     try {
-      const v = asEngine(() => db.selectValue(`SELECT value FROM ${INFO_TABLE} WHERE key = 'version'`));
+      const v = asEngine(() => db.selectValue(`SELECT value FROM main.${INFO_TABLE} WHERE key = 'version'`));
       return typeof v === 'string' ? v : '';
     } catch {
       return ''; // the table is missing: the database has no version
     }
   }
 
+  const WRITE_INFO = `INSERT OR REPLACE INTO main.${INFO_TABLE} (key, value) VALUES (?, ?)`;
+  const DROP_INFO = `DELETE FROM main.${INFO_TABLE} WHERE key = ?`;
+  const COMMIT_RANGE = `key >= '${COMMIT_KEY}' AND key < '${COMMIT_KEY.slice(0, -1)};'`;
+
   function writeInfo(db: SqliteDb, key: string, value: string): void {
-    asEngine(() =>
-      db.exec({ sql: `INSERT OR REPLACE INTO ${INFO_TABLE} (key, value) VALUES (?, ?)`, bind: [key, value] }),
-    );
+    asEngine(() => db.exec({ sql: WRITE_INFO, bind: [key, value] }));
+  }
+
+  /**
+   * Runs one of the engine's own statements, prepared once. Stepping may prepare it again for a changed
+   * schema, which asks the authorizer again: both count as the engine's.
+   */
+  function ownStep(c: Connection, sql: string, args: (string | number)[]): void {
+    asEngine(() => {
+      let stmt = c.own.get(sql);
+      if (!stmt) {
+        stmt = c.db.prepare(sql);
+        c.own.set(sql, stmt);
+      }
+      try {
+        stmt.bind(args).step();
+      } finally {
+        stmt.reset(true);
+      }
+    });
+  }
+
+  /** Records the commit's id in its own transaction and forgets the oldest record kept. */
+  function recordCommit(c: Connection, id: string): void {
+    // the page's last_insert_rowid() is not the record's
+    const rowid = raw.sqlite3_last_insert_rowid(c.pointer);
+    const n = c.commits + 1;
+    ownStep(c, WRITE_INFO, [COMMIT_KEY + n, id]);
+    ownStep(c, DROP_INFO, [COMMIT_KEY + (n - COMMITS_KEPT)]);
+    raw.sqlite3_set_last_insert_rowid(c.pointer, rowid);
+    c.commits = n;
+  }
+
+  function outcome({ handle, id }: OutcomeRequest): OutcomeReply {
+    const c = connections.get(handle);
+    if (!c) return { ok: false, error: ENGINE_ERRORS.workerLost };
+    try {
+      const found = asEngine(() =>
+        c.db.selectValue(`SELECT count(*) FROM main.${INFO_TABLE} WHERE ${COMMIT_RANGE} AND value = ?`, [id]),
+      );
+      return { ok: true, committed: found !== 0, version: c.version };
+    } catch (e) {
+      return { ok: false, error: engineFailure(e) };
+    }
   }
 
   function open(request: OpenRequest): OpenReply {
     const known = byName.get(request.name);
     if (known !== undefined) {
       // Asked again by another page: the one connection serves them all, their transactions in turn.
-      const c = connections.get(known)!;
-      return { ok: true, handle: known, version: c.version, created: false };
+      return { ok: true, handle: known, version: connections.get(known)!.version, created: false };
     }
     let db: SqliteDb | undefined;
     try {
@@ -256,8 +315,12 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         db.exec('COMMIT');
       }
       capi.sqlite3_set_authorizer(db, authorize, 0);
-      const version = readVersion(db);
       const handle = nextHandle++;
+      const version = readVersion(db);
+      const commits = asEngine(() =>
+        db!.selectValue(`SELECT max(CAST(substr(key, ${COMMIT_KEY.length + 1}) AS INTEGER)) FROM main.${INFO_TABLE}
+          WHERE ${COMMIT_RANGE}`),
+      );
       connections.set(handle, {
         db,
         pointer: db.pointer!,
@@ -268,6 +331,8 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         readOnly: false,
         staleHandle: false,
         version,
+        commits: typeof commits === 'number' ? commits : 0,
+        own: new Map(),
       });
       byName.set(request.name, handle);
       return { ok: true, handle, version, created };
@@ -423,12 +488,15 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   function run(batch: BatchRequest): BatchReply {
     const c = connections.get(batch.handle);
     if (!c) return { outcomes: emptyOutcomes(), error: ENGINE_ERRORS.workerLost };
+    let reply: BatchReply;
     try {
-      return runOn(c, batch);
+      reply = runOn(c, batch);
     } catch (e) {
       rollback(c);
-      return { outcomes: emptyOutcomes(), error: engineFailure(e) };
+      reply = { outcomes: emptyOutcomes(), error: engineFailure(e) };
     }
+    reply.version = c.version;
+    return reply;
   }
 
   function runOn(c: Connection, batch: BatchRequest): BatchReply {
@@ -467,25 +535,26 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     }
     let failed: { rc: number; detail: string } | null;
     try {
-      if (end.newVersion !== undefined) writeInfo(c.db, 'version', end.newVersion);
+      if (end.newVersion !== undefined) ownStep(c, WRITE_INFO, ['version', end.newVersion]);
+      if (end.id !== undefined) recordCommit(c, end.id);
       failed = control(c, 'COMMIT');
     } catch (e) {
       failed = { rc: resultCode(e), detail: errorDetail(c.db, e) };
     }
     if (failed) {
       const error = executionError(failed.rc, failed.detail);
-      rollback(c);
+      rollback(c); // a record it made goes with it; the number it took stays unused
       return { outcomes, error: { code: error.code, message: `could not commit the transaction: ${error.message}` } };
     }
     c.inTransaction = false;
-    if (end.newVersion === undefined) return { outcomes, committed: true };
-    c.version = end.newVersion;
-    return { outcomes, committed: true, version: end.newVersion };
+    if (end.newVersion !== undefined) c.version = end.newVersion;
+    return { outcomes, committed: true };
   }
 
   return {
     open,
     run,
+    outcome,
     connection: (handle) => connections.get(handle)?.db,
   };
 }

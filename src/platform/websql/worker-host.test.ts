@@ -63,7 +63,11 @@ async function openAndSelect(storage: Storage, load: () => Promise<Sqlite3Static
   expect(opened).toEqual({ kind: 'open', id: 1, reply: { ok: true, handle: 1, version: '1', created: true } });
   expect(Array.isArray(ran) && readRunReply(ran)).toEqual({
     id: 2,
-    reply: { outcomes: { rowsAffected: [0], insertIds: [null], rowsets: [[0, ['two'], [[2]]]] }, committed: true },
+    reply: {
+      outcomes: { rowsAffected: [0], insertIds: [null], rowsets: [[0, ['two'], [[2]]]] },
+      committed: true,
+      version: '1',
+    },
   });
   return { told, waits };
 }

@@ -8,6 +8,7 @@ import {
   runReplyMessage,
   type BatchRequest,
   type OpenRequest,
+  type OutcomeRequest,
   type WorkerReply,
   type WorkerRequest,
 } from './protocol';
@@ -141,9 +142,16 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
     message: `the database engine did not start (${String(e)})`,
   }));
 
-  type Answered = { id: number; kind: 'open'; request: OpenRequest } | { id: number; kind: 'run'; batch: BatchRequest };
+  type Answered =
+    | { id: number; kind: 'open'; request: OpenRequest }
+    | { id: number; kind: 'outcome'; request: OutcomeRequest }
+    | { id: number; kind: 'run'; batch: BatchRequest };
   const answer = async (request: Answered): Promise<WorkerReply> => {
     const engine = await ready;
+    if (request.kind === 'outcome') {
+      const reply = 'code' in engine ? { ok: false as const, error: engine } : engine.executor.outcome(request.request);
+      return { kind: 'outcome', id: request.id, reply };
+    }
     if (request.kind === 'open') {
       if ('code' in engine) return { kind: 'open', id: request.id, reply: { ok: false, error: engine } };
       await engine.store.beforeOpen?.();
@@ -155,9 +163,9 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
   /** What went wrong outside SQLite's own failures (the pool could not grow, say), as the request's answer. */
   const failed = (request: Answered, e: unknown): WorkerReply => {
     const error = engineFailure(e);
-    return request.kind === 'open'
-      ? { kind: 'open', id: request.id, reply: { ok: false, error } }
-      : runReplyMessage(request.id, { outcomes: emptyOutcomes(), error });
+    return request.kind === 'run'
+      ? runReplyMessage(request.id, { outcomes: emptyOutcomes(), error })
+      : { kind: request.kind, id: request.id, reply: { ok: false, error } };
   };
 
   let turn: Promise<void> = Promise.resolve();
