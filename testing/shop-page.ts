@@ -10,6 +10,7 @@ import { installWqjs } from '../src/lib/wqjs/client';
 import { installCipher } from '../src/platform/des';
 import { installSanitizer } from '../src/platform/sanitizer';
 import { installShop } from '../src/pages/shop/install';
+import { installShopCheckout } from '../src/pages/shop/checkout-install';
 import type { ShopWindow } from '../src/pages/shop/types';
 import { pageMarkup } from './page-markup';
 
@@ -58,9 +59,10 @@ export function makeShopPage(
   const happy = new Window({ url: 'http://localhost/plugin/main/htmls/p112993_article/index.html' });
   happy.document.body.innerHTML = pageMarkup('plugin/main/htmls/p112993_article/index.html', 'body');
   const win = happy as unknown as ShopWindow;
-  // as if the page had loaded the sanitizer's and the cipher's scripts already
+  // as if the page had loaded the sanitizer's, the cipher's and the checkout's scripts already
   installSanitizer(win);
   installCipher(win);
+  installShopCheckout(win);
   attachInProcessHost(win, store);
   installAppDb(installWqjs(win));
   installShop(win, SERVICE_HOST, PAYMENT_HOST);

@@ -16,7 +16,7 @@ import {
   writeNotices,
   type ShippedPackage,
 } from './notices';
-import { CIPHER_SCRIPT, SANITIZER_SCRIPT } from '../src/platform/on-demand-files';
+import { CIPHER_SCRIPT, SANITIZER_SCRIPT, SHOP_CHECKOUT_SCRIPT } from '../src/platform/on-demand-files';
 import { DEFAULT_PAYMENT_SERVICE_HOST, DEFAULT_SHOP_SERVICE_HOST, DEFAULT_SYNC_CHECK_TEXT } from '../dev/settings';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,12 +47,14 @@ export const WORKER_ENTRIES: Record<string, string> = {
 };
 
 /**
- * Scripts the pages load beside the library scripts when they first need them: the stored-HTML sanitizer and the
- * card cipher stay out of the pages' own scripts and their first screen.
+ * Scripts the pages load when they first need them: the stored-HTML sanitizer and the card cipher beside the
+ * library scripts, the shop's checkout and payment beside the shop's script; they stay out of the pages' own
+ * scripts and their first screen.
  */
 export const ON_DEMAND_ENTRIES: Record<string, string> = {
   'src/platform/sanitizer-script.ts': `lib/js/${SANITIZER_SCRIPT.file}`,
   'src/platform/cipher-script.ts': `lib/js/${CIPHER_SCRIPT.file}`,
+  'src/pages/shop/checkout-script.ts': `plugin/main/htmls/p112993_article/js/${SHOP_CHECKOUT_SCRIPT.file}`,
 };
 
 /** Files of dependencies shipped as they are: package export → path inside the package. */

@@ -1,5 +1,6 @@
-// A library script added to the page when the page first needs it (on-demand-files.ts names them): from beside the
-// page's own library scripts, on the page's own origin, as one script element per window whatever the calls.
+// A script added to the page when the page first needs it (on-demand-files.ts names them): from beside the page's
+// own library scripts (or its own page script), on the page's own origin, as one script element per window
+// whatever the calls.
 import type { OnDemandScript } from './on-demand-files';
 
 /** What loading needs of the page: its window with a document. */
@@ -8,14 +9,20 @@ export type LibraryWindow = Pick<Window, 'document'>;
 /** A library script's path, whatever the page's folder depth. */
 const LIBRARY_SCRIPT = /\/lib\/js\/[^/]+\.js$/;
 
-/** The file's address beside the page's library scripts, of the page's own origin; null where it has none. */
-function addressBesideLibrary(doc: Document, file: string): string | null {
+/**
+ * The file's address beside the page's library scripts (or the page script it names), of the page's own origin;
+ * null where the page has none.
+ */
+function addressBeside(doc: Document, script: OnDemandScript): string | null {
   const origin = new URL(doc.URL).origin;
-  for (const script of doc.scripts) {
-    if (!script.src) continue;
-    const library = new URL(script.src);
-    if (library.origin !== origin || !LIBRARY_SCRIPT.test(library.pathname)) continue;
-    return new URL(file, library).href;
+  const beside = script.besidePageScript;
+  const isNeighbour = (path: string): boolean =>
+    beside === undefined ? LIBRARY_SCRIPT.test(path) : path.endsWith('/' + beside);
+  for (const element of doc.scripts) {
+    if (!element.src) continue;
+    const neighbour = new URL(element.src);
+    if (neighbour.origin !== origin || !isNeighbour(neighbour.pathname)) continue;
+    return new URL(script.file, neighbour).href;
   }
   return null;
 }
@@ -51,7 +58,7 @@ export function loadLibraryScript<T>(
   if (known) return known.then(() => libraryOffer(win, script, isOffer));
 
   const doc = win.document;
-  const address = addressBesideLibrary(doc, script.file);
+  const address = addressBeside(doc, script);
   const loaded = new Promise<T | null>((done) => {
     if (!address) return done(null);
     const element = doc.createElement('script');

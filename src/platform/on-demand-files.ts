@@ -1,11 +1,13 @@
-// The library scripts that pages add only when they first need them, each with the page global by which it hands
-// over what it offers. Apart from the scripts themselves, so that pages and the build carry only these names.
+// The scripts that pages add only when they first need them, each with the page global by which it hands over
+// what it offers. Apart from the scripts themselves, so that pages and the build carry only these names.
 
 export interface OnDemandScript {
-  /** Its file, beside the library scripts. */
+  /** Its file, beside the library scripts, or beside the page script that `besidePageScript` names. */
   file: string;
   /** The page global it leaves once it has run. */
   global: string;
+  /** The file name of the page's own script it sits beside, for a part of that page script. */
+  besidePageScript?: string;
 }
 
 /** The sanitizer of stored HTML: a page's first screen shows none. */
@@ -13,3 +15,10 @@ export const SANITIZER_SCRIPT: OnDemandScript = { file: 'app.sanitizer.js', glob
 
 /** The card cipher: only a card payment needs it. */
 export const CIPHER_SCRIPT: OnDemandScript = { file: 'app.cipher.js', global: 'WQCIPHER' };
+
+/** The shop's checkout and card payment: the shop's first screen needs neither. */
+export const SHOP_CHECKOUT_SCRIPT: OnDemandScript = {
+  file: 'appshop.checkout.js',
+  global: 'APPSHOPCHECKOUT',
+  besidePageScript: 'appshop.js',
+};

@@ -3,8 +3,7 @@
 // by later renders react without new handlers, and one tap acts once however often the lists are wired.
 import { hasStat } from './answers';
 import { leaveCart, removeCartLine } from './cart/cart-edits';
-import { payOrder } from './payment/cashflow';
-import { sendOrder } from './checkout/checkout';
+import { withCheckout } from './checkout-offer';
 import { LOCK_MS, LONG_LOCK_MS, takeClick } from './click';
 import { byClass, byId } from './dom';
 import { loadDetail, showChosenPrice } from './catalogue/detail';
@@ -115,8 +114,8 @@ const TAPS: readonly Control[] = [
       });
     },
   },
-  { selector: '._as-checkout-submit', lock: LONG_LOCK_MS, act: (win) => sendOrder(win) },
-  { selector: '._as-cashflow-pay', lock: LONG_LOCK_MS, act: (win) => payOrder(win) },
+  { selector: '._as-checkout-submit', lock: LONG_LOCK_MS, act: (win) => withCheckout(win, (c) => c.sendOrder(win)) },
+  { selector: '._as-cashflow-pay', lock: LONG_LOCK_MS, act: (win) => withCheckout(win, (c) => c.payOrder(win)) },
   { selector: '._as-backshop', lock: null, act: (win) => showScreen(win, 'as_checkout') },
   { selector: '#url_term', lock: null, act: (win) => showScreen(win, 'as_term') },
 ];

@@ -1,11 +1,10 @@
 // Puts the shop's page globals and page functions on the window, in one place.
 import { parseCart, addCart, updCartItem } from './cart/cart';
-import { showCashflowPay, doCashFlow, PAY_TIMEOUT_MS } from './payment/cashflow';
+import { PAY_TIMEOUT_MS } from './payment/cashflow';
 import { loadCart, loadCheckout } from './cart/cart-list';
-import { checkSubmit, checkoutPrepare, ORDER_TIMEOUT_MS } from './checkout/checkout';
-import { showCheckoutSubmit } from './checkout/order-form';
+import { ORDER_TIMEOUT_MS } from './checkout/checkout';
+import { checkoutFunctions } from './checkout-offer';
 import { calFreight } from './checkout/freight';
-import { afterSubmit } from './checkout/order';
 import { initQtyChg, changeProdQty } from './cart/quantity';
 import { chkClick, getTick, setClick } from './click';
 import { initClick } from './controls';
@@ -70,14 +69,9 @@ export function installShop(win: ShopWindow, serviceHost: string, paymentHost: s
     load_cart: (checkoutYn) => loadCart(win, checkoutYn),
     _init_qty_chg: () => initQtyChg(win),
     changeProdQty: (field) => changeProdQty(win, field),
-    checkout_prepare: () => checkoutPrepare(win),
     load_checkout: () => loadCheckout(win),
     cal_freight: (qty, amt, done) => calFreight(win, qty, amt, done),
-    checkSubmit: () => checkSubmit(win),
-    afterSubmit: (answer) => afterSubmit(win, answer),
-    _show_checkout_submit: () => showCheckoutSubmit(win),
-    doCashFlow: () => doCashFlow(win),
-    _show_cashflow_pay: () => showCashflowPay(win),
+    ...checkoutFunctions(win),
   };
   Object.assign(win, startGlobals(win, serviceHost, paymentHost), functions);
 }

@@ -31,10 +31,15 @@ export interface ShopState {
   checkoutCart?: CheckoutCart;
 }
 
-const states = new WeakMap<object, ShopState>();
+/**
+ * Kept on the window, since the page script and its checkout part (a script of its own) each bundle their own
+ * copy of this module and must see one state.
+ */
+const STATE = Symbol.for('appshop.state');
 
 export function stateOf(win: ShopWindow): ShopState {
-  let state = states.get(win);
+  const holder = win as unknown as { [STATE]?: ShopState };
+  let state = holder[STATE];
   if (!state) {
     state = {
       wired: false,
@@ -48,7 +53,7 @@ export function stateOf(win: ShopWindow): ShopState {
       savedContact: {},
       scrollOf: {},
     };
-    states.set(win, state);
+    holder[STATE] = state;
   }
   return state;
 }

@@ -1,0 +1,64 @@
+// The shop's checkout and card payment as the rest of the page reaches them: a script of their own beside the
+// page script, added when the shopper first goes to the checkout, so that the first screen carries neither.
+import { libraryOffer, loadLibraryScript } from '../../platform/library-script';
+import { SHOP_CHECKOUT_SCRIPT } from '../../platform/on-demand-files';
+import type { ShopWindow } from './types';
+import { getword } from './words';
+
+/** What the checkout's script hands over: each operation takes the page's window. */
+export interface ShopCheckout {
+  checkoutPrepare(win: ShopWindow): void;
+  checkSubmit(win: ShopWindow): boolean;
+  sendOrder(win: ShopWindow): void;
+  afterSubmit(win: ShopWindow, answer: unknown): void;
+  showCheckoutSubmit(win: ShopWindow): false;
+  payOrder(win: ShopWindow): void;
+  doCashFlow(win: ShopWindow): boolean;
+  showCashflowPay(win: ShopWindow): false;
+}
+
+const OPERATIONS: readonly (keyof ShopCheckout)[] = [
+  'checkoutPrepare',
+  'checkSubmit',
+  'sendOrder',
+  'afterSubmit',
+  'showCheckoutSubmit',
+  'payOrder',
+  'doCashFlow',
+  'showCashflowPay',
+];
+
+const isShopCheckout = (found: unknown): found is ShopCheckout =>
+  typeof found === 'object' &&
+  found !== null &&
+  OPERATIONS.every((name) => typeof (found as Record<string, unknown>)[name] === 'function');
+
+/** The checkout where its script has run; else null. */
+export function checkoutNow(win: ShopWindow): ShopCheckout | null {
+  return libraryOffer(win, SHOP_CHECKOUT_SCRIPT, isShopCheckout);
+}
+
+/**
+ * Runs `use` with the checkout, its script loaded first when it has not run yet. Where it cannot be loaded the
+ * shopper is told that the checkout needs the network, and the next tap tries again.
+ */
+export function withCheckout(win: ShopWindow, use: (checkout: ShopCheckout) => void): void {
+  const ready = checkoutNow(win);
+  if (ready) return use(ready);
+  void loadLibraryScript(win, SHOP_CHECKOUT_SCRIPT, isShopCheckout).then((checkout) => {
+    if (checkout) use(checkout);
+    else win.alert(getword(win, 'ERR_NONETWORK'));
+  });
+}
+
+/** The checkout's page functions, which only its screens call, once the checkout has loaded. */
+export function checkoutFunctions(win: ShopWindow) {
+  return {
+    checkout_prepare: (): void => withCheckout(win, (c) => c.checkoutPrepare(win)),
+    checkSubmit: (): boolean => checkoutNow(win)?.checkSubmit(win) ?? false,
+    afterSubmit: (answer: unknown): void => withCheckout(win, (c) => c.afterSubmit(win, answer)),
+    _show_checkout_submit: (): false => checkoutNow(win)?.showCheckoutSubmit(win) ?? false,
+    doCashFlow: (): boolean => checkoutNow(win)?.doCashFlow(win) ?? false,
+    _show_cashflow_pay: (): false => checkoutNow(win)?.showCashflowPay(win) ?? false,
+  };
+}
