@@ -3,7 +3,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendError, sendJson, sendText } from '../http';
 import { isRecord } from '../../src/lib/basic/json';
-import { settingsPatch, type HostLogEntry, type HostSettings, type HostStore, type WireCall } from './store';
+import {
+  settingsPatch,
+  type HostLogEntry,
+  type HostReply,
+  type HostSettings,
+  type HostStore,
+  type WireCall,
+} from './store';
 
 export type HostEvent =
   | { type: 'log'; entry: HostLogEntry }
@@ -67,8 +74,10 @@ export function createHostApi(options: HostApiOptions): HostApi {
     if (!body.ok) return sendError(res, body.status, body.message);
     const calls = callsOf(body.value);
     if (calls === null) return sendError(res, 400, 'expected {calls: [{func, args}, ...]}');
-    // in order, as a host takes the calls of one page
-    const answer = { replies: calls.map(({ func, args }) => store.call(func, args)) };
+    // in order, as a host takes the calls of one page; statements run apart, so other requests go on meanwhile
+    const replies: (HostReply | null)[] = [];
+    for (const { func, args } of calls) replies.push(await store.callApart(func, args));
+    const answer = { replies };
     // no timer at zero latency: even a 0 ms timer costs a millisecond per call, which chains of calls add up
     if (store.settings.latencyMs <= 0) return sendJson(res, 200, answer);
     const timer = setTimeout(() => {

@@ -296,3 +296,49 @@ describe('settingsPatch', () => {
     expect(settingsPatch({ onLoaded: null })).toEqual({ onLoaded: null });
   });
 });
+
+describe('statements run apart, each within its time limit', () => {
+  let store: HostStore;
+  let dir: string;
+  /** Counts to a number no machine reaches within any limit. */
+  const ENDLESS = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n LIMIT 1e15) SELECT count(*) FROM n';
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'host-limit-'));
+    store = createHostStore({ dataDir: dir, settings: { statementLimitMs: 300 } });
+    store.database(DB).exec('CREATE TABLE t (i INTEGER)');
+  });
+  afterEach(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers a statement past its limit as a failed one that changed nothing; the next runs as before', async () => {
+    const slowRead = answerOf(await store.callApart('query', [DB, ENDLESS, 'cb', 1]));
+    const slowWrite = answerOf(
+      await store.callApart('add', [DB, ENDLESS.replace('SELECT count(*)', 'INSERT INTO t SELECT i'), 'cb', 2]),
+    );
+    expect([slowRead, slowWrite]).toEqual([{ callback_id: 1 }, { callback_id: 2 }]);
+    expect(store.log.map((e) => e.error)).toEqual([
+      'the statement ran longer than 300 ms',
+      'the statement ran longer than 300 ms',
+    ]);
+    expect(store.database(DB).prepare('SELECT count(*) FROM t').pluck().get()).toBe(0);
+
+    expect(answerOf(await store.callApart('add', [DB, 'INSERT INTO t VALUES (7)', 'cb', 3]))).toEqual({
+      callback_id: 3,
+      stat: 1,
+    });
+    expect(answerOf(await store.callApart('query', [DB, 'SELECT i FROM t', 'cb', 4])).rows).toEqual({
+      length: 1,
+      item: [{ i: 7 }],
+    });
+    // a statement that fails on its own is answered as before, and the order of the calls is kept
+    const [bad, after] = await Promise.all([
+      store.callApart('update', [DB, 'UPDATE missing SET i = 1', 'cb', 5]),
+      store.callApart('del', [DB, 'DELETE FROM t', 'cb', 6]),
+    ]);
+    expect([answerOf(bad), answerOf(after)]).toEqual([{ callback_id: 5 }, { callback_id: 6, stat: 1 }]);
+    expect(store.log.at(-2)?.error).toMatch(/no such table/);
+    expect(store.database(DB).prepare('SELECT count(*) FROM t').pluck().get()).toBe(0);
+  });
+});

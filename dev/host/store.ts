@@ -1,6 +1,7 @@
 // The native host's side of the function catalogue, over real SQLite: one database file per host database
 // name, key-value items and cached server tables, device code, login and connection state, and a log of
-// every call. It answers synchronously; transports (in-process, HTTP) add the latency and the delivery.
+// every call. It answers synchronously, or, for the dev server's pages, with their statements run apart and
+// each within a time limit (statement-runner.ts); transports (in-process, HTTP) add the latency and the delivery.
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createHash } from 'node:crypto';
@@ -13,6 +14,8 @@ import {
   type HostAnswer,
   type HostCall,
 } from '../../src/lib/protocol';
+import { runStatement, STAT, type StatementKind } from './sql';
+import { createStatementRunner, type StatementOutcome } from './statement-runner';
 
 export interface MemberInfo {
   name: string;
@@ -32,6 +35,8 @@ export interface HostSettings {
   login: MemberInfo | null;
   /** What the host passes to `onLoaded` once a page that has it has loaded; null: it never calls it. */
   onLoaded: PageSettings | null;
+  /** How long a page's statement may run in `callApart` before it is stopped and answered as failed. */
+  statementLimitMs: number;
 }
 
 /** Display settings and keys the host hands to a page, each a text or a number. */
@@ -65,6 +70,11 @@ export interface HostStore {
   configure(patch: Partial<HostSettings>): void;
   /** Runs the catalogue function now and logs it; null when nothing is answered. */
   call(func: string, args: unknown[]): HostReply | null;
+  /**
+   * The same, with a statement on a database file run apart from this thread, within `statementLimitMs`
+   * (a store in memory runs it as `call` does: no other process can open its databases).
+   */
+  callApart(func: string, args: unknown[]): Promise<HostReply | null>;
   /** Raw access (seeding, tests); one SQLite file per name. */
   database(dbname: string): Database.Database;
   /** What getCache answers in `result` (as JSON text). */
@@ -85,6 +95,7 @@ export const DEFAULT_SETTINGS: HostSettings = {
   deviceId: 'EMU-0000-0001',
   login: null,
   onLoaded: null,
+  statementLimitMs: 5000,
 };
 
 /**
@@ -102,24 +113,6 @@ const ANSWERED_AS_TEXT: ReadonlySet<CatalogueFunction> = new Set<CatalogueFuncti
 
 /** Oldest entries are dropped beyond this, so a long-running preview does not grow without end. */
 const LOG_LIMIT = 5000;
-
-const STAT = 1;
-
-/** A query row by column name; a repeated name keeps its first position and takes the later column's value. */
-function plainRow(columns: string[], values: unknown[]): Record<string, unknown> {
-  const row: Record<string, unknown> = {};
-  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-  return row;
-}
-
-/** The same for a column named "__proto__", which plain assignment would take as the row's prototype. */
-function oddRow(columns: string[], values: unknown[]): Record<string, unknown> {
-  const row: Record<string, unknown> = {};
-  for (let i = 0; i < columns.length; i++) {
-    Object.defineProperty(row, columns[i], { value: values[i], enumerable: true, writable: true, configurable: true });
-  }
-  return row;
-}
 
 /**
  * A copy of an answer that shares nothing a page could change: answers hold only texts and numbers at
@@ -181,6 +174,8 @@ export function settingsPatch(input: unknown): Partial<HostSettings> {
   }
   if (input.onLoaded === null) patch.onLoaded = null;
   else if (isRecord(input.onLoaded)) patch.onLoaded = pageSettings(input.onLoaded);
+  const limit = input.statementLimitMs;
+  if (typeof limit === 'number' && Number.isFinite(limit) && limit > 0) patch.statementLimitMs = limit;
   return patch;
 }
 
@@ -273,24 +268,18 @@ function dbnameOf(args: { dbname: string }): string {
   return args.dbname;
 }
 
-function runQuery(db: Database.Database, sql: string): HostAnswer {
-  const stmt = db.prepare(sql);
-  if (!stmt.reader) {
-    stmt.run();
-    return { stat: STAT, rows: { length: 0, item: [] } };
+/** The statement a call runs on a host database, or null for a call that runs none. */
+function statementOf(call: HostCall): { dbname: string; kind: StatementKind; sql: string } | null {
+  switch (call.func) {
+    case 'query':
+      return { dbname: dbnameOf(call.args), kind: 'query', sql: call.args.sql };
+    case 'add':
+    case 'update':
+    case 'del':
+      return { dbname: dbnameOf(call.args), kind: 'change', sql: call.args.sql };
+    default:
+      return null;
   }
-  const columns = stmt.columns().map((c) => c.name);
-  const item = (stmt.raw(true).all() as unknown[][]).map(
-    columns.includes('__proto__') ? (values) => oddRow(columns, values) : (values) => plainRow(columns, values),
-  );
-  return { stat: STAT, rows: { length: item.length, item } };
-}
-
-function runChange(db: Database.Database, sql: string): HostAnswer {
-  const stmt = db.prepare(sql);
-  if (stmt.reader) throw new Error('statement returns data; use query');
-  stmt.run();
-  return { stat: STAT };
 }
 
 /** Where an answer goes: the page function and the id it echoes; null for a function that is not answered. */
@@ -319,7 +308,10 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
     return db;
   }
 
-  function compute({ func, args }: HostCall): HostAnswer | null {
+  function compute(call: HostCall): HostAnswer | null {
+    const statement = statementOf(call);
+    if (statement) return runStatement(database(statement.dbname), statement.kind, statement.sql);
+    const { func, args } = call;
     switch (func) {
       case 'setItem':
         meta.setItem(dbnameOf(args), args.key, args.value);
@@ -335,12 +327,6 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
       case 'getTick':
       case 'doSync':
         return { stat: STAT };
-      case 'query':
-        return runQuery(database(dbnameOf(args)), args.sql);
-      case 'add':
-      case 'update':
-      case 'del':
-        return runChange(database(dbnameOf(args)), args.sql);
       case 'getDeviceID':
         return { stat: STAT, id: settings.deviceId };
       case 'chkConnection':
@@ -358,40 +344,83 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
     return ANSWERED_AS_TEXT.has(func) ? 'json' : 'record';
   }
 
-  function call(func: string, args: unknown[]): HostReply | null {
+  /** A call on its way: its log entry, and what it asks for when it could be read. */
+  interface Taken {
+    entry: HostLogEntry;
+    started: number;
+    call: HostCall;
+    address: { callbackName: string; callbackId: CallbackId } | null;
+  }
+
+  const failure = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+  /** Reads a call and opens its log entry; null (the entry logged) when it cannot be read. */
+  function take(func: string, args: unknown[]): Taken | null {
     const started = performance.now();
     const entry: HostLogEntry = { n: ++count, at: Date.now(), func, args: forLog(args) as unknown[], ms: 0 };
-    let reply: HostReply | null = null;
     try {
       const reading = readCall(func, args);
       if (!reading.ok) throw new Error(reading.error);
-      const address = addressOf(reading.call);
-      let answer: HostAnswer | null;
-      try {
-        answer = compute(reading.call);
-      } catch (e) {
-        // a failing statement (or a missing database name) is answered without stat
-        entry.error = e instanceof Error ? e.message : String(e);
-        answer = {};
-      }
-      if (answer && address) {
-        const full: HostAnswer = { callback_id: address.callbackId, ...answer };
-        const form = answerForm(reading.call.func);
-        entry.answer = full;
-        entry.form = form;
-        // the record form hands out a copy, so a page that rewrites its answer cannot change the log
-        reply = {
-          callbackName: address.callbackName,
-          answer: form === 'json' ? JSON.stringify(full) : copyAnswer(full),
-        };
+      return { entry, started, call: reading.call, address: addressOf(reading.call) };
+    } catch (e) {
+      entry.error = failure(e);
+      entry.ms = performance.now() - started;
+      calls.emit(entry);
+      return null;
+    }
+  }
+
+  /** Answers the call with what `answer` gives, logs it, and gives the reply; null when nothing is answered. */
+  function reply(taken: Taken, answer: () => HostAnswer | null): HostReply | null {
+    const { entry, address } = taken;
+    let answered: HostAnswer | null;
+    try {
+      answered = answer();
+    } catch (e) {
+      // a failing statement (or a missing database name) is answered without stat
+      entry.error = failure(e);
+      answered = {};
+    }
+    let sent: HostReply | null = null;
+    if (answered && address) {
+      const full: HostAnswer = { callback_id: address.callbackId, ...answered };
+      const form = answerForm(taken.call.func);
+      entry.answer = full;
+      entry.form = form;
+      // the record form hands out a copy, so a page that rewrites its answer cannot change the log
+      sent = { callbackName: address.callbackName, answer: form === 'json' ? JSON.stringify(full) : copyAnswer(full) };
+    }
+    entry.ms = performance.now() - taken.started;
+    calls.emit(entry);
+    return sent;
+  }
+
+  function call(func: string, args: unknown[]): HostReply | null {
+    const taken = take(func, args);
+    return taken && reply(taken, () => compute(taken.call));
+  }
+
+  const runner = createStatementRunner();
+
+  async function callApart(func: string, args: unknown[]): Promise<HostReply | null> {
+    const taken = take(func, args);
+    if (!taken) return null;
+    let outcome: StatementOutcome | null = null;
+    try {
+      const statement = dataDir ? statementOf(taken.call) : null;
+      if (statement) {
+        const file = join(dataDir!, databaseFileName(statement.dbname));
+        outcome = await runner.run(file, statement.kind, statement.sql, settings.statementLimitMs);
       }
     } catch (e) {
-      entry.error = e instanceof Error ? e.message : String(e);
-      reply = null;
+      outcome = { ok: false, error: failure(e) };
     }
-    entry.ms = performance.now() - started;
-    calls.emit(entry);
-    return reply;
+    if (!outcome) return reply(taken, () => compute(taken.call));
+    const ran = outcome;
+    return reply(taken, () => {
+      if (!ran.ok) throw new Error(ran.error);
+      return ran.answer;
+    });
   }
 
   function closeDatabases(): void {
@@ -407,6 +436,7 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
       }
     },
     call,
+    callApart,
     database,
     setCache(dbname, table, value) {
       meta.setCache(dbname, table, JSON.stringify(value) ?? 'null');
@@ -418,6 +448,8 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
       calls.log.length = 0;
     },
     reset() {
+      // the statement process holds the files open too
+      runner.close();
       closeDatabases();
       if (dataDir) {
         for (const name of readdirSync(dataDir)) {
@@ -430,6 +462,7 @@ export function createHostStore(options: { dataDir?: string; settings?: Partial<
       calls.log.length = 0;
     },
     close() {
+      runner.close();
       closeDatabases();
       meta.close();
     },

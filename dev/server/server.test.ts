@@ -111,6 +111,41 @@ describe('dev server files', () => {
   });
 });
 
+describe('a statement that runs long', () => {
+  it('holds neither the requests beside it nor the server, and is answered once it has run', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'dev-server-'));
+    dirs.push(dataDir);
+    const server = await startDevServer({ port: 0, dataDir, settings: { statementLimitMs: 60_000 } });
+    const db = server.store.database('appslow');
+    const call = (calls: unknown[]) =>
+      fetch(`${server.url}/__host/call`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ calls }),
+      }).then((res) => res.json() as Promise<{ replies: { answer: unknown }[] }>);
+    try {
+      db.exec('CREATE TABLE t (i INTEGER)');
+      // the statement can run only once this lock is let go
+      db.exec('BEGIN EXCLUSIVE');
+      let slowAnswered = false;
+      const slow = call([{ func: 'add', args: ['appslow', 'INSERT INTO t VALUES (1)', 'cb', 1] }]).then((answer) => {
+        slowAnswered = true;
+        return answer;
+      });
+      expect((await fetch(server.url + '/favicon.ico')).status).toBe(200);
+      const beside = await call([{ func: 'getDeviceID', args: ['cb', 2] }]);
+      expect(beside.replies[0].answer).toEqual(expect.stringContaining('"stat":1'));
+      expect(slowAnswered).toBe(false);
+      db.exec('COMMIT');
+      expect((await slow).replies[0].answer).toEqual({ callback_id: 1, stat: 1 });
+      expect(db.prepare('SELECT i FROM t').pluck().all()).toEqual([1]);
+    } finally {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      await server.close();
+    }
+  });
+});
+
 describe('the host’s cached names', () => {
   it('follow the page parameters: the named shop’s and mall’s, none for ids the demo data lack', async () => {
     const server = await startDevServer({ port: 0 });
