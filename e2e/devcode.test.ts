@@ -101,9 +101,9 @@ describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host
       await page.close();
     }
     expect(sentBy).toEqual([
-      '來自 p112995_article（付款回報）',
-      '來自 p112997_article（維修回報）',
-      '來自 p141211_article（問卷）',
+      '來自 p112995_article（繳款回報）',
+      '來自 p112997_article（報修回報）',
+      '來自 p141211_article（滿意度調查）',
     ]);
   });
 

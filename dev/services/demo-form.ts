@@ -4,11 +4,11 @@ import { escapeMarkup } from './images';
 
 export const DEMO_FORM_PATH = '/__demo/form';
 
-/** The redirect pages of the package by folder, and what each is for. */
+/** The redirect pages of the package by folder, with the titles their parameter scripts give them. */
 export const REDIRECT_PAGES: Record<string, string> = {
-  p112995_article: '付款回報',
-  p112997_article: '維修回報',
-  p141211_article: '問卷',
+  p112995_article: '繳款回報',
+  p112997_article: '報修回報',
+  p141211_article: '滿意度調查',
 };
 
 /** Which redirect page sent the visitor, by the folder in the address it came from; null for any other. */
