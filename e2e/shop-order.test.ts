@@ -8,15 +8,7 @@ import type { HostMode } from '../dev/host/mode';
 import { keptOrders, putCartRows, type CartRow } from '../testing/cart-rows';
 import type { Harness } from '../testing/browser/harness';
 import { configure, hostApi, resetHost, setParams } from '../testing/browser/host-api';
-import {
-  HOSTS,
-  inSight,
-  openShop as openShopPage,
-  tap,
-  untilTappable,
-  wiredBeyond,
-  wirings,
-} from '../testing/page-drivers/shop';
+import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, untilWired } from '../testing/page-drivers/shop';
 import { ORDER_TIMEOUT_MS } from '../src/pages/shop/checkout/checkout';
 import {
   addToCart,
@@ -101,9 +93,9 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
     await addToCart(page, 1003, { qty: 0 });
     expect(await inCart(page, 1003)).toBe(false);
     // The list drawn again keeps the product unmarked.
-    const before = await wirings(page);
+    await page.$eval('#as_item_1003', (item) => item.classList.add('drawn-before'));
     await tap(page, '#as_prod_categories [nbr="11"]');
-    await wiredBeyond(page, before);
+    await page.waitForSelector('#as_item_1003:not(.drawn-before)');
     expect(await inCart(page, 1003)).toBe(false);
     expect(cartRows()).toHaveLength(2);
     await page.close();
@@ -433,7 +425,7 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     await sendAndTimeOut(page);
     await page.reload();
     await page.waitForSelector('#as_prodlist_content > li');
-    await wiredBeyond(page, 0);
+    await untilWired(page);
     // The held answer goes to the page that is gone.
     await holdOrders(false);
     await openCart(page);

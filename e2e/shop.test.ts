@@ -6,15 +6,7 @@ import type { HostMode } from '../dev/host/mode';
 import { getTick } from '../src/pages/shop/click';
 import { putCartRows } from '../testing/cart-rows';
 import type { Harness } from '../testing/browser/harness';
-import {
-  HOSTS,
-  inSight,
-  openShop as openShopPage,
-  tap,
-  untilTappable,
-  wiredBeyond,
-  wirings,
-} from '../testing/page-drivers/shop';
+import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable } from '../testing/page-drivers/shop';
 import { openCart, openCheckout } from '../testing/page-drivers/shopper';
 import { configure, resetHost, setParams } from '../testing/browser/host-api';
 import { useHarness } from '../testing/browser/use-harness';
@@ -74,13 +66,14 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
 
     await tap(page, '#as_shop_category [nbr="1"]');
     await page.waitForSelector('#as_shoplist_content > li[nbr="1386"]');
-    const before = await wirings(page);
     await tap(page, '#as_shoplist_content > li[nbr="1386"]');
     await page.waitForFunction(() => !(document.getElementById('as_productlist') as HTMLElement).hidden);
     expect(await page.textContent('#as_productlist ._as-shop-name')).toBe('麥穗手作烘焙坊');
     expect(await page.isVisible('#as_productlist ._as-shoplist')).toBe(true);
     // the opened shop's own first list, so that it cannot replace the category's list below
-    await wiredBeyond(page, before);
+    await page.waitForSelector(
+      '#as_prodlist_content > :is(#as_item_1071, #as_item_1072, #as_item_1073, #as_item_1074)',
+    );
     await tap(page, '#as_prod_categories [nbr="15"]');
     await page.waitForSelector('#as_item_1071');
     expect(await listed(page, 'as_prodlist_content')).toEqual(['1071', '1072']);

@@ -166,7 +166,7 @@ describe('durability', () => {
   });
 });
 
-/** Starts a transaction that inserts a row and then keeps going back to the database until `stopLooping` is set. */
+/** Starts a transaction that inserts a row and then keeps going back to the database until the transaction fails. */
 function startLooping(page: Page, name: string): Promise<void> {
   return page.evaluate((dbName) => {
     const w = window as unknown as { rounds: number; looped: Promise<unknown> };

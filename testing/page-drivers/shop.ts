@@ -35,13 +35,12 @@ export function countWirings(): void {
 export type AnyPage = Page | UserPage;
 export const userPage = (page: AnyPage): UserPage => ('engine' in page ? page : new PlaywrightPage(page));
 
-/** How often the page has wired its controls so far. */
-export const wirings = (page: AnyPage): Promise<number> =>
-  userPage(page).evaluate(() => (window as unknown as WiringWindow).shopWirings ?? 0);
-
-/** Waits until the page has wired its controls more than `count` times. */
-export async function wiredBeyond(page: AnyPage, count: number): Promise<void> {
-  await userPage(page).waitFor((n) => ((window as unknown as WiringWindow).shopWirings ?? 0) > n, count);
+/**
+ * Waits until the page has wired its controls: the first `init_click`, a moment after the first list. The handlers
+ * are delegated, so the later calls change nothing and a test waits for what a list shows instead.
+ */
+export async function untilWired(page: AnyPage): Promise<void> {
+  await userPage(page).waitFor(() => ((window as unknown as WiringWindow).shopWirings ?? 0) > 0);
 }
 
 /** Opens the shop page in the harness's engine and waits until its first list is rendered and wired. */
@@ -53,7 +52,7 @@ export async function openShopPage(
 ): Promise<UserPage> {
   const page = await h.open(SHOP_PAGE, { host, viewport: { width: 390, height: 844 }, init: countWirings, ...options });
   await page.waitFor((selector) => document.querySelector(selector) !== null, `#${list} > li`);
-  await wiredBeyond(page, 0);
+  await untilWired(page);
   return page;
 }
 
@@ -84,7 +83,7 @@ const lockHeld = (page: Page): Promise<boolean> =>
 /** Waits until a tap would be taken: the controls are wired and no click lock is held. */
 export async function untilTappable(page: AnyPage): Promise<void> {
   if (!('engine' in page) && clocked.has(page)) {
-    await wiredBeyond(page, 0);
+    await untilWired(page);
     while (await lockHeld(page)) await page.clock.runFor(CLOCK_STEP_MS);
     return;
   }

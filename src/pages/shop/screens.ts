@@ -50,12 +50,13 @@ export function showScreenFromTop(win: ShopWindow, id: ScreenId): void {
 }
 
 /**
- * The controls are wired this long after a list has been rendered: a beat after the web view has laid out the new
- * items, and well inside the 200 ms lock of the tap that asked for the list, so no tap lands on unwired items.
+ * Every list calls the page function `init_click` this long after it has been rendered. The first call attaches
+ * the controls' handlers, delegated from the document, so the items of every later list react without more; the
+ * later calls change nothing.
  */
 export const WIRE_DELAY_MS = 100;
 
-/** Wires the controls a moment after a list render, through the page function that every list calls. */
+/** Calls `init_click` a moment after a list render. */
 export function wireSoon(win: ShopWindow): void {
   setTimeout(() => win.init_click(), WIRE_DELAY_MS);
 }

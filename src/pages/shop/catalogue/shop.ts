@@ -1,6 +1,6 @@
-// Opening a shop: its categories and option data, the saved cart, the payment methods and the contact data
-// of the order form, then its first product list. The host requests go out together and their answers are
-// handled as they come; only the orders stated here matter.
+// Opening a shop: its categories, option data and saved cart go to the host at once, then its first product
+// list; once that list is drawn, the connection check (with the offline-cache manifest), the payment methods and
+// the order form's contact data. Answers are handled as they come; only the orders stated here matter.
 import { j2o, isRecord } from '../../../lib/basic/json';
 import { htmlspecialchars, textOf } from '../../../lib/basic/text';
 import { toInt } from '../../../lib/basic/number';
