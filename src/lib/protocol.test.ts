@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argumentList, CATALOGUE, CATALOGUE_FUNCTIONS, readAnswer, readCall } from './protocol';
+import { answerSucceeded, argumentList, CATALOGUE, CATALOGUE_FUNCTIONS, readAnswer, readCall } from './protocol';
 
 describe('argument lists', () => {
   it.each(CATALOGUE_FUNCTIONS)('%s: named arguments go to the positions of the catalogue', (func) => {
@@ -64,5 +64,19 @@ describe('readAnswer', () => {
     ['empty text', '', null],
   ])('reads %s', (_, value, expected) => {
     expect(readAnswer(value)).toEqual(expected);
+  });
+});
+
+describe('answerSucceeded, the one reading of stat', () => {
+  it.each([true, 1, '1', 'true', 'success', 2])('stat %j is success', (stat) => {
+    expect(answerSucceeded({ stat })).toBe(true);
+  });
+
+  it.each([false, 0, '0', 'false', 'FALSE', '', ' ', null, undefined])('stat %j is failure', (stat) => {
+    expect(answerSucceeded({ stat })).toBe(false);
+  });
+
+  it.each([null, '{"stat":1}', [1]])('%j, which is no record, is failure', (answer) => {
+    expect(answerSucceeded(answer)).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 // catalogue with its typed argument lists, the bridge message of the iOS path and the host answer.
 // Imported by the page library and by the host emulator, so the two cannot drift apart.
 // The types a page sees are public, in the definitions modules; this module checks the catalogue against them.
+import { isFlagOn } from './basic/flag';
 import { isRecord, j2o } from './basic/json';
 import type { BridgeValue } from './bridge/definitions';
 import type { AnswerCallback, CallbackId, HostAnswer, HostRows, NativeHost } from './wqjs/definitions';
@@ -171,6 +172,14 @@ export const ANSWER_FUNCTION = 'appwqjs_callback';
 
 /** Type words of a bridge message member. */
 export type TypeWord = 'string' | 'number' | 'boolean' | 'image' | 'array';
+
+/**
+ * The one reading of `stat`, for every answer of the host and of the services: an answer reports success when
+ * its `stat` is set as a flag of data is (missing, empty, 0, false, "0" and "false" are not set).
+ */
+export function answerSucceeded(answer: unknown): answer is Record<string, unknown> {
+  return isRecord(answer) && isFlagOn(answer.stat);
+}
 
 /** A host answer from the record or its JSON text, with `result` parsed as well; null when it is no answer. */
 export function readAnswer(value: unknown): HostAnswer | null {

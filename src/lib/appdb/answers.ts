@@ -6,9 +6,6 @@ import type { TableResult } from './definitions';
 
 export type Row = Record<string, unknown>;
 
-/** Callers test only whether `stat` is set: missing, empty, 0 or false mean failure. */
-export const succeeded = (answer: unknown): boolean => isRecord(answer) && Boolean(answer.stat);
-
 /** A success record; `stat` is written last as well, so no member of the data can hide it. */
 export function success(members: Record<string, unknown>): TableResult {
   const result: Record<string, unknown> = { stat: 'success' };

@@ -237,6 +237,13 @@ describe('failures', () => {
     },
   );
 
+  it.each(['0', 'false', 0, ''])('an answer whose stat is %j reports fail, as in every other reader', (stat) => {
+    const { db, t, results, cb } = setup({ table: 't' });
+    t.getList(cb);
+    db.answer({ stat, rows: { length: 1, item: [{ seq: 1 }] } });
+    expect(results).toEqual([{ stat: 'fail', msg: false }]);
+  });
+
   it.each<[string, (t: AppDb, cb: (r: TableResult) => void) => boolean]>([
     ['del', (t, cb) => t.del(cb)],
     ['delrows', (t, cb) => t.delrows([1], cb)],

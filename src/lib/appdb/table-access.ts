@@ -1,8 +1,7 @@
 // `APPDB`: table-access objects over the host's local database, reached only through the page's native
 // service client `db`. Each statement is one client call; an object holds no rows.
 import type { AppWqjs } from '../wqjs/definitions';
-import type { AnswerCallback, HostAnswer } from '../protocol';
-import { succeeded } from './answers';
+import { answerSucceeded, type AnswerCallback, type HostAnswer } from '../protocol';
 import { writeLog, type LogWindow } from './debug-log';
 import { makeOptions } from './options';
 import type { AppDbOptions, AppDb, AppDbGlobals } from './definitions';
@@ -37,7 +36,7 @@ function afterAnswers(count: number, settle: (failed: boolean, last: HostAnswer)
   let pending: typeof settle | undefined = settle;
   return (answer) => {
     if (!pending) return;
-    if (!succeeded(answer)) failed = true;
+    if (!answerSucceeded(answer)) failed = true;
     if (--waiting > 0) return;
     const go = pending;
     pending = undefined;

@@ -1,10 +1,10 @@
 // The table-access object that both stores share: options, setters, preconditions, statements and result
 // shapes. A store engine only carries the statements to its database and says how the two stores differ.
-import type { HostAnswer } from '../protocol';
+import { answerSucceeded, type HostAnswer } from '../protocol';
 import { isRecord } from '../basic/json';
 import { toInt } from '../basic/number';
 import { isPlainName } from '../basic/text';
-import { answerRows, firstRow, nameList, rowsSuccess, succeeded, success } from './answers';
+import { answerRows, firstRow, nameList, rowsSuccess, success } from './answers';
 import type { TableCallback, TableResult, AppDb } from './definitions';
 import { toPagesize, type TableOptions } from './options';
 import { DEV_WARNINGS, warnUnsent } from '../dev-warnings';
@@ -374,7 +374,7 @@ export function createTableObject(o: TableOptions, engine: TableEngine): AppDb {
     },
     read: (report, make, shape) =>
       engine.run([one('query', make)], (ok, answer) =>
-        report(ok && answer && succeeded(answer) ? shape(answer) : fail()),
+        report(ok && answer && answerSucceeded(answer) ? shape(answer) : fail()),
       ),
     write: (report, steps, members, after) =>
       engine.run(steps, (ok) => {

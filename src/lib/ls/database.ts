@@ -1,6 +1,7 @@
 // Opening the page's web view database and upgrading its schema with the server's statements.
 import type { Database as WebDatabase } from '../../platform/websql/definitions';
-import { isGiven, isTrue, num, type StoreContext } from './context';
+import { isGiven, num, type StoreContext } from './context';
+import { answerSucceeded } from '../protocol';
 
 const MEGABYTE = 1_048_576;
 const SYNC_AFTER_UPGRADE_MS = 75;
@@ -84,7 +85,7 @@ export function createOpener(c: StoreContext, sync: () => void): (withSync: bool
       (a) => a,
       (answer) => {
         const list = answer.Data;
-        if (!isTrue(answer.stat) || !Array.isArray(list)) return;
+        if (!answerSucceeded(answer) || !Array.isArray(list)) return;
         upgrade(db, current, String(ls.dbversion), list.map(String));
       },
     );

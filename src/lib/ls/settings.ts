@@ -2,6 +2,7 @@
 // cached tables and words where their stamps are new, the settings stored and the database opened.
 import { isRecord } from '../basic/json';
 import { isGiven, isTrue, num, setText, type StoreContext } from './context';
+import { answerSucceeded } from '../protocol';
 import type { OwnKeys } from './request';
 
 /** Gives the reload; `open` opens the database with the sync flag once the settings are stored. */
@@ -30,7 +31,7 @@ export function createReload(c: StoreContext, open: (withSync: boolean) => void)
       [],
       (a) => label + a,
       (answer) => {
-        if (!isTrue(answer.stat)) return;
+        if (!answerSucceeded(answer)) return;
         c.setItem(item, answer.Data);
         const current = c.settings();
         if (current && (!isGiven(current[stamp]) || num(current[stamp]) < num(data[stamp]))) {
@@ -57,7 +58,7 @@ export function createReload(c: StoreContext, open: (withSync: boolean) => void)
       (a) => 'reload : ' + a,
       (answer) => {
         const data = answer.Data;
-        if (!isTrue(answer.stat) || !isRecord(data)) return;
+        if (!answerSucceeded(answer) || !isRecord(data)) return;
         if (isGiven(data.sid)) {
           c.setItem('sid', data.sid);
           c.setItem('salt', setText(data.salt));

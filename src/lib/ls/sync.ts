@@ -3,6 +3,7 @@
 import { isRecord } from '../basic/json';
 import { applyPage, type ApplyContext } from './apply';
 import { isGiven, isTrue, num, type StoreContext, type Timer } from './context';
+import { answerSucceeded } from '../protocol';
 import type { OwnKeys } from './request';
 
 /**
@@ -42,7 +43,7 @@ export function createSync(c: StoreContext): () => void {
       own,
       (a) => a,
       (answer) => {
-        if (!isTrue(answer.stat) || answer.Data === undefined || answer.Data === null) return c.unlock();
+        if (!answerSucceeded(answer) || answer.Data === undefined || answer.Data === null) return c.unlock();
         onPage(answer);
       },
       c.unlock,

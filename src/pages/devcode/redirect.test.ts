@@ -51,6 +51,7 @@ describe('device-code redirect page on the host', () => {
 describe('get_device_callback', () => {
   it.each<[string, unknown, unknown, string[]]>([
     ['stat false', { stat: false, id: 'D1' }, { url: FORM }, []],
+    ['stat "0"', '{"stat":"0","id":"D1"}', { url: FORM }, []],
     ['no stat', '{"id":"D1"}', { url: FORM }, []],
     ['an empty id', { stat: 1, id: '' }, { url: FORM }, []],
     ['no answer', undefined, { url: FORM }, []],

@@ -2,7 +2,7 @@
 // form address with the code added as "devCode".
 import { isRecord, j2o } from '../../lib/basic/json';
 import { textOf } from '../../lib/basic/text';
-import type { NativeHost } from '../../lib/protocol';
+import { answerSucceeded, type NativeHost } from '../../lib/protocol';
 import { chooseNativeHost, type WqjsWindow } from '../../lib/wqjs/client';
 import { navigateTo, type NavigationWindow } from '../../platform/navigation';
 
@@ -14,7 +14,7 @@ export interface RedirectWindow extends WqjsWindow, NavigationWindow {
 /** Navigates to the form address with the device code; any missing piece leaves the blank page. */
 export function getDeviceCallback(win: RedirectWindow, answer: unknown): void {
   const parsed: unknown = j2o(answer);
-  if (!isRecord(parsed) || !parsed.stat) return;
+  if (!answerSucceeded(parsed)) return;
   const code = textOf(parsed.id);
   if (code === '') return;
   const params = win._param_json;

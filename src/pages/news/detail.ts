@@ -4,8 +4,8 @@
 import type { WQBasic } from '../../lib/basic/definitions';
 import { isRecord } from '../../lib/basic/json';
 import { textOf } from '../../lib/basic/text';
-import type { HostAnswer, NativeHost } from '../../lib/protocol';
-import { firstRow, succeeded } from '../../lib/appdb/answers';
+import { answerSucceeded, type HostAnswer, type NativeHost } from '../../lib/protocol';
+import { firstRow } from '../../lib/appdb/answers';
 import { rowOf } from '../../lib/host-rows';
 import { navigateTo, type NavigationWindow } from '../../platform/navigation';
 import { putStoredHtml } from '../../platform/stored-html';
@@ -147,7 +147,7 @@ export function loadNewsDetail(win: NewsWindow, answer: unknown): void {
   const H = win.H;
   if (!H) return;
   const answered: unknown = H.j2o(answer);
-  const row = succeeded(answered) ? rowOf('news_det', firstRow(answered as HostAnswer)) : undefined;
+  const row = answerSucceeded(answered) ? rowOf('news_det', firstRow(answered as HostAnswer)) : undefined;
   stopWaiting(win);
   if (!row) return showStatus(win, NEWS_WORDS.NOT_AVAILABLE);
   const doc = win.document;
