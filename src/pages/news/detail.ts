@@ -176,6 +176,9 @@ export function loadNewsDetail(win: NewsWindow, answer: unknown): void {
     doc.querySelector('.panel-detail')?.setAttribute('data-filled', '');
 }
 
+/** The size of a strip's picture, as `.li-panel-thumb img` in appms.detail.css draws it. */
+const STRIP_PICTURE = { width: 280, height: 215 };
+
 /** The image strip: one image per "|"-separated address, scrolling one image at a time from two on. */
 function fillStrip(win: NewsWindow, img: string): void {
   const doc = win.document;
@@ -193,6 +196,9 @@ function fillStrip(win: NewsWindow, img: string): void {
     const image = doc.createElement('img');
     image.setAttribute('src', address);
     image.setAttribute('alt', '');
+    // the box the style sheet draws it in (the whole picture shown inside), held before it has loaded
+    image.setAttribute('width', String(STRIP_PICTURE.width));
+    image.setAttribute('height', String(STRIP_PICTURE.height));
     block.appendChild(image);
     item.appendChild(block);
     list.appendChild(item);
