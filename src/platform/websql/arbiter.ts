@@ -46,6 +46,8 @@ interface Hold {
 
 interface Connection {
   request: OpenRequest;
+  /** The version the file holds, as the last answer told it. */
+  version: string;
   backend: WorkerBackend;
   /** The worker's own handle. */
   inner: number;
@@ -61,7 +63,8 @@ const OUTCOME_ATTEMPTS = 3;
 const ends = (batch: BatchRequest, reply: BatchReply): boolean =>
   !!reply.error || !!reply.rolledBack || (!!batch.end && !reply.outcomes.failure);
 
-export function createArbiter(startBackend: StartBackend): Arbiter {
+/** `changed` is told each version a database's file comes to hold, whichever client changed it. */
+export function createArbiter(startBackend: StartBackend, changed?: (name: string, version: string) => void): Arbiter {
   let backend: WorkerBackend | undefined;
   /** One connection per database, by the handle clients know; its opening serves again on a new worker. */
   const connections = new Map<number, Connection>();
@@ -111,15 +114,24 @@ export function createArbiter(startBackend: StartBackend): Arbiter {
     }
   }
 
+  function know(c: Connection, version: string | undefined): void {
+    if (version === undefined || version === c.version) return;
+    c.version = version;
+    changed?.(c.request.name, version);
+  }
+
   /** Points a database's connection at the worker that answered its opening. */
-  function connect(request: OpenRequest, on: WorkerBackend, inner: number): number {
+  function connect(request: OpenRequest, on: WorkerBackend, reply: { handle: number; version: string }): number {
     const known = byName.get(request.name);
     if (known !== undefined) {
-      Object.assign(connections.get(known)!, { backend: on, inner });
+      const c = connections.get(known)!;
+      Object.assign(c, { backend: on, inner: reply.handle });
+      know(c, reply.version);
       return known;
     }
     const handle = nextHandle++;
-    connections.set(handle, { request, backend: on, inner, hold: undefined, waiting: [] });
+    const c = { request, version: reply.version, backend: on, inner: reply.handle, hold: undefined, waiting: [] };
+    connections.set(handle, c);
     byName.set(request.name, handle);
     return handle;
   }
@@ -129,12 +141,12 @@ export function createArbiter(startBackend: StartBackend): Arbiter {
     if (backend && c.backend === backend) return;
     const { worker: on, reply } = await openOnWorker(c.request);
     if (!reply.ok) throw new EngineLost();
-    connect(c.request, on, reply.handle);
+    connect(c.request, on, reply);
   }
 
   async function open(_client: string, request: OpenRequest): Promise<OpenReply> {
     const { worker: on, reply } = await openOnWorker(request);
-    return reply.ok ? { ...reply, handle: connect(request, on, reply.handle) } : reply;
+    return reply.ok ? { ...reply, handle: connect(request, on, reply) } : reply;
   }
 
   /** What the file says of a commit, asked of the current worker (a new one where it stopped). */
@@ -144,7 +156,9 @@ export function createArbiter(startBackend: StartBackend): Arbiter {
         await reopen(c);
         const on = c.backend;
         try {
-          return await on.outcome({ handle: c.inner, id });
+          const reply = await on.outcome({ handle: c.inner, id });
+          if (reply.ok) know(c, reply.version);
+          return reply;
         } catch {
           throw lose(on);
         }
@@ -198,6 +212,7 @@ export function createArbiter(startBackend: StartBackend): Arbiter {
     }
     return Promise.resolve(answer).then((reply) => {
       hold.busy -= 1;
+      know(c, reply.version);
       if (ends(batch, reply)) release(c, hold);
       else if (hold.left && hold.busy === 0) undo(c, hold);
       return reply;

@@ -149,6 +149,11 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
     hints?.set(state.name, version);
   }
 
+  backend.watchVersions?.((name, version) => {
+    const state = states.get(name);
+    if (state) knowVersion(state, version);
+  });
+
   function stateFor(name: string, version: string, displayName: string, estimatedSize: number): DatabaseState {
     const known = states.get(name);
     if (known) return known;

@@ -142,6 +142,8 @@ export interface BatchReply {
 export interface SqlBackend {
   open(request: OpenRequest): OpenReply | Promise<OpenReply>;
   run(batch: BatchRequest): BatchReply | Promise<BatchReply>;
+  /** Where the files are shared: tells the listener each version a database comes to hold, by its name. */
+  watchVersions?(listener: (name: string, version: string) => void): void;
 }
 
 /** Whether the file holds the commit of a transaction, by the id its commit carried. */
@@ -298,5 +300,6 @@ export type SharedReply = OpenReply | BatchReply | OutcomeReply;
 export type ChannelMessage =
   | { kind: 'holder'; holder: string }
   | { kind: 'who' }
+  | { kind: 'version'; name: string; version: string }
   | { kind: 'call'; from: string; holder: string; id: number; call: SharedCall }
   | { kind: 'answer'; to: string; id: number; reply?: SharedReply };

@@ -1,5 +1,5 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sharedOrigin } from '../../../testing/shared-pages';
 import { rowsOf } from '../../../testing/bundled-checks';
 import type { Database, SQLTransaction } from './definitions';
@@ -103,4 +103,26 @@ describe('pages of one origin sharing a database', () => {
       expect(await values(db)).toEqual(['once']);
     },
   );
+
+  it("every page's handles follow the version another page gives the file, without a transaction of their own", async () => {
+    origin = sharedOrigin(sqlite3);
+    const [holder, other, third] = [origin.openPage(), origin.openPage(), origin.openPage()];
+    const [first, second, last] = [holder, other, third].map((p) => p.openDatabase('db', '', 'db', 0));
+    await outcome(first, (tx) => tx.executeSql('SELECT 1'));
+    await outcome(last, (tx) => tx.executeSql('SELECT 1'));
+    const changed = (db: Database, to: string) =>
+      new Promise<string>((resolve) =>
+        db.changeVersion(
+          db.version,
+          to,
+          null,
+          (e) => resolve(`error ${e.code}`),
+          () => resolve('changed'),
+        ),
+      );
+    expect(await changed(second, '2')).toBe('changed');
+    await vi.waitFor(() => expect([first.version, last.version]).toEqual(['2', '2']));
+    expect(await changed(last, '3')).toBe('changed');
+    await vi.waitFor(() => expect([first.version, second.version]).toEqual(['3', '3']));
+  });
 });

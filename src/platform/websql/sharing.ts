@@ -73,6 +73,8 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   const handles = new Map<number, Known>();
   let nextHandle = 1;
   const watched = new Set<string>();
+  const versionListeners: ((name: string, version: string) => void)[] = [];
+  const tellVersion = (name: string, version: string): void => versionListeners.forEach((l) => l(name, version));
 
   const post = (message: ChannelMessage): void => channel!.postMessage(message);
 
@@ -91,7 +93,11 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   }
 
   function takeFiles(): Promise<never> {
-    arbiter = createArbiter(o.startBackend);
+    arbiter = createArbiter(o.startBackend, (name, version) => {
+      // every page's handles follow the file's version, not only the page that changed it
+      tellVersion(name, version);
+      post({ kind: 'version', name, version });
+    });
     knowHolder(o.page);
     post({ kind: 'holder', holder: o.page });
     return forever();
@@ -133,6 +139,9 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
         return;
       case 'who':
         if (arbiter) post({ kind: 'holder', holder: o.page });
+        return;
+      case 'version':
+        if (!arbiter) tellVersion(data.name, data.version);
         return;
       case 'call':
         if (arbiter && data.holder === o.page) serve(data.from, data.id, data.call);
@@ -259,6 +268,9 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
       // the page that holds the files runs what it opened itself at once: it holds them until it goes
       if (arbiter && known.holder === o.page) return arbiter.run(o.page, { ...batch, handle: known.inner });
       return runVia(known, batch);
+    },
+    watchVersions(listener) {
+      versionListeners.push(listener);
     },
   };
 }
