@@ -6,9 +6,21 @@ import { answerSucceeded } from '../protocol';
 const MEGABYTE = 1_048_576;
 const SYNC_AFTER_UPGRADE_MS = 75;
 
+/** Whether the database's version is set and at least the one given. */
+function reaches(db: WebDatabase, version: unknown): boolean {
+  const current = String(db.version ?? '').trim();
+  return current !== '' && num(current) >= num(version);
+}
+
 /** Gives the opening; `sync` runs after an opening with the sync flag and after an upgrade. */
 export function createOpener(c: StoreContext, sync: () => void): (withSync: boolean) => void {
   const { win, state } = c;
+
+  function upgraded(): void {
+    state.is_init = true;
+    c.unlock();
+    win.setTimeout(sync, SYNC_AFTER_UPGRADE_MS);
+  }
 
   /** The version changes only when every statement has run and the transaction has committed. */
   function upgrade(db: WebDatabase, from: string, to: string, statements: string[]): void {
@@ -32,13 +44,13 @@ export function createOpener(c: StoreContext, sync: () => void): (withSync: bool
           );
         }
       },
-      // the lock stays held until its safety release
-      () => c.log('version changed error'),
       () => {
-        state.is_init = true;
-        c.unlock();
-        win.setTimeout(sync, SYNC_AFTER_UPGRADE_MS);
+        c.log('version changed error');
+        // Another page of the app may have upgraded the file first: the version failed to match because it
+        // has already reached this one. Otherwise the lock stays held until its safety release.
+        if (reaches(db, to)) upgraded();
       },
+      upgraded,
     );
   }
 
@@ -74,7 +86,7 @@ export function createOpener(c: StoreContext, sync: () => void): (withSync: bool
     const ls = c.settings();
     if (!ls) return;
     const current = String(db.version ?? '').trim();
-    if (current !== '' && num(current) >= num(ls.dbversion)) {
+    if (reaches(db, ls.dbversion)) {
       state.is_init = true;
       if (withSync) sync();
       return;

@@ -1,6 +1,7 @@
 // The offline store over a real web view database (in-process SQLite) and the server stand-in, on fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database, OpenDatabase } from '../../platform/websql/definitions';
+import { createArbiter } from '../../platform/websql/arbiter';
 import { createOpenDatabase } from '../../platform/websql/engine';
 import { inProcessBackend, inProcessOpenDatabase } from '../../platform/websql/in-process';
 import { emptyOutcomes, type SqlBackend } from '../../platform/websql/protocol';
@@ -57,6 +58,28 @@ describe('first start and later starts', () => {
     expect(await settle(store)).toBe('success');
     expect(page.addresses.length).toBe(sent);
   });
+});
+
+it('two pages starting together on a new database both end ready: the one whose upgrade finds it done goes on', async () => {
+  const files = await inProcessBackend();
+  const arbiter = createArbiter(() => files);
+  const pageOn = (client: string) =>
+    testPage(
+      createOpenDatabase({ backend: { open: (r) => arbiter.open(client, r), run: (b) => arbiter.run(client, b) } }),
+    );
+  const other = pageOn('b');
+  try {
+    const [a, b] = [pageOn('a').open(), other.open()];
+    const results = Promise.all([ready(a.store), ready(b.store)]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await results).toEqual(['success', 'success']);
+    expect([b.store.isLock(), (other.win.db as Database).version]).toEqual([false, '107']);
+    expect(await localRows(other.win.db as Database, 'pt_mstr')).toEqual(
+      serverRows(other.service, 'WebShop', 'pt_mstr'),
+    );
+  } finally {
+    other.close();
+  }
 });
 
 describe('a database that answers its opening late, as one in a worker does', () => {
