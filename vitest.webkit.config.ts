@@ -16,6 +16,7 @@ export default defineConfig({
       'e2e/preview-pages.test.ts',
       'e2e/stored-html-box.test.ts',
       'e2e/foreign-origin.test.ts',
+      'e2e/writing-a-page.test.ts',
     ],
     environment: 'node',
     reporters: ['verbose'],
