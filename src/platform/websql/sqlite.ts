@@ -15,6 +15,7 @@ import {
   type StatementOutcome,
   type StatementList,
   type StatementReply,
+  type BindValue,
   emptyOutcomes,
   pushOutcome,
 } from './protocol';
@@ -47,8 +48,14 @@ const PAGE_PRAGMAS = new Set([
   'foreign_key_list',
   'foreign_key_check',
 ]);
+// written as texts: the build's oldest targets have no BigInt literals
+const INT64_MIN = BigInt('-9223372036854775808');
+const INT64_MAX = BigInt('9223372036854775807');
+/** The 64-bit range as numbers: -2^63 and 2^63, both exact. */
+const INT64_LOWEST = -(2 ** 63);
+const INT64_PAST = 2 ** 63;
 /** A rowid no statement is expected to insert: set before a write, it shows whether the write inserted. */
-const NO_ROWID = BigInt('-9223372036854775808');
+const NO_ROWID = INT64_MIN;
 
 /** How a database file is made: the VFS-specific constructor and the file name for a database name. */
 export interface FileStore {
@@ -116,7 +123,11 @@ function resultCode(e: unknown): number {
   return typeof rc === 'number' ? rc & 0xff : 1;
 }
 
-const SQLITE = { ERROR: 1, BUSY: 5, LOCKED: 6, FULL: 13, TOOBIG: 18, CONSTRAINT: 19, AUTH: 23, RANGE: 25 };
+const SQLITE = { ERROR: 1, BUSY: 5, LOCKED: 6, NOMEM: 7, FULL: 13, TOOBIG: 18, CONSTRAINT: 19, AUTH: 23, RANGE: 25 };
+/** Tells SQLite to copy a bound text at once: the buffer it lies in is used again. */
+const SQLITE_TRANSIENT = -1;
+/** The largest text buffer kept for the next binding, in bytes. */
+const SCRATCH_KEPT = 64 * 1024;
 
 function executionError(rc: number, detail: string): SqlErrorData {
   switch (rc) {
@@ -167,7 +178,19 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     sqlite3_get_autocommit(db: number): number;
     sqlite3_last_insert_rowid(db: number): bigint;
     sqlite3_set_last_insert_rowid(db: number, rowid: bigint): void;
+    sqlite3_bind_null(stmt: number, i: number): number;
+    sqlite3_bind_int(stmt: number, i: number, value: number): number;
+    sqlite3_bind_int64(stmt: number, i: number, value: bigint): number;
+    sqlite3_bind_double(stmt: number, i: number, value: number): number;
+    sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
+    sqlite3_malloc(bytes: number): number;
+    sqlite3_free(pointer: number): void;
   };
+  const { wasm } = sqlite3;
+  const encoder = new TextEncoder();
+  /** Where a text to bind is written as UTF-8 for SQLite to copy: one buffer, kept while it stays small. */
+  let scratch = 0;
+  let scratchSize = 0;
   const byName = new Map<string, number>();
   const connections = new Map<number, Connection>();
   let nextHandle = 1;
@@ -188,6 +211,54 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         return raw.sqlite3_column_double(stmt, i);
       default:
         return capi.sqlite3_column_text(stmt, i) ?? '';
+    }
+  }
+
+  /**
+   * Binds a text through the C interface, encoded once straight into the module's memory; SQLite copies it
+   * into the statement's own buffer, which a kept statement reuses from one binding to the next.
+   */
+  function bindText(stmt: number, i: number, text: string): number {
+    const most = text.length * 3; // UTF-8 takes at most three bytes for each UTF-16 unit
+    if (most > scratchSize || !scratch) {
+      if (scratch) raw.sqlite3_free(scratch);
+      scratchSize = Math.max(most, 256);
+      scratch = raw.sqlite3_malloc(scratchSize);
+      if (!scratch) {
+        scratchSize = 0;
+        return SQLITE.NOMEM;
+      }
+    }
+    const { written } = encoder.encodeInto(text, wasm.heap8u().subarray(scratch, scratch + most));
+    const rc = raw.sqlite3_bind_text(stmt, i, scratch, written, SQLITE_TRANSIENT);
+    if (scratchSize > SCRATCH_KEPT) {
+      // a long text's buffer is not worth holding on to
+      raw.sqlite3_free(scratch);
+      scratch = 0;
+      scratchSize = 0;
+    }
+    return rc;
+  }
+
+  /**
+   * Binds one argument as the object API would: whole numbers as integers, other numbers as reals, a BigInt
+   * as a 64-bit integer, texts as texts. Gives SQLite's result code.
+   */
+  function bindValue(stmt: number, i: number, value: BindValue): number {
+    switch (typeof value) {
+      case 'string':
+        return bindText(stmt, i, value);
+      case 'number':
+        if ((value | 0) === value) return raw.sqlite3_bind_int(stmt, i, value);
+        if (Number.isInteger(value) && value >= INT64_LOWEST && value < INT64_PAST) {
+          return raw.sqlite3_bind_int64(stmt, i, BigInt(value));
+        }
+        return raw.sqlite3_bind_double(stmt, i, value);
+      case 'bigint':
+        // the page's engine refuses what 64 bits cannot hold; a BigInt would be wrapped round, not refused
+        return value >= INT64_MIN && value <= INT64_MAX ? raw.sqlite3_bind_int64(stmt, i, value) : SQLITE.RANGE;
+      default:
+        return raw.sqlite3_bind_null(stmt, i);
     }
   }
 
@@ -416,6 +487,20 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         error: prepareError(SQLITE.RANGE, "number of '?'s in statement string does not match argument count"),
       };
     }
+    for (let i = 0; i < count; i++) {
+      const bound = bindValue(pointer, i + 1, list.args[from + i]);
+      if (bound === capi.SQLITE_OK) continue;
+      const error =
+        bound === SQLITE.RANGE
+          ? failure(
+              SQL_ERROR_CODES.SYNTAX_ERR,
+              'could not bind argument',
+              bound,
+              `argument ${i + 1} does not fit in 64 bits`,
+            )
+          : executionError(bound, capi.sqlite3_errmsg(db));
+      return { ok: false, error };
+    }
     let rc: number = capi.SQLITE_DONE;
     let width = 0;
     const rows: SqlValue[][] = [];
@@ -424,7 +509,6 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     const rowidBefore = writes ? raw.sqlite3_last_insert_rowid(c.pointer) : NO_ROWID;
     if (writes) raw.sqlite3_set_last_insert_rowid(c.pointer, NO_ROWID);
     try {
-      for (let i = 0; i < count; i++) stmt.bind(i + 1, list.args[from + i]);
       // stepped through the C interface: a failing step is an outcome here, not something to log
       while ((rc = raw.sqlite3_step(pointer)) === capi.SQLITE_ROW) {
         // read once the statement has run: a kept statement may have been prepared again for a new schema
