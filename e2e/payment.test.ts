@@ -79,6 +79,13 @@ async function fillCard(page: Page, card: { no?: string; chk?: string; mm?: stri
 
 const GOOD_CARD = { no: DEMO_CARDS.accepted, chk: '123', mm: '12', yy: String(new Date().getFullYear() + 3) };
 
+/** What the card form holds: number, check code, month, year and holder's name. */
+const cardForm = (page: Page) =>
+  page.$$eval('#cf_card, #cf_chk, #cf_mm, #cf_yy, #cf_name', (fields) =>
+    fields.map((f) => (f as HTMLInputElement).value),
+  );
+const EMPTY_CARD_FORM = ['', '', '', '', ''];
+
 /** The marks of the form check beside the card fields, by field. */
 const marks = (page: Page) =>
   page.$$eval('#as_cashflow .field-fail', (parents) =>
@@ -134,11 +141,24 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
     await fillCard(page, { ...GOOD_CARD, mm: 'ab' });
     await tap(page, '._as-cashflow-pay');
     expect(await marks(page)).toEqual([['cf_mm', '請輸入整數格式']]);
+
+    // What the payment service would refuse anyway is refused here, each with its word.
+    const lastYear = String(new Date().getFullYear() - 1);
+    for (const [card, marked] of [
+      [{ mm: '13' }, [['cf_mm', '到期月份請輸入01至12']]],
+      [{ yy: lastYear }, [['cf_yy', '到期年份請輸入西元年（四碼或末兩碼），且不可早於今年']]],
+      [{ chk: '12' }, [['cf_chk', '檢查碼請輸入3或4位數字']]],
+    ] as const) {
+      await fillCard(page, { ...GOOD_CARD, ...card });
+      await tap(page, '._as-cashflow-pay');
+      expect(await marks(page)).toEqual(marked);
+      expect(await page.inputValue('#cf_card')).toBe(GOOD_CARD.no);
+    }
     expect(keyRequests(traffic)).toHaveLength(0);
     expect(paymentRequests(traffic, 'sopay')).toHaveLength(0);
   });
 
-  it('shows a refusal and keeps the card data; a good card then pays once, shows the code and confirms once, and no log holds the card', async () => {
+  it('shows a refusal and clears the card data; a good card then pays once, shows the code and confirms once, and no log holds the card', async () => {
     const written: string[] = [];
     const write = (stream: NodeJS.WriteStream) => {
       const original = stream.write.bind(stream);
@@ -161,10 +181,11 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
       await page.locator('._as-cashflow-pay').waitFor();
       expect(await shown(page, '#as_cashflow_form')).toBe(true);
       expect(await shown(page, '#_loading_cashflow')).toBe(false);
-      expect(await page.inputValue('#cf_card')).toBe(DEMO_CARDS.declined);
-      expect(await page.inputValue('#cf_chk')).toBe('123');
+      expect(await cardForm(page)).toEqual(EMPTY_CARD_FORM);
 
       // Typed as the card prints it, in four groups.
+      await fillCard(page, GOOD_CARD);
+      await page.fill('#cf_name', CONTACT.name);
       await page.fill('#cf_card', '4000 1234 5678 9017');
       expect(await page.inputValue('#cf_card')).toBe('4000 1234 5678 9017');
       const confirmed = page.waitForResponse((r) => r.url().includes('op=retpay'));
@@ -179,6 +200,7 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
       expect((await page.textContent('#as_cashflow_result'))?.trim()).toBe('您已完成線上付款。交易授權碼：' + code);
       expect(await shown(page, '#as_cashflow_form')).toBe(false);
       expect(await shown(page, '#as_cashflow_none')).toBe(true);
+      expect(await cardForm(page)).toEqual(EMPTY_CARD_FORM);
       expect(traffic.dialogs).toHaveLength(1);
 
       const confirmations = paymentRequests(traffic, 'retpay');
@@ -234,6 +256,8 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
     await page.unroute(/Fun=getprivkey/);
 
     const confirmed = page.waitForResponse((r) => r.url().includes('op=retpay'));
+    await fillCard(page, GOOD_CARD);
+    await page.fill('#cf_name', CONTACT.name);
     await tap(page, '._as-cashflow-pay');
     // Further taps of the burst reach the button while the first one's payment runs.
     await page.$eval('._as-cashflow-pay', (button) => {
@@ -267,13 +291,15 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
     expect(await shown(page, '#_loading_cashflow')).toBe(false);
     expect(blocked).toBe(2);
     expect(paymentRequests(traffic, 'sopay')).toHaveLength(0);
-    expect(await page.inputValue('#cf_card')).toBe(GOOD_CARD.no);
+    expect(await cardForm(page)).toEqual(EMPTY_CARD_FORM);
     const failed = h.takeConsoleProblems();
     expect(failed.length).toBeGreaterThan(0);
     expect(failed.filter((p) => !p.includes('/lib/js/app.cipher.js'))).toEqual([]);
 
     // once it can be reached, the next tap loads it and pays
     await page.unroute(CIPHER_SCRIPT);
+    await fillCard(page, GOOD_CARD);
+    await page.fill('#cf_name', CONTACT.name);
     await tap(page, '._as-cashflow-pay');
     await page.locator('#as_cashflow_result').waitFor();
     expect(paymentRequests(traffic, 'sopay')).toHaveLength(1);
@@ -287,7 +313,7 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
     expect((await cipherLoads(page)).elements).toBe(1);
   });
 
-  it('tells a shopper whose payment answer was lost that the order is paid, and charges once', async () => {
+  it('ends a payment whose answer was lost on the payment made: its code shows, one charge, one confirmation', async () => {
     const { page, traffic } = await orderByCard(host);
     open = page;
     // The service charges the card; its answer never reaches the page.
@@ -296,19 +322,37 @@ describe.each(HOSTS)('card payment on the %s host', (host) => {
       await route.fulfill({ contentType: 'text/javascript', body: '/* the answer was lost on the way */' });
     });
     await fillCard(page, GOOD_CARD);
+    const confirmed = page.waitForResponse((r) => r.url().includes('op=retpay'));
     await tap(page, '._as-cashflow-pay');
-    await expect.poll(() => traffic.dialogs, DIALOG_WAIT).toEqual(['CONNECTION ERROR']);
-    await page.unroute(/op=sopay/);
-
-    await tap(page, '._as-cashflow-pay');
-    await expect.poll(() => traffic.dialogs, DIALOG_WAIT).toEqual(['CONNECTION ERROR', '此訂單已付款，請勿重複付款']);
+    await page.locator('#as_cashflow_result').waitFor();
+    await confirmed;
+    const { payments } = await (await fetch(`${h.server.url}/__pay/payments`)).json();
+    expect(payments).toHaveLength(1);
+    expect(payments[0]).toMatchObject({ confirmed: 1 });
+    expect((await page.textContent('#as_cf_code'))?.trim()).toBe(payments[0].code);
+    expect(await shown(page, '#as_cashflow_form')).toBe(false);
     expect(paymentRequests(traffic, 'sopay')).toHaveLength(1);
-    expect(await shown(page, '._as-cashflow-pay')).toBe(true);
+    expect(paymentRequests(traffic, 'retpay')).toHaveLength(1);
+    expect(traffic.dialogs).toEqual([]);
     // The order stands once, at the service and in the host's tables.
     const { orders } = await (await fetch(`${h.server.url}/__shop/orders?shop=${DEMO_SHOP}`)).json();
     expect(orders).toHaveLength(1);
     const shop = h.server.store.database(SHOP_DB);
     await expect.poll(() => shop.prepare('SELECT seq FROM so_mstr').all()).toEqual([{ seq: orders[0].seq }]);
     await expect.poll(() => shop.prepare('SELECT count(*) FROM cart_tmp').pluck().get()).toBe(0);
+  });
+
+  it('words a refusal that comes without a message', async () => {
+    const { page, traffic } = await orderByCard(host);
+    open = page;
+    await page.route(/op=sopay/, (route) => {
+      const callback = new URL(route.request().url()).searchParams.get('jsoncallback');
+      return route.fulfill({ contentType: 'text/javascript', body: `${callback}({"RetCode":"0"});` });
+    });
+    await fillCard(page, GOOD_CARD);
+    await tap(page, '._as-cashflow-pay');
+    await expect.poll(() => traffic.dialogs, DIALOG_WAIT).toEqual(['付款未成功，請確認信用卡資料後再試一次']);
+    await page.locator('._as-cashflow-pay').waitFor();
+    expect(await cardForm(page)).toEqual(EMPTY_CARD_FORM);
   });
 });

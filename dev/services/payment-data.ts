@@ -43,21 +43,25 @@ function ready(db: Database.Database): Database.Database {
 
 /** How long a key waits for its payment attempt: 15 minutes. */
 export const CARD_KEY_LIFETIME_MS = 15 * 60 * 1000;
-/** Keys an order may hold at once; a request beyond them drops the oldest. */
-export const CARD_KEYS_PER_ORDER = 8;
 
 /**
- * A fresh key for the order: 8 random bytes as 16 hexadecimal digits. The keys issued before stay good, so a
- * second request (another tab, a retry after a time-out) does not void the key a shopper is paying with.
+ * A fresh key for the order: 8 random bytes as 16 hexadecimal digits. It voids the order's earlier keys: a
+ * page asks for a key when it starts an attempt, or when it asks how an attempt cut short (a reload, a lost
+ * answer) ended, and a payment of the earlier attempt that arrives after that answer must not charge the card
+ * behind the shopper's back.
  */
 export function issueCardKey(db: Database.Database, orderSeq: number, now: Date): string {
   const key = randomBytes(8).toString('hex');
-  ready(db)
-    .prepare('INSERT INTO svc_card_key (order_seq, key_text, expires_at) VALUES (?, ?, ?)')
-    .run(orderSeq, key, now.getTime() + CARD_KEY_LIFETIME_MS);
-  db.prepare(
-    'DELETE FROM svc_card_key WHERE order_seq = ? AND seq NOT IN (SELECT seq FROM svc_card_key WHERE order_seq = ? ORDER BY seq DESC LIMIT ?)',
-  ).run(orderSeq, orderSeq, CARD_KEYS_PER_ORDER);
+  const issue = db.transaction(() => {
+    db.prepare('DELETE FROM svc_card_key WHERE order_seq = ?').run(orderSeq);
+    db.prepare('INSERT INTO svc_card_key (order_seq, key_text, expires_at) VALUES (?, ?, ?)').run(
+      orderSeq,
+      key,
+      now.getTime() + CARD_KEY_LIFETIME_MS,
+    );
+  });
+  ready(db);
+  issue();
   return key;
 }
 
@@ -101,4 +105,9 @@ export function confirmPayment(db: Database.Database, seq: number, code: string)
     ready(db).prepare('UPDATE svc_card_payment SET confirmed = 1 WHERE seq = ? AND code = ?').run(seq, code).changes ===
     1
   );
+}
+
+/** Every payment made, oldest first. */
+export function paymentsMade(db: Database.Database): Payment[] {
+  return ready(db).prepare('SELECT * FROM svc_card_payment ORDER BY seq').all() as Payment[];
 }

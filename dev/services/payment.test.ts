@@ -79,18 +79,26 @@ async function pay(
 }
 
 describe('the cipher key of an order', () => {
-  it('is fresh for each request; a new one voids none already held, and each serves one attempt', async () => {
+  it('is fresh for each request, voids the keys issued before it, and serves one attempt', async () => {
     const first = key(31);
     const second = key(31);
     expect(first).toMatchObject({ stat: true, privkey: expect.stringMatching(/^[0-9a-f]{16}$/) });
     expect(keyText(second)).not.toBe(keyText(first));
-    // a wrong amount is checked after the key is taken: the first key was good, and is spent
-    expect(await pay(ORDERS[0], { keyText: keyText(first), amount: '1' })).toEqual({
+    // a payment of the attempt before the last key request charges nothing
+    expect(await pay(ORDERS[0], { keyText: keyText(first), fresh: false })).toEqual({
+      RetCode: '0',
+      Msg: PAYMENT_MESSAGES.card,
+    });
+    // a wrong amount is checked after the key is taken: the second key was good, and is spent
+    expect(await pay(ORDERS[0], { keyText: keyText(second), amount: '1', fresh: false })).toEqual({
       RetCode: '0',
       Msg: PAYMENT_MESSAGES.amount,
     });
-    expect(await pay(ORDERS[0], { keyText: keyText(first) })).toEqual({ RetCode: '0', Msg: PAYMENT_MESSAGES.card });
-    expect(await pay(ORDERS[0], { keyText: keyText(second) })).toMatchObject({ RetCode: '1' });
+    expect(await pay(ORDERS[0], { keyText: keyText(second), fresh: false })).toEqual({
+      RetCode: '0',
+      Msg: PAYMENT_MESSAGES.key,
+    });
+    expect(await pay(ORDERS[0])).toMatchObject({ RetCode: '1' });
   });
 
   it.each([
@@ -123,7 +131,9 @@ describe('sopay', () => {
       code: expect.stringMatching(/^\d{6}$/),
     });
     expect(await pay(ORDERS[0])).toEqual({ RetCode: '0', Msg: ORDER_ALREADY_PAID });
-    expect(key(31)).toEqual({ stat: false, msg: ORDER_ALREADY_PAID });
+    // A page that lost the answer asks for a key again and learns how the payment ended.
+    const outcome = { RetCode: '1', seq: answer.seq, code: answer.code };
+    expect(key(31)).toEqual({ stat: false, msg: ORDER_ALREADY_PAID, payment: { ...outcome, confirmed: 0 } });
 
     const confirm = (seq: string, code: string) => call(service + '&op=retpay&esafenbr=' + seq + '&code=' + code);
     expect(await confirm(answer.seq, '000000' === answer.code ? '000001' : '000000')).toEqual({
@@ -135,11 +145,13 @@ describe('sopay', () => {
     expect(db.prepare('SELECT order_seq, amount, confirmed FROM svc_card_payment').all()).toEqual([
       { order_seq: 31, amount: 1050, confirmed: 1 },
     ]);
+    expect(key(31)).toEqual({ stat: false, msg: ORDER_ALREADY_PAID, payment: { ...outcome, confirmed: 1 } });
   });
 
   it.each([
     ['a 2-digit year this month', { card: { cf_mm: '12', cf_yy: '26' } }],
     ['a 4-digit year', { card: { cf_mm: '1', cf_yy: '2031' } }],
+    ['a check code of 4 digits with a 1-digit month', { card: { cf_chk: '1234', cf_mm: '1', cf_yy: '2031' } }],
     ['the amount without commas', { amount: '1050' }],
     ['the amount with a zero fraction', { amount: '1,050.00' }],
   ])('accepts %s', async (_case, options) => {
@@ -148,9 +160,10 @@ describe('sopay', () => {
 
   it.each([
     ['a card number failing the check digit', { card: { cf_card: '4000123456789018' } }, PAYMENT_MESSAGES.number],
-    ['a card number of 15 digits', { card: { cf_card: '400012345678901' } }, PAYMENT_MESSAGES.number],
+    ['a card number of 15 digits', { card: { cf_card: '400012345678901' } }, PAYMENT_MESSAGES.form],
     ['a card number with letters', { card: { cf_card: '40001234567890a7' } }, PAYMENT_MESSAGES.form],
-    ['a check code of 2 digits (with a 1-digit month)', { card: { cf_chk: '12', cf_mm: '7' } }, PAYMENT_MESSAGES.form],
+    ['a check code of 2 digits', { card: { cf_chk: '12', cf_mm: '7' } }, PAYMENT_MESSAGES.form],
+    ['a check code of 5 digits', { card: { cf_chk: '12345' } }, PAYMENT_MESSAGES.form],
     ['month 13', { card: { cf_mm: '13' } }, PAYMENT_MESSAGES.month],
     ['month 0', { card: { cf_mm: '0' } }, PAYMENT_MESSAGES.month],
     ['last month', { card: { cf_mm: '11', cf_yy: '26' } }, PAYMENT_MESSAGES.expired],

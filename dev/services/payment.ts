@@ -7,11 +7,13 @@ import { DEMO_CARDS } from './demo-cards';
 import { payableOrder } from './card-key';
 import { decryptCardText } from './card-cipher';
 import { sendError } from '../http';
-import { confirmPayment, recordPayment, takeCardKey, type FindOrder } from './payment-data';
-import { serveJsonp, wholeNumber } from './kit';
+import { confirmPayment, paymentsMade, recordPayment, takeCardKey, type FindOrder } from './payment-data';
+import { refusal, serveControl, serveJsonp, wholeNumber, type ControlRoutes } from './kit';
 import type { ServiceHandler } from './shop';
 
 export const PAYMENT_PATH = '/appshop/AS.php';
+/** Where the preview and the tests read and steer the payment service. */
+const CONTROL_PREFIX = '/__pay/';
 
 export type PaymentAnswer = { RetCode: '1'; seq: string; code: string } | { RetCode: '0'; Msg: string };
 
@@ -41,8 +43,11 @@ export const PAYMENT_MESSAGES = {
 
 const refuse = (Msg: string): PaymentAnswer => ({ RetCode: '0', Msg });
 
-/** The card text: 16 card digits, 3 check digits, the month, "/", and the year of 2 or 4 digits. */
-const CARD_TEXT = /^(\d{16})(\d{3})(\d{1,2})\/(\d{2}|\d{4})$/;
+/**
+ * The card text: 16 card digits, a check code of 3 or 4 digits, the month of 2 digits, "/", and the year of 2 or
+ * 4 digits. The month's two digits tell where the check code ends.
+ */
+const CARD_TEXT = /^(\d{16})(\d{3,4})(\d{2})\/(\d{2}|\d{4})$/;
 /** An amount as the shop displays it: thousands commas allowed, an optional fraction. */
 const AMOUNT = /^(?:\d{1,3}(?:,\d{3})+|\d+)(?:\.\d+)?$/;
 
@@ -139,16 +144,55 @@ export function answerPayment(
   return op === 'sopay' ? sopay(query, o) : op === 'retpay' ? retpay(query, o) : refuse(PAYMENT_MESSAGES.operation);
 }
 
+/**
+ * What a test holds back to play a payment cut short: "requests", payments not yet taken (nothing charged), or
+ * "answers", payments taken whose answers have not reached the page. Letting go runs or sends what was held.
+ */
+type PaymentHold = 'requests' | 'answers' | false;
+
+interface PaymentGate {
+  hold: PaymentHold;
+  held: (() => void)[];
+}
+
+/** GET /__pay/payments: the payments made; POST /__pay/hold {hold}: the gate. */
+function controlRoutes(db: Database.Database, gate: PaymentGate): ControlRoutes {
+  return {
+    'GET payments': () => ({ value: { payments: paymentsMade(db) } }),
+    'POST hold': ({ body }) => {
+      const hold = body.hold;
+      if (hold !== 'requests' && hold !== 'answers' && hold !== false) {
+        return refusal(400, 'hold must be "requests", "answers" or false');
+      }
+      gate.hold = hold;
+      if (hold === false) gate.held.splice(0).forEach((run) => run());
+      return { value: { hold } };
+    },
+  };
+}
+
 export function createPaymentService(options: PaymentServiceOptions): ServiceHandler {
-  return (_req, res, url) => {
+  const gate: PaymentGate = { hold: false, held: [] };
+  const control = controlRoutes(options.db, gate);
+  return (req, res, url) => {
+    if (url.pathname.startsWith(CONTROL_PREFIX)) return serveControl(CONTROL_PREFIX, control, req, res, url);
     if (url.pathname !== PAYMENT_PATH) return false;
     const query = url.searchParams;
-    try {
-      serveJsonp(res, query, (send) => send(answerPayment(query, options)));
-    } catch {
-      // a broken service table must not take the dev server down with it
-      sendError(res, 500, 'payment service failure');
-    }
+    const sopay = query.get('op') === 'sopay';
+    const answer = (send: (answer: unknown) => void): void => {
+      try {
+        const reply = answerPayment(query, options);
+        if (sopay && gate.hold === 'answers') gate.held.push(() => send(reply));
+        else send(reply);
+      } catch {
+        // a broken service table must not take the dev server down with it
+        if (!res.headersSent) sendError(res, 500, 'payment service failure');
+      }
+    };
+    serveJsonp(res, query, (send) => {
+      if (sopay && gate.hold === 'requests') gate.held.push(() => answer(send));
+      else answer(send);
+    });
     return true;
   };
 }

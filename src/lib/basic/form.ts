@@ -77,7 +77,8 @@ function clearMarks(form: Element): void {
   });
 }
 
-function markField(field: Element, message: string): void {
+/** Marks one field as failed with its message, as the form check does. */
+export function markField(field: Element, message: string): void {
   const parent = field.parentElement;
   if (!parent) return;
   parent.classList.add(FAIL_CLASS);
@@ -93,7 +94,7 @@ function markField(field: Element, message: string): void {
   }
 }
 
-function focusField(field: Element): void {
+export function focusField(field: Element): void {
   const focus = (field as Partial<HTMLElement>).focus;
   if (typeof focus === 'function') focus.call(field);
 }

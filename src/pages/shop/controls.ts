@@ -8,7 +8,8 @@ import { LOCK_MS, LONG_LOCK_MS, takeClick } from './click';
 import { byClass, byId } from './dom';
 import { loadDetail, showChosenPrice } from './catalogue/detail';
 import { loadProdlistContent } from './catalogue/products';
-import { showLoading, showScreen, switchShop, switchStores } from './screens';
+import { leaveMyOrders, openStoredOrder, showMyOrders } from './orders/my-orders';
+import { showLoading, showScreen, switchShop, switchStores, type ScreenId } from './screens';
 import { loadShop, showChosenPayment } from './catalogue/shop';
 import { stateOf } from './state';
 import { loadShoplistContent } from './catalogue/stores';
@@ -117,6 +118,13 @@ const TAPS: readonly Control[] = [
   { selector: '._as-checkout-submit', lock: LONG_LOCK_MS, act: (win) => withCheckout(win, (c) => c.sendOrder(win)) },
   { selector: '._as-cashflow-pay', lock: LONG_LOCK_MS, act: (win) => withCheckout(win, (c) => c.payOrder(win)) },
   { selector: '._as-backshop', lock: null, act: (win) => showScreen(win, 'as_checkout') },
+  {
+    selector: '._as-myorders',
+    lock: LOCK_MS,
+    act: (win, el) => showMyOrders(win, (el.closest('._as-steps')?.id ?? 'as_productlist') as ScreenId),
+  },
+  { selector: '._as-order', lock: LOCK_MS, act: (win, el) => openStoredOrder(win, nbrOf(el)) },
+  { selector: '._as-ordersback', lock: null, act: (win) => leaveMyOrders(win) },
   { selector: '#url_term', lock: null, act: (win) => showScreen(win, 'as_term') },
 ];
 

@@ -4,7 +4,7 @@ import { stateOf } from './state';
 import type { ShopWindow } from './types';
 
 export type ScreenId =
-  'as_shoplist' | 'as_productlist' | 'as_ptdetail' | 'as_cart' | 'as_checkout' | 'as_result' | 'as_term';
+  'as_shoplist' | 'as_productlist' | 'as_ptdetail' | 'as_cart' | 'as_checkout' | 'as_result' | 'as_term' | 'as_orders';
 
 /** Screens a shopper comes back to: each opens where it was left. Every other screen opens at its top. */
 const RETURNED_TO: readonly ScreenId[] = ['as_shoplist', 'as_productlist', 'as_checkout'];

@@ -9,6 +9,7 @@ import { hasStat, own, resultRows } from '../answers';
 import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from '../checkout/attempt';
 import { parseCart, isCartRecord } from '../cart/cart';
 import { getTick } from '../click';
+import { resumePayment } from '../orders/my-orders';
 import { byId, pointFrame, setValueOrText } from '../dom';
 import { categoryItems, optionItem } from '../html';
 import { drawProducts, PRODUCT_PAGE_SIZE, productCondition, readProducts } from './products';
@@ -72,6 +73,8 @@ export function loadShop(win: ShopWindow, i: NumberArg): boolean {
     });
     loadPayments(win, db, current);
     prefillContact(win, db);
+    // a card payment that a reload cut short ends on its outcome
+    resumePayment(win);
   });
 
   // Another shop's list starts at its top. Shown once the requests are out, as showing lays the page out: the

@@ -19,6 +19,7 @@ import { stateOf } from '../state';
 import type { ShopWindow } from '../types';
 import { shopTable } from '../tables';
 import { getword } from '../words';
+import { noteOrder } from '../orders/notes';
 
 /** An accepted order's answer from the shop service: a record whose members are read as they are used. */
 type OrderAnswer = Record<string, unknown>;
@@ -114,7 +115,7 @@ function removeOrderedRows(win: ShopWindow, attempt: OrderAttempt): void {
 }
 
 /** The result screen of an order: what the service made, for the contact that was sent. */
-function showResult(win: ShopWindow, answer: OrderAnswer, attempt: OrderAttempt): void {
+export function showResult(win: ShopWindow, answer: OrderAnswer, attempt: OrderAttempt): void {
   const head = headOf(answer);
   const list = byId(win, 'as_so_content');
   if (list) list.innerHTML = orderList(win, answer);
@@ -132,6 +133,7 @@ function showResult(win: ShopWindow, answer: OrderAnswer, attempt: OrderAttempt)
   showScreenFromTop(win, 'as_result');
   setShown(byId(win, 'as_cashflow_form'), attempt.cardPayment);
   setShown(byId(win, 'as_cashflow_result'), false);
+  setShown(byId(win, 'as_cashflow_check'), false);
   setShown(byId(win, 'as_cashflow_none'), !attempt.cardPayment);
   // the cipher comes while the shopper types the card; paying waits for it, and says so where it cannot load
   if (attempt.cardPayment) void loadCardCipher(win);
@@ -175,6 +177,12 @@ export function afterSubmit(win: ShopWindow, given: unknown, attempt?: OrderAtte
   if (sent.token !== '') state.acceptedTokens.add(sent.token);
   settleAttempt(win, sent.token, sent.contact);
   storeOrder(win, answer, sent.shop);
+  noteOrder(win, textOf(headOf(answer).seq), {
+    shop: sent.shop,
+    freight: freightOfAnswer(answer),
+    name: sent.contact.cm_name,
+    card: sent.cardPayment,
+  });
   lowerStock(win, sent);
   removeOrderedRows(win, sent);
   showCheckoutSubmit(win);

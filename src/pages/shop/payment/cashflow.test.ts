@@ -20,11 +20,13 @@ import {
 
 describe('the card text', () => {
   it.each([
-    [{ cf_card: '4000123456789017', cf_chk: '123', cf_mm: '7', cf_yy: '30' }, '40001234567890171237/30'],
+    // a month of one digit takes a leading 0, so the check code's length can be read off the text
+    [{ cf_card: '4000123456789017', cf_chk: '123', cf_mm: '7', cf_yy: '30' }, '400012345678901712307/30'],
+    [{ cf_card: '4000123456789017', cf_chk: '1234', cf_mm: '7', cf_yy: '30' }, '4000123456789017123407/30'],
     [{ cf_card: ' 4000123456789017\t', cf_chk: ' 123 ', cf_mm: ' 07', cf_yy: '2030 ' }, '400012345678901712307/2030'],
     // The card number as printed, in groups; the year goes as typed.
     [{ cf_card: '4000 1234 5678 9017', cf_chk: '1', cf_mm: '12', cf_yy: '3' }, '4000123456789017112/3'],
-    [{ cf_card: '4000-1234-5678-9017', cf_chk: '12', cf_mm: '1', cf_yy: '3' }, '4000123456789017121/3'],
+    [{ cf_card: '4000-1234-5678-9017', cf_chk: '12', cf_mm: '1', cf_yy: '3' }, '40001234567890171201/3'],
     [{ cf_card: '', cf_chk: '', cf_mm: '', cf_yy: '' }, '/'],
   ])('of %j is %j', (fields, text) => {
     expect(cardText(fields)).toBe(text);
@@ -156,8 +158,19 @@ describe('a payment run', () => {
     return reply;
   }
 
+  const GOOD_CARD = { cf_card: ' 4000123456789017 ', cf_chk: '123 ', cf_mm: '7', cf_yy: ' 2030' };
+
+  const fillCard = (card: Record<string, string>) => {
+    for (const [id, value] of Object.entries(card)) (page.$('#' + id) as HTMLInputElement).value = value;
+  };
+
+  /** What the card form holds: number, check code, month, year and holder's name. */
+  const cardForm = () =>
+    ['cf_card', 'cf_chk', 'cf_mm', 'cf_yy', 'cf_name'].map((id) => (page.$('#' + id) as HTMLInputElement).value);
+  const EMPTY_FORM = ['', '', '', '', ''];
+
   /** An order of two filters (280 each, freight 60) by card, on its result screen with the card form filled. */
-  async function orderByCard(card = { cf_card: ' 4000123456789017 ', cf_chk: '123 ', cf_mm: '7', cf_yy: ' 2030' }) {
+  async function orderByCard(card: Record<string, string> = GOOD_CARD) {
     db = new Database(':memory:');
     seedService(db);
     await startShop(page);
@@ -169,7 +182,7 @@ describe('a payment run', () => {
     await page.advance(10);
     await answer(sent('op=newso')[0]);
     expect(page.$('#as_cashflow_form').hidden).toBe(false);
-    for (const [id, value] of Object.entries(card)) (page.$('#' + id) as HTMLInputElement).value = value;
+    fillCard(card);
     await page.advance(2000);
   }
 
@@ -183,12 +196,14 @@ describe('a payment run', () => {
       true,
       true,
     ]);
+    // the card data left the form with the tap
+    expect(cardForm()).toEqual(EMPTY_FORM);
     const { privkey } = await answer(sent('Fun=getprivkey')[0]);
     const [payment] = sent('op=sopay');
     // Without PAY_HOST the payment goes to the build's payment host, over HTTPS.
     expect(payment.url.origin + payment.url.pathname).toBe(`https://${PAYMENT_HOST}/appshop/AS.php`);
     const data = JSON.parse(payment.url.searchParams.get('data')!);
-    expect(desDecrypt(privkey, data.card)).toBe('40001234567890171237/2030');
+    expect(desDecrypt(privkey, data.card)).toBe('400012345678901712307/2030');
     expect(data.amount).toBe('620');
     const { code } = await answer(payment);
     expect(page.$('#as_cf_code').textContent).toBe(code);
@@ -224,6 +239,8 @@ describe('a payment run', () => {
     await answer(sent('Fun=getprivkey')[0]);
     expect(sent('op=sopay')).toHaveLength(0);
 
+    // the holder's name left the form with the rest of the card data
+    fillCard({ ...GOOD_CARD, cf_name: '王小明' });
     page.tap('._as-cashflow-pay');
     await answer(sent('Fun=getprivkey')[1]);
     await page.advance(30000);
@@ -275,18 +292,91 @@ describe('a payment run', () => {
     },
   );
 
-  it('alerts the service’s refusal and keeps the card data for another try', async () => {
+  it.each([
+    ['its message', undefined, '授權失敗：信用額度不足'],
+    ['a word of the page for a refusal without a message', { RetCode: '0' }, '付款未成功，請確認信用卡資料後再試一次'],
+  ])('alerts a refusal with %s and leaves no card data in the form', async (_case, refusal, alerted) => {
     await orderByCard({ cf_card: '4000000000009995', cf_chk: '123', cf_mm: '12', cf_yy: '2030' });
     page.tap('._as-cashflow-pay');
     await answer(sent('Fun=getprivkey')[0]);
-    expect(await answer(sent('op=sopay')[0])).toEqual({ RetCode: '0', Msg: '授權失敗：信用額度不足' });
-    expect(alerts).toEqual(['授權失敗：信用額度不足']);
+    await answer(sent('op=sopay')[0], refusal);
+    expect(alerts).toEqual([alerted]);
     expect([shows('#as_cashflow_form'), shows('._as-cashflow-pay'), page.win.g_is_process]).toEqual([
       true,
       true,
       false,
     ]);
-    expect((page.$('#cf_card') as HTMLInputElement).value).toBe('4000000000009995');
+    expect(cardForm()).toEqual(EMPTY_FORM);
     expect(sent('op=retpay')).toHaveLength(0);
+  });
+
+  it('learns from the service that a payment whose answer was lost was taken: the code shows, confirmed once', async () => {
+    await orderByCard();
+    page.tap('._as-cashflow-pay');
+    await answer(sent('Fun=getprivkey')[0]);
+    const [payment] = sent('op=sopay');
+    // the service takes the payment; its answer never reaches the page
+    const made = answerPayment(payment.url.searchParams, { db, findOrder: findServiceOrder });
+    payment.settle({ ok: false, error: 'network' });
+    await page.advance(10);
+    const asked = sent('Fun=getprivkey');
+    expect(asked).toHaveLength(2);
+    await answer(asked[1]);
+    expect(page.$('#as_cf_code').textContent).toBe((made as { code: string }).code);
+    expect([shows('#as_cashflow_form'), shows('#as_cashflow_result'), page.win.g_is_process]).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect(sent('op=sopay')).toHaveLength(1);
+    const [confirmation] = sent('op=retpay');
+    expect(confirmation.url.searchParams.get('code')).toBe((made as { code: string }).code);
+    await answer(confirmation);
+    expect(sent('op=retpay')).toHaveLength(1);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ['month 13', { cf_mm: '13' }, [['cf_mm', '到期月份請輸入01至12']]],
+    ['month 00', { cf_mm: '00' }, [['cf_mm', '到期月份請輸入01至12']]],
+    ['last year', { cf_yy: '2026' }, [['cf_yy', '到期年份請輸入西元年（四碼或末兩碼），且不可早於今年']]],
+    ['a year of 3 digits', { cf_yy: '203' }, [['cf_yy', '到期年份請輸入西元年（四碼或末兩碼），且不可早於今年']]],
+    ['last month of this year', { cf_mm: '5', cf_yy: '27' }, [['cf_mm', '這張信用卡已過期']]],
+    ['a check code of 2 digits', { cf_chk: '12' }, [['cf_chk', '檢查碼請輸入3或4位數字']]],
+    ['a check code of 5 digits', { cf_chk: '12345' }, [['cf_chk', '檢查碼請輸入3或4位數字']]],
+    [
+      'a bad month and check code',
+      { cf_mm: '13', cf_chk: '1a3' },
+      [
+        ['cf_mm', '到期月份請輸入01至12'],
+        ['cf_chk', '檢查碼請輸入3或4位數字'],
+      ],
+    ],
+  ])('refuses %s before sending anything, the card data kept', async (_case, change, marked) => {
+    vi.setSystemTime(new Date(2027, 5, 15, 12, 0, 0));
+    await orderByCard();
+    fillCard({ ...GOOD_CARD, ...change });
+    const typed = cardForm();
+    page.tap('._as-cashflow-pay');
+    await page.advance(10);
+    const marks = page
+      .$$('#as_cashflow .field-fail')
+      .map((el) => [el.querySelector('input')?.id, el.querySelector('em.datacheck')?.textContent]);
+    expect(marks).toEqual(marked);
+    expect(page.win.document.activeElement?.id).toBe(marked[0][0]);
+    expect(net.sent.filter((r) => r.url.href.includes('getprivkey') || r.url.href.includes('AS.php'))).toEqual([]);
+    expect(cardForm()).toEqual(typed);
+    expect(shows('._as-cashflow-pay')).toBe(true);
+  });
+
+  it('takes this month, a 2-digit year and a check code of 4 digits', async () => {
+    vi.setSystemTime(new Date(2027, 5, 15, 12, 0, 0));
+    await orderByCard();
+    fillCard({ ...GOOD_CARD, cf_mm: '6', cf_yy: '27', cf_chk: '1234' });
+    page.tap('._as-cashflow-pay');
+    const { privkey } = await answer(sent('Fun=getprivkey')[0]);
+    const data = JSON.parse(sent('op=sopay')[0].url.searchParams.get('data')!);
+    expect(desDecrypt(privkey, data.card)).toBe('4000123456789017123406/27');
+    expect(await answer(sent('op=sopay')[0])).toMatchObject({ RetCode: '1' });
   });
 });
