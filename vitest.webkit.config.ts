@@ -8,6 +8,7 @@ export default defineConfig({
       'e2e/harness.test.ts',
       'e2e/devcode.test.ts',
       'e2e/shop-journey.test.ts',
+      'e2e/payment-journey.test.ts',
       'e2e/bridge.test.ts',
       'e2e/news.test.ts',
       'e2e/touch-panels.test.ts',

@@ -55,7 +55,11 @@ describe.each(HOSTS)('accessibility on the %s host', (host) => {
     await tap(page, '._as-checkout-submit');
     await page.locator('#as_cashflow_form').waitFor();
     seen.result = await failures(page);
-    expect(seen).toEqual({ list: [], detail: [], cart: [], checkout: [], terms: [], result: [] });
+    await tap(page, '#as_result ._as-myorders');
+    await page.locator('#as_orders .order-open').waitFor();
+    expect(await focused(page)).toBe('as_orders H1');
+    seen.orders = await failures(page);
+    expect(seen).toEqual({ list: [], detail: [], cart: [], checkout: [], terms: [], result: [], orders: [] });
     await expect.poll(() => keptOrders(h.server.store.database(SHOP_DB))).toEqual({ heads: 1, lines: 1 });
     await page.close();
   });

@@ -155,10 +155,10 @@ interface PaymentGate {
   held: (() => void)[];
 }
 
-/** GET /__pay/payments: the payments made; POST /__pay/hold {hold}: the gate. */
+/** GET /__pay/payments: the payments made and how many requests or answers are held; POST /__pay/hold {hold}: the gate. */
 function controlRoutes(db: Database.Database, gate: PaymentGate): ControlRoutes {
   return {
-    'GET payments': () => ({ value: { payments: paymentsMade(db) } }),
+    'GET payments': () => ({ value: { payments: paymentsMade(db), held: gate.held.length } }),
     'POST hold': ({ body }) => {
       const hold = body.hold;
       if (hold !== 'requests' && hold !== 'answers' && hold !== false) {

@@ -118,6 +118,26 @@ const shownOrder = (win: ShopWindow): PayableOrderRef => ({
   shop: orderShop(win),
 });
 
+/** Pages on their way out (a reload, another address): their requests fail as they go, and tell no one. */
+const leaving = new WeakSet<object>();
+const watched = new WeakSet<object>();
+
+function watchLeaving(win: ShopWindow): void {
+  if (watched.has(win)) return;
+  watched.add(win);
+  const leave = (): void => void leaving.add(win);
+  win.addEventListener('beforeunload', leave);
+  win.addEventListener('pagehide', leave);
+}
+
+/**
+ * Tells the shopper, unless the page is going: a request cut off by a reload fails, and an alert then would
+ * hold the reload up (WebKit stops the page's loads, with their errors, before the next page comes).
+ */
+function tell(win: ShopWindow, text: string): void {
+  if (!leaving.has(win)) win.alert(text);
+}
+
 /** Ends a payment attempt: the indicator goes, the pay button comes back, the time-out stops. */
 export function showCashflowPay(win: ShopWindow): false {
   setShown(byId(win, '_loading_cashflow'), false);
@@ -179,10 +199,11 @@ export function doCashFlow(win: ShopWindow): boolean {
   if (!checkCard(win, fields)) return showCashflowPay(win);
   const service = paymentServiceAddress(win.g_pay_host);
   if (service === null) {
-    win.alert(CONNECTION_ERROR);
+    tell(win, CONNECTION_ERROR);
     return showCashflowPay(win);
   }
 
+  watchLeaving(win);
   const state = stateOf(win);
   const attempt: Attempt = { ...shownOrder(win), timedOut: false };
   const name = valueById(win, 'cf_name');
@@ -195,7 +216,7 @@ export function doCashFlow(win: ShopWindow): boolean {
   win.g_timeout_process = setTimeout(() => {
     attempt.timedOut = true;
     if (!win.g_is_process) return;
-    win.alert(getword(win, 'TIMEOUT'));
+    tell(win, getword(win, 'TIMEOUT'));
     endAttempt(win);
   }, timeoutMs);
 
@@ -213,7 +234,7 @@ export function doCashFlow(win: ShopWindow): boolean {
     if (made) return paid(win, attempt, made.answer, service, !made.confirmed);
     if (!cipher) {
       // the page's own cipher script did not load: nothing can be paid, and the shopper is told so
-      win.alert(getword(win, 'ERR_CIPHER'));
+      tell(win, getword(win, 'ERR_CIPHER'));
       endAttempt(win);
       return;
     }
@@ -222,7 +243,7 @@ export function doCashFlow(win: ShopWindow): boolean {
     const card = privkey === '' ? null : cipher.desEncrypt(privkey, cardText(fields), iv);
     if (card === null) {
       const reason = key.ok && isRecord(key.data) ? textOf(key.data.msg) : '';
-      win.alert(reason !== '' ? reason : CONNECTION_ERROR);
+      tell(win, reason !== '' ? reason : CONNECTION_ERROR);
       endAttempt(win);
       return;
     }
@@ -242,7 +263,7 @@ export function doCashFlow(win: ShopWindow): boolean {
       askOutcome(win, attempt, (outcome) => {
         if (outcome) return paid(win, attempt, outcome.answer, service, !outcome.confirmed);
         if (attempt.timedOut || state.paidOrder === attempt.order) return;
-        win.alert(CONNECTION_ERROR);
+        tell(win, CONNECTION_ERROR);
         endAttempt(win);
       });
     });
@@ -292,7 +313,7 @@ function paymentAnswer(win: ShopWindow, attempt: Attempt, answer: unknown, servi
   // A late refusal of an attempt that a newer one replaced says nothing of the newer one.
   if (attempt.timedOut && win.g_is_process) return;
   const reason = isRecord(answer) ? textOf(answer.Msg) : '';
-  win.alert(reason !== '' ? reason : getword(win, 'ERR_PAYREFUSED'));
+  tell(win, reason !== '' ? reason : getword(win, 'ERR_PAYREFUSED'));
   endAttempt(win);
 }
 
