@@ -6,6 +6,7 @@ import { afterSubmit } from './checkout/order';
 import { showCheckoutSubmit } from './checkout/order-form';
 import type { ShopCheckout } from './checkout-offer';
 import { doCashFlow, payOrder, showCashflowPay } from './payment/cashflow';
+import { openStoredOrder } from './orders/stored-order';
 
 export function installShopCheckout(win: object): void {
   const checkout: ShopCheckout = {
@@ -17,6 +18,7 @@ export function installShopCheckout(win: object): void {
     payOrder,
     doCashFlow,
     showCashflowPay,
+    openStoredOrder,
   };
   (win as Record<string, unknown>)[SHOP_CHECKOUT_SCRIPT.global] = checkout;
 }

@@ -15,6 +15,8 @@ export interface ShopCheckout {
   payOrder(win: ShopWindow): void;
   doCashFlow(win: ShopWindow): boolean;
   showCashflowPay(win: ShopWindow): false;
+  /** Opens an order kept on the phone on its result screen; `when` may decline once the order is read. */
+  openStoredOrder(win: ShopWindow, key: unknown, when?: () => boolean): void;
 }
 
 const OPERATIONS: readonly (keyof ShopCheckout)[] = [
@@ -26,6 +28,7 @@ const OPERATIONS: readonly (keyof ShopCheckout)[] = [
   'payOrder',
   'doCashFlow',
   'showCashflowPay',
+  'openStoredOrder',
 ];
 
 const isShopCheckout = (found: unknown): found is ShopCheckout =>

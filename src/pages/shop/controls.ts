@@ -8,7 +8,7 @@ import { LOCK_MS, LONG_LOCK_MS, takeClick } from './click';
 import { byClass, byId } from './dom';
 import { loadDetail, showChosenPrice } from './catalogue/detail';
 import { loadProdlistContent } from './catalogue/products';
-import { leaveMyOrders, openStoredOrder, showMyOrders } from './orders/my-orders';
+import { leaveMyOrders, openOrder, showMyOrders } from './orders/my-orders';
 import { showLoading, showScreen, switchShop, switchStores, type ScreenId } from './screens';
 import { loadShop, showChosenPayment } from './catalogue/shop';
 import { stateOf } from './state';
@@ -123,7 +123,7 @@ const TAPS: readonly Control[] = [
     lock: LOCK_MS,
     act: (win, el) => showMyOrders(win, (el.closest('._as-steps')?.id ?? 'as_productlist') as ScreenId),
   },
-  { selector: '._as-order', lock: LOCK_MS, act: (win, el) => openStoredOrder(win, nbrOf(el)) },
+  { selector: '._as-order', lock: LOCK_MS, act: (win, el) => openOrder(win, nbrOf(el)) },
   { selector: '._as-ordersback', lock: null, act: (win) => leaveMyOrders(win) },
   { selector: '#url_term', lock: null, act: (win) => showScreen(win, 'as_term') },
 ];

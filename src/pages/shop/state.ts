@@ -29,6 +29,12 @@ export interface ShopState {
   savedContact: Partial<Contact>;
   /** The shop and cart rows that the last checkout render put into the order form. */
   checkoutCart?: CheckoutCart;
+  /** The last change of the order notes asked for: each change waits for the one before. */
+  notesChange?: Promise<void>;
+  /** The screen from which the shopper went to their orders. */
+  ordersFrom?: string;
+  /** Set once the page has looked for a card payment that a reload cut short. */
+  paymentResumed?: boolean;
 }
 
 /**

@@ -1,57 +1,22 @@
 // "My orders": the orders kept on the phone (`so_mstr` with its lines in `sod_det`), newest first, each with its
 // number, date, amount and payment state, and each opening its result screen again, from which an unpaid card
-// order can be paid. A reload in the middle of a card payment comes back here too: the page opens that order
-// and shows how its payment ended.
-import { answerRows } from '../../../lib/appdb/answers';
-import { formatNum, toInt } from '../../../lib/basic/number';
+// order can be paid. A reload in the middle of a card payment comes back to that order's result screen, which
+// shows how its payment ended.
+import { formatNum } from '../../../lib/basic/number';
 import { htmlspecialchars, textOf } from '../../../lib/basic/text';
-import { rowOf, type OrderHeadRow } from '../../../lib/host-rows';
-import type { HostAnswer } from '../../../lib/protocol';
-import { hasStat, recordsOf } from '../answers';
-import { CONTACT_FIELDS, type Contact } from '../checkout/attempt';
-import { showResult } from '../checkout/order';
+import type { OrderHeadRow } from '../../../lib/host-rows';
+import { withCheckout } from '../checkout-offer';
 import { byId, setShown, setText } from '../dom';
 import { attr } from '../html';
-import { showPaid, showPaymentState } from '../payment/cashflow';
 import { showScreen, showScreenFromTop, type ScreenId } from '../screens';
+import { stateOf } from '../state';
 import type { ShopWindow } from '../types';
 import { getword } from '../words';
-import { noteFor, readNotes, type OrderNote, type OrderNotes } from './notes';
+import { noteFor, readNotes, type OrderNote } from './notes';
+import { readOrders } from './order-rows';
 
 /** The orders the screen lists at most, newest first. */
 const LISTED = 100;
-
-const ORDER_KEY = /^\d{1,15}$/;
-
-/** The screen the shopper came from, to which its back link leads. */
-const cameFrom = new WeakMap<object, ScreenId>();
-
-/** One query on the host database; the answer's rows, or null when it failed. */
-function queryRows(win: ShopWindow, sql: string, use: (rows: Record<string, unknown>[] | null) => void): void {
-  if (!win.db) return use(null);
-  win.db.query(sql, (answer: HostAnswer) => use(hasStat(answer) ? recordsOf(answerRows(answer)) : null));
-}
-
-/** Reads the order heads and the notes together; `use` gets both once both have come. */
-function readOrders(
-  win: ShopWindow,
-  sql: string,
-  use: (heads: OrderHeadRow[] | null, notes: OrderNotes) => void,
-): void {
-  let heads: OrderHeadRow[] | null | undefined;
-  let notes: OrderNotes | undefined;
-  const both = (): void => {
-    if (heads !== undefined && notes !== undefined) use(heads, notes);
-  };
-  queryRows(win, sql, (rows) => {
-    heads = rows && rows.map((row) => rowOf('so_mstr', row) ?? {});
-    both();
-  });
-  readNotes(win, (read) => {
-    notes = read;
-    both();
-  });
-}
 
 /** The amount due, freight included, as the result screen shows it. */
 const amountDue = (head: OrderHeadRow, note: OrderNote | undefined): number =>
@@ -84,9 +49,14 @@ function showListState(win: ShopWindow, word: string): void {
   setShown(state, word !== '');
 }
 
+/** Opens an order of the list on its result screen, through the checkout's script. */
+export function openOrder(win: ShopWindow, key: string): void {
+  withCheckout(win, (checkout) => checkout.openStoredOrder(win, key));
+}
+
 /** Shows the screen from `from` (the cart, an order's result) and lists the orders kept on the phone. */
 export function showMyOrders(win: ShopWindow, from: ScreenId): void {
-  if (from !== 'as_orders') cameFrom.set(win, from);
+  if (from !== 'as_orders') stateOf(win).ordersFrom = from;
   const list = byId(win, 'as_orders_content');
   if (list) list.innerHTML = '';
   showListState(win, 'LOADING');
@@ -101,55 +71,21 @@ export function showMyOrders(win: ShopWindow, from: ScreenId): void {
 
 /** Back to the screen the shopper came from. */
 export function leaveMyOrders(win: ShopWindow): void {
-  showScreen(win, cameFrom.get(win) ?? 'as_productlist');
+  showScreen(win, (stateOf(win).ordersFrom as ScreenId | undefined) ?? 'as_productlist');
 }
-
-/** A contact with the name the order was sent for. */
-const contactNamed = (name: string): Contact =>
-  Object.fromEntries(CONTACT_FIELDS.map((field) => [field, field === 'cm_name' ? name : ''])) as Contact;
-
-/**
- * Opens the result screen of an order kept on the phone; `when` may still decline once the order is read
- * (the shopper has gone elsewhere meanwhile). A card order shows its payment as the service knows it.
- */
-export function openStoredOrder(win: ShopWindow, key: unknown, when: () => boolean = () => true): void {
-  const seq = toInt(key);
-  if (!ORDER_KEY.test(String(seq)) || seq <= 0) return;
-  readOrders(win, `select * from so_mstr where seq=${seq}`, (heads, notes) => {
-    const head = heads?.[0];
-    if (!head || !when()) return;
-    queryRows(win, `select * from sod_det where par_seq=${seq} order by seq`, (lines) => {
-      if (!when()) return;
-      const note = noteFor(notes, String(seq));
-      const shop = note?.shop || win.g_shopid;
-      const answer = { ...head, amt_freight: note?.freight ?? 0, body: lines ?? [] };
-      const card = note?.card === true;
-      showResult(win, answer, {
-        token: '',
-        shop,
-        lines: [],
-        contact: contactNamed(note?.name ?? ''),
-        cardPayment: card,
-      });
-      if (!card) return;
-      if (note.code !== '') return showPaid(win, note.code);
-      showPaymentState(win, { order: String(seq), nbr: textOf(head.nbr), shop });
-    });
-  });
-}
-
-/** Set once the page has looked for a payment that a reload cut short. */
-const resumed = new WeakSet<object>();
 
 /**
  * Once per page, after the first list: a card payment that was under way when the page last stopped ends on
  * its outcome, on its order's result screen, unless the shopper has left the product list meanwhile.
  */
 export function resumePayment(win: ShopWindow): void {
-  if (resumed.has(win)) return;
-  resumed.add(win);
+  const state = stateOf(win);
+  if (state.paymentResumed) return;
+  state.paymentResumed = true;
   readNotes(win, (notes) => {
     if (notes.paying === '') return;
-    openStoredOrder(win, notes.paying, () => byId(win, 'as_productlist')?.hidden === false);
+    const stillThere = (): boolean => byId(win, 'as_productlist')?.hidden === false;
+    // the checkout's script, with the result screen and the payment, comes only for such an order
+    withCheckout(win, (checkout) => checkout.openStoredOrder(win, notes.paying, stillThere));
   });
 }

@@ -6,6 +6,7 @@ import { isRecord, j2o } from '../../../lib/basic/json';
 import { toNumber } from '../../../lib/basic/number';
 import { textOf } from '../../../lib/basic/text';
 import { hasStat, own } from '../answers';
+import { stateOf } from '../state';
 import type { ShopWindow } from '../types';
 
 /** The host item of the notes. */
@@ -63,9 +64,6 @@ export function noteFor(notes: OrderNotes, order: string): OrderNote | undefined
   return own(notes.orders, order) ? notes.orders[order] : undefined;
 }
 
-/** Changes to the notes, one after another: each reads what the one before wrote. */
-const queues = new WeakMap<object, Promise<void>>();
-
 /** Reads the notes; an item that cannot be read gives none. */
 export function readNotes(win: ShopWindow, use: (notes: OrderNotes) => void): void {
   const db = win.db;
@@ -77,8 +75,9 @@ export function readNotes(win: ShopWindow, use: (notes: OrderNotes) => void): vo
 export function changeNotes(win: ShopWindow, change: (notes: OrderNotes) => void): void {
   const db = win.db;
   if (!db) return;
-  const before = queues.get(win) ?? Promise.resolve();
-  const done = before.then(
+  const state = stateOf(win);
+  // one after another: each change reads what the one before wrote
+  state.notesChange = (state.notesChange ?? Promise.resolve()).then(
     () =>
       new Promise<void>((resolve) => {
         readNotes(win, (notes) => {
@@ -87,7 +86,6 @@ export function changeNotes(win: ShopWindow, change: (notes: OrderNotes) => void
         });
       }),
   );
-  queues.set(win, done);
 }
 
 /** Keeps the note of an accepted order. */
