@@ -10,7 +10,7 @@ import { putCartRows } from '../testing/cart-rows';
 import type { UserPage } from '../testing/browser/driver';
 import type { EngineHarness } from '../testing/browser/harness';
 import { hostApi, resetHost } from '../testing/browser/host-api';
-import { HOSTS, openShopPage, tap, wiredBeyond } from '../testing/page-drivers/shop';
+import { HOSTS, openShopPage, tap, untilWired } from '../testing/page-drivers/shop';
 import { CONTACT, fillOrderForm, openCart, openCheckout } from '../testing/page-drivers/shopper';
 import { useEngineHarness } from '../testing/browser/use-harness';
 
@@ -73,7 +73,7 @@ async function reload(page: UserPage): Promise<void> {
   await page.waitFor(
     () => !(window as unknown as { leaving?: boolean }).leaving && document.querySelector('#as_prodlist_content > li'),
   );
-  await wiredBeyond(page, 0);
+  await untilWired(page);
 }
 
 const code = (page: UserPage) => page.text('#as_cf_code');
