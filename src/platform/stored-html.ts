@@ -52,12 +52,14 @@ function whenRendered(el: Element, show: () => void): void {
 }
 
 /**
- * A tap on a link of the stored HTML: one to a place within it goes there; any other is the host's to open
- * (its action for a link), or goes nowhere. The page the shopper is on is never replaced.
+ * A tap on a link of the stored HTML: one to a fragment ("#...") is left to the browser, which stays on the
+ * page; any other is the host's to open (its action for a link), or goes nowhere. The page the shopper is on
+ * is never replaced.
  */
 function openLink(win: StoredHtmlPage, event: Event): void {
+  const box = event.currentTarget as Element;
   const link = (event.target as Element | null)?.closest?.('a[href], area[href]');
-  if (!link || isInPageLink(link.getAttribute('href') ?? '')) return;
+  if (!link || !box.contains(link) || isInPageLink(link.getAttribute('href') ?? '')) return;
   event.preventDefault();
   const address = (link as HTMLAnchorElement).href;
   if (isWebAddress(address)) win.WQJS?.openUrl(address);
