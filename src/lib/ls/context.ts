@@ -166,7 +166,8 @@ export function createContext(win: WqlsWindow, given: WqlsOptions, requester?: R
       // The answers run as script in the page: a server on plain HTTP would hand the page to the network path.
       // The address checked is the one sent, keys and all: "http://127.0.0.1" with "&op=..." behind it names
       // another host than the loopback.
-      const target = serviceAddress(address(own), win.location?.href);
+      // no address at all would make the keys alone a path of the page's own server
+      const target = o.url.trim() === '' ? null : serviceAddress(address(own), win.location?.href);
       if (target === null) {
         c.log('refused sync server address: ' + o.url);
         void Promise.resolve().then(onFailure); // as a failed request would: after the caller has returned

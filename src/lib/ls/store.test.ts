@@ -106,7 +106,10 @@ describe('request addresses', () => {
     // the keys run into the host name: the request would go to "127.0.0.1&op=dbinit&r=...", no loopback
     ['the loopback without a path or query', 'http://127.0.0.1'],
     ['the loopback with a port, without a path or query', 'http://localhost:8080'],
+    ['no address at all', ''],
   ])('a server on %s gets no request, and the store is not ready', async (_what, url) => {
+    // a page on the loopback, against which the address is resolved
+    Object.assign(page.win, { location: { href: 'http://127.0.0.1:8080/plugin/local/index.html' } });
     const { store } = page.open({ url, debug: true });
     const results: unknown[] = [];
     store.chkReady((r) => results.push(r));
