@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { loadSqlite } from './in-process';
+// The SQLite side under Node: bound arguments, what a page's statements may reach, values too large to give,
+// and the record of commits by which a lost answer is told.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Database, SQLTransaction } from './definitions';
+import { createOpenDatabase } from './engine';
+import { inProcessBackend, loadSqlite } from './in-process';
 import { packStatements, type BindValue } from './protocol';
-import { createExecutor, memoryStore } from './sqlite';
+import { COMMITS_KEPT, createExecutor, memoryStore, type Executor } from './sqlite';
 
 async function executor() {
   const sqlite3 = await loadSqlite();
@@ -69,5 +73,145 @@ describe('bound arguments', () => {
       expect(reply.outcomes.rowsets).toEqual([]);
       expect(reply.outcomes.failure?.message).toContain(detail);
     }
+  });
+});
+
+let files: Executor;
+beforeAll(async () => {
+  files = await inProcessBackend();
+});
+
+let opened = 0;
+/** A fresh database with a table, and the page's openDatabase over it. */
+async function freshDatabase(): Promise<Database> {
+  const name = `db-${++opened}`;
+  const db = createOpenDatabase({ backend: files })(name, '', name, 0);
+  await outcome(db, (tx) => tx.executeSql('CREATE TABLE t (v)'));
+  await outcome(db, (tx) => tx.executeSql("INSERT INTO t VALUES ('kept')"));
+  return db;
+}
+
+const outcome = (db: Database, body: (tx: SQLTransaction) => void): Promise<string> =>
+  new Promise((resolve) =>
+    db.transaction(
+      body,
+      (e) => resolve(`error ${e.code}`),
+      () => resolve('success'),
+    ),
+  );
+
+const rows = (db: Database, sql: string): Promise<unknown[]> =>
+  new Promise((resolve, reject) =>
+    db.readTransaction(
+      (tx) =>
+        tx.executeSql(sql, [], (_t, r) => resolve(Array.from({ length: r.rows.length }, (_, i) => r.rows.item(i)))),
+      (e) => reject(new Error(e.message)),
+    ),
+  );
+
+describe("what a page's statements may not reach", () => {
+  it.each([
+    ['writing a page of the file', 'UPDATE sqlite_dbpage SET data = randomblob(4096) WHERE pgno = 2'],
+    ['reading a page of the file', 'SELECT data FROM sqlite_dbpage WHERE pgno = 2'],
+    ['reading pages as a table-valued function', "SELECT * FROM sqlite_dbpage('main')"],
+    ['reading page statistics', 'SELECT * FROM dbstat'],
+    ['a virtual table over the pages', 'CREATE VIRTUAL TABLE temp.pages USING dbstat(main)'],
+    ['a temporary table named like the info table', 'CREATE TEMP TABLE __DB_INFO__ (key, value)'],
+    ['a temporary view named like the info table', "CREATE TEMP VIEW __db_info__ AS SELECT 'version' AS key"],
+  ])('%s fails with code 5, the file unchanged', async (_, sql) => {
+    const db = await freshDatabase();
+    expect(await outcome(db, (tx) => tx.executeSql(sql))).toBe('error 5');
+    expect(await rows(db, 'SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+    expect(await rows(db, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  it('a temporary table renamed to the info table cannot stand in for the version', async () => {
+    const db = await freshDatabase();
+    const renamed = await outcome(db, (tx) => {
+      tx.executeSql("CREATE TEMP TABLE fake AS SELECT 'version' AS key, 'fake' AS value");
+      tx.executeSql('ALTER TABLE fake RENAME TO __db_info__');
+    });
+    expect(renamed).toBe('error 5');
+    const changed = await new Promise((resolve) =>
+      db.changeVersion(
+        '',
+        '2',
+        null,
+        (e) => resolve(e.code),
+        () => resolve('changed'),
+      ),
+    );
+    expect([changed, db.version]).toEqual(['changed', '2']);
+  });
+
+  it('the record of commits adds nothing to what a page lists of its database', async () => {
+    const db = await freshDatabase();
+    expect(await rows(db, 'SELECT name FROM sqlite_master ORDER BY name')).toEqual([
+      { name: '__db_info__' },
+      { name: 'sqlite_autoindex___db_info___1' },
+      { name: 't' },
+    ]);
+  });
+});
+
+describe('a value too large to give', () => {
+  it.each([
+    ['SELECT zeroblob(600000000)'],
+    ['SELECT length(zeroblob(200000000))'],
+    ["SELECT printf('%.*c', 150000000, 'x')"],
+  ])('%s fails the statement with code 3', async (sql) => {
+    const db = await freshDatabase();
+    const error = await new Promise((resolve) =>
+      db.readTransaction((tx) =>
+        tx.executeSql(
+          sql,
+          [],
+          () => resolve('gave a value'),
+          (_t, e) => void resolve(e.code),
+        ),
+      ),
+    );
+    expect(error).toBe(3);
+  });
+});
+
+describe('the record of commits', () => {
+  const commit = (handle: number, id: string) =>
+    files.run({
+      handle,
+      begin: { readOnly: false },
+      statements: packStatements([{ sql: 'INSERT INTO t VALUES (?)', args: [id] }]),
+      end: { commit: true, id },
+    });
+
+  it('tells a recorded commit from one that rolled back, and keeps only the latest', () => {
+    const reply = files.open({ name: 'records', version: '', displayName: 'records', estimatedSize: 0 });
+    if (!reply.ok) throw new Error('not opened');
+    const { handle } = reply;
+    files.run({
+      handle,
+      begin: { readOnly: false },
+      statements: packStatements([{ sql: 'CREATE TABLE t (v UNIQUE)', args: [] }]),
+      end: { commit: true },
+    });
+    expect(commit(handle, 'first').committed).toBe(true);
+    // the same value again breaks the constraint: rolled back, nothing of it recorded
+    const failed = files.run({
+      handle,
+      begin: { readOnly: false },
+      statements: packStatements([{ sql: 'INSERT INTO t VALUES (?)', args: ['first'] }]),
+      end: { commit: true, id: 'second' },
+    });
+    expect(failed.outcomes.failure?.code).toBe(6);
+    files.run({ handle, statements: packStatements([]), end: { commit: false } });
+    const told = (id: string) => files.outcome({ handle, id });
+    expect([told('first'), told('second')]).toEqual([
+      { ok: true, committed: true, version: '' },
+      { ok: true, committed: false, version: '' },
+    ]);
+    for (let i = 0; i < COMMITS_KEPT; i++) commit(handle, `later ${i}`);
+    expect([told('first'), told('later 0'), told(`later ${COMMITS_KEPT - 1}`)].map((r) => r.ok && r.committed)).toEqual(
+      [false, true, true],
+    );
   });
 });

@@ -54,6 +54,13 @@ const INT64_MAX = BigInt('9223372036854775807');
 /** The 64-bit range as numbers: -2^63 and 2^63, both exact. */
 const INT64_LOWEST = -(2 ** 63);
 const INT64_PAST = 2 ** 63;
+/**
+ * The largest text or blob a statement may make or give, in bytes: a page must be able to take every value
+ * it can store, so anything larger fails its statement with "data too large".
+ */
+export const MAX_VALUE_BYTES = 100_000_000;
+/** Virtual tables over the file's pages, which would read the engine's records or write past every check. */
+const PAGE_TABLES = new Set(['sqlite_dbpage', 'dbstat', 'sqlite_dbdata', 'sqlite_dbptr']);
 /** A rowid no statement is expected to insert: set before a write, it shows whether the write inserted. */
 const NO_ROWID = INT64_MIN;
 
@@ -64,6 +71,8 @@ export interface FileStore {
   /** Runs before a database is opened for the first time. */
   beforeOpen?(): Promise<void>;
   openFile(name: string): SqliteDb;
+  /** Whether a write to the files failed for want of space since this was last asked. */
+  storageFull?(): boolean;
 }
 
 /** Databases kept in memory: gone with the thread. */
@@ -123,7 +132,18 @@ function resultCode(e: unknown): number {
   return typeof rc === 'number' ? rc & 0xff : 1;
 }
 
-const SQLITE = { ERROR: 1, BUSY: 5, LOCKED: 6, NOMEM: 7, FULL: 13, TOOBIG: 18, CONSTRAINT: 19, AUTH: 23, RANGE: 25 };
+const SQLITE = {
+  ERROR: 1,
+  BUSY: 5,
+  LOCKED: 6,
+  NOMEM: 7,
+  IOERR: 10,
+  FULL: 13,
+  TOOBIG: 18,
+  CONSTRAINT: 19,
+  AUTH: 23,
+  RANGE: 25,
+};
 /** Tells SQLite to copy a bound text at once: the buffer it lies in is used again. */
 const SQLITE_TRANSIENT = -1;
 /** The largest text buffer kept for the next binding, in bytes. */
@@ -172,6 +192,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     sqlite3_column_count(stmt: number): number;
     sqlite3_column_type(stmt: number, i: number): number;
     sqlite3_column_double(stmt: number, i: number): number;
+    sqlite3_column_bytes(stmt: number, i: number): number;
     sqlite3_column_int64(stmt: number, i: number): bigint;
     sqlite3_changes(db: number): number;
     sqlite3_total_changes(db: number): number;
@@ -193,6 +214,9 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   let scratchSize = 0;
   const byName = new Map<string, number>();
   const connections = new Map<number, Connection>();
+  /** An I/O error of a write that found the storage full is a full disk, as SQLite's own files would say. */
+  const failureOf = (rc: number, detail: string): SqlErrorData =>
+    rc === SQLITE.IOERR && store.storageFull?.() ? executionError(SQLITE.FULL, detail) : executionError(rc, detail);
   let nextHandle = 1;
 
   /**
@@ -209,8 +233,12 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       }
       case capi.SQLITE_FLOAT:
         return raw.sqlite3_column_double(stmt, i);
-      default:
-        return capi.sqlite3_column_text(stmt, i) ?? '';
+      default: {
+        const text = capi.sqlite3_column_text(stmt, i);
+        if (text !== null || raw.sqlite3_column_bytes(stmt, i) === 0) return text ?? '';
+        // no memory for its text: the statement fails rather than give the value as empty
+        throw Object.assign(new Error('a value too large to return'), { resultCode: SQLITE.TOOBIG });
+      }
     }
   }
 
@@ -279,10 +307,13 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   }
 
   const isInfoTable = (name: string | 0): boolean => typeof name === 'string' && name.toLowerCase() === INFO_TABLE;
+  const isPageTable = (name: string | 0): boolean => typeof name === 'string' && PAGE_TABLES.has(name.toLowerCase());
 
   /**
-   * The page's statements reach the page's own tables and nothing else: not the information table, other
-   * database files (ATTACH) or the engine's settings (pragmas other than those that read the page's tables).
+   * The page's statements reach the page's own tables and nothing else: not the information table (nor a
+   * temporary object under its name), other database files (ATTACH), the file's pages (the virtual tables
+   * that read or write them) or the engine's settings (pragmas other than those that read the page's tables).
+   * A temporary table cannot be altered: the authorizer is not told the name a rename gives it.
    */
   function authorize(_: unknown, action: number, arg1: string | 0, arg2: string | 0): number {
     if (ownStatement) return capi.SQLITE_OK;
@@ -291,6 +322,15 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       case capi.SQLITE_ATTACH:
       case capi.SQLITE_DETACH:
         return capi.SQLITE_DENY;
+      case capi.SQLITE_READ:
+      case capi.SQLITE_UPDATE:
+      case capi.SQLITE_INSERT:
+      case capi.SQLITE_DELETE:
+        return isPageTable(arg1) ? capi.SQLITE_DENY : capi.SQLITE_OK;
+      case capi.SQLITE_CREATE_VTABLE:
+        return isPageTable(arg2) ? capi.SQLITE_DENY : capi.SQLITE_OK;
+      case capi.SQLITE_ALTER_TABLE:
+        return arg1 === 'temp' ? capi.SQLITE_DENY : capi.SQLITE_OK;
       case capi.SQLITE_PRAGMA:
         return typeof arg1 === 'string' && PAGE_PRAGMAS.has(arg1.toLowerCase()) ? capi.SQLITE_OK : capi.SQLITE_DENY;
       default:
@@ -369,6 +409,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     try {
       db = store.openFile(request.name);
       for (const pragma of PRAGMAS) db.exec(pragma);
+      capi.sqlite3_limit(db.pointer!, capi.SQLITE_LIMIT_LENGTH, MAX_VALUE_BYTES);
       // double-quoted words that name no column are texts, as in the SQLite the engines shipped
       for (const option of [capi.SQLITE_DBCONFIG_DQS_DML, capi.SQLITE_DBCONFIG_DQS_DDL]) {
         if (capi.sqlite3_db_config(db.pointer!, option, 1, 0) !== capi.SQLITE_OK) {
@@ -532,7 +573,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         forget(c, sql);
         return execute(c, list, k, from, readOnly, true);
       }
-      return { ok: false, error: executionError(rc & 0xff, detail) };
+      return { ok: false, error: failureOf(rc & 0xff, detail) };
     }
     const changed = writes && raw.sqlite3_total_changes(c.pointer) !== changesBefore;
     const result: StatementReply = { rowsAffected: changed ? raw.sqlite3_changes(c.pointer) : 0 };
@@ -572,6 +613,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   function run(batch: BatchRequest): BatchReply {
     const c = connections.get(batch.handle);
     if (!c) return { outcomes: emptyOutcomes(), error: ENGINE_ERRORS.workerLost };
+    store.storageFull?.(); // only a write of this batch counts
     let reply: BatchReply;
     try {
       reply = runOn(c, batch);
@@ -588,7 +630,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     const readOnly = batch.begin?.readOnly ?? c.readOnly;
     if (batch.begin) {
       const failed = control(c, batch.begin.readOnly ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE');
-      if (failed) return { outcomes, error: executionError(failed.rc, failed.detail) };
+      if (failed) return { outcomes, error: failureOf(failed.rc, failed.detail) };
       c.inTransaction = true;
       c.readOnly = batch.begin.readOnly;
       const { openedFor } = batch.begin;
@@ -626,7 +668,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       failed = { rc: resultCode(e), detail: errorDetail(c.db, e) };
     }
     if (failed) {
-      const error = executionError(failed.rc, failed.detail);
+      const error = failureOf(failed.rc, failed.detail);
       rollback(c); // a record it made goes with it; the number it took stays unused
       return { outcomes, error: { code: error.code, message: `could not commit the transaction: ${error.message}` } };
     }
