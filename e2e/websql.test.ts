@@ -166,6 +166,32 @@ describe('durability', () => {
   });
 });
 
+describe('a full quota', () => {
+  it('fails the transaction that does not fit with QUOTA_ERR and keeps what was committed', async () => {
+    const { page } = await open();
+    expect(await runInPage(page, 'quota', [['CREATE TABLE t (v)'], ["INSERT INTO t VALUES ('kept')"]])).toEqual([
+      [],
+      [],
+    ]);
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1_000_000 });
+    try {
+      expect(await runInPage(page, 'quota', [['INSERT INTO t VALUES (randomblob(?))', [20_000_000]]])).toEqual({
+        error: 4,
+        message: expect.stringContaining('there was not enough remaining storage space'),
+      });
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    }
+    expect(await runInPage(page, 'quota', [['SELECT v FROM t'], ...INTEGRITY])).toEqual([
+      [{ v: 'kept' }],
+      [{ integrity_check: 'ok' }],
+    ]);
+  });
+});
+
 /** Starts a transaction that inserts a row and then keeps going back to the database until the transaction fails. */
 function startLooping(page: Page, name: string): Promise<void> {
   return page.evaluate((dbName) => {

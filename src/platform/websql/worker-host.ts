@@ -35,6 +35,38 @@ export interface WorkerScope {
   setTimeout(fn: () => void, ms: number): unknown;
   navigator: { storage?: { getDirectory?: () => Promise<OpfsDirectory> }; locks?: Locks };
   FileSystemFileHandle?: { prototype: object };
+  FileSystemSyncAccessHandle?: { prototype: Partial<Record<'write' | 'truncate' | 'flush', unknown>> };
+}
+
+/**
+ * Notes when a write to the files fails for want of space. The pool's VFS reports every failed write as a
+ * bare I/O error; the access handle tells a full quota by its QuotaExceededError or, in Chromium, by a write
+ * that did not write what it was given (it gives the storage's error code as the count). Gives whether one
+ * failed so since it was last asked.
+ */
+function watchStorageFull(scope: WorkerScope): () => boolean {
+  let full = false;
+  const proto = scope.FileSystemSyncAccessHandle?.prototype;
+  for (const method of ['write', 'truncate', 'flush'] as const) {
+    const original = proto?.[method];
+    if (typeof original !== 'function') continue;
+    proto![method] = function (this: unknown, ...args: unknown[]): unknown {
+      let done: unknown;
+      try {
+        done = (original as (...a: unknown[]) => unknown).apply(this, args);
+      } catch (e) {
+        if ((e as { name?: unknown })?.name === 'QuotaExceededError') full = true;
+        throw e;
+      }
+      if (method === 'write' && done !== (args[0] as { byteLength?: unknown })?.byteLength) full = true;
+      return done;
+    };
+  }
+  return () => {
+    const was = full;
+    full = false;
+    return was;
+  };
 }
 
 /** A usable pool, or why there is none: OPFS missing (memory will do) or held by another page. */
@@ -103,6 +135,7 @@ async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<Poo
       return {
         store: {
           durable: true,
+          storageFull: watchStorageFull(scope),
           // each database takes its file and its write-ahead log; the pool keeps a handle spare and grows
           // before it would run out
           beforeOpen: async () => {
