@@ -12,7 +12,12 @@ export function installPausedClock(): void {
   const win = window as unknown as { pausedClock?: PausedClock };
   if (win.pausedClock) return;
   const RealDate = Date;
-  const clock: PausedClock = { now: RealDate.now(), next: 1, timers: new Map() };
+  const realClear = window.clearTimeout.bind(window);
+  // Timers the page started before the pause keep running on the real clock, so the paused clock's ids
+  // start past theirs: a page that clears one of its earlier timers must not clear a paused one.
+  const past = window.setTimeout(() => undefined, 0);
+  realClear(past);
+  const clock: PausedClock = { now: RealDate.now(), next: past + 1, timers: new Map() };
   win.pausedClock = clock;
   const add = (fn: TimerHandler, ms: number | undefined, args: unknown[], repeat: boolean) => {
     const id = clock.next++;
@@ -26,7 +31,9 @@ export function installPausedClock(): void {
     clock.timers.set(id, { at: clock.now + delay, run, every: repeat ? Math.max(1, delay) : undefined });
     return id;
   };
-  const clear = (id?: number) => void clock.timers.delete(Number(id));
+  const clear = (id?: number) => {
+    if (!clock.timers.delete(Number(id))) realClear(id);
+  };
   Object.assign(window, {
     setTimeout: (fn: TimerHandler, ms?: number, ...args: unknown[]) => add(fn, ms, args, false),
     setInterval: (fn: TimerHandler, ms?: number, ...args: unknown[]) => add(fn, ms, args, true),
