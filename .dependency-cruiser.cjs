@@ -95,9 +95,10 @@ module.exports = {
     },
     {
       name: 'no-unresolvable',
+      comment: "GJS's own modules (gi://..., system) resolve only in the native WebKit host's GJS.",
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      to: { couldNotResolve: true, pathNot: '^(gi://|system$)' },
     },
   ],
   options: {

@@ -2,8 +2,8 @@
 // emulated host for the device code and forwards to the form address that the page parameters carry.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { HostSettings } from '../dev/host/store';
-import { HOST_MODES, type HostMode } from '../dev/host/mode';
-import type { UserPage } from '../testing/browser/driver';
+import type { HostMode } from '../dev/host/mode';
+import { laneHosts, type UserPage } from '../testing/browser/driver';
 import type { EngineHarness } from '../testing/browser/harness';
 import { configure, setParams } from '../testing/browser/host-api';
 import { useEngineHarness } from '../testing/browser/use-harness';
@@ -66,7 +66,7 @@ async function answered(page: UserPage): Promise<void> {
   await page.waitFor(() => (window as unknown as RedirectTestWindow).deviceAnswers === 1);
 }
 
-describe.each(HOST_MODES)('the device-code redirect pages on the %s host', (host) => {
+describe.each(laneHosts())('the device-code redirect pages on the %s host', (host) => {
   it.each(PAGES)('%s stays blank with its parameters as delivered, which carry no url', async (path) => {
     const page = await openRedirect(path, host);
     await answered(page);

@@ -12,8 +12,8 @@ import {
   NEWS_DB,
   NEWS_SETTINGS,
 } from '../dev/seed/news';
-import { HOST_MODES, type HostMode } from '../dev/host/mode';
-import { PlaywrightPage, type UserPage } from '../testing/browser/driver';
+import type { HostMode } from '../dev/host/mode';
+import { laneHosts, PlaywrightPage, type UserPage } from '../testing/browser/driver';
 import type { EngineHarness } from '../testing/browser/harness';
 import { resetHost } from '../testing/browser/host-api';
 import { useEngineHarness } from '../testing/browser/use-harness';
@@ -104,7 +104,7 @@ const articleShown = (page: UserPage, seq: number) =>
     ARTICLES[seq - 1].title,
   );
 
-describe.each(HOST_MODES)('the news page on the %s host', (host) => {
+describe.each(laneHosts())('the news page on the %s host', (host) => {
   it('shows the article the host opens it on: date, two images that snap one at a time, body and three buttons', async () => {
     const page = await openNews(host, NEWS_SETTINGS);
     await articleShown(page, ARTICLE_TWO_IMAGES);

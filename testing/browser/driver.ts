@@ -1,6 +1,8 @@
 // What a browser test does with a page, the same in every engine: Chromium through playwright-core, WebKit
 // through WebDriver (./webkit). Page drivers and the tests that run on both engines use only this.
 import type { Page } from 'playwright-core';
+import { HOST_MODES, type HostMode } from '../../dev/host/mode';
+import type { NativeBridge } from '../../dev/webkit-host/control';
 
 export type Engine = 'chromium' | 'webkit';
 export const ENGINES: readonly Engine[] = ['chromium', 'webkit'];
@@ -10,6 +12,19 @@ export function currentEngine(env: NodeJS.ProcessEnv = process.env): Engine {
   const named = env.E2E_ENGINE ?? 'chromium';
   if (named === 'chromium' || named === 'webkit') return named;
   throw new Error(`E2E_ENGINE is ${named}; it names one of ${ENGINES.join(', ')}`);
+}
+
+/** The native WebKit host's bridge mode of this run (E2E_NATIVE_BRIDGE), null outside its lane. */
+export function currentNativeBridge(env: NodeJS.ProcessEnv = process.env): NativeBridge | null {
+  const named = env.E2E_NATIVE_BRIDGE;
+  if (named === undefined || named === '') return null;
+  if (named === 'frames' || named === 'handler') return named;
+  throw new Error(`E2E_NATIVE_BRIDGE is ${named}; it names frames or handler`);
+}
+
+/** The host modes the pages of this run can have: the native host is an iOS host only. */
+export function laneHosts(env: NodeJS.ProcessEnv = process.env): readonly HostMode[] {
+  return currentNativeBridge(env) ? ['ios'] : HOST_MODES;
 }
 
 /**

@@ -5,10 +5,14 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { HostMode } from '../../dev/host/mode';
+import { NATIVE_HOST_QUERY, type HostMode } from '../../dev/host/mode';
+import { PROBE_COOKIE } from '../../dev/page-probe';
+import { buildWebKitHost } from '../../dev/webkit-host/build';
+import type { NativeBridge } from '../../dev/webkit-host/control';
 import { startDevServer, type DevServer, type SeedProfile } from '../../dev/server';
 import type { HostSettings } from '../../dev/host/store';
-import { callingScript, PlaywrightPage, type Engine, type UserPage } from './driver';
+import { callingScript, currentNativeBridge, PlaywrightPage, type Engine, type UserPage } from './driver';
+import { NativeHost, NativeHostPage, NativeHostStuckError } from './native-host';
 import { isExecutable, startWebKitDriver, WebDriverPage, WebKitStuckError, type WebKitDriver } from './webkit';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser'];
@@ -288,6 +292,83 @@ export async function startWebKitHarness(options: HarnessOptions = {}): Promise<
   };
 }
 
+/** Tries to start a native host this many times before the test fails: one that never comes up is a hiccup. */
+const NATIVE_HOST_STARTS = 3;
+
+/**
+ * The dev server with page probes, and the native WebKit host (dev/webkit-host) taking the bridge in one mode:
+ * a host process of its own for each page, on a persistent store of its own, as an app's web view.
+ */
+export async function startNativeHostHarness(
+  bridge: NativeBridge,
+  options: HarnessOptions = {},
+): Promise<EngineHarness & { engine: 'webkit' }> {
+  const { server, end } = await startServer(options, true);
+  const probes = server.probes!;
+  let built: Awaited<ReturnType<typeof buildWebKitHost>>;
+  try {
+    built = await buildWebKitHost();
+  } catch (e) {
+    await end();
+    throw e;
+  }
+  let problems: string[] = [];
+  const open = new Map<string, NativeHostPage>();
+  const collect = (token: string) => problems.push(...probes.take(token));
+  return {
+    engine: 'webkit',
+    server,
+    async open(path, opts = {}) {
+      if (opts.host === 'android') throw new Error('the native host is an iOS host; open its pages with host ios');
+      if (opts.hasTouch) throw new Error('WebKit here has no touch screen to emulate; keep touch input to Chromium');
+      if (opts.clock) throw new Error('the native host has no protocol clock; use pauseClock');
+      const url = new URL(pageUrl(server.url, path, 'ios'));
+      url.searchParams.set(NATIVE_HOST_QUERY, '1');
+      const token = probes.register(opts.init ? [callingScript(opts.init)] : []);
+      const report = (problem: string) => problems.push(problem);
+      let host: NativeHost | undefined;
+      for (let attempt = 1; !host; attempt += 1) {
+        try {
+          host = await NativeHost.start(built.script, server.url, bridge, report);
+        } catch (e) {
+          if (attempt >= NATIVE_HOST_STARTS || !(e instanceof NativeHostStuckError)) {
+            probes.forget(token);
+            throw e;
+          }
+        }
+      }
+      const page = new NativeHostPage(host, bridge, () => {
+        collect(token);
+        probes.forget(token);
+        open.delete(token);
+      });
+      try {
+        await host.command('cookie', { domain: url.hostname, name: PROBE_COOKIE, value: token });
+        if (opts.viewport) await page.setViewport(opts.viewport);
+        await host.command('load', { url: url.href });
+      } catch (e) {
+        await page.close();
+        throw e;
+      }
+      open.set(token, page);
+      return page;
+    },
+    takeConsoleProblems() {
+      [...open.keys()].forEach(collect);
+      const taken = problems;
+      problems = [];
+      return taken;
+    },
+    async close() {
+      await Promise.allSettled([...open.values()].map((page) => page.close()));
+      built.remove();
+      await end();
+    },
+  };
+}
+
 export function startEngineHarness(engine: Engine, options?: HarnessOptions): Promise<EngineHarness> {
+  const bridge = currentNativeBridge();
+  if (engine === 'webkit' && bridge) return startNativeHostHarness(bridge, options);
   return engine === 'webkit' ? startWebKitHarness(options) : startHarness(options);
 }

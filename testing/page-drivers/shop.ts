@@ -2,11 +2,12 @@
 // controls are wired and the click lock of the previous tap has run out (both read from the page).
 import type { Locator, Page } from 'playwright-core';
 import type { HostMode } from '../../dev/host/mode';
-import { PlaywrightPage, type UserPage } from '../browser/driver';
+import { laneHosts, PlaywrightPage, type UserPage } from '../browser/driver';
 import type { EngineHarness, Harness, PageOptions } from '../browser/harness';
 
 export const SHOP_PAGE = '/plugin/main/htmls/p112993_article/index.html';
-export { HOST_MODES as HOSTS } from '../../dev/host/mode';
+/** The host modes a shop test runs on in this run's engine. */
+export const HOSTS = laneHosts();
 
 interface WiringWindow {
   init_click?: () => void;

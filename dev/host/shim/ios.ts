@@ -26,18 +26,22 @@ interface IosPage {
 // The web view may lower-case the scheme of the address, so the prefix is compared without case.
 const PREFIX = BRIDGE_URL_PREFIX.toLowerCase();
 
-const isBridgeAddress = (address: string): boolean => address.toLowerCase().startsWith(PREFIX);
+export const isBridgeAddress = (address: string): boolean => address.toLowerCase().startsWith(PREFIX);
 
 /** Bridge addresses given to frames, kept away from the frame loader. */
 type HeldAddresses = WeakMap<Element, string>;
 
+/** The message id a bridge address signals, or null for any other address. */
+export function bridgeAddressId(address: string): string | null {
+  if (!isBridgeAddress(address)) return null;
+  const id = address.slice(PREFIX.length);
+  return /^[0-9]+$/.test(id) ? id : null;
+}
+
 /** The message id a bridge frame signals, or null for any other element. */
 export function bridgeFrameId(node: Node, held?: HeldAddresses): string | null {
   if (node.nodeName !== 'IFRAME') return null;
-  const src = held?.get(node as Element) ?? (node as Element).getAttribute('src') ?? '';
-  if (!isBridgeAddress(src)) return null;
-  const id = src.slice(PREFIX.length);
-  return /^[0-9]+$/.test(id) ? id : null;
+  return bridgeAddressId(held?.get(node as Element) ?? (node as Element).getAttribute('src') ?? '');
 }
 
 /**

@@ -1,0 +1,123 @@
+// The bridge against a real host: the native WebKit host takes each message natively (frame loads in its
+// navigation policy, or its message handler), in the lane of each bridge mode. What it received is the
+// library's exact bytes, each message once, in order; answers come back by name. Its storage offers access
+// handles it cannot give, and the SQL database library keeps its databases in memory at once.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SHOP_DB } from '../dev/seed/index';
+import { currentNativeBridge } from '../testing/browser/driver';
+import type { EngineHarness } from '../testing/browser/harness';
+import { NativeHostPage } from '../testing/browser/native-host';
+import { useEngineHarness } from '../testing/browser/use-harness';
+import { askInPage, openBridgePage } from '../testing/page-drivers/bridge';
+import { openWebsqlUserPage } from '../testing/page-drivers/websql';
+
+let h: EngineHarness;
+useEngineHarness((started) => {
+  h = started;
+});
+beforeEach(() => {
+  h.server.store.configure({ online: true, answerForm: 'mixed', latencyMs: 0 });
+  h.server.store.clearLog();
+});
+
+const bridge = currentNativeBridge();
+
+async function openNative(): Promise<NativeHostPage> {
+  const page = await openBridgePage(h, 'ios');
+  if (!(page instanceof NativeHostPage)) throw new Error('these tests run on the native host (E2E_NATIVE_BRIDGE)');
+  return page;
+}
+
+describe.runIf(bridge)('the native host', () => {
+  it('receives the exact bytes of each message once, in order, and routes the answers by id', async () => {
+    const page = await openNative();
+    const key = 'k"\\\n二/';
+    const answers = await askInPage(page, [['chkConnection'], ['setItem', key, '[1]'], ['getItem', key]]);
+    expect(answers).toMatchObject([
+      { callback_id: 1, stat: 1 },
+      { callback_id: 2 },
+      { callback_id: 3, stat: 1, result: [1] },
+    ]);
+    const text = (value: string) => `{ "value":${JSON.stringify(value)}, "type": "string"}`;
+    const number = (value: number) => `{ "value":"${value}", "type": "number"}`;
+    expect(await page.bridgeMessages()).toEqual([
+      `{"func": ${text('chkConnection')}, "param1": ${text('appwqjs_callback')}, "param2": ${number(1)}}`,
+      `{"func": ${text('setItem')}, "param1": ${text(SHOP_DB)}, "param2": ${text(key)}, "param3": ${text('[1]')}, ` +
+        `"param4": ${text('appwqjs_callback')}, "param5": ${number(2)}}`,
+      `{"func": ${text('getItem')}, "param1": ${text(SHOP_DB)}, "param2": ${text(key)}, ` +
+        `"param3": ${text('appwqjs_callback')}, "param4": ${number(3)}}`,
+    ]);
+    // the escapes as the page wrote them: quotation mark, reverse solidus, line feed; the rest unescaped
+    expect((await page.bridgeMessages()).length).toBe(0);
+    const state = await page.evaluate(() => ({
+      ids: window.JSBridge_objCount,
+      left: Object.keys(window.JSBridge_objArray).length,
+      again: window.JSBridge_getJsonStringForObjectWithId(1),
+    }));
+    // frames: three ids, each fetched once; the handler: posted, nothing stored
+    expect(state).toEqual({ ids: bridge === 'frames' ? 4 : 1, left: 0, again: '' });
+    await page.close();
+  });
+
+  it('runs 60 calls sent in one go in the order sent, on at most 16 frames', async () => {
+    const page = await openNative();
+    const frames = await page.evaluate(async () => {
+      const db = (window as unknown as { db: ReturnType<Window['APPWQJS']> }).db;
+      await Promise.all(
+        Array.from({ length: 60 }, (_, i) => new Promise((done) => db.query(`SELECT ${i} AS n`, done))),
+      );
+      return document.querySelectorAll('iframe').length;
+    });
+    expect(frames).toBe(bridge === 'frames' ? 16 : 0);
+    const sent = h.server.store.log.filter((e) => e.func === 'query').map((e) => e.args[1]);
+    expect(sent).toEqual(Array.from({ length: 60 }, (_, i) => `SELECT ${i} AS n`));
+    await page.close();
+  });
+
+  it('takes an image as its PNG picture in Base64', async () => {
+    const page = await openNative();
+    const sent = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 3;
+      canvas.height = 2;
+      canvas.getContext('2d')!.fillRect(0, 0, 3, 2);
+      const img = document.createElement('img');
+      img.src = canvas.toDataURL('image/png');
+      document.body.appendChild(img);
+      await new Promise((loaded) => (img.onload = loaded));
+      window.WQJS!.enableShake('shake_cb', 'tip', img);
+      return window.getBase64Image(img);
+    });
+    await expect.poll(() => h.server.store.log.some((e) => e.func === 'enableShake')).toBe(true);
+    expect(h.server.store.log.find((e) => e.func === 'enableShake')!.args).toEqual(['shake_cb', 'tip', sent]);
+    const png = Buffer.from(sent, 'base64');
+    expect([png.subarray(1, 4).toString('latin1'), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(['PNG', 3, 2]);
+    await page.close();
+  });
+
+  it('keeps the SQL databases in memory at once where its storage gives no access handles, and leaves no files', async () => {
+    const { page, memoryWarnings } = await openWebsqlUserPage(h);
+    const outcome = await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          window.openDatabase!('native', '', 'native', 0).transaction(
+            (tx) => tx.executeSql('CREATE TABLE t (n)'),
+            (e) => resolve({ code: e.code, message: e.message }),
+            () => resolve('committed'),
+          ),
+        ),
+    );
+    expect(outcome).toBe('committed');
+    expect(await memoryWarnings()).toEqual([
+      expect.stringMatching(/cannot open OPFS access handles here \(.*not support/),
+    ]);
+    const files = await page.evaluate(async () => {
+      const root = (await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> };
+      const names: string[] = [];
+      for await (const name of root.keys()) names.push(name);
+      return names;
+    });
+    expect(files.filter((name) => name.includes('check'))).toEqual([]);
+    await page.close();
+  });
+});
