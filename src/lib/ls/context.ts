@@ -142,8 +142,14 @@ export function createContext(win: WqlsWindow, given: WqlsOptions, requester?: R
     settings: () => (isRecord(state.ls) ? state.ls : null),
     setItem(name, value) {
       if (!storage) return false;
-      storage.setItem(storageKey(scope, name), itemText(value));
+      // the page goes on with what arrived even where local storage cannot keep it (full, or refused)
       if (isPrivate(name)) state[name] = value;
+      try {
+        storage.setItem(storageKey(scope, name), itemText(value));
+      } catch {
+        c.log('failed to store item ' + name);
+        return false;
+      }
       c.log('set item ' + name);
       return true;
     },

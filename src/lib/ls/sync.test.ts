@@ -82,6 +82,20 @@ it('two pages starting together on a new database both end ready: the one whose 
   }
 });
 
+it('with local storage full the store keeps what arrived for the page and says so as values', async () => {
+  const storage = page.win.localStorage!;
+  storage.setItem = () => {
+    throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
+  };
+  const { store } = page.open({ debug: true });
+  expect(await settle(store)).toBe('success');
+  expect(await localRows(db(), 'pt_mstr')).toEqual(serverRows(page.service, 'WebShop', 'pt_mstr'));
+  expect(store.cache('sys_ctrl')).toEqual({ name: expect.any(String) });
+  expect(store.word('welcome')).toMatch(/^歡迎光臨/);
+  expect(store.set('note', 'x')).toBe(false);
+  expect(page.lines).toContainEqual(expect.stringMatching(/failed to store item ls$/));
+});
+
 describe('a database that answers its opening late, as one in a worker does', () => {
   /** A later page over the same files, told the version only by the file, with what it noted before. */
   const laterPage = (backend: SqlBackend, note: string | undefined) =>
