@@ -83,7 +83,7 @@ it('two pages starting together on a new database both end ready: the one whose 
 });
 
 it('with local storage full the store keeps what arrived for the page and says so as values', async () => {
-  const storage = page.win.localStorage!;
+  const storage = page.win.localStorage;
   storage.setItem = () => {
     throw new DOMException('the quota has been exceeded', 'QuotaExceededError');
   };
