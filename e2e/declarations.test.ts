@@ -32,7 +32,7 @@ const MAKE: Record<string, unknown[]> = {
   APPDB: [{ table: 'cart_tmp' }],
   WQBASIC: [{}],
   openDatabase: ['declarations', '', 'declarations', 1024],
-  WQLS: [{}],
+  WQLS: [{ url: 'http://sync.invalid/sync.php' }], // plain HTTP elsewhere: refused before any request
   WQDB: [{ table: 'pt_mstr' }],
 };
 

@@ -46,7 +46,7 @@ describe('warnings for app builders', () => {
     ],
     [
       'add of a text',
-      (t: AppDbGlobals['APPDB']) => t({ table: 'cart_tmp' }).add('qty=1'),
+      (t: AppDbGlobals['APPDB']) => t({ table: 'cart_tmp' }).add('qty=1' as never),
       'add on "cart_tmp" sent nothing: the values are not a record',
     ],
     [

@@ -40,4 +40,30 @@ describe('the shipped type declarations', () => {
       expect(readFileSync(join(scratch, file), 'utf8'), file).not.toMatch(/\bdeclare (const|let|function|class)\b/);
     }
   }, 60_000);
+
+  it('document every page global, and every option with its default', () => {
+    const undocumented: string[] = [];
+    for (const file of new Set(Object.values(LIBRARY_DEFINITIONS))) {
+      const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.ES2020, true);
+      for (const statement of source.statements) {
+        if (!ts.isInterfaceDeclaration(statement)) continue;
+        const kind = /Options$/.test(statement.name.text)
+          ? 'option'
+          : /Globals$/.test(statement.name.text)
+            ? 'global'
+            : null;
+        if (!kind) continue;
+        for (const member of statement.members) {
+          const doc =
+            ts
+              .getLeadingCommentRanges(source.text, member.pos)
+              ?.map((r) => source.text.slice(r.pos, r.end))
+              .join('') ?? '';
+          const missing = !doc.startsWith('/**') || (kind === 'option' && !doc.includes('@defaultValue'));
+          if (missing) undocumented.push(`${file}: ${statement.name.text}.${member.name?.getText(source)}`);
+        }
+      }
+    }
+    expect(undocumented).toEqual([]);
+  });
 });

@@ -37,7 +37,7 @@ export interface AppDbOptions {
    * column; `getList`: none
    */
   orderby?: string;
-  /** GROUP BY of `getList`. */
+  /** GROUP BY of `getList`. @defaultValue none */
   groupby?: string;
   /** The table or view that `getList` and `getCount` read instead of `table`. @defaultValue `''` */
   list_table?: string;
@@ -75,6 +75,24 @@ export interface AppDbOptions {
  */
 export type TableResult = { stat: 'success'; [member: string]: unknown } | { stat: 'fail'; msg: string | false };
 
+/**
+ * A column's value in a values record: a text, a number or a boolean, written as its text; null or undefined
+ * writes the empty text.
+ */
+export type ColumnValue = string | number | boolean | null | undefined;
+
+/**
+ * Column name → value, for `add`, `update` and `updrows`. A name must be a plain name (a letter or "_", then
+ * letters, digits or "_"): otherwise the operation sends nothing and reports "fail".
+ */
+export type ValuesRecord = Record<string, ColumnValue>;
+
+/** The child rows of `table_body` for `add` and `update`: a list of values records, or a record of them. */
+export type BodyRows = readonly ValuesRecord[] | Readonly<Record<string, ValuesRecord>>;
+
+/** A row's serial number `seq`: a whole number, or its digits as text. */
+export type Seq = number | string;
+
 /** Called once per operation with its result. */
 export type TableCallback = (result: TableResult) => unknown;
 
@@ -86,22 +104,22 @@ export type TableCallback = (result: TableResult) => unknown;
 export interface AppDb {
   /** true when the object can send, -1 when it was made before its store was ready. */
   isInit(): true | -1;
-  /** Makes a row the current one; gives the serial number as a whole number. */
-  setSeq(seq: unknown): number;
+  /** Makes a row the current one; gives the serial number as a whole number (0, no row, for anything else). */
+  setSeq(seq: Seq | null | undefined): number;
   /** Sets the lists' further condition (`wc`). */
   setWC(wc: string): void;
   /** Removes the lists' further condition. */
   clearWC(): void;
   /** Scopes every statement to one shop: adds " AND ENTITY=" and the number to `gwc`. */
-  setEntity(entity: unknown): void;
+  setEntity(entity: Seq): void;
   /** Scopes every statement to one mall: adds " AND ID=" and the number to `gwc`. */
-  setID(id: unknown): void;
+  setID(id: Seq): void;
   /** Rows per page of `getList`; the default for a value that is not a positive number. */
-  setPagesize(size: unknown): void;
+  setPagesize(size: number | string): void;
   /** Reads the current row (`seq`). */
   initInfo(callback?: TableCallback): boolean;
   /** Reads the row whose `fld_unique` column holds `key` (a list of keys for several key columns). */
-  initByCode(key: unknown, callback?: TableCallback): boolean;
+  initByCode(key: ColumnValue | readonly ColumnValue[], callback?: TableCallback): boolean;
   /** `seq` to display text of the active rows. */
   getNameList(callback?: TableCallback): boolean;
   /** `seq` to display text of every row. */
@@ -113,20 +131,20 @@ export interface AppDb {
   /** One page of rows, by position. */
   getList(callback?: TableCallback): boolean;
   /** Inserts a row with the table's next `seq`, which becomes the current row; `body`: child rows for `table_body`. */
-  add(values: unknown, callback?: TableCallback): boolean;
-  add(values: unknown, body: unknown, callback?: TableCallback): boolean;
+  add(values: ValuesRecord, callback?: TableCallback): boolean;
+  add(values: ValuesRecord, body: BodyRows, callback?: TableCallback): boolean;
   /** Updates the current row's columns; `body`: the child rows that replace the old ones. */
-  update(values: unknown, callback?: TableCallback): boolean;
-  update(values: unknown, body: unknown, callback?: TableCallback): boolean;
+  update(values: ValuesRecord, callback?: TableCallback): boolean;
+  update(values: ValuesRecord, body: BodyRows, callback?: TableCallback): boolean;
   /** Deletes the current row, or the rows of a list of serial numbers, and their child rows. */
   del(callback?: TableCallback): boolean;
-  del(seqs: unknown, callback?: TableCallback): boolean;
+  del(seqs: readonly Seq[], callback?: TableCallback): boolean;
   /** Deletes the rows of a list of serial numbers and their child rows. */
-  delrows(seqs: unknown, callback?: TableCallback): boolean;
+  delrows(seqs: readonly Seq[], callback?: TableCallback): boolean;
   /** Updates the same columns of the rows of a list of serial numbers. */
-  updrows(seqs: unknown, values: unknown, callback?: TableCallback): boolean;
+  updrows(seqs: readonly Seq[], values: ValuesRecord, callback?: TableCallback): boolean;
   /** Writes `byIndex` 1, 2, ... in the order of the list of serial numbers. */
-  chgorder(seqs: unknown, callback?: TableCallback): boolean;
+  chgorder(seqs: readonly Seq[], callback?: TableCallback): boolean;
   /** Deletes the rows that meet a condition (SQL that the caller composes), within `gwc`. */
   delByWC(condition: string, callback?: TableCallback): boolean;
 }
@@ -137,5 +155,5 @@ export interface AppDbGlobals {
    * Makes a table-access object over the host's store. `APPDB.quote` is the one quoting function for SQL
    * values: single quotes, inner single quotes doubled.
    */
-  APPDB: ((options?: AppDbOptions) => AppDb) & { quote(value: unknown): string };
+  APPDB: ((options?: AppDbOptions) => AppDb) & { quote(value: ColumnValue): string };
 }

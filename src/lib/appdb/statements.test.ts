@@ -143,7 +143,7 @@ describe('statement shapes', () => {
     [
       'add with a body: head, then the body replaced under the new serial number',
       { table: 'od_mstr', table_body: 'od_det' },
-      (t) => t.add({ total: 9 }, [{ pt: 1, par_seq: 99 }, 'skipped', { seq: 500, pt: 2 }, { pt: 3 }]),
+      (t) => t.add({ total: 9 }, [{ pt: 1, par_seq: 99 }, 'skipped' as never, { seq: 500, pt: 2 }, { pt: 3 }]),
       [
         'SELECT MAX(seq) seq FROM od_mstr',
         "INSERT INTO od_mstr (seq,total) values ('42','9')",

@@ -155,20 +155,21 @@ describe('failures', () => {
     ['getCodeList without fld_unique', { table: 't' }, (t, cb) => t.getCodeList(cb)],
     ['getCount without a table', {}, (t, cb) => t.getCount(cb)],
     ['getList without a table', { list_table: 'a,b' }, (t, cb) => t.getList(cb)],
-    ['add with values that are not a record', { table: 't' }, (t, cb) => t.add(['a'], undefined, cb)],
+    // what a JavaScript page may pass all the same
+    ['add with values that are not a record', { table: 't' }, (t, cb) => t.add(['a'] as never, undefined as never, cb)],
     ['add without a table', {}, (t, cb) => t.add({ a: 1 }, cb)],
     ['update without a current seq', { table: 't' }, (t, cb) => t.update({ a: 1 }, cb)],
-    ['update with values that are not a record', { table: 't', seq: 1 }, (t, cb) => t.update('a=1', cb)],
+    ['update with values that are not a record', { table: 't', seq: 1 }, (t, cb) => t.update('a=1' as never, cb)],
     ['del without a current seq', { table: 't' }, (t, cb) => t.del(cb)],
-    ['del with a non-list', { table: 't', seq: 1 }, (t, cb) => t.del('1,2', cb)],
+    ['del with a non-list', { table: 't', seq: 1 }, (t, cb) => t.del('1,2' as never, cb)],
     ['del without a table', { seq: 1 }, (t, cb) => t.del(cb)],
-    ['delrows with a non-list', { table: 't' }, (t, cb) => t.delrows(3, cb)],
+    ['delrows with a non-list', { table: 't' }, (t, cb) => t.delrows(3 as never, cb)],
     ['delByWC with an empty condition', { table: 't' }, (t, cb) => t.delByWC(' ', cb)],
     ['delByWC without a table', {}, (t, cb) => t.delByWC('a=1', cb)],
     ['chgorder without has_byIndex', { table: 't' }, (t, cb) => t.chgorder([1], cb)],
-    ['chgorder with a non-list', { table: 't', has_byIndex: true }, (t, cb) => t.chgorder('1', cb)],
-    ['updrows with values that are not a record', { table: 't' }, (t, cb) => t.updrows([1], [], cb)],
-    ['updrows with seqs that are not a list', { table: 't' }, (t, cb) => t.updrows(1, { a: 1 }, cb)],
+    ['chgorder with a non-list', { table: 't', has_byIndex: true }, (t, cb) => t.chgorder('1' as never, cb)],
+    ['updrows with values that are not a record', { table: 't' }, (t, cb) => t.updrows([1], [] as never, cb)],
+    ['updrows with seqs that are not a list', { table: 't' }, (t, cb) => t.updrows(1 as never, { a: 1 }, cb)],
   ])('%s: returns false, sends nothing, reports nothing', (_name, options, run) => {
     const { db, t, results, cb } = setup(options);
     expect(run(t, cb)).toBe(false);

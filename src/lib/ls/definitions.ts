@@ -27,9 +27,9 @@ export interface WqlsOptions {
   debug?: boolean;
   /** The readiness callback of the next check. @defaultValue `false` */
   callback?: ReadyCallback | false;
-  /** The mall id the requests and keys carry; left out when empty. */
+  /** The mall id the requests and keys carry; left out when empty. @defaultValue none */
   ID?: string | number | false;
-  /** The shop the requests and keys carry; left out when 0. */
+  /** The shop the requests and keys carry; left out when 0. @defaultValue none */
   ENTITY?: string | number | false;
   /** The login of a group that asks for one. @defaultValue `''` */
   userid?: string;

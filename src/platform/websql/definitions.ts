@@ -127,8 +127,12 @@ export interface WebsqlGlobals {
   openDatabase: OpenDatabase;
   /** The error of a failed statement or transaction, with its numeric `code`. */
   SQLError: SQLErrorConstructor;
+  /** The interface object of the databases `openDatabase` gives, for `instanceof`. */
   Database: InterfaceObject<Database>;
+  /** The interface object of the transactions the callbacks get, for `instanceof`. */
   SQLTransaction: InterfaceObject<SQLTransaction>;
+  /** The interface object of statement results, for `instanceof`. */
   SQLResultSet: InterfaceObject<SQLResultSet>;
+  /** The interface object of a result's rows, for `instanceof`. */
   SQLResultSetRowList: InterfaceObject<SQLResultSetRowList>;
 }

@@ -17,6 +17,7 @@ import { byId, setShown, setText, setValueOrText } from '../dom';
 import { showScreenFromTop } from '../screens';
 import { stateOf } from '../state';
 import type { ShopWindow } from '../types';
+import type { ColumnValue, ValuesRecord } from '../../../lib/appdb/definitions';
 import { shopTable } from '../tables';
 import { getword } from '../words';
 import { noteOrder } from '../orders/notes';
@@ -31,9 +32,15 @@ const headOf = (answer: OrderAnswer): OrderHeadRow => rowOf('so_mstr', answer) ?
 const freightOfAnswer = (answer: OrderAnswer): number => toNumber(answer.amt_freight);
 
 /** An order line as it came, without members that cannot name a column of `sod_det`. */
-function lineColumns(line: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(line).filter(([name]) => isPlainName(name)));
+function lineColumns(line: Record<string, unknown>): ValuesRecord {
+  const columns: ValuesRecord = {};
+  for (const [name, value] of Object.entries(line))
+    if (isPlainName(name) && isColumnValue(value)) columns[name] = value;
+  return columns;
 }
+
+const isColumnValue = (value: unknown): value is ColumnValue =>
+  value === null || ['string', 'number', 'boolean', 'undefined'].includes(typeof value);
 
 /** The order list of the result screen: title, one line per order line, freight (when charged), total. */
 export function orderList(win: ShopWindow, answer: OrderAnswer): string {
