@@ -27,7 +27,7 @@ interface Payment {
 
 const paymentService = async (): Promise<{ payments: Payment[]; held: number }> =>
   (await fetch(`${h.server.url}/__pay/payments`)).json();
-const hold = (what: 'requests' | 'answers' | false) => hostApi(h, '/__pay/hold', { hold: what });
+const hold = (what: 'requests' | 'answers' | 'lose' | false) => hostApi(h, '/__pay/hold', { hold: what });
 
 beforeEach(() => resetHost(h));
 afterEach(() => hold(false));
@@ -92,6 +92,20 @@ describe.each(HOSTS)('a card payment cut short on the %s host', (host) => {
     expect(await cardForm(page)).toEqual(EMPTY_CARD_FORM);
     const { payments } = await paymentService();
     expect(await code(page)).toBe(payments[0].code);
+    await page.close();
+  });
+
+  it('ends a payment whose answer was lost on the paid result: charged once, confirmed once', async () => {
+    const page = await orderByCard(host);
+    await hold('lose');
+    await fillCard(page);
+    await tap(page, '._as-cashflow-pay');
+    await page.visible('#as_cashflow_result');
+    await expect
+      .poll(async () => (await paymentService()).payments)
+      .toEqual([expect.objectContaining({ confirmed: 1 })]);
+    expect(await code(page)).toBe((await paymentService()).payments[0].code);
+    expect(await page.isVisible('#as_cashflow_form')).toBe(false);
     await page.close();
   });
 

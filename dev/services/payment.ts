@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { DEMO_CARDS } from './demo-cards';
 import { payableOrder } from './card-key';
 import { decryptCardText } from './card-cipher';
-import { sendError } from '../http';
+import { sendError, sendText } from '../http';
 import { confirmPayment, paymentsMade, recordPayment, takeCardKey, type FindOrder } from './payment-data';
 import { refusal, serveControl, serveJsonp, wholeNumber, type ControlRoutes } from './kit';
 import type { ServiceHandler } from './shop';
@@ -147,8 +147,11 @@ export function answerPayment(
 /**
  * What a test holds back to play a payment cut short: "requests", payments not yet taken (nothing charged), or
  * "answers", payments taken whose answers have not reached the page. Letting go runs or sends what was held.
+ * "lose": payments are taken and their answers lost on the way (a script that calls no one).
  */
-type PaymentHold = 'requests' | 'answers' | false;
+type PaymentHold = 'requests' | 'answers' | 'lose' | false;
+
+const HOLDS: readonly unknown[] = ['requests', 'answers', 'lose', false];
 
 interface PaymentGate {
   hold: PaymentHold;
@@ -160,10 +163,8 @@ function controlRoutes(db: Database.Database, gate: PaymentGate): ControlRoutes 
   return {
     'GET payments': () => ({ value: { payments: paymentsMade(db), held: gate.held.length } }),
     'POST hold': ({ body }) => {
-      const hold = body.hold;
-      if (hold !== 'requests' && hold !== 'answers' && hold !== false) {
-        return refusal(400, 'hold must be "requests", "answers" or false');
-      }
+      const hold = body.hold as PaymentHold;
+      if (!HOLDS.includes(hold)) return refusal(400, 'hold must be "requests", "answers", "lose" or false');
       gate.hold = hold;
       if (hold === false) gate.held.splice(0).forEach((run) => run());
       return { value: { hold } };
@@ -183,6 +184,7 @@ export function createPaymentService(options: PaymentServiceOptions): ServiceHan
       try {
         const reply = answerPayment(query, options);
         if (sopay && gate.hold === 'answers') gate.held.push(() => send(reply));
+        else if (sopay && gate.hold === 'lose') sendText(res, 200, 'text/javascript; charset=utf-8', '/* lost */');
         else send(reply);
       } catch {
         // a broken service table must not take the dev server down with it
