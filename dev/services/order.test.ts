@@ -87,19 +87,21 @@ describe('newso', () => {
     expect(count("SELECT count(*) FROM svc_order WHERE cm_name = '王小明' AND ship_address = '台中市西區'")).toBe(1);
   });
 
-  it('lowers its stock once per order, and answers a repeated token with the order already made', async () => {
+  it('lowers its stock once per order, and answers a repeated token with the order already made, marked earlier', async () => {
     const lines = [
       { pt_seq: 1001, qty: 3, opts: ['1:101', '2:202'] },
       { pt_seq: 1001, qty: 2, opts: ['1:102', '2:202'] },
     ];
-    const first = await order(lines, { order_token: 'tok-1' });
-    expect(first.stat).toBe(true);
+    const first = await order(lines, { order_token: 'tok-1', order_send: '1' });
+    expect(first).toMatchObject({ stat: true, order_send: 1 });
+    expect(first).not.toHaveProperty('earlier');
     expect(qoh(1001)).toBe(20);
-    expect(await order(lines, { order_token: 'tok-1' })).toEqual(first);
+    expect(await order(lines, { order_token: 'tok-1', order_send: '2' })).toEqual({ ...first, earlier: 1 });
     expect(qoh(1001)).toBe(20);
     expect(count('SELECT count(*) FROM svc_order')).toBe(1);
     const second = await order(lines, { order_token: 'tok-2' });
     expect(second.seq).toBe(2);
+    expect(second).not.toHaveProperty('order_send');
     expect(qoh(1001)).toBe(15);
   });
 
@@ -107,20 +109,37 @@ describe('newso', () => {
     ['another payment method', { ct_seq: '1' }],
     ['another name', { cm_name: '陳大文' }],
     ['another quantity', { 'qty[]': '2' }],
-  ])('refuses a repeated token with %s, readably, and makes no second order', async (_case, fields) => {
+    ['another shop', { ENTITY: '1386', 'pt_seq[]': '1074' }],
+  ])('answers a repeated token with %s with the order it made, and makes no second order', async (_case, fields) => {
     const lines = [{ pt_seq: 1013, qty: 1 }];
     const first = await order(lines, { order_token: 'tok-1' });
     expect(first.stat).toBe(true);
     const stock = qoh(1013);
-    expect(await order(lines, { order_token: 'tok-1', ...fields })).toEqual({
-      stat: false,
-      msg: '您先前送出的訂單仍在處理中，內容與這次不同，請稍後再查看訂單結果',
-      pending: 1,
-    });
+    expect(await order(lines, { order_token: 'tok-1', ...fields })).toEqual({ ...first, earlier: 1 });
     expect(count('SELECT count(*) FROM svc_order')).toBe(1);
     expect(qoh(1013)).toBe(stock);
-    // The content first sent still gets its order.
-    expect(await order(lines, { order_token: 'tok-1' })).toEqual(first);
+  });
+
+  it('looks a token up: its order, or that none stands, after which a late send of it makes none', async () => {
+    const lines = [{ pt_seq: 1013, qty: 1 }];
+    const lookUp = (token: string) => jsonpAnswer(base, '&Fun=appshop&op=getso&order_token=' + token);
+    const made = await order(lines, { order_token: 'tok-1' });
+    expect(await lookUp('tok-1')).toEqual({ ...made, earlier: 1 });
+    const none = { stat: false, msg: '查無這筆訂單，請重新結帳', no_order: 1 };
+    expect(await lookUp('tok-2')).toEqual(none);
+    const stock = qoh(1013);
+    expect(await order(lines, { order_token: 'tok-2' })).toEqual(none);
+    expect(count('SELECT count(*) FROM svc_order')).toBe(1);
+    expect(qoh(1013)).toBe(stock);
+    expect(await lookUp('%3Cscript%3E')).toEqual({ stat: false, msg: '訂單代碼不正確，請重新結帳' });
+  });
+
+  it('says with a stock refusal how many the product has left', async () => {
+    expect(await order([{ pt_seq: 1005, qty: 1 }])).toEqual({
+      stat: false,
+      msg: '「巴拿馬 藝伎 水洗」庫存不足，目前可購買 0 件',
+      stock: [{ pt_seq: 1005, qoh: 0 }],
+    });
   });
 
   it.each([
@@ -181,7 +200,7 @@ describe('newso', () => {
     ],
   ])('refuses %s, makes nothing and keeps its stock', async (_, lines, fields, msg) => {
     const stockBefore = count('SELECT sum(qoh) FROM svc_stock');
-    expect(await order(lines, fields)).toEqual({ stat: false, msg });
+    expect(await order(lines, fields)).toMatchObject({ stat: false, msg });
     expect(count('SELECT count(*) FROM svc_order')).toBe(0);
     expect(count('SELECT sum(qoh) FROM svc_stock')).toBe(stockBefore);
   });

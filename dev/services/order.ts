@@ -1,26 +1,31 @@
 // The order operation of the shop service ("op=newso"): it takes the order form's fields by name, trusts
 // none of them beyond the keys they name, prices every line from its own data, charges the store's freight
 // by its published rule with code of its own (not the page's preview), and stores the order, its lines and
-// the lowered stock at once. The same order token with the same content gets the same answer: a page that
-// sends again after a time-out makes no second order. The same token with other content is refused: that
-// order is made as it was first sent.
+// the lowered stock at once. An order token makes at most one order: a repeat of a token whose order stands
+// gets that order back, whatever it holds now, marked as the earlier order, so a page that lost the answer
+// learns of the order with its next send. The look-up ("op=getso") answers the same, or that no order stands
+// under the token; it then closes the token, so a send of it still on its way can make no order later.
 import type Database from 'better-sqlite3';
-import { isEmail } from '../../src/lib/basic/checks';
+import { isEmail, isPhone } from '../../src/lib/basic/checks';
 import { chargeFreight } from './freight';
 import { findMall, findProduct, findStore, stockOf, type ServiceProduct } from './shop-data';
 import { wholeNumber } from './kit';
 
-export type OrderAnswer = { stat: true; [member: string]: unknown } | { stat: false; msg: string; pending?: 1 };
+export type OrderAnswer =
+  | { stat: true; [member: string]: unknown }
+  | { stat: false; msg: string; no_order?: 1; stock?: { pt_seq: number; qoh: number }[] };
 
 const refuse = (msg: string): OrderAnswer => ({ stat: false, msg });
 
 const QUANTITY = /^\d{1,6}$/;
 const CHOICE = /^(\d{1,12}):(\d{1,12})$/;
 const TOKEN = /^[A-Za-z0-9_-]{1,64}$/;
+/** The page's number for one send of an attempt, echoed in the answer so the page knows which send made it. */
+const SEND = /^\d{1,9}$/;
 const SLOTS = ['opt1', 'opt2', 'opt3', 'opt4'] as const;
 
-/** A repeated token whose content differs from the order it made. */
-export const ORDER_IN_PROCESS = '您先前送出的訂單仍在處理中，內容與這次不同，請稍後再查看訂單結果';
+/** A token that the look-up found without an order, and so closed. */
+export const NO_ORDER = '查無這筆訂單，請重新結帳';
 
 /** The fields an order is made of; the token and the page's own markers are not part of it. */
 const CONTENT_FIELDS = [
@@ -83,7 +88,11 @@ function checkChoices(
 }
 
 /** The lines of the order, each checked and priced from the service's data, or the first refusal. */
-function priceLines(db: Database.Database, query: URLSearchParams, entity: number): PricedLine[] | string {
+function priceLines(
+  db: Database.Database,
+  query: URLSearchParams,
+  entity: number,
+): PricedLine[] | OrderAnswer | string {
   const products = query.getAll('pt_seq[]');
   const quantities = query.getAll('qty[]');
   const slots = SLOTS.map((slot) => query.getAll(slot + '[]'));
@@ -111,7 +120,14 @@ function priceLines(db: Database.Database, query: URLSearchParams, entity: numbe
   for (const line of lines) wanted.set(line.product.seq, (wanted.get(line.product.seq) ?? 0) + line.qty);
   for (const line of lines) {
     const left = stockOf(db, entity, line.product.seq);
-    if ((wanted.get(line.product.seq) ?? 0) > left) return `「${line.product.name}」庫存不足，目前可購買 ${left} 件`;
+    if ((wanted.get(line.product.seq) ?? 0) > left) {
+      // The stock it has goes with the words, so the page can hold its cart to it.
+      return {
+        stat: false,
+        msg: `「${line.product.name}」庫存不足，目前可購買 ${left} 件`,
+        stock: [{ pt_seq: line.product.seq, qoh: left }],
+      };
+    }
   }
   return lines;
 }
@@ -119,6 +135,7 @@ function priceLines(db: Database.Database, query: URLSearchParams, entity: numbe
 function checkContact(query: URLSearchParams): string | null {
   if ((query.get('cm_name') ?? '').trim() === '') return '請填寫姓名';
   if ((query.get('cm_mobile') ?? '').trim() === '') return '請填寫手機號碼';
+  if (!isPhone(query.get('cm_mobile'))) return '手機號碼格式不正確';
   const email = (query.get('cm_email') ?? '').trim();
   if (email !== '' && !isEmail(email)) return '電子郵件格式不正確';
   return null;
@@ -128,20 +145,39 @@ function checkContact(query: URLSearchParams): string | null {
 const orderNumber = (seq: number, date: string): string =>
   'SO' + date.slice(0, 10).replace(/-/g, '') + String(seq).padStart(5, '0');
 
+const BAD_TOKEN = '訂單代碼不正確，請重新結帳';
+
+/** The order that stands under a token, as first answered and marked as the earlier order; or undefined. */
+function earlierOrder(db: Database.Database, token: string): OrderAnswer | undefined {
+  const made = db.prepare('SELECT answer FROM svc_order WHERE token = ?').pluck().get(token) as string | undefined;
+  return made === undefined ? undefined : { ...(JSON.parse(made) as { stat: true }), earlier: 1 };
+}
+
+const isClosed = (db: Database.Database, token: string): boolean =>
+  db.prepare('SELECT 1 FROM svc_closed_token WHERE token = ?').get(token) !== undefined;
+
+/** The look-up of a token: its order, or word that none stands, after which none ever will under it. */
+export function getso(query: URLSearchParams, db: Database.Database): OrderAnswer {
+  const token = query.get('order_token') ?? '';
+  if (!TOKEN.test(token)) return refuse(BAD_TOKEN);
+  const earlier = earlierOrder(db, token);
+  if (earlier) return earlier;
+  db.prepare('INSERT OR IGNORE INTO svc_closed_token (token) VALUES (?)').run(token);
+  return { stat: false, msg: NO_ORDER, no_order: 1 };
+}
+
 /** Makes the order, or answers the one already made for the token. */
 export function newso(query: URLSearchParams, db: Database.Database): OrderAnswer {
   const token = query.get('order_token') ?? '';
-  if (token !== '' && !TOKEN.test(token)) return refuse('訂單代碼不正確，請重新結帳');
+  if (token !== '' && !TOKEN.test(token)) return refuse(BAD_TOKEN);
   const content = contentOf(query);
   if (token !== '') {
-    const made = db.prepare('SELECT content, answer FROM svc_order WHERE token = ?').get(token) as
-      { content: string; answer: string } | undefined;
-    if (made !== undefined) {
-      // `pending` tells the page that the token's order stands, so its attempt is not over with this refusal.
-      if (made.content !== content) return { stat: false, msg: ORDER_IN_PROCESS, pending: 1 };
-      return JSON.parse(made.answer) as OrderAnswer;
-    }
+    const earlier = earlierOrder(db, token);
+    if (earlier) return earlier;
+    if (isClosed(db, token)) return { stat: false, msg: NO_ORDER, no_order: 1 };
   }
+  const sendText = query.get('order_send') ?? '';
+  const send = SEND.test(sendText) ? Number(sendText) : undefined;
 
   const entity = wholeNumber(query.get('ENTITY'));
   const store = entity === null ? undefined : findStore(db, entity);
@@ -164,6 +200,7 @@ export function newso(query: URLSearchParams, db: Database.Database): OrderAnswe
 
   const lines = priceLines(db, query, entity);
   if (typeof lines === 'string') return refuse(lines);
+  if (!Array.isArray(lines)) return lines;
 
   const amount = lines.reduce((sum, l) => sum + l.qty * (l.product.price + l.addprice), 0);
   const qty = lines.reduce((sum, l) => sum + l.qty, 0);
@@ -196,6 +233,7 @@ export function newso(query: URLSearchParams, db: Database.Database): OrderAnswe
       ct_name: payment.name,
       ord_date: ordDate,
       body,
+      ...(send === undefined ? {} : { order_send: send }),
     };
     db.prepare(
       `INSERT INTO svc_order (seq, nbr, token, entity, mall, cm_name, cm_mobile, cm_email, ship_address, ct_seq,

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { parseImagePath, productPhotoPath, productThumbPath, renderImage, storeLogoPath } from './images';
 import { getprivkey } from './card-key';
 import { sendError, sendText } from '../http';
-import { directory, latestOrders, newso, stockOfShop } from './order';
+import { directory, getso, latestOrders, newso, stockOfShop } from './order';
 import { originOf, renderManifest } from './manifest';
 import { findServiceOrder } from './payment-data';
 import { findMall, findProduct, findStore, productsOfShop, stockOf, storesOfMall } from './shop-data';
@@ -40,7 +40,7 @@ const getstock: Operation = (query, db) => {
   return { stat: true, qoh: stockOf(db, entity, nbr) };
 };
 
-const APPSHOP_OPERATIONS: Record<string, Operation> = { getstock, newso };
+const APPSHOP_OPERATIONS: Record<string, Operation> = { getstock, newso, getso };
 
 /** Service functions by "Fun"; the appshop function dispatches further by "op". */
 const FUNCTIONS: Record<string, Operation> = {

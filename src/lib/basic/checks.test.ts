@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDate, isDecimal, isEmail, isField, isInt } from './checks';
+import { isDate, isDecimal, isEmail, isField, isInt, isPhone } from './checks';
 
 describe('isInt', () => {
   it.each([
@@ -69,6 +69,27 @@ describe('isEmail', () => {
     ['a@example.com ', false],
   ])('%j → %s', (value, expected) => {
     expect(isEmail(value)).toBe(expected);
+  });
+});
+
+describe('isPhone', () => {
+  it.each([
+    ['0987654321', true],
+    ['0987-654-321', true],
+    ['+886 987 654 321', true],
+    [' 0912 345678 ', true],
+    ['7', true],
+    ['09a7654321', false],
+    ['0987654321-', false],
+    ['-0987654321', false],
+    ['+', false],
+    ['0987.654.321', false],
+    ['(02) 2345 6789', false],
+    ['', false],
+    [42, true],
+    [null, false],
+  ])('%j → %s', (value, expected) => {
+    expect(isPhone(value)).toBe(expected);
   });
 });
 

@@ -6,6 +6,7 @@ const DECIMAL_TEXT = new RegExp('^' + DECIMAL + '$');
 const NUMBER_TEXT = new RegExp('^' + DECIMAL + '(?:[eE][+-]?\\d+)?$');
 const EMAIL = /^[A-Za-z0-9_.-]+@(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,3}$/;
 const FIELD_NAME = /^[A-Za-z0-9_@.-]+$/;
+const PHONE = /^\+?\d(?:[\d +-]*\d)?$/;
 const DATE = /^(\d{4})\/(\d{1,2})\/(\d{1,2})(?:\s+(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?)?$/;
 
 /** Text and numbers are checked by their text; any other value fails every check. */
@@ -33,6 +34,12 @@ export function isDecimal(value: unknown): boolean {
 export function isEmail(value: unknown): boolean {
   const text = checkedText(value);
   return text !== undefined && EMAIL.test(text);
+}
+
+/** A telephone number: digits, with "+", "-" and blanks between them (a "+" may lead). */
+export function isPhone(value: unknown): boolean {
+  const text = checkedText(value);
+  return text !== undefined && PHONE.test(text.trim());
 }
 
 /** Only field-name characters: letters, digits, "_", "@", "." and "-". */
