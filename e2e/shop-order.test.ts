@@ -48,6 +48,12 @@ const openShop = (host: HostMode, list?: string) => openShopPage(h, host, list, 
 const stockOf = (product: number) => value(`SELECT qty_oh FROM stock_det WHERE pt_seq = ${product}`) as number;
 
 const putCart = (lines: CartRow[]) => putCartRows(sqlite(), DEMO_SHOP, lines);
+/** The contact item as the host holds it. */
+function contactItem(): unknown {
+  const reply = h.server.store.call('getItem', [SHOP_DB, 'appshop_cm', 'cb', 1]);
+  const answer = (typeof reply?.answer === 'string' ? JSON.parse(reply.answer) : reply?.answer) as { result?: unknown };
+  return JSON.parse(String(answer?.result ?? '{}'));
+}
 
 const inCart = (page: Page, product: number) =>
   page.$eval(`#as_item_${product}`, (li) => li.classList.contains('prod-incart'));
@@ -118,8 +124,8 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
     await openDetail(page, 1001);
     expect(await page.inputValue('.prod-opt input[name="qty"]')).toBe('1');
     expect(await page.$$eval('.prod-opt select', (s) => s.map((l) => (l as HTMLSelectElement).value))).toEqual([
-      '101',
-      '201',
+      '102',
+      '202',
     ]);
     await page.close();
   });
@@ -159,7 +165,8 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
     await tap(page, page.locator('#as_cart_content ._as-qtyminus').nth(2));
     await tap(page, page.getByRole('button', { name: '移除 錐形濾紙 100 入' }));
     await expect.poll(() => page.locator('#as_cart_content .cart-item').count()).toBe(2);
-    await expect.poll(() => text(page, '#as_cart_items')).toBe('2');
+    // The line stepped down to 0 is saved as 0 at once, so it no longer counts.
+    await expect.poll(() => text(page, '#as_cart_items')).toBe('1');
     expect(await text(page, '#cart_amt_ttl')).toBe('560');
     await tap(page, '#as_cart ._as-prodlist');
     await page.locator('#as_productlist').waitFor();
@@ -238,6 +245,41 @@ describe.each(HOSTS)('the cart on the %s host', (host) => {
     expect(
       await page.$$eval('#as_newso_hidden [name="pt_seq[]"]', (f) => f.map((i) => (i as HTMLInputElement).value)),
     ).toEqual(['1013']);
+    await page.close();
+  });
+
+  it('saves a cart edit as it is made, so a reload on the cart keeps it', async () => {
+    putCart([{ pt_seq: 1013, qty: 1 }]);
+    const page = await openShop(host);
+    await openCart(page);
+    await tap(page, '#as_cart_content ._as-qtyplus');
+    await expect.poll(cartRows).toEqual([{ pt_seq: 1013, qty: 2, opt1: '', opt2: '' }]);
+    await page.reload();
+    await page.waitForSelector('#as_prodlist_content > li');
+    await untilWired(page);
+    await openCart(page);
+    expect(await page.inputValue('#as_cart_content ._cart-qty')).toBe('2');
+    await page.close();
+  });
+
+  it('tells the shopper that the cart holds nothing, for the cart button and for a checkout of lines at 0', async () => {
+    const page = await openShop(host);
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await tap(page, '#as_productlist ._as-cart');
+    await expect.poll(() => alerts).toEqual(['購物車中沒有已選的商品']);
+    expect(await page.isVisible('#as_productlist')).toBe(true);
+
+    putCart([{ pt_seq: 1013, qty: 1 }]);
+    await openCart(page);
+    await tap(page, '#as_cart_content ._as-qtyminus');
+    await tap(page, '#as_cart ._as-checkout');
+    await expect.poll(() => alerts).toHaveLength(2);
+    expect(alerts[1]).toBe('購物車中沒有已選的商品');
+    await page.locator('#as_productlist').waitFor();
     await page.close();
   });
 
@@ -323,6 +365,7 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
   it.each([
     ['an empty name', '#so_cm_name', ''],
     ['an e-mail without "@"', '#so_cm_email', 'ming.example.com'],
+    ['a mobile number with letters', '#so_cm_mobile', '0912-abc-678'],
   ])('marks %s and sends nothing', async (_, field, typed) => {
     const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
     await page.fill(field, typed);
@@ -382,7 +425,6 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     { pt_seq: 1001, qty: 2, opt1: '1:104', opt2: '2:201' },
     { pt_seq: 1013, qty: 2 },
   ];
-  const IN_PROCESS = '您先前送出的訂單仍在處理中，內容與這次不同，請稍後再查看訂單結果';
 
   /** Sends the order while the service holds its answer back, and runs out the time-out; the order stands. */
   async function sendAndTimeOut(page: Page): Promise<void> {
@@ -416,41 +458,6 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
       ]);
     await expect.poll(cartRows).toEqual([]);
     expect([stockOf(1001), stockOf(1013)]).toEqual([stock[0] - 2, stock[1] - 2]);
-    await page.close();
-  });
-
-  it('keeps the attempt through a reload: other content is refused readably, the same content gets its order', async () => {
-    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
-    const stock = stockOf(1013);
-    await sendAndTimeOut(page);
-    await page.reload();
-    await page.waitForSelector('#as_prodlist_content > li');
-    await untilWired(page);
-    // The held answer goes to the page that is gone.
-    await holdOrders(false);
-    await openCart(page);
-    await openCheckout(page);
-    await fillOrderForm(page);
-    await choosePayment(page, 2);
-    await submit(page);
-    await expect.poll(() => page.locator('#msg').isVisible()).toBe(true);
-    expect(await text(page, '#msg')).toBe(IN_PROCESS);
-    expect(await serviceOrders()).toHaveLength(1);
-    expect(value('SELECT count(*) FROM so_mstr')).toBe(0);
-
-    await choosePayment(page, 1);
-    await submit(page);
-    await page.locator('#as_result').waitFor();
-    // The result is the order the service made: its method (the card form with it), its contact.
-    expect(await text(page, '#as_ct_name')).toBe('信用卡線上刷卡');
-    expect(await page.isVisible('#as_cashflow_form')).toBe(true);
-    expect(await text(page, '#as_cm_name')).toBe(CONTACT.name);
-    const orders = await serviceOrders();
-    expect(orders).toHaveLength(1);
-    await expect.poll(() => rows('SELECT seq FROM so_mstr')).toEqual([{ seq: orders[0].seq }]);
-    await expect.poll(() => value('SELECT count(*) FROM sod_det')).toBe(1);
-    await expect.poll(cartRows).toEqual([]);
-    expect(stockOf(1013)).toBe(stock - 1);
     await page.close();
   });
 
@@ -488,22 +495,27 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     await tap(page, '#as_order_notice .order-notice-open');
     await page.locator('#as_result').waitFor();
     expect(await text(page, '#as_so_nbr')).toBe(made.nbr);
+    // The order is the first shop's, and so is the name above it.
+    expect(await text(page, '#as_result ._as-shop-name')).toBe('山嵐茶咖館');
     expect(await text(page, '#as_ct_name')).toBe('ATM 銀行轉帳');
     expect(await page.isVisible('#as_order_notice')).toBe(false);
     await expect.poll(kept).toEqual({ heads: 1, lines: 1 });
     await page.close();
   });
 
-  it('takes an answer whose stat is the text "0" as the refusal it is', async () => {
+  it.each([
+    ['whose stat is the text "0"', '{"stat":"0","msg":"refused"}', 'refused'],
+    ['of stat 0 without a message', '{"stat":0}', '商店未接受這筆訂單，請確認內容後再送出'],
+  ])('takes an answer %s as the refusal it is', async (_, body, shown) => {
     const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
     const stock = stockOf(1013);
     await page.route(/op=newso/, (route) => {
       const callback = new URL(route.request().url()).searchParams.get('jsoncallback');
-      void route.fulfill({ contentType: 'text/javascript', body: `${callback}({"stat":"0","msg":"refused"});` });
+      void route.fulfill({ contentType: 'text/javascript', body: `${callback}(${body});` });
     });
     await submit(page);
     await expect.poll(() => page.locator('#msg').isVisible()).toBe(true);
-    expect(await text(page, '#msg')).toBe('refused');
+    expect(await text(page, '#msg')).toBe(shown);
     expect(await page.isVisible('#as_result')).toBe(false);
     expect(value('SELECT count(*) FROM so_mstr')).toBe(0);
     expect(cartRows()).toEqual([{ pt_seq: 1013, qty: 1, opt1: '', opt2: '' }]);
@@ -546,11 +558,13 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     page.on('request', (request) => {
       if (request.url().includes('op=newso')) orderRequests.push(request.url());
     });
-    for (const id of ['so_cm_name', 'so_cm_mobile', 'so_ship_address', 'as_message']) {
+    for (const id of ['so_cm_name', 'so_ship_address', 'as_message']) {
       const limit = await page.$eval('#' + id, (field) => (field as HTMLInputElement).maxLength);
       expect(limit).toBeGreaterThan(0);
       await page.fill('#' + id, LONGEST.repeat(limit));
     }
+    // The longest a mobile number comes out in the address: a "+" between every two digits.
+    await page.fill('#so_cm_mobile', '+8+8+8+8+8+88');
     const emailLimit = await page.$eval('#so_cm_email', (field) => (field as HTMLInputElement).maxLength);
     await page.fill('#so_cm_email', 'm'.repeat(emailLimit - '@example.com'.length) + '@example.com');
     await submit(page);
@@ -575,6 +589,188 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
     await expect.poll(() => rows('SELECT seq FROM so_mstr')).toEqual([{ seq: made.seq }]);
     await expect.poll(kept).toEqual({ heads: 1, lines: 2 });
     await expect.poll(cartRows).toEqual([]);
+    await page.close();
+  });
+});
+
+describe.each(HOSTS)('a lost order answer on the %s host', (host) => {
+  const ORDER_LATE = '您先前送出的訂單已成立，訂單編號';
+
+  /** Sends the order; the service makes it, but its answer never reaches the page, which says it failed. */
+  async function sendLosingAnswer(page: Page): Promise<ServiceOrder> {
+    await page.route(/op=newso/, async (route) => {
+      await route.fetch();
+      await route.fulfill({ contentType: 'text/javascript', body: '' });
+    });
+    await submit(page);
+    await expect.poll(serviceOrders).toHaveLength(1);
+    await expect.poll(() => page.locator('#msg').isVisible()).toBe(true);
+    await page.unroute(/op=newso/);
+    return (await serviceOrders())[0];
+  }
+
+  /** Waits for the whole local copy of the one order and the cart left after it. */
+  async function appliedOnce(made: ServiceOrder, left: unknown[]): Promise<void> {
+    await expect.poll(kept).toEqual({ heads: 1, lines: made.lines.length });
+    expect(rows('SELECT seq FROM so_mstr')).toEqual([{ seq: made.seq }]);
+    await expect.poll(cartRows).toEqual(left);
+  }
+
+  it('shows the order that stands when the shopper fixed a typo and sends again', async () => {
+    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 2 }]);
+    const stock = stockOf(1013);
+    const made = await sendLosingAnswer(page);
+    await page.fill('#so_cm_name', '王曉明');
+    await submit(page);
+    await page.locator('#as_result').waitFor();
+    expect(await text(page, '#as_so_nbr')).toBe(made.nbr);
+    // The order as it was made, for the name it was made with.
+    expect(await text(page, '#as_cm_name')).toBe(CONTACT.name);
+    await appliedOnce(made, []);
+    expect(stockOf(1013)).toBe(stock - 2);
+    expect(await serviceOrders()).toHaveLength(1);
+    await page.close();
+  });
+
+  it('shows the order that stands when the shopper added a product, keeps that line, and the next send orders it', async () => {
+    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 1 }]);
+    const made = await sendLosingAnswer(page);
+    await tap(page, '#as_checkout ._as-cart');
+    await tap(page, '#as_cart ._as-prodlist');
+    await addToCart(page, 1003, { qty: 1 });
+    await openCart(page);
+    await openCheckout(page);
+    await submit(page);
+    await page.locator('#as_result').waitFor();
+    expect(await text(page, '#as_so_nbr')).toBe(made.nbr);
+    expect(await page.locator('#as_so_content .cart-item').count()).toBe(1);
+    await appliedOnce(made, [{ pt_seq: 1003, qty: 1, opt1: '1:102', opt2: '2:202' }]);
+
+    await tap(page, '#as_result ._as-prodlist');
+    await openCart(page);
+    await openCheckout(page);
+    await submit(page);
+    await expect.poll(() => page.locator('#as_so_nbr').innerText()).not.toBe(made.nbr);
+    const [next] = await serviceOrders();
+    expect(next.lines).toMatchObject([{ pt_seq: 1003, qty_ord: 1 }]);
+    await expect.poll(cartRows).toEqual([]);
+    await expect.poll(kept).toEqual({ heads: 2, lines: 2 });
+    await page.close();
+  });
+
+  it('tells of the order that stands after a reload, with the local copy, the stock and the cart', async () => {
+    const page = await checkoutOf(host, [{ pt_seq: 1013, qty: 2 }]);
+    const stock = stockOf(1013);
+    const made = await sendLosingAnswer(page);
+    await page.reload();
+    await page.locator('#as_order_notice').waitFor();
+    expect(await text(page, '#as_order_notice .order-notice-text')).toBe(ORDER_LATE + made.nbr);
+    await appliedOnce(made, []);
+    expect(stockOf(1013)).toBe(stock - 2);
+    await tap(page, '#as_order_notice .order-notice-open');
+    await page.locator('#as_result').waitFor();
+    expect(await text(page, '#as_so_nbr')).toBe(made.nbr);
+    expect(await text(page, '#as_result ._as-shop-name')).toBe('山嵐茶咖館');
+    // Nothing is pending any more: the contact item keeps the contact alone.
+    await expect.poll(contactItem).toEqual({
+      cm_name: CONTACT.name,
+      cm_mobile: CONTACT.mobile,
+      cm_email: CONTACT.email,
+      ship_address: CONTACT.address,
+    });
+    await page.close();
+  });
+
+  it('shows the first shop’s order to a send from another shop, and the next send there makes its own', async () => {
+    await setParams(h, { shopid: '', mallid: String(DEMO_MALL) });
+    putCart([{ pt_seq: 1013, qty: 2 }]);
+    putCartRows(sqlite(), 1386, [{ pt_seq: 1074, qty: 1 }]);
+    const page = await openShop(host, 'as_shoplist_content');
+    await tap(page, `#as_shoplist_content > li[nbr="${DEMO_SHOP}"]`);
+    await page.locator('#as_item_1001').waitFor();
+    await openCart(page);
+    await openCheckout(page);
+    await fillOrderForm(page);
+    await choosePayment(page, 2);
+    const made = await sendLosingAnswer(page);
+
+    await tap(page, '#as_checkout ._as-cart');
+    await tap(page, '#as_cart ._as-prodlist');
+    await tap(page, '#as_productlist ._as-shoplist');
+    await tap(page, '#as_shoplist_content > li[nbr="1386"]');
+    await page.locator('#as_item_1074').waitFor();
+    await openCart(page);
+    await openCheckout(page);
+    await submit(page);
+    await page.locator('#as_result').waitFor();
+    expect(await text(page, '#as_so_nbr')).toBe(made.nbr);
+    expect(await text(page, '#as_result ._as-shop-name')).toBe('山嵐茶咖館');
+    await expect.poll(() => rows('SELECT ENTITY, pt_seq FROM cart_tmp')).toEqual([{ ENTITY: 1386, pt_seq: 1074 }]);
+
+    await tap(page, '#as_result ._as-prodlist');
+    await openCart(page);
+    await openCheckout(page);
+    await submit(page);
+    await expect.poll(async () => (await serviceOrders()).length).toBe(2);
+    expect((await serviceOrders())[0]).toMatchObject({ entity: 1386, lines: [{ pt_seq: 1074, qty_ord: 1 }] });
+    await expect
+      .poll(() => rows('SELECT ENTITY FROM so_mstr ORDER BY seq'))
+      .toEqual([{ ENTITY: DEMO_SHOP }, { ENTITY: 1386 }]);
+    await expect.poll(() => rows('SELECT pt_seq FROM cart_tmp')).toEqual([]);
+    await page.close();
+  });
+});
+
+describe.each(HOSTS)('a late answer on the %s host', (host) => {
+  it('takes out every row the order was sent from, an expired one too, and keeps a new line on a freed row number', async () => {
+    // 1011 has expired: its row is left out of the order, but it was in the cart.
+    putCart([
+      { seq: 1, pt_seq: 1011, qty: 1 },
+      { seq: 2, pt_seq: 1013, qty: 1 },
+    ]);
+    const page = await checkoutOf(host, []);
+    await holdOrders(true);
+    await submit(page);
+    await expect.poll(serviceOrders).toHaveLength(1);
+    await timeOut(page);
+    // The shopper takes the line out; the product then added takes its freed row number.
+    await tap(page, '#as_checkout ._as-cart');
+    await tap(page, page.getByRole('button', { name: '移除 耶加雪菲 濾掛包 10 入' }));
+    await page.locator('#as_productlist').waitFor();
+    await addToCart(page, 1003, { qty: 1 });
+    await expect
+      .poll(() => rows('SELECT seq, pt_seq FROM cart_tmp ORDER BY seq'))
+      .toEqual([
+        { seq: 1, pt_seq: 1011 },
+        { seq: 2, pt_seq: 1003 },
+      ]);
+    await holdOrders(false);
+    await page.locator('#as_order_notice').waitFor();
+    await expect.poll(() => rows('SELECT seq, pt_seq FROM cart_tmp')).toEqual([{ seq: 2, pt_seq: 1003 }]);
+    await expect.poll(() => text(page, '#as_cart_items')).toBe('1');
+    expect(await inCart(page, 1003)).toBe(true);
+    await expect.poll(kept).toEqual({ heads: 1, lines: 1 });
+    await page.close();
+  });
+
+  it('shows a refusal that comes while the shopper reads the terms, and holds the cart to the stock it reports', async () => {
+    // 1005 is listed by its local stock, but the service has none left.
+    const page = await checkoutOf(host, [{ pt_seq: 1005, qty: 1, opt1: '1:101', opt2: '2:202' }]);
+    await holdOrders(true);
+    await submit(page);
+    await tap(page, '#url_term');
+    await page.locator('#as_term').waitFor();
+    await holdOrders(false);
+    await expect.poll(() => page.locator('#msg').textContent()).toBe('「巴拿馬 藝伎 水洗」庫存不足，目前可購買 0 件');
+    await tap(page, '#as_term .action-bar ._as-backshop');
+    await page.locator('#as_checkout').waitFor();
+    expect(await page.isVisible('#msg')).toBe(true);
+    expect(await page.isVisible('._as-checkout-submit')).toBe(true);
+    await expect.poll(() => stockOf(1005)).toBe(0);
+    await tap(page, '#as_checkout ._as-cart');
+    await page.locator('#as_cart').waitFor();
+    expect(await page.getAttribute('#as_cart_content ._cart-qty', 'max')).toBe('0');
+    expect(value('SELECT count(*) FROM so_mstr')).toBe(0);
     await page.close();
   });
 });

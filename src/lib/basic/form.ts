@@ -112,6 +112,12 @@ function runPass(form: Element, selector: string, failure: (field: Element) => s
   return passed;
 }
 
+/** Marks one field as failed with its message and gives it the focus, as the form check does. */
+export function failField(field: Element, message: string): void {
+  markField(field, message);
+  focusField(field);
+}
+
 /** Checks the form; true when every field passed. Typed fields are checked only once every required one is filled. */
 export function checkForm(form: Element, messages: MessageList): boolean {
   clearMarks(form);

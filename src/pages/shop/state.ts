@@ -1,5 +1,5 @@
 // What the shop's modules keep per page beside the page globals: handles that no other script reads.
-import type { CheckoutCart, Contact } from './checkout/attempt';
+import type { CheckoutCart, Contact, PendingAttempt } from './checkout/attempt';
 import type { ShopWindow } from './types';
 
 export interface ShopState {
@@ -23,8 +23,8 @@ export interface ShopState {
   scrollOf: Record<string, number>;
   /** The order key of the last payment made, whose attempts still under way have nothing more to do. */
   paidOrder?: string;
-  /** The token of the order attempt that no answer has settled yet; empty when there is none. */
-  pendingToken: string;
+  /** The order attempt that no answer has settled yet, if any. */
+  pending?: PendingAttempt;
   /** The contact data of the contact item, written back with the pending token. */
   savedContact: Partial<Contact>;
   /** The shop and cart rows that the last checkout render put into the order form. */
@@ -55,7 +55,6 @@ export function stateOf(win: ShopWindow): ShopState {
       listDraw: 0,
       qtyWired: false,
       acceptedTokens: new Set(),
-      pendingToken: '',
       savedContact: {},
       scrollOf: {},
     };

@@ -24,9 +24,9 @@ describe('getword', () => {
     expect(getword(win, 'EMPTY')).toBe('');
   });
 
-  it('has the same 79 keys in both languages, none empty', () => {
+  it('has the same 82 keys in both languages, none empty', () => {
     const { 'zh-tw': tw, 'zh-cn': cn } = wordTable();
-    expect(Object.keys(tw)).toHaveLength(79);
+    expect(Object.keys(tw)).toHaveLength(82);
     expect(Object.keys(cn)).toEqual(Object.keys(tw));
     expect([...Object.values(tw), ...Object.values(cn)].filter((t) => t === '')).toEqual([]);
   });

@@ -56,6 +56,9 @@ export function wordTable(): WordTable {
       ERR_CIPHER: '無法載入付款功能，請確認網路後再試一次',
       ERR_ORDERLONG: '訂單內容太長，請減少購物車中的品項後再送出',
       ORDERLATE: '您先前送出的訂單已成立，訂單編號',
+      ORDERNOTMADE: '您先前送出的訂單未成立：',
+      ERR_ORDERREFUSED: '商店未接受這筆訂單，請確認內容後再送出',
+      ERR_MOBILE: '請輸入正確的手機號碼（數字，可含 +、- 與空格）',
       ORDERVIEW: '查看訂單',
       CLOSE: '關閉',
       SHOPTITLE: '網路商店',
@@ -137,6 +140,9 @@ export function wordTable(): WordTable {
       ERR_CIPHER: '无法载入付款功能，请确认网络后再试一次',
       ERR_ORDERLONG: '订单内容太长，请减少购物车中的品项后再送出',
       ORDERLATE: '您先前送出的订单已成立，订单编号',
+      ORDERNOTMADE: '您先前送出的订单未成立：',
+      ERR_ORDERREFUSED: '商店未接受这笔订单，请确认内容后再送出',
+      ERR_MOBILE: '请输入正确的手机号码（数字，可含 +、- 与空格）',
       ORDERVIEW: '查看订单',
       CLOSE: '关闭',
       SHOPTITLE: '网络商店',
@@ -179,6 +185,19 @@ export function getword(win: ShopWindow, code: unknown): string {
   if (typeof code !== 'string' || typeof table !== 'object' || table === null || !own(table, code)) return '';
   const text = table[code];
   return typeof text === 'string' ? text : '';
+}
+
+/** The language whose words stand in where the page language has none. */
+const DEFAULT_LANG = 'zh-tw';
+
+/**
+ * The text of a message (an error line, an alert, a notice): in the page language, or where that has none, in
+ * the default language, so that no message is ever blank.
+ */
+export function messageWord(win: ShopWindow, code: string): string {
+  const word = getword(win, code);
+  if (word !== '' || win.g_lang === DEFAULT_LANG) return word;
+  return getword({ g_word: win.g_word, g_lang: DEFAULT_LANG } as ShopWindow, code);
 }
 
 /** The element kept after the word of the payment-done message: the authorisation code goes there. */

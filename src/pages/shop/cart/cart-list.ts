@@ -1,10 +1,11 @@
 // The cart screen and the checkout screen's list: the shop's cart rows joined with their products, with unit
 // prices, choice texts, line amounts and totals; on the checkout screen also the hidden order fields and the
 // freight.
+import { isRecord } from '../../../lib/basic/json';
 import { toInt } from '../../../lib/basic/number';
 import { htmlspecialchars, textOf } from '../../../lib/basic/text';
 import { own, resultRows } from '../answers';
-import { checkoutCartOf } from '../checkout/attempt';
+import { cartRowIdOf, checkoutCartOf } from '../checkout/attempt';
 import {
   cartFieldAttributes,
   freightItem,
@@ -25,6 +26,7 @@ import { showScreenFromTop, switchShop } from '../screens';
 import { stateOf } from '../state';
 import type { CartRecord, FlagArg, ShopWindow } from '../types';
 import { shopTable } from '../tables';
+import { messageWord } from '../words';
 
 const CART_LINES = 100;
 
@@ -129,6 +131,24 @@ function buildLines(win: ShopWindow, rows: unknown[], checkout: boolean, words: 
   return lines;
 }
 
+/**
+ * Adds to the checkout's cart every other row of the shop (an expired product's, a line at 0): an accepted
+ * order takes out every row that was in the cart when it was sent, and only those.
+ */
+function addRowsLeftOut(win: ShopWindow, render: number): void {
+  const state = stateOf(win);
+  const all = shopTable(win, { table: 'cart_tmp', list_fields: 'seq,pt_seq,opt1,opt2,opt3,opt4', pagesize: 500 });
+  all.getList((result) => {
+    const cart = state.checkoutCart;
+    if (render !== state.cartRender || !cart || result.stat !== 'success') return;
+    const known = new Set(cart.rows.map((row) => row.seq));
+    for (const row of resultRows(result).filter(isRecord)) {
+      const id = cartRowIdOf(row);
+      if (!known.has(id.seq)) cart.rows.push(id);
+    }
+  });
+}
+
 /** Shows the cart's lines and totals: the cart screen (`checkoutYn` empty or 0) or the checkout screen (1). */
 export function loadCart(win: ShopWindow, checkoutYn?: FlagArg): boolean {
   if (!win.g_shopid) return false;
@@ -157,7 +177,9 @@ export function loadCart(win: ShopWindow, checkoutYn?: FlagArg): boolean {
     const words = listWords(win);
     const lines = buildLines(win, resultRows(result), checkout, words);
     if (lines.qty <= 0) {
+      // Nothing to show or to order: the shopper is told, on the list they stay on.
       switchShop(win);
+      win.alert(messageWord(win, 'ERR_NOCARTTMP'));
       return;
     }
     const [shown, emptied] = checkout
@@ -173,6 +195,7 @@ export function loadCart(win: ShopWindow, checkoutYn?: FlagArg): boolean {
       // The token field is filled when the form is sent: the pending attempt's token, whatever render this is.
       if (hidden) hidden.innerHTML = orderFields(win.g_shopid, lines.records) + hiddenField(ORDER_TOKEN_FIELD, '');
       state.checkoutCart = checkoutCartOf(win.g_shopid, lines.records);
+      addRowsLeftOut(win, render);
       win.g_amt_ttl = lines.amount;
       win.g_qty_ttl = lines.qty;
       calFreight(win, lines.qty, lines.amount, () => {

@@ -7,6 +7,7 @@ import { toInt } from '../../../lib/basic/number';
 import { rowsOf, type CategoryRow, type PaymentMethodRow, type ProductRow } from '../../../lib/host-rows';
 import { hasStat, own, resultRows } from '../answers';
 import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from '../checkout/attempt';
+import { lookUpAttempt } from '../checkout/order';
 import { parseCart, isCartRecord } from '../cart/cart';
 import { getTick } from '../click';
 import { resumePayment } from '../orders/my-orders';
@@ -288,7 +289,9 @@ function fillEmpty(win: ShopWindow, id: string, value: unknown): void {
 function prefillContact(win: ShopWindow, db: AppWqjs): void {
   db.getItem(CONTACT_ITEM, (answer) => {
     // The item also holds the token of an order attempt still pending, which the next send carries.
-    const saved = takeContactItem(win, hasStat(answer) ? j2o(answer.result) : undefined);
+    const { contact: saved, restored } = takeContactItem(win, hasStat(answer) ? j2o(answer.result) : undefined);
+    // A former page's attempt: the service says whether its order stands.
+    if (restored) lookUpAttempt(win, restored);
     if (saved) {
       for (const key of CONTACT_FIELDS) fillEmpty(win, 'so_' + key, saved[key]);
       return;

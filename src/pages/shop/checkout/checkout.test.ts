@@ -220,7 +220,7 @@ describe('sending the order', () => {
     const names = [...service.sent[0].url.searchParams.keys()];
     const fields = ['cm_name', 'cm_mobile', 'cm_email', 'ship_address', 'ct_seq', 'message', 'ENTITY'];
     expect(names.slice(names.indexOf('cm_name'), names.indexOf('cm_name') + fields.length)).toEqual(fields);
-    expect(names.slice(-2)).toEqual(['order_token', '_newso_yn']);
+    expect(names.slice(-3)).toEqual(['order_token', '_newso_yn', 'order_send']);
     expect(service.sent[0].url.searchParams.get('jsoncallback')).toBe('?');
     expect(page.$('._as-checkout-submit').hidden).toBe(true);
     expect(page.$('#_loading_msg').hidden).toBe(false);
@@ -352,10 +352,15 @@ describe('sending the order', () => {
   it.each([
     ['a text stat "0"', { stat: '0', msg: 'refused' }, 'refused', true],
     ['a stat "false"', { stat: 'false', msg: '庫存不足' }, '庫存不足', true],
-    ['a stat 0 without a message', { stat: 0 }, '無法連線到商店，請確認網路後再試一次', true],
+    ['a stat 0 without a message', { stat: 0 }, '商店未接受這筆訂單，請確認內容後再送出', true],
     ['an empty stat', { stat: '', msg: 'no' }, 'no', true],
     ['no stat', { msg: '請選擇付款方式' }, '請選擇付款方式', true],
-    ['the service’s word that the token’s order stands', { stat: false, msg: '處理中', pending: 1 }, '處理中', false],
+    [
+      'the service’s word that no order stands',
+      { stat: false, msg: '查無這筆訂單', no_order: 1 },
+      '查無這筆訂單',
+      true,
+    ],
     ['a text that is no record', 'Service Unavailable', '無法連線到商店，請確認網路後再試一次', false],
     ['a number', 42, '無法連線到商店，請確認網路後再試一次', false],
     ['nothing', null, '無法連線到商店，請確認網路後再試一次', false],
@@ -386,13 +391,16 @@ describe('sending the order', () => {
 
 describe('the length of an order', () => {
   const LONGEST = '鑫';
+  const LONGEST_MOBILE = '+8+8+8+8+8+88';
   /** Every contact and message field filled to its limit; the e-mail with a valid address as long as allowed. */
   function fillToLimits(): void {
-    for (const id of ['so_cm_name', 'so_cm_mobile', 'so_ship_address', 'as_message']) {
+    for (const id of ['so_cm_name', 'so_ship_address', 'as_message']) {
       const field = page.$('#' + id) as HTMLInputElement;
       expect(field.maxLength).toBeGreaterThan(0);
       field.value = LONGEST.repeat(field.maxLength);
     }
+    // The longest address a mobile number takes: a "+" between every two digits.
+    (page.$('#so_cm_mobile') as HTMLInputElement).value = LONGEST_MOBILE;
     const email = page.$('#so_cm_email') as HTMLInputElement;
     email.value = 'm'.repeat(email.maxLength - '@example.com'.length) + '@example.com';
   }

@@ -1,6 +1,7 @@
 // From the cart screen to the checkout, and sending the order: the changed quantities are saved first; the
 // order form is checked, then travels as a JSON-P GET with every field in form order.
-import { checkForm, messagesFor } from '../../../lib/basic/form';
+import { isPhone } from '../../../lib/basic/checks';
+import { checkForm, failField, messagesFor } from '../../../lib/basic/form';
 import { jsonp } from '../../../platform/jsonp';
 import { textOf } from '../../../lib/basic/text';
 import { loadCheckout, ORDER_TOKEN_FIELD } from '../cart/cart-list';
@@ -10,7 +11,7 @@ import { attemptOfForm } from './attempt';
 import { afterSubmit } from './order';
 import { showCheckoutSubmit, showOrderError } from './order-form';
 import type { ShopWindow } from '../types';
-import { getword } from '../words';
+import { messageWord } from '../words';
 
 /** How long an order answer may take before the shopper is told and may send again: 30 s. */
 export const ORDER_TIMEOUT_MS = 30000;
@@ -20,15 +21,20 @@ export function checkoutPrepare(win: ShopWindow): void {
   saveCartEdits(win, () => loadCheckout(win));
 }
 
-/** The pre-check of an order: started by the submit button, the form filled in, the terms agreed. */
+/** The pre-check of an order: started by the submit button, the form filled in (a mobile number that is one), the terms agreed. */
 export function checkSubmit(win: ShopWindow): boolean {
   setShown(byId(win, 'msg'), false);
   const form = byId(win, 'as_newso');
   const started = valueById(win, 'hidden_newso_yn');
   if (!form || started === '') return showCheckoutSubmit(win);
   if (!checkForm(form, messagesFor(win.g_lang))) return showCheckoutSubmit(win);
+  const mobile = form.querySelector<HTMLInputElement>('[name="cm_mobile"]');
+  if (mobile && mobile.value.trim() !== '' && !isPhone(mobile.value)) {
+    failField(mobile, messageWord(win, 'ERR_MOBILE'));
+    return showCheckoutSubmit(win);
+  }
   const box = byId(win, 'term_checkbox') as HTMLInputElement | null;
-  if (!box || !box.checked) return showOrderError(win, getword(win, 'AGREEMSG'));
+  if (!box || !box.checked) return showOrderError(win, messageWord(win, 'AGREEMSG'));
   return true;
 }
 
@@ -69,16 +75,16 @@ export function sendOrder(win: ShopWindow): void {
   const unsent = textOf(form.getAttribute('action')) + '&' + formQuery(form);
   // Checked before a token is taken: an order refused here starts no attempt.
   if (!fitsOrderAddress(unsent)) {
-    showOrderError(win, getword(win, 'ERR_ORDERLONG'));
+    showOrderError(win, messageWord(win, 'ERR_ORDERLONG'));
     return;
   }
   const attempt = attemptOfForm(win, form);
   setValueOrText(form.querySelector(`[name="${ORDER_TOKEN_FIELD}"]`), attempt.token);
-  const url = textOf(form.getAttribute('action')) + '&' + formQuery(form);
+  const url = textOf(form.getAttribute('action')) + '&' + formQuery(form) + '&order_send=' + attempt.send;
   const handle = (answer: unknown): void => afterSubmit(win, answer, attempt);
   void jsonp(url, { timeoutMs: win.g_order_timeout_ms, win, onLate: handle }).then((result) => {
     // On a time-out the order may still stand at the service: a late answer is handled as any answer (onLate).
     if (result.ok) handle(result.data);
-    else showOrderError(win, getword(win, result.error === 'timeout' ? 'TIMEOUT' : 'ERR_CONNECTION'));
+    else showOrderError(win, messageWord(win, result.error === 'timeout' ? 'TIMEOUT' : 'ERR_CONNECTION'));
   });
 }

@@ -31,8 +31,11 @@ export function openStoredOrder(win: ShopWindow, key: unknown, when: () => boole
       const card = note?.card === true;
       showResult(win, answer, {
         token: '',
+        send: 0,
         shop,
+        shopName: '',
         lines: [],
+        rows: [],
         contact: contactNamed(note?.name ?? ''),
         cardPayment: card,
       });
