@@ -188,6 +188,19 @@ describe.each(laneHosts())('the news page on the %s host', (host) => {
     await page.close();
   });
 
+  it('keeps the article shown when a later onLoaded brings settings without an article', async () => {
+    const page = await openNews(host, null);
+    await callOnLoaded(page, { seq: ARTICLE_ONE_IMAGE, dbname: NEWS_DB });
+    await articleShown(page, ARTICLE_ONE_IMAGE);
+    await page.runClock(LOCK_MS);
+    await callOnLoaded(page, { font: 'large' });
+    expect(await page.evaluate(() => document.getElementById('panel-inner')!.className)).toBe('panel-inner text-large');
+    expect(await page.isVisible('#detail_status')).toBe(false);
+    expect(await page.text('#detail_title')).toBe(ARTICLES[ARTICLE_ONE_IMAGE - 1].title);
+    expect(await sent(page)).toEqual([articleQuery(ARTICLE_ONE_IMAGE)]);
+    await page.close();
+  });
+
   it('with "date" alone shows the date and keeps the one-image strip hidden; one image gets no scroller', async () => {
     const page = await openNews(host, {
       seq: ARTICLE_ONE_IMAGE,

@@ -110,12 +110,12 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
     expect(await page.textContent('#as_ptdetail_title')).toBe('肯亞 AA 涅里');
     expect(await page.textContent('#as_ptdetail .prod-price')).toBe('線上價：560元');
     expect(await page.isVisible('#as_ptdetail .prod-reprice')).toBe(false);
-    // Nothing is picked for the shopper: each list shows its first choice, and the price it makes stands beside.
+    // Each list shows its second choice, which here adds nothing: no chosen price beside the list price.
     expect(await page.$$eval('.prod-opt select', (lists) => lists.map((s) => (s as HTMLSelectElement).value))).toEqual([
-      '101',
-      '201',
+      '102',
+      '202',
     ]);
-    expect(await page.textContent('#as_ptdetail_price_chosen')).toBe('所選規格價：380元');
+    expect(await page.isVisible('#as_ptdetail_price_chosen')).toBe(false);
     await page.selectOption('.prod-opt select[nbr="1"]', '104');
     await page.selectOption('.prod-opt select[nbr="2"]', '203');
     await expect.poll(() => page.textContent('#as_ptdetail_price_opts')).toBe('1,130');
@@ -126,6 +126,21 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
 
     await tap(page, '#as_ptdetail ._as-prodlist');
     expect(await visibleScreen(page)).toEqual(['as_productlist']);
+    await page.close();
+  });
+
+  it('preselects the second choice of each group, with the price of a cheaper first one beside when picked', async () => {
+    const page = await openShop(host);
+    expect(await page.textContent('#as_item_1007 .prod-price')).toBe('線上價：380元');
+    await tap(page, '#as_item_1007');
+    await page.waitForFunction(() => document.querySelector('._as-addcart')?.getAttribute('nbr') === '1007');
+    const chosen = () => page.$$eval('.prod-opt select', (lists) => lists.map((s) => (s as HTMLSelectElement).value));
+    expect(await chosen()).toEqual(['102', '202']);
+    expect(await page.textContent('#as_ptdetail .prod-price')).toBe('線上價：380元');
+    expect(await page.isVisible('#as_ptdetail_price_chosen')).toBe(false);
+    // The half pound costs 180 less: the line beside says what the shopper picked costs.
+    await page.selectOption('.prod-opt select[nbr="2"]', '201');
+    await expect.poll(() => page.textContent('#as_ptdetail_price_chosen')).toBe('所選規格價：200元');
     await page.close();
   });
 

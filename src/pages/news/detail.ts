@@ -131,7 +131,11 @@ export function onLoaded(win: NewsWindow, settings: unknown): void {
 
   win.seq = articleNumber(s.seq);
   win.dbname = textOf(s.dbname);
-  if (!win.seq || !win.dbname || !win.WQJS) return showStatus(win, NEWS_WORDS.NOT_AVAILABLE);
+  if (!win.seq || !win.dbname || !win.WQJS) {
+    // Settings without an article (a second call with the style alone) leave the article shown as it is.
+    if (!panel?.hasAttribute('data-filled')) showStatus(win, NEWS_WORDS.NOT_AVAILABLE);
+    return;
+  }
   waitForHost(win, NEWS_WORDS.NOT_AVAILABLE);
   // seq is a checked whole number, so it goes into the statement bare
   win.WQJS.query(win.dbname, 'SELECT * FROM news_det WHERE seq = ' + win.seq, 'load_news_detail', 'callback_id');

@@ -6,6 +6,7 @@ import { ORDER_TIMEOUT_MS } from './checkout/checkout';
 import { checkoutFunctions } from './checkout-offer';
 import { calFreight } from './checkout/freight';
 import { initQtyChg, changeProdQty } from './cart/quantity';
+import { saveCartEdit } from './cart/cart-edits';
 import { chkClick, getTick, setClick } from './click';
 import { initClick } from './controls';
 import { loadDetail } from './catalogue/detail';
@@ -67,7 +68,7 @@ export function installShop(win: ShopWindow, serviceHost: string, paymentHost: s
     upd_cart_item: () => updCartItem(win),
     add_cart: (nbr, deleteYn) => addCart(win, nbr, deleteYn),
     load_cart: (checkoutYn) => loadCart(win, checkoutYn),
-    _init_qty_chg: () => initQtyChg(win),
+    _init_qty_chg: () => initQtyChg(win, (field) => saveCartEdit(win, field)),
     changeProdQty: (field) => changeProdQty(win, field),
     load_checkout: () => loadCheckout(win),
     cal_freight: (qty, amt, done) => calFreight(win, qty, amt, done),

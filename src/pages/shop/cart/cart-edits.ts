@@ -1,9 +1,11 @@
-// Saving what the shopper changed on the cart screen: every changed line is written when the shopper leaves
-// the cart, for the checkout as much as back to the list, and a removed line is deleted at once.
+// Saving what the shopper changes on the cart screen: each change is written when it is made, so a reload
+// keeps it; a line at 0 stays a row at 0 (the plus button brings it back) until the shopper leaves the cart,
+// for the checkout as much as back to the list, when its row is deleted. A removed line is deleted at once.
 import { toInt } from '../../../lib/basic/number';
 import { textOf } from '../../../lib/basic/text';
 import { own } from '../answers';
-import { byClass, byId, setText } from '../dom';
+import { byClass, byId } from '../dom';
+import { updCartItem } from './cart';
 import { changeProdQty, fieldQuantity } from './quantity';
 import { switchShop } from '../screens';
 import type { ShopWindow } from '../types';
@@ -15,34 +17,42 @@ function cartLineFields(win: ShopWindow): HTMLInputElement[] {
 }
 
 /**
- * Writes one line field's quantity when it differs from its cart record: 0 (or no number) deletes the row, which
- * then leaves the count and the product's mark in the list; `done` runs once the write is answered, and returns
- * false at once when there is nothing to write.
+ * Writes one line field's quantity when it differs from its cart record. Leaving the cart, 0 (or no number)
+ * deletes the row, which then leaves the count and the product's mark in the list; before, it is written as 0.
+ * `done` runs once the write is answered; false at once when there is nothing to write.
  */
-function saveLine(win: ShopWindow, field: HTMLInputElement, done: () => void): boolean {
+function saveLine(win: ShopWindow, field: HTMLInputElement, leaving: boolean, done: () => void): boolean {
   // What the field shows is what the totals counted: a typed text not yet counted is counted now.
   changeProdQty(win, field);
   const key = field.getAttribute('key') ?? '';
   const record = own(win.g_cart, key) ? win.g_cart[key] : false;
-  const qty = fieldQuantity(field);
-  if (!record || toInt(record.qty) === qty) return false;
-  record.qty = Number.isNaN(qty) ? 0 : qty;
+  const typed = fieldQuantity(field);
+  const qty = Number.isNaN(typed) || typed < 0 ? 0 : typed;
+  if (!record || (toInt(record.qty) === qty && !(leaving && qty === 0))) return false;
+  record.qty = qty;
   const row = shopTable(win, { table: 'cart_tmp' });
   row.setSeq(field.getAttribute('seq'));
-  if (qty > 0) {
-    row.update({ qty }, done);
+  if (qty > 0 || !leaving) {
+    row.update({ qty }, () => {
+      updCartItem(win);
+      done();
+    });
     return true;
   }
   row.del((result) => {
     if (result.stat === 'success') {
       byId(win, 'as_item_' + textOf(record.pt_seq))?.classList.remove('prod-incart');
-      const counter = byId(win, 'as_cart_items');
-      setText(counter, String(Math.max(0, toInt(counter?.textContent) - 1)));
       win.g_cart[key] = false;
     }
+    updCartItem(win);
     done();
   });
   return true;
+}
+
+/** A change of a cart line field, saved as it is made. */
+export function saveCartEdit(win: ShopWindow, field: HTMLInputElement): void {
+  saveLine(win, field, false, () => {});
 }
 
 /** Saves every changed line of the cart screen, then calls `then` once all writes are answered (at once if none). */
@@ -54,7 +64,7 @@ export function saveCartEdits(win: ShopWindow, then: () => void): void {
     if (listed && pending === 0) then();
   };
   for (const field of cartLineFields(win)) {
-    if (saveLine(win, field, answered)) pending++;
+    if (saveLine(win, field, true, answered)) pending++;
   }
   listed = true;
   if (pending === 0) then();
@@ -75,5 +85,5 @@ export function removeCartLine(win: ShopWindow, button: Element): void {
     line.remove();
     if (cartLineFields(win).length === 0) switchShop(win);
   };
-  if (!saveLine(win, field, gone)) gone();
+  if (!saveLine(win, field, true, gone)) gone();
 }

@@ -82,7 +82,12 @@ function fieldBeside(button: Element, after: boolean): HTMLInputElement | null {
   return el && el.tagName === 'INPUT' ? (el as HTMLInputElement) : null;
 }
 
-function onStep(win: ShopWindow, event: Event): void {
+/** What follows a shopper's change of a cart line field once it is counted: it is saved. */
+type CartEdit = (field: HTMLInputElement) => void;
+
+const isCartLine = (field: HTMLInputElement): boolean => field.getAttribute('k') !== 'maxqty';
+
+function onStep(win: ShopWindow, event: Event, edited: CartEdit): void {
   const button = (event.target as Element | null)?.closest?.('._as-qtyminus, ._as-qtyplus');
   if (!button) return;
   const minus = button.classList.contains('_as-qtyminus');
@@ -91,23 +96,26 @@ function onStep(win: ShopWindow, event: Event): void {
   const qty = fieldQuantity(field) || 0;
   field.value = String(minus ? (qty <= 1 ? 0 : qty - 1) : qty >= MAX_QTY ? MAX_QTY : qty + 1);
   changeProdQty(win, field);
+  if (isCartLine(field)) edited(field);
 }
 
-function onTyped(win: ShopWindow, event: Event): void {
+function onTyped(win: ShopWindow, event: Event, edited: CartEdit): void {
   const field = event.target as HTMLElement | null;
   if (field && field.tagName === 'INPUT' && field.classList.contains('_cart-qty')) {
     changeProdQty(win, field as HTMLInputElement);
+    if (isCartLine(field as HTMLInputElement)) edited(field as HTMLInputElement);
   }
 }
 
 /**
  * Attaches the quantity handlers, delegated from the document so that fields and buttons made later react
  * too; attaching once gives what attaching on every call would, since the click lock keeps a tap to one step.
+ * A changed cart line goes on to `edited`.
  */
-export function initQtyChg(win: ShopWindow): void {
+export function initQtyChg(win: ShopWindow, edited: CartEdit): void {
   const state = stateOf(win);
   if (state.qtyWired) return;
   state.qtyWired = true;
-  win.document.addEventListener('click', (event) => onStep(win, event));
-  win.document.addEventListener('change', (event) => onTyped(win, event));
+  win.document.addEventListener('click', (event) => onStep(win, event, edited));
+  win.document.addEventListener('change', (event) => onTyped(win, event, edited));
 }

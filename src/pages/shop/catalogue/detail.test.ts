@@ -36,8 +36,10 @@ describe('preselection of a choice list', () => {
       .map((c) => c.seq);
 
   it.each([
-    // Without a cart choice the list shows its first choice, the one without a surcharge picked for the shopper.
-    ['nothing without a cart choice', [11, 12, 13], undefined, []],
+    // Without a cart choice the second choice of the group, whatever its surcharge.
+    ['the second choice without a cart choice', [11, 12, 13], undefined, ['12']],
+    ['nothing when the second place holds an unknown choice', [11, 99, 13], undefined, []],
+    ['nothing in a group of one choice', [11], undefined, []],
     ['the cart choice', [11, 12, 13], '13', ['13']],
     ['nothing for a cart choice the group does not know', [11, 12], '99', []],
   ])('marks %s', (_, options, cartChoice, expected) => {
@@ -111,13 +113,12 @@ describe('the product detail', () => {
     described.innerHTML = BEANS.detail;
     expect(page.$('#as_ptdetail_content').textContent).toBe(described.textContent);
     expect(choiceLists()).toEqual([
-      { group: String(GRIND.seq), preselected: [] },
-      { group: String(WEIGHT.seq), preselected: [] },
+      { group: String(GRIND.seq), preselected: ['12'] },
+      { group: String(WEIGHT.seq), preselected: ['22'] },
     ]);
-    // Nothing picked for the shopper: each list shows its first choice, and the price with it stands beside.
-    expect(page.$$('.prod-opt select').map((l) => (l as HTMLSelectElement).value)).toEqual(['11', '21']);
-    expect(page.$('#as_ptdetail_price_chosen').hidden).toBe(false);
-    expect(text('#as_ptdetail_price_opts')).toBe(String(BEANS.price - 180));
+    // The second choices add nothing: the list price is the price of the choices shown, and no line says otherwise.
+    expect(page.$$('.prod-opt select').map((l) => (l as HTMLSelectElement).value)).toEqual(['12', '22']);
+    expect(page.$('#as_ptdetail_price_chosen').hidden).toBe(true);
     expect(page.$('.prod-opt optgroup').getAttribute('label')).toBe(GRIND.name);
     expect(page.$$('.prod-opt option').map((o) => o.textContent)).toContain('極細研磨 (+10)');
     expect(page.$$('.prod-opt option').map((o) => o.textContent)).toContain('半磅 (-180)');
@@ -153,7 +154,7 @@ describe('the product detail', () => {
     putCartRows(page.store.database(SHOP_DB), FIXTURE_SHOP, [{ pt_seq: BEANS.seq, qty: 3, opt1: '1:13' }]);
     await startShop(page);
     await openDetail(BEANS.seq);
-    expect(choiceLists().map((l) => l.preselected)).toEqual([['13'], []]);
+    expect(choiceLists().map((l) => l.preselected)).toEqual([['13'], ['22']]);
     expect((page.$('.prod-opt input[name="qty"]') as HTMLInputElement).value).toBe('3');
   });
 
@@ -163,8 +164,8 @@ describe('the product detail', () => {
       'its own groups in slot order',
       505,
       [
-        { group: String(SIZE.seq), preselected: [] },
-        { group: String(WRAP.seq), preselected: [] },
+        { group: String(SIZE.seq), preselected: ['32'] },
+        { group: String(WRAP.seq), preselected: ['42'] },
       ],
     ],
     ['no groups when its category has none', 507, []],

@@ -52,9 +52,9 @@ export function cartRecordOf(win: ShopWindow, product: string): CartRecord | und
 }
 
 /**
- * The known choices of a group with the preselected one marked: the cart's choice for the group; without one
- * nothing is marked and the list shows its first choice, so the price shown first is the plainest one and not
- * a surcharge the shopper did not pick.
+ * The known choices of a group with the preselected one marked: the cart's choice for the group; without one,
+ * the second choice of the group (position 1 of its choice numbers, unknown ones counted). The chosen-price
+ * line beside the list price tells what that choice costs.
  */
 export function groupChoices(
   win: ShopWindow,
@@ -62,10 +62,11 @@ export function groupChoices(
   cartChoice: string | undefined,
 ): ChoiceEntry[] {
   const entries: ChoiceEntry[] = [];
-  for (const option of options) {
+  options.forEach((option, position) => {
     const seq = textOf(option);
-    if (own(win.g_optd, seq)) entries.push({ seq, choice: win.g_optd[seq], selected: seq === cartChoice });
-  }
+    const selected = cartChoice === undefined ? position === 1 : seq === cartChoice;
+    if (own(win.g_optd, seq)) entries.push({ seq, choice: win.g_optd[seq], selected });
+  });
   return entries;
 }
 
