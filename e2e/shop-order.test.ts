@@ -346,6 +346,8 @@ describe.each(HOSTS)('the order on the %s host', (host) => {
     await page.locator('#as_cashflow_form').waitFor();
     expect(await page.isVisible('#as_cashflow_none')).toBe(false);
     expect(await page.inputValue('#cf_name')).toBe(CONTACT.name);
+    // The local copy is written after the result shows; one still on its way would land in the next test.
+    await expect.poll(kept).toEqual({ heads: 1, lines: 1 });
     await page.close();
   });
 
@@ -717,6 +719,7 @@ describe.each(HOSTS)('a lost order answer on the %s host', (host) => {
       .poll(() => rows('SELECT ENTITY FROM so_mstr ORDER BY seq'))
       .toEqual([{ ENTITY: DEMO_SHOP }, { ENTITY: 1386 }]);
     await expect.poll(() => rows('SELECT pt_seq FROM cart_tmp')).toEqual([]);
+    await expect.poll(kept).toEqual({ heads: 2, lines: 2 });
     await page.close();
   });
 });
