@@ -17,6 +17,7 @@ import {
   type ShippedPackage,
 } from './notices';
 import { CIPHER_SCRIPT, SANITIZER_SCRIPT, SHOP_CHECKOUT_SCRIPT } from '../src/platform/on-demand-files';
+import { LATER_SHEET } from '../src/pages/shop/screen-styles';
 import { DEFAULT_PAYMENT_SERVICE_HOST, DEFAULT_SHOP_SERVICE_HOST, DEFAULT_SYNC_CHECK_TEXT } from '../dev/settings';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,6 +75,26 @@ const SHARED_FILES = ['index.html', 'js'];
  */
 export const SUPPORTED_ENGINES = ['chrome90', 'ios15'];
 
+/**
+ * Style sheets whose later screens' rules go into a sheet of their own, from the line that starts with the mark
+ * on: the page adds that sheet once its first screen is drawn, so the first screen waits for none of them.
+ */
+export const SPLIT_SHEETS: Record<string, string> = {
+  'plugin/main/htmls/p112993_article/style/appshop.css': LATER_SHEET,
+};
+const LATER_SCREENS_MARK = '/* ========== The screens after the first';
+
+function splitSheets(dir: string): void {
+  for (const [sheet, later] of Object.entries(SPLIT_SHEETS)) {
+    const path = join(dir, sheet);
+    const css = readFileSync(path, 'utf8');
+    const at = css.indexOf(LATER_SCREENS_MARK);
+    if (at < 0) throw new Error(`${sheet} has no line that starts the later screens' rules`);
+    writeFileSync(path, css.slice(0, at));
+    writeFileSync(join(dirname(path), later), css.slice(at));
+  }
+}
+
 /** Minifies every style sheet under `dir` in place: the shipped package carries no comments or indentation. */
 async function minifyStyles(dir: string): Promise<void> {
   const sheets = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.css'));
@@ -96,6 +117,7 @@ export async function buildPackage(outDir = join(root, 'dist'), options: BuildOp
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   cpSync(join(root, 'package'), outDir, { recursive: true });
+  splitSheets(outDir);
   await minifyStyles(outDir);
   writeDbFiles(join(outDir, 'db'));
   const shipped = new Map<string, string[]>(); // package folder -> files of the package that carry it

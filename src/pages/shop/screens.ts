@@ -1,5 +1,6 @@
 // Screen switching: one `_as-steps` block shows at a time; any switch also hides the loading box.
 import { byClass, byId, setShown } from './dom';
+import { laterStylesReady, loadLaterStyles } from './screen-styles';
 import { stateOf } from './state';
 import type { ShopWindow } from './types';
 
@@ -8,6 +9,9 @@ export type ScreenId =
 
 /** Screens a shopper comes back to: each opens where it was left. Every other screen opens at its top. */
 const RETURNED_TO: readonly ScreenId[] = ['as_shoplist', 'as_productlist', 'as_checkout'];
+
+/** Screens drawn with the later screens' sheet (screen-styles.ts): the lists are the first screens. */
+const LATER: readonly ScreenId[] = ['as_ptdetail', 'as_cart', 'as_checkout', 'as_result', 'as_term'];
 
 function shownScreen(win: ShopWindow): HTMLElement | undefined {
   return byClass(win, '_as-steps').find((screen) => !screen.hidden);
@@ -19,6 +23,19 @@ function shownScreen(win: ShopWindow): HTMLElement | undefined {
  * screen reader starts reading the new screen.
  */
 export function showScreen(win: ShopWindow, id: ScreenId): void {
+  const state = stateOf(win);
+  state.screenAsked = id;
+  if (LATER.includes(id) && !laterStylesReady(win)) {
+    // never drawn without its styles; a screen asked for meanwhile takes its place
+    void loadLaterStyles(win).then(() => {
+      if (state.screenAsked === id) switchTo(win, id);
+    });
+    return;
+  }
+  switchTo(win, id);
+}
+
+function switchTo(win: ShopWindow, id: ScreenId): void {
   setShown(byId(win, 'loading'), false);
   const state = stateOf(win);
   const leaving = shownScreen(win);
@@ -44,9 +61,10 @@ function focusHeading(screen: HTMLElement | null): void {
 
 /** Shows a screen from its top: a new step of the purchase starts with its heading, not where the last one ended. */
 export function showScreenFromTop(win: ShopWindow, id: ScreenId): void {
-  showScreen(win, id);
   stateOf(win).scrollOf[id] = 0;
-  win.scrollTo(0, 0);
+  // a screen shown already stays, so it is scrolled here; a new one opens at the position just set
+  if (shownScreen(win)?.id === id) win.scrollTo(0, 0);
+  showScreen(win, id);
 }
 
 /**

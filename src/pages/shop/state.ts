@@ -19,6 +19,8 @@ export interface ShopState {
   qtyWired: boolean;
   /** Order tokens whose accepted answer has been shown: a second answer for one order shows nothing. */
   acceptedTokens: Set<string>;
+  /** The screen last asked for, which a screen waiting for its styles gives way to. */
+  screenAsked?: string;
   /** Where each screen was scrolled to when the shopper left it, by screen id. */
   scrollOf: Record<string, number>;
   /** The order key of the last payment made, whose attempts still under way have nothing more to do. */
