@@ -10,8 +10,8 @@ export type ScreenId =
 /** Screens a shopper comes back to: each opens where it was left. Every other screen opens at its top. */
 const RETURNED_TO: readonly ScreenId[] = ['as_shoplist', 'as_productlist', 'as_checkout'];
 
-/** Screens drawn with the later screens' sheet (screen-styles.ts): the lists are the first screens. */
-const LATER: readonly ScreenId[] = ['as_ptdetail', 'as_cart', 'as_checkout', 'as_result', 'as_term'];
+/** The first screens, drawn with the page's own sheet; every other screen needs the later screens' sheet too. */
+const FIRST: readonly ScreenId[] = ['as_shoplist', 'as_productlist'];
 
 function shownScreen(win: ShopWindow): HTMLElement | undefined {
   return byClass(win, '_as-steps').find((screen) => !screen.hidden);
@@ -25,7 +25,7 @@ function shownScreen(win: ShopWindow): HTMLElement | undefined {
 export function showScreen(win: ShopWindow, id: ScreenId): void {
   const state = stateOf(win);
   state.screenAsked = id;
-  if (LATER.includes(id) && !laterStylesReady(win)) {
+  if (!FIRST.includes(id) && !laterStylesReady(win)) {
     // never drawn without its styles; a screen asked for meanwhile takes its place
     void loadLaterStyles(win).then(() => {
       if (state.screenAsked === id) switchTo(win, id);
