@@ -68,7 +68,14 @@ export function noteFor(notes: OrderNotes, order: string): OrderNote | undefined
 export function readNotes(win: ShopWindow, use: (notes: OrderNotes) => void): void {
   const db = win.db;
   if (!db) return use(notesOf(undefined));
-  db.getItem(ORDER_NOTES_ITEM, (answer) => use(notesOf(hasStat(answer) ? answer.result : undefined)));
+  let used = false;
+  const once = (notes: OrderNotes): void => {
+    if (!used) use(notes);
+    used = true;
+  };
+  // a request refused at once gets no answer later
+  const sent = db.getItem(ORDER_NOTES_ITEM, (answer) => once(notesOf(hasStat(answer) ? answer.result : undefined)));
+  if (sent === false) once(notesOf(undefined));
 }
 
 /** Reads the notes, changes them and writes them back, after every change asked for before. */
@@ -82,7 +89,7 @@ export function changeNotes(win: ShopWindow, change: (notes: OrderNotes) => void
       new Promise<void>((resolve) => {
         readNotes(win, (notes) => {
           change(notes);
-          db.setItem(ORDER_NOTES_ITEM, notes, () => resolve());
+          if (db.setItem(ORDER_NOTES_ITEM, notes, () => resolve()) === false) resolve();
         });
       }),
   );

@@ -15,7 +15,9 @@ export function orderKeyOf(value: unknown): number | null {
 /** One query on the host database; the answer's rows, or null when it failed. */
 export function queryRows(win: ShopWindow, sql: string, use: (rows: Record<string, unknown>[] | null) => void): void {
   if (!win.db) return use(null);
-  win.db.query(sql, (answer: HostAnswer) => use(hasStat(answer) ? recordsOf(answerRows(answer)) : null));
+  // a request refused at once gets no answer later
+  const sent = win.db.query(sql, (answer: HostAnswer) => use(hasStat(answer) ? recordsOf(answerRows(answer)) : null));
+  if (sent === false) use(null);
 }
 
 /** Reads the order heads and the notes together; `use` gets both once both have come. */
