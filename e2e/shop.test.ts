@@ -207,24 +207,19 @@ describe.each(HOSTS)('the shop page on the %s host', (host) => {
   });
 
   it('opens one detail for two taps 100 ms apart', async () => {
-    const page = await openShop(host);
+    // The taps are spaced on the page's own clock, paused between them: on the real clock a loaded machine can
+    // hold the page back past the lock's 200 ms, and the second tap then lands after it, as a tap of its own.
+    const page = await openShopPage(h, host, undefined, { clock: true });
     await configure(h, { latencyMs: 300 });
     h.server.store.clearLog();
     await untilTappable(page);
-    // The page's own timer spaces the taps, so the second lands while the first one's lock holds.
-    const lockedAtSecondTap = await page.evaluate(
-      () =>
-        new Promise<boolean>((done) => {
-          const item = document.querySelector<HTMLElement>('#as_item_1001')!;
-          item.click();
-          setTimeout(() => {
-            const locked = (window as unknown as { is_click: boolean }).is_click;
-            item.click();
-            done(locked);
-          }, 100);
-        }),
-    );
-    expect(lockedAtSecondTap).toBe(true);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    const tapItem = () => page.evaluate(() => document.querySelector<HTMLElement>('#as_item_1001')!.click());
+    await tapItem();
+    await page.clock.runFor(100);
+    expect(await page.evaluate(() => (window as unknown as { is_click: boolean }).is_click)).toBe(true);
+    await tapItem();
+    await page.clock.resume();
     await page.waitForFunction(() => !(document.getElementById('as_ptdetail') as HTMLElement).hidden);
     expect(queries('FROM pt_mstr WHERE seq=')).toHaveLength(1);
     await page.close();
