@@ -3,7 +3,8 @@
 // Then the whole path in Chromium with the host answering in the page (no server behind it): the Android
 // object, the iOS message handler and the iOS frames, interleaved round by round, each round a fresh page;
 // and a list of 500 rows answered as JSON text through the Android object, against the same text handed to
-// the page in a task and parsed there.
+// the page in a task and parsed there. Then in WebKit: the emulated host over HTTP, and the native WebKit host
+// answering itself against the emulated Android object answering in its page (./native).
 // The Chromium figures need the built package (`npm run build`; `npm run bench` builds first).
 import { build } from 'esbuild';
 import { performance } from 'node:perf_hooks';
@@ -15,6 +16,7 @@ import type { Page } from 'playwright-core';
 import type { Harness } from '../../testing/browser/harness';
 import { interleave, ratios, report } from '../stats';
 import { turnOrder } from '../turn-order';
+import { nativeFigures } from './native';
 import { LARGE_ROWS, type AnswerSize, type BenchHost } from './page-host';
 import { BRIDGE_PAGE } from '../../testing/page-drivers/bridge';
 
@@ -432,6 +434,11 @@ export async function run(): Promise<void> {
     await webkitFigures();
   } catch (e) {
     console.log(`requests in WebKit: not measured (${e instanceof Error ? e.message : String(e)})`);
+  }
+  try {
+    await nativeFigures(REQUESTS_IN_PAGE, { dbname: SQL_DB, sql: SQL, inFlight: IN_FLIGHT });
+  } catch (e) {
+    console.log(`requests in the native WebKit host: not measured (${e instanceof Error ? e.message : String(e)})`);
   }
 }
 

@@ -12,6 +12,8 @@ export type BenchHost = 'android' | 'ios-frames' | 'ios-handler';
 export type AnswerSize = 'one-row' | 'large';
 
 const ROW = { seq: 1, name: 'Product 1 "house" blend', price: 120 };
+/** A query's answer of one row, as a record; its callback id is the request's. */
+export const ONE_ROW_ANSWER = { stat: 1, rows: { length: 1, item: [ROW] } };
 export const LARGE_ROWS = 500;
 
 /** The rows member of a 500-row product list, as JSON text. */
@@ -55,7 +57,7 @@ export function installBenchHost(win: Window, mode: BenchHost, size: AnswerSize 
       later(() =>
         resolve({
           callbackName: String(callbackName),
-          answer: size === 'large' ? largeAnswer(id) : { callback_id: id, stat: 1, rows: { length: 1, item: [ROW] } },
+          answer: size === 'large' ? largeAnswer(id) : { callback_id: id, ...ONE_ROW_ANSWER },
         }),
       );
     });

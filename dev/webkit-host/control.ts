@@ -8,6 +8,8 @@ export type NativeBridge = IosSignal;
 export type ControlCommand =
   /** Loads the address; answered once the page has loaded (or failed to). */
   | { id: number; op: 'load'; url: string }
+  /** Shows this page as if loaded from the address (its scripts and links are read from there). */
+  | { id: number; op: 'html'; url: string; html: string }
   /** Runs the function (its source) with the argument in the page; a promise is awaited. Answers its JSON value. */
   | { id: number; op: 'eval'; source: string; arg: unknown }
   /** Runs the function again and again until it gives a true value, for at most `ms`. */

@@ -11,7 +11,8 @@ import Gtk from 'gi://Gtk?version=3.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit2, { type JscValue, type ScriptDialog, type ScriptMessage } from 'gi://WebKit2?version=4.1';
 import System from 'system';
-import { BRIDGE_HANDLER_NAME } from '../../src/lib/protocol';
+import { isRecord } from '../../src/lib/basic/json';
+import { BRIDGE_HANDLER_NAME, readCall } from '../../src/lib/protocol';
 import type { HostReply, HostSettings, WireCall } from '../host/store';
 import { onLoadedArgument } from '../host/shim/page-load';
 import {
@@ -49,6 +50,11 @@ interface Options {
   when: string | null;
   /** Every address beyond the loopback goes to a proxy that is not there, as the browser tests want. */
   loopbackOnly: boolean;
+  /**
+   * The bridge benchmark's host: every call that names a callback is answered here with this answer, its
+   * callback id echoed, and none goes to the dev server. So the figures are the bridge's own cost.
+   */
+  answerAll: Record<string, unknown> | null;
 }
 
 function readOptions(argv: string[]): Options {
@@ -63,6 +69,7 @@ function readOptions(argv: string[]): Options {
     screenshot: null,
     when: null,
     loopbackOnly: false,
+    answerAll: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const value = (): string => {
@@ -104,6 +111,12 @@ function readOptions(argv: string[]): Options {
       case '--loopback-only':
         options.loopbackOnly = true;
         break;
+      case '--answer-all': {
+        const answer: unknown = JSON.parse(value());
+        if (!isRecord(answer)) throw new Error('--answer-all takes a JSON record');
+        options.answerAll = answer;
+        break;
+      }
       default:
         throw new Error(`unknown option ${argv[i]}`);
     }
@@ -205,11 +218,20 @@ return JSON.stringify(value === undefined ? null : value);`;
     }
     evaluate(script).catch((e: unknown) => problem(`uncaught: ${reply.callbackName}: ${reason(e)}`));
   };
-  const forward = createForwarder(
-    async (calls) => ((await request('POST', '/__host/call', { calls })) as { replies: (HostReply | null)[] }).replies,
-    deliver,
-    (e) => problem(`the dev server's host API failed: ${reason(e)}`),
-  );
+  const answerAll = options.answerAll;
+  const forward = answerAll
+    ? (call: WireCall): void => {
+        const reading = readCall(call.func, call.args);
+        if (!reading.ok || !('callbackId' in reading.call.args)) return;
+        const { callbackName, callbackId } = reading.call.args;
+        deliver({ callbackName, answer: { ...answerAll, callback_id: callbackId } });
+      }
+    : createForwarder(
+        async (calls) =>
+          ((await request('POST', '/__host/call', { calls })) as { replies: (HostReply | null)[] }).replies,
+        deliver,
+        (e) => problem(`the dev server's host API failed: ${reason(e)}`),
+      );
 
   let received: string[] = [];
   const take = (text: string): void => {
@@ -327,14 +349,16 @@ return JSON.stringify(value === undefined ? null : value);`;
     }
   };
 
-  const load = (url: string): Promise<void> =>
+  const load = (url: string, html?: string): Promise<void> =>
     new Promise((resolve, reject) => {
       loaded = (error) => (error === null ? resolve() : reject(new Error(error)));
-      view.load_uri(url);
+      if (html === undefined) view.load_uri(url);
+      else view.load_html(html, url);
     });
 
   const commands: { [K in ControlCommand['op']]: (c: Extract<ControlCommand, { op: K }>) => Promise<unknown> } = {
     load: (c) => load(c.url),
+    html: (c) => load(c.url, c.html),
     eval: (c) => run(c.source, c.arg),
     wait: (c) => waitUntil(c.source, c.arg, c.ms),
     snapshot: async () => {

@@ -118,7 +118,7 @@ export function watchConsole(page: Page, report: (problem: string) => void): voi
 }
 
 /** The dev server on fresh data in a folder of its own, and how to end both. */
-async function startServer(
+export async function startServer(
   options: HarnessOptions,
   pageProbes: boolean,
 ): Promise<{ server: DevServer; end: () => Promise<void> }> {

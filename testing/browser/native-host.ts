@@ -63,8 +63,17 @@ export class NativeHost {
     });
   }
 
-  /** Starts the host script on a virtual display of its own and waits until it takes commands. */
-  static async start(script: string, server: string, bridge: NativeBridge, onProblem: (text: string) => void) {
+  /**
+   * Starts the host script on a virtual display of its own and waits until it takes commands; `extra`: more
+   * of the host's options.
+   */
+  static async start(
+    script: string,
+    server: string,
+    bridge: NativeBridge,
+    onProblem: (text: string) => void,
+    extra: readonly string[] = [],
+  ) {
     const dataDir = mkdtempSync(join(tmpdir(), 'webkit-host-'));
     const args = [
       ...VIRTUAL_SCREEN,
@@ -80,7 +89,7 @@ export class NativeHost {
       dataDir,
     ];
     // no test reaches another machine
-    args.push('--loopback-only');
+    args.push('--loopback-only', ...extra);
     const child = spawn('xvfb-run', args, { stdio: ['pipe', 'pipe', 'pipe'], detached: true });
     let ready = () => {};
     const started = new Promise<void>((done) => (ready = done));
