@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopWindow } from './types';
-import { getword, wordTable } from './words';
+import { getword, messageWord, wordTable } from './words';
 
 describe('getword', () => {
   const page = (g_lang: string) => ({ g_lang, g_word: wordTable() }) as unknown as ShopWindow;
@@ -29,5 +29,15 @@ describe('getword', () => {
     expect(Object.keys(tw)).toHaveLength(82);
     expect(Object.keys(cn)).toEqual(Object.keys(tw));
     expect([...Object.values(tw), ...Object.values(cn)].filter((t) => t === '')).toEqual([]);
+  });
+});
+
+describe('messageWord', () => {
+  it.each([
+    ['zh-cn', '无法连线到商店，请确认网络后再试一次'],
+    ['zh-tw', '無法連線到商店，請確認網路後再試一次'],
+    ['en', '無法連線到商店，請確認網路後再試一次'],
+  ])('gives a message in %s, from the default language where the page language has none', (lang, text) => {
+    expect(messageWord({ g_lang: lang, g_word: wordTable() } as unknown as ShopWindow, 'ERR_CONNECTION')).toBe(text);
   });
 });

@@ -378,6 +378,32 @@ describe('sending the order', () => {
     expect(tokenOf(await send()) === tokenOf(first)).toBe(!settles);
   });
 
+  it('tells of a refusal in the notice when the shopper has gone on to the product list', async () => {
+    await atCheckout();
+    const first = await send();
+    page.win.switch_shop();
+    service.sent[first].answer({ ok: true, data: { stat: false, msg: '請選擇付款方式' } });
+    await page.advance(10);
+    expect(page.$('#as_order_notice').hidden).toBe(false);
+    expect(page.$('#as_order_notice .order-notice-text').textContent).toBe('您先前送出的訂單未成立：請選擇付款方式');
+    expect(page.$('#as_order_notice .order-notice-open').hidden).toBe(true);
+    expect(page.$('#as_productlist').hidden).toBe(false);
+  });
+
+  it('ends an attempt a day after it began: the next send takes a new token', async () => {
+    await atCheckout();
+    const first = await send();
+    service.sent[first].answer({ ok: false, error: 'timeout' });
+    await page.advance(10);
+    // Just inside the day (each send waits out the 2 s lock first), then past it.
+    vi.setSystemTime(Date.now() + 86390 * 1000);
+    const again = await send();
+    expect(tokenOf(again)).toBe(tokenOf(first));
+    service.sent[again].answer({ ok: false, error: 'timeout' });
+    vi.setSystemTime(Date.now() + 10 * 1000);
+    expect(tokenOf(await send())).not.toBe(tokenOf(first));
+  });
+
   it.each([
     ['network', '無法連線到商店，請確認網路後再試一次'],
     ['timeout', '網路連線超時，請再次操作'],
