@@ -128,6 +128,8 @@ function watchLeaving(win: ShopWindow): void {
   const leave = (): void => void leaving.add(win);
   win.addEventListener('beforeunload', leave);
   win.addEventListener('pagehide', leave);
+  // a page the web view keeps and shows again is back
+  win.addEventListener('pageshow', () => void leaving.delete(win));
 }
 
 /**
