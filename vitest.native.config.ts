@@ -2,7 +2,13 @@ import { defineConfig } from 'vitest/config';
 
 // The browser tests that run on a real host: the native WebKit host (dev/webkit-host), which takes the iOS
 // bridge natively, once by frame loads in its navigation policy and once through its message handler.
-const FILES = ['e2e/shop-journey.test.ts', 'e2e/news.test.ts', 'e2e/devcode.test.ts', 'e2e/native-host.test.ts'];
+const FILES = [
+  'e2e/harness.test.ts',
+  'e2e/shop-journey.test.ts',
+  'e2e/news.test.ts',
+  'e2e/devcode.test.ts',
+  'e2e/native-host.test.ts',
+];
 
 export default defineConfig({
   test: {

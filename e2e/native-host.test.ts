@@ -2,11 +2,14 @@
 // navigation policy, or its message handler), in the lane of each bridge mode. What it received is the
 // library's exact bytes, each message once, in order; answers come back by name. Its storage offers access
 // handles it cannot give, and the SQL database library keeps its databases in memory at once.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SHOP_DB } from '../dev/seed/index';
 import { currentNativeBridge } from '../testing/browser/driver';
 import type { EngineHarness } from '../testing/browser/harness';
-import { NativeHostPage } from '../testing/browser/native-host';
+import { NativeHost, NativeHostPage, NativeHostStuckError } from '../testing/browser/native-host';
 import { useEngineHarness } from '../testing/browser/use-harness';
 import { askInPage, openBridgePage } from '../testing/page-drivers/bridge';
 import { openWebsqlUserPage } from '../testing/page-drivers/websql';
@@ -119,5 +122,27 @@ describe.runIf(bridge)('the native host', () => {
     });
     expect(files.filter((name) => name.includes('check'))).toEqual([]);
     await page.close();
+  });
+
+  it('fails a host that never shows its window, and a command it never answers, each within its deadline', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stuck-host-'));
+    try {
+      const stuck = (ready: boolean) => {
+        const file = join(dir, `${ready ? 'mute' : 'silent'}.js`);
+        const announce = ready ? 'print(JSON.stringify({ event: "ready" }));' : '';
+        writeFileSync(file, `import GLib from 'gi://GLib';\n${announce}\nnew GLib.MainLoop(null, false).run();\n`);
+        return file;
+      };
+      const never = NativeHost.start(stuck(false), h.server.url, bridge!, () => undefined, [], 500);
+      await expect(never).rejects.toThrow(NativeHostStuckError);
+      await expect(never).rejects.toThrow('the host did not show its window within 500 ms');
+      const mute = await NativeHost.start(stuck(true), h.server.url, bridge!, () => undefined);
+      await expect(mute.command('eval', { source: '() => 1', arg: null }, 300)).rejects.toThrow(
+        'the host did not answer eval within 300 ms',
+      );
+      await mute.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

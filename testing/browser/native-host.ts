@@ -65,7 +65,7 @@ export class NativeHost {
 
   /**
    * Starts the host script on a virtual display of its own and waits until it takes commands; `extra`: more
-   * of the host's options.
+   * of the host's options, `startMs`: how long it may take.
    */
   static async start(
     script: string,
@@ -73,6 +73,7 @@ export class NativeHost {
     bridge: NativeBridge,
     onProblem: (text: string) => void,
     extra: readonly string[] = [],
+    startMs = START_MS,
   ) {
     const dataDir = mkdtempSync(join(tmpdir(), 'webkit-host-'));
     const args = [
@@ -95,7 +96,7 @@ export class NativeHost {
     const started = new Promise<void>((done) => (ready = done));
     const host = new NativeHost(child, dataDir, onProblem, ready);
     try {
-      await host.deadline(started, START_MS, 'show its window');
+      await host.deadline(started, startMs, 'show its window');
     } catch (e) {
       await host.end();
       throw e;
