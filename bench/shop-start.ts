@@ -46,7 +46,7 @@ const listTimer = (firstScreen: number, items: number): string => `(() => {
       ['script', 'link', 'css', 'other'].includes(e.initiatorType) && /\\.(js|css)(\\?|$)/.test(e.name) && !new URL(e.name).pathname.startsWith('/__'));
     const size = new TextEncoder();
     const inline = Array.from(document.querySelectorAll('script:not([src]), style')).reduce((n, el) => n + size.encode(el.textContent).length, 0);
-    return files.reduce((n, e) => n + e.decodedBodySize, 0) + inline;
+    return [...files.map((e) => [new URL(e.name).pathname, e.decodedBodySize]), ['(inline scripts and styles)', inline]];
   };
   let firstPainting = false;
   const check = () => {
@@ -70,8 +70,8 @@ const listTimer = (firstScreen: number, items: number): string => `(() => {
 interface Drawn {
   firstMs: number;
   fullMs: number;
-  /** Bytes of script and style parsed by the first screen. */
-  parsed: number;
+  /** Script and style parsed by the first screen: each file's path (or the inline ones together) and bytes. */
+  parsed: [string, number][];
 }
 
 /**
@@ -94,7 +94,7 @@ async function timeToList(
     await page.goto(url, { waitUntil: 'commit' });
     const at = await page.waitForFunction(
       () => {
-        const w = window as unknown as { __firstAt?: number; __listAt?: number; __startParsed: number };
+        const w = window as unknown as { __firstAt?: number; __listAt?: number; __startParsed: [string, number][] };
         return w.__listAt && w.__firstAt ? { firstMs: w.__firstAt, fullMs: w.__listAt, parsed: w.__startParsed } : null;
       },
       null,
@@ -248,11 +248,13 @@ export async function run(): Promise<void> {
 
     // the same in every round; one measured without throttling, so that no late file slips in by the CPU's speed
     const { parsed } = await timeToList(h.browser, realUrl, firstScreen, ITEMS, 1);
+    console.log('script and style parsed before the first screen:');
+    for (const [path, bytes] of parsed) console.log(`    ${(bytes / 1024).toFixed(1).padStart(5)} KB  ${path}`);
     report({
       id: 'shop.start_parsed_kb',
       label: 'script and style parsed before the first screen',
       unit: 'KB',
-      values: [parsed / 1024],
+      values: [parsed.reduce((sum, [, bytes]) => sum + bytes, 0) / 1024],
       digits: 1,
       target: TARGET_PARSED_KB,
     });

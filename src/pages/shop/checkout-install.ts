@@ -2,7 +2,7 @@
 // their script leaves.
 import { SHOP_CHECKOUT_SCRIPT } from '../../platform/on-demand-files';
 import { checkSubmit, checkoutPrepare, sendOrder } from './checkout/checkout';
-import { afterSubmit } from './checkout/order';
+import { afterSubmit, lookUpAttempt } from './checkout/order';
 import { showCheckoutSubmit } from './checkout/order-form';
 import type { ShopCheckout } from './checkout-offer';
 import { doCashFlow, payOrder, showCashflowPay } from './payment/cashflow';
@@ -11,6 +11,7 @@ import { openStoredOrder } from './orders/stored-order';
 export function installShopCheckout(win: object): void {
   const checkout: ShopCheckout = {
     checkoutPrepare,
+    lookUpAttempt,
     checkSubmit,
     sendOrder,
     afterSubmit: (w, answer) => afterSubmit(w, answer),

@@ -2,6 +2,7 @@
 // page script, added when the shopper first goes to the checkout, so that the first screen carries neither.
 import { libraryOffer, loadLibraryScript } from '../../platform/library-script';
 import { SHOP_CHECKOUT_SCRIPT } from '../../platform/on-demand-files';
+import type { PendingAttempt } from './checkout/attempt';
 import type { ShopWindow } from './types';
 import { getword } from './words';
 
@@ -17,10 +18,13 @@ export interface ShopCheckout {
   showCashflowPay(win: ShopWindow): false;
   /** Opens an order kept on the phone on its result screen; `when` may decline once the order is read. */
   openStoredOrder(win: ShopWindow, key: unknown, when?: () => boolean): void;
+  /** Asks the service whether a former page's pending order attempt stands, and applies its answer. */
+  lookUpAttempt(win: ShopWindow, attempt: PendingAttempt): void;
 }
 
 const OPERATIONS: readonly (keyof ShopCheckout)[] = [
   'checkoutPrepare',
+  'lookUpAttempt',
   'checkSubmit',
   'sendOrder',
   'afterSubmit',
@@ -42,15 +46,20 @@ export function checkoutNow(win: ShopWindow): ShopCheckout | null {
 }
 
 /**
- * Runs `use` with the checkout, its script loaded first when it has not run yet. Where it cannot be loaded the
- * shopper is told that the checkout needs the network, and the next tap tries again.
+ * Runs `use` with the checkout, its script loaded first when it has not run yet. Where it cannot be loaded,
+ * `unavailable` runs (by default the shopper is told that the checkout needs the network), and the next need
+ * tries again.
  */
-export function withCheckout(win: ShopWindow, use: (checkout: ShopCheckout) => void): void {
+export function withCheckout(
+  win: ShopWindow,
+  use: (checkout: ShopCheckout) => void,
+  unavailable = (): void => win.alert(getword(win, 'ERR_NONETWORK')),
+): void {
   const ready = checkoutNow(win);
   if (ready) return use(ready);
   void loadLibraryScript(win, SHOP_CHECKOUT_SCRIPT, isShopCheckout).then((checkout) => {
     if (checkout) use(checkout);
-    else win.alert(getword(win, 'ERR_NONETWORK'));
+    else unavailable();
   });
 }
 

@@ -7,7 +7,7 @@ import { toInt } from '../../../lib/basic/number';
 import { rowsOf, type CategoryRow, type PaymentMethodRow, type ProductRow } from '../../../lib/host-rows';
 import { hasStat, own, resultRows } from '../answers';
 import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from '../checkout/attempt';
-import { lookUpAttempt } from '../checkout/order';
+import { withCheckout } from '../checkout-offer';
 import { parseCart, isCartRecord } from '../cart/cart';
 import { getTick } from '../click';
 import { resumePayment } from '../orders/my-orders';
@@ -293,7 +293,13 @@ function prefillContact(win: ShopWindow, db: AppWqjs): void {
     // The item also holds the token of an order attempt still pending, which the next send carries.
     const { contact: saved, restored } = takeContactItem(win, hasStat(answer) ? j2o(answer.result) : undefined);
     // A former page's attempt: the service says whether its order stands.
-    if (restored) lookUpAttempt(win, restored);
+    // (where the checkout cannot be loaded the attempt stays pending, and the next start asks again)
+    if (restored)
+      withCheckout(
+        win,
+        (checkout) => checkout.lookUpAttempt(win, restored),
+        () => undefined,
+      );
     if (saved) {
       for (const key of CONTACT_FIELDS) fillEmpty(win, 'so_' + key, saved[key]);
       return;
