@@ -367,11 +367,14 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         stmt = c.db.prepare(sql);
         c.own.set(sql, stmt);
       }
-      try {
-        stmt.bind(args).step();
-      } finally {
-        stmt.reset(true);
-      }
+      // bound and stepped through the C interface, as the page's statements are: it runs with every commit
+      const pointer = stmt.pointer!;
+      let rc: number = capi.SQLITE_OK;
+      for (let i = 0; i < args.length && rc === capi.SQLITE_OK; i++) rc = bindValue(pointer, i + 1, args[i]);
+      if (rc === capi.SQLITE_OK) rc = raw.sqlite3_step(pointer);
+      const failure = rc === capi.SQLITE_DONE || rc === capi.SQLITE_ROW ? undefined : capi.sqlite3_errmsg(c.db);
+      raw.sqlite3_reset(pointer);
+      if (failure !== undefined) throw Object.assign(new Error(failure), { resultCode: rc });
     });
   }
 
@@ -662,7 +665,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     let failed: { rc: number; detail: string } | null;
     try {
       if (end.newVersion !== undefined) ownStep(c, WRITE_INFO, ['version', end.newVersion]);
-      if (end.id !== undefined) recordCommit(c, end.id);
+      if (end.id !== undefined && !c.readOnly) recordCommit(c, end.id);
       failed = control(c, 'COMMIT');
     } catch (e) {
       failed = { rc: resultCode(e), detail: errorDetail(c.db, e) };
