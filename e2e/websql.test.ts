@@ -41,6 +41,8 @@ describe('a worker that cannot load', () => {
       page.waitForEvent('console', (m) => m.text().startsWith('openDatabase: the database worker')),
       page.waitForEvent('requestfailed', (r) => r.url().endsWith('/app.websql.worker.js')),
     ]);
+    // the library starts its worker as it loads
+    await page.reload();
     expect(await runInPage(page, 'nowhere', [['SELECT 1']])).toEqual({
       error: 0,
       message: 'the database engine stopped',
@@ -393,7 +395,7 @@ describe('a fault campaign on the shared files', () => {
   const takeOutcomes = (page: Page): Promise<[string, string][]> =>
     page.evaluate(() => (window as unknown as { outcomes: [string, string][] }).outcomes.splice(0));
   const isHolder = (page: Page): Promise<boolean> =>
-    page.evaluate(() => (window as unknown as { startedWorkers: Worker[] }).startedWorkers.length > 0);
+    page.evaluate(() => (window as unknown as { usedWorkers: Set<Worker> }).usedWorkers.size > 0);
 
   it('every outcome reported is the outcome in the file, once, while the holder is killed at random', async () => {
     const random = seeded(31);

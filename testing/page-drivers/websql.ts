@@ -14,13 +14,16 @@ export interface WebsqlPage {
 
 /**
  * Keeps every worker the page starts in `startedWorkers`, so that a test can stop one as a web view would;
- * `watchedWorkers` holds those that have told the page they run (a worker stopped before that is not noticed).
+ * `watchedWorkers` holds those that have told the page they run (a worker stopped before that is not noticed),
+ * and `usedWorkers` those the page has sent a request: every page starts a worker with the library script, but
+ * only the page that holds the files uses one.
  */
 export function keepWorkers(): void {
   const Base = window.Worker;
   const started: Worker[] = [];
   const watched = new Set<Worker>();
-  Object.assign(window, { startedWorkers: started, watchedWorkers: watched });
+  const used = new Set<Worker>();
+  Object.assign(window, { startedWorkers: started, watchedWorkers: watched, usedWorkers: used });
   window.Worker = class extends Base {
     constructor(url: string | URL, options?: WorkerOptions) {
       super(url, options);
@@ -28,6 +31,11 @@ export function keepWorkers(): void {
       this.addEventListener('message', (e: MessageEvent<{ kind?: string }>) => {
         if (e.data?.kind === 'watched') watched.add(this);
       });
+    }
+
+    override postMessage(message: unknown, options?: Transferable[] | StructuredSerializeOptions): void {
+      used.add(this);
+      super.postMessage(message, options as StructuredSerializeOptions);
     }
   };
 }

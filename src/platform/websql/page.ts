@@ -1,5 +1,5 @@
 // Puts `openDatabase` on a page that has none of its own: the engine in the page, SQLite in a worker
-// started from the folder of the library script, on the first database the page opens.
+// started from the folder of the library script as the script runs, so that SQLite loads while the page does.
 import { randomHex, type RandomSource } from '../random';
 import type { WebsqlGlobals } from './definitions';
 import { createArbiter } from './arbiter';
@@ -54,6 +54,48 @@ function storedHints(page: DatabasePage): VersionHints | undefined {
   };
 }
 
+/** A worker started before it is asked for; what it says before it is taken is told to the taker. */
+interface EarlyWorker {
+  /** The worker, once, with a function that replays to its handlers what came before; none if it could not start. */
+  take(): { worker: WorkerPort; replay(): void } | undefined;
+  /** Stops it unless it was taken: this page turned out not to be the one whose worker holds the files. */
+  drop(): void;
+}
+
+function startEarly(page: DatabasePage, url: string): EarlyWorker {
+  let worker: WorkerPort | undefined;
+  const early: [handler: 'onmessage' | 'onerror', event: never][] = [];
+  try {
+    worker = page.Worker ? new page.Worker(url) : undefined;
+  } catch {
+    // told when a backend asks for the worker and it fails to start again
+  }
+  if (worker) {
+    // a script that fails to load says so once, perhaps before anyone listens
+    worker.onmessage = (event) => early.push(['onmessage', event as never]);
+    worker.onerror = (event) => early.push(['onerror', event as never]);
+  }
+  return {
+    take() {
+      const taken = worker;
+      worker = undefined;
+      if (!taken) return undefined;
+      taken.onmessage = null;
+      taken.onerror = null;
+      return {
+        worker: taken,
+        replay: () => {
+          for (const [handler, event] of early.splice(0)) taken[handler]?.(event);
+        },
+      };
+    },
+    drop() {
+      worker?.terminate?.();
+      worker = undefined;
+    },
+  };
+}
+
 /**
  * Assigns `openDatabase`, its interface objects and `SQLError` with its code constants, unless the page has its
  * own. `scriptSrc` is the address of the library script, so the worker and the engine's files load from the
@@ -65,18 +107,21 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
   const workerUrl = new URL(WORKER_FILE, scriptSrc || page.location.href).href;
   let durable = true;
   const locks = page.navigator?.locks;
+  const early = startEarly(page, workerUrl);
   const startWorker = (lost: () => void): WorkerBackend => {
+    const taken = early.take();
     let worker: WorkerPort;
     try {
-      if (!page.Worker) throw new Error('this page cannot start workers');
-      worker = new page.Worker(workerUrl);
+      if (taken) worker = taken.worker;
+      else if (!page.Worker) throw new Error('this page cannot start workers');
+      else worker = new page.Worker(workerUrl);
     } catch (e) {
       // file: pages, for one, may not start workers: every transaction then fails with its error callback
       page.console.error(`openDatabase: the database worker ${workerUrl} could not start (${String(e)})`);
       const unavailable = (): Promise<never> => Promise.reject(e instanceof Error ? e : new Error(String(e)));
       return { open: unavailable, run: unavailable, outcome: unavailable };
     }
-    return workerBackend(worker, {
+    const backend = workerBackend(worker, {
       onStorage(isDurable, note) {
         durable = isDurable;
         if (!isDurable) {
@@ -92,6 +137,8 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
       onLost: lost,
       watch: locks && page.crypto && { locks, lock: 'openDatabase worker ' + randomHex(page.crypto) },
     });
+    taken?.replay();
+    return backend;
   };
   const { BroadcastChannel: Channel, crypto } = page;
   let backend: SqlBackend;
@@ -110,6 +157,14 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
     const arbiter = createArbiter(startWorker);
     backend = { open: (request) => arbiter.open(THIS_PAGE, request), run: (batch) => arbiter.run(THIS_PAGE, batch) };
   }
+  // The page that holds the files has taken the early worker by the time its first opening is answered; any
+  // other page has no use for it.
+  const open = backend.open.bind(backend);
+  backend.open = (request) => {
+    const answer = Promise.resolve(open(request));
+    void answer.finally(() => early.drop()).catch(() => undefined);
+    return answer;
+  };
   const hints = storedHints(page);
   const { reportError } = page;
   page.openDatabase = createOpenDatabase({

@@ -117,3 +117,34 @@ it('waits for a pool another page holds, then keeps its databases in the pool', 
   expect(waits).toEqual([100, 100]);
   expect(free.files.size, 'files left in the origin').toBe(0);
 });
+
+it('loads SQLite at once but leaves the files alone until a request other than a watch comes', async () => {
+  const asked: string[] = [];
+  const storage: Storage = {
+    navigator: {
+      storage: {
+        getDirectory: async () => {
+          asked.push('directory');
+          throw new DOMException('not here', 'SecurityError');
+        },
+      },
+      locks: { request: () => new Promise<never>(() => undefined) },
+    },
+    ...offered,
+  };
+  let loads = 0;
+  const replies: WorkerReply[] = [];
+  const { serve } = serveDatabase({ postMessage: (m) => replies.push(m), setTimeout: () => 0, ...storage }, () => {
+    loads += 1;
+    return loadSqlite();
+  });
+  expect(loads).toBe(1);
+  serve({ kind: 'watch', lock: 'w' });
+  // SQLite loaded, and what would follow its loading done
+  await loadSqlite();
+  expect({ asked, replies }).toEqual({ asked: [], replies: [] });
+  serve({ id: 1, kind: 'open', request: { name: 'm', version: '', displayName: 'm', estimatedSize: 0 } });
+  await expect.poll(() => replies.length).toBe(2);
+  expect(asked).toEqual(['directory']);
+  expect(replies[0]).toMatchObject({ kind: 'storage', durable: false });
+});

@@ -108,7 +108,8 @@ async function accessHandleFailure(root: OpfsDirectory): Promise<string | null> 
   return failure;
 }
 
-async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<PoolStore> {
+/** Checks what the origin's file system offers while SQLite still loads, then opens the pool. */
+async function openPool(loading: Promise<Sqlite3Static>, scope: WorkerScope): Promise<PoolStore> {
   if (!hasOpfs(scope)) return { missing: 'this browser offers no OPFS access handles to workers' };
   // A browser may offer OPFS and refuse it to this page (WebKit in a private or ephemeral session) or offer
   // access handles that its storage cannot give: memory then serves, as where there is none, at once and
@@ -121,6 +122,7 @@ async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<Poo
   }
   const failure = await accessHandleFailure(root);
   if (failure !== null) return { missing: `this browser cannot open OPFS access handles here (${failure})` };
+  const sqlite3 = await loading;
   let lastError: unknown;
   for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
     try {
@@ -154,43 +156,63 @@ async function openPool(sqlite3: Sqlite3Static, scope: WorkerScope): Promise<Poo
   };
 }
 
+type Started = { executor: Executor; store: FileStore } | SqlErrorData;
+
 export interface DatabaseService {
-  /** Takes a request; requests are answered in the order they came, the first once storage is chosen. */
+  /**
+   * Takes a request; requests are answered in the order they came, the first once storage is chosen. The
+   * first request other than a watch opens the pool.
+   */
   serve(request: WorkerRequest): void;
-  /** The SQLite side once started, or why it did not start. */
-  ready: Promise<{ executor: Executor; store: FileStore } | SqlErrorData>;
+  /** The SQLite side once started (the pool opened, if the first request has not done so), or why it did not. */
+  readonly ready: Promise<Started>;
 }
 
+/**
+ * SQLite loads (its WebAssembly fetched and compiled as it streams in) as soon as the worker runs, which may be
+ * before the page knows it will hold the files; the pool, which another page's worker may hold, is opened only
+ * once a request says this worker is the one.
+ */
 export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Static>): DatabaseService {
-  const ready = (async (): Promise<{ executor: Executor; store: FileStore } | SqlErrorData> => {
-    const sqlite3 = await load();
-    const pool = await openPool(sqlite3, scope);
-    if ('busy' in pool) return pool.busy;
-    const store = 'store' in pool ? pool.store : memoryStore(sqlite3);
-    const note = 'missing' in pool ? pool.missing : '';
-    scope.postMessage({ kind: 'storage', durable: store.durable, note });
-    return { executor: createExecutor(sqlite3, store), store };
-  })().catch((e: unknown): SqlErrorData => ({
-    code: SQL_ERROR_CODES.UNKNOWN_ERR,
-    message: `the database engine did not start (${String(e)})`,
-  }));
+  const loading = load();
+  // a failed load is told to the first request, not as a rejection no one handled
+  loading.catch(() => undefined);
+  let starting: Promise<Started> | undefined;
+  /** Set once started: while no request waits its turn, a batch is then answered at once. */
+  let engine: { executor: Executor; store: FileStore } | undefined;
+  const start = (): Promise<Started> =>
+    (starting ??= (async (): Promise<Started> => {
+      const pool = await openPool(loading, scope);
+      if ('busy' in pool) return pool.busy;
+      const sqlite3 = await loading;
+      const store = 'store' in pool ? pool.store : memoryStore(sqlite3);
+      const note = 'missing' in pool ? pool.missing : '';
+      scope.postMessage({ kind: 'storage', durable: store.durable, note });
+      engine = { executor: createExecutor(sqlite3, store), store };
+      return engine;
+    })().catch((e: unknown): SqlErrorData => ({
+      code: SQL_ERROR_CODES.UNKNOWN_ERR,
+      message: `the database engine did not start (${String(e)})`,
+    })));
 
   type Answered =
     | { id: number; kind: 'open'; request: OpenRequest }
     | { id: number; kind: 'outcome'; request: OutcomeRequest }
     | { id: number; kind: 'run'; batch: BatchRequest };
   const answer = async (request: Answered): Promise<WorkerReply> => {
-    const engine = await ready;
+    const started = await start();
     if (request.kind === 'outcome') {
-      const reply = 'code' in engine ? { ok: false as const, error: engine } : engine.executor.outcome(request.request);
+      const reply =
+        'code' in started ? { ok: false as const, error: started } : started.executor.outcome(request.request);
       return { kind: 'outcome', id: request.id, reply };
     }
     if (request.kind === 'open') {
-      if ('code' in engine) return { kind: 'open', id: request.id, reply: { ok: false, error: engine } };
-      await engine.store.beforeOpen?.();
-      return { kind: 'open', id: request.id, reply: engine.executor.open(request.request) };
+      if ('code' in started) return { kind: 'open', id: request.id, reply: { ok: false, error: started } };
+      await started.store.beforeOpen?.();
+      return { kind: 'open', id: request.id, reply: started.executor.open(request.request) };
     }
-    const reply = 'code' in engine ? { outcomes: emptyOutcomes(), error: engine } : engine.executor.run(request.batch);
+    const reply =
+      'code' in started ? { outcomes: emptyOutcomes(), error: started } : started.executor.run(request.batch);
     return runReplyMessage(request.id, reply);
   };
   /** What went wrong outside SQLite's own failures (the pool could not grow, say), as the request's answer. */
@@ -204,10 +226,6 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
   let turn: Promise<void> = Promise.resolve();
   /** Requests waiting their turn; while there are none and the engine runs, a batch is answered at once. */
   let queued = 0;
-  let engine: { executor: Executor } | undefined;
-  void ready.then((started) => {
-    if (!('code' in started)) engine = started;
-  });
   const serve = (message: WorkerRequest): void => {
     const request: Answered | { kind: 'watch'; lock: string } = Array.isArray(message)
       ? { kind: 'run', ...readRunMessage(message) }
@@ -242,5 +260,10 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
         queued -= 1;
       });
   };
-  return { serve, ready };
+  return {
+    serve,
+    get ready() {
+      return start();
+    },
+  };
 }
