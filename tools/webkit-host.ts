@@ -28,7 +28,9 @@ export function hostArguments(argv: string[], server: string): string[] {
   const url = new URL(page, server);
   url.searchParams.set('host', 'ios');
   url.searchParams.set(NATIVE_HOST_QUERY, '1');
-  return ['--server', server, '--page', url.href, ...out];
+  // the web view's storage is kept between runs, as on a phone
+  const data = out.includes('--data') ? [] : ['--data', join(root, '.data', 'webkit-host')];
+  return ['--server', server, '--page', url.href, ...data, ...out];
 }
 
 /** A dev server already answering on the port: the host API's settings answer. */

@@ -8,22 +8,15 @@ declare module 'gi://GLib' {
     constructor(data: Uint8Array);
     get_data(): Uint8Array | null;
   }
-  export const PRIORITY_DEFAULT: number;
-  export const SOURCE_REMOVE: boolean;
-  export function timeout_add(priority: number, ms: number, fn: () => boolean): number;
-  export function dir_make_tmp(template: string): string;
-  export function file_get_contents(path: string): [boolean, Uint8Array];
-  export function base64_encode(data: Uint8Array): string;
-  export function getenv(name: string): string | null;
-  export function rm_rf(path: string): void;
   const GLib: {
     Bytes: typeof Bytes;
     PRIORITY_DEFAULT: number;
     SOURCE_REMOVE: boolean;
-    timeout_add: typeof timeout_add;
-    dir_make_tmp: typeof dir_make_tmp;
-    file_get_contents: typeof file_get_contents;
-    base64_encode: typeof base64_encode;
+    timeout_add(priority: number, ms: number, fn: () => boolean): number;
+    dir_make_tmp(template: string): string;
+    mkdir_with_parents(path: string, mode: number): number;
+    file_get_contents(path: string): [boolean, Uint8Array];
+    base64_encode(data: Uint8Array): string;
   };
   export default GLib;
 }
@@ -37,12 +30,7 @@ declare module 'gi://Gio' {
     read_line_async(priority: number, cancellable: null, done: AsyncReady<DataInputStream>): void;
     read_line_finish_utf8(result: unknown): [string | null, number];
   }
-  export class File {
-    static new_for_path(path: string): File;
-    trash(cancellable: null): boolean;
-    delete(cancellable: null): boolean;
-  }
-  const Gio: { UnixInputStream: typeof UnixInputStream; DataInputStream: typeof DataInputStream; File: typeof File };
+  const Gio: { UnixInputStream: typeof UnixInputStream; DataInputStream: typeof DataInputStream };
   export default Gio;
 }
 
@@ -54,10 +42,7 @@ declare module 'gi://Gtk?version=3.0' {
     resize(width: number, height: number): void;
     connect(signal: 'destroy', handler: () => void): number;
   }
-  export function init(argv: null): void;
-  export function main(): void;
-  export function main_quit(): void;
-  const Gtk: { Window: typeof Window; init: typeof init; main: typeof main; main_quit: typeof main_quit };
+  const Gtk: { Window: typeof Window; init(argv: null): void; main(): void; main_quit(): void };
   export default Gtk;
 }
 

@@ -130,6 +130,7 @@ const decoder = new TextDecoder();
 function main(options: Options): void {
   Gtk.init(null);
   const dataDir = options.dataDir ?? GLib.dir_make_tmp('webkit-host-XXXXXX');
+  GLib.mkdir_with_parents(dataDir, 0o700);
   // a persistent data manager, as an app's web view keeps its storage on the phone
   const manager = new WebKit2.WebsiteDataManager({
     base_data_directory: `${dataDir}/data`,
