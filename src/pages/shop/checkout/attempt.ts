@@ -5,6 +5,7 @@
 // item in the host's item storage, so a reload of the page looks it up and sends it again too. Each send
 // remembers what it sent and the cart it was sent from, so that the answer is applied to the send that made
 // the order: its shop, its cart rows, its contact, not to what the page shows when the answer comes.
+import { isFlagOn } from '../../../lib/basic/flag';
 import { isRecord } from '../../../lib/basic/json';
 import { toInt } from '../../../lib/basic/number';
 import { textOf } from '../../../lib/basic/text';
@@ -199,12 +200,14 @@ export function attemptOfForm(win: ShopWindow, form: HTMLElement | null, withTok
 
 /**
  * The send whose order an answer brings: the one the service names (`order_send`) among the sends of its
- * attempt, else the send answered.
+ * attempt; without a name, for an answer marked as the earlier order the first send kept, else the send
+ * answered.
  */
-export function sendThatMade(win: ShopWindow, answered: OrderSend, made: unknown): OrderSend {
+export function sendThatMade(win: ShopWindow, answered: OrderSend, answer: Record<string, unknown>): OrderSend {
   const pending = stateOf(win).pending;
-  if (!pending || pending.token !== answered.token || made === undefined) return answered;
-  return pending.sends.find((s) => s.send === toInt(made)) ?? answered;
+  if (!pending || pending.token !== answered.token) return answered;
+  if (own(answer, 'order_send')) return pending.sends.find((s) => s.send === toInt(answer.order_send)) ?? answered;
+  return isFlagOn(answer.earlier) ? (pending.sends[0] ?? answered) : answered;
 }
 
 /** True while `token` is the pending attempt's. */

@@ -378,6 +378,33 @@ describe('sending the order', () => {
     expect(tokenOf(await send()) === tokenOf(first)).toBe(!settles);
   });
 
+  it.each([
+    ['names the send that made it', (made: Record<string, unknown>) => ({ ...made, earlier: 1 })],
+    [
+      'is only marked as the earlier order',
+      ({ order_send: _, ...made }: Record<string, unknown>) => ({ ...made, earlier: 1 }),
+    ],
+  ])('applies an earlier order with the cart of its own send when its answer %s', async (_case, earlierOf) => {
+    const db = new Database(':memory:');
+    seedService(db);
+    await atCheckout();
+    const first = await send();
+    const made = answerOf(db, first) as Record<string, unknown>;
+    service.sent[first].answer({ ok: false, error: 'timeout' });
+    await page.advance(10);
+    // The shopper adds a product and sends again; the answer is the order the first send made.
+    putCart([{ pt_seq: 1001, qty: 1, opt1: '1:101', opt2: '2:202' }]);
+    page.win.load_checkout();
+    await page.advance(50);
+    const again = await send();
+    service.sent[again].answer({ ok: true, data: earlierOf(made) });
+    await page.advance(50);
+    expect(page.$('#as_result').hidden).toBe(false);
+    expect(shopRows('SELECT pt_seq FROM cart_tmp')).toEqual([{ pt_seq: 1001 }]);
+    expect(shopRows('SELECT seq FROM so_mstr')).toEqual([{ seq: made.seq }]);
+    db.close();
+  });
+
   it('tells of a refusal in the notice when the shopper has gone on to the product list', async () => {
     await atCheckout();
     const first = await send();

@@ -236,7 +236,7 @@ export function afterSubmit(win: ShopWindow, given: unknown, attempt?: OrderSend
   const state = stateOf(win);
   if (answered.token !== '' && state.acceptedTokens.has(answered.token)) return;
   if (!hasStat(answer)) return notAccepted(win, answered, answer);
-  const sent = sendThatMade(win, answered, answer.order_send);
+  const sent = sendThatMade(win, answered, answer);
   const here = atCheckoutOf(win, answered.shop) && byId(win, 'as_checkout')?.hidden === false;
   if (sent.token !== '') state.acceptedTokens.add(sent.token);
   settleAttempt(win, sent.token, sent.contact);
