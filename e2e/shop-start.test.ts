@@ -1,6 +1,6 @@
 // What the shop's first screen waits for: none of the checkout's and payment's code, which comes as a script of
-// its own when the shopper first goes to the checkout, and none of the later screens' styles, which come once the
-// first screen is drawn; a screen that needs them waits for them.
+// its own when the shopper first goes to the checkout, and none of the later screens' styles, which come at the
+// shopper's first touch; a screen that needs them waits for them.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_SHOP, SHOP_DB } from '../dev/seed';
@@ -90,11 +90,13 @@ async function shopWithStylesHeld() {
 }
 
 describe('the later screens’ styles', () => {
-  it('are not in the page’s own text; they come after the first list, and a detail opened before waits for them', async () => {
+  it('are not in the page’s own text nor loaded for the list; a tap loads them, and its detail waits for them', async () => {
     const html = await (await fetch(new URL(SHOP_PAGE, h.server.url))).text();
     expect(html).not.toContain('appshop.screens.css');
 
     const { page, release, context } = await shopWithStylesHeld();
+    await page.waitForLoadState('networkidle');
+    expect(await page.$$eval('link[href$="/appshop.screens.css"]', (els) => els.length)).toBe(0);
     await tap(page, '#as_item_1002');
     // the detail's answer is in, but the screen stays away while its styles are held back
     await page.waitForFunction(() => document.querySelector('._as-addcart')?.getAttribute('nbr') === '1002');

@@ -1,6 +1,8 @@
 // The styles of the screens after the first (detail, cart, checkout, result, terms): a sheet of their own beside
-// the page's first-screen sheet, added once the first screen has been drawn, so that the first screen waits for
-// none of it. The page's document holds the one link to it, so the page script and its checkout part share it.
+// the page's first-screen sheet, so that the first screen waits for none of it. It is added at the shopper's
+// first touch or key after the first screen (a tap's press comes before its click) or else when a later screen
+// is first asked for, so a shopper who only looks at the list loads none of it. The page's document holds the
+// one link to it, so the page script and its checkout part share it.
 
 /** The page's own sheet, which the first screen needs. */
 const FIRST_SHEET = 'appshop.css';
@@ -48,4 +50,15 @@ export function loadLaterStyles(win: StyledWindow): Promise<void> {
       { once: true },
     );
   });
+}
+
+const TOUCHES = ['pointerdown', 'keydown'] as const;
+
+/** Starts loading the later screens' sheet at the shopper's first press of a pointer or a key. */
+export function loadLaterStylesAtFirstTouch(win: StyledWindow): void {
+  const start = (): void => {
+    for (const type of TOUCHES) win.document.removeEventListener(type, start, true);
+    void loadLaterStyles(win);
+  };
+  for (const type of TOUCHES) win.document.addEventListener(type, start, { capture: true, passive: true });
 }

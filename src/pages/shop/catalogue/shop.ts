@@ -14,7 +14,7 @@ import { resumePayment } from '../orders/my-orders';
 import { byId, pointFrame, setValueOrText } from '../dom';
 import { categoryItems, optionItem } from '../html';
 import { drawProducts, PRODUCT_PAGE_SIZE, productCondition, readProducts } from './products';
-import { loadLaterStyles } from '../screen-styles';
+import { loadLaterStylesAtFirstTouch } from '../screen-styles';
 import { showScreenFromTop } from '../screens';
 import { stateOf } from '../state';
 import type { AppWqjs } from '../../../lib/wqjs/definitions';
@@ -64,7 +64,7 @@ export function loadShop(win: ShopWindow, i: NumberArg): boolean {
   // What only the checkout and the offline cache need is asked for once the first list has been drawn: each host
   // call, and each answer, takes its turn on the page's one thread, which the first screen waits for.
   firstList.afterFirstDraw(() => {
-    void loadLaterStyles(win);
+    loadLaterStylesAtFirstTouch(win);
     if (!current()) return;
     db.chkConnection((answer) => {
       // The manifest makes the web view fetch every picture of the shop for its offline cache. url_manifest
