@@ -34,13 +34,32 @@ interface NewsTestWindow {
   onLoaded?: (settings: unknown) => void;
   is_lock?: boolean;
   sentQueries: string[];
+  /** How often the host has called onLoaded: a count stays, where the page's lock lets go after 1000 ms. */
+  onLoadedCalls: number;
 }
 
-/** Runs in the page before its scripts: records the statements the page hands to WQJS.query. */
+/**
+ * Runs in the page before its scripts: records the statements the page hands to WQJS.query, and counts the
+ * host's calls of onLoaded.
+ */
 function recordQueries(): void {
   const win = window as unknown as NewsTestWindow & { WQJS?: { query: (...args: unknown[]) => unknown } };
   let host: typeof win.WQJS;
+  let onLoaded: NewsTestWindow['onLoaded'];
   win.sentQueries = [];
+  win.onLoadedCalls = 0;
+  Object.defineProperty(window, 'onLoaded', {
+    configurable: true,
+    get: () => onLoaded,
+    set(fn: NewsTestWindow['onLoaded']) {
+      onLoaded =
+        fn &&
+        function (this: unknown, settings: unknown) {
+          win.onLoadedCalls += 1;
+          return fn.call(this, settings);
+        };
+    },
+  });
   Object.defineProperty(window, 'WQJS', {
     configurable: true,
     get: () => host,
@@ -78,7 +97,8 @@ async function openNews(host: HostMode, settings: PageSettings | null): Promise<
     );
   }
   if (settings) {
-    await page.waitFor(() => (window as unknown as NewsTestWindow).is_lock === true);
+    // Not the page's lock: it lets go 1000 ms after the call, and a loaded machine can look later than that.
+    await page.waitFor(() => (window as unknown as NewsTestWindow).onLoadedCalls > 0);
   } else {
     await page.waitFor(() => typeof (window as unknown as NewsTestWindow).onLoaded === 'function');
     // the page's timers stand still until the test runs them
