@@ -120,17 +120,23 @@ describe('newso', () => {
     expect(qoh(1013)).toBe(stock);
   });
 
-  it('looks a token up: its order, or that none stands, after which a late send of it makes none', async () => {
+  it('looks a token up: its order, or that none stands, after which no send made by then makes one', async () => {
     const lines = [{ pt_seq: 1013, qty: 1 }];
-    const lookUp = (token: string) => jsonpAnswer(base, '&Fun=appshop&op=getso&order_token=' + token);
+    const lookUp = (token: string, send = '2') =>
+      jsonpAnswer(base, `&Fun=appshop&op=getso&order_token=${token}&order_send=${send}`);
     const made = await order(lines, { order_token: 'tok-1' });
     expect(await lookUp('tok-1')).toEqual({ ...made, earlier: 1 });
     const none = { stat: false, msg: '查無這筆訂單，請重新結帳', no_order: 1 };
     expect(await lookUp('tok-2')).toEqual(none);
     const stock = qoh(1013);
-    expect(await order(lines, { order_token: 'tok-2' })).toEqual(none);
+    // Sends 1 and 2 were made before the look-up: still on their way, they make nothing.
+    for (const send of ['1', '2', ''])
+      expect(await order(lines, { order_token: 'tok-2', order_send: send })).toEqual(none);
     expect(count('SELECT count(*) FROM svc_order')).toBe(1);
     expect(qoh(1013)).toBe(stock);
+    // A page that never heard the answer sends again, later: that send makes the order.
+    expect(await order(lines, { order_token: 'tok-2', order_send: '3' })).toMatchObject({ stat: true, order_send: 3 });
+    expect(qoh(1013)).toBe(stock - 1);
     expect(await lookUp('%3Cscript%3E')).toEqual({ stat: false, msg: '訂單代碼不正確，請重新結帳' });
   });
 

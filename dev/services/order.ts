@@ -4,7 +4,8 @@
 // the lowered stock at once. An order token makes at most one order: a repeat of a token whose order stands
 // gets that order back, whatever it holds now, marked as the earlier order, so a page that lost the answer
 // learns of the order with its next send. The look-up ("op=getso") answers the same, or that no order stands
-// under the token; it then closes the token, so a send of it still on its way can make no order later.
+// under the token; it then closes the token up to the send the page names, so a send of it still on its way
+// can make no order later, while a later send (the page never heard the look-up's answer) still can.
 import type Database from 'better-sqlite3';
 import { isEmail, isPhone } from '../../src/lib/basic/checks';
 import { chargeFreight } from './freight';
@@ -153,16 +154,31 @@ function earlierOrder(db: Database.Database, token: string): OrderAnswer | undef
   return made === undefined ? undefined : { ...(JSON.parse(made) as { stat: true }), earlier: 1 };
 }
 
-const isClosed = (db: Database.Database, token: string): boolean =>
-  db.prepare('SELECT 1 FROM svc_closed_token WHERE token = ?').get(token) !== undefined;
+/** The page's number of a send, from 1; undefined when it names none. */
+function sendOf(query: URLSearchParams): number | undefined {
+  const text = query.get('order_send') ?? '';
+  return SEND.test(text) ? Number(text) : undefined;
+}
 
-/** The look-up of a token: its order, or word that none stands, after which none ever will under it. */
+/** True when a look-up closed the token for this send: one it had made by then (or one without a number). */
+function isClosed(db: Database.Database, token: string, send: number | undefined): boolean {
+  const upto = db.prepare('SELECT upto FROM svc_closed_token WHERE token = ?').pluck().get(token) as number | undefined;
+  return upto !== undefined && (send === undefined || send <= upto);
+}
+
+/**
+ * The look-up of a token: its order, or word that none stands, after which no send of it up to `order_send`
+ * (the last one the page made) ever makes one.
+ */
 export function getso(query: URLSearchParams, db: Database.Database): OrderAnswer {
   const token = query.get('order_token') ?? '';
   if (!TOKEN.test(token)) return refuse(BAD_TOKEN);
   const earlier = earlierOrder(db, token);
   if (earlier) return earlier;
-  db.prepare('INSERT OR IGNORE INTO svc_closed_token (token) VALUES (?)').run(token);
+  db.prepare(
+    `INSERT INTO svc_closed_token (token, upto) VALUES (?, ?)
+     ON CONFLICT (token) DO UPDATE SET upto = max(upto, excluded.upto)`,
+  ).run(token, sendOf(query) ?? Number.MAX_SAFE_INTEGER);
   return { stat: false, msg: NO_ORDER, no_order: 1 };
 }
 
@@ -171,13 +187,12 @@ export function newso(query: URLSearchParams, db: Database.Database): OrderAnswe
   const token = query.get('order_token') ?? '';
   if (token !== '' && !TOKEN.test(token)) return refuse(BAD_TOKEN);
   const content = contentOf(query);
+  const send = sendOf(query);
   if (token !== '') {
     const earlier = earlierOrder(db, token);
     if (earlier) return earlier;
-    if (isClosed(db, token)) return { stat: false, msg: NO_ORDER, no_order: 1 };
+    if (isClosed(db, token, send)) return { stat: false, msg: NO_ORDER, no_order: 1 };
   }
-  const sendText = query.get('order_send') ?? '';
-  const send = SEND.test(sendText) ? Number(sendText) : undefined;
 
   const entity = wholeNumber(query.get('ENTITY'));
   const store = entity === null ? undefined : findStore(db, entity);

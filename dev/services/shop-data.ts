@@ -93,7 +93,7 @@ const TABLES = `
     entity INTEGER NOT NULL, mall INTEGER, cm_name TEXT NOT NULL, cm_mobile TEXT NOT NULL, cm_email TEXT NOT NULL,
     ship_address TEXT NOT NULL, ct_seq INTEGER NOT NULL, message TEXT NOT NULL, amount REAL NOT NULL,
     amt_freight REAL NOT NULL, ord_date TEXT NOT NULL, content TEXT NOT NULL, answer TEXT NOT NULL);
-  CREATE TABLE svc_closed_token (token TEXT PRIMARY KEY);
+  CREATE TABLE svc_closed_token (token TEXT PRIMARY KEY, upto INTEGER NOT NULL);
   CREATE TABLE svc_order_line (seq INTEGER PRIMARY KEY, order_seq INTEGER NOT NULL, pt_seq INTEGER NOT NULL,
     pt_name TEXT NOT NULL, qty_ord INTEGER NOT NULL, price REAL NOT NULL, addprice REAL NOT NULL,
     options TEXT NOT NULL, opt1 TEXT NOT NULL, opt2 TEXT NOT NULL, opt3 TEXT NOT NULL, opt4 TEXT NOT NULL,

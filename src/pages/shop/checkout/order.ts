@@ -264,8 +264,9 @@ export function afterSubmit(win: ShopWindow, given: unknown, attempt?: OrderSend
 export function lookUpAttempt(win: ShopWindow, attempt: PendingAttempt): void {
   const last = attempt.sends.at(-1);
   if (!last) return;
-  const url =
-    win.url_base + '&Fun=appshop&op=getso&order_token=' + encodeURIComponent(attempt.token) + '&jsoncallback=?';
+  // The service closes the token for the sends made so far: one still on its way makes no order, a later one may.
+  const query = '&order_token=' + encodeURIComponent(attempt.token) + '&order_send=' + last.send;
+  const url = win.url_base + '&Fun=appshop&op=getso' + query + '&jsoncallback=?';
   void jsonp(url, { timeoutMs: win.g_order_timeout_ms, win }).then((result) => {
     if (!result.ok || !isPending(win, attempt.token)) return;
     const answer: unknown = j2o(result.data);
