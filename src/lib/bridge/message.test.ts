@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeValue } from '../protocol';
-import { decodeBridgeMessage, encodeMember, isObjAnArray, JSBridge_escape } from './message';
+import { decodeBridgeMessage, encodeMember, isObjAnArray, JSBridge_escape, MAX_LIST_DEPTH } from './message';
 
 const noImage = (): string => {
   throw new Error('no image expected');
@@ -133,4 +133,20 @@ describe('decodeBridgeMessage', () => {
       expect(decodeBridgeMessage(text)).toEqual({ func: '', args: [] });
     },
   );
+
+  it('reads lists nested to the limit, and gives no function for a message nested past it', () => {
+    // written out as text: JSON.stringify itself would not reach 20,000 levels
+    const nested = (depth: number): string =>
+      '{"func": {"value": "f", "type": "string"}, "param1": ' +
+      '{"value": {"obj0": '.repeat(depth) +
+      '{"value": "leaf", "type": "string"}' +
+      '}, "type": "array"}'.repeat(depth) +
+      '}';
+    let expected: unknown = 'leaf';
+    for (let i = 0; i < MAX_LIST_DEPTH; i++) expected = [expected];
+    expect(decodeBridgeMessage(nested(MAX_LIST_DEPTH))).toEqual({ func: 'f', args: [expected] });
+    for (const depth of [MAX_LIST_DEPTH + 1, 20_000]) {
+      expect(decodeBridgeMessage(nested(depth))).toEqual({ func: '', args: [] });
+    }
+  });
 });

@@ -98,12 +98,20 @@ export interface DecodedCall {
 
 const PARAM_ID = /^param([1-9][0-9]*)$/;
 const OBJ_ID = /^obj(0|[1-9][0-9]*)$/;
+/** Lists nested deeper than this make the message unreadable, as no catalogue call takes such a value. */
+export const MAX_LIST_DEPTH = 64;
 
-function decodeTyped(member: unknown): DecodedValue {
+/** A message whose lists nest past the limit: decoding it stops rather than recurse without end. */
+class TooDeep extends Error {}
+
+function decodeTyped(member: unknown, depth: number): DecodedValue {
   if (!isRecord(member)) return undefined;
   const value = member.value;
   const type = member.type;
-  if (type === 'array') return isRecord(value) ? decodeMembers(value, OBJ_ID, 0) : undefined;
+  if (type === 'array') {
+    if (depth >= MAX_LIST_DEPTH) throw new TooDeep();
+    return isRecord(value) ? decodeMembers(value, OBJ_ID, 0, depth + 1) : undefined;
+  }
   if (typeof value !== 'string') return undefined;
   switch (type) {
     case 'string':
@@ -119,7 +127,7 @@ function decodeTyped(member: unknown): DecodedValue {
 }
 
 /** Members named by `pattern` go to their number minus `base`; the list is as long as the highest one. */
-function decodeMembers(record: Record<string, unknown>, pattern: RegExp, base: number): DecodedValue[] {
+function decodeMembers(record: Record<string, unknown>, pattern: RegExp, base: number, depth: number): DecodedValue[] {
   const out: DecodedValue[] = [];
   for (const key of Object.keys(record)) {
     const m = pattern.exec(key);
@@ -127,23 +135,30 @@ function decodeMembers(record: Record<string, unknown>, pattern: RegExp, base: n
     const index = Number(m[1]) - base;
     if (!Number.isSafeInteger(index) || index >= 2 ** 32 - 1) continue;
     if (index >= out.length) out.length = index + 1;
-    out[index] = decodeTyped(record[key]);
+    out[index] = decodeTyped(record[key], depth);
   }
   return out;
 }
 
 /**
- * Reads a fetched bridge message as the iOS host does. A text that is not a message gives the empty
- * function name and no arguments, which no catalogue function answers to.
+ * Reads a fetched bridge message as the iOS host does. A text that is not a message (lists nested past
+ * `MAX_LIST_DEPTH` included) gives the empty function name and no arguments, which no catalogue function
+ * answers to.
  */
 export function decodeBridgeMessage(text: string): DecodedCall {
+  const none: DecodedCall = { func: '', args: [] };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { func: '', args: [] };
+    return none;
   }
-  if (!isRecord(parsed)) return { func: '', args: [] };
-  const func = decodeTyped(parsed.func);
-  return { func: typeof func === 'string' ? func : '', args: decodeMembers(parsed, PARAM_ID, 1) };
+  if (!isRecord(parsed)) return none;
+  try {
+    const func = decodeTyped(parsed.func, 0);
+    return { func: typeof func === 'string' ? func : '', args: decodeMembers(parsed, PARAM_ID, 1, 0) };
+  } catch (e) {
+    if (e instanceof TooDeep) return none;
+    throw e;
+  }
 }
