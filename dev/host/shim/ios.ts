@@ -3,6 +3,7 @@
 // mode it also registers the bridge's message handler, as current iOS hosts do, and takes messages through it.
 import { BRIDGE_HANDLER_NAME, BRIDGE_URL_PREFIX } from '../../../src/lib/protocol';
 import { decodeBridgeMessage } from '../../../src/lib/bridge/message';
+import { replyDelivery } from '../native-object';
 import { forwardCall, type HostTransport } from './transport';
 
 /** How the emulated iOS host takes bridge messages: frame loads only, or its message handler as well. */
@@ -85,9 +86,10 @@ function holdBridgeAddresses(win: IosPage, onSignal: (frame: Element) => void): 
 }
 
 export function installIosHost(win: IosPage, transport: HostTransport, signal: IosSignal = 'frames'): MutationObserver {
+  const deliver = replyDelivery(win);
   const run = (text: string): void => {
     const { func, args } = decodeBridgeMessage(text);
-    forwardCall(win, transport, func, args);
+    forwardCall(deliver, transport, func, args);
   };
   // One load per address a frame is given: a frame added and then given its address is seen both ways.
   const signalled = new WeakMap<Node, string>();

@@ -4,7 +4,8 @@ import { encodeMember } from '../../../src/lib/bridge/message';
 import type { HostReply, WireCall } from '../store';
 import { installAndroidHost } from './android';
 import { bridgeFrameId, installIosHost } from './ios';
-import { createHttpTransport, type HostTransport } from './transport';
+import { replyDelivery } from '../native-object';
+import { CallTooLarge, createHttpTransport, type HostTransport } from './transport';
 
 const noImages = () => '';
 
@@ -102,6 +103,30 @@ describe('iOS host shim', () => {
   });
 });
 
+describe('answer functions', () => {
+  it("only a function the page defined under a plain name gets the answer, never one of the window's own", async () => {
+    const called: string[] = [];
+    const own = (name: string) => () => void called.push(name);
+    // the window's own functions are the engine's (Node's timers are written in JS, hence stand-ins)
+    const win: Record<string, unknown> = { eval: globalThis.eval, setTimeout: parseInt, alert: Math.max };
+    const deliver = replyDelivery(win);
+    // what the page's scripts define once the host is there, a promise's own resolver among them
+    const resolved = new Promise((resolve) => (win.raw_answer = resolve));
+    Object.assign(win, {
+      appwqjs_callback: own('appwqjs_callback'),
+      'a.b': own('a.b'),
+      'cb()': own('cb()'),
+      $cb: own('$cb'),
+      notAFunction: 'x',
+    });
+    for (const name of [...Object.keys(win), 'toString', 'constructor', 'hasOwnProperty']) {
+      deliver({ callbackName: name, answer: '{"stat":1}' });
+    }
+    expect(called).toEqual(['appwqjs_callback']);
+    expect(await resolved).toBe('{"stat":1}');
+  });
+});
+
 describe('Android host shim', () => {
   it('forwards every call with its arguments and delivers replies; calls without a reply deliver nothing', async () => {
     const answers: unknown[] = [];
@@ -189,6 +214,27 @@ describe('HTTP transport', () => {
     expect((await Promise.all(replies)).map((r) => r?.answer)).toEqual(
       Array.from({ length: 100 }, (_, id) => ({ id })),
     );
+  });
+
+  it('a call too large for the server fails alone: the calls sent with it go again and get their answers', async () => {
+    const sent: string[][] = [];
+    const transport = createHttpTransport('/__host/call', (async (_url: string, init: RequestInit) => {
+      const { calls } = JSON.parse(String(init.body)) as { calls: { func: string; args: unknown[] }[] };
+      sent.push(calls.map((c) => c.func));
+      if (String(init.body).length > 10_000) return new Response('body too large', { status: 413 });
+      return repliesTo(calls);
+    }) as unknown as typeof fetch);
+    const replies = [
+      transport('getItem', ['db', 1]),
+      transport('setItem', ['db', 'x'.repeat(20_000)]),
+      transport('query', ['db', 3]),
+    ];
+    expect(await Promise.allSettled(replies)).toEqual([
+      { status: 'fulfilled', value: { callbackName: 'cb', answer: { id: 1 } } },
+      { status: 'rejected', reason: new CallTooLarge('setItem') },
+      { status: 'fulfilled', value: { callbackName: 'cb', answer: { id: 3 } } },
+    ]);
+    expect(sent).toEqual([['getItem', 'setItem', 'query'], ['getItem'], ['setItem'], ['query']]);
   });
 
   it('answers null to each call of a request the server refuses, and fails each when the server is gone', async () => {

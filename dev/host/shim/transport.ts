@@ -3,7 +3,7 @@
 // request per call would make the stand-in's own traffic (a connection each, out of the six a browser keeps
 // per server) the slowest part of a page's start.
 import type { HostReply, WireCall } from '../store';
-import { deliverReply } from '../native-object';
+import type { ReplyDelivery } from '../native-object';
 
 export type HostTransport = (func: string, args: unknown[]) => Promise<HostReply | null>;
 
@@ -19,6 +19,16 @@ const KEEPALIVE_MAX_REQUESTS = 32;
  * calls that a real host never loses: requests beyond this many wait their turn, in order.
  */
 const MAX_IN_FLIGHT = 64;
+
+/** The dev server's answer to a request larger than it takes. */
+const TOO_LARGE = 413;
+
+/** A call the dev server refused for its size: it alone goes unanswered. */
+export class CallTooLarge extends Error {
+  constructor(func: string) {
+    super(`the call of ${func} is larger than the host stand-in takes`);
+  }
+}
 
 interface Pending {
   call: WireCall;
@@ -36,7 +46,8 @@ export function createHttpTransport(endpoint = '/__host/call', fetchFn: typeof f
   const waiting: (() => void)[] = [];
   let gathering: Pending[] | null = null;
 
-  async function post(calls: Pending[]): Promise<(HostReply | null)[]> {
+  /** The replies in order; 'too large' when the server refused the request for its size. */
+  async function post(calls: Pending[]): Promise<(HostReply | null)[] | 'too large'> {
     const body = JSON.stringify({ calls: calls.map((p) => p.call) });
     const size = body.length * 3; // UTF-8 upper bound
     const keepalive = keepaliveRequests < KEEPALIVE_MAX_REQUESTS && keepaliveBytes + size <= KEEPALIVE_BUDGET;
@@ -51,6 +62,7 @@ export function createHttpTransport(endpoint = '/__host/call', fetchFn: typeof f
         body,
         keepalive,
       });
+      if (res.status === TOO_LARGE) return 'too large';
       if (!res.ok) return [];
       const data = (await res.json()) as { replies?: (HostReply | null)[] };
       return Array.isArray(data.replies) ? data.replies : [];
@@ -66,14 +78,21 @@ export function createHttpTransport(endpoint = '/__host/call', fetchFn: typeof f
     if (inFlight >= MAX_IN_FLIGHT) await new Promise<void>((turn) => waiting.push(turn));
     inFlight += 1;
     try {
-      const replies = await post(calls);
-      calls.forEach((p, i) => p.settle(replies[i] ?? null));
+      await answer(calls);
     } catch (error) {
       for (const p of calls) p.fail(error);
     } finally {
       inFlight -= 1;
       waiting.shift()?.();
     }
+  }
+
+  /** One oversized call must not cost the calls sent with it their answers: they go again one by one. */
+  async function answer(calls: Pending[]): Promise<void> {
+    const replies = await post(calls);
+    if (replies !== 'too large') return calls.forEach((p, i) => p.settle(replies[i] ?? null));
+    if (calls.length === 1) return calls[0].fail(new CallTooLarge(calls[0].call.func));
+    for (const call of calls) await answer([call]);
   }
 
   return (func, args) =>
@@ -90,10 +109,10 @@ export function createHttpTransport(endpoint = '/__host/call', fetchFn: typeof f
 }
 
 /** Sends one call and hands its reply to the page; a host that cannot be reached answers nothing. */
-export function forwardCall(win: object, transport: HostTransport, func: string, args: unknown[]): void {
+export function forwardCall(deliver: ReplyDelivery, transport: HostTransport, func: string, args: unknown[]): void {
   transport(func, args).then(
     (reply) => {
-      if (reply) deliverReply(win, reply);
+      if (reply) deliver(reply);
     },
     (error: unknown) => console.warn('host call failed', func, error),
   );
