@@ -1,5 +1,6 @@
 // Opening the page's web view database and upgrading its schema with the server's statements.
 import type { Database as WebDatabase } from '../../platform/websql/definitions';
+import { isRecord } from '../basic/json';
 import { isGiven, num, type StoreContext } from './context';
 import { answerSucceeded } from '../protocol';
 
@@ -15,6 +16,12 @@ function reaches(db: WebDatabase, version: unknown): boolean {
 /** Gives the opening; `sync` runs after an opening with the sync flag and after an upgrade. */
 export function createOpener(c: StoreContext, sync: () => void): (withSync: boolean) => void {
   const { win, state } = c;
+
+  function forgetTicks(): void {
+    const { tables_tick: perTable, sync_tick: multi } = state;
+    if (isRecord(perTable) && Object.keys(perTable).length > 0) c.setItem('tables_tick', {});
+    if (num(multi) !== 0) c.setItem('sync_tick', 0);
+  }
 
   function upgraded(): void {
     state.is_init = true;
@@ -50,7 +57,13 @@ export function createOpener(c: StoreContext, sync: () => void): (withSync: bool
         // has already reached this one. Otherwise the lock stays held until its safety release.
         if (reaches(db, to)) upgraded();
       },
-      upgraded,
+      () => {
+        // Built from nothing, the tables hold none of what stored ticks say was synced into them: ticks that
+        // outlived their database (one kept in memory, say, beside a local storage that was kept) would leave
+        // every row before them out for good.
+        if (from === '') forgetTicks();
+        upgraded();
+      },
     );
   }
 

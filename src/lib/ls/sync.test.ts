@@ -49,6 +49,23 @@ describe('first start and later starts', () => {
     expect(page.lines.some((l) => l.endsWith('begin db version:  to 107'))).toBe(true);
   });
 
+  it('a database that starts new while ticks of an earlier one are stored is synced from nothing', async () => {
+    // the earlier database was not kept (one in memory, say) while local storage was
+    const first = page.open();
+    expect(await settle(first.store)).toBe('success');
+    expect(first.store.get('tables_tick')).not.toEqual({});
+    page.win.db = null;
+    page.win.openDatabase = await inProcessOpenDatabase();
+    const { store } = page.open();
+    store.reload();
+    expect(await settle(store)).toBe('success');
+    for (const table of ['en_mstr', 'pt_mstr'])
+      expect(await localRows(db(), table)).toEqual(serverRows(page.service, 'WebShop', table));
+    expect(await localRows(db(), 'stock_det', 'seq, qty_oh')).toEqual(
+      serverRows(page.service, 'WebShop', 'stock_det', ['seq', 'qty_oh']),
+    );
+  });
+
   it('a later start with the database at its version sends nothing and is ready', async () => {
     const first = page.open();
     await settle(first.store);
