@@ -236,6 +236,27 @@ describe('a stopped worker', () => {
       2,
     );
   });
+
+  it('is noticed at once: a transaction begun after an idle worker stopped runs on a new one', async () => {
+    const { page } = await open();
+    await runInPage(page, 'idle', [['CREATE TABLE t (v)'], ["INSERT INTO t VALUES ('committed')"]]);
+    const noticed = page.waitForEvent('console', (m) =>
+      m.text().startsWith('openDatabase: the database worker stopped'),
+    );
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const w = window as unknown as { startedWorkers: Worker[]; watchedWorkers: Set<Worker> };
+          return w.watchedWorkers.has(w.startedWorkers[0]);
+        }),
+      )
+      .toBe(true);
+    await stopWorker(page);
+    await noticed;
+    expect(
+      await runInPage(page, 'idle', [["INSERT INTO t VALUES ('after')"], ['SELECT v FROM t ORDER BY rowid']]),
+    ).toEqual([[], [{ v: 'committed' }, { v: 'after' }]]);
+  });
 });
 
 describe('pages of one origin', () => {
