@@ -437,7 +437,7 @@ describe('a fault campaign on the shared files', () => {
     const collect = async (page: Page) => {
       for (const [tag, outcome] of await takeOutcomes(page)) reported.set(tag, [...(reported.get(tag) ?? []), outcome]);
     };
-    const kills = { closed: 0, terminated: 0 };
+    const kills = { closed: 0, crashed: 0, terminated: 0 };
     try {
       const first = await context.newPage();
       watchConsole(first, (p) => problems.push(p));
@@ -461,11 +461,21 @@ describe('a fault campaign on the shared files', () => {
         let holder: Page | undefined;
         for (const page of pages) if (await isHolder(page)) holder = page;
         if (!holder) continue;
-        if (random() < 0.5) {
+        const kind = random();
+        if (kind < 0.5) {
           await collect(holder);
           pages.splice(pages.indexOf(holder), 1);
-          await holder.close();
-          kills.closed += 1;
+          if (kind < 0.25) {
+            await holder.close();
+            kills.closed += 1;
+          } else {
+            // its renderer dies at once, mid-task: no unload, nothing the page could still do
+            const crashed = holder.waitForEvent('crash');
+            const cdp = await holder.context().newCDPSession(holder);
+            void cdp.send('Page.crash').catch(() => undefined);
+            await crashed;
+            kills.crashed += 1;
+          }
           await openPage();
         } else {
           // a worker stopped before it tells the page it runs is not noticed: it is stopped once it has
@@ -498,6 +508,7 @@ describe('a fault campaign on the shared files', () => {
       const committed = [...reported.values()].filter((o) => o[0] === 'committed').length;
       console.log(
         `campaign: ${reported.size} transactions, ${committed} committed, ${kills.closed} holders closed, ` +
+          `${kills.crashed} crashed, ` +
           `${kills.terminated} workers terminated, ${wrong.length} wrong outcomes, ${duplicates.length} duplicated`,
       );
       expect({ wrong, duplicates, integrity: rows[1] }).toEqual({
@@ -505,7 +516,7 @@ describe('a fault campaign on the shared files', () => {
         duplicates: [],
         integrity: [{ integrity_check: 'ok' }],
       });
-      expect(kills.closed + kills.terminated).toBe(16);
+      expect(kills.closed + kills.crashed + kills.terminated).toBe(16);
     } finally {
       await context.close();
     }
