@@ -218,9 +218,7 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
     const at: { phase: TransactionPhase } = { phase: 'not begun' };
     const begin: NonNullable<BatchRequest['begin']> = { readOnly: job.readOnly };
     if (job.change) begin.expectVersion = job.change.oldVersion;
-    // a read leaves the file as it was, so its outcome needs no record
-    const id = job.readOnly ? undefined : transactionId?.();
-    const commit = { commit: true as const, newVersion: job.change?.newVersion, id };
+    const commit = { commit: true as const, newVersion: job.change?.newVersion, id: transactionId?.() };
 
     /** Takes in a batch's reply; a batch that failed has been rolled back by the backend. */
     const settle = (reply: BatchReply): Failure => {
