@@ -37,6 +37,20 @@ export const callingScript = (fn: () => void): string =>
 /** A function that runs in the page, serialised by its source: it sees only its argument and the page. */
 export type InPage<A, R> = (arg: A) => R | Promise<R>;
 
+/**
+ * Runs in the page: picks the option of the list (selector, value) as a person's choice does, with the events
+ * a choice fires. False when the list has no such option.
+ */
+export const chooseOption: InPage<readonly [string, string], boolean> = ([s, v]) => {
+  const list = document.querySelector<HTMLSelectElement>(s);
+  if (!list || ![...list.options].some((o) => o.value === v)) return false;
+  list.focus();
+  list.value = v;
+  list.dispatchEvent(new Event('input', { bubbles: true }));
+  list.dispatchEvent(new Event('change', { bubbles: true }));
+  return true;
+};
+
 export interface UserPage {
   readonly engine: Engine;
   /** Runs the function in the page and gives its result (JSON values only). */

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { VIRTUAL_SCREEN } from '../../dev/webkit-host/build';
 import type { ControlCommand, ControlLine, ControlOp, NativeBridge } from '../../dev/webkit-host/control';
-import type { InPage, UserPage } from './driver';
+import { chooseOption, type InPage, type UserPage } from './driver';
 import { installPausedClock, runPausedClock } from './page-clock';
 
 /** How long a host may take to show its window; one that takes longer is stuck, not slow. */
@@ -250,18 +250,7 @@ export class NativeHostPage implements UserPage {
   }
   async select(selector: string, value: string): Promise<void> {
     await this.visible(selector);
-    const found = await this.evaluate(
-      ([s, v]) => {
-        const list = document.querySelector<HTMLSelectElement>(s);
-        if (!list || ![...list.options].some((o) => o.value === v)) return false;
-        list.focus();
-        list.value = v;
-        list.dispatchEvent(new Event('input', { bubbles: true }));
-        list.dispatchEvent(new Event('change', { bubbles: true }));
-        return true;
-      },
-      [selector, value] as const,
-    );
+    const found = await this.evaluate(chooseOption, [selector, value] as const);
     if (!found) throw new Error(`no option ${value} in ${selector}`);
   }
   async wheel(selector: string, dx: number, dy: number): Promise<void> {

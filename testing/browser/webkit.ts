@@ -9,7 +9,7 @@ import { Executor, HttpClient } from 'selenium-webdriver/http';
 import type { Command } from 'selenium-webdriver/lib/command';
 import type { DevServer } from '../../dev/server';
 import { PROBE_COOKIE } from '../../dev/page-probe';
-import type { InPage, UserPage } from './driver';
+import { chooseOption, type InPage, type UserPage } from './driver';
 import { installPausedClock, runPausedClock } from './page-clock';
 
 const OFFLINE_ARGS = ['--proxy=http://127.0.0.1:9', '--ignore-host=127.0.0.1', '--ignore-host=localhost'];
@@ -344,18 +344,7 @@ export class WebDriverPage implements UserPage {
 
   async select(selector: string, value: string): Promise<void> {
     await this.visible(selector);
-    const found = await this.evaluate(
-      ([s, v]) => {
-        const list = document.querySelector<HTMLSelectElement>(s);
-        if (!list || ![...list.options].some((o) => o.value === v)) return false;
-        list.focus();
-        list.value = v;
-        list.dispatchEvent(new Event('input', { bubbles: true }));
-        list.dispatchEvent(new Event('change', { bubbles: true }));
-        return true;
-      },
-      [selector, value] as const,
-    );
+    const found = await this.evaluate(chooseOption, [selector, value] as const);
     if (!found) throw new Error(`no option ${value} in ${selector}`);
   }
 
