@@ -6,7 +6,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { NATIVE_HOST_QUERY, type HostMode } from '../../dev/host/mode';
-import { PROBE_COOKIE } from '../../dev/page-probe';
+import { PROBE_COOKIE, type PageProbes } from '../../dev/page-probe';
 import { buildWebKitHost } from '../../dev/webkit-host/build';
 import type { NativeBridge } from '../../dev/webkit-host/control';
 import { startDevServer, type DevServer, type SeedProfile } from '../../dev/server';
@@ -225,6 +225,32 @@ export async function startPersistentHarness(options: HarnessOptions = {}): Prom
 }
 
 /**
+ * The console problems of pages whose probes report to the server, by each page's probe token, taken once each:
+ * `end` takes what a closing page reported and stops watching it.
+ */
+function probedPages<P extends UserPage>(probes: PageProbes) {
+  let problems: string[] = [];
+  const open = new Map<string, P>();
+  const collect = (token: string) => problems.push(...probes.take(token));
+  return {
+    open,
+    report: (problem: string) => problems.push(problem),
+    end(token: string): void {
+      collect(token);
+      probes.forget(token);
+      open.delete(token);
+    },
+    takeConsoleProblems(): string[] {
+      [...open.keys()].forEach(collect);
+      const taken = problems;
+      problems = [];
+      return taken;
+    },
+    closeAll: () => Promise.allSettled([...open.values()].map((page) => page.close())),
+  };
+}
+
+/**
  * The dev server with page probes, and WebKit: each page a browser session of its own. A WebKitWebDriver holds
  * one session at a time, so a test with two pages open gets a second driver.
  */
@@ -249,9 +275,7 @@ export async function startWebKitHarness(options: HarnessOptions = {}): Promise<
     await end();
     throw e;
   }
-  let problems: string[] = [];
-  const open = new Map<string, UserPage>();
-  const collect = (token: string) => problems.push(...probes.take(token));
+  const pages = probedPages<UserPage>(probes);
   return {
     engine: 'webkit',
     server,
@@ -263,29 +287,22 @@ export async function startWebKitHarness(options: HarnessOptions = {}): Promise<
         const token = probes.register(opts.init ? [callingScript(opts.init)] : []);
         const driver = await takeDriver();
         const ended = (reusable: boolean) => {
-          collect(token);
-          probes.forget(token);
-          open.delete(token);
+          pages.end(token);
           if (reusable) idle.push(driver);
           else retire(driver);
         };
         try {
           const page = await WebDriverPage.open(driver, server, url, token, ended, { viewport: opts.viewport });
-          open.set(token, page);
+          pages.open.set(token, page);
           return page;
         } catch (e) {
           if (attempt > 1 || !(e instanceof WebKitStuckError)) throw e;
         }
       }
     },
-    takeConsoleProblems() {
-      [...open.keys()].forEach(collect);
-      const taken = problems;
-      problems = [];
-      return taken;
-    },
+    takeConsoleProblems: pages.takeConsoleProblems,
     async close() {
-      await Promise.allSettled([...open.values()].map((page) => page.close()));
+      await pages.closeAll();
       await Promise.all([...all.map((driver) => driver.close()), ...retiring]);
       await end();
     },
@@ -312,9 +329,7 @@ export async function startNativeHostHarness(
     await end();
     throw e;
   }
-  let problems: string[] = [];
-  const open = new Map<string, NativeHostPage>();
-  const collect = (token: string) => problems.push(...probes.take(token));
+  const pages = probedPages<NativeHostPage>(probes);
   return {
     engine: 'webkit',
     server,
@@ -325,11 +340,10 @@ export async function startNativeHostHarness(
       const url = new URL(pageUrl(server.url, path, 'ios'));
       url.searchParams.set(NATIVE_HOST_QUERY, '1');
       const token = probes.register(opts.init ? [callingScript(opts.init)] : []);
-      const report = (problem: string) => problems.push(problem);
       let host: NativeHost | undefined;
       for (let attempt = 1; !host; attempt += 1) {
         try {
-          host = await NativeHost.start(built.script, server.url, bridge, report);
+          host = await NativeHost.start(built.script, server.url, bridge, pages.report);
         } catch (e) {
           if (attempt >= NATIVE_HOST_STARTS || !(e instanceof NativeHostStuckError)) {
             probes.forget(token);
@@ -337,11 +351,7 @@ export async function startNativeHostHarness(
           }
         }
       }
-      const page = new NativeHostPage(host, bridge, () => {
-        collect(token);
-        probes.forget(token);
-        open.delete(token);
-      });
+      const page = new NativeHostPage(host, bridge, () => pages.end(token));
       try {
         await host.command('cookie', { domain: url.hostname, name: PROBE_COOKIE, value: token });
         if (opts.viewport) await page.setViewport(opts.viewport);
@@ -350,17 +360,12 @@ export async function startNativeHostHarness(
         await page.close();
         throw e;
       }
-      open.set(token, page);
+      pages.open.set(token, page);
       return page;
     },
-    takeConsoleProblems() {
-      [...open.keys()].forEach(collect);
-      const taken = problems;
-      problems = [];
-      return taken;
-    },
+    takeConsoleProblems: pages.takeConsoleProblems,
     async close() {
-      await Promise.allSettled([...open.values()].map((page) => page.close()));
+      await pages.closeAll();
       built.remove();
       await end();
     },
