@@ -4,17 +4,21 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { EngineHarness } from '../testing/browser/harness';
 import { useEngineHarness } from '../testing/browser/use-harness';
-import { askInPage, HOSTS, openBridgePage, type HostMode, type Request } from '../testing/page-drivers/bridge';
+import {
+  askInPage,
+  freshBridgeHost,
+  HOSTS,
+  openBridgePage,
+  type HostMode,
+  type Request,
+} from '../testing/page-drivers/bridge';
 import { SHOP_DB } from '../dev/seed/index';
 
 let h: EngineHarness;
 useEngineHarness((started) => {
   h = started;
 });
-beforeEach(() => {
-  h.server.store.configure({ online: true, answerForm: 'mixed', latencyMs: 0 });
-  h.server.store.clearLog();
-});
+beforeEach(() => freshBridgeHost(h));
 
 /** What the tests keep in the page. */
 interface Probe {

@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import type { Harness } from '../testing/browser/harness';
 import { useHarness } from '../testing/browser/use-harness';
-import { askInPage, BRIDGE_PAGE, HOSTS, openBridgePage, type Request } from '../testing/page-drivers/bridge';
+import {
+  askInPage,
+  BRIDGE_PAGE,
+  freshBridgeHost,
+  HOSTS,
+  openBridgePage,
+  type Request,
+} from '../testing/page-drivers/bridge';
 import type { HostLogEntry } from '../dev/host/store';
 import { SHOP_DB } from '../dev/seed/index';
 
@@ -12,10 +19,7 @@ let h: Harness;
 useHarness((started) => {
   h = started;
 });
-beforeEach(() => {
-  h.server.store.configure({ online: true, answerForm: 'mixed', latencyMs: 0 });
-  h.server.store.clearLog();
-});
+beforeEach(() => freshBridgeHost(h));
 
 describe('emulated host in Chromium', () => {
   const requests: Request[] = [

@@ -11,17 +11,14 @@ import { currentNativeBridge } from '../testing/browser/driver';
 import type { EngineHarness } from '../testing/browser/harness';
 import { NativeHost, NativeHostPage, NativeHostStuckError } from '../testing/browser/native-host';
 import { useEngineHarness } from '../testing/browser/use-harness';
-import { askInPage, openBridgePage } from '../testing/page-drivers/bridge';
+import { askInPage, freshBridgeHost, openBridgePage } from '../testing/page-drivers/bridge';
 import { openWebsqlUserPage } from '../testing/page-drivers/websql';
 
 let h: EngineHarness;
 useEngineHarness((started) => {
   h = started;
 });
-beforeEach(() => {
-  h.server.store.configure({ online: true, answerForm: 'mixed', latencyMs: 0 });
-  h.server.store.clearLog();
-});
+beforeEach(() => freshBridgeHost(h));
 
 const bridge = currentNativeBridge();
 

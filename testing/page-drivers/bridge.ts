@@ -11,6 +11,12 @@ export { HOST_MODES as HOSTS, type HostMode } from '../../dev/host/mode';
 /** An APPWQJS operation and its arguments before the callback. */
 export type Request = [op: string, ...args: unknown[]];
 
+/** The host as every bridge test starts from: online, answering at once in mixed forms, with an empty log. */
+export function freshBridgeHost(h: EngineHarness): void {
+  h.server.store.configure({ online: true, answerForm: 'mixed', latencyMs: 0 });
+  h.server.store.clearLog();
+}
+
 /** Opens the bridge page for a host and makes the client `window.db`; `handler`: the iOS host's message handler. */
 export async function openBridgePage(h: EngineHarness, host: HostMode, handler = false): Promise<UserPage> {
   const page = await h.open(BRIDGE_PAGE + (handler ? '?iosSignal=handler' : ''), { host });
