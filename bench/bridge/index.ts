@@ -6,21 +6,19 @@
 // the page in a task and parsed there. Then in WebKit: the emulated host over HTTP, and the native WebKit host
 // answering itself against the emulated Android object answering in its page (./native).
 // The Chromium figures need the built package (`npm run build`; `npm run bench` builds first).
-import { build } from 'esbuild';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { installBridge, type BridgeWindow } from '../../src/lib/bridge/bridge';
 import { SHOP_DB } from '../../dev/seed/index';
 import type { Page } from 'playwright-core';
 import type { Harness } from '../../testing/browser/harness';
 import { interleave, ratios, report } from '../stats';
 import { turnOrder } from '../turn-order';
-import { nativeFigures } from './native';
+import { nativeFigures, pageHostScript } from './native';
 import { LARGE_ROWS, type AnswerSize, type BenchHost } from './page-host';
 import { BRIDGE_PAGE } from '../../testing/page-drivers/bridge';
 
-const here = fileURLToPath(new URL('.', import.meta.url));
 const N = 10_000;
 // Enough rounds for the encoder to reach the optimising compiler, as it does on a page that keeps calling.
 const WARM_UP_ROUNDS = 10;
@@ -340,16 +338,7 @@ export async function run(): Promise<void> {
   try {
     const { startHarness } = await import('../../testing/browser/harness');
     harness = await startHarness();
-    const bundled = await build({
-      entryPoints: [join(here, 'page-host.ts')],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      globalName: 'benchHost',
-      target: ['es2020'],
-      logLevel: 'silent',
-    });
-    const hostScript = bundled.outputFiles[0].text;
+    const hostScript = await pageHostScript();
     const h = harness;
     const [android, handler, frames] = await interleave(
       PAGE_ROUNDS,

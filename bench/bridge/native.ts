@@ -34,6 +34,20 @@ async function rate(host: NativeHost, load: () => Promise<unknown>, request: str
   return figure.perSec;
 }
 
+/** The bench page host (./page-host) as one classic script that names its module `benchHost`. */
+export async function pageHostScript(): Promise<string> {
+  const bundled = await build({
+    entryPoints: [join(here, 'page-host.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'benchHost',
+    target: ['es2020'],
+    logLevel: 'silent',
+  });
+  return bundled.outputFiles[0].text;
+}
+
 /**
  * `requestsInPage`: the source of the bridge benchmark's in-page requests (n requests through APPWQJS, a few in
  * flight), which it calls with `args` and the mode.
@@ -46,17 +60,7 @@ export async function nativeFigures(
   const built = await buildWebKitHost();
   const hosts: NativeHost[] = [];
   try {
-    const pageHost = (
-      await build({
-        entryPoints: [join(here, 'page-host.ts')],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        globalName: 'benchHost',
-        target: ['es2020'],
-        logLevel: 'silent',
-      })
-    ).outputFiles[0].text;
+    const pageHost = await pageHostScript();
     const start = async (bridge: NativeBridge, extra: string[]) => {
       const host = await NativeHost.start(built.script, server.url, bridge, (p) => console.log(`  ${p}`), extra);
       hosts.push(host);
