@@ -46,12 +46,14 @@ async function orderByCard(host: HostMode): Promise<UserPage> {
   return page;
 }
 
-async function fillCard(page: UserPage, name = ''): Promise<void> {
+/** Types a card the service accepts (and the holder's name, when given) and taps to pay. */
+async function payByCard(page: UserPage, name = ''): Promise<void> {
   if (name !== '') await page.fill('#cf_name', name);
   await page.fill('#cf_card', DEMO_CARDS.accepted);
   await page.fill('#cf_chk', '123');
   await page.fill('#cf_mm', '12');
   await page.fill('#cf_yy', String(new Date().getFullYear() + 3));
+  await tap(page, '._as-cashflow-pay');
 }
 
 /** What the card form holds: number, check code, month, year and holder's name. */
@@ -82,8 +84,7 @@ describe.each(HOSTS)('a card payment cut short on the %s host', (host) => {
   it('takes the card data out of the form as they are sent, and leaves them out after the payment', async () => {
     const page = await orderByCard(host);
     await hold('answers');
-    await fillCard(page);
-    await tap(page, '._as-cashflow-pay');
+    await payByCard(page);
     await expect.poll(async () => (await paymentService()).held).toBe(1);
     // the service has charged the card, its answer is on its way: the form holds nothing of the card
     expect(await cardForm(page)).toEqual(EMPTY_CARD_FORM);
@@ -98,8 +99,7 @@ describe.each(HOSTS)('a card payment cut short on the %s host', (host) => {
   it('ends a payment whose answer was lost on the paid result: charged once, confirmed once', async () => {
     const page = await orderByCard(host);
     await hold('lose');
-    await fillCard(page);
-    await tap(page, '._as-cashflow-pay');
+    await payByCard(page);
     await page.visible('#as_cashflow_result');
     await expect
       .poll(async () => (await paymentService()).payments)
@@ -113,8 +113,7 @@ describe.each(HOSTS)('a card payment cut short on the %s host', (host) => {
     const page = await orderByCard(host);
     const order = Number(await page.text('#as_so_seq'));
     await hold('answers');
-    await fillCard(page);
-    await tap(page, '._as-cashflow-pay');
+    await payByCard(page);
     await expect.poll(async () => (await paymentService()).held).toBe(1);
     await reload(page);
     await page.visible('#as_cashflow_result');
@@ -135,8 +134,7 @@ describe.each(HOSTS)('a card payment cut short on the %s host', (host) => {
   it('ends, after a reload before the payment reached the service, on the card form, and that payment charges nothing', async () => {
     const page = await orderByCard(host);
     await hold('requests');
-    await fillCard(page);
-    await tap(page, '._as-cashflow-pay');
+    await payByCard(page);
     await expect.poll(async () => (await paymentService()).held).toBe(1);
     await reload(page);
     await page.visible('#as_cashflow_form');
@@ -145,8 +143,7 @@ describe.each(HOSTS)('a card payment cut short on the %s host', (host) => {
     await hold(false);
     expect((await paymentService()).payments).toEqual([]);
 
-    await fillCard(page, CONTACT.name);
-    await tap(page, '._as-cashflow-pay');
+    await payByCard(page, CONTACT.name);
     await page.visible('#as_cashflow_result');
     const { payments } = await paymentService();
     expect(payments).toHaveLength(1);
@@ -176,8 +173,7 @@ describe.each(HOSTS)('a card payment cut short on the %s host', (host) => {
     await page.visible('#as_cashflow_form');
     expect(await page.text('#as_so_nbr')).toBe(nbr);
     expect(await page.text('#as_so_amount')).toBe('1,050');
-    await fillCard(page);
-    await tap(page, '._as-cashflow-pay');
+    await payByCard(page);
     await page.visible('#as_cashflow_result');
     const { payments } = await paymentService();
     expect(payments).toEqual([expect.objectContaining({ code: await code(page) })]);
