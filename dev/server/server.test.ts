@@ -11,6 +11,12 @@ import { listenWarning } from '../../tools/start';
 const JSON_BODY = { 'content-type': 'application/json' };
 
 const dirs: string[] = [];
+/** A fresh folder, removed after the test. */
+function tempDir(prefix = 'dev-server-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  dirs.push(dir);
+  return dir;
+}
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -33,8 +39,7 @@ async function productsAfterStart(
 
 describe('dev server data', () => {
   it('keeps the data of an earlier run, and seeds again when another profile is asked for', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'dev-server-'));
-    dirs.push(dataDir);
+    const dataDir = tempDir();
     const first = await productsAfterStart(dataDir);
     expect(first.kept).toBe(false);
     expect(await productsAfterStart(dataDir)).toEqual({ count: first.count, kept: true });
@@ -45,8 +50,7 @@ describe('dev server data', () => {
   });
 
   it('seeds again, with the kept profile, data an older version left without a table it now has', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'dev-server-'));
-    dirs.push(dataDir);
+    const dataDir = tempDir();
     const large = await productsAfterStart(dataDir, 'large');
     expect(await productsAfterStart(dataDir)).toEqual({ count: large.count, kept: true });
     const service = new Database(join(dataDir, 'shop-service.sqlite'));
@@ -85,8 +89,7 @@ describe('dev server pages', () => {
 
 describe('dev server files', () => {
   it('serves a link that stays inside its root, and nothing through a link that leads out of it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'dev-server-links-'));
-    dirs.push(dir);
+    const dir = tempDir('dev-server-links-');
     const [root, outside] = [join(dir, 'root'), join(dir, 'outside')];
     mkdirSync(join(root, 'pages'), { recursive: true });
     mkdirSync(outside);
@@ -113,8 +116,7 @@ describe('dev server files', () => {
 
 describe('a statement that runs long', () => {
   it('holds neither the requests beside it nor the server, and is answered once it has run', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'dev-server-'));
-    dirs.push(dataDir);
+    const dataDir = tempDir();
     const server = await startDevServer({ port: 0, dataDir, settings: { statementLimitMs: 60_000 } });
     const db = server.store.database('appslow');
     const call = (calls: unknown[]) =>
