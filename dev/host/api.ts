@@ -27,7 +27,7 @@ export interface HostApiOptions {
   reset(profile: unknown): void;
 }
 
-/** The calls of a request, `{calls: [{func, args}, ...]}`; null for anything else. */
+/** The calls of a request, `{calls: [{func, args}, ...], page?}`; null for anything else. */
 function callsOf(value: unknown): WireCall[] | null {
   if (!isRecord(value) || !Array.isArray(value.calls)) return null;
   const list: unknown[] = value.calls;
@@ -47,6 +47,21 @@ export function createHostApi(options: HostApiOptions): HostApi {
   const { store, params } = options;
   const clients = new Set<ServerResponse>();
   const pendingReplies = new Set<NodeJS.Timeout>();
+  /** Per page, the end of its latest request: a page's requests reach the store in the order they came. */
+  const turns = new Map<string, Promise<void>>();
+
+  function inTurn<T>(page: string, task: () => Promise<T>): Promise<T> {
+    const result = (turns.get(page) ?? Promise.resolve()).then(task);
+    const done = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    turns.set(page, done);
+    void done.then(() => {
+      if (turns.get(page) === done) turns.delete(page);
+    });
+    return result;
+  }
 
   function broadcast(event: HostEvent): void {
     const frame = `data: ${JSON.stringify(event)}\n\n`;
@@ -74,10 +89,15 @@ export function createHostApi(options: HostApiOptions): HostApi {
     if (!body.ok) return sendError(res, body.status, body.message);
     const calls = callsOf(body.value);
     if (calls === null) return sendError(res, 400, 'expected {calls: [{func, args}, ...]}');
-    // in order, as a host takes the calls of one page; statements run apart, so other requests go on meanwhile
-    const replies: (HostReply | null)[] = [];
-    for (const { func, args } of calls) replies.push(await store.callApart(func, args));
-    const answer = { replies };
+    // in order, as a host takes the calls of one page, its earlier requests' first; statements run apart, so
+    // other pages' requests go on meanwhile
+    const run = async () => {
+      const replies: (HostReply | null)[] = [];
+      for (const { func, args } of calls) replies.push(await store.callApart(func, args));
+      return replies;
+    };
+    const page = isRecord(body.value) && typeof body.value.page === 'string' ? body.value.page : null;
+    const answer = { replies: page === null ? await run() : await inTurn(page, run) };
     // no timer at zero latency: even a 0 ms timer costs a millisecond per call, which chains of calls add up
     if (store.settings.latencyMs <= 0) return sendJson(res, 200, answer);
     const timer = setTimeout(() => {

@@ -115,15 +115,15 @@ describe('dev server files', () => {
 });
 
 describe('a statement that runs long', () => {
-  it('holds neither the requests beside it nor the server, and is answered once it has run', async () => {
+  it('holds neither other pages’ requests nor the server, only its own page’s later ones, and is answered once it has run', async () => {
     const dataDir = tempDir();
     const server = await startDevServer({ port: 0, dataDir, settings: { statementLimitMs: 60_000 } });
     const db = server.store.database('appslow');
-    const call = (calls: unknown[]) =>
+    const call = (calls: unknown[], page = 'slow-page') =>
       fetch(`${server.url}/__host/call`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ calls }),
+        body: JSON.stringify({ calls, page }),
       }).then((res) => res.json() as Promise<{ replies: { answer: unknown }[] }>);
     try {
       db.exec('CREATE TABLE t (i INTEGER)');
@@ -135,11 +135,18 @@ describe('a statement that runs long', () => {
         return answer;
       });
       expect((await fetch(server.url + '/favicon.ico')).status).toBe(200);
-      const beside = await call([{ func: 'getDeviceID', args: ['cb', 2] }]);
+      // the same page's next call waits its turn, as on a host, though it needs no statement
+      let laterAnswered = false;
+      const later = call([{ func: 'getDeviceID', args: ['cb', 3] }]).then((answer) => {
+        laterAnswered = true;
+        return answer;
+      });
+      const beside = await call([{ func: 'getDeviceID', args: ['cb', 2] }], 'other-page');
       expect(beside.replies[0].answer).toEqual(expect.stringContaining('"stat":1'));
-      expect(slowAnswered).toBe(false);
+      expect([slowAnswered, laterAnswered]).toEqual([false, false]);
       db.exec('COMMIT');
       expect((await slow).replies[0].answer).toEqual({ callback_id: 1, stat: 1 });
+      expect((await later).replies[0].answer).toEqual(expect.stringContaining('"stat":1'));
       expect(db.prepare('SELECT i FROM t').pluck().all()).toEqual([1]);
     } finally {
       if (db.inTransaction) db.exec('ROLLBACK');

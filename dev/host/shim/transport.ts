@@ -45,10 +45,12 @@ export function createHttpTransport(endpoint = '/__host/call', fetchFn: typeof f
   let inFlight = 0;
   const waiting: (() => void)[] = [];
   let gathering: Pending[] | null = null;
+  // names this page to the server, which then runs its requests in the order they came, as a host runs a page's calls
+  const page = Math.random().toString(36).slice(2);
 
   /** The replies in order; 'too large' when the server refused the request for its size. */
   async function post(calls: Pending[]): Promise<(HostReply | null)[] | 'too large'> {
-    const body = JSON.stringify({ calls: calls.map((p) => p.call) });
+    const body = JSON.stringify({ calls: calls.map((p) => p.call), page });
     const size = body.length * 3; // UTF-8 upper bound
     const keepalive = keepaliveRequests < KEEPALIVE_MAX_REQUESTS && keepaliveBytes + size <= KEEPALIVE_BUDGET;
     if (keepalive) {
