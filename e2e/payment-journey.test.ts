@@ -151,6 +151,20 @@ describe.each(HOSTS)('a card payment cut short on the %s host', (host) => {
     await page.close();
   });
 
+  it('reaches “my orders” from the product list once the order has emptied the cart, and comes back to the list', async () => {
+    const page = await orderByCard(host);
+    const nbr = await page.text('#as_so_nbr');
+    await tap(page, '#as_result .bar ._as-prodlist');
+    await page.visible('#as_productlist');
+    expect(await page.text('#as_cart_items')).toBe('0');
+    await tap(page, '#as_productlist ._as-myorders');
+    await page.visible('#as_orders .order-open');
+    expect(await page.text('#as_orders_content .order-open > span')).toBe('訂單編號：' + nbr);
+    await tap(page, '#as_orders ._as-ordersback');
+    await page.visible('#as_productlist');
+    await page.close();
+  });
+
   it('pays an unpaid card order from “my orders”, reached from the cart and from the result screen', async () => {
     const page = await orderByCard(host);
     const nbr = await page.text('#as_so_nbr');
