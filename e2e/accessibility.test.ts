@@ -30,6 +30,18 @@ async function failures(page: Page): Promise<string[]> {
   return [...rules, ...(await smallTapTargets(page)).map((t) => 'tap target: ' + t)];
 }
 
+/** The text blocks of a card that touch its sides: text wants a margin inside its card to be read. */
+const textAtEdges = (page: Page, card: string): Promise<string[]> =>
+  page.evaluate((selector) => {
+    const box = document.querySelector(selector)!.getBoundingClientRect();
+    return [...document.querySelectorAll(`${selector} :is(p, h1, h2, h3, h4, li)`)]
+      .filter((el) => {
+        const at = el.getBoundingClientRect();
+        return at.width > 0 && (at.left - box.left < 8 || box.right - at.right < 8);
+      })
+      .map((el) => `text at the edge of ${selector}: ${el.tagName} ${el.textContent?.slice(0, 12)}`);
+  }, card);
+
 const focused = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('section')?.id + ' ' + document.activeElement?.tagName);
 
@@ -49,7 +61,7 @@ describe.each(HOSTS)('accessibility on the %s host', (host) => {
     seen.checkout = await failures(page);
     await tap(page, '#url_term');
     await page.locator('#as_term').waitFor();
-    seen.terms = await failures(page);
+    seen.terms = [...(await failures(page)), ...(await textAtEdges(page, '#term_content'))];
     await tap(page, '#as_term .action-bar ._as-backshop');
     await fillOrderForm(page);
     await tap(page, '._as-checkout-submit');
