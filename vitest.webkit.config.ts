@@ -18,6 +18,7 @@ export default defineConfig({
       'e2e/stored-html-box.test.ts',
       'e2e/foreign-origin.test.ts',
       'e2e/writing-a-page.test.ts',
+      'e2e/failed-pictures.test.ts',
     ],
     environment: 'node',
     reporters: ['verbose'],

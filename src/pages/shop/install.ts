@@ -17,6 +17,7 @@ import { appshopStart, init, serviceAddresses } from './start';
 import { loadShoplistContent, loadStores } from './catalogue/stores';
 import type { ShopFunctions, ShopGlobals, ShopWindow } from './types';
 import { getword, wordTable } from './words';
+import { markFailedPictures } from '../../platform/failed-pictures';
 
 /** The page globals at load, with the shop service on `serviceHost` until the parameters name another. */
 export function startGlobals(win: ShopWindow, serviceHost: string, paymentHost: string): ShopGlobals {
@@ -75,4 +76,5 @@ export function installShop(win: ShopWindow, serviceHost: string, paymentHost: s
     ...checkoutFunctions(win),
   };
   Object.assign(win, startGlobals(win, serviceHost, paymentHost), functions);
+  markFailedPictures(win.document);
 }
