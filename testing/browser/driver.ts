@@ -37,6 +37,20 @@ export const callingScript = (fn: () => void): string =>
 /** A function that runs in the page, serialised by its source: it sees only its argument and the page. */
 export type InPage<A, R> = (arg: A) => R | Promise<R>;
 
+/** Runs in the page: runs the text as a classic script, as a script tag would. */
+export const addScriptInPage: InPage<string, void> = (text) => {
+  const script = document.createElement('script');
+  script.textContent = text;
+  document.head.appendChild(script);
+};
+
+/** Ticks the check box with a person's click unless it is ticked; fails when it stays unticked. */
+export async function tickByClick(page: Pick<UserPage, 'evaluate' | 'click'>, selector: string): Promise<void> {
+  const ticked = () => page.evaluate((s) => document.querySelector<HTMLInputElement>(s)?.checked, selector);
+  if (!(await ticked())) await page.click(selector);
+  if (!(await ticked())) throw new Error(`${selector} did not tick`);
+}
+
 /**
  * Runs in the page: picks the option of the list (selector, value) as a person's choice does, with the events
  * a choice fires. False when the list has no such option.

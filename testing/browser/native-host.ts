@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { VIRTUAL_SCREEN } from '../../dev/webkit-host/build';
 import type { ControlCommand, ControlLine, ControlOp, NativeBridge } from '../../dev/webkit-host/control';
-import { chooseOption, type InPage, type UserPage } from './driver';
+import { addScriptInPage, chooseOption, tickByClick, type InPage, type UserPage } from './driver';
 import { installPausedClock, runPausedClock } from './page-clock';
 
 /** How long a host may take to show its window; one that takes longer is stuck, not slow. */
@@ -278,17 +278,11 @@ export class NativeHostPage implements UserPage {
     await this.host.command('resize', size);
     await this.waitFor(([w, h]) => innerWidth === w && innerHeight === h, [size.width, size.height] as const);
   }
-  async check(selector: string): Promise<void> {
-    const ticked = () => this.evaluate((s) => document.querySelector<HTMLInputElement>(s)?.checked, selector);
-    if (!(await ticked())) await this.click(selector);
-    if (!(await ticked())) throw new Error(`${selector} did not tick`);
+  check(selector: string): Promise<void> {
+    return tickByClick(this, selector);
   }
   async addScript(source: string): Promise<void> {
-    await this.evaluate((text) => {
-      const script = document.createElement('script');
-      script.textContent = text;
-      document.head.appendChild(script);
-    }, source);
+    await this.evaluate(addScriptInPage, source);
   }
   async acceptDialog(): Promise<string> {
     return String(await this.host.command('dialog', {}, WAIT_MS));

@@ -9,7 +9,7 @@ import { Executor, HttpClient } from 'selenium-webdriver/http';
 import type { Command } from 'selenium-webdriver/lib/command';
 import type { DevServer } from '../../dev/server';
 import { PROBE_COOKIE } from '../../dev/page-probe';
-import { chooseOption, type InPage, type UserPage } from './driver';
+import { addScriptInPage, chooseOption, tickByClick, type InPage, type UserPage } from './driver';
 import { installPausedClock, runPausedClock } from './page-clock';
 
 const OFFLINE_ARGS = ['--proxy=http://127.0.0.1:9', '--ignore-host=127.0.0.1', '--ignore-host=localhost'];
@@ -357,18 +357,12 @@ export class WebDriverPage implements UserPage {
     await actions.scroll(0, 0, dx, dy, target).perform();
   }
 
-  async check(selector: string): Promise<void> {
-    const ticked = () => this.evaluate((s) => document.querySelector<HTMLInputElement>(s)?.checked, selector);
-    if (!(await ticked())) await this.click(selector);
-    if (!(await ticked())) throw new Error(`${selector} did not tick`);
+  check(selector: string): Promise<void> {
+    return tickByClick(this, selector);
   }
 
   async addScript(source: string): Promise<void> {
-    await this.evaluate((text) => {
-      const script = document.createElement('script');
-      script.textContent = text;
-      document.head.appendChild(script);
-    }, source);
+    await this.evaluate(addScriptInPage, source);
   }
 
   acceptDialog(): Promise<string> {
