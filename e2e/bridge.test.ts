@@ -12,6 +12,7 @@ import {
   type HostMode,
   type Request,
 } from '../testing/page-drivers/bridge';
+import { expectShakePicture } from '../testing/page-drivers/shake-picture';
 import { SHOP_DB } from '../dev/seed/index';
 
 let h: EngineHarness;
@@ -106,25 +107,7 @@ describe('the bridge library', () => {
 
   it('sends an image shown on the page as its PNG picture in Base64 on the iOS path', async () => {
     const page = await openPage('ios');
-    const sent = await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 3;
-      canvas.height = 2;
-      canvas.getContext('2d')!.fillRect(0, 0, 3, 2);
-      const img = document.createElement('img');
-      img.style.width = '60px'; // shown larger than its picture: the natural size counts
-      img.src = canvas.toDataURL('image/png');
-      document.body.appendChild(img);
-      await new Promise((loaded) => (img.onload = loaded));
-      window.WQJS!.enableShake('shake_cb', 'tip', img);
-      return window.getBase64Image(img);
-    });
-    await expect.poll(() => h.server.store.log.some((e) => e.func === 'enableShake')).toBe(true);
-    const entry = h.server.store.log.find((e) => e.func === 'enableShake')!;
-    expect(entry.args).toEqual(['shake_cb', 'tip', sent]);
-    const png = Buffer.from(sent, 'base64');
-    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([3, 2]);
+    await expectShakePicture(h, page);
     await page.close();
   });
 });

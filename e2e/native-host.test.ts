@@ -12,6 +12,7 @@ import type { EngineHarness } from '../testing/browser/harness';
 import { NativeHost, NativeHostPage, NativeHostStuckError } from '../testing/browser/native-host';
 import { useEngineHarness } from '../testing/browser/use-harness';
 import { askInPage, freshBridgeHost, openBridgePage } from '../testing/page-drivers/bridge';
+import { expectShakePicture } from '../testing/page-drivers/shake-picture';
 import { openWebsqlUserPage } from '../testing/page-drivers/websql';
 
 let h: EngineHarness;
@@ -76,22 +77,7 @@ describe.runIf(bridge)('the native host', () => {
 
   it('takes an image as its PNG picture in Base64', async () => {
     const page = await openNative();
-    const sent = await page.evaluate(async () => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 3;
-      canvas.height = 2;
-      canvas.getContext('2d')!.fillRect(0, 0, 3, 2);
-      const img = document.createElement('img');
-      img.src = canvas.toDataURL('image/png');
-      document.body.appendChild(img);
-      await new Promise((loaded) => (img.onload = loaded));
-      window.WQJS!.enableShake('shake_cb', 'tip', img);
-      return window.getBase64Image(img);
-    });
-    await expect.poll(() => h.server.store.log.some((e) => e.func === 'enableShake')).toBe(true);
-    expect(h.server.store.log.find((e) => e.func === 'enableShake')!.args).toEqual(['shake_cb', 'tip', sent]);
-    const png = Buffer.from(sent, 'base64');
-    expect([png.subarray(1, 4).toString('latin1'), png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual(['PNG', 3, 2]);
+    await expectShakePicture(h, page);
     await page.close();
   });
 
