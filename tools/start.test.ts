@@ -191,7 +191,7 @@ describe('a second npm start on the same data', () => {
         ok: false,
         message:
           `the demo data in ${dataDir} is in use by the preview on port ${first.port} (process ${process.pid}); ` +
-          'stop that one first, or use its port',
+          'stop that one first, use its port, or give this one DATA_DIR of its own',
       });
       expect(log).toEqual([]);
       expect(readdirSync(scratch)).toEqual(['.data']);
@@ -212,7 +212,9 @@ describe('stopping npm start', () => {
     const probe = await hold(0);
     const port = portOf(probe);
     await release(probe);
-    const npm = spawn('npm', ['start'], { cwd: root, env: { ...process.env, PORT: String(port) } });
+    // data of its own, so that a preview running in this clone neither refuses it nor sees its data reseeded
+    const dataDir = mkdtempSync(join(tmpdir(), 'start-data-'));
+    const npm = spawn('npm', ['start'], { cwd: root, env: { ...process.env, PORT: String(port), DATA_DIR: dataDir } });
     let stdout = '';
     const exited = new Promise<number | null>((done) => npm.on('close', (code) => done(code)));
     await new Promise<void>((up, fail) => {
@@ -226,5 +228,7 @@ describe('stopping npm start', () => {
     expect(await exited).toBe(0);
     // npm waits for its child, so once it has ended the port must be free again
     await release(await hold(port));
+    expect(readdirSync(dataDir)).toContain('seed-profile');
+    rmSync(dataDir, { recursive: true, force: true });
   }, 60_000);
 });

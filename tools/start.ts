@@ -89,7 +89,7 @@ async function main(): Promise<void> {
   const started = await start({
     env: process.env,
     distDir: join(root, 'dist-dev'),
-    dataDir: join(root, '.data'),
+    dataDir: process.env.DATA_DIR ? resolve(process.env.DATA_DIR) : join(root, '.data'),
     log: console.log,
   });
   if (!started.ok) {

@@ -18,7 +18,7 @@ export class DataInUseError extends Error {
   ) {
     super(
       `the demo data in ${dataDir} is in use by the preview on port ${holder.port} (process ${holder.pid}); ` +
-        'stop that one first, or use its port',
+        'stop that one first, use its port, or give this one DATA_DIR of its own',
     );
   }
 }
