@@ -69,6 +69,24 @@ async function checkoutOf(host: HostMode, lines: CartRow[]): Promise<Page> {
   return page;
 }
 
+/**
+ * The mall's checkout of the demo shop by ATM transfer, with a line of another shop's cart kept aside: the shopper
+ * opens the mall, then the shop, its cart and its checkout.
+ */
+async function mallCheckout(host: HostMode): Promise<Page> {
+  await setParams(h, { shopid: '', mallid: String(DEMO_MALL) });
+  putCart([{ pt_seq: 1013, qty: 2 }]);
+  putCartRows(sqlite(), 1386, [{ pt_seq: 1074, qty: 1 }]);
+  const page = await openShop(host, 'as_shoplist_content');
+  await tap(page, `#as_shoplist_content > li[nbr="${DEMO_SHOP}"]`);
+  await page.locator('#as_item_1001').waitFor();
+  await openCart(page);
+  await openCheckout(page);
+  await fillOrderForm(page);
+  await choosePayment(page, 2);
+  return page;
+}
+
 async function submit(page: Page): Promise<void> {
   await tap(page, '#as_checkout ._as-checkout-submit');
 }
@@ -464,17 +482,8 @@ describe.each(HOSTS)('one order per intention on the %s host', (host) => {
   });
 
   it('applies a late answer to the shop it was sent from, and tells the shopper in another shop its number', async () => {
-    await setParams(h, { shopid: '', mallid: String(DEMO_MALL) });
-    putCart([{ pt_seq: 1013, qty: 2 }]);
-    putCartRows(sqlite(), 1386, [{ pt_seq: 1074, qty: 1 }]);
     const stock = [stockOf(1013), stockOf(1074)];
-    const page = await openShop(host, 'as_shoplist_content');
-    await tap(page, `#as_shoplist_content > li[nbr="${DEMO_SHOP}"]`);
-    await page.locator('#as_item_1001').waitFor();
-    await openCart(page);
-    await openCheckout(page);
-    await fillOrderForm(page);
-    await choosePayment(page, 2);
+    const page = await mallCheckout(host);
     await sendAndTimeOut(page);
 
     await tap(page, '#as_checkout ._as-cart');
@@ -684,16 +693,7 @@ describe.each(HOSTS)('a lost order answer on the %s host', (host) => {
   });
 
   it('shows the first shop’s order to a send from another shop, and the next send there makes its own', async () => {
-    await setParams(h, { shopid: '', mallid: String(DEMO_MALL) });
-    putCart([{ pt_seq: 1013, qty: 2 }]);
-    putCartRows(sqlite(), 1386, [{ pt_seq: 1074, qty: 1 }]);
-    const page = await openShop(host, 'as_shoplist_content');
-    await tap(page, `#as_shoplist_content > li[nbr="${DEMO_SHOP}"]`);
-    await page.locator('#as_item_1001').waitFor();
-    await openCart(page);
-    await openCheckout(page);
-    await fillOrderForm(page);
-    await choosePayment(page, 2);
+    const page = await mallCheckout(host);
     const made = await sendLosingAnswer(page);
 
     await tap(page, '#as_checkout ._as-cart');

@@ -1,5 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { outcome } from '../../../testing/bundled-checks';
 import type { Database, SQLTransaction } from './definitions';
 import { createArbiter, EngineLost, type Arbiter, type StartBackend } from './arbiter';
 import { createOpenDatabase } from './engine';
@@ -32,15 +33,6 @@ function workers() {
   };
   return { start, started, stop: () => (started.at(-1)!.stopped = true) };
 }
-
-const outcome = (db: Database, body: (tx: SQLTransaction) => void): Promise<string> =>
-  new Promise((resolve) =>
-    db.transaction(
-      body,
-      (e) => resolve(`error ${e.code}`),
-      () => resolve('success'),
-    ),
-  );
 
 /** A page's engine over the arbiter, as the client named. */
 const pageDb = (arbiter: ReturnType<typeof createArbiter>, client: string, name = 'db'): Database =>

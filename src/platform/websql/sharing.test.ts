@@ -1,7 +1,7 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sharedOrigin } from '../../../testing/shared-pages';
-import { rowsOf } from '../../../testing/bundled-checks';
+import { outcome, rowsOf } from '../../../testing/bundled-checks';
 import type { Database, SQLTransaction } from './definitions';
 import { loadSqlite } from './in-process';
 
@@ -11,15 +11,6 @@ beforeAll(async () => {
   sqlite3 = await loadSqlite();
 });
 afterEach(() => origin.close());
-
-const outcome = (db: Database, body: (tx: SQLTransaction) => void): Promise<string> =>
-  new Promise((resolve) =>
-    db.transaction(
-      body,
-      (e) => resolve(`error ${e.code}`),
-      () => resolve('success'),
-    ),
-  );
 
 const values = (db: Database): Promise<unknown[]> =>
   new Promise((resolve, reject) =>

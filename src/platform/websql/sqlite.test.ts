@@ -1,7 +1,8 @@
 // The SQLite side under Node: bound arguments, what a page's statements may reach, values too large to give,
 // and the record of commits by which a lost answer is told.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Database, SQLTransaction } from './definitions';
+import { outcome } from '../../../testing/bundled-checks';
+import type { Database } from './definitions';
 import { createOpenDatabase } from './engine';
 import { inProcessBackend, loadSqlite } from './in-process';
 import { packStatements, type BindValue } from './protocol';
@@ -90,15 +91,6 @@ async function freshDatabase(): Promise<Database> {
   await outcome(db, (tx) => tx.executeSql("INSERT INTO t VALUES ('kept')"));
   return db;
 }
-
-const outcome = (db: Database, body: (tx: SQLTransaction) => void): Promise<string> =>
-  new Promise((resolve) =>
-    db.transaction(
-      body,
-      (e) => resolve(`error ${e.code}`),
-      () => resolve('success'),
-    ),
-  );
 
 const rows = (db: Database, sql: string): Promise<unknown[]> =>
   new Promise((resolve, reject) =>
