@@ -51,6 +51,16 @@ function failing(
   });
 }
 
+/** The name of what a call throws, or 'nothing' when it returns. */
+function thrownName(call: () => unknown): string {
+  try {
+    call();
+    return 'nothing';
+  } catch (e) {
+    return (e as Error).name;
+  }
+}
+
 async function select(db: Database, sql: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
   let rows: Record<string, unknown>[] = [];
   await transact(db, (tx) => tx.executeSql(sql, args, (_t, r) => (rows = rowsOf(r))), 'readTransaction');
@@ -325,13 +335,11 @@ export const CONTRACT_CASES: ContractCase[] = [
         );
       });
       same([failed.code, db.version], [5, '1.0'], 'failed change');
-      let threw = '';
-      try {
-        openDatabase(name, '3.0', name, 0);
-      } catch (e) {
-        threw = (e as Error).name;
-      }
-      same(threw, 'InvalidStateError', 'opening with another version');
+      same(
+        thrownName(() => openDatabase(name, '3.0', name, 0)),
+        'InvalidStateError',
+        'opening with another version',
+      );
     },
   },
   {
@@ -667,13 +675,10 @@ export const CONTRACT_CASES: ContractCase[] = [
       await transact(changer, (tx) => tx.executeSql("INSERT INTO t VALUES ('changer')"));
       await transact(any, (tx) => tx.executeSql("INSERT INTO t VALUES ('any')"));
       same(await select(any, 'SELECT v FROM t'), [{ v: 'changer' }, { v: 'any' }], 'rows');
-      let threw = '';
-      try {
+      const threw = thrownName(() => {
         openDatabase(`${name}-new`, '', name, 0);
         openDatabase(`${name}-new`, 'test', name, 0);
-      } catch (e) {
-        threw = (e as Error).name;
-      }
+      });
       same(threw, 'InvalidStateError', 'a second open in the same task for another version');
     },
   },
@@ -726,13 +731,7 @@ export const CONTRACT_CASES: ContractCase[] = [
       );
       let past: unknown;
       await transact(db, (tx) =>
-        tx.executeSql('SELECT 1 AS one', [], (_t, r) => {
-          try {
-            r.rows.item(1);
-          } catch (e) {
-            past = (e as Error).name;
-          }
-        }),
+        tx.executeSql('SELECT 1 AS one', [], (_t, r) => (past = thrownName(() => r.rows.item(1)))),
       );
       same(past, 'IndexSizeError', 'a row past the end');
     },
