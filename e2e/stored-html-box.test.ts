@@ -34,6 +34,15 @@ const PRODUCT = 1002;
 const describeProduct = (html: string) =>
   h.server.store.database(SHOP_DB).prepare('UPDATE pt_mstr SET detail = ? WHERE seq = ?').run(html, PRODUCT);
 
+/** Opens the product with this description on the host, once the description's `shown` element is in. */
+async function openDescribed(html: string, host: HostMode, shown: string): Promise<UserPage> {
+  describeProduct(html);
+  const page = await openShopPage(h, host);
+  await openDetail(page, PRODUCT);
+  await page.waitFor((s) => document.querySelector('#as_ptdetail_content ' + s) !== null, shown);
+  return page;
+}
+
 interface MarkedWindow {
   notReplaced?: true;
 }
@@ -91,13 +100,7 @@ const PLACES: { place: string; host: HostMode; open: () => Promise<UserPage>; co
     host: 'android',
     box: '#as_ptdetail_content',
     control: '._as-addcart',
-    open: async () => {
-      describeProduct('<p>好豆</p>' + COVER);
-      const page = await openShopPage(h, 'android');
-      await openDetail(page, PRODUCT);
-      await page.waitFor(() => document.querySelector('#as_ptdetail_content a') !== null);
-      return page;
-    },
+    open: () => openDescribed('<p>好豆</p>' + COVER, 'android', 'a'),
   },
   {
     place: 'the terms',
@@ -153,10 +156,7 @@ describe('a product description', () => {
     const around =
       `<a href="${ELSEWHERE}" style="position:absolute;left:-100vw;top:-300vh;width:300vw;height:600vh;` +
       'z-index:2147483647"></a>';
-    describeProduct('<p>好豆</p>' + around);
-    const page = await openShopPage(h, 'ios');
-    await openDetail(page, PRODUCT);
-    await page.waitFor(() => document.querySelector('#as_ptdetail_content a') !== null);
+    const page = await openDescribed('<p>好豆</p>' + around, 'ios', 'a');
     expect(await layout(page, '._as-addcart', '#as_ptdetail_content')).toEqual({
       controlTakesTap: true,
       linkOutside: false,
@@ -166,10 +166,11 @@ describe('a product description', () => {
   });
 
   it('ticks no control of the page through a label, and keeps its own text', async () => {
-    describeProduct('<label for="term_checkbox" style="display:block;padding:2em">我同意條款</label>');
-    const page = await openShopPage(h, 'ios');
-    await openDetail(page, PRODUCT);
-    await page.waitFor(() => document.querySelector('#as_ptdetail_content label') !== null);
+    const page = await openDescribed(
+      '<label for="term_checkbox" style="display:block;padding:2em">我同意條款</label>',
+      'ios',
+      'label',
+    );
     await page.click('#as_ptdetail_content label');
     expect(
       await page.evaluate(() => [
