@@ -2,7 +2,6 @@
 // missing or of any type, so every reader here is lenient and none throws. Rows of the host's tables are
 // read through `rowOf` and `rowsOf` (lib/host-rows), which these helpers feed.
 import type { TableResult } from '../../lib/appdb/definitions';
-import { answerSucceeded } from '../../lib/protocol';
 import { isRecord } from '../../lib/basic/json';
 import { itemsOf } from '../../lib/host-rows';
 
@@ -10,9 +9,6 @@ import { itemsOf } from '../../lib/host-rows';
 export function own(record: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
 }
-
-/** An answer of the host or a service that reports success (the one reading of `stat`). */
-export const hasStat = answerSucceeded;
 
 /** The records of a list that is no host table's (an order's lines, a freight rule's tiers), in order. */
 export function recordsOf(value: unknown): Record<string, unknown>[] {

@@ -1,7 +1,8 @@
 // The wiring of every control to the operation that handles it. The handlers are delegated from the
 // document and attached on the first `init_click`, which the lists call after each render: controls made
 // by later renders react without new handlers, and one tap acts once however often the lists are wired.
-import { hasStat } from './answers';
+
+import { answerSucceeded } from '../../lib/protocol';
 import { leaveCart, removeCartLine } from './cart/cart-edits';
 import { withCheckout } from './checkout-offer';
 import { LOCK_MS, LONG_LOCK_MS, takeClick } from './click';
@@ -110,7 +111,7 @@ const TAPS: readonly Control[] = [
     act(win) {
       if (!win.db) return;
       win.db.chkConnection((answer) => {
-        if (hasStat(answer)) win.checkout_prepare();
+        if (answerSucceeded(answer)) win.checkout_prepare();
         else win.alert(getword(win, 'ERR_NONETWORK'));
       });
     },

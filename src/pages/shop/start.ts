@@ -1,11 +1,12 @@
 // Start-up: the page parameters, the words, the native service client, and the shop or the mall.
+import { answerSucceeded } from '../../lib/protocol';
 import { isRecord } from '../../lib/basic/json';
 import { toInt } from '../../lib/basic/number';
 import { textOf } from '../../lib/basic/text';
 import { serviceOrigin } from '../../platform/service-address';
 import { putStoredHtml } from '../../platform/stored-html';
 import { rowOf } from '../../lib/host-rows';
-import { hasStat } from './answers';
+
 import { CONNECTION_ERROR } from './payment/cashflow';
 import { byClass, byId, pointFrame, setShown, setText } from './dom';
 import { loadShop } from './catalogue/shop';
@@ -63,7 +64,7 @@ export function appshopStart(win: ShopWindow): void {
 
 /** The name of the mall's or the open shop's cached record, or undefined. */
 function cachedName(table: 'sys_ctrl' | 'en_mstr', answer: unknown): string | undefined {
-  const name = textOf(hasStat(answer) ? rowOf(table, answer.result)?.name : undefined);
+  const name = textOf(answerSucceeded(answer) ? rowOf(table, answer.result)?.name : undefined);
   return name === '' ? undefined : name;
 }
 
@@ -79,7 +80,7 @@ export function init(win: ShopWindow): boolean {
     win.url_base += '&ID=' + encodeURIComponent(mall);
     db.chkConnection((answer) => {
       // two solidi before "applogos", as before "appimgs" in load_shop: the cache keys on the address as written
-      if (hasStat(answer)) {
+      if (answerSucceeded(answer)) {
         pointFrame(win, 'i_manifest_logos', win.url_manifest + '/applogos/' + encodeURIComponent(mall) + '.manifest');
       }
     });

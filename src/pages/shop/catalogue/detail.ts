@@ -1,12 +1,13 @@
 // The product detail: prices, photo, description, one choice list per option group with the cart's choices
 // preselected, the quantity control, and the stock on hand, local first and then live from the shop service.
+import { answerSucceeded } from '../../../lib/protocol';
 import { j2o } from '../../../lib/basic/json';
 import { formatNum, toNumber } from '../../../lib/basic/number';
 import { jsonp } from '../../../platform/jsonp';
 import { putStoredHtml } from '../../../platform/stored-html';
 import { textOf } from '../../../lib/basic/text';
 import { rowOf, type HostTable, type HostTables, type ProductRow } from '../../../lib/host-rows';
-import { hasStat, own } from '../answers';
+import { own } from '../answers';
 import { parseCart, detailCartValue, isCartRecord } from '../cart/cart';
 import { unitPrice } from '../cart/cart-list';
 import { byClass, byId, setShown, setText } from '../dom';
@@ -187,7 +188,7 @@ function loadStock(win: ShopWindow, seq: number, shown: () => boolean): void {
     void jsonp(url, { timeoutMs: LIVE_STOCK_TIMEOUT_MS }).then((live) => {
       if (!live.ok) return;
       const answer: unknown = j2o(live.data);
-      if (!hasStat(answer) || !isLiveNumber(answer.qoh)) return;
+      if (!answerSucceeded(answer) || !isLiveNumber(answer.qoh)) return;
       const qoh = Math.max(0, Number(answer.qoh));
       if (shown()) {
         if (qoh <= 0) byClass(win, 'prod-addtocart').forEach((el) => setShown(el, false));

@@ -1,11 +1,12 @@
 // Opening a shop: its categories, option data and saved cart go to the host at once, then its first product
 // list; once that list is drawn, the connection check (with the offline-cache manifest), the payment methods and
 // the order form's contact data. Answers are handled as they come; only the orders stated here matter.
+import { answerSucceeded } from '../../../lib/protocol';
 import { j2o, isRecord } from '../../../lib/basic/json';
 import { htmlspecialchars, textOf } from '../../../lib/basic/text';
 import { toInt } from '../../../lib/basic/number';
 import { rowsOf, type CategoryRow, type PaymentMethodRow, type ProductRow } from '../../../lib/host-rows';
-import { hasStat, own, resultRows } from '../answers';
+import { own, resultRows } from '../answers';
 import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from '../checkout/attempt';
 import { withCheckout } from '../checkout-offer';
 import { parseCart, isCartRecord } from '../cart/cart';
@@ -70,7 +71,7 @@ export function loadShop(win: ShopWindow, i: NumberArg): boolean {
       // The manifest makes the web view fetch every picture of the shop for its offline cache. url_manifest
       // already ends with "/", so the address has two in a row before "appimgs". Keep them: the web view keys
       // its offline cache on the address as written, and the host apps ask for this one.
-      if (hasStat(answer) && current()) {
+      if (answerSucceeded(answer) && current()) {
         pointFrame(win, 'i_manifest_imgs', win.url_manifest + '/appimgs/' + shop + '.manifest');
       }
     });
@@ -167,7 +168,7 @@ function loadCategories(win: ShopWindow, db: AppWqjs, current: () => boolean, ha
   };
   db.cache('cg_mstr', (answer) => {
     // A failed answer leaves the bar empty: the previous shop's categories must not stay.
-    categories = hasStat(answer) ? rowsOf('cg_mstr', answer.result).filter((category) => category.acti) : [];
+    categories = answerSucceeded(answer) ? rowsOf('cg_mstr', answer.result).filter((category) => category.acti) : [];
     if (current()) for (const category of categories) win.g_cg_opt[textOf(category.seq)] = optionGroupsOf(category);
     show();
   });
@@ -201,12 +202,12 @@ function loadOptions(win: ShopWindow, db: AppWqjs, current: () => boolean): void
   win.g_opt = {};
   win.g_optd = {};
   db.cache('opt_mstr', (groups) => {
-    if (!hasStat(groups) || !current()) return;
+    if (!answerSucceeded(groups) || !current()) return;
     for (const group of rowsOf('opt_mstr', groups.result)) {
       win.g_opt[textOf(group.seq)] = { ...group, options: [] };
     }
     db.cache('optd_det', (choices) => {
-      if (!hasStat(choices) || !current()) return;
+      if (!answerSucceeded(choices) || !current()) return;
       for (const choice of rowsOf('optd_det', choices.result)) {
         const groupSeq = textOf(choice.opt_seq);
         if (choice.seq === undefined || !own(win.g_opt, groupSeq)) continue;
@@ -253,7 +254,7 @@ function loadPayments(win: ShopWindow, db: AppWqjs, current: () => boolean): voi
   db.cache('ct_mstr', (answer) => {
     if (!current()) return;
     // A failed answer leaves no method: an order must never go out with another shop's method.
-    showPayments(win, hasStat(answer) ? rowsOf('ct_mstr', answer.result) : []);
+    showPayments(win, answerSucceeded(answer) ? rowsOf('ct_mstr', answer.result) : []);
   });
 }
 
@@ -272,7 +273,7 @@ export function showChosenPayment(win: ShopWindow): void {
   if (!win.db) return;
   win.db.cache('ct_mstr', (answer) => {
     const select = byId(win, 'as_ct_seq') as HTMLSelectElement | null;
-    if (!hasStat(answer) || !select) return;
+    if (!answerSucceeded(answer) || !select) return;
     const method = rowsOf('ct_mstr', answer.result).find((m) => textOf(m.seq) === select.value);
     if (method) showPayment(win, method);
   });
@@ -291,7 +292,7 @@ function fillEmpty(win: ShopWindow, id: string, value: unknown): void {
 function prefillContact(win: ShopWindow, db: AppWqjs): void {
   db.getItem(CONTACT_ITEM, (answer) => {
     // The item also holds the token of an order attempt still pending, which the next send carries.
-    const { contact: saved, restored } = takeContactItem(win, hasStat(answer) ? j2o(answer.result) : undefined);
+    const { contact: saved, restored } = takeContactItem(win, answerSucceeded(answer) ? j2o(answer.result) : undefined);
     // A former page's attempt: the service says whether its order stands.
     // (where the checkout cannot be loaded the attempt stays pending, and the next start asks again)
     if (restored)
@@ -305,7 +306,7 @@ function prefillContact(win: ShopWindow, db: AppWqjs): void {
       return;
     }
     db.getLoginInfo((login) => {
-      if (!hasStat(login)) return;
+      if (!answerSucceeded(login)) return;
       const member: unknown = j2o(login.meminfo);
       if (!isRecord(member)) return;
       for (const key of LOGIN_KEYS) fillEmpty(win, 'so_cm_' + key, member[key]);

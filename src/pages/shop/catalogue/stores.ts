@@ -1,7 +1,8 @@
 // The store directory of a mall: store categories and the open stores of the chosen one.
+import { answerSucceeded } from '../../../lib/protocol';
 import { toInt } from '../../../lib/basic/number';
 import { rowsOf } from '../../../lib/host-rows';
-import { hasStat, resultRows } from '../answers';
+import { resultRows } from '../answers';
 import { byId, fillList } from '../dom';
 import { categoryItems, emptyItem, storeItem } from '../html';
 import { switchStores, wireSoon } from '../screens';
@@ -13,7 +14,7 @@ export function loadStores(win: ShopWindow): void {
   switchStores(win);
   if (!win.db) return;
   win.db.cache('mcg_mstr', (answer) => {
-    if (!hasStat(answer)) return;
+    if (!answerSucceeded(answer)) return;
     const categories = rowsOf('mcg_mstr', answer.result).filter((category) => category.acti);
     const bar = byId(win, 'as_shop_category');
     if (bar) bar.innerHTML = categoryItems('_as-shop-category', categories);

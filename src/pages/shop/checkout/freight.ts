@@ -1,8 +1,9 @@
 // The freight of the checkout: the shop's rule from the cached `sys2_ctrl`, applied on the page as a preview
 // of what the order service will charge.
+import { answerSucceeded } from '../../../lib/protocol';
 import { j2o } from '../../../lib/basic/json';
 import { rowOf } from '../../../lib/host-rows';
-import { hasStat } from '../answers';
+
 import { freightOf } from './freight-rule';
 import type { ShopWindow } from '../types';
 
@@ -26,7 +27,7 @@ export function calFreight(win: ShopWindow, qty: number, amt: number, done: () =
   const asked = win.db
     ? win.db.cache('sys2_ctrl', (answer) => {
         if (finished) return;
-        const settings = hasStat(answer) ? rowOf('sys2_ctrl', j2o(answer.result)) : undefined;
+        const settings = answerSucceeded(answer) ? rowOf('sys2_ctrl', j2o(answer.result)) : undefined;
         const freight = settings ? freightOf(settings.apps_frt, qty, amt) : null;
         if (freight !== null) win.g_is_freight = true;
         finish(freight ?? 0);

@@ -2,6 +2,7 @@
 // screen with its payment block, and the page keeps a local copy, saves the contact data, lowers its stock
 // and takes the rows of the cart it was sent from out of the cart. Each answer is applied to the send that
 // made the order: its shop, its cart rows and quantities, its contact, whatever the page shows by then.
+import { answerSucceeded } from '../../../lib/protocol';
 import { formatNum, toNumber } from '../../../lib/basic/number';
 import { isRecord, j2o } from '../../../lib/basic/json';
 import { loadCardCipher } from '../../../platform/card-cipher';
@@ -10,7 +11,7 @@ import { quote } from '../../../lib/appdb/quote';
 import { isFlagOn } from '../../../lib/basic/flag';
 import { jsonp } from '../../../platform/jsonp';
 import { rowOf, rowsOf, type OrderHeadRow } from '../../../lib/host-rows';
-import { hasStat, own, recordsOf } from '../answers';
+import { own, recordsOf } from '../answers';
 import {
   attemptOfForm,
   cartRowIdOf,
@@ -235,7 +236,7 @@ export function afterSubmit(win: ShopWindow, given: unknown, attempt?: OrderSend
   const answer: unknown = j2o(given);
   const state = stateOf(win);
   if (answered.token !== '' && state.acceptedTokens.has(answered.token)) return;
-  if (!hasStat(answer)) return notAccepted(win, answered, answer);
+  if (!answerSucceeded(answer)) return notAccepted(win, answered, answer);
   const sent = sendThatMade(win, answered, answer);
   const here = atCheckoutOf(win, answered.shop) && byId(win, 'as_checkout')?.hidden === false;
   if (sent.token !== '') state.acceptedTokens.add(sent.token);
@@ -270,7 +271,7 @@ export function lookUpAttempt(win: ShopWindow, attempt: PendingAttempt): void {
   void jsonp(url, { timeoutMs: win.g_order_timeout_ms, win }).then((result) => {
     if (!result.ok || !isPending(win, attempt.token)) return;
     const answer: unknown = j2o(result.data);
-    if (hasStat(answer)) afterSubmit(win, answer, last);
+    if (answerSucceeded(answer)) afterSubmit(win, answer, last);
     else if (isRecord(answer) && isFlagOn(answer.no_order)) settleAttempt(win, attempt.token);
   });
 }

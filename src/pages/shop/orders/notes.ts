@@ -2,10 +2,11 @@
 // the service gave it, without its freight, contact or payment type): the ordering shop, the freight, the
 // contact's name, whether it is paid by card, and the authorisation code once paid; and the order whose card
 // payment ran when the page last stopped. One host item holds them, so they outlive a reload as the copy does.
+import { answerSucceeded } from '../../../lib/protocol';
 import { isRecord, j2o } from '../../../lib/basic/json';
 import { toNumber } from '../../../lib/basic/number';
 import { textOf } from '../../../lib/basic/text';
-import { hasStat, own } from '../answers';
+import { own } from '../answers';
 import { stateOf } from '../state';
 import type { ShopWindow } from '../types';
 
@@ -74,7 +75,9 @@ export function readNotes(win: ShopWindow, use: (notes: OrderNotes) => void): vo
     used = true;
   };
   // a request refused at once gets no answer later
-  const sent = db.getItem(ORDER_NOTES_ITEM, (answer) => once(notesOf(hasStat(answer) ? answer.result : undefined)));
+  const sent = db.getItem(ORDER_NOTES_ITEM, (answer) =>
+    once(notesOf(answerSucceeded(answer) ? answer.result : undefined)),
+  );
   if (sent === false) once(notesOf(undefined));
 }
 

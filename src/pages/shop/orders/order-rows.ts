@@ -1,8 +1,8 @@
 // Reading the orders kept on the phone: the heads of `so_mstr`, their lines of `sod_det`, with the page's notes.
 import { answerRows } from '../../../lib/appdb/answers';
 import { rowOf, type OrderHeadRow } from '../../../lib/host-rows';
-import type { HostAnswer } from '../../../lib/protocol';
-import { hasStat, recordsOf } from '../answers';
+import { answerSucceeded, type HostAnswer } from '../../../lib/protocol';
+import { recordsOf } from '../answers';
 import type { ShopWindow } from '../types';
 import { readNotes, type OrderNotes } from './notes';
 
@@ -16,7 +16,9 @@ export function orderKeyOf(value: unknown): number | null {
 export function queryRows(win: ShopWindow, sql: string, use: (rows: Record<string, unknown>[] | null) => void): void {
   if (!win.db) return use(null);
   // a request refused at once gets no answer later
-  const sent = win.db.query(sql, (answer: HostAnswer) => use(hasStat(answer) ? recordsOf(answerRows(answer)) : null));
+  const sent = win.db.query(sql, (answer: HostAnswer) =>
+    use(answerSucceeded(answer) ? recordsOf(answerRows(answer)) : null),
+  );
   if (sent === false) use(null);
 }
 
