@@ -159,25 +159,33 @@ describe('the offline store against the synchronisation server', () => {
     await page.close();
   });
 
-  it('a page reload in the middle of a sync, then a restart: the server rows exactly, none lost, none twice', async () => {
-    h.server.sync.pageSize = 5;
-    const { page, ops } = await open();
-    // the third page of the first table answers slowly, so the reload falls in the middle of the change set
-    h.server.sync.setFault({ kind: 'slow', ops: ['dbsync'], count: 3, delayMs: 400 });
-    await start(page);
-    await expect.poll(() => ops.filter((op) => op === 'dbsync').length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
-    await page.reload();
-    h.server.sync.fault = null;
-    // a later start sends nothing by itself: the page asks for a reload, which syncs
-    await start(page);
-    await page.evaluate(() => (window as unknown as { store: { reload(): void } }).store.reload());
-    await inStep(page);
-    for (const [table] of TABLES) {
-      const rows = (await readRows(page, table, ['seq'])) as { seq: number }[];
-      expect(new Set(rows.map((r) => r.seq)).size).toBe(rows.length);
-    }
-    await page.close();
-  });
+  it.each([
+    ['', {}],
+    [' (with commit_wait, the next page asked for while one is applied)', { commit_wait: true }],
+  ])(
+    'a page reload in the middle of a sync, then a restart: the server rows exactly, none lost, none twice%s',
+    async (_, options) => {
+      h.server.sync.pageSize = 5;
+      const { page, ops } = await open();
+      // the first pages of the first table answer slowly, so the reload falls in the middle of the change set
+      h.server.sync.setFault({ kind: 'slow', ops: ['dbsync'], count: 3, delayMs: 400 });
+      await start(page, 'WebShop', options);
+      await expect
+        .poll(() => ops.filter((op) => op === 'dbsync').length, { timeout: 10_000 })
+        .toBeGreaterThanOrEqual(2);
+      await page.reload();
+      h.server.sync.fault = null;
+      // a later start sends nothing by itself: the page asks for a reload, which syncs
+      await start(page, 'WebShop', options);
+      await page.evaluate(() => (window as unknown as { store: { reload(): void } }).store.reload());
+      await inStep(page);
+      for (const [table] of TABLES) {
+        const rows = (await readRows(page, table, ['seq'])) as { seq: number }[];
+        expect(new Set(rows.map((r) => r.seq)).size).toBe(rows.length);
+      }
+      await page.close();
+    },
+  );
 
   describe('pages of one app', () => {
     let context: BrowserContext;

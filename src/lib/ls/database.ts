@@ -26,7 +26,9 @@ export function createOpener(c: StoreContext, sync: () => void): (withSync: bool
   function upgraded(): void {
     state.is_init = true;
     c.unlock();
-    win.setTimeout(sync, SYNC_AFTER_UPGRADE_MS);
+    // the pause is an allowance for a database that does not say when it is done; this one has committed
+    if (c.o.commit_wait) sync();
+    else win.setTimeout(sync, SYNC_AFTER_UPGRADE_MS);
   }
 
   /** The version changes only when every statement has run and the transaction has committed. */

@@ -8,6 +8,7 @@ import { emptyOutcomes, type SqlBackend } from '../../platform/websql/protocol';
 import { localRows, opOf, serverRows, testPage, type TestPage } from '../../../testing/sync-page';
 import { syncApps } from '../../../dev/seed/sync-data';
 import { applyPage, pageStatements } from './apply';
+import type { WqlsOptions } from './definitions';
 
 let openDatabase: OpenDatabase;
 let page: TestPage;
@@ -169,8 +170,8 @@ describe('reset', () => {
 
 describe('upgrades', () => {
   /** A started store, then a server whose schema goes on to version 108 with these statements. */
-  async function serverAt108(statements: string[]) {
-    const handle = page.open({ debug: true });
+  async function serverAt108(statements: string[], options: WqlsOptions = {}) {
+    const handle = page.open({ debug: true, ...options });
     await settle(handle.store);
     const apps = syncApps();
     apps[0].settings.dbversion = 108;
@@ -180,14 +181,19 @@ describe('upgrades', () => {
     return handle.store;
   }
 
-  it('an empty statement list changes the version, makes the store ready and syncs 75 ms later', async () => {
-    const store = await serverAt108([]);
+  it.each([
+    ['75 ms later', {}, 75],
+    ['at once with commit_wait, the upgrade having committed', { commit_wait: true }, 0],
+  ])('an empty statement list changes the version, makes the store ready and syncs %s', async (_, options, ms) => {
+    const store = await serverAt108([], options);
     store.reload();
-    await vi.advanceTimersByTimeAsync(74);
+    await vi.advanceTimersByTimeAsync(Math.max(ms - 1, 0));
     expect(db().version).toBe('108');
-    expect(page.addresses.map(opOf)).toEqual(['dbinit', 'dbsql']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(page.addresses.map(opOf).slice(2)).toEqual(['dbsync']);
+    if (ms > 0) {
+      expect(page.addresses.map(opOf)).toEqual(['dbinit', 'dbsql']);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(page.addresses.map(opOf).slice(2, 3)).toEqual(['dbsync']);
     expect(store.isInit()).toBe(true);
   });
 
@@ -248,6 +254,52 @@ describe('change sets', () => {
     expect(await localRows(db(), 'stock_det', 'seq, qty_oh')).toEqual(
       serverRows(page.service, 'WebShop', 'stock_det', ['seq', 'qty_oh']),
     );
+  });
+
+  /** The walk of en_mstr as the debug log tells it: each page asked for, each page stored, up to its tick. */
+  const tableWalk = (lines: string[]): string[] => {
+    const end = lines.findIndex((l) => l.endsWith(':en_mstr:table, tick'));
+    return lines
+      .slice(0, end < 0 ? undefined : end)
+      .map((l) =>
+        l.includes('&table=en_mstr&')
+          ? 'page ' + new URL(l.slice(l.indexOf('https:'))).searchParams.get('page')
+          : / rows updated$/.test(l)
+            ? 'stored'
+            : '',
+      )
+      .filter(Boolean);
+  };
+
+  it.each([
+    ['after the one before is done', {}, ['page 1', 'stored', 'page 2', 'stored', 'page 3', 'stored', 'page 4']],
+    [
+      'while the one before is applied, with commit_wait',
+      { commit_wait: true },
+      ['page 1', 'page 2', 'stored', 'page 3', 'stored', 'page 4', 'stored'],
+    ],
+  ])('each page is asked for %s, and the pages are stored in their order', async (_, options, walk) => {
+    page.service.pageSize = 2;
+    const { store } = page.open({ debug: true, ...options });
+    expect(await settle(store)).toBe('success');
+    expect(tableWalk(page.lines)).toEqual([...walk, 'stored']);
+    expect(await localRows(db(), 'en_mstr')).toEqual(serverRows(page.service, 'WebShop', 'en_mstr'));
+  });
+
+  it.each([
+    ['', {}, ['1', '2']],
+    [', with commit_wait the page asked for meanwhile dropped', { commit_wait: true }, ['1', '2', '3']],
+  ])('a page that fails keeps the pages before it and no tick%s', async (_, options, asked) => {
+    page.service.pageSize = 2;
+    const [, , third] = serverRows(page.service, 'WebShop', 'en_mstr');
+    // a member without a local column: the insert fails, and with it the second page
+    page.service.putRow('WebShop', 'en_mstr', { seq: third.seq, nope: 'x' });
+    const { store } = page.open(options);
+    await settle(store);
+    const pages = page.addresses.filter((a) => new URL(a).searchParams.get('table') === 'en_mstr');
+    expect(pages.map((a) => new URL(a).searchParams.get('page'))).toEqual(asked);
+    expect(await localRows(db(), 'en_mstr')).toEqual(serverRows(page.service, 'WebShop', 'en_mstr').slice(0, 2));
+    expect(store.get('tables_tick')).not.toHaveProperty('en_mstr');
   });
 
   it('with commit_wait a sync that waits for the lock goes once it is released, in the order the waits began', async () => {

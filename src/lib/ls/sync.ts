@@ -13,6 +13,18 @@ import type { OwnKeys } from './request';
 const leastTick = (least: unknown, answer: Record<string, unknown>): unknown =>
   !isGiven(answer.tick) ? least : !isGiven(least) || num(answer.tick) < num(least) ? answer.tick : least;
 
+type Answer = Record<string, unknown>;
+
+/** One change set walked page by page: per table (dbsync) or the multi-table one (dbsync2). */
+interface ChangeSet {
+  op: 'dbsync' | 'dbsync2';
+  own(page: number): OwnKeys;
+  /** The page's row lists by table, in order; null when the page's `Data` cannot hold any. */
+  lists(data: unknown): [table: string, rows: unknown][] | null;
+  /** Keeps the tick once the last page of the walk is stored. */
+  stored(tick: unknown): void;
+}
+
 export function createSync(c: StoreContext): () => void {
   const { win, state } = c;
   const tableTicks = (): Record<string, unknown> => (isRecord(state.tables_tick) ? state.tables_tick : {});
@@ -29,92 +41,91 @@ export function createSync(c: StoreContext): () => void {
         }
       : null;
 
-  /** A page answer worth applying: `stat` true and `Data` present; otherwise the lock goes and paging stops. */
-  function syncPage(
-    op: 'dbsync' | 'dbsync2',
-    own: OwnKeys,
-    retry: () => void,
-    onPage: (answer: Record<string, unknown>) => void,
-  ) {
-    if (state.is_lock) return c.waitForLock(retry);
-    c.lock();
-    c.request(
-      op,
-      own,
-      (a) => a,
-      (answer) => {
-        if (!answerSucceeded(answer) || answer.Data === undefined || answer.Data === null) return c.unlock();
-        onPage(answer);
-      },
-      c.unlock,
+  /** A page answer worth applying (`stat` true and `Data` present), or null: then the lock goes and paging stops. */
+  const askPage = (set: ChangeSet, page: number): Promise<Answer | null> =>
+    new Promise((resolve) =>
+      c.request(
+        set.op,
+        set.own(page),
+        (a) => a,
+        (answer) =>
+          resolve(answerSucceeded(answer) && answer.Data !== undefined && answer.Data !== null ? answer : null),
+        () => resolve(null),
+      ),
     );
+
+  /**
+   * Page `page` of a change set under the lock, then the next one. With `commit_wait` the next page is asked
+   * for while this one is applied, and `asked` brings its answer: it is applied only after this page has
+   * committed, and dropped when this one was not stored. The tick moves on only once the last page is stored,
+   * so a walk cut short anywhere leaves the tick of what the tables fully hold.
+   */
+  function walk(set: ChangeSet, page: number, least?: unknown, asked?: Promise<Answer | null>): void {
+    if (!asked) {
+      if (state.is_lock) return c.waitForLock(() => walk(set, page, least));
+      c.lock();
+      asked = askPage(set, page);
+    } else c.lock(); // in the step that released it, as the page before ended
+    void asked.then((answer) => {
+      const ctx = applying();
+      const lists = answer && ctx ? set.lists(answer.Data) : null;
+      if (!answer || !ctx || !lists) return c.unlock();
+      const walkTick = leastTick(least, answer);
+      const more = isTrue(answer.next);
+      const next = more && c.o.commit_wait ? askPage(set, page + 1) : undefined;
+      let open = lists.length;
+      let allCommitted = true;
+      const pageDone = () => {
+        c.unlock();
+        if (!allCommitted) return;
+        if (more) return walk(set, page + 1, walkTick, next);
+        if (isGiven(walkTick)) set.stored(walkTick);
+      };
+      if (open === 0) return pageDone();
+      // the tables are applied side by side; the page is done with the last of them
+      for (const [table, rows] of lists) {
+        applyPage(ctx, table, rows, (committed) => {
+          allCommitted &&= committed;
+          if (--open === 0) pageDone();
+        });
+      }
+    });
   }
 
-  function syncTable(table: string, tick: string, page: number, least?: unknown): void {
-    const own: OwnKeys = [
+  const perTable = (table: string, tick: string): ChangeSet => ({
+    op: 'dbsync',
+    own: (page) => [
       ['table', table],
       ['tick', tick],
       ['page', page],
       ['dbversion', dbVersion()],
-    ];
-    syncPage(
-      'dbsync',
-      own,
-      () => syncTable(table, tick, page, least),
-      (answer) => {
-        const ctx = applying();
-        if (!ctx) return c.unlock();
-        const walkTick = leastTick(least, answer);
-        applyPage(ctx, table, answer.Data, (committed) => {
-          // the next page takes the lock in the same step
-          c.unlock();
-          if (!committed) return;
-          if (isTrue(answer.next)) return syncTable(table, tick, page + 1, walkTick);
-          // Only a change set applied to its last page moves the table's tick on.
-          if (isGiven(walkTick) && String(walkTick) !== String(tableTicks()[table] ?? '')) {
-            c.setItem('tables_tick', { ...tableTicks(), [table]: walkTick });
-            c.log(String(walkTick) + ':' + table + ':table, tick');
-          }
-        });
-      },
-    );
-  }
+    ],
+    lists: (data) => [[table, data]],
+    stored(walkTick) {
+      if (String(walkTick) === String(tableTicks()[table] ?? '')) return;
+      c.setItem('tables_tick', { ...tableTicks(), [table]: walkTick });
+      c.log(String(walkTick) + ':' + table + ':table, tick');
+    },
+  });
 
-  function syncAll(tick: string, page: number, least?: unknown): void {
-    const own: OwnKeys = [
+  const multiTable = (tick: string): ChangeSet => ({
+    op: 'dbsync2',
+    own: (page) => [
       ['tick', tick],
       ['page', page],
       ['dbversion', dbVersion()],
-    ];
-    syncPage(
-      'dbsync2',
-      own,
-      () => syncAll(tick, page, least),
-      (answer) => {
-        const ctx = applying();
-        const data = answer.Data;
-        if (!ctx || !isRecord(data)) return c.unlock();
-        const lists = Object.keys(data).filter((t) => data[t] !== null && data[t] !== undefined);
-        let open = lists.length;
-        let allCommitted = true;
-        const walkTick = leastTick(least, answer);
-        const pageDone = () => {
-          c.unlock();
-          if (!allCommitted) return;
-          if (isTrue(answer.next)) return syncAll(tick, page + 1, walkTick);
-          if (isGiven(walkTick) && String(walkTick) !== String(state.sync_tick)) c.setItem('sync_tick', walkTick);
-        };
-        if (open === 0) return pageDone();
-        // the tables are applied side by side; the page is done with the last of them
-        for (const table of lists) {
-          applyPage(ctx, table, data[table], (committed) => {
-            allCommitted &&= committed;
-            if (--open === 0) pageDone();
-          });
-        }
-      },
-    );
-  }
+    ],
+    // a table whose list is null or missing is skipped
+    lists: (data) =>
+      isRecord(data)
+        ? Object.keys(data)
+            .filter((t) => data[t] !== null && data[t] !== undefined)
+            .map((t): [string, unknown] => [t, data[t]])
+        : null,
+    stored(walkTick) {
+      if (String(walkTick) !== String(state.sync_tick)) c.setItem('sync_tick', walkTick);
+    },
+  });
 
   return function sync(): void {
     if (!win.db) return;
@@ -125,7 +136,7 @@ export function createSync(c: StoreContext): () => void {
       if (state.is_init === false) state.is_init = true;
       return;
     }
-    for (const table of tables) syncTable(table, tickText(tableTicks()[table]), 1);
-    if (multi) syncAll(tickText(state.sync_tick), 1);
+    for (const table of tables) walk(perTable(table, tickText(tableTicks()[table])), 1);
+    if (multi) walk(multiTable(tickText(state.sync_tick)), 1);
   };
 }
