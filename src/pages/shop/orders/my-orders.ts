@@ -12,11 +12,8 @@ import { showScreen, showScreenFromTop, type ScreenId } from '../screens';
 import { stateOf } from '../state';
 import type { ShopWindow } from '../types';
 import { getword } from '../words';
-import { noteFor, readNotes, type OrderNote } from './notes';
+import { noteFor, ORDERS_LISTED, readNotes, type OrderNote } from './notes';
 import { readOrders } from './order-rows';
-
-/** The orders the screen lists at most, newest first. */
-const LISTED = 100;
 
 /** The amount due, freight included, as the result screen shows it. */
 const amountDue = (head: OrderHeadRow, note: OrderNote | undefined): number =>
@@ -61,7 +58,7 @@ export function showMyOrders(win: ShopWindow, from: ScreenId): void {
   if (list) list.innerHTML = '';
   showListState(win, 'LOADING');
   showScreenFromTop(win, 'as_orders');
-  readOrders(win, `select * from so_mstr order by ord_date desc, seq desc limit ${LISTED}`, (heads, notes) => {
+  readOrders(win, `select * from so_mstr order by ord_date desc, seq desc limit ${ORDERS_LISTED}`, (heads, notes) => {
     if (heads === null) return showListState(win, 'ERR_ORDERS');
     const listed = heads.filter((head) => head.seq !== undefined);
     showListState(win, listed.length === 0 ? 'NOORDERS' : '');

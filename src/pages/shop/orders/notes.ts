@@ -32,6 +32,14 @@ export interface OrderNotes {
 }
 
 const ORDER_KEY = /^\d{1,15}$/;
+/** The orders "my orders" lists at most, newest first; notes of older ones are not kept, so the item stays small. */
+export const ORDERS_LISTED = 100;
+
+/** Drops the notes of all but the newest orders (keys grow with each order), keeping the one being paid. */
+function keepNewest(notes: OrderNotes): void {
+  const keys = Object.keys(notes.orders).sort((a, b) => Number(b) - Number(a));
+  for (const key of keys.slice(ORDERS_LISTED)) if (key !== notes.paying) delete notes.orders[key];
+}
 
 function noteOf(value: unknown): OrderNote | null {
   if (!isRecord(value)) return null;
@@ -103,6 +111,7 @@ export function noteOrder(win: ShopWindow, order: string, note: Omit<OrderNote, 
   if (!ORDER_KEY.test(order)) return;
   changeNotes(win, (notes) => {
     notes.orders[order] = { ...note, code: noteFor(notes, order)?.code ?? '' };
+    keepNewest(notes);
   });
 }
 
