@@ -13,7 +13,8 @@ import {
   NEWS_SETTINGS,
 } from '../dev/seed/news';
 import type { HostMode } from '../dev/host/mode';
-import { laneHosts, PlaywrightPage, type UserPage } from '../testing/browser/driver';
+import { productPhotoPath } from '../dev/services/images';
+import { currentEngine, laneHosts, PlaywrightPage, type UserPage } from '../testing/browser/driver';
 import type { EngineHarness } from '../testing/browser/harness';
 import { resetHost } from '../testing/browser/host-api';
 import { useEngineHarness } from '../testing/browser/use-harness';
@@ -124,7 +125,97 @@ const articleShown = (page: UserPage, seq: number) =>
     ARTICLES[seq - 1].title,
   );
 
+/** Holds the page's requests for the matching addresses back until the test lets them go, as a slow line would. */
+async function holdBack(page: PlaywrightPage, matches: (url: URL) => boolean): Promise<() => void> {
+  let letGo!: () => void;
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  await page.pw.route(matches, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return letGo;
+}
+
+interface Shift {
+  value: number;
+  moved: string[];
+}
+
+/**
+ * Runs in the page: the layout shifts so far, once the frame after the present one has been drawn (a shift is
+ * reported with the frame that draws it), each with what moved and from where to where.
+ */
+const layoutShifts = (): Promise<Shift[]> =>
+  new Promise((resolve) => {
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const observer = new PerformanceObserver(() => undefined);
+        observer.observe({ type: 'layout-shift', buffered: true });
+        type Entry = PerformanceEntry & {
+          value: number;
+          sources: { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+        };
+        const shifts = (observer.takeRecords() as Entry[]).map((entry) => ({
+          value: entry.value,
+          moved: entry.sources.map(
+            (s) =>
+              `${s.node instanceof Element ? s.node.id || s.node.className : s.node?.nodeName} ` +
+              `y ${s.previousRect.y} -> ${s.currentRect.y}`,
+          ),
+        }));
+        observer.disconnect();
+        resolve(shifts);
+      }),
+    );
+  });
+
 describe.each(laneHosts())('the news page on the %s host', (host) => {
+  // Chromium reports the layout shifts of a page: the sum of their scores is its cumulative layout shift.
+  it.runIf(currentEngine() === 'chromium')(
+    'shows the article whole and still: nothing moves as its body, the calling page’s style and its pictures come',
+    async () => {
+      // a body picture with its width and height, that comes after the body shows
+      const picture = productPhotoPath(1007) + '?in-body';
+      h.server.store
+        .database(NEWS_DB)
+        .prepare('UPDATE news_det SET content = content || ? WHERE seq = ?')
+        .run(`<p><img src="${picture}" width="640" height="480" alt="新品"></p>`, ARTICLE_TWO_IMAGES);
+      h.server.store.configure({ onLoaded: null });
+      const page = await h.open(NEWS_PAGE, { host, viewport: PHONE });
+      if (!(page instanceof PlaywrightPage)) throw new Error('layout shifts are read in Chromium');
+      const letSheetGo = await holdBack(page, (url) => url.pathname.endsWith('/p120001_article/user.css'));
+      const letPictureGo = await holdBack(page, (url) => url.search === '?in-body');
+      await page.evaluate((s) => (window as unknown as NewsTestWindow).onLoaded?.(s), NEWS_SETTINGS);
+
+      // the article's row is in, the calling page's style sheet not yet: the reader is told it is loading
+      await page.waitFor((t) => document.getElementById('detail_title')?.textContent === t, ARTICLES[0].title);
+      const whileLoading = [
+        await page.isVisible('#detail_status'),
+        await page.text('#detail_status'),
+        await page.isVisible('#panel-inner'),
+      ];
+      letSheetGo();
+      await page.visible('#detail_content img[src$="?in-body"]');
+      // the picture holds its box, at the width of the body and in its own proportions, before it has come
+      const box = () =>
+        page.evaluate((s) => {
+          const r = document.querySelector(`#detail_content img[src$="${s}"]`)!.getBoundingClientRect();
+          return [r.width, r.height];
+        }, '?in-body');
+      const [width, height] = await box();
+      letPictureGo();
+      await page.waitFor(() => [...document.images].every((img) => img.complete));
+      const shifts = await page.evaluate(layoutShifts);
+      const cls = shifts.reduce((sum, s) => sum + s.value, 0);
+      expect(cls, JSON.stringify(shifts)).toBeLessThan(0.01);
+      expect(whileLoading).toEqual([true, '載入中…', false]);
+      expect(width).toBeGreaterThan(300);
+      expect(height).toBeCloseTo((width * 480) / 640, 0);
+      expect(await box()).toEqual([width, height]);
+      await page.close();
+    },
+  );
+
   it('shows the article the host opens it on: date, two images that snap one at a time, body and three buttons', async () => {
     const page = await openNews(host, NEWS_SETTINGS);
     await articleShown(page, ARTICLE_TWO_IMAGES);

@@ -93,12 +93,14 @@ function safeContent(win: StoredHtmlPage, html: string, sanitize: Sanitize | nul
  * Replaces the element's content with the stored HTML, sanitized. The first time, the sanitizer is loaded once
  * the element is rendered; until then the element is empty and busy, and what the caller adds after the HTML
  * stays after it, outside the HTML's box. Where the sanitizer cannot be loaded or cannot work, only the HTML's
- * text shows: it never goes in unsanitized.
+ * text shows: it never goes in unsanitized. `shown` runs once the HTML (or its text) is in: at once when the
+ * sanitizer is there, else when it has come; a fill that a newer one replaced runs none.
  */
-export function putStoredHtml(win: StoredHtmlPage, el: Element, html: string): void {
+export function putStoredHtml(win: StoredHtmlPage, el: Element, html: string, shown?: () => void): void {
   const ready = readySanitizer(win);
   if (ready !== undefined) {
     el.replaceChildren(safeContent(win, html, ready));
+    shown?.();
     return;
   }
   // holds the HTML's place; a newer fill of the element removes it, and this one then puts nothing in
@@ -110,6 +112,7 @@ export function putStoredHtml(win: StoredHtmlPage, el: Element, html: string): v
       if (place.parentNode !== el) return;
       place.replaceWith(safeContent(win, html, sanitize));
       el.removeAttribute('aria-busy');
+      shown?.();
     });
   });
 }

@@ -294,6 +294,16 @@ describe('a page without an article', () => {
     expect(status()).toBe(NEWS_WORDS.NOT_AVAILABLE);
   });
 
+  it('keeps a shown article where it stands when a later read finds nothing: no state line pushes it down', async () => {
+    await article(ARTICLE_ONE_IMAGE);
+    await vi.advanceTimersByTimeAsync(LOCK_MS);
+    await article(999);
+    await vi.advanceTimersByTimeAsync(WAIT_MS);
+    expect(status()).toBeNull();
+    expect($('.panel')?.hasAttribute('data-filled')).toBe(true);
+    expect($('#detail_title')?.textContent).toBe(ARTICLES.find((a) => a.seq === ARTICLE_ONE_IMAGE)?.title);
+  });
+
   it('hides the state once the article shows, and takes the article’s title as the page’s', async () => {
     await article(ARTICLE_ONE_IMAGE);
     expect(status()).toBeNull();

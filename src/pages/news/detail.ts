@@ -49,10 +49,17 @@ export interface NewsWindow extends NewsGlobals, NavigationWindow {
   clearTimeout(timer: unknown): void;
 }
 
-/** Shows a state of the page in place of an article: waiting, or why there is none. */
+/** The article panel, and whether it shows an article. */
+const articlePanel = (doc: Document): Element | null => doc.querySelector('.panel.panel-detail');
+const showsArticle = (doc: Document): boolean => articlePanel(doc)?.hasAttribute('data-filled') === true;
+
+/**
+ * Shows a state of the page in place of an article: waiting, or why there is none. A page that shows an article
+ * keeps it as it is: a later read that fails or never answers changes nothing, and moves nothing.
+ */
 function showStatus(win: NewsWindow, text: string): void {
   const status = win.document.getElementById('detail_status');
-  if (!status) return;
+  if (!status || showsArticle(win.document)) return;
   status.textContent = text;
   status.hidden = false;
 }
@@ -101,7 +108,7 @@ export function onLoaded(win: NewsWindow, settings: unknown): void {
   const s = isRecord(parsed) ? parsed : {};
   const doc = win.document;
   const root = doc.documentElement;
-  const panel = doc.querySelector('.panel.panel-detail');
+  const panel = articlePanel(doc);
 
   const bgcolor = textOf(s.bgcolor);
   if (bgcolor) root.style.backgroundColor = bgcolor;
@@ -118,9 +125,7 @@ export function onLoaded(win: NewsWindow, settings: unknown): void {
   const pageId = textOf(s.page_id);
   if (pageId) {
     const plugin = textOf(s.plugin) || 'main';
-    doc
-      .getElementById('_user_css')
-      ?.setAttribute('href', '../../../' + plugin + '/htmls/' + pageId + '_article/user.css');
+    useStyleSheet(win, '../../../' + plugin + '/htmls/' + pageId + '_article/user.css');
   }
 
   const link = textOf(s.link);
@@ -133,12 +138,56 @@ export function onLoaded(win: NewsWindow, settings: unknown): void {
   win.dbname = textOf(s.dbname);
   if (!win.seq || !win.dbname || !win.WQJS) {
     // Settings without an article (a second call with the style alone) leave the article shown as it is.
-    if (!panel?.hasAttribute('data-filled')) showStatus(win, NEWS_WORDS.NOT_AVAILABLE);
+    showStatus(win, NEWS_WORDS.NOT_AVAILABLE);
     return;
   }
   waitForHost(win, NEWS_WORDS.NOT_AVAILABLE);
   // seq is a checked whole number, so it goes into the statement bare
   win.WQJS.query(win.dbname, 'SELECT * FROM news_det WHERE seq = ' + win.seq, 'load_news_detail', 'callback_id');
+}
+
+/** Windows whose user style sheet is loading: an article waits for it, so that it shows in its own style. */
+const sheetsLoading = new WeakSet<object>();
+
+/** Points the user style sheet link at the address; a new sheet holds the article back until it has come. */
+function useStyleSheet(win: NewsWindow, href: string): void {
+  const link = win.document.getElementById('_user_css') as HTMLLinkElement | null;
+  if (!link) return;
+  const before = link.href;
+  link.setAttribute('href', href);
+  // the sheet it has already is not loaded again, and sends no event
+  if (link.href === before) return;
+  sheetsLoading.add(win);
+  const settled = (): void => {
+    link.removeEventListener('load', settled);
+    link.removeEventListener('error', settled);
+    sheetsLoading.delete(win);
+    showWhenWhole(win);
+  };
+  // a sheet that cannot be loaded leaves the page's own style, and the article shows in it
+  link.addEventListener('load', settled);
+  link.addEventListener('error', settled);
+}
+
+/**
+ * Shows the article once it is whole: its row in the page, its body in and the user style sheet loaded. Shown
+ * any earlier, the arriving body would push the buttons down under the reader's finger and the style sheet
+ * restyle what is read; until then the page says it is loading. It shows once, and a later article takes its
+ * place where it stands.
+ */
+function showWhenWhole(win: NewsWindow): void {
+  const doc = win.document;
+  const panel = articlePanel(doc);
+  const title = doc.getElementById('detail_title');
+  const content = doc.getElementById('detail_content');
+  if (!panel || panel.hasAttribute('data-filled') || sheetsLoading.has(win) || content?.hasAttribute('aria-busy'))
+    return;
+  // The panel shows once it holds something: a class of the script's, not a style rule that waits for the
+  // title or the body to stop being empty, which WebKit does not look at again once they are filled.
+  if (!title?.hasChildNodes() && !content?.hasChildNodes()) return;
+  const status = doc.getElementById('detail_status');
+  if (status) status.hidden = true;
+  panel.setAttribute('data-filled', '');
 }
 
 /** Sends the page to a link-only article; an address that is not a web address is not followed. */
@@ -155,8 +204,6 @@ export function loadNewsDetail(win: NewsWindow, answer: unknown): void {
   stopWaiting(win);
   if (!row) return showStatus(win, NEWS_WORDS.NOT_AVAILABLE);
   const doc = win.document;
-  const status = doc.getElementById('detail_status');
-  if (status) status.hidden = true;
   const heading = textOf(row.title);
   if (heading !== '') doc.title = heading;
   const content = doc.getElementById('detail_content');
@@ -171,13 +218,10 @@ export function loadNewsDetail(win: NewsWindow, answer: unknown): void {
   if (!navigated) {
     fillStrip(win, textOf(row.img));
     // the body is stored HTML: its formatting shows, its script never runs
-    if (content) putStoredHtml(win, content, textOf(row.content));
+    if (content) putStoredHtml(win, content, textOf(row.content), () => showWhenWhole(win));
   }
   if (content) addButtons(win, H, content, row.action);
-  // The panel shows once it holds something: a class of the script's, not a style rule that waits for the
-  // title or the body to stop being empty, which WebKit does not look at again once they are filled.
-  if (title?.hasChildNodes() || content?.hasChildNodes())
-    doc.querySelector('.panel-detail')?.setAttribute('data-filled', '');
+  showWhenWhole(win);
 }
 
 /** The size of a strip's picture, as `.li-panel-thumb img` in appms.detail.css draws it. */
