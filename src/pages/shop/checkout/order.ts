@@ -244,6 +244,7 @@ export function afterSubmit(win: ShopWindow, given: unknown, attempt?: OrderSend
   storeOrder(win, answer, sent.shop);
   noteOrder(win, textOf(headOf(answer).seq), {
     shop: sent.shop,
+    shopName: sent.shopName,
     freight: freightOfAnswer(answer),
     name: sent.contact.cm_name,
     card: sent.cardPayment,

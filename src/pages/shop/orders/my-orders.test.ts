@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_SHOP, SHOP_DB } from '../../../../dev/seed';
 import { startShop, type ShopPage, useShopPage } from '../../../../testing/shop-page';
+import { LONG_LOCK_MS } from '../click';
 import { ORDER_NOTES_ITEM } from './notes';
 
 describe('my orders', () => {
@@ -30,6 +31,7 @@ describe('my orders', () => {
     head.run(9, DEMO_SHOP, 'SO9', 200, '貨到付款', '2027-01-01 08:00:00');
     const note = (freight: number, card: boolean, code: string) => ({
       shop: DEMO_SHOP,
+      shopName: '山海茶行',
       freight,
       name: '王',
       card,
@@ -47,6 +49,14 @@ describe('my orders', () => {
       '訂單編號：SO7訂購日期：2027-01-02 10:00:00金額：1,050信用卡線上刷卡：尚未付款',
       '訂單編號：SO9訂購日期：2027-01-01 08:00:00金額：200貨到付款',
     ]);
+
+    // opened again, the order shows its own shop, whichever is open, and its amount with freight
+    await page.advance(LONG_LOCK_MS);
+    page.tap('#as_orders_content ._as-order[nbr="7"]');
+    await page.advance(50);
+    expect(page.$('#as_result').hidden).toBe(false);
+    expect(page.$('#as_result ._as-shop-name').textContent).toBe('山海茶行');
+    expect(page.$('#as_so_amount').textContent).toBe('1,050');
   });
 
   it.each([

@@ -11,7 +11,7 @@ describe('order notes', () => {
   });
 
   it('keep only the newest orders the list can show, and the one being paid', async () => {
-    const note = { shop: DEMO_SHOP, freight: 60, name: '王', card: true, code: '' };
+    const note = { shop: DEMO_SHOP, shopName: '', freight: 60, name: '王', card: true, code: '' };
     const orders: Record<string, typeof note> = {};
     // keys compare as numbers: 9 is older than 10
     for (let key = 9; key < 9 + ORDERS_LISTED; key++) orders[key] = note;

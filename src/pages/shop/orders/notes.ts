@@ -15,6 +15,8 @@ export const ORDER_NOTES_ITEM = 'appshop_so';
 
 export interface OrderNote {
   shop: number;
+  /** The ordering shop's name as the checkout showed it; empty in notes kept before names were. */
+  shopName: string;
   freight: number;
   /** The contact's name as the order was sent. */
   name: string;
@@ -45,6 +47,7 @@ function noteOf(value: unknown): OrderNote | null {
   if (!isRecord(value)) return null;
   return {
     shop: toNumber(value.shop),
+    shopName: textOf(value.shopName),
     freight: toNumber(value.freight),
     name: textOf(value.name),
     card: value.card === true || value.card === 1,

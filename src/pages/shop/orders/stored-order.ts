@@ -33,7 +33,7 @@ export function openStoredOrder(win: ShopWindow, key: unknown, when: () => boole
         token: '',
         send: 0,
         shop,
-        shopName: '',
+        shopName: note?.shopName ?? '',
         lines: [],
         rows: [],
         contact: contactNamed(note?.name ?? ''),
