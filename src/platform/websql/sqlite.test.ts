@@ -6,7 +6,8 @@ import type { Database } from './definitions';
 import { createOpenDatabase } from './engine';
 import { inProcessBackend, loadSqlite } from './in-process';
 import { packStatements, type BindValue } from './protocol';
-import { COMMITS_KEPT, createExecutor, memoryStore, type Executor } from './sqlite';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { COMMIT_SLOTS, createExecutor, memoryStore, type Executor, type FileStore } from './sqlite';
 
 async function executor() {
   const sqlite3 = await loadSqlite();
@@ -168,25 +169,33 @@ describe('a value too large to give', () => {
 });
 
 describe('the record of commits', () => {
-  const commit = (handle: number, id: string) =>
-    files.run({
+  const commit = (on: Executor, handle: number, id: string) =>
+    on.run({
       handle,
       begin: { readOnly: false },
       statements: packStatements([{ sql: 'INSERT INTO t VALUES (?)', args: [id] }]),
       end: { commit: true, id },
     });
+  const openOn = (on: Executor, name: string): number => {
+    const reply = on.open({ name, version: '', displayName: name, estimatedSize: 0 });
+    if (!reply.ok) throw new Error(reply.error.message);
+    return reply.handle;
+  };
+  const told = (on: Executor, handle: number, ids: string[]) =>
+    ids.map((id) => {
+      const reply = on.outcome({ handle, id });
+      return reply.ok && reply.committed;
+    });
 
   it('tells a recorded commit from one that rolled back, and keeps only the latest', () => {
-    const reply = files.open({ name: 'records', version: '', displayName: 'records', estimatedSize: 0 });
-    if (!reply.ok) throw new Error('not opened');
-    const { handle } = reply;
+    const handle = openOn(files, 'records');
     files.run({
       handle,
       begin: { readOnly: false },
       statements: packStatements([{ sql: 'CREATE TABLE t (v UNIQUE)', args: [] }]),
       end: { commit: true },
     });
-    expect(commit(handle, 'first').committed).toBe(true);
+    expect(commit(files, handle, 'first').committed).toBe(true);
     // the same value again breaks the constraint: rolled back, nothing of it recorded
     const failed = files.run({
       handle,
@@ -196,14 +205,77 @@ describe('the record of commits', () => {
     });
     expect(failed.outcomes.failure?.code).toBe(6);
     files.run({ handle, statements: packStatements([]), end: { commit: false } });
-    const told = (id: string) => files.outcome({ handle, id });
-    expect([told('first'), told('second')]).toEqual([
+    expect([files.outcome({ handle, id: 'first' }), files.outcome({ handle, id: 'second' })]).toEqual([
       { ok: true, committed: true, version: '' },
       { ok: true, committed: false, version: '' },
     ]);
-    for (let i = 0; i < COMMITS_KEPT; i++) commit(handle, `later ${i}`);
-    expect([told('first'), told('later 0'), told(`later ${COMMITS_KEPT - 1}`)].map((r) => r.ok && r.committed)).toEqual(
-      [false, true, true],
-    );
+    for (let i = 0; i < COMMIT_SLOTS; i++) commit(files, handle, `later ${i}`);
+    expect(told(files, handle, ['first', 'later 0', `later ${COMMIT_SLOTS - 1}`])).toEqual([false, true, true]);
+  });
+
+  describe('in a file that a holder takes over', () => {
+    let sqlite3: Sqlite3Static;
+    beforeAll(async () => {
+      sqlite3 = await loadSqlite();
+    });
+    let taken = 0;
+    /**
+     * Executors over one file of SQLite's shared memory VFS, as the workers of successive holders open it;
+     * a connection of its own keeps the file while one holder's goes.
+     */
+    function sharedFile() {
+      const name = `taken-${++taken}`;
+      const address = `file:/${name}.db?vfs=memdb`;
+      const keeper = new sqlite3.oo1.DB(address, 'c');
+      const store: FileStore = { durable: false, openFile: () => new sqlite3.oo1.DB(address, 'c') };
+      return {
+        name,
+        keeper,
+        holder: () => createExecutor(sqlite3, store),
+        goes: (on: Executor, handle: number) => on.connection(handle)!.close(),
+      };
+    }
+
+    it('tells each commit made before it took the file, however many it commits itself', () => {
+      const file = sharedFile();
+      const first = file.holder();
+      const handle = openOn(first, file.name);
+      first.run({
+        handle,
+        begin: { readOnly: false },
+        statements: packStatements([{ sql: 'CREATE TABLE t (v)', args: [] }]),
+        end: { commit: true },
+      });
+      for (const id of ['lost 1', 'lost 2']) commit(first, handle, id);
+      file.goes(first, handle);
+      const next = file.holder();
+      const taken = openOn(next, file.name);
+      for (let i = 0; i < COMMIT_SLOTS + 1; i++) commit(next, taken, `next ${i}`);
+      expect(told(next, taken, ['lost 1', 'lost 2', 'next 0', `next ${COMMIT_SLOTS}`, 'never'])).toEqual([
+        true,
+        true,
+        false,
+        true,
+        false,
+      ]);
+    });
+
+    it('finds the commits a file holds from before the ring, and records new ones in the ring', () => {
+      const file = sharedFile();
+      const first = file.holder();
+      const handle = openOn(first, file.name);
+      file.goes(first, handle);
+      // the rows as the record was kept before: one row per commit under its number
+      file.keeper.exec(
+        "CREATE TABLE t (v); INSERT INTO __db_info__ VALUES ('commit:1', 'old 1'), ('commit:2', 'old 2')",
+      );
+      const next = file.holder();
+      const taken = openOn(next, file.name);
+      commit(next, taken, 'new 1');
+      expect(told(next, taken, ['old 1', 'old 2', 'new 1', 'commit:1'])).toEqual([true, true, true, false]);
+      file.goes(next, taken);
+      const keys = file.keeper.selectValues("SELECT key FROM __db_info__ WHERE key LIKE '%:%' ORDER BY key");
+      expect(keys).toEqual(['commit:1', 'commit:2', 'ring:1']);
+    });
   });
 });

@@ -22,13 +22,26 @@ import {
 
 /**
  * Name, version and display name live in the database file itself, so a reload finds them; so do the ids of
- * the latest commits, each under "commit:" and its number, so that a holder taking over can tell whether a
- * transaction whose answer was lost committed. Kept there, they add no table that a page's listing shows.
+ * the latest commits, so that a holder taking over can tell whether a transaction whose answer was lost
+ * committed. Kept there, they add no table that a page's listing shows.
  */
 const INFO_TABLE = '__db_info__';
-const COMMIT_KEY = 'commit:';
-/** Commits whose id the file keeps: far more than pages can have in flight when their holder goes. */
-export const COMMITS_KEPT = 1000;
+/**
+ * The commit ids are kept in a ring of slots under "ring:" and the slot's number, each holding the commit's
+ * number and its id; a commit updates one slot in place, so it changes a single page of the table. Files
+ * written before the ring keep each id under "commit:" and its number: those rows are still read.
+ */
+const RING_KEY = 'ring:';
+const OLD_COMMIT_KEY = 'commit:';
+/**
+ * Commits the ring holds. A page runs a database's transactions one at a time and starts the next only once
+ * it knows how the last one ended, so when a holder goes each other page has at most one commit whose answer
+ * was on its way; the holder itself may have committed others behind it while those answers crossed over.
+ * A holder reads the ring as it takes the file, before it writes a slot of its own, so it can tell each of
+ * those commits however many it makes itself; the ring only has to hold what the last holder committed from
+ * the oldest unanswered commit to its going, at well under a millisecond a commit.
+ */
+export const COMMIT_SLOTS = 1000;
 
 /** Statements that would end or nest the engine's own transaction. */
 const TRANSACTION_CONTROL = /^(begin|commit|end|rollback|savepoint|release)\b/i;
@@ -120,8 +133,10 @@ interface Connection {
   staleHandle: boolean;
   /** The version the file holds: this connection is its only writer. */
   version: string;
-  /** The number of the latest commit record. */
+  /** The number of the latest commit recorded in the ring. */
   commits: number;
+  /** The ids the ring held when this connection took the file: commits of the holders before it. */
+  before: Set<string>;
   /** The engine's own statements with arguments, prepared once. */
   own: Map<string, PreparedStatement>;
 }
@@ -349,8 +364,13 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
   }
 
   const WRITE_INFO = `INSERT OR REPLACE INTO main.${INFO_TABLE} (key, value) VALUES (?, ?)`;
-  const DROP_INFO = `DELETE FROM main.${INFO_TABLE} WHERE key = ?`;
-  const COMMIT_RANGE = `key >= '${COMMIT_KEY}' AND key < '${COMMIT_KEY.slice(0, -1)};'`;
+  const WRITE_SLOT = `UPDATE main.${INFO_TABLE} SET value = ? WHERE key = ?`;
+  /** The keys that start with a prefix ending in ':', as a range the key's index answers. */
+  const keysOf = (prefix: string): string => `key >= '${prefix}' AND key < '${prefix.slice(0, -1)};'`;
+  const READ_RING = `SELECT value FROM main.${INFO_TABLE} WHERE ${keysOf(RING_KEY)}`;
+  const FIND_COMMIT = `SELECT count(*) FROM main.${INFO_TABLE}
+    WHERE (${keysOf(RING_KEY)} AND substr(value, instr(value, ' ') + 1) = ?1)
+      OR (${keysOf(OLD_COMMIT_KEY)} AND value = ?1)`;
 
   function writeInfo(db: SqliteDb, key: string, value: string): void {
     asEngine(() => db.exec({ sql: WRITE_INFO, bind: [key, value] }));
@@ -378,25 +398,42 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     });
   }
 
-  /** Records the commit's id in its own transaction and forgets the oldest record kept. */
+  /**
+   * Records the commit's id in its own transaction, over the oldest in the ring: the slot's row is updated in
+   * place (neither its key nor its index entry moves), so the record adds one page to the commit.
+   */
   function recordCommit(c: Connection, id: string): void {
     // the page's last_insert_rowid() is not the record's
     const rowid = raw.sqlite3_last_insert_rowid(c.pointer);
     const n = c.commits + 1;
-    ownStep(c, WRITE_INFO, [COMMIT_KEY + n, id]);
-    ownStep(c, DROP_INFO, [COMMIT_KEY + (n - COMMITS_KEPT)]);
+    const slot = [`${n} ${id}`, RING_KEY + (n % COMMIT_SLOTS)];
+    ownStep(c, WRITE_SLOT, slot);
+    // a slot of a ring not yet gone round
+    if (raw.sqlite3_changes(c.pointer) === 0) ownStep(c, WRITE_INFO, [slot[1], slot[0]]);
     raw.sqlite3_set_last_insert_rowid(c.pointer, rowid);
     c.commits = n;
+  }
+
+  /** The ring as the file holds it: the number of its latest commit and the ids it holds. */
+  function readRing(db: SqliteDb): { commits: number; ids: Set<string> } {
+    const ids = new Set<string>();
+    let commits = 0;
+    for (const value of asEngine(() => db.selectValues(READ_RING))) {
+      const text = String(value);
+      const space = text.indexOf(' ');
+      commits = Math.max(commits, Number(text.slice(0, space)));
+      ids.add(text.slice(space + 1));
+    }
+    return { commits, ids };
   }
 
   function outcome({ handle, id }: OutcomeRequest): OutcomeReply {
     const c = connections.get(handle);
     if (!c) return { ok: false, error: ENGINE_ERRORS.workerLost };
     try {
-      const found = asEngine(() =>
-        c.db.selectValue(`SELECT count(*) FROM main.${INFO_TABLE} WHERE ${COMMIT_RANGE} AND value = ?`, [id]),
-      );
-      return { ok: true, committed: found !== 0, version: c.version };
+      // one committed before this connection took the file may since have left the ring
+      const found = c.before.has(id) || asEngine(() => c.db.selectValue(FIND_COMMIT, [id])) !== 0;
+      return { ok: true, committed: found, version: c.version };
     } catch (e) {
       return { ok: false, error: engineFailure(e) };
     }
@@ -432,10 +469,7 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
       capi.sqlite3_set_authorizer(db, authorize, 0);
       const handle = nextHandle++;
       const version = readVersion(db);
-      const commits = asEngine(() =>
-        db!.selectValue(`SELECT max(CAST(substr(key, ${COMMIT_KEY.length + 1}) AS INTEGER)) FROM main.${INFO_TABLE}
-          WHERE ${COMMIT_RANGE}`),
-      );
+      const ring = readRing(db);
       connections.set(handle, {
         db,
         pointer: db.pointer!,
@@ -446,7 +480,8 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
         readOnly: false,
         staleHandle: false,
         version,
-        commits: typeof commits === 'number' ? commits : 0,
+        commits: ring.commits,
+        before: ring.ids,
         own: new Map(),
       });
       byName.set(request.name, handle);
