@@ -8,6 +8,7 @@ import { run as bridge } from './bridge/index';
 import { run as host } from './host';
 import { run as appdb } from './appdb';
 import { run as shopStart } from './shop-start';
+import { run as newsStart } from './news-start';
 import { run as sync } from './sync';
 import { run as webviewSql } from './webview-sql/index';
 import { recordedFigures } from './stats';
@@ -17,6 +18,7 @@ const benches: [string, () => Promise<void>][] = [
   ['host', host],
   ['appdb', appdb],
   ['shop-start', shopStart],
+  ['news-start', newsStart],
   ['sync', sync],
   ['webview-sql', webviewSql],
 ];

@@ -17,6 +17,7 @@ import { productPhotoPath } from '../dev/services/images';
 import { currentEngine, laneHosts, PlaywrightPage, type UserPage } from '../testing/browser/driver';
 import type { EngineHarness } from '../testing/browser/harness';
 import { resetHost } from '../testing/browser/host-api';
+import { cumulativeShift, layoutShifts } from '../testing/browser/layout-shift';
 import { useEngineHarness } from '../testing/browser/use-harness';
 
 const NEWS_PAGE = '/plugin/local/htmls/newsdetailhtml_article/index.html';
@@ -116,12 +117,16 @@ async function callOnLoaded(page: UserPage, settings: Record<string, unknown>, a
   ] as const);
 }
 
-/** Waits until the article's title shows and its body is in: the sanitizer is loaded when a body is first shown. */
+/**
+ * Waits until the article shows with its title and its body: the sanitizer is loaded when a body is first shown,
+ * and the calling page's style sheet when the host names one.
+ */
 const articleShown = (page: UserPage, seq: number) =>
   page.waitFor(
     (title) =>
       document.getElementById('detail_title')?.textContent === title &&
-      !document.querySelector('#detail_content[aria-busy]'),
+      !document.querySelector('#detail_content[aria-busy]') &&
+      getComputedStyle(document.getElementById('panel-inner')!).visibility === 'visible',
     ARTICLES[seq - 1].title,
   );
 
@@ -136,41 +141,7 @@ async function holdBack(page: PlaywrightPage, matches: (url: URL) => boolean): P
   return letGo;
 }
 
-interface Shift {
-  value: number;
-  moved: string[];
-}
-
-/**
- * Runs in the page: the layout shifts so far, once the frame after the present one has been drawn (a shift is
- * reported with the frame that draws it), each with what moved and from where to where.
- */
-const layoutShifts = (): Promise<Shift[]> =>
-  new Promise((resolve) => {
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        const observer = new PerformanceObserver(() => undefined);
-        observer.observe({ type: 'layout-shift', buffered: true });
-        type Entry = PerformanceEntry & {
-          value: number;
-          sources: { node: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
-        };
-        const shifts = (observer.takeRecords() as Entry[]).map((entry) => ({
-          value: entry.value,
-          moved: entry.sources.map(
-            (s) =>
-              `${s.node instanceof Element ? s.node.id || s.node.className : s.node?.nodeName} ` +
-              `y ${s.previousRect.y} -> ${s.currentRect.y}`,
-          ),
-        }));
-        observer.disconnect();
-        resolve(shifts);
-      }),
-    );
-  });
-
 describe.each(laneHosts())('the news page on the %s host', (host) => {
-  // Chromium reports the layout shifts of a page: the sum of their scores is its cumulative layout shift.
   it.runIf(currentEngine() === 'chromium')(
     'shows the article whole and still: nothing moves as its body, the calling page’s style and its pictures come',
     async () => {
@@ -206,8 +177,7 @@ describe.each(laneHosts())('the news page on the %s host', (host) => {
       letPictureGo();
       await page.waitFor(() => [...document.images].every((img) => img.complete));
       const shifts = await page.evaluate(layoutShifts);
-      const cls = shifts.reduce((sum, s) => sum + s.value, 0);
-      expect(cls, JSON.stringify(shifts)).toBeLessThan(0.01);
+      expect(cumulativeShift(shifts), JSON.stringify(shifts)).toBeLessThan(0.01);
       expect(whileLoading).toEqual([true, '載入中…', false]);
       expect(width).toBeGreaterThan(300);
       expect(height).toBeCloseTo((width * 480) / 640, 0);
