@@ -13,6 +13,7 @@ export default defineConfig({
       'e2e/news.test.ts',
       'e2e/touch-panels.test.ts',
       'e2e/websql-contract.test.ts',
+      'e2e/websql-pages.test.ts',
       'e2e/table-contract.test.ts',
       'e2e/preview-pages.test.ts',
       'e2e/stored-html-box.test.ts',

@@ -8,10 +8,13 @@ import { watchConsole, type Harness } from '../testing/browser/harness';
 import { useHarness } from '../testing/browser/use-harness';
 import {
   WEBSQL_PAGE,
+  countSentCalls,
   keepWorkers,
   openWebsqlPage,
   runInPage,
+  sentCalls,
   stopWorker,
+  withoutSharedWorker,
   type WebsqlPage,
 } from '../testing/page-drivers/websql';
 
@@ -418,108 +421,126 @@ describe('a fault campaign on the shared files', () => {
   const isHolder = (page: Page): Promise<boolean> =>
     page.evaluate(() => (window as unknown as { usedWorkers: Set<Worker> }).usedWorkers.size > 0);
 
-  it('every outcome reported is the outcome in the file, once, while the holder is killed at random', async () => {
-    const random = seeded(31);
-    const context = await harness.browser.newContext();
-    await context.addInitScript(keepWorkers);
-    const problems: string[] = [];
-    const pages: Page[] = [];
-    let opened = 0;
-    const openPage = async (): Promise<Page> => {
-      const page = await context.newPage();
-      watchConsole(page, (p) => problems.push(p));
-      await page.goto(harness.server.url + WEBSQL_PAGE);
-      pages.push(page);
-      await startWriter(page, `p${opened++}`);
-      return page;
-    };
-    const reported = new Map<string, string[]>();
-    const collect = async (page: Page) => {
-      for (const [tag, outcome] of await takeOutcomes(page)) reported.set(tag, [...(reported.get(tag) ?? []), outcome]);
-    };
-    const kills = { closed: 0, crashed: 0, terminated: 0 };
-    try {
-      const first = await context.newPage();
-      watchConsole(first, (p) => problems.push(p));
-      await first.goto(harness.server.url + WEBSQL_PAGE);
-      expect(await runInPage(first, 'campaign', [['CREATE TABLE t (tag TEXT, k INTEGER)']])).toEqual([[]]);
-      await first.close();
-      for (let i = 0; i < 4; i++) await openPage();
+  it.each([
+    ['each page calling the holder over its own port', true],
+    ['the pages calling over the channel, with no shared worker to introduce them', false],
+  ])(
+    'every outcome reported is the outcome in the file, once, while the holder is killed at random: %s',
+    async (_, broker) => {
+      const random = seeded(31);
+      const context = await harness.browser.newContext();
+      await context.addInitScript(keepWorkers);
+      await context.addInitScript(countSentCalls);
+      if (!broker) await context.addInitScript(withoutSharedWorker);
+      const problems: string[] = [];
+      const pages: Page[] = [];
+      let opened = 0;
+      const openPage = async (): Promise<Page> => {
+        const page = await context.newPage();
+        watchConsole(page, (p) => problems.push(p));
+        await page.goto(harness.server.url + WEBSQL_PAGE);
+        pages.push(page);
+        await startWriter(page, `p${opened++}`);
+        return page;
+      };
+      const reported = new Map<string, string[]>();
+      const collect = async (page: Page) => {
+        for (const [tag, outcome] of await takeOutcomes(page))
+          reported.set(tag, [...(reported.get(tag) ?? []), outcome]);
+      };
+      const kills = { closed: 0, crashed: 0, terminated: 0 };
+      try {
+        const first = await context.newPage();
+        watchConsole(first, (p) => problems.push(p));
+        await first.goto(harness.server.url + WEBSQL_PAGE);
+        expect(await runInPage(first, 'campaign', [['CREATE TABLE t (tag TEXT, k INTEGER)']])).toEqual([[]]);
+        await first.close();
+        for (let i = 0; i < 4; i++) await openPage();
 
-      for (let round = 0; round < 16; round++) {
-        // let the pages get on with it for a few transactions, then kill whoever holds the files
-        const target = reported.size + 2 + Math.floor(random() * 10);
-        await expect
-          .poll(
-            async () => {
-              for (const page of pages) await collect(page);
-              return reported.size;
-            },
-            { timeout: 20_000 },
-          )
-          .toBeGreaterThanOrEqual(target);
-        let holder: Page | undefined;
-        for (const page of pages) if (await isHolder(page)) holder = page;
-        if (!holder) continue;
-        const kind = random();
-        if (kind < 0.5) {
-          await collect(holder);
-          pages.splice(pages.indexOf(holder), 1);
-          if (kind < 0.25) {
-            await holder.close();
-            kills.closed += 1;
-          } else {
-            // its renderer dies at once, mid-task: no unload, nothing the page could still do
-            const crashed = holder.waitForEvent('crash');
-            const cdp = await holder.context().newCDPSession(holder);
-            void cdp.send('Page.crash').catch(() => undefined);
-            await crashed;
-            kills.crashed += 1;
-          }
-          await openPage();
-        } else {
-          // a worker stopped before it tells the page it runs is not noticed: it is stopped once it has
-          const running = holder;
+        for (let round = 0; round < 16; round++) {
+          // let the pages get on with it for a few transactions, then kill whoever holds the files
+          const target = reported.size + 2 + Math.floor(random() * 10);
           await expect
-            .poll(() =>
-              running.evaluate(() => {
-                const w = window as unknown as { startedWorkers: Worker[]; watchedWorkers: Set<Worker> };
-                return w.watchedWorkers.has(w.startedWorkers.at(-1)!);
-              }),
+            .poll(
+              async () => {
+                for (const page of pages) await collect(page);
+                return reported.size;
+              },
+              { timeout: 20_000 },
             )
-            .toBe(true);
-          await stopWorker(holder);
-          kills.terminated += 1;
+            .toBeGreaterThanOrEqual(target);
+          let holder: Page | undefined;
+          for (const page of pages) if (await isHolder(page)) holder = page;
+          if (!holder) continue;
+          const kind = random();
+          if (kind < 0.5) {
+            await collect(holder);
+            pages.splice(pages.indexOf(holder), 1);
+            if (kind < 0.25) {
+              await holder.close();
+              kills.closed += 1;
+            } else {
+              // its renderer dies at once, mid-task: no unload, nothing the page could still do
+              const crashed = holder.waitForEvent('crash');
+              const cdp = await holder.context().newCDPSession(holder);
+              void cdp.send('Page.crash').catch(() => undefined);
+              await crashed;
+              kills.crashed += 1;
+            }
+            await openPage();
+          } else {
+            // a worker stopped before it tells the page it runs is not noticed: it is stopped once it has
+            const running = holder;
+            await expect
+              .poll(() =>
+                running.evaluate(() => {
+                  const w = window as unknown as { startedWorkers: Worker[]; watchedWorkers: Set<Worker> };
+                  return w.watchedWorkers.has(w.startedWorkers.at(-1)!);
+                }),
+              )
+              .toBe(true);
+            await stopWorker(holder);
+            kills.terminated += 1;
+          }
         }
+        for (const page of pages) {
+          await page.evaluate(() => (window as unknown as { stopWriting: () => Promise<void> }).stopWriting());
+          await collect(page);
+        }
+        const rows = (await runInPage(pages[0], 'campaign', [
+          ['SELECT tag, count(*) AS n FROM t GROUP BY tag'],
+          ...INTEGRITY,
+        ])) as [{ tag: string; n: number }[], unknown];
+        const inFile = new Map(rows[0].map((r) => [r.tag, r.n]));
+        const sent = { channel: 0, port: 0 };
+        for (const page of pages) {
+          const { channel, port } = await sentCalls(page);
+          Object.assign(sent, { channel: sent.channel + channel, port: sent.port + port });
+        }
+        // a page calls over the channel only until the broker has introduced it to the holder
+        if (broker) expect(sent.port).toBeGreaterThan(sent.channel);
+        else expect(sent).toEqual({ channel: expect.any(Number) as number, port: 0 });
+        const wrong = [...reported].filter(
+          ([tag, outcomes]) => outcomes.length !== 1 || (outcomes[0] === 'committed') !== inFile.has(tag),
+        );
+        const duplicates = [...inFile].filter(([, n]) => n !== 3);
+        const committed = [...reported.values()].filter((o) => o[0] === 'committed').length;
+        console.log(
+          `campaign: ${reported.size} transactions, ${committed} committed, ${kills.closed} holders closed, ` +
+            `${kills.crashed} crashed, ` +
+            `${kills.terminated} workers terminated, ${wrong.length} wrong outcomes, ${duplicates.length} duplicated; ` +
+            `calls of the pages left: ${sent.port} over their ports, ${sent.channel} over the channel`,
+        );
+        expect({ wrong, duplicates, integrity: rows[1] }).toEqual({
+          wrong: [],
+          duplicates: [],
+          integrity: [{ integrity_check: 'ok' }],
+        });
+        expect(kills.closed + kills.crashed + kills.terminated).toBe(16);
+      } finally {
+        await context.close();
       }
-      for (const page of pages) {
-        await page.evaluate(() => (window as unknown as { stopWriting: () => Promise<void> }).stopWriting());
-        await collect(page);
-      }
-      const rows = (await runInPage(pages[0], 'campaign', [
-        ['SELECT tag, count(*) AS n FROM t GROUP BY tag'],
-        ...INTEGRITY,
-      ])) as [{ tag: string; n: number }[], unknown];
-      const inFile = new Map(rows[0].map((r) => [r.tag, r.n]));
-      const wrong = [...reported].filter(
-        ([tag, outcomes]) => outcomes.length !== 1 || (outcomes[0] === 'committed') !== inFile.has(tag),
-      );
-      const duplicates = [...inFile].filter(([, n]) => n !== 3);
-      const committed = [...reported.values()].filter((o) => o[0] === 'committed').length;
-      console.log(
-        `campaign: ${reported.size} transactions, ${committed} committed, ${kills.closed} holders closed, ` +
-          `${kills.crashed} crashed, ` +
-          `${kills.terminated} workers terminated, ${wrong.length} wrong outcomes, ${duplicates.length} duplicated`,
-      );
-      expect({ wrong, duplicates, integrity: rows[1] }).toEqual({
-        wrong: [],
-        duplicates: [],
-        integrity: [{ integrity_check: 'ok' }],
-      });
-      expect(kills.closed + kills.crashed + kills.terminated).toBe(16);
-    } finally {
-      await context.close();
-    }
-    expect(problems).toEqual([]);
-  });
+      expect(problems).toEqual([]);
+    },
+  );
 });

@@ -1,11 +1,13 @@
 // Pages of one origin in this thread, for tests of how they share a database: an exclusive lock manager of
 // the Web Locks kind (a page that closes lets go of what it held and of what it waited for), Node's own
 // BroadcastChannel, and workers over one SQLite executor standing for the files, each worker rolling back
-// what it left open when it stops, as a terminated one does.
+// what it left open when it stops, as a terminated one does; with a broker, where the origin has one, over
+// Node's MessageChannel, whose ports a closing page closes.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { createBroker } from '../src/platform/websql/broker';
 import { createOpenDatabase } from '../src/platform/websql/engine';
 import { packStatements, type WorkerBackend } from '../src/platform/websql/protocol';
-import { sharedBackend, type ChannelPort, type Locks } from '../src/platform/websql/sharing';
+import { sharedBackend, type BrokerPort, type ChannelPort, type Locks } from '../src/platform/websql/sharing';
 import { createExecutor, memoryStore } from '../src/platform/websql/sqlite';
 import type { OpenDatabase } from '../src/platform/websql/definitions';
 
@@ -72,14 +74,19 @@ export interface SharedPage {
   close(): void;
   /** Closes the page once its worker has committed a transaction with an id, before the answer leaves it. */
   closeAfterCommit(): void;
+  /** Calls this page sent over the channel, rather than a port of its own. */
+  readonly channelCalls: number;
+  /** Ports to a holder the broker gave this page. */
+  readonly ports: number;
 }
 
-/** An origin whose pages share databases kept by one executor. */
-export function sharedOrigin(sqlite3: Sqlite3Static) {
+/** An origin whose pages share databases kept by one executor; `withBroker` gives it a broker. */
+export function sharedOrigin(sqlite3: Sqlite3Static, withBroker = false) {
   const files = createExecutor(sqlite3, memoryStore(sqlite3));
   const locks = lockManager();
-  const channels: BroadcastChannel[] = [];
+  const channels: { close(): void }[] = [];
   let pages = 0;
+  const broker = withBroker ? createBroker(locks.locksOf('broker'), () => new MessageChannel()) : undefined;
 
   function openPage(): SharedPage {
     const page = `page-${++pages}`;
@@ -120,6 +127,33 @@ export function sharedOrigin(sqlite3: Sqlite3Static) {
       };
     };
     let channel: BroadcastChannel | undefined;
+    let channelCalls = 0;
+    /** The page's ports, which go when it closes. */
+    const ports: MessagePort[] = [];
+    const openBroker = (): BrokerPort | undefined => {
+      if (!broker) return undefined;
+      const { port1, port2 } = new MessageChannel();
+      broker.connect(port2 as never);
+      ports.push(port1, port2);
+      channels.push(port1, port2);
+      let receive: BrokerPort['onmessage'] = null;
+      port1.onmessage = (event) => {
+        ports.push(...event.ports);
+        channels.push(...event.ports);
+        if ((event.data as { kind: string }).kind === 'to holder') received += 1;
+        receive?.(event);
+      };
+      return {
+        postMessage: (message) => port1.postMessage(message),
+        set onmessage(to: BrokerPort['onmessage']) {
+          receive = to;
+        },
+        get onmessage() {
+          return receive;
+        },
+      };
+    };
+    let received = 0;
     const backend = sharedBackend({
       page,
       locks: locks.locksOf(page),
@@ -129,7 +163,11 @@ export function sharedOrigin(sqlite3: Sqlite3Static) {
         channels.push(opened);
         // a closed page sends nothing more
         return {
-          postMessage: (message) => closed || opened.postMessage(message),
+          postMessage: (message) => {
+            if (closed) return;
+            if (message.kind === 'call') channelCalls += 1;
+            opened.postMessage(message);
+          },
           set onmessage(receive: ChannelPort['onmessage']) {
             opened.onmessage = receive as (event: MessageEvent) => void;
           },
@@ -139,11 +177,13 @@ export function sharedOrigin(sqlite3: Sqlite3Static) {
         };
       },
       startBackend: startWorker,
+      openBroker,
     });
     function close(): void {
       closed = true;
       if (channel) channel.onmessage = null;
       channel?.close();
+      for (const port of ports) port.close();
       for (const worker of workers) worker.stop();
       locks.close(page);
     }
@@ -152,6 +192,12 @@ export function sharedOrigin(sqlite3: Sqlite3Static) {
       openDatabase: createOpenDatabase({ backend, transactionId: () => `${page}:${++transactions}` }),
       close,
       closeAfterCommit: () => void (closeAfterCommit = true),
+      get channelCalls() {
+        return channelCalls;
+      },
+      get ports() {
+        return received;
+      },
     };
   }
 

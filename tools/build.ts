@@ -45,6 +45,7 @@ export const ENTRIES: Record<string, string> = {
  */
 export const WORKER_ENTRIES: Record<string, string> = {
   'src/lib/websql-worker.ts': 'lib/js/app.websql.worker.js',
+  'src/lib/websql-broker.ts': 'lib/js/app.websql.broker.js',
 };
 
 /**

@@ -1,12 +1,14 @@
-// The web view's SQL database shared by two pages of one origin on a persistent profile: the same work timed
-// in the page whose worker holds the files and in a page that sends its statements through that one; and how
-// soon a transaction learns that the worker under it stopped.
+// The web view's SQL database shared by pages of one origin on a persistent profile: the same work timed in
+// the page whose worker holds the files, in a page that sends its statements to that one over its own port
+// (the browser has shared workers, so the broker introduced it), and in one that has no shared worker, as in
+// the Android web view, and sends over the channel all pages hear; and how soon a transaction learns that the
+// worker under it stopped.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPersistentProfile } from '../../testing/browser/harness';
-import { keepWorkers } from '../../testing/page-drivers/websql';
+import { countSentCalls, keepWorkers, sentCalls, withoutSharedWorker } from '../../testing/page-drivers/websql';
 import { interleave, ratios, report } from '../stats';
 
 const N = 10_000;
@@ -91,8 +93,10 @@ export async function runShared(serverUrl: string): Promise<void> {
     await context.addInitScript(keepWorkers);
     // tsx names the functions it compiles through a helper of its own, which the page's copies would miss
     await context.addInitScript('window.__name = (fn) => fn;');
-    const [holder, sender] = [await context.newPage(), await context.newPage()];
-    for (const page of [holder, sender]) await page.goto(serverUrl + PAGE);
+    await context.addInitScript(countSentCalls);
+    const [holder, sender, broadcaster] = [await context.newPage(), await context.newPage(), await context.newPage()];
+    await broadcaster.addInitScript(withoutSharedWorker);
+    for (const page of [holder, sender, broadcaster]) await page.goto(serverUrl + PAGE);
     // the first page to open a database takes the files
     await holder.evaluate(
       (name) =>
@@ -117,10 +121,17 @@ export async function runShared(serverUrl: string): Promise<void> {
     );
     // short rounds of a few each, many of them, for a median that holds on a loaded machine
     const mean = (times: number[]) => times.reduce((a, b) => a + b, 0) / times.length;
-    const [heldOne, sentOne] = await interleave(SINGLE_ROUNDS, WARM_UP, [
+    const before = await Promise.all([sender, broadcaster].map(sentCalls));
+    const [heldOne, sentOne, broadcastOne] = await interleave(SINGLE_ROUNDS, WARM_UP, [
       async () => mean(await singles(holder, SINGLE)),
       async () => mean(await singles(sender, SINGLE)),
+      async () => mean(await singles(broadcaster, SINGLE)),
     ]);
+    const after = await Promise.all([sender, broadcaster].map(sentCalls));
+    // each path measured is the one it is named for
+    if (after[0].channel !== before[0].channel || after[1].port !== before[1].port) {
+      throw new Error('a page sent its calls another way than the one it is measured for');
+    }
     console.log(
       `two pages of one origin on a persistent profile; ${N.toLocaleString('en')} INSERTs in one transaction:`,
     );
@@ -154,17 +165,30 @@ export async function runShared(serverUrl: string): Promise<void> {
     });
     report({
       id: 'websql.second_page.sent.ms',
-      label: 'a page that sends through that one',
+      label: 'a page that sends through that one over its own port',
       unit: 'ms',
       values: sentOne,
       digits: 3,
     });
     report({
+      id: 'websql.second_page.broadcast.ms',
+      label: 'a page without shared workers, over the channel',
+      unit: 'ms',
+      values: broadcastOne,
+      digits: 3,
+    });
+    report({
       id: 'websql.second_page.ratio',
-      label: 'sending / holding page',
+      label: 'sending over its port / holding page',
       unit: 'x',
       values: ratios(sentOne, heldOne),
       target: TARGET_SECOND_PAGE_RATIO,
+    });
+    report({
+      id: 'websql.second_page.broadcast.ratio',
+      label: 'sending over the channel / holding page',
+      unit: 'x',
+      values: ratios(broadcastOne, heldOne),
     });
     console.log(`the holder's worker stopped during a transaction over ${rows.toLocaleString('en')} rows:`);
     const stops: number[] = [];

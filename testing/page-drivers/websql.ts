@@ -3,6 +3,9 @@
 import type { Page } from 'playwright-core';
 import { PlaywrightPage, type UserPage } from '../browser/driver';
 import type { EngineHarness, Harness } from '../browser/harness';
+import type { SentCalls } from './websql-calls';
+
+export { countSentCalls, type SentCalls } from './websql-calls';
 
 export const WEBSQL_PAGE = '/__fixtures/websql.html';
 
@@ -38,6 +41,14 @@ export function keepWorkers(): void {
       super.postMessage(message, options as StructuredSerializeOptions);
     }
   };
+}
+
+export const sentCalls = (page: Page): Promise<SentCalls> =>
+  page.evaluate(() => ({ ...(window as unknown as { sentCalls: SentCalls }).sentCalls }));
+
+/** Takes the shared worker from the page before its scripts run, as the Android web view has none. */
+export function withoutSharedWorker(): void {
+  delete (window as { SharedWorker?: unknown }).SharedWorker;
 }
 
 const isStorageWarning = (text: string) => text.startsWith('openDatabase: databases are kept in memory');

@@ -3,7 +3,7 @@
  * `readTransaction`, `changeVersion`, `executeSql`, `SQLError` and the interface objects `Database`,
  * `SQLTransaction`, `SQLResultSet`, `SQLResultSetRowList`) where the web view has none of its own, behaving as
  * the engines that shipped it did; where it has one, that one stays. SQLite's WebAssembly build runs in a dedicated worker started from this
- * script's folder (`app.websql.worker.js` and `sqlite3.wasm` stay beside it) and keeps the databases in the
+ * script's folder (`app.websql.worker.js`, `app.websql.broker.js` and `sqlite3.wasm` stay beside it) and keeps the databases in the
  * origin private file system; without it, or outside a secure context, they live in memory for the page.
  *
  * ```js

@@ -6,11 +6,13 @@ import { createArbiter } from './arbiter';
 import { createOpenDatabase, type VersionHints } from './engine';
 import { WEBSQL_INTERFACES } from './interfaces';
 import type { SqlBackend, WorkerBackend } from './protocol';
-import { sharedBackend, type ChannelPort, type Locks } from './sharing';
+import { sharedBackend, type BrokerPort, type ChannelPort, type Locks } from './sharing';
 import { workerBackend, type WorkerPort } from './worker-client';
 
 /** The worker script's name beside the library script. */
 export const WORKER_FILE = 'app.websql.worker.js';
+/** The shared worker's, which gives each page a port of its own to the page that holds the files. */
+export const BROKER_FILE = 'app.websql.broker.js';
 const HINT_PREFIX = 'openDatabase.version:';
 const CHANNEL = 'openDatabase';
 /** The one client of a page that shares its files with no other. */
@@ -23,6 +25,8 @@ export interface DatabasePage extends Partial<WebsqlGlobals> {
   Worker?: new (url: string) => WorkerPort;
   navigator?: { locks?: Locks };
   BroadcastChannel?: new (name: string) => ChannelPort;
+  /** Not in every web view (none on Android): there the pages share the channel alone. */
+  SharedWorker?: new (url: string, name: string) => { port: BrokerPort };
   crypto?: RandomSource;
   reportError?: (e: unknown) => void;
 }
@@ -150,6 +154,15 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
       page: pageId,
       locks,
       openChannel: () => new Channel(CHANNEL),
+      openBroker: () => {
+        if (!page.SharedWorker) return undefined;
+        try {
+          return new page.SharedWorker(new URL(BROKER_FILE, workerUrl).href, CHANNEL).port;
+        } catch {
+          // a page that may not start one (a file: page, say) shares over the channel
+          return undefined;
+        }
+      },
       startBackend: startWorker,
     });
   } else {

@@ -296,10 +296,12 @@ export type SharedReply = OpenReply | BatchReply | OutcomeReply;
 /**
  * Between the pages of an origin: who holds the files (announced on taking them, and when asked), and the
  * calls of the other pages, answered by the holder; an answer without a reply means the call failed there.
+ * A version goes out on the channel and on the pages' own ports, numbered by its holder so that the later
+ * of two reaching a page by different ways is the one kept.
  */
 export type ChannelMessage =
   | { kind: 'holder'; holder: string }
   | { kind: 'who' }
-  | { kind: 'version'; name: string; version: string }
+  | { kind: 'version'; holder: string; seq: number; name: string; version: string }
   | { kind: 'call'; from: string; holder: string; id: number; call: SharedCall }
   | { kind: 'answer'; to: string; id: number; reply?: SharedReply };

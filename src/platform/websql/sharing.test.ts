@@ -35,9 +35,12 @@ function keepGoing(db: Database): { underWay: Promise<void>; ended: Promise<stri
   return { underWay, ended };
 }
 
-describe('pages of one origin sharing a database', () => {
+describe.each([
+  ['over the channel alone', false],
+  ['each page on its own port, through the broker', true],
+])('pages of one origin sharing a database, %s', (_, broker) => {
   it('a page reads and writes through the holder; when the holder closes it takes the files over at once', async () => {
-    origin = sharedOrigin(sqlite3);
+    origin = sharedOrigin(sqlite3, broker);
     const [holder, other] = [origin.openPage(), origin.openPage()];
     const first = holder.openDatabase('db', '', 'db', 0);
     expect(await outcome(first, (tx) => tx.executeSql('CREATE TABLE t (v)'))).toBe('success');
@@ -51,7 +54,7 @@ describe('pages of one origin sharing a database', () => {
   });
 
   it('a transaction in flight when the holder closes fails with its error callback and leaves nothing', async () => {
-    origin = sharedOrigin(sqlite3);
+    origin = sharedOrigin(sqlite3, broker);
     const [holder, other] = [origin.openPage(), origin.openPage()];
     const first = holder.openDatabase('db', '', 'db', 0);
     await outcome(first, (tx) => tx.executeSql('CREATE TABLE t (v)'));
@@ -64,7 +67,7 @@ describe('pages of one origin sharing a database', () => {
   });
 
   it('the holder undoes the transaction of a page that closed in the middle of it and goes on', async () => {
-    origin = sharedOrigin(sqlite3);
+    origin = sharedOrigin(sqlite3, broker);
     const [holder, other] = [origin.openPage(), origin.openPage()];
     const first = holder.openDatabase('db', '', 'db', 0);
     await outcome(first, (tx) => tx.executeSql('CREATE TABLE t (v)'));
@@ -85,7 +88,7 @@ describe('pages of one origin sharing a database', () => {
   ])(
     'a commit %s whose holder closed before it answered is reported from the file: committed, once',
     async (_, body) => {
-      origin = sharedOrigin(sqlite3);
+      origin = sharedOrigin(sqlite3, broker);
       const [holder, other] = [origin.openPage(), origin.openPage()];
       await outcome(holder.openDatabase('db', '', 'db', 0), (tx) => tx.executeSql('CREATE TABLE t (v)'));
       const db = other.openDatabase('db', '', 'db', 0);
@@ -96,7 +99,7 @@ describe('pages of one origin sharing a database', () => {
   );
 
   it("every page's handles follow the version another page gives the file, without a transaction of their own", async () => {
-    origin = sharedOrigin(sqlite3);
+    origin = sharedOrigin(sqlite3, broker);
     const [holder, other, third] = [origin.openPage(), origin.openPage(), origin.openPage()];
     const [first, second, last] = [holder, other, third].map((p) => p.openDatabase('db', '', 'db', 0));
     await outcome(first, (tx) => tx.executeSql('SELECT 1'));
@@ -116,4 +119,28 @@ describe('pages of one origin sharing a database', () => {
     expect(await changed(last, '3')).toBe('changed');
     await vi.waitFor(() => expect([first.version, second.version]).toEqual(['3', '3']));
   });
+
+  it.runIf(broker)(
+    'a page sends its calls over its own port once it has one, and gets one to each next holder',
+    async () => {
+      origin = sharedOrigin(sqlite3, broker);
+      const [holder, other, third] = [origin.openPage(), origin.openPage(), origin.openPage()];
+      await outcome(holder.openDatabase('db', '', 'db', 0), (tx) => tx.executeSql('CREATE TABLE t (v)'));
+      const [second, last] = [other, third].map((p) => p.openDatabase('db', '', 'db', 0));
+      await outcome(second, (tx) => tx.executeSql("INSERT INTO t VALUES ('a')"));
+      await vi.waitFor(() => expect(other.ports).toBe(1));
+      const before = other.channelCalls;
+      for (const v of ['b', 'c']) await outcome(second, (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [v]));
+      expect(other.channelCalls).toBe(before);
+      holder.close();
+      // one of the two takes the files; the other is introduced to it
+      expect(await outcome(last, (tx) => tx.executeSql("INSERT INTO t VALUES ('d')"))).toBe('success');
+      await vi.waitFor(() => expect(other.ports + third.ports).toBe(3));
+      const [sender, db] = other.ports === 2 ? [other, second] : [third, last];
+      const calls = sender.channelCalls;
+      expect(await outcome(db, (tx) => tx.executeSql("INSERT INTO t VALUES ('e')"))).toBe('success');
+      expect(sender.channelCalls).toBe(calls);
+      expect(await values(second)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    },
+  );
 });

@@ -1,11 +1,13 @@
 // The pages of an origin share their databases as the web views of one app must: the files can be held by
 // one worker only, so one page (the holder, chosen with a Web Lock) runs SQLite for all, and every other
-// page sends its engine's requests to it over a BroadcastChannel. When the holder closes, its lock passes
+// page sends its engine's requests to it: over a port of its own where the origin's broker (./broker) could
+// introduce it to the holder, else over a BroadcastChannel. When the holder closes, its lock passes
 // to a waiting page, which takes the files over; what was committed is in the files. A transaction that was
 // going on at the old holder is gone, and ends with its error callback; one whose commit was on its way is
 // answered by the next holder from the record of commits in the file, so that it is reported exactly as the
 // file holds it.
 import { createArbiter, EngineLost, type Arbiter, type StartBackend } from './arbiter';
+import type { BrokerEnd, BrokerNotice, BrokerRequest } from './broker';
 import {
   commitId,
   committedReply,
@@ -21,7 +23,8 @@ import {
 } from './protocol';
 
 const HOLDER_LOCK = 'openDatabase holder';
-const pageLock = (page: string): string => 'openDatabase page ' + page;
+/** Held by each page while it is open: whoever waits for it learns that the page has gone. */
+export const pageLock = (page: string): string => 'openDatabase page ' + page;
 
 /** The part of the Web Locks API used here. */
 export interface Locks {
@@ -34,11 +37,21 @@ export interface ChannelPort {
   onmessage: ((event: { data: ChannelMessage }) => void) | null;
 }
 
+/** A page's port to the holder, or the holder's to a page: it dies with either page, unannounced. */
+export interface LinkPort extends ChannelPort {
+  close(): void;
+}
+
+/** A page's connection to the origin's broker. */
+export type BrokerPort = BrokerEnd<BrokerRequest, BrokerNotice>;
+
 export interface SharingOptions {
   /** This page's name among the pages of the origin: unique and unguessable. */
   page: string;
   locks: Locks;
   openChannel: () => ChannelPort;
+  /** A connection to the origin's broker, where the browser can have one. */
+  openBroker?: () => BrokerPort | undefined;
   /** A backend over a new worker of this page, for when it holds the files. */
   startBackend: StartBackend;
 }
@@ -77,11 +90,30 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   const tellVersion = (name: string, version: string): void => versionListeners.forEach((l) => l(name, version));
 
   const post = (message: ChannelMessage): void => channel!.postMessage(message);
+  let broker: BrokerPort | undefined;
+  /** This page's port to the holder, by the holder, once the broker gave it. */
+  const toHolder = new Map<string, LinkPort>();
+  /** The holder's ports to the pages the broker introduced. */
+  const fromPages = new Map<string, LinkPort>();
+  /** The holder's count of the versions it told; the last number each holder told this page. */
+  let versionsTold = 0;
+  const versionsHeard = new Map<string, number>();
+
+  function askForPort(): void {
+    if (holder !== undefined && holder !== o.page && !toHolder.has(holder)) {
+      broker?.postMessage({ kind: 'link', holder });
+    }
+  }
 
   /** Calls on their way to another than the holder now known (none, when it is not known) are lost. */
   function knowHolder(page: string | undefined): void {
     if (holder === page) return;
     holder = page;
+    for (const [to, port] of toHolder) {
+      toHolder.delete(to);
+      port.close();
+    }
+    askForPort();
     for (const [id, call] of calls) {
       if (call.holder === page) continue;
       calls.delete(id);
@@ -96,7 +128,9 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
     arbiter = createArbiter(o.startBackend, (name, version) => {
       // every page's handles follow the file's version, not only the page that changed it
       tellVersion(name, version);
-      post({ kind: 'version', name, version });
+      const told: ChannelMessage = { kind: 'version', holder: o.page, seq: (versionsTold += 1), name, version };
+      post(told);
+      for (const port of fromPages.values()) port.postMessage(told);
     });
     knowHolder(o.page);
     post({ kind: 'holder', holder: o.page });
@@ -123,13 +157,45 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
         ? on.run(from, call.batch)
         : on.outcome(from, call.request);
 
-  function serve(from: string, id: number, call: SharedCall): void {
-    watch(from, () => arbiter?.leave(from));
+  /** A page has gone: its transaction is undone, and its port answers no more. */
+  function leave(page: string): void {
+    arbiter?.leave(page);
+    fromPages.get(page)?.close();
+    fromPages.delete(page);
+  }
+
+  /** Runs a call of another page; the answer goes back the way the call came. */
+  function serve(from: string, id: number, call: SharedCall, answer: (message: ChannelMessage) => void): void {
+    watch(from, () => leave(from));
     const work = callOn(arbiter!, from, call);
     work.then(
-      (reply) => post({ kind: 'answer', to: from, id, reply }),
-      () => post({ kind: 'answer', to: from, id }),
+      (reply) => answer({ kind: 'answer', to: from, id, reply }),
+      () => answer({ kind: 'answer', to: from, id }),
     );
+  }
+
+  /** Takes a port the broker gave: to the holder this page knows, or, at the holder, from a page. */
+  function linked({ data, ports }: { data: BrokerNotice; ports: readonly unknown[] }): void {
+    const port = ports[0] as LinkPort | undefined;
+    if (!port) return;
+    if (data.kind === 'to holder') {
+      // a holder that went meanwhile, or this page took the files: the channel's way is the one
+      if (arbiter || holder !== data.holder || toHolder.has(data.holder)) return port.close();
+      toHolder.set(data.holder, port);
+      port.onmessage = receive;
+      return;
+    }
+    const { page } = data;
+    if (!arbiter) return port.close();
+    fromPages.get(page)?.close();
+    fromPages.set(page, port);
+    port.onmessage = ({ data: message }) => {
+      // the port is the page's own: what comes on it is from that page
+      if (message.kind === 'call' && arbiter) {
+        serve(page, message.id, message.call, (m) => port.postMessage(m));
+      }
+    };
+    watch(page, () => leave(page));
   }
 
   function receive({ data }: { data: ChannelMessage }): void {
@@ -141,10 +207,12 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
         if (arbiter) post({ kind: 'holder', holder: o.page });
         return;
       case 'version':
-        if (!arbiter) tellVersion(data.name, data.version);
+        if (arbiter || data.seq <= (versionsHeard.get(data.holder) ?? 0)) return;
+        versionsHeard.set(data.holder, data.seq);
+        tellVersion(data.name, data.version);
         return;
       case 'call':
-        if (arbiter && data.holder === o.page) serve(data.from, data.id, data.call);
+        if (arbiter && data.holder === o.page) serve(data.from, data.id, data.call, post);
         return;
       case 'answer': {
         const call = data.to === o.page ? calls.get(data.id) : undefined;
@@ -162,6 +230,13 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
       channel = o.openChannel();
       channel.onmessage = receive;
       void o.locks.request(pageLock(o.page), () => {
+        // joined while this page holds its lock, so that the broker can watch it as the holder does
+        broker = o.openBroker?.();
+        if (broker) {
+          broker.onmessage = linked;
+          broker.postMessage({ kind: 'join', page: o.page });
+          askForPort();
+        }
         void o.locks.request(HOLDER_LOCK, { ifAvailable: true }, (lock) => {
           joined();
           if (lock) return takeFiles();
@@ -183,9 +258,12 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
     const via = holder;
     if (arbiter) return { reply: await callOn(arbiter, o.page, call), via };
     const id = nextCall++;
+    const port = toHolder.get(via);
     const reply = await new Promise<SharedReply>((settle, fail) => {
       calls.set(id, { holder: via, settle, fail });
-      post({ kind: 'call', from: o.page, holder: via, id, call });
+      const message: ChannelMessage = { kind: 'call', from: o.page, holder: via, id, call };
+      if (port) port.postMessage(message);
+      else post(message);
     });
     return { reply, via };
   }
