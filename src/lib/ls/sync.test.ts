@@ -302,18 +302,31 @@ describe('change sets', () => {
     expect(store.get('tables_tick')).not.toHaveProperty('en_mstr');
   });
 
-  it('with commit_wait a sync that waits for the lock goes once it is released, in the order the waits began', async () => {
+  it('with commit_wait the syncs that wait for the lock ask at once and apply once it is released, in the order they began', async () => {
     page.service.pageSize = 2;
-    const { store } = page.open({ commit_wait: true });
+    const { store } = page.open({ commit_wait: true, debug: true });
     expect(await settle(store)).toBe('success');
     const sync = page.addresses
       .map((a, i) => ({ a, at: page.sentAt[i] }))
       .filter(({ a }) => opOf(a).startsWith('dbsync'));
-    const label = ({ a }: { a: string }) => opOf(a) + ' ' + (new URL(a).searchParams.get('table') ?? '');
-    // each change set whole, one after the other, in the order their syncs began
-    const runs = sync.map(label).filter((l, i, all) => l !== all[i - 1]);
-    expect(runs).toEqual(['dbsync en_mstr', 'dbsync pt_mstr', 'dbsync2 ']);
-    expect(sync.length).toBeGreaterThan(runs.length);
+    const label = ({ a }: { a: string }) => {
+      const q = new URL(a).searchParams;
+      return [q.get('op'), q.get('table'), q.get('page')].filter(Boolean).join(' ');
+    };
+    // the first page of every change set is asked for together, the later pages of the first one after them
+    expect(sync.slice(0, 4).map(label)).toEqual([
+      'dbsync en_mstr 1',
+      'dbsync pt_mstr 1',
+      'dbsync2 1',
+      'dbsync en_mstr 2',
+    ]);
+    // each change set is stored whole, one after the other, in the order their syncs began
+    const stored = page.lines
+      .map((l) => /:(\w+):table, tick$/.exec(l)?.[1] ?? (l.endsWith('set item sync_tick') ? 'multi' : ''))
+      .filter(Boolean);
+    expect(stored).toEqual(['en_mstr', 'pt_mstr', 'multi']);
+    for (const table of ['en_mstr', 'pt_mstr'])
+      expect(await localRows(db(), table)).toEqual(serverRows(page.service, 'WebShop', table));
     // no try waited out its 100 ms: the woken ones went a task after the release
     const times = sync.map(({ at }) => at);
     expect(Math.max(...times) - Math.min(...times)).toBeLessThan(LOCK_RETRY_MS);

@@ -18,7 +18,7 @@ type Answer = Record<string, unknown>;
 /** One change set walked page by page: per table (dbsync) or the multi-table one (dbsync2). */
 interface ChangeSet {
   op: 'dbsync' | 'dbsync2';
-  own(page: number): OwnKeys;
+  own(page: number, dbversion: string): OwnKeys;
   /** The page's row lists by table, in order; null when the page's `Data` cannot hold any. */
   lists(data: unknown): [table: string, rows: unknown][] | null;
   /** Keeps the tick once the last page of the walk is stored. */
@@ -41,32 +41,41 @@ export function createSync(c: StoreContext): () => void {
         }
       : null;
 
-  /** A page answer worth applying (`stat` true and `Data` present), or null: then the lock goes and paging stops. */
-  const askPage = (set: ChangeSet, page: number): Promise<Answer | null> =>
-    new Promise((resolve) =>
+  /** A page asked for: the database version it was asked for, and its answer. */
+  interface Asked {
+    version: string;
+    /** An answer worth applying (`stat` true and `Data` present), or null: then the lock goes and paging stops. */
+    answer: Promise<Answer | null>;
+  }
+
+  function askPage(set: ChangeSet, page: number): Asked {
+    const version = dbVersion();
+    const answer = new Promise<Answer | null>((resolve) =>
       c.request(
         set.op,
-        set.own(page),
+        set.own(page, version),
         (a) => a,
-        (answer) =>
-          resolve(answerSucceeded(answer) && answer.Data !== undefined && answer.Data !== null ? answer : null),
+        (reply) => resolve(answerSucceeded(reply) && reply.Data !== undefined && reply.Data !== null ? reply : null),
         () => resolve(null),
       ),
     );
+    return { version, answer };
+  }
 
   /**
-   * Page `page` of a change set under the lock, then the next one. With `commit_wait` the next page is asked
-   * for while this one is applied, and `asked` brings its answer: it is applied only after this page has
-   * committed, and dropped when this one was not stored. The tick moves on only once the last page is stored,
-   * so a walk cut short anywhere leaves the tick of what the tables fully hold.
+   * Page `page` of a change set under the lock, then the next one. With `commit_wait` a page is asked for
+   * ahead of the lock: a walk that waits for it asks for its first page at once, and the next page is asked
+   * for while one is applied; `asked` brings that answer. Pages are applied only under the lock, in their
+   * order, each after the one before has committed; one that follows a page not stored is dropped, and one
+   * asked for with another schema version than the database now has is asked for again. The tick moves on
+   * only once the last page is stored, so a walk cut short anywhere leaves the tick of what the tables hold.
    */
-  function walk(set: ChangeSet, page: number, least?: unknown, asked?: Promise<Answer | null>): void {
-    if (!asked) {
-      if (state.is_lock) return c.waitForLock(() => walk(set, page, least));
-      c.lock();
-      asked = askPage(set, page);
-    } else c.lock(); // in the step that released it, as the page before ended
-    void asked.then((answer) => {
+  function walk(set: ChangeSet, page: number, least?: unknown, asked?: Asked): void {
+    if (c.o.commit_wait) asked ??= askPage(set, page);
+    if (state.is_lock) return c.waitForLock(() => walk(set, page, least, asked));
+    c.lock();
+    if (!asked || asked.version !== dbVersion()) asked = askPage(set, page);
+    void asked.answer.then((answer) => {
       const ctx = applying();
       const lists = answer && ctx ? set.lists(answer.Data) : null;
       if (!answer || !ctx || !lists) return c.unlock();
@@ -94,11 +103,11 @@ export function createSync(c: StoreContext): () => void {
 
   const perTable = (table: string, tick: string): ChangeSet => ({
     op: 'dbsync',
-    own: (page) => [
+    own: (page, dbversion) => [
       ['table', table],
       ['tick', tick],
       ['page', page],
-      ['dbversion', dbVersion()],
+      ['dbversion', dbversion],
     ],
     lists: (data) => [[table, data]],
     stored(walkTick) {
@@ -110,10 +119,10 @@ export function createSync(c: StoreContext): () => void {
 
   const multiTable = (tick: string): ChangeSet => ({
     op: 'dbsync2',
-    own: (page) => [
+    own: (page, dbversion) => [
       ['tick', tick],
       ['page', page],
-      ['dbversion', dbVersion()],
+      ['dbversion', dbversion],
     ],
     // a table whose list is null or missing is skipped
     lists: (data) =>
