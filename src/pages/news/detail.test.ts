@@ -17,7 +17,7 @@ import {
 import { pageMarkup } from '../../../testing/page-markup';
 import { installBasic } from '../../lib/basic/wqbasic';
 import { installSanitizer } from '../../platform/sanitizer';
-import { LOCK_MS, NEWS_WORDS, WAIT_MS } from './detail';
+import { LOCK_MS, NEWS_WORDS, SHEET_WAIT_MS, WAIT_MS } from './detail';
 import { installNews, type NewsPageWindow } from './install';
 
 const PAGE = 'plugin/local/htmls/newsdetailhtml_article/index.html';
@@ -292,6 +292,17 @@ describe('a page without an article', () => {
     expect(status()).toBe(NEWS_WORDS.LOADING);
     await vi.advanceTimersByTimeAsync(WAIT_MS);
     expect(status()).toBe(NEWS_WORDS.NOT_AVAILABLE);
+  });
+
+  it('shows the article in the page’s own style when its style sheet neither loads nor fails in time', async () => {
+    // a server that never answers: neither the sheet's load nor its error reaches the page
+    vi.spyOn($('#_user_css')!, 'addEventListener').mockImplementation(() => undefined);
+    await load({ seq: ARTICLE_ONE_IMAGE, dbname: NEWS_DB, page_id: 'p112993' });
+    expect($('.panel')?.hasAttribute('data-filled')).toBe(false);
+    expect(status()).toBe(NEWS_WORDS.LOADING);
+    await vi.advanceTimersByTimeAsync(SHEET_WAIT_MS);
+    expect($('.panel')?.hasAttribute('data-filled')).toBe(true);
+    expect(status()).toBeNull();
   });
 
   it('keeps a shown article where it stands when a later read finds nothing: no state line pushes it down', async () => {

@@ -148,6 +148,8 @@ export function onLoaded(win: NewsWindow, settings: unknown): void {
 
 /** Windows whose user style sheet is loading: an article waits for it, so that it shows in its own style. */
 const sheetsLoading = new WeakSet<object>();
+/** How long an article waits for its style sheet: a server that never answers must not keep it from the reader. */
+export const SHEET_WAIT_MS = 3000;
 
 /** Points the user style sheet link at the address; a new sheet holds the article back until it has come. */
 function useStyleSheet(win: NewsWindow, href: string): void {
@@ -159,6 +161,7 @@ function useStyleSheet(win: NewsWindow, href: string): void {
   if (link.href === before) return;
   sheetsLoading.add(win);
   const settled = (): void => {
+    win.clearTimeout(timer);
     link.removeEventListener('load', settled);
     link.removeEventListener('error', settled);
     sheetsLoading.delete(win);
@@ -167,6 +170,7 @@ function useStyleSheet(win: NewsWindow, href: string): void {
   // a sheet that cannot be loaded leaves the page's own style, and the article shows in it
   link.addEventListener('load', settled);
   link.addEventListener('error', settled);
+  const timer = win.setTimeout(settled, SHEET_WAIT_MS);
 }
 
 /**
