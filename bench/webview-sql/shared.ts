@@ -1,13 +1,15 @@
 // The web view's SQL database shared by pages of one origin on a persistent profile: the same work timed in
 // the page whose worker holds the files, in a page that sends its statements to that one over its own port
 // (the browser has shared workers, so the broker introduced it), and in one that has no shared worker, as in
-// the Android web view, and sends over the channel all pages hear; and how soon a transaction learns that the
-// worker under it stopped.
+// the Android web view, and sends over the channel all pages hear; beside them a bare round trip over such a
+// port between the two pages, with nothing done at the far end, the least any call through the holder's page
+// costs more than the holder's own; and how soon a transaction learns that the worker under it stopped.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPersistentProfile } from '../../testing/browser/harness';
+import { BROKER_FILE } from '../../src/platform/websql/page';
 import { countSentCalls, keepWorkers, sentCalls, withoutSharedWorker } from '../../testing/page-drivers/websql';
 import { interleave, ratios, report } from '../stats';
 
@@ -60,6 +62,48 @@ const singles = (page: Page, count: number): Promise<number[]> =>
     },
     [NAME, count] as const,
   );
+
+const ECHO_HOLDER = 'echo-holder';
+
+/**
+ * Has the library's broker introduce `page` (as `id`) to the page named `holder`, each holding the page lock
+ * the broker watches; at the holder the port echoes what comes, at the other it is kept in `echoPort`.
+ */
+const echoEnd = (page: Page, brokerUrl: string, id: string, holder?: string): Promise<void> =>
+  page.evaluate(
+    ([url, me, to]) =>
+      new Promise<void>((ready) => {
+        void navigator.locks.request('openDatabase page ' + me, () => {
+          const broker = new SharedWorker(url, 'openDatabase').port;
+          broker.onmessage = ({ data, ports: [port] }: MessageEvent<{ kind: string }>) => {
+            if (data.kind === 'from page') port.onmessage = (e) => port.postMessage(e.data);
+            else Object.assign(window, { echoPort: port });
+            ready();
+          };
+          broker.postMessage({ kind: 'join', page: me });
+          if (to) broker.postMessage({ kind: 'link', holder: to });
+          else ready();
+          return new Promise(() => undefined);
+        });
+      }),
+    [brokerUrl, id, holder ?? ''] as const,
+  );
+
+/** Milliseconds of each of `count` round trips over the port to the holder's page, one after another. */
+const echoes = (page: Page, count: number): Promise<number[]> =>
+  page.evaluate(async (c) => {
+    const port = (window as unknown as { echoPort: MessagePort }).echoPort;
+    const times: number[] = [];
+    for (let i = 0; i < c; i++) {
+      const t0 = performance.now();
+      await new Promise((back) => {
+        port.onmessage = back;
+        port.postMessage({ i });
+      });
+      times.push(performance.now() - t0);
+    }
+    return times;
+  }, count);
 
 /** Milliseconds from stopping the holder's worker to the error callback of the transaction in flight on it. */
 const stoppedWorker = (page: Page): Promise<number> =>
@@ -121,11 +165,15 @@ export async function runShared(serverUrl: string): Promise<void> {
     );
     // short rounds of a few each, many of them, for a median that holds on a loaded machine
     const mean = (times: number[]) => times.reduce((a, b) => a + b, 0) / times.length;
+    const brokerUrl = `${serverUrl}/lib/js/${BROKER_FILE}`;
+    await echoEnd(holder, brokerUrl, ECHO_HOLDER);
+    await echoEnd(sender, brokerUrl, 'echo-sender', ECHO_HOLDER);
     const before = await Promise.all([sender, broadcaster].map(sentCalls));
-    const [heldOne, sentOne, broadcastOne] = await interleave(SINGLE_ROUNDS, WARM_UP, [
+    const [heldOne, sentOne, broadcastOne, echoOne] = await interleave(SINGLE_ROUNDS, WARM_UP, [
       async () => mean(await singles(holder, SINGLE)),
       async () => mean(await singles(sender, SINGLE)),
       async () => mean(await singles(broadcaster, SINGLE)),
+      async () => mean(await echoes(sender, SINGLE)),
     ]);
     const after = await Promise.all([sender, broadcaster].map(sentCalls));
     // each path measured is the one it is named for
@@ -175,6 +223,13 @@ export async function runShared(serverUrl: string): Promise<void> {
       label: 'a page without shared workers, over the channel',
       unit: 'ms',
       values: broadcastOne,
+      digits: 3,
+    });
+    report({
+      id: 'websql.second_page.port_echo.ms',
+      label: 'a bare round trip over such a port between the two pages',
+      unit: 'ms',
+      values: echoOne,
       digits: 3,
     });
     report({
