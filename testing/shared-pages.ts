@@ -76,8 +76,10 @@ export interface SharedPage {
   closeAfterCommit(): void;
   /** Calls this page sent over the channel, rather than a port of its own. */
   readonly channelCalls: number;
-  /** Ports to a holder the broker gave this page. */
-  readonly ports: number;
+  /** Whether the page has started a worker: it holds the files. */
+  readonly holds: boolean;
+  /** Calls this page sent over a port the broker gave it. */
+  readonly portCalls: number;
 }
 
 /** An origin whose pages share databases kept by one executor; `withBroker` gives it a broker. */
@@ -140,7 +142,13 @@ export function sharedOrigin(sqlite3: Sqlite3Static, withBroker = false) {
       port1.onmessage = (event) => {
         ports.push(...event.ports);
         channels.push(...event.ports);
-        if ((event.data as { kind: string }).kind === 'to holder') received += 1;
+        for (const port of event.ports) {
+          const post = port.postMessage.bind(port);
+          port.postMessage = (message: { kind: string }) => {
+            if (message.kind === 'call') portCalls += 1;
+            post(message);
+          };
+        }
         receive?.(event);
       };
       return {
@@ -153,7 +161,7 @@ export function sharedOrigin(sqlite3: Sqlite3Static, withBroker = false) {
         },
       };
     };
-    let received = 0;
+    let portCalls = 0;
     const backend = sharedBackend({
       page,
       locks: locks.locksOf(page),
@@ -195,8 +203,11 @@ export function sharedOrigin(sqlite3: Sqlite3Static, withBroker = false) {
       get channelCalls() {
         return channelCalls;
       },
-      get ports() {
-        return received;
+      get holds() {
+        return workers.length > 0;
+      },
+      get portCalls() {
+        return portCalls;
       },
     };
   }

@@ -1,6 +1,6 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sharedOrigin } from '../../../testing/shared-pages';
+import { sharedOrigin, type SharedPage } from '../../../testing/shared-pages';
 import { outcome, rowsOf } from '../../../testing/bundled-checks';
 import type { Database, SQLTransaction } from './definitions';
 import { loadSqlite } from './in-process';
@@ -127,20 +127,27 @@ describe.each([
       const [holder, other, third] = [origin.openPage(), origin.openPage(), origin.openPage()];
       await outcome(holder.openDatabase('db', '', 'db', 0), (tx) => tx.executeSql('CREATE TABLE t (v)'));
       const [second, last] = [other, third].map((p) => p.openDatabase('db', '', 'db', 0));
-      await outcome(second, (tx) => tx.executeSql("INSERT INTO t VALUES ('a')"));
-      await vi.waitFor(() => expect(other.ports).toBe(1));
-      const before = other.channelCalls;
-      for (const v of ['b', 'c']) await outcome(second, (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [v]));
-      expect(other.channelCalls).toBe(before);
+      let written = 0;
+      const write = (db: Database) => outcome(db, (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [written++]));
+      /** Writes until a call went over the page's port (the introduction takes a few messages), then twice more. */
+      const introduced = async (page: SharedPage, db: Database) => {
+        while (page.portCalls === 0 && written < 100) expect(await write(db)).toBe('success');
+        const calls = { ...page };
+        for (let i = 0; i < 2; i++) expect(await write(db)).toBe('success');
+        return { before: [calls.channelCalls, calls.portCalls], after: [page.channelCalls, page.portCalls] };
+      };
+      const first = await introduced(other, second);
+      expect(first.after).toEqual([first.before[0], first.before[1] + 2]);
       holder.close();
       // one of the two takes the files; the other is introduced to it
-      expect(await outcome(last, (tx) => tx.executeSql("INSERT INTO t VALUES ('d')"))).toBe('success');
-      await vi.waitFor(() => expect(other.ports + third.ports).toBe(3));
-      const [sender, db] = other.ports === 2 ? [other, second] : [third, last];
-      const calls = sender.channelCalls;
-      expect(await outcome(db, (tx) => tx.executeSql("INSERT INTO t VALUES ('e')"))).toBe('success');
-      expect(sender.channelCalls).toBe(calls);
-      expect(await values(second)).toEqual(['a', 'b', 'c', 'd', 'e']);
+      expect(await write(last)).toBe('success');
+      expect(await write(second)).toBe('success');
+      const [sender, db] = other.holds ? [third, last] : [other, second];
+      const before = sender.portCalls;
+      const next = await introduced(sender, db);
+      expect(next.after[0]).toBe(next.before[0]);
+      expect(next.after[1]).toBeGreaterThan(before);
+      expect(await values(second)).toEqual(Array.from({ length: written }, (_, i) => i));
     },
   );
 });

@@ -93,8 +93,8 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   let broker: BrokerPort | undefined;
   /** This page's port to the holder, by the holder, once the broker gave it. */
   const toHolder = new Map<string, LinkPort>();
-  /** The holder's ports to the pages the broker introduced. */
-  const fromPages = new Map<string, LinkPort>();
+  /** The holder's ports to the pages the broker introduced; each answers what comes over it. */
+  const fromPages = new Map<string, LinkPort[]>();
   /** The holder's count of the versions it told; the last number each holder told this page. */
   let versionsTold = 0;
   const versionsHeard = new Map<string, number>();
@@ -130,7 +130,7 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
       tellVersion(name, version);
       const told: ChannelMessage = { kind: 'version', holder: o.page, seq: (versionsTold += 1), name, version };
       post(told);
-      for (const port of fromPages.values()) port.postMessage(told);
+      for (const ports of fromPages.values()) for (const port of ports) port.postMessage(told);
     });
     knowHolder(o.page);
     post({ kind: 'holder', holder: o.page });
@@ -160,7 +160,7 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   /** A page has gone: its transaction is undone, and its port answers no more. */
   function leave(page: string): void {
     arbiter?.leave(page);
-    fromPages.get(page)?.close();
+    for (const port of fromPages.get(page) ?? []) port.close();
     fromPages.delete(page);
   }
 
@@ -179,16 +179,18 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
     const port = ports[0] as LinkPort | undefined;
     if (!port) return;
     if (data.kind === 'to holder') {
-      // a holder that went meanwhile, or this page took the files: the channel's way is the one
-      if (arbiter || holder !== data.holder || toHolder.has(data.holder)) return port.close();
-      toHolder.set(data.holder, port);
-      port.onmessage = receive;
+      // taken once the holder says so over it: a port whose far end was lost on the way would swallow calls
+      port.onmessage = (event) => {
+        if (event.data.kind !== 'holder') return receive(event);
+        // a holder that went meanwhile, or this page took the files: the channel's way is the one
+        if (arbiter || holder !== event.data.holder || toHolder.has(holder)) port.close();
+        else toHolder.set(holder, port);
+      };
       return;
     }
     const { page } = data;
-    if (!arbiter) return port.close();
-    fromPages.get(page)?.close();
-    fromPages.set(page, port);
+    fromPages.set(page, [...(fromPages.get(page) ?? []), port]);
+    port.postMessage({ kind: 'holder', holder: o.page });
     port.onmessage = ({ data: message }) => {
       // the port is the page's own: what comes on it is from that page
       if (message.kind === 'call' && arbiter) {
