@@ -274,9 +274,9 @@ describe('change sets', () => {
   it.each([
     ['after the one before is done', {}, ['page 1', 'stored', 'page 2', 'stored', 'page 3', 'stored', 'page 4']],
     [
-      'while the one before is applied, with commit_wait',
+      'up to two pages ahead of the one applied, with commit_wait,',
       { commit_wait: true },
-      ['page 1', 'page 2', 'stored', 'page 3', 'stored', 'page 4', 'stored'],
+      ['page 1', 'page 2', 'page 3', 'stored', 'page 4', 'stored', 'stored'],
     ],
   ])('each page is asked for %s, and the pages are stored in their order', async (_, options, walk) => {
     page.service.pageSize = 2;
@@ -288,7 +288,7 @@ describe('change sets', () => {
 
   it.each([
     ['', {}, ['1', '2']],
-    [', with commit_wait the page asked for meanwhile dropped', { commit_wait: true }, ['1', '2', '3']],
+    [', with commit_wait the pages asked for meanwhile dropped', { commit_wait: true }, ['1', '2', '3', '4']],
   ])('a page that fails keeps the pages before it and no tick%s', async (_, options, asked) => {
     page.service.pageSize = 2;
     const [, , third] = serverRows(page.service, 'WebShop', 'en_mstr');

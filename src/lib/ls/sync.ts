@@ -1,5 +1,5 @@
 // Keeping the synced tables in step: per-table change sets (dbsync) and the multi-table one (dbsync2), page by
-// page, one page at a time under the store's lock.
+// page, each page applied under the store's lock, one at a time.
 import { isRecord } from '../basic/json';
 import { applyPage, type ApplyContext } from './apply';
 import { isGiven, isTrue, num, type StoreContext, type Timer } from './context';
@@ -14,6 +14,23 @@ const leastTick = (least: unknown, answer: Record<string, unknown>): unknown =>
   !isGiven(answer.tick) ? least : !isGiven(least) || num(answer.tick) < num(least) ? answer.tick : least;
 
 type Answer = Record<string, unknown>;
+
+/**
+ * With `commit_wait`, how many pages of a walk may be asked for beyond the one being applied: two, so that the
+ * next page has arrived and been read by the time the one being applied has committed.
+ */
+const READ_AHEAD = 2;
+
+/** The pages of one walk, asked for ahead of their apply for one schema version. */
+interface PageReader {
+  version: string;
+  /** The answer to `page`, the page after the one last taken; asked for now when it was not yet. */
+  take(page: number): Promise<Answer | null>;
+  /** Asks for the next page if the last one asked for has answered that it follows and there is room ahead. */
+  askAhead(): void;
+  /** Asks for nothing more; the pages asked for and not taken are dropped. */
+  stop(): void;
+}
 
 /** One change set walked page by page: per table (dbsync) or the multi-table one (dbsync2). */
 interface ChangeSet {
@@ -41,54 +58,94 @@ export function createSync(c: StoreContext): () => void {
         }
       : null;
 
-  /** A page asked for: the database version it was asked for, and its answer. */
-  interface Asked {
-    version: string;
-    /** An answer worth applying (`stat` true and `Data` present), or null: then the lock goes and paging stops. */
-    answer: Promise<Answer | null>;
-  }
+  /** A page answer worth applying (`stat` true and `Data` present), or null: then the lock goes and paging stops. */
+  const worthApplying = (reply: Answer): Answer | null =>
+    answerSucceeded(reply) && reply.Data !== undefined && reply.Data !== null ? reply : null;
 
-  function askPage(set: ChangeSet, page: number): Asked {
+  /**
+   * The pages of a walk from `first` on. Each page is asked for only once the one before has answered that it
+   * follows (the server serves a page only after the one before it), while fewer than `ahead` wait untaken.
+   */
+  function pagesOf(set: ChangeSet, first: number, ahead: number): PageReader {
     const version = dbVersion();
-    const answer = new Promise<Answer | null>((resolve) =>
-      c.request(
-        set.op,
-        set.own(page, version),
-        (a) => a,
-        (reply) => resolve(answerSucceeded(reply) && reply.Data !== undefined && reply.Data !== null ? reply : null),
-        () => resolve(null),
-      ),
-    );
-    return { version, answer };
+    const answers = new Map<number, Promise<Answer | null>>();
+    let last = first - 1; // the last page asked for
+    let taken = first - 1;
+    let follows = true; // the last page asked for has answered that another follows
+    let stopped = false;
+    const ask = (): Promise<Answer | null> => {
+      const page = ++last;
+      follows = false;
+      const answer = new Promise<Answer | null>((resolve) =>
+        c.request(
+          set.op,
+          set.own(page, version),
+          (a) => a,
+          (reply) => {
+            const worth = worthApplying(reply);
+            follows = worth !== null && isTrue(worth.next);
+            resolve(worth);
+            askAhead();
+          },
+          () => resolve(null),
+        ),
+      );
+      answers.set(page, answer);
+      return answer;
+    };
+    const askAhead = () => {
+      if (!stopped && follows && last - taken < ahead) void ask();
+    };
+    askAhead();
+    return {
+      version,
+      take(page) {
+        taken = page;
+        const answer = answers.get(page) ?? ask();
+        answers.delete(page);
+        return answer;
+      },
+      askAhead,
+      stop() {
+        stopped = true;
+        answers.clear();
+      },
+    };
   }
 
   /**
-   * Page `page` of a change set under the lock, then the next one. With `commit_wait` a page is asked for
-   * ahead of the lock: a walk that waits for it asks for its first page at once, and the next page is asked
-   * for while one is applied; `asked` brings that answer. Pages are applied only under the lock, in their
-   * order, each after the one before has committed; one that follows a page not stored is dropped, and one
-   * asked for with another schema version than the database now has is asked for again. The tick moves on
-   * only once the last page is stored, so a walk cut short anywhere leaves the tick of what the tables hold.
+   * Page `page` of a change set under the lock, then the next one. With `commit_wait` the pages are asked for
+   * ahead of the lock: a walk that waits for it asks for its first pages at once, and while a page is applied
+   * the next ones go out; `pages` brings them. Pages are applied only under the lock, in their order, each
+   * after the one before has committed; the pages after one not stored are dropped, and pages asked for with
+   * another schema version than the database has by then are asked for again. The tick moves on only once the
+   * last page is stored, so a walk cut short anywhere leaves the tick of what the tables hold.
    */
-  function walk(set: ChangeSet, page: number, least?: unknown, asked?: Asked): void {
-    if (c.o.commit_wait) asked ??= askPage(set, page);
-    if (state.is_lock) return c.waitForLock(() => walk(set, page, least, asked));
+  function walk(set: ChangeSet, page: number, least?: unknown, pages?: PageReader): void {
+    const ahead = c.o.commit_wait ? READ_AHEAD : 0;
+    if (ahead > 0) pages ??= pagesOf(set, page, ahead);
+    if (state.is_lock) return c.waitForLock(() => walk(set, page, least, pages));
     c.lock();
-    if (!asked || asked.version !== dbVersion()) asked = askPage(set, page);
-    void asked.answer.then((answer) => {
+    if (!pages || pages.version !== dbVersion()) {
+      pages?.stop();
+      pages = pagesOf(set, page, ahead);
+    }
+    const reader = pages;
+    void reader.take(page).then((answer) => {
       const ctx = applying();
       const lists = answer && ctx ? set.lists(answer.Data) : null;
-      if (!answer || !ctx || !lists) return c.unlock();
+      if (!answer || !ctx || !lists) {
+        reader.stop();
+        return c.unlock();
+      }
       const walkTick = leastTick(least, answer);
-      const more = isTrue(answer.next);
-      const next = more && c.o.commit_wait ? askPage(set, page + 1) : undefined;
       let open = lists.length;
       let allCommitted = true;
       const pageDone = () => {
         c.unlock();
-        if (!allCommitted) return;
-        if (more) return walk(set, page + 1, walkTick, next);
-        if (isGiven(walkTick)) set.stored(walkTick);
+        if (allCommitted && isTrue(answer.next)) return walk(set, page + 1, walkTick, reader);
+        reader.stop();
+        if (allCommitted && isGiven(walkTick)) set.stored(walkTick);
       };
       if (open === 0) return pageDone();
       // the tables are applied side by side; the page is done with the last of them
@@ -98,6 +155,8 @@ export function createSync(c: StoreContext): () => void {
           if (--open === 0) pageDone();
         });
       }
+      // once this page is on its way to the database
+      reader.askAhead();
     });
   }
 
