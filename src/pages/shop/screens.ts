@@ -44,6 +44,9 @@ function switchTo(win: ShopWindow, id: ScreenId): void {
   for (const screen of byClass(win, '_as-steps')) screen.hidden = true;
   const screen = byId(win, id);
   setShown(screen, true);
+  // The first screen comes in place of the loading box, at the page's top, with the focus where the page put it:
+  // scrolling and focusing would lay the page out at once, before the host has even been asked for the list.
+  if (!leaving) return;
   win.scrollTo(0, RETURNED_TO.includes(id) ? (state.scrollOf[id] ?? 0) : 0);
   focusHeading(screen);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SHOP_DB, seedHost } from '../../../../dev/seed';
-import { drawProducts, FIRST_SCREEN_ITEMS, productCondition } from './products';
+import { drawProducts, productCondition } from './products';
+import { FIRST_SCREEN_ITEMS } from '../html';
 import type { TableResult } from '../../../lib/appdb/definitions';
 import { makeShopPage, SHIPPED_PARAMS, startShop, type ShopPage, useShopPage } from '../../../../testing/shop-page';
 
@@ -135,7 +136,12 @@ describe('the product list', () => {
     page.store.setCache(SHOP_DB, 'cg_mstr', []);
     await startShop(page);
     expect(listed()).toHaveLength(500);
-    expect(page.$$('#as_prodlist_content img').every((img) => img.getAttribute('loading') === 'lazy')).toBe(true);
+    // the first screen's pictures load at once, first of all; those below as they near the screen
+    const loading = page
+      .$$('#as_prodlist_content img')
+      .map((img) => `${img.getAttribute('loading')} ${img.getAttribute('fetchpriority')}`);
+    expect(loading.slice(0, FIRST_SCREEN_ITEMS)).toEqual(Array(FIRST_SCREEN_ITEMS).fill('null high'));
+    expect(new Set(loading.slice(FIRST_SCREEN_ITEMS))).toEqual(new Set(['lazy null']));
   });
 
   it('draws the first screen of items at once and the rest after the next frame, never into a later list', async () => {

@@ -7,7 +7,7 @@ import { updCartItem } from '../cart/cart';
 import { afterNextPaint, byId, fillList } from '../dom';
 import { wireSoon } from '../screens';
 import { stateOf } from '../state';
-import { emptyItem, productItem, type PriceWords } from '../html';
+import { emptyItem, FIRST_SCREEN_ITEMS, productItem, type PriceWords } from '../html';
 import type { NumberArg, ShopWindow } from '../types';
 import { getword } from '../words';
 import { shopTable } from '../tables';
@@ -19,10 +19,10 @@ export const PRODUCT_LIST_FIELDS =
 export const PRODUCT_PAGE_SIZE = 500;
 
 /**
- * Items drawn at once, more than a phone's screen holds: the rest follow once the browser has drawn these, so a
- * shopper sees the first products without waiting for the layout of all 500.
+ * The longest the rest of a list waits for the first screen's pictures: drawing the rest holds the page's one
+ * thread for a while, which a slow picture must not stretch into an empty screen below the first.
  */
-export const FIRST_SCREEN_ITEMS = 12;
+export const FIRST_PICTURES_WAIT_MS = 300;
 
 /**
  * The list condition: live, active products; a keyword (taken as typed; "%" and "_" keep their pattern
@@ -55,9 +55,28 @@ export function readProducts(
 }
 
 /**
- * Draws a product list answer: the first screen of items at once, the rest in one insertion after the browser has
- * drawn them (each insertion lays the whole list out again, so a part in between would only delay the rest).
- * `drawn` runs once the whole list is on the screen.
+ * Runs `run` once the browser has drawn the pictures in `list` (each loaded, or failed, and decoded) and then one
+ * frame more, so that nothing long holds up the frames that finish that screen; or once it has waited
+ * `FIRST_PICTURES_WAIT_MS` for them.
+ */
+function afterPicturesDrawn(win: ShopWindow, list: Element, run: () => void): void {
+  let done = false;
+  const go = (): void => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    afterNextPaint(win, () => afterNextPaint(win, run));
+  };
+  const timer = setTimeout(go, FIRST_PICTURES_WAIT_MS);
+  const pictures = Array.from(list.querySelectorAll('img'));
+  void Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(go);
+}
+
+/**
+ * Draws a product list answer: the first screen of items at once, the rest in one insertion once the browser has
+ * drawn them with their pictures (each insertion lays the whole list out again, so a part in between would only
+ * delay the rest, and the rest drawn earlier would hold up the pictures' paint). `drawn` runs once the whole list
+ * is on the screen.
  */
 export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => void = () => undefined): void {
   wireSoon(win);
@@ -79,14 +98,14 @@ export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => 
   // each part's rows are read as it is drawn: the first screen waits for no reading of the rest
   const items = (from: number, to: number) =>
     rowsOf('pt_mstr', rows.slice(from, to))
-      .map((row) => productItem(row, own(inCart, textOf(row.seq)), words))
+      .map((row, i) => productItem(row, from + i, own(inCart, textOf(row.seq)), words))
       .join('');
   fillList(list, items(0, FIRST_SCREEN_ITEMS), getword(win, 'NOMATCHES'));
   updCartItem(win);
-  if (rows.length <= FIRST_SCREEN_ITEMS) return afterNextPaint(win, drawn);
-  afterNextPaint(win, () => {
+  if (!list || rows.length <= FIRST_SCREEN_ITEMS) return afterNextPaint(win, drawn);
+  afterPicturesDrawn(win, list, () => {
     // a later list drawn meanwhile has taken the list's place, and its own rest follows it
-    if (stateOf(win).listDraw === draw) list?.insertAdjacentHTML('beforeend', items(FIRST_SCREEN_ITEMS, rows.length));
+    if (stateOf(win).listDraw === draw) list.insertAdjacentHTML('beforeend', items(FIRST_SCREEN_ITEMS, rows.length));
     afterNextPaint(win, drawn);
   });
 }

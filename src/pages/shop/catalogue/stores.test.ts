@@ -29,7 +29,9 @@ describe('the store directory', () => {
     expect(storeNumbers()).toEqual([String(DEMO_SHOP), '1386']);
     const first = page.$('#as_shoplist_content > li');
     expect(first.className).toBe('store-item _as-shop-item has-thumb');
-    expect(first.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+    // the mall's first screen: its pictures load at once, first of all
+    expect(first.querySelector('img')?.getAttribute('loading')).toBe(null);
+    expect(first.querySelector('img')?.getAttribute('fetchpriority')).toBe('high');
   });
 
   it('moves the mark and lists another category on a tap; a store without a picture has no thumbnail', async () => {
