@@ -15,6 +15,7 @@ export default defineConfig({
       'e2e/websql-contract.test.ts',
       'e2e/websql-pages.test.ts',
       'e2e/table-contract.test.ts',
+      'e2e/offline-engines.test.ts',
       'e2e/preview-pages.test.ts',
       'e2e/stored-html-box.test.ts',
       'e2e/foreign-origin.test.ts',
