@@ -240,6 +240,15 @@ export async function runShared(serverUrl: string): Promise<void> {
       target: TARGET_SECOND_PAGE_RATIO,
     });
     report({
+      id: 'websql.second_page.port_floor.ratio',
+      label: "the holding page's own and a bare round trip over the port / holding page",
+      unit: 'x',
+      values: ratios(
+        heldOne.map((held, i) => held + echoOne[i]),
+        heldOne,
+      ),
+    });
+    report({
       id: 'websql.second_page.broadcast.ratio',
       label: 'sending over the channel / holding page',
       unit: 'x',
