@@ -7,10 +7,18 @@ import { answerSucceeded } from '../protocol';
 const MEGABYTE = 1_048_576;
 const SYNC_AFTER_UPGRADE_MS = 75;
 
+const noted = (db: WebDatabase): string => String(db.version ?? '').trim();
+
 /** Whether the database's version is set and at least the one given. */
 function reaches(db: WebDatabase, version: unknown): boolean {
-  const current = String(db.version ?? '').trim();
+  const current = noted(db);
   return current !== '' && num(current) >= num(version);
+}
+
+/** The schema steps asked for from a version. */
+interface Steps {
+  version: string;
+  list: Promise<string[] | null>;
 }
 
 /** Gives the opening; `sync` runs after an opening with the sync flag and after an upgrade. */
@@ -88,34 +96,45 @@ export function createOpener(c: StoreContext, sync: () => void): (withSync: bool
       }
     }
     const db = win.db;
+    // With commit_wait the schema steps from the version the handle notes are asked for while the database
+    // opens; they serve only when the file turns out to hold that version.
+    const early = c.o.commit_wait && !reaches(db, ls.dbversion) ? askSteps(noted(db)) : undefined;
     // The version the database file holds is known once the database has answered a transaction; what the
     // handle says before that may be a note the page kept, and a stale note would upgrade from the wrong one.
     db.readTransaction(
       () => {},
       () => c.log('failed to open db'),
-      () => opened(db, withSync),
+      () => opened(db, withSync, early),
     );
   }
 
-  function opened(db: WebDatabase, withSync: boolean): void {
+  /** The statements that take the database from `version` to the settings' one; null for an unusable answer. */
+  function askSteps(version: string): Steps {
+    const list = new Promise<string[] | null>((resolve) =>
+      c.request(
+        'dbsql',
+        [['dbversion', version]],
+        (a) => a,
+        (answer) => resolve(answerSucceeded(answer) && Array.isArray(answer.Data) ? answer.Data.map(String) : null),
+        () => resolve(null),
+      ),
+    );
+    return { version, list };
+  }
+
+  function opened(db: WebDatabase, withSync: boolean, early: Steps | undefined): void {
     const ls = c.settings();
     if (!ls) return;
-    const current = String(db.version ?? '').trim();
+    const current = noted(db);
     if (reaches(db, ls.dbversion)) {
       state.is_init = true;
       if (withSync) sync();
       return;
     }
-    c.request(
-      'dbsql',
-      [['dbversion', current]],
-      (a) => a,
-      (answer) => {
-        const list = answer.Data;
-        if (!answerSucceeded(answer) || !Array.isArray(list)) return;
-        upgrade(db, current, String(ls.dbversion), list.map(String));
-      },
-    );
+    const steps = early?.version === current ? early : askSteps(current);
+    void steps.list.then((list) => {
+      if (list) upgrade(db, current, String(ls.dbversion), list);
+    });
   }
 
   return dbOpen;

@@ -43,12 +43,13 @@ export interface WqlsOptions {
   /** How long a request may wait for its answer, in ms. @defaultValue `30000` */
   timeout?: number;
   /**
-   * When true, a sync page is done once its transaction has committed, the next page of a change set is asked
-   * for while one is applied (and applied after it), the sync after a schema upgrade starts once the upgrade has
-   * committed, and a sync that waits for the lock goes as soon as it is released; otherwise the store waits
-   * min(3 ms × inserts, 1000 ms) after issuing the inserts, for databases that do not say when they are done,
-   * asks for a page only once the one before is done, syncs 75 ms after an upgrade, and a waiting sync tries
-   * again every 100 ms.
+   * When true, the store trusts the database to say when it is done and asks the server ahead: a sync page is
+   * done once its transaction has committed; the next pages of a change set are asked for while one is applied
+   * (and applied after it, in order), also by a sync that waits for the lock, which goes as soon as it is
+   * released; the schema steps are asked for while the database opens; the sync after an upgrade starts once
+   * the upgrade has committed. Otherwise the store waits min(3 ms × inserts, 1000 ms) after issuing a page's
+   * inserts, for databases that do not say when they are done, asks for each page and the schema only once
+   * what comes before is done, syncs 75 ms after an upgrade, and a waiting sync tries again every 100 ms.
    * @defaultValue `false`
    */
   commit_wait?: boolean;

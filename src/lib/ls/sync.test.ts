@@ -123,18 +123,45 @@ describe('a database that answers its opening late, as one in a worker does', ()
     });
 
   it.each([
-    ['missing', undefined],
-    ['behind the file', '106'],
-  ])('with its note of the version %s, the store upgrades nothing and is ready', async (_what, note) => {
+    ['missing', undefined, {}, []],
+    ['behind the file', '106', {}, []],
+    // asked for while the database opened, from the version noted, and left unused
+    ['behind the file, with commit_wait', '106', { commit_wait: true }, ['dbsql']],
+  ])(
+    'with its note of the version %s, the store upgrades nothing and is ready',
+    async (_what, note, options, extra) => {
+      const backend = await inProcessBackend();
+      page = testPage(await inProcessOpenDatabase(backend));
+      await settle(page.open().store);
+      const sent = page.addresses.length;
+      page.win.db = null;
+      page.win.openDatabase = laterPage(backend, note);
+      const { store } = page.open({ debug: true, ...options });
+      expect(await settle(store)).toBe('success');
+      expect(db().version).toBe('107');
+      expect(page.addresses.slice(sent).map(opOf)).toEqual(extra);
+      expect(page.lines.some((l) => l.includes('begin db version'))).toBe(false);
+    },
+  );
+
+  it.each([
+    ['once it has opened', {}, ['dbinit', 'dbcache', 'dbword']],
+    ['while it opens, with commit_wait', { commit_wait: true }, ['dbinit', 'dbcache', 'dbword', 'dbsql']],
+  ])('a new database asks for its schema %s, and once', async (_, options, beforeOpened) => {
     const backend = await inProcessBackend();
-    page = testPage(await inProcessOpenDatabase(backend));
-    await settle(page.open().store);
-    const sent = page.addresses.length;
-    page.win.db = null;
-    page.win.openDatabase = laterPage(backend, note);
-    const { store } = page.open({ debug: true });
+    let release!: () => void;
+    const opening = new Promise<void>((resolve) => (release = resolve));
+    page.win.openDatabase = createOpenDatabase({
+      backend: { open: (request) => opening.then(() => backend.open(request)), run: (batch) => backend.run(batch) },
+      hints: { get: () => undefined, set: () => {} },
+    });
+    const { store } = page.open(options);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.addresses.map(opOf)).toEqual(beforeOpened);
+    release();
     expect(await settle(store)).toBe('success');
-    expect([db().version, page.addresses.length]).toEqual(['107', sent]);
+    expect(db().version).toBe('107');
+    expect(page.addresses.map(opOf).filter((op) => op === 'dbsql')).toEqual(['dbsql']);
   });
 
   it('an opening that fails after it was issued logs "failed to open db" and leaves the store unready', async () => {
