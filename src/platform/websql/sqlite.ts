@@ -98,9 +98,12 @@ export function memoryStore(sqlite3: Sqlite3Static): FileStore {
  * which lets the write-ahead log work without shared memory. A commit is written to the log before it is
  * reported; the log is synced at checkpoints, so a reload or a killed worker loses nothing committed, and a
  * power cut can lose the last commits but never leaves the file damaged. Temporary tables and sorts stay in
- * memory, so they take no files of the pool.
+ * memory, so they take no files of the pool. A new file takes pages of 4 KiB, where this build would take 8: a
+ * commit writes each page it changed to the log, and a small transaction changes one or two (a file made
+ * with other pages keeps them, as the log fixes their size).
  */
 export const PRAGMAS = [
+  'PRAGMA page_size=4096',
   'PRAGMA locking_mode=EXCLUSIVE',
   'PRAGMA journal_mode=WAL',
   'PRAGMA synchronous=NORMAL',
