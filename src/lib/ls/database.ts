@@ -7,6 +7,7 @@ import { answerSucceeded } from '../protocol';
 const MEGABYTE = 1_048_576;
 const SYNC_AFTER_UPGRADE_MS = 75;
 
+/** The version the handle gives, trimmed: until the file has answered, perhaps only a note the page kept. */
 const noted = (db: WebDatabase): string => String(db.version ?? '').trim();
 
 /** Whether the database's version is set and at least the one given. */
