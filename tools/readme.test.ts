@@ -91,7 +91,7 @@ describe('the README', () => {
   it('names the benchmarks that npm run bench has', () => {
     const refusal = spawnSync('npm', ['run', '--silent', 'bench', 'nosuch'], { encoding: 'utf8' }).stderr;
     const names = /there are (.*)$/m.exec(refusal)?.[1].split(', ') ?? [];
-    expect(names).toHaveLength(6);
+    expect(names).toHaveLength(7);
     for (const name of names) expect(README).toContain('`' + name + '`');
   }, 30_000);
 });
