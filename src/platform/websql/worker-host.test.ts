@@ -1,8 +1,10 @@
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { expect, it } from 'vitest';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
 import { loadSqlite } from './in-process';
 import { packStatements, readRunReply, runMessage, type WorkerReply } from './protocol';
-import { serveDatabase, type OpfsDirectory, type WorkerScope } from './worker-host';
+import { loadWithModule, serveDatabase, type OpfsDirectory, type WorkerScope } from './worker-host';
 
 const offered = { FileSystemFileHandle: { prototype: { createSyncAccessHandle: null } } };
 
@@ -147,4 +149,22 @@ it('loads SQLite at once but leaves the files alone until a request other than a
   await expect.poll(() => replies.length).toBe(2);
   expect(asked).toEqual(['directory']);
   expect(replies[0]).toMatchObject({ kind: 'storage', durable: false });
+});
+
+describe("SQLite loaded over its module file, fetched as the worker's script starts", () => {
+  const wasm = readFileSync(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm'));
+  const address = (type: string, body: Buffer) => `data:${type};base64,${body.toString('base64')}`;
+
+  it.each([
+    ['sent as WebAssembly', 'application/wasm'],
+    ['sent as anything else', 'application/octet-stream'],
+  ])('serves databases when the file is %s', async (_, type) => {
+    const { told } = await openAndSelect({ navigator: {} }, loadWithModule(sqlite3InitModule, address(type, wasm)));
+    expect(told).toMatchObject({ kind: 'storage', durable: false });
+  });
+
+  it('fails the load, rather than waiting, where the file is no module', async () => {
+    const load = loadWithModule(sqlite3InitModule, address('application/wasm', Buffer.from('not a module')));
+    await expect(load()).rejects.toThrow();
+  });
 });

@@ -156,6 +156,38 @@ async function openPool(loading: Promise<Sqlite3Static>, scope: WorkerScope): Pr
   };
 }
 
+/** SQLite's loader as it is called here: with a hook that instantiates its module with the imports it gives. */
+type SqliteLoader = (options: {
+  instantiateWasm(imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void): object;
+}) => Promise<Sqlite3Static>;
+
+/**
+ * SQLite's loader, with its WebAssembly fetched and compiled as it streams in from this call on, while the
+ * loader's own code (most of the worker's script) is still being compiled: the loader alone would ask for
+ * the file only after that. Where the server does not send it as WebAssembly, it is compiled once read. A
+ * file that cannot be fetched or compiled fails the load.
+ */
+export function loadWithModule(init: () => Promise<Sqlite3Static>, wasmUrl: string): () => Promise<Sqlite3Static> {
+  const fetchModule = (): Promise<Response> => fetch(wasmUrl, { credentials: 'same-origin' });
+  const compiling = WebAssembly.compileStreaming(fetchModule()).catch(async () => {
+    const response = await fetchModule();
+    if (!response.ok) throw new Error(`${wasmUrl} answered ${response.status}`);
+    return WebAssembly.compile(await response.arrayBuffer());
+  });
+  // told to the load, not as a rejection no one handled
+  compiling.catch(() => undefined);
+  return () =>
+    new Promise<Sqlite3Static>((resolve, reject) => {
+      compiling.catch(reject);
+      (init as unknown as SqliteLoader)({
+        instantiateWasm(imports, receive) {
+          compiling.then((module) => WebAssembly.instantiate(module, imports)).then(receive, reject);
+          return {};
+        },
+      }).then(resolve, reject);
+    });
+}
+
 type Started = { executor: Executor; store: FileStore } | SqlErrorData;
 
 export interface DatabaseService {
