@@ -8,7 +8,7 @@ import type { HostMode } from '../dev/host/mode';
 import { putCartRows } from '../testing/cart-rows';
 import type { Harness } from '../testing/browser/harness';
 import { resetHost } from '../testing/browser/host-api';
-import { PAY_TIMEOUT_MS } from '../src/pages/shop/payment/cashflow';
+import { PAY_TIMEOUT_MS } from '../src/pages/shop/service-waits';
 import { HOSTS, inSight, openShop, tap } from '../testing/page-drivers/shop';
 import { CONTACT, fillOrderForm, openCart, openCheckout } from '../testing/page-drivers/shopper';
 import { useHarness } from '../testing/browser/use-harness';

@@ -9,7 +9,7 @@ import { keptOrders, putCartRows, type CartRow } from '../testing/cart-rows';
 import type { Harness } from '../testing/browser/harness';
 import { configure, hostApi, resetHost, setParams } from '../testing/browser/host-api';
 import { HOSTS, inSight, openShop as openShopPage, tap, untilTappable, untilWired } from '../testing/page-drivers/shop';
-import { ORDER_TIMEOUT_MS } from '../src/pages/shop/checkout/checkout';
+import { ORDER_TIMEOUT_MS } from '../src/pages/shop/service-waits';
 import {
   addToCart,
   choosePayment,

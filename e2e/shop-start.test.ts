@@ -1,12 +1,12 @@
 // What the shop's first screen waits for: none of the checkout's and payment's code, which comes as a script of
-// its own when the shopper first goes to the checkout, and none of the later screens' styles, which come at the
-// shopper's first touch; a screen that needs them waits for them.
+// its own when the shopper first goes to the checkout, and none of the later screens' code and styles, which come
+// at the shopper's first touch; a screen that needs them waits for them.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_SHOP, SHOP_DB } from '../dev/seed';
 import { putCartRows } from '../testing/cart-rows';
 import type { Harness } from '../testing/browser/harness';
-import { resetHost } from '../testing/browser/host-api';
+import { resetHost, setParams } from '../testing/browser/host-api';
 import { useHarness } from '../testing/browser/use-harness';
 import { countWirings, HOSTS, openShop, SHOP_PAGE, tap } from '../testing/page-drivers/shop';
 import { openCart, openCheckout, openDetail } from '../testing/page-drivers/shopper';
@@ -18,6 +18,7 @@ useHarness((started) => {
 
 beforeEach(async () => {
   await resetHost(h);
+  await setParams(h, {});
   putCartRows(h.server.store.database(SHOP_DB), DEMO_SHOP, [{ pt_seq: 1045, qty: 2, opt1: '5:502' }]);
 });
 
@@ -67,6 +68,66 @@ describe.each(HOSTS)('the checkout’s script on the %s host', (host) => {
     expect(await checkoutLoads(page)).toMatchObject({ elements: 1 });
     // the failed load is the only problem on the console
     expect(h.takeConsoleProblems().filter((p) => !p.includes('appshop.checkout.js'))).toEqual([]);
+    await page.close();
+  });
+});
+
+const SCREENS_SCRIPT = '**/js/appshop.screens.*.js';
+
+/** The later screens' script files that the page asked for, and its script elements. */
+const screensLoads = (page: Page) =>
+  page.evaluate(() => ({
+    asked: performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname.split('/').pop())
+      .filter((file) => file?.startsWith('appshop.screens.') && file.endsWith('.js')),
+    elements: document.querySelectorAll('script[src*="/appshop.screens."]').length,
+  }));
+
+describe.each(HOSTS)('the later screens’ script on the %s host', (host) => {
+  it.each([
+    ['zh-tw', '購物車'],
+    ['zh-cn', '购物车'],
+  ])(
+    'in %s is not loaded for the list; the first touch loads its language’s once, with its words',
+    async (lang, cart) => {
+      await setParams(h, { lang });
+      putCartRows(h.server.store.database(SHOP_DB), DEMO_SHOP, [{ pt_seq: 1002, qty: 3 }]);
+      const page = await openShop(h, host);
+      await page.waitForLoadState('networkidle');
+      expect(await screensLoads(page)).toEqual({ asked: [], elements: 0 });
+      // the list marks what is in the cart before the cart's records (and their keys) have come
+      expect(await page.$eval('#as_item_1002', (el) => el.classList.contains('prod-incart'))).toBe(true);
+      await openDetail(page, 1002);
+      // the cart's records came with the script: the detail shows the product's cart quantity
+      expect(await page.inputValue('.prod-opt input[name="qty"]')).toBe('3');
+      expect(await page.textContent('#as_ptdetail ._as-addcart')).toBe(lang === 'zh-tw' ? '加入購物車' : '加入购物车');
+      await tap(page, '#as_ptdetail ._as-prodlist');
+      await openCart(page);
+      expect(await page.textContent('#as_cart ._as-checkout')).toBe(lang === 'zh-tw' ? '結帳' : '结帐');
+      expect(await page.textContent('#as_productlist ._as-cart .cart-word')).toBe(cart);
+      expect(await screensLoads(page)).toEqual({ asked: [`appshop.screens.${lang}.js`], elements: 1 });
+      await page.close();
+    },
+  );
+
+  it('tells the shopper that the shop cannot be reached where it cannot be loaded, on the list; the next tap loads it', async () => {
+    const page = await openShop(h, host);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.route(SCREENS_SCRIPT, (route) => route.abort());
+    await tap(page, '#as_item_1002');
+    await expect.poll(() => dialogs).toEqual(['無法連線到商店，請確認網路後再試一次']);
+    expect(await page.isVisible('#as_productlist')).toBe(true);
+    expect(await page.isVisible('#as_ptdetail')).toBe(false);
+    expect(await screensLoads(page)).toMatchObject({ elements: 0 });
+    await page.unroute(SCREENS_SCRIPT);
+    await openDetail(page, 1002);
+    expect(await screensLoads(page)).toMatchObject({ elements: 1 });
+    expect(h.takeConsoleProblems().filter((p) => !p.includes('appshop.screens.'))).toEqual([]);
     await page.close();
   });
 });

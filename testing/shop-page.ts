@@ -11,6 +11,8 @@ import { installCipher } from '../src/platform/des';
 import { installSanitizer } from '../src/platform/sanitizer';
 import { installShop } from '../src/pages/shop/install';
 import { installShopCheckout } from '../src/pages/shop/checkout-install';
+import { installShopScreens } from '../src/pages/shop/later-screens-install';
+import { allWords } from './shop-words';
 import type { ShopWindow } from '../src/pages/shop/types';
 import { pageMarkup } from './page-markup';
 
@@ -66,6 +68,9 @@ export function makeShopPage(
   attachInProcessHost(win, store);
   installAppDb(installWqjs(win));
   installShop(win, SERVICE_HOST, PAYMENT_HOST);
+  // as if the later screens' script had come, with the words of both languages
+  installShopScreens(win, 'zh-tw', {});
+  win.g_word = allWords();
 
   const $ = (selector: string): HTMLElement => {
     const el = win.document.querySelector(selector);

@@ -16,7 +16,13 @@ import {
   writeNotices,
   type ShippedPackage,
 } from './notices';
-import { CIPHER_SCRIPT, SANITIZER_SCRIPT, SHOP_CHECKOUT_SCRIPT } from '../src/platform/on-demand-files';
+import {
+  CIPHER_SCRIPT,
+  SANITIZER_SCRIPT,
+  SHOP_CHECKOUT_SCRIPT,
+  SHOP_SCREENS_LANGUAGES,
+  shopScreensScript,
+} from '../src/platform/on-demand-files';
 import { LATER_SHEET } from '../src/pages/shop/screen-styles';
 import { DEFAULT_PAYMENT_SERVICE_HOST, DEFAULT_SHOP_SERVICE_HOST, DEFAULT_SYNC_CHECK_TEXT } from '../dev/settings';
 
@@ -50,13 +56,19 @@ export const WORKER_ENTRIES: Record<string, string> = {
 
 /**
  * Scripts the pages load when they first need them: the stored-HTML sanitizer and the card cipher beside the
- * library scripts, the shop's checkout and payment beside the shop's script; they stay out of the pages' own
- * scripts and their first screen.
+ * library scripts, the shop's checkout and payment and its later screens (one script per word language) beside
+ * the shop's script; they stay out of the pages' own scripts and their first screen.
  */
 export const ON_DEMAND_ENTRIES: Record<string, string> = {
   'src/platform/sanitizer-script.ts': `lib/js/${SANITIZER_SCRIPT.file}`,
   'src/platform/cipher-script.ts': `lib/js/${CIPHER_SCRIPT.file}`,
   'src/pages/shop/checkout-script.ts': `plugin/main/htmls/p112993_article/js/${SHOP_CHECKOUT_SCRIPT.file}`,
+  ...Object.fromEntries(
+    SHOP_SCREENS_LANGUAGES.map((lang) => [
+      `src/pages/shop/later-screens-scripts/${lang}.ts`,
+      `plugin/main/htmls/p112993_article/js/${shopScreensScript(lang).file}`,
+    ]),
+  ),
 };
 
 /** Files of dependencies shipped as they are: package export → path inside the package. */

@@ -22,3 +22,12 @@ export const SHOP_CHECKOUT_SCRIPT: OnDemandScript = {
   global: 'APPSHOPCHECKOUT',
   besidePageScript: 'appshop.js',
 };
+
+/** The languages the shop's later screens' script comes in; any other page language takes the first's. */
+export const SHOP_SCREENS_LANGUAGES = ['zh-tw', 'zh-cn'] as const;
+export type ShopScreensLanguage = (typeof SHOP_SCREENS_LANGUAGES)[number];
+
+/** The shop's later screens (detail, cart, orders) with their words in one language: the list needs none. */
+export function shopScreensScript(lang: ShopScreensLanguage): OnDemandScript {
+  return { file: `appshop.screens.${lang}.js`, global: 'APPSHOPSCREENS', besidePageScript: 'appshop.js' };
+}

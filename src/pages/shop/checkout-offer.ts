@@ -3,6 +3,7 @@
 import { libraryOffer, loadLibraryScript } from '../../platform/library-script';
 import { SHOP_CHECKOUT_SCRIPT } from '../../platform/on-demand-files';
 import type { PendingAttempt } from './checkout/attempt';
+import { withScreens } from './later-screens';
 import type { ShopWindow } from './types';
 import { getword } from './words';
 
@@ -57,10 +58,16 @@ export function withCheckout(
 ): void {
   const ready = checkoutNow(win);
   if (ready) return use(ready);
-  void loadLibraryScript(win, SHOP_CHECKOUT_SCRIPT, isShopCheckout).then((checkout) => {
-    if (checkout) use(checkout);
-    else unavailable();
-  });
+  // its messages are words of the later screens, which come with their script
+  withScreens(
+    win,
+    () =>
+      void loadLibraryScript(win, SHOP_CHECKOUT_SCRIPT, isShopCheckout).then((checkout) => {
+        if (checkout) use(checkout);
+        else unavailable();
+      }),
+    unavailable,
+  );
 }
 
 /** The checkout's page functions, which only its screens call, once the checkout has loaded. */

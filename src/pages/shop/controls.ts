@@ -3,15 +3,13 @@
 // by later renders react without new handlers, and one tap acts once however often the lists are wired.
 
 import { answerSucceeded } from '../../lib/protocol';
-import { leaveCart, removeCartLine } from './cart/cart-edits';
 import { withCheckout } from './checkout-offer';
+import { screensNow, withScreens } from './later-screens';
 import { LOCK_MS, LONG_LOCK_MS, takeClick } from './click';
 import { byClass, byId } from './dom';
-import { loadDetail, showChosenPrice } from './catalogue/detail';
 import { loadProdlistContent } from './catalogue/products';
-import { leaveMyOrders, openOrder, showMyOrders } from './orders/my-orders';
 import { showLoading, showScreen, switchShop, switchStores, type ScreenId } from './screens';
-import { loadShop, showChosenPayment } from './catalogue/shop';
+import { loadShop } from './catalogue/shop';
 import { stateOf } from './state';
 import { loadShoplistContent } from './catalogue/stores';
 import type { ShopWindow } from './types';
@@ -95,14 +93,14 @@ const TAPS: readonly Control[] = [
       loadProdlistContent(win, nbrOf(el), '');
     },
   },
-  { selector: '._as-ptdetail', lock: LOCK_MS, act: (win, el) => loadDetail(win, nbrOf(el)) },
+  { selector: '._as-ptdetail', lock: LOCK_MS, act: (win, el) => win.load_detail(nbrOf(el)) },
   {
     selector: '._as-prodlist',
     lock: null,
     // From the cart the shopper's edits go along, as they do to the checkout.
-    act: (win, el) => (el.closest('#as_cart') ? leaveCart(win) : switchShop(win)),
+    act: (win, el) => (el.closest('#as_cart') ? withScreens(win, (s) => s.leaveCart(win)) : switchShop(win)),
   },
-  { selector: '._as-cartdel', lock: LOCK_MS, act: (win, el) => removeCartLine(win, el) },
+  { selector: '._as-cartdel', lock: LOCK_MS, act: (win, el) => withScreens(win, (s) => s.removeCartLine(win, el)) },
   { selector: '._as-addcart', lock: LOCK_MS, act: (win, el) => win.add_cart(nbrOf(el), 0) },
   { selector: '._as-delcart', lock: LOCK_MS, act: (win, el) => win.add_cart(nbrOf(el), 1) },
   {
@@ -122,10 +120,11 @@ const TAPS: readonly Control[] = [
   {
     selector: '._as-myorders',
     lock: LOCK_MS,
-    act: (win, el) => showMyOrders(win, (el.closest('._as-steps')?.id ?? 'as_productlist') as ScreenId),
+    act: (win, el) =>
+      withScreens(win, (s) => s.showMyOrders(win, (el.closest('._as-steps')?.id ?? 'as_productlist') as ScreenId)),
   },
-  { selector: '._as-order', lock: LOCK_MS, act: (win, el) => openOrder(win, nbrOf(el)) },
-  { selector: '._as-ordersback', lock: null, act: (win) => leaveMyOrders(win) },
+  { selector: '._as-order', lock: LOCK_MS, act: (win, el) => withScreens(win, (s) => s.openOrder(win, nbrOf(el))) },
+  { selector: '._as-ordersback', lock: null, act: (win) => withScreens(win, (s) => s.leaveMyOrders(win)) },
   { selector: '#url_term', lock: null, act: (win) => showScreen(win, 'as_term') },
 ];
 
@@ -158,8 +157,8 @@ function onKey(event: KeyboardEvent): void {
 
 function onChange(win: ShopWindow, event: Event): void {
   const target = event.target as HTMLElement | null;
-  if (target && target.id === 'as_ct_seq') showChosenPayment(win);
-  else if (target && target.tagName === 'SELECT' && target.closest('.prod-opt')) showChosenPrice(win);
+  if (target && target.id === 'as_ct_seq') screensNow(win)?.showChosenPayment(win);
+  else if (target && target.tagName === 'SELECT' && target.closest('.prod-opt')) screensNow(win)?.showChosenPrice(win);
 }
 
 /** Wires the controls (once), then the quantity handlers of the cart. */

@@ -1,22 +1,18 @@
 // Puts the shop's page globals and page functions on the window, in one place.
-import { parseCart, addCart, updCartItem } from './cart/cart';
-import { PAY_TIMEOUT_MS } from './payment/cashflow';
-import { loadCart, loadCheckout } from './cart/cart-list';
-import { ORDER_TIMEOUT_MS } from './checkout/checkout';
+import { ORDER_TIMEOUT_MS, PAY_TIMEOUT_MS } from './service-waits';
 import { checkoutFunctions } from './checkout-offer';
-import { calFreight } from './checkout/freight';
-import { initQtyChg, changeProdQty } from './cart/quantity';
-import { saveCartEdit } from './cart/cart-edits';
+import { updCartItem } from './cart/cart';
+import { screensFunctions } from './later-screens';
+import { firstWords } from './word-tables/first';
+import { getword } from './words';
 import { chkClick, getTick, setClick } from './click';
 import { initClick } from './controls';
-import { loadDetail } from './catalogue/detail';
 import { loadProdlistContent } from './catalogue/products';
 import { switchShop, switchStores } from './screens';
 import { loadShop } from './catalogue/shop';
 import { appshopStart, init, serviceAddresses } from './start';
 import { loadShoplistContent, loadStores } from './catalogue/stores';
 import type { ShopFunctions, ShopGlobals, ShopWindow } from './types';
-import { getword, wordTable } from './words';
 import { markFailedPictures } from '../../platform/failed-pictures';
 
 /** The page globals at load, with the shop service on `serviceHost` until the parameters name another. */
@@ -43,7 +39,7 @@ export function startGlobals(win: ShopWindow, serviceHost: string, paymentHost: 
     g_qty_ttl: 0,
     g_is_process: false,
     g_timeout_process: undefined,
-    g_word: wordTable(),
+    g_word: firstWords(),
     g_order_timeout_ms: ORDER_TIMEOUT_MS,
     g_pay_timeout_ms: PAY_TIMEOUT_MS,
   };
@@ -64,15 +60,8 @@ export function installShop(win: ShopWindow, serviceHost: string, paymentHost: s
     load_shoplist_content: (nbr) => loadShoplistContent(win, nbr),
     load_shop: (i) => loadShop(win, i),
     load_prodlist_content: (i, k) => loadProdlistContent(win, i, k),
-    load_detail: (nbr) => loadDetail(win, nbr),
-    _parse_cart: parseCart,
     upd_cart_item: () => updCartItem(win),
-    add_cart: (nbr, deleteYn) => addCart(win, nbr, deleteYn),
-    load_cart: (checkoutYn) => loadCart(win, checkoutYn),
-    _init_qty_chg: () => initQtyChg(win, (field) => saveCartEdit(win, field)),
-    changeProdQty: (field) => changeProdQty(win, field),
-    load_checkout: () => loadCheckout(win),
-    cal_freight: (qty, amt, done) => calFreight(win, qty, amt, done),
+    ...screensFunctions(win),
     ...checkoutFunctions(win),
   };
   Object.assign(win, startGlobals(win, serviceHost, paymentHost), functions);

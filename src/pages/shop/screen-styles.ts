@@ -54,11 +54,14 @@ export function loadLaterStyles(win: StyledWindow): Promise<void> {
 
 const TOUCHES = ['pointerdown', 'keydown'] as const;
 
-/** Starts loading the later screens' sheet at the shopper's first press of a pointer or a key. */
-export function loadLaterStylesAtFirstTouch(win: StyledWindow): void {
+/**
+ * Runs `run` at the shopper's first press of a pointer or a key: a tap's press comes before its click, so what
+ * starts loading then is mostly there when the click needs it.
+ */
+export function atFirstTouch(win: StyledWindow, run: () => void): void {
   const start = (): void => {
     for (const type of TOUCHES) win.document.removeEventListener(type, start, true);
-    void loadLaterStyles(win);
+    run();
   };
   for (const type of TOUCHES) win.document.addEventListener(type, start, { capture: true, passive: true });
 }

@@ -7,7 +7,8 @@ import {
   type ShopPage,
   useShopPage,
 } from '../../../testing/shop-page';
-import { getword, wordTable } from './words';
+import { getword } from './words';
+import { allWords as wordTable } from '../../../testing/shop-words';
 
 let page: ShopPage;
 

@@ -7,7 +7,7 @@ import { serviceOrigin } from '../../platform/service-address';
 import { putStoredHtml } from '../../platform/stored-html';
 import { rowOf } from '../../lib/host-rows';
 
-import { CONNECTION_ERROR } from './payment/cashflow';
+import { CONNECTION_ERROR } from './service-waits';
 import { byClass, byId, pointFrame, setShown, setText } from './dom';
 import { loadShop } from './catalogue/shop';
 import { loadStores } from './catalogue/stores';

@@ -1,5 +1,6 @@
 // What the shop's modules keep per page beside the page globals: handles that no other script reads.
 import type { CheckoutCart, Contact, PendingAttempt } from './checkout/attempt';
+import type { ShopScreens } from './later-screens';
 import type { ShopWindow } from './types';
 
 export interface ShopState {
@@ -35,6 +36,10 @@ export interface ShopState {
   notesChange?: Promise<void>;
   /** The screen from which the shopper went to their orders. */
   ordersFrom?: string;
+  /** The cart rows the shop's opening read, until the later screens' script keys them into the cart maps. */
+  unkeyedCart?: readonly unknown[];
+  /** What waits for the later screens' script where it could not be loaded: it runs at its next load. */
+  awaitingScreens?: (screens: ShopScreens) => void;
   /** Set once the page has looked for a card payment that a reload cut short. */
   paymentResumed?: boolean;
 }

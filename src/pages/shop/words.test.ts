@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ShopWindow } from './types';
-import { getword, messageWord, wordTable } from './words';
+import { getword, messageWord } from './words';
+import { allWords as wordTable } from '../../../testing/shop-words';
 
 describe('getword', () => {
   const page = (g_lang: string) => ({ g_lang, g_word: wordTable() }) as unknown as ShopWindow;

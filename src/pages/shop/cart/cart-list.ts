@@ -18,7 +18,8 @@ import {
   totalItem,
   type ListWords,
 } from './cart-html';
-import { CHOICE_SLOTS, parseCart, isCartRecord, updCartItem } from './cart';
+import { CHOICE_SLOTS, updCartItem } from './cart';
+import { isCartRecord, parseCart } from './cart-record';
 import { byId, setValueOrText } from '../dom';
 import { calFreight } from '../checkout/freight';
 import { choiceText, quantityControl } from '../html';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { SHOP_DB } from '../../../../dev/seed';
 import { FIXTURE_OTHER_SHOP, FIXTURE_PARAMS, FIXTURE_SHOP, FIXTURE_WORLD } from '../../../../testing/shop-fixture';
-import { parseCart, cartKey } from './cart';
+import { parseCart, cartKey } from './cart-record';
 import { putCartRows } from '../../../../testing/cart-rows';
 import { startShop, type ShopPage, useShopPage } from '../../../../testing/shop-page';
 

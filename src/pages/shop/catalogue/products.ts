@@ -2,8 +2,8 @@
 import { quote } from '../../../lib/appdb/quote';
 import { textOf } from '../../../lib/basic/text';
 import { rowsOf } from '../../../lib/host-rows';
-import { own, resultRows } from '../answers';
-import { updCartItem } from '../cart/cart';
+import { resultRows } from '../answers';
+import { isInCart, updCartItem } from '../cart/cart';
 import { afterNextPaint, byId, fillList } from '../dom';
 import { wireSoon } from '../screens';
 import { stateOf } from '../state';
@@ -93,12 +93,11 @@ export function drawProducts(win: ShopWindow, result: TableResult, drawn: () => 
     DOLLAR: getword(win, 'DOLLAR'),
     INCART: getword(win, 'INCART'),
   };
-  const inCart = win.g_cart_opt;
   const rows = resultRows(result);
   // each part's rows are read as it is drawn: the first screen waits for no reading of the rest
   const items = (from: number, to: number) =>
     rowsOf('pt_mstr', rows.slice(from, to))
-      .map((row, i) => productItem(row, from + i, own(inCart, textOf(row.seq)), words))
+      .map((row, i) => productItem(row, from + i, isInCart(win, textOf(row.seq)), words))
       .join('');
   fillList(list, items(0, FIRST_SCREEN_ITEMS), getword(win, 'NOMATCHES'));
   updCartItem(win);

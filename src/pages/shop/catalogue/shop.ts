@@ -2,20 +2,20 @@
 // list; once that list is drawn, the connection check (with the offline-cache manifest), the payment methods and
 // the order form's contact data. Answers are handled as they come; only the orders stated here matter.
 import { answerSucceeded } from '../../../lib/protocol';
-import { j2o, isRecord } from '../../../lib/basic/json';
-import { htmlspecialchars, textOf } from '../../../lib/basic/text';
+import { textOf } from '../../../lib/basic/text';
 import { toInt } from '../../../lib/basic/number';
-import { rowsOf, type CategoryRow, type PaymentMethodRow, type ProductRow } from '../../../lib/host-rows';
+import { rowsOf, type CategoryRow, type ProductRow } from '../../../lib/host-rows';
 import { own, resultRows } from '../answers';
-import { CONTACT_FIELDS, CONTACT_ITEM, takeContactItem } from '../checkout/attempt';
-import { withCheckout } from '../checkout-offer';
-import { parseCart, isCartRecord } from '../cart/cart';
+import { takeShopCart } from '../cart/cart';
 import { getTick } from '../click';
-import { resumePayment } from '../orders/my-orders';
-import { byId, pointFrame, setValueOrText } from '../dom';
-import { categoryItems, optionItem } from '../html';
+import { whenScreens, withScreens } from '../later-screens';
+import { prefillContact } from './contact';
+import { resumePayment } from '../orders/resume-payment';
+import { showPayments } from './checkout-data';
+import { byId, pointFrame } from '../dom';
+import { categoryItems } from '../html';
 import { drawProducts, PRODUCT_PAGE_SIZE, productCondition, readProducts } from './products';
-import { loadLaterStylesAtFirstTouch } from '../screen-styles';
+import { atFirstTouch, loadLaterStyles } from '../screen-styles';
 import { showScreenFromTop } from '../screens';
 import { stateOf } from '../state';
 import type { AppWqjs } from '../../../lib/wqjs/definitions';
@@ -65,7 +65,17 @@ export function loadShop(win: ShopWindow, i: NumberArg): boolean {
   // What only the checkout and the offline cache need is asked for once the first list has been drawn: each host
   // call, and each answer, takes its turn on the page's one thread, which the first screen waits for.
   firstList.afterFirstDraw(() => {
-    loadLaterStylesAtFirstTouch(win);
+    // The later screens' styles and script come at the first touch, so that a tap finds them (a shopper who only
+    // looks at the list loads neither), with what only the checkout needs of the shop: its payment methods.
+    atFirstTouch(win, () => {
+      void loadLaterStyles(win);
+      withScreens(
+        win,
+        () => undefined,
+        () => undefined,
+      );
+    });
+    whenScreens(win, (screens) => screens.shopOpened(win, current));
     if (!current()) return;
     db.chkConnection((answer) => {
       // The manifest makes the web view fetch every picture of the shop for its offline cache. url_manifest
@@ -75,7 +85,6 @@ export function loadShop(win: ShopWindow, i: NumberArg): boolean {
         pointFrame(win, 'i_manifest_imgs', win.url_manifest + '/appimgs/' + shop + '.manifest');
       }
     });
-    loadPayments(win, db, current);
     prefillContact(win, db);
     // a card payment that a reload cut short ends on its outcome
     resumePayment(win);
@@ -229,87 +238,9 @@ function loadCart(win: ShopWindow, current: () => boolean, firstList: FirstList)
     const cart = shopTable(win, { table: 'cart_tmp', orderby: 'seq', pagesize: CART_LIST_SIZE }, shop);
     cart.getList((result) => {
       if (!current()) return;
-      const rows = result.stat === 'success' ? resultRows(result) : [];
-      for (const row of rows) {
-        const record = parseCart(row);
-        if (!isCartRecord(record)) continue;
-        win.g_cart[record.key] = record;
-        const product = textOf(record.pt_seq);
-        if (!own(win.g_cart_opt, product)) win.g_cart_opt[product] = record.key;
-      }
-      // the list may be drawn at once now: the cart maps it marks from are filled
+      takeShopCart(win, result.stat === 'success' ? resultRows(result) : [], current);
+      // the list may be drawn at once now: the cart it marks from is known
       firstList.cartAnswered();
-    });
-  });
-}
-
-/** Shows a payment method's description and type beside the select; none empties both. */
-export function showPayment(win: ShopWindow, method: PaymentMethodRow | undefined): void {
-  const desc = byId(win, 'as_ct_desc');
-  if (desc) desc.innerHTML = method ? htmlspecialchars(method.desc) : '';
-  setValueOrText(byId(win, 'as_ct_type'), method ? textOf(method.type) : '');
-}
-
-function loadPayments(win: ShopWindow, db: AppWqjs, current: () => boolean): void {
-  db.cache('ct_mstr', (answer) => {
-    if (!current()) return;
-    // A failed answer leaves no method: an order must never go out with another shop's method.
-    showPayments(win, answerSucceeded(answer) ? rowsOf('ct_mstr', answer.result) : []);
-  });
-}
-
-/** The payment methods in the select `as_ct_seq`, the first chosen and described. */
-function showPayments(win: ShopWindow, methods: PaymentMethodRow[]): void {
-  const select = byId(win, 'as_ct_seq');
-  if (select) select.innerHTML = methods.map((m, i) => optionItem(m.seq, htmlspecialchars(m.name), i === 0)).join('');
-  showPayment(win, methods[0]);
-}
-
-/**
- * The chosen method of `as_ct_seq` shown beside it, from the cached methods: the first whose `seq` is the choice
- * when the answer comes (so quick changes end on the last). A failed answer or no such method leaves both.
- */
-export function showChosenPayment(win: ShopWindow): void {
-  if (!win.db) return;
-  win.db.cache('ct_mstr', (answer) => {
-    const select = byId(win, 'as_ct_seq') as HTMLSelectElement | null;
-    if (!answerSucceeded(answer) || !select) return;
-    const method = rowsOf('ct_mstr', answer.result).find((m) => textOf(m.seq) === select.value);
-    if (method) showPayment(win, method);
-  });
-}
-
-const LOGIN_KEYS = ['name', 'mobile', 'email'] as const;
-
-/** Fills an empty form field with a non-empty value; what the user typed is never overwritten. */
-function fillEmpty(win: ShopWindow, id: string, value: unknown): void {
-  const field = byId(win, id) as HTMLInputElement | null;
-  const text = typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  if (field && field.value === '' && text !== '') field.value = text;
-}
-
-/** The contact fields from the saved contact item, or, when there is none, from the login. */
-function prefillContact(win: ShopWindow, db: AppWqjs): void {
-  db.getItem(CONTACT_ITEM, (answer) => {
-    // The item also holds the token of an order attempt still pending, which the next send carries.
-    const { contact: saved, restored } = takeContactItem(win, answerSucceeded(answer) ? j2o(answer.result) : undefined);
-    // A former page's attempt: the service says whether its order stands.
-    // (where the checkout cannot be loaded the attempt stays pending, and the next start asks again)
-    if (restored)
-      withCheckout(
-        win,
-        (checkout) => checkout.lookUpAttempt(win, restored),
-        () => undefined,
-      );
-    if (saved) {
-      for (const key of CONTACT_FIELDS) fillEmpty(win, 'so_' + key, saved[key]);
-      return;
-    }
-    db.getLoginInfo((login) => {
-      if (!answerSucceeded(login)) return;
-      const member: unknown = j2o(login.meminfo);
-      if (!isRecord(member)) return;
-      for (const key of LOGIN_KEYS) fillEmpty(win, 'so_cm_' + key, member[key]);
     });
   });
 }

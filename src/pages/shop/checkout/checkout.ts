@@ -13,9 +13,6 @@ import { showCheckoutSubmit, showOrderError } from './order-form';
 import type { ShopWindow } from '../types';
 import { messageWord } from '../words';
 
-/** How long an order answer may take before the shopper is told and may send again: 30 s. */
-export const ORDER_TIMEOUT_MS = 30000;
-
 /** Saves the quantities changed on the cart screen, then shows the checkout with the saved quantities. */
 export function checkoutPrepare(win: ShopWindow): void {
   saveCartEdits(win, () => loadCheckout(win));

@@ -12,7 +12,7 @@ import { showScreen, showScreenFromTop, type ScreenId } from '../screens';
 import { stateOf } from '../state';
 import type { ShopWindow } from '../types';
 import { getword } from '../words';
-import { noteFor, ORDERS_LISTED, readNotes, type OrderNote } from './notes';
+import { noteFor, ORDERS_LISTED, type OrderNote } from './notes';
 import { readOrders } from './order-rows';
 
 /** The amount due, freight included, as the result screen shows it. */
@@ -69,20 +69,4 @@ export function showMyOrders(win: ShopWindow, from: ScreenId): void {
 /** Back to the screen the shopper came from. */
 export function leaveMyOrders(win: ShopWindow): void {
   showScreen(win, (stateOf(win).ordersFrom as ScreenId | undefined) ?? 'as_productlist');
-}
-
-/**
- * Once per page, after the first list: a card payment that was under way when the page last stopped ends on
- * its outcome, on its order's result screen, unless the shopper has left the product list meanwhile.
- */
-export function resumePayment(win: ShopWindow): void {
-  const state = stateOf(win);
-  if (state.paymentResumed) return;
-  state.paymentResumed = true;
-  readNotes(win, (notes) => {
-    if (notes.paying === '') return;
-    const stillThere = (): boolean => byId(win, 'as_productlist')?.hidden === false;
-    // the checkout's script, with the result screen and the payment, comes only for such an order
-    withCheckout(win, (checkout) => checkout.openStoredOrder(win, notes.paying, stillThere));
-  });
 }

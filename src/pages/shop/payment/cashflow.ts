@@ -14,12 +14,7 @@ import { stateOf } from '../state';
 import type { ShopWindow } from '../types';
 import { getword } from '../words';
 import { checkCard } from './card-checks';
-
-/** The key and payment requests together must be answered this long after the tap: 30 s. */
-export const PAY_TIMEOUT_MS = 30000;
-
-/** The text a page shows where a service cannot be reached, or may not be. */
-export const CONNECTION_ERROR = 'CONNECTION ERROR';
+import { CONNECTION_ERROR } from '../service-waits';
 
 export interface CardFields {
   cf_card: string;
