@@ -146,7 +146,8 @@ export function createOpenDatabase(options: EngineOptions): OpenDatabase {
 
   function knowVersion(state: DatabaseState, version: string): void {
     state.version = version;
-    hints?.set(state.name, version);
+    // every reply tells the version: noting it costs far more than reading the note, so only a change is noted
+    if (hints && hints.get(state.name) !== version) hints.set(state.name, version);
   }
 
   backend.watchVersions?.((name, version) => {
