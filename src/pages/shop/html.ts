@@ -62,7 +62,7 @@ function thumbLoading(onFirstScreen: boolean): string {
  * Items of a list drawn at once, more than a phone's screen holds: the rest follow once the browser has drawn
  * these, so a shopper sees the first items without waiting for the layout of all of them.
  */
-export const FIRST_SCREEN_ITEMS = 12;
+export const FIRST_SCREEN_ITEMS = 8;
 
 /** Whether a list's item at that place (from 0) is on its first screen. */
 const onFirstScreen = (place: number): boolean => place < FIRST_SCREEN_ITEMS;

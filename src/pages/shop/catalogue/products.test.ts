@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SHOP_DB, seedHost } from '../../../../dev/seed';
-import { drawProducts, productCondition } from './products';
+import { drawProducts, FIRST_PICTURES_WAIT_MS, productCondition } from './products';
 import { FIRST_SCREEN_ITEMS } from '../html';
 import type { TableResult } from '../../../lib/appdb/definitions';
 import { makeShopPage, SHIPPED_PARAMS, startShop, type ShopPage, useShopPage } from '../../../../testing/shop-page';
@@ -144,13 +144,38 @@ describe('the product list', () => {
     expect(new Set(loading.slice(FIRST_SCREEN_ITEMS))).toEqual(new Set(['lazy null']));
   });
 
+  const answer = (from: number, n: number, img_s = ''): TableResult => {
+    const result: Record<string, unknown> = { stat: 'success' };
+    for (let i = 0; i < n; i++) result[i] = { seq: from + i, name: 'P' + (from + i), price: 10, img_s };
+    return result as TableResult;
+  };
+
+  it('draws the rest of a list once the first screen’s pictures are drawn, or after waiting for them so long', async () => {
+    await startShop(page);
+    // pictures that take their time: decoded once the test says so, or never
+    const decoded: (() => void)[] = [];
+    const images = (page.win as unknown as { HTMLImageElement: typeof HTMLImageElement }).HTMLImageElement;
+    images.prototype.decode = () => new Promise<void>((done) => decoded.push(done));
+    drawProducts(page.win, answer(100, 30, 'https://shop.test/p.png'));
+    await page.advance(50);
+    expect(listed()).toHaveLength(FIRST_SCREEN_ITEMS);
+    decoded.forEach((done) => done());
+    // the frame that draws them, and one more
+    await page.advance(20);
+    await page.advance(20);
+    expect(listed()).toHaveLength(30);
+
+    drawProducts(page.win, answer(200, 30, 'https://shop.test/p.png'));
+    await page.advance(FIRST_PICTURES_WAIT_MS - 50);
+    expect(listed()).toHaveLength(FIRST_SCREEN_ITEMS);
+    await page.advance(100);
+    await page.advance(20);
+    await page.advance(20);
+    expect(listed()).toHaveLength(30);
+  });
+
   it('draws the first screen of items at once and the rest after the next frame, never into a later list', async () => {
     await startShop(page);
-    const answer = (from: number, n: number): TableResult => {
-      const result: Record<string, unknown> = { stat: 'success' };
-      for (let i = 0; i < n; i++) result[i] = { seq: from + i, name: 'P' + (from + i), price: 10 };
-      return result as TableResult;
-    };
     drawProducts(page.win, answer(100, 30));
     expect(listed()).toEqual(Array.from({ length: FIRST_SCREEN_ITEMS }, (_, i) => String(100 + i)));
     drawProducts(page.win, answer(200, 20));
