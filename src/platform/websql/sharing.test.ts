@@ -120,6 +120,23 @@ describe.each([
     await vi.waitFor(() => expect([first.version, second.version]).toEqual(['3', '3']));
   });
 
+  it('a page keeps to its holder when told late of one that went before it', async () => {
+    origin = sharedOrigin(sqlite3, broker);
+    const [holder, other] = [origin.openPage(), origin.openPage()];
+    await outcome(holder.openDatabase('db', '', 'db', 0), (tx) => tx.executeSql('CREATE TABLE t (v)'));
+    const [db, marked] = [other.openDatabase('db', '', 'db', 0), other.openDatabase('marked', '', 'marked', 0)];
+    await outcome(db, (tx) => tx.executeSql('SELECT 1'));
+    await outcome(marked, (tx) => tx.executeSql('SELECT 1'));
+    // the announcement of a holder that has since gone, then, behind it on the same channel, a mark to wait for
+    const late = new BroadcastChannel('openDatabase');
+    late.postMessage({ kind: 'holder', holder: 'page-gone' });
+    late.postMessage({ kind: 'version', holder: 'page-marker', seq: 1, name: 'marked', version: 'seen' });
+    await vi.waitFor(() => expect(marked.version).toBe('seen'));
+    late.close();
+    expect(await outcome(db, (tx) => tx.executeSql("INSERT INTO t VALUES ('kept')"))).toBe('success');
+    expect(await values(db)).toEqual(['kept']);
+  });
+
   it.runIf(broker)(
     'a page sends its calls over its own port once it has one, and gets one to each next holder',
     async () => {

@@ -86,6 +86,8 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   const handles = new Map<number, Known>();
   let nextHandle = 1;
   const watched = new Set<string>();
+  /** Holders known to have gone: an announcement of one that comes late is not taken. */
+  const gone = new Set<string>();
   const versionListeners: ((name: string, version: string) => void)[] = [];
   const tellVersion = (name: string, version: string): void => versionListeners.forEach((l) => l(name, version));
 
@@ -120,7 +122,15 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
       call.fail(new HolderGone());
     }
     if (page === undefined) return;
-    if (page !== o.page) watch(page, () => holder === page && knowHolder(undefined));
+    if (page !== o.page) {
+      watch(page, () => {
+        gone.add(page);
+        if (holder !== page) return;
+        knowHolder(undefined);
+        // its successor may have announced itself while this page still knew the one before
+        post({ kind: 'who' });
+      });
+    }
     for (const go of holderKnown.splice(0)) go();
   }
 
@@ -203,7 +213,8 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   function receive({ data }: { data: ChannelMessage }): void {
     switch (data.kind) {
       case 'holder':
-        if (!arbiter) knowHolder(data.holder);
+        // a holder holds until it goes, which its lock tells: another announced meanwhile has gone before it
+        if (!arbiter && holder === undefined && !gone.has(data.holder)) knowHolder(data.holder);
         return;
       case 'who':
         if (arbiter) post({ kind: 'holder', holder: o.page });
