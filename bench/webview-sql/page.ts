@@ -71,9 +71,11 @@ export async function start(workerUrl: string, peerUrl: string): Promise<Bench> 
       rawDone = resolve;
       worker.postMessage(request);
     });
-  // the page's own globals, but its one worker is the benchmark's
+  // the page's own globals (its noted versions too, as a page pays for them), but its one worker is the
+  // benchmark's
   const page = {
     location: window.location,
+    localStorage: window.localStorage,
     console: window.console,
     navigator: window.navigator,
     BroadcastChannel: window.BroadcastChannel,
