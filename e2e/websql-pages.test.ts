@@ -1,6 +1,7 @@
 // Two pages of one origin sharing the SQL database, in each engine: the fixture page holds the files, and a
 // page in a frame of it, with its own copy of the library, sends its transactions there; where the engine has
-// shared workers, over the port the broker gave it. The hand-overs under faults are in websql.test.ts.
+// shared workers, over the port the broker gave it, and its transactions without callbacks over the port to
+// the holder's worker that the holder lent it. The hand-overs under faults are in websql.test.ts.
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../src/platform/websql/definitions';
 import type { EngineHarness } from '../testing/browser/harness';
@@ -17,7 +18,7 @@ useEngineHarness(async (started) => {
 });
 
 describe('a second page of the origin', () => {
-  it('writes and reads through the page that holds the files, over a port of its own once it has one', async () => {
+  it("writes and reads through the page that holds the files, straight to that page's worker once it may", async () => {
     const { page } = await openWebsqlUserPage(h);
     try {
       await page.addScript(callsScript);
@@ -55,10 +56,10 @@ describe('a second page of the origin', () => {
           window as unknown as { websqlCalls: typeof import('../testing/page-drivers/websql-calls') }
         ).websqlCalls.countSentCalls(second);
         const shared = typeof (second as { SharedWorker?: unknown }).SharedWorker === 'function';
-        // the broker's introduction comes a few messages after the page learns the holder
+        // the broker's introduction, and the holder's port to its worker, come a few messages after the page learns the holder
         let written = 0;
         do await write(second, 'INSERT INTO t VALUES (?)', [`w${written++}`]);
-        while (shared && second.sentCalls.port === 0 && written < 500);
+        while (shared && second.sentCalls.worker === 0 && written < 500);
         const before = { ...second.sentCalls };
         for (let i = 0; i < 3; i++) await write(second, 'INSERT INTO t VALUES (?)', [`w${written++}`]);
         return {
@@ -73,11 +74,11 @@ describe('a second page of the origin', () => {
       const values = Array.from({ length: seen.written }, (_, i) => `w${i}`);
       expect([seen.holderReads, seen.secondReads]).toEqual([values, values]);
       if (seen.shared) {
-        // every call after the introduction goes over the port
-        expect(seen.after).toEqual({ channel: seen.before.channel, port: seen.before.port + 3 });
+        // every transaction after the introduction goes straight to the worker
+        expect(seen.after).toEqual({ ...seen.before, worker: seen.before.worker + 3 });
         expect(seen.before.port).toBeGreaterThan(0);
       } else {
-        expect(seen.after.port).toBe(0);
+        expect([seen.after.port, seen.after.worker]).toEqual([0, 0]);
       }
     } finally {
       await page.close();

@@ -380,41 +380,61 @@ describe('a fault campaign on the shared files', () => {
 
   /**
    * Starts a page's writer: tagged transactions one after another, each inserting three rows of its tag,
-   * every other one with a statement callback (so its commit travels alone); outcomes are kept until taken.
+   * every other one with a statement callback (so its commit travels alone) unless `callbacks` is false;
+   * outcomes are kept until taken.
    */
-  const startWriter = (page: Page, who: string) =>
-    page.evaluate((label) => {
-      const w = window as unknown as { outcomes: [string, string][]; stopWriting: () => Promise<void> };
-      w.outcomes = [];
-      let stopped = false;
-      let settled: Promise<void> = Promise.resolve();
-      const write = (i: number): void => {
-        if (stopped) return;
-        const tag = `${label}-${i}`;
-        settled = new Promise<void>((ended) => {
-          const report = (outcome: string) => () => {
-            w.outcomes.push([tag, outcome]);
-            ended();
-            write(i + 1);
-          };
-          window.openDatabase!('campaign', '', 'campaign', 0).transaction(
-            (tx) => {
-              for (let k = 0; k < 3; k++) {
-                if (i % 2 === 1 && k === 0) tx.executeSql('INSERT INTO t VALUES (?, ?)', [tag, k], () => undefined);
-                else tx.executeSql('INSERT INTO t VALUES (?, ?)', [tag, k]);
-              }
-            },
-            report('failed'),
-            report('committed'),
-          );
-        });
-      };
-      write(0);
-      w.stopWriting = () => {
-        stopped = true;
-        return settled;
-      };
-    }, who);
+  const startWriter = (page: Page, who: string, callbacks = true) =>
+    page.evaluate(
+      ([label, withCallbacks]) => {
+        const w = window as unknown as { outcomes: [string, string][]; stopWriting: () => Promise<void> };
+        w.outcomes = [];
+        let stopped = false;
+        let settled: Promise<void> = Promise.resolve();
+        const write = (i: number): void => {
+          if (stopped) return;
+          const tag = `${label}-${i}`;
+          settled = new Promise<void>((ended) => {
+            const report = (outcome: string) => () => {
+              w.outcomes.push([tag, outcome]);
+              ended();
+              write(i + 1);
+            };
+            window.openDatabase!('campaign', '', 'campaign', 0).transaction(
+              (tx) => {
+                for (let k = 0; k < 3; k++) {
+                  if (withCallbacks && i % 2 === 1 && k === 0) {
+                    tx.executeSql('INSERT INTO t VALUES (?, ?)', [tag, k], () => undefined);
+                  } else tx.executeSql('INSERT INTO t VALUES (?, ?)', [tag, k]);
+                }
+              },
+              report('failed'),
+              report('committed'),
+            );
+          });
+        };
+        write(0);
+        w.stopWriting = () => {
+          stopped = true;
+          return settled;
+        };
+      },
+      [who, callbacks] as const,
+    );
+
+  /** The reported outcomes the file disagrees with, the tags it holds other than three times, and its check. */
+  async function checkFile(page: Page, reported: Map<string, string[]>) {
+    const rows = (await runInPage(page, 'campaign', [
+      ['SELECT tag, count(*) AS n FROM t GROUP BY tag'],
+      ...INTEGRITY,
+    ])) as [{ tag: string; n: number }[], unknown];
+    const inFile = new Map(rows[0].map((r) => [r.tag, r.n]));
+    const wrong = [...reported].filter(
+      ([tag, outcomes]) => outcomes.length !== 1 || (outcomes[0] === 'committed') !== inFile.has(tag),
+    );
+    const duplicates = [...inFile].filter(([, n]) => n !== 3);
+    return { wrong, duplicates, integrity: rows[1] };
+  }
+  const agreed = { wrong: [], duplicates: [], integrity: [{ integrity_check: 'ok' }] };
 
   const takeOutcomes = (page: Page): Promise<[string, string][]> =>
     page.evaluate(() => (window as unknown as { outcomes: [string, string][] }).outcomes.splice(0));
@@ -507,35 +527,32 @@ describe('a fault campaign on the shared files', () => {
           await page.evaluate(() => (window as unknown as { stopWriting: () => Promise<void> }).stopWriting());
           await collect(page);
         }
-        const rows = (await runInPage(pages[0], 'campaign', [
-          ['SELECT tag, count(*) AS n FROM t GROUP BY tag'],
-          ...INTEGRITY,
-        ])) as [{ tag: string; n: number }[], unknown];
-        const inFile = new Map(rows[0].map((r) => [r.tag, r.n]));
-        const sent = { channel: 0, port: 0 };
+        const file = await checkFile(pages[0], reported);
+        const sent = { channel: 0, port: 0, worker: 0 };
         for (const page of pages) {
-          const { channel, port } = await sentCalls(page);
-          Object.assign(sent, { channel: sent.channel + channel, port: sent.port + port });
+          const { channel, port, worker } = await sentCalls(page);
+          Object.assign(sent, {
+            channel: sent.channel + channel,
+            port: sent.port + port,
+            worker: sent.worker + worker,
+          });
         }
-        // a page calls over the channel only until the broker has introduced it to the holder
-        if (broker) expect(sent.port).toBeGreaterThan(sent.channel);
-        else expect(sent).toEqual({ channel: expect.any(Number) as number, port: 0 });
-        const wrong = [...reported].filter(
-          ([tag, outcomes]) => outcomes.length !== 1 || (outcomes[0] === 'committed') !== inFile.has(tag),
-        );
-        const duplicates = [...inFile].filter(([, n]) => n !== 3);
+        // a page calls over the channel only until the broker has introduced it to the holder; once the holder
+        // lent it a port to its worker, its transactions without callbacks go there
+        if (broker) {
+          expect(sent.port).toBeGreaterThan(sent.channel);
+          expect(sent.worker).toBeGreaterThan(0);
+        } else expect(sent).toEqual({ channel: expect.any(Number) as number, port: 0, worker: 0 });
         const committed = [...reported.values()].filter((o) => o[0] === 'committed').length;
         console.log(
           `campaign: ${reported.size} transactions, ${committed} committed, ${kills.closed} holders closed, ` +
             `${kills.crashed} crashed, ` +
-            `${kills.terminated} workers terminated, ${wrong.length} wrong outcomes, ${duplicates.length} duplicated; ` +
-            `calls of the pages left: ${sent.port} over their ports, ${sent.channel} over the channel`,
+            `${kills.terminated} workers terminated, ${file.wrong.length} wrong outcomes, ` +
+            `${file.duplicates.length} duplicated; ` +
+            `calls of the pages left: ${sent.port} over their ports, ${sent.worker} straight to the holder's worker, ` +
+            `${sent.channel} over the channel`,
         );
-        expect({ wrong, duplicates, integrity: rows[1] }).toEqual({
-          wrong: [],
-          duplicates: [],
-          integrity: [{ integrity_check: 'ok' }],
-        });
+        expect(file).toEqual(agreed);
         expect(kills.closed + kills.crashed + kills.terminated).toBe(16);
       } finally {
         await context.close();
@@ -543,4 +560,44 @@ describe('a fault campaign on the shared files', () => {
       expect(problems).toEqual([]);
     },
   );
+
+  it("transactions straight to the holder's worker are reported as the file holds them while the worker is stopped again and again", async () => {
+    const context = await harness.browser.newContext();
+    await context.addInitScript(keepWorkers);
+    await context.addInitScript(countSentCalls);
+    const problems: string[] = [];
+    try {
+      const [holder, other] = [await context.newPage(), await context.newPage()];
+      for (const page of [holder, other]) {
+        watchConsole(page, (p) => problems.push(p));
+        await page.goto(harness.server.url + WEBSQL_PAGE);
+      }
+      expect(await runInPage(holder, 'campaign', [['CREATE TABLE t (tag TEXT, k INTEGER)']])).toEqual([[]]);
+      await startWriter(other, 'direct', false);
+      const straight = async () => (await sentCalls(other)).worker;
+      for (let stop = 0; stop < 6; stop++) {
+        // once the holder has lent it a port to its new worker, the page's transactions go there again
+        const sent = await straight();
+        await expect.poll(straight, { timeout: 20_000 }).toBeGreaterThan(sent + 3);
+        await expect
+          .poll(() =>
+            holder.evaluate(() => {
+              const w = window as unknown as { startedWorkers: Worker[]; watchedWorkers: Set<Worker> };
+              return w.watchedWorkers.has(w.startedWorkers.at(-1)!);
+            }),
+          )
+          .toBe(true);
+        await stopWorker(holder);
+      }
+      await other.evaluate(() => (window as unknown as { stopWriting: () => Promise<void> }).stopWriting());
+      const reported = new Map<string, string[]>();
+      for (const [tag, outcome] of await takeOutcomes(other)) {
+        reported.set(tag, [...(reported.get(tag) ?? []), outcome]);
+      }
+      expect(await checkFile(holder, reported)).toEqual(agreed);
+    } finally {
+      await context.close();
+    }
+    expect(problems).toEqual([]);
+  });
 });

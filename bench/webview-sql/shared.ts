@@ -1,9 +1,10 @@
 // The web view's SQL database shared by pages of one origin on a persistent profile: the same work timed in
-// the page whose worker holds the files, in a page that sends its statements to that one over its own port
-// (the browser has shared workers, so the broker introduced it), and in one that has no shared worker, as in
-// the Android web view, and sends over the channel all pages hear; beside them a bare round trip over such a
-// port between the two pages, with nothing done at the far end, the least any call through the holder's page
-// costs more than the holder's own; and how soon a transaction learns that the worker under it stopped.
+// the page whose worker holds the files, in a page that sends its statements over ports of its own (the
+// browser has shared workers, so the broker introduced it to the holder, which lent it a port to its worker:
+// the auto-committed inserts go straight there), and in one that has no shared worker, as in the Android web
+// view, and sends over the channel all pages hear; beside them a bare round trip over a port between the two
+// pages, with nothing done at the far end, the least a call relayed by the holder's page would cost more than
+// the holder's own; and how soon a transaction learns that the worker under it stopped.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -177,7 +178,12 @@ export async function runShared(serverUrl: string): Promise<void> {
     ]);
     const after = await Promise.all([sender, broadcaster].map(sentCalls));
     // each path measured is the one it is named for
-    if (after[0].channel !== before[0].channel || after[1].port !== before[1].port) {
+    const direct = SINGLE * (SINGLE_ROUNDS + WARM_UP);
+    if (
+      after[0].channel !== before[0].channel ||
+      after[0].worker - before[0].worker !== direct ||
+      after[1].port + after[1].worker !== before[1].port + before[1].worker
+    ) {
       throw new Error('a page sent its calls another way than the one it is measured for');
     }
     console.log(
@@ -213,7 +219,7 @@ export async function runShared(serverUrl: string): Promise<void> {
     });
     report({
       id: 'websql.second_page.sent.ms',
-      label: 'a page that sends through that one over its own port',
+      label: "a page that sends straight to that one's worker over its own port",
       unit: 'ms',
       values: sentOne,
       digits: 3,
@@ -227,21 +233,21 @@ export async function runShared(serverUrl: string): Promise<void> {
     });
     report({
       id: 'websql.second_page.port_echo.ms',
-      label: 'a bare round trip over such a port between the two pages',
+      label: 'a bare round trip over a port between the two pages',
       unit: 'ms',
       values: echoOne,
       digits: 3,
     });
     report({
       id: 'websql.second_page.ratio',
-      label: 'sending over its port / holding page',
+      label: "sending to the holder's worker / holding page",
       unit: 'x',
       values: ratios(sentOne, heldOne),
       target: TARGET_SECOND_PAGE_RATIO,
     });
     report({
       id: 'websql.second_page.port_floor.ratio',
-      label: "the holding page's own and a bare round trip over the port / holding page",
+      label: "the holding page's own and a bare round trip to that page / holding page",
       unit: 'x',
       values: ratios(
         heldOne.map((held, i) => held + echoOne[i]),

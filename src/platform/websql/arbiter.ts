@@ -30,6 +30,11 @@ export interface Arbiter {
   outcome(client: string, request: OutcomeRequest): Promise<OutcomeReply>;
   /** The client has gone: its transaction is rolled back and what it had waiting is dropped. */
   leave(client: string): void;
+  /**
+   * Gives the current worker (a new one where it stopped) a port for another page's self-contained batches,
+   * which it runs between the turns given here; whether it took it.
+   */
+  lend(port: unknown): boolean;
 }
 
 /** Starts a worker; `lost` is told the moment it can answer no more. */
@@ -63,8 +68,15 @@ const OUTCOME_ATTEMPTS = 3;
 const ends = (batch: BatchRequest, reply: BatchReply): boolean =>
   !!reply.error || !!reply.rolledBack || (!!batch.end && !reply.outcomes.failure);
 
-/** `changed` is told each version a database's file comes to hold, whichever client changed it. */
-export function createArbiter(startBackend: StartBackend, changed?: (name: string, version: string) => void): Arbiter {
+/**
+ * `changed` is told each version a database's file comes to hold, whichever client changed it; `dropped`,
+ * each time the worker stops, before anything waiting on it fails.
+ */
+export function createArbiter(
+  startBackend: StartBackend,
+  changed?: (name: string, version: string) => void,
+  dropped?: () => void,
+): Arbiter {
   let backend: WorkerBackend | undefined;
   /** One connection per database, by the handle clients know; its opening serves again on a new worker. */
   const connections = new Map<number, Connection>();
@@ -88,6 +100,7 @@ export function createArbiter(startBackend: StartBackend, changed?: (name: strin
   function lose(lost: WorkerBackend): EngineLost {
     if (backend === lost) {
       backend = undefined;
+      dropped?.();
       for (const c of connections.values()) if (c.backend === lost && c.hold) release(c, c.hold);
     }
     return new EngineLost();
@@ -279,5 +292,12 @@ export function createArbiter(startBackend: StartBackend, changed?: (name: strin
     }
   }
 
-  return { open, run, outcome, leave };
+  function lend(port: unknown): boolean {
+    const on = worker();
+    if (!on.lend) return false;
+    on.lend(port);
+    return true;
+  }
+
+  return { open, run, outcome, leave, lend };
 }

@@ -27,6 +27,7 @@ export interface DatabasePage extends Partial<WebsqlGlobals> {
   BroadcastChannel?: new (name: string) => ChannelPort;
   /** Not in every web view (none on Android): there the pages share the channel alone. */
   SharedWorker?: new (url: string, name: string) => { port: BrokerPort };
+  MessageChannel?: new () => { port1: unknown; port2: unknown };
   crypto?: RandomSource;
   reportError?: (e: unknown) => void;
 }
@@ -144,7 +145,7 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
     taken?.replay();
     return backend;
   };
-  const { BroadcastChannel: Channel, crypto } = page;
+  const { BroadcastChannel: Channel, MessageChannel: PortPair, crypto } = page;
   let backend: SqlBackend;
   // ids of transactions, unique among every page that ever shares the files
   const pageId = crypto ? randomHex(crypto) : undefined;
@@ -163,6 +164,7 @@ export function installOpenDatabase(page: DatabasePage, scriptSrc: string | unde
           return undefined;
         }
       },
+      makeChannel: PortPair && (() => new PortPair()),
       startBackend: startWorker,
     });
   } else {

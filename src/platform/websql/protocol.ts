@@ -139,6 +139,17 @@ export interface BatchReply {
   version?: string;
 }
 
+/**
+ * Whether a batch is a whole transaction by itself that changes no version: such a batch of a page that does
+ * not hold the files may go straight to the holder's worker, which runs it between the holder's turns.
+ */
+export const selfContained = (batch: BatchRequest): boolean =>
+  !!batch.begin &&
+  batch.begin.expectVersion === undefined &&
+  !!batch.end?.commit &&
+  batch.end.newVersion === undefined &&
+  batch.end.id !== undefined;
+
 export interface SqlBackend {
   open(request: OpenRequest): OpenReply | Promise<OpenReply>;
   run(batch: BatchRequest): BatchReply | Promise<BatchReply>;
@@ -157,6 +168,8 @@ export type OutcomeReply = { ok: true; committed: boolean; version: string } | {
 /** A backend over one worker, which can also tell what became of a commit whose answer was lost. */
 export interface WorkerBackend extends SqlBackend {
   outcome(request: OutcomeRequest): OutcomeReply | Promise<OutcomeReply>;
+  /** Gives the worker one end of a channel over which another page sends it self-contained batches. */
+  lend?(port: unknown): void;
 }
 
 /** The id of the commit a batch carries, when it has one. */
@@ -275,7 +288,16 @@ export type WorkerRequest =
   | { id: number; kind: 'open'; request: OpenRequest }
   | { id: number; kind: 'outcome'; request: OutcomeRequest }
   | RunMessage
-  | { kind: 'watch'; lock: string };
+  | { kind: 'watch'; lock: string }
+  | { kind: 'pages' };
+
+/**
+ * Over a port of another page straight to the holder's worker (given with a `pages` request): a self-contained
+ * batch by its database's name; the worker says it is ready, then answers each batch or sends it back, which
+ * it does where the database is not open there or a transaction of the holder's is under way on it.
+ */
+export type DirectRequest = [name: string, message: RunMessage];
+export type DirectReply = { kind: 'ready' } | { kind: 'sent back'; id: number } | RunReplyMessage;
 
 /** Worker to page: the answer to a request, where the databases are kept, or that the watched lock is held. */
 export type WorkerReply =
@@ -303,5 +325,8 @@ export type ChannelMessage =
   | { kind: 'holder'; holder: string }
   | { kind: 'who' }
   | { kind: 'version'; holder: string; seq: number; name: string; version: string }
+  | { kind: 'want worker' }
+  | { kind: 'worker'; generation: number }
+  | { kind: 'worker gone'; generation: number }
   | { kind: 'call'; from: string; holder: string; id: number; call: SharedCall }
   | { kind: 'answer'; to: string; id: number; reply?: SharedReply };

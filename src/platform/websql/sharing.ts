@@ -1,7 +1,10 @@
 // The pages of an origin share their databases as the web views of one app must: the files can be held by
 // one worker only, so one page (the holder, chosen with a Web Lock) runs SQLite for all, and every other
 // page sends its engine's requests to it: over a port of its own where the origin's broker (./broker) could
-// introduce it to the holder, else over a BroadcastChannel. When the holder closes, its lock passes
+// introduce it to the holder, else over a BroadcastChannel. A transaction that is one batch by itself (no
+// callbacks, no version change) goes straight to the holder's worker over a port the holder lent it, which
+// runs it between the holder's turns or sends it back to take its turn here; one in flight when that worker
+// stops is answered from the file, as one through the holder's page is. When the holder closes, its lock passes
 // to a waiting page, which takes the files over; what was committed is in the files. A transaction that was
 // going on at the old holder is gone, and ends with its error callback; one whose commit was on its way is
 // answered by the next holder from the record of commits in the file, so that it is reported exactly as the
@@ -11,9 +14,14 @@ import type { BrokerEnd, BrokerNotice, BrokerRequest } from './broker';
 import {
   commitId,
   committedReply,
+  readRunReply,
+  runMessage,
+  selfContained,
   type BatchReply,
   type BatchRequest,
   type ChannelMessage,
+  type DirectReply,
+  type DirectRequest,
   type OpenReply,
   type OpenRequest,
   type OutcomeReply,
@@ -38,9 +46,21 @@ export interface ChannelPort {
 }
 
 /** A page's port to the holder, or the holder's to a page: it dies with either page, unannounced. */
-export interface LinkPort extends ChannelPort {
+export interface LinkPort {
+  postMessage(message: ChannelMessage, transfer?: unknown[]): void;
+  onmessage: ((event: { data: ChannelMessage; ports?: readonly unknown[] }) => void) | null;
   close(): void;
 }
+
+/** A page's port straight to the holder's worker. */
+interface WorkerLink {
+  postMessage(message: DirectRequest): void;
+  onmessage: ((event: { data: DirectReply }) => void) | null;
+  close(): void;
+}
+
+/** A new pair of entangled ports. */
+export type MakeChannel = () => { port1: unknown; port2: unknown };
 
 /** A page's connection to the origin's broker. */
 export type BrokerPort = BrokerEnd<BrokerRequest, BrokerNotice>;
@@ -52,6 +72,8 @@ export interface SharingOptions {
   openChannel: () => ChannelPort;
   /** A connection to the origin's broker, where the browser can have one. */
   openBroker?: () => BrokerPort | undefined;
+  /** Channels for the pages' ports straight to the holder's worker. */
+  makeChannel?: MakeChannel;
   /** A backend over a new worker of this page, for when it holds the files. */
   startBackend: StartBackend;
 }
@@ -68,6 +90,9 @@ interface Known {
  * whether a commit it carried made it is in the file, for the next holder to tell.
  */
 class HolderGone extends EngineLost {}
+
+/** A batch sent straight to the holder's worker, which stopped before it answered. */
+class WorkerGone extends EngineLost {}
 
 /** Held until the page goes. */
 const forever = (): Promise<never> => new Promise<never>(() => undefined);
@@ -100,6 +125,26 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   /** The holder's count of the versions it told; the last number each holder told this page. */
   let versionsTold = 0;
   const versionsHeard = new Map<string, number>();
+  /** The holder's count of its workers: a port lent to one is good until it stops. */
+  let generation = 0;
+  /**
+   * This page's port straight to the holder's worker, of the holder's worker of that generation, taken once
+   * the worker has said it is ready over it; whether one was asked for since the last went.
+   */
+  let direct: { port: WorkerLink; generation: number; ready: boolean } | undefined;
+  let directAsked = false;
+  const directCalls = new Map<number, { settle(reply: BatchReply | undefined): void; fail(e: EngineLost): void }>();
+
+  /** Lets go of the port to the holder's worker: what went over it and is not answered fails with `why`. */
+  function dropDirect(why: EngineLost): void {
+    direct?.port.close();
+    direct = undefined;
+    directAsked = false;
+    for (const [id, call] of directCalls) {
+      directCalls.delete(id);
+      call.fail(why);
+    }
+  }
 
   function askForPort(): void {
     if (holder !== undefined && holder !== o.page && !toHolder.has(holder)) {
@@ -111,6 +156,7 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   function knowHolder(page: string | undefined): void {
     if (holder === page) return;
     holder = page;
+    dropDirect(new HolderGone());
     for (const [to, port] of toHolder) {
       toHolder.delete(to);
       port.close();
@@ -135,13 +181,22 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   }
 
   function takeFiles(): Promise<never> {
-    arbiter = createArbiter(o.startBackend, (name, version) => {
-      // every page's handles follow the file's version, not only the page that changed it
-      tellVersion(name, version);
-      const told: ChannelMessage = { kind: 'version', holder: o.page, seq: (versionsTold += 1), name, version };
-      post(told);
-      for (const ports of fromPages.values()) for (const port of ports) port.postMessage(told);
-    });
+    arbiter = createArbiter(
+      o.startBackend,
+      (name, version) => {
+        // every page's handles follow the file's version, not only the page that changed it
+        tellVersion(name, version);
+        const told: ChannelMessage = { kind: 'version', holder: o.page, seq: (versionsTold += 1), name, version };
+        post(told);
+        for (const ports of fromPages.values()) for (const port of ports) port.postMessage(told);
+      },
+      () => {
+        // told before the page's ports to the worker could be taken for answered
+        const gone: ChannelMessage = { kind: 'worker gone', generation };
+        generation += 1;
+        for (const ports of fromPages.values()) for (const port of ports) port.postMessage(gone);
+      },
+    );
     knowHolder(o.page);
     post({ kind: 'holder', holder: o.page });
     return forever();
@@ -184,6 +239,63 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
     );
   }
 
+  /** Takes the port to the holder's worker that the holder lent it; used once the worker says it is ready. */
+  function takeWorker(given: number, port: WorkerLink | undefined): void {
+    if (!port) return;
+    if (direct || arbiter) return port.close();
+    const link = { port, generation: given, ready: false };
+    direct = link;
+    port.onmessage = ({ data }) => {
+      if (direct !== link) return;
+      if (Array.isArray(data)) {
+        const { id, reply } = readRunReply(data);
+        const call = directCalls.get(id);
+        directCalls.delete(id);
+        call?.settle(reply);
+      } else if (data.kind === 'ready') {
+        link.ready = true;
+      } else {
+        const call = directCalls.get(data.id);
+        directCalls.delete(data.id);
+        call?.settle(undefined);
+      }
+    };
+  }
+
+  /**
+   * Runs a self-contained batch straight on the holder's worker, where this page has a port to it; where the
+   * worker sends it back, or there is no port yet (one is asked for), through the holder's page. Where the
+   * worker or the holder goes before it answers, the file tells whether its commit made it, as for a batch
+   * through the holder's page.
+   */
+  async function runDirect(known: Known, batch: BatchRequest): Promise<BatchReply> {
+    const link = direct;
+    const port = holder === undefined ? undefined : toHolder.get(holder);
+    if (!link?.ready || known.holder !== holder) {
+      if (port && !directAsked && o.makeChannel) {
+        directAsked = true;
+        port.postMessage({ kind: 'want worker' });
+      }
+      return runVia(known, batch);
+    }
+    const id = nextCall++;
+    let reply: BatchReply | undefined;
+    try {
+      reply = await new Promise<BatchReply | undefined>((settle, fail) => {
+        directCalls.set(id, { settle, fail });
+        link.port.postMessage([known.request.name, runMessage(id, batch)]);
+      });
+    } catch (e) {
+      if (!(e instanceof EngineLost)) throw e;
+      const told = await outcomeAfter(known, commitId(batch)!);
+      if (!told.ok) throw new EngineLost();
+      if (told.committed) return committedReply(batch, told.version);
+      // a stopped worker fails the transaction it ran, as through the holder's page; a holder that went, not
+      if (e instanceof WorkerGone) throw new EngineLost();
+    }
+    return reply ?? runVia(known, batch);
+  }
+
   /** Takes a port the broker gave: to the holder this page knows, or, at the holder, from a page. */
   function linked({ data, ports }: { data: BrokerNotice; ports: readonly unknown[] }): void {
     const port = ports[0] as LinkPort | undefined;
@@ -191,9 +303,15 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
     if (data.kind === 'to holder') {
       // taken once the holder says so over it: a port whose far end was lost on the way would swallow calls
       port.onmessage = (event) => {
-        if (event.data.kind !== 'holder') return receive(event);
+        const { data: message } = event;
+        if (message.kind === 'worker') return takeWorker(message.generation, event.ports?.[0] as WorkerLink);
+        if (message.kind === 'worker gone') {
+          if (direct?.generation === message.generation) dropDirect(new WorkerGone());
+          return;
+        }
+        if (message.kind !== 'holder') return receive(event);
         // a holder that went meanwhile, or this page took the files: the channel's way is the one
-        if (arbiter || holder !== event.data.holder || toHolder.has(holder)) port.close();
+        if (arbiter || holder !== message.holder || toHolder.has(holder)) port.close();
         else toHolder.set(holder, port);
       };
       return;
@@ -205,6 +323,9 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
       // the port is the page's own: what comes on it is from that page
       if (message.kind === 'call' && arbiter) {
         serve(page, message.id, message.call, (m) => port.postMessage(m));
+      } else if (message.kind === 'want worker' && arbiter && o.makeChannel) {
+        const { port1, port2 } = o.makeChannel();
+        if (arbiter.lend(port1)) port.postMessage({ kind: 'worker', generation }, [port2]);
       }
     };
     watch(page, () => leave(page));
@@ -358,7 +479,7 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
       if (!known) return Promise.reject(new EngineLost());
       // the page that holds the files runs what it opened itself at once: it holds them until it goes
       if (arbiter && known.holder === o.page) return arbiter.run(o.page, { ...batch, handle: known.inner });
-      return runVia(known, batch);
+      return selfContained(batch) && !arbiter ? runDirect(known, batch) : runVia(known, batch);
     },
     watchVersions(listener) {
       versionListeners.push(listener);

@@ -198,6 +198,8 @@ export interface Executor extends WorkerBackend {
   outcome(request: OutcomeRequest): OutcomeReply;
   /** The SQLite connection of an open handle, for tools that measure the engine itself. */
   connection(handle: number): SqliteDb | undefined;
+  /** Whether a transaction is open on the handle, between the batches of its page. */
+  inTransaction(handle: number): boolean;
 }
 
 export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Executor {
@@ -723,5 +725,6 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     run,
     outcome,
     connection: (handle) => connections.get(handle)?.db,
+    inTransaction: (handle) => connections.get(handle)?.inTransaction === true,
   };
 }

@@ -15,7 +15,7 @@ import {
 import type { Locks } from './sharing';
 
 export interface WorkerPort {
-  postMessage(message: WorkerRequest): void;
+  postMessage(message: WorkerRequest, transfer?: unknown[]): void;
   onmessage: ((event: { data: WorkerReply }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   terminate?(): void;
@@ -96,5 +96,8 @@ export function workerBackend(worker: WorkerPort, options: WorkerBackendOptions 
     open: (request) => send<OpenReply>((id) => ({ id, kind: 'open', request })),
     run: (batch) => send<BatchReply>((id) => runMessage(id, batch)),
     outcome: (request) => send<OutcomeReply>((id) => ({ id, kind: 'outcome', request })),
+    lend: (port) => {
+      if (!failed) worker.postMessage({ kind: 'pages' }, [port]);
+    },
   };
 }

@@ -3,7 +3,16 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { loadSqlite } from './in-process';
-import { packStatements, readRunReply, runMessage, type WorkerReply } from './protocol';
+import {
+  packStatements,
+  readRunReply,
+  runMessage,
+  type BatchRequest,
+  type DirectReply,
+  type DirectRequest,
+  type RunReplyMessage,
+  type WorkerReply,
+} from './protocol';
 import { loadWithModule, serveDatabase, type OpfsDirectory, type WorkerScope } from './worker-host';
 
 const offered = { FileSystemFileHandle: { prototype: { createSyncAccessHandle: null } } };
@@ -167,4 +176,47 @@ describe("SQLite loaded over its module file, fetched as the worker's script sta
     const load = loadWithModule(sqlite3InitModule, address('application/wasm', Buffer.from('not a module')));
     await expect(load()).rejects.toThrow();
   });
+});
+
+it("runs another page's self-contained batches between the holder's transactions and sends back the rest", async () => {
+  const replies: WorkerReply[] = [];
+  const { serve } = serveDatabase(
+    { postMessage: (m) => replies.push(m), setTimeout: () => 0, navigator: {} },
+    loadSqlite,
+  );
+  serve({ id: 1, kind: 'open', request: { name: 'm', version: '', displayName: 'm', estimatedSize: 0 } });
+  await expect.poll(() => replies.length).toBe(2);
+  const holder = (id: number, batch: Omit<BatchRequest, 'handle' | 'statements'>, sql: string[] = []) => {
+    serve(runMessage(id, { handle: 1, ...batch, statements: packStatements(sql.map((s) => ({ sql: s, args: [] }))) }));
+    return readRunReply(replies.at(-1) as RunReplyMessage).reply;
+  };
+  holder(2, { begin: { readOnly: false }, end: { commit: true } }, ['CREATE TABLE t (v)']);
+  const port = {
+    sent: [] as DirectReply[],
+    postMessage: (m: DirectReply) => port.sent.push(m),
+    onmessage: null as never,
+  };
+  serve({ kind: 'pages' }, [port]);
+  const page = (name: string, sql: string, end: BatchRequest['end'] = { commit: true, id: 'p:1' }): unknown => {
+    const batch = { handle: 0, begin: { readOnly: false }, statements: packStatements([{ sql, args: [] }]), end };
+    (port.onmessage as unknown as (e: { data: DirectRequest }) => void)({ data: [name, runMessage(9, batch)] });
+    const reply = port.sent.at(-1)!;
+    return Array.isArray(reply) ? readRunReply(reply).reply.committed : reply;
+  };
+  expect(port.sent[0]).toEqual({ kind: 'ready' });
+  const sentBack = { kind: 'sent back', id: 9 };
+  expect(page('m', "INSERT INTO t VALUES ('page')")).toBe(true);
+  // a transaction of the holder's under way: the page's waits its turn at the holder
+  holder(3, { begin: { readOnly: false } }, ["INSERT INTO t VALUES ('holder')"]);
+  expect(page('m', "INSERT INTO t VALUES ('no')")).toEqual(sentBack);
+  expect(holder(4, { end: { commit: true } }).committed).toBe(true);
+  expect([
+    page('other', "INSERT INTO t VALUES ('no')"),
+    page('m', "INSERT INTO t VALUES ('no')", { commit: true, id: 'p:2', newVersion: '2' }),
+    // its statement failed: its page decides what follows, at the holder
+    page('m', 'INSERT INTO missing VALUES (1)'),
+  ]).toEqual([sentBack, sentBack, sentBack]);
+  expect(holder(5, { begin: { readOnly: true }, end: { commit: true } }, ['SELECT v FROM t']).outcomes.rowsets).toEqual(
+    [[0, ['v'], [['page'], ['holder']]]],
+  );
 });

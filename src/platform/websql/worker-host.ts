@@ -4,9 +4,13 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { engineFailure, SQL_ERROR_CODES, type SqlErrorData } from './errors';
 import {
   emptyOutcomes,
+  packStatements,
   readRunMessage,
   runReplyMessage,
+  selfContained,
   type BatchRequest,
+  type DirectReply,
+  type DirectRequest,
   type OpenRequest,
   type OutcomeRequest,
   type WorkerReply,
@@ -193,9 +197,9 @@ type Started = { executor: Executor; store: FileStore } | SqlErrorData;
 export interface DatabaseService {
   /**
    * Takes a request; requests are answered in the order they came, the first once storage is chosen. The
-   * first request other than a watch opens the pool.
+   * first request other than a watch opens the pool. A `pages` request comes with a port in `ports`.
    */
-  serve(request: WorkerRequest): void;
+  serve(request: WorkerRequest, ports?: readonly unknown[]): void;
   /** The SQLite side once started (the pool opened, if the first request has not done so), or why it did not. */
   readonly ready: Promise<Started>;
 }
@@ -241,7 +245,9 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
     if (request.kind === 'open') {
       if ('code' in started) return { kind: 'open', id: request.id, reply: { ok: false, error: started } };
       await started.store.beforeOpen?.();
-      return { kind: 'open', id: request.id, reply: started.executor.open(request.request) };
+      const reply = started.executor.open(request.request);
+      if (reply.ok) named.set(request.request.name, reply.handle);
+      return { kind: 'open', id: request.id, reply };
     }
     const reply =
       'code' in started ? { outcomes: emptyOutcomes(), error: started } : started.executor.run(request.batch);
@@ -255,13 +261,46 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
       : { kind: request.kind, id: request.id, reply: { ok: false, error } };
   };
 
+  /** The handle each database was last opened as, which the holder's page runs its transactions on. */
+  const named = new Map<string, number>();
+
+  /**
+   * A self-contained batch of another page, run at once where nothing of the holder's waits or is under way on
+   * its database; else sent back, to take its turn through the holder's page. One whose statement failed
+   * would leave its transaction open for its page to decide on: it is rolled back and sent back too.
+   */
+  const direct = ([name, message]: DirectRequest): DirectReply => {
+    const { id, batch } = readRunMessage(message);
+    const handle = named.get(name);
+    const sentBack: DirectReply = { kind: 'sent back', id };
+    if (!engine || queued > 0 || handle === undefined || !selfContained(batch)) return sentBack;
+    const { executor } = engine;
+    if (executor.inTransaction(handle)) return sentBack;
+    try {
+      const reply = executor.run({ ...batch, handle });
+      if (!executor.inTransaction(handle)) return runReplyMessage(id, reply);
+      executor.run({ handle, statements: packStatements([]), end: { commit: false } });
+    } catch (e) {
+      return runReplyMessage(id, { outcomes: emptyOutcomes(), error: engineFailure(e) });
+    }
+    return sentBack;
+  };
+
   let turn: Promise<void> = Promise.resolve();
   /** Requests waiting their turn; while there are none and the engine runs, a batch is answered at once. */
   let queued = 0;
-  const serve = (message: WorkerRequest): void => {
-    const request: Answered | { kind: 'watch'; lock: string } = Array.isArray(message)
+  const serve = (message: WorkerRequest, ports: readonly unknown[] = []): void => {
+    const request: Answered | { kind: 'watch'; lock: string } | { kind: 'pages' } = Array.isArray(message)
       ? { kind: 'run', ...readRunMessage(message) }
       : message;
+    if (request.kind === 'pages') {
+      const port = ports[0] as
+        { postMessage(m: DirectReply): void; onmessage: ((e: { data: DirectRequest }) => void) | null } | undefined;
+      if (!port) return;
+      port.onmessage = ({ data }) => port.postMessage(direct(data));
+      port.postMessage({ kind: 'ready' });
+      return;
+    }
     if (request.kind === 'watch') {
       // held until the worker stops: the page's request for the same lock is granted only then
       void scope.navigator.locks?.request(request.lock, () => {
