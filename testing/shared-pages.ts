@@ -74,6 +74,8 @@ export interface SharedPage {
   close(): void;
   /** Closes the page once its worker has committed a transaction with an id, before the answer leaves it. */
   closeAfterCommit(): void;
+  /** Stops the page's worker as it next opens a database, before it answers. */
+  stopWorkerOnOpen(): void;
   /** Calls this page sent over the channel, rather than a port of its own. */
   readonly channelCalls: number;
   /** Whether the page has started a worker: it holds the files. */
@@ -95,6 +97,7 @@ export function sharedOrigin(sqlite3: Sqlite3Static, withBroker = false) {
     const workers: { stop(): void }[] = [];
     let closed = false;
     let closeAfterCommit = false;
+    let stopOnOpen = false;
     const startWorker = (): WorkerBackend => {
       let stopped = closed;
       const opened = new Set<number>();
@@ -103,15 +106,21 @@ export function sharedOrigin(sqlite3: Sqlite3Static, withBroker = false) {
         if (stopped) throw new Error('the worker stopped');
         return work();
       };
-      workers.push({
+      const worker = {
         stop() {
           stopped = true;
           for (const handle of opened) files.run({ handle, statements: packStatements([]), end: { commit: false } });
         },
-      });
+      };
+      workers.push(worker);
       return {
         open: (request) =>
           answer(() => {
+            if (stopOnOpen) {
+              stopOnOpen = false;
+              worker.stop();
+              throw new Error('the worker stopped');
+            }
             const reply = files.open(request);
             if (reply.ok) opened.add(reply.handle);
             return reply;
@@ -200,6 +209,7 @@ export function sharedOrigin(sqlite3: Sqlite3Static, withBroker = false) {
       openDatabase: createOpenDatabase({ backend, transactionId: () => `${page}:${++transactions}` }),
       close,
       closeAfterCommit: () => void (closeAfterCommit = true),
+      stopWorkerOnOpen: () => void (stopOnOpen = true),
       get channelCalls() {
         return channelCalls;
       },

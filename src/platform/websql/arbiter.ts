@@ -62,7 +62,7 @@ interface Connection {
 
 const ROLLBACK = { statements: packStatements([]), end: { commit: false as const } };
 /** Workers tried in turn for the outcome of a lost commit, should the next ones stop too. */
-const OUTCOME_ATTEMPTS = 3;
+export const OUTCOME_ATTEMPTS = 3;
 
 /** Whether the batch left the connection without a transaction: a failing statement stops it before its end. */
 const ends = (batch: BatchRequest, reply: BatchReply): boolean =>

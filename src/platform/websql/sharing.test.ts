@@ -98,6 +98,18 @@ describe.each([
     },
   );
 
+  it('a commit whose holder closed before it answered is reported from the file when the next holder’s first worker stops', async () => {
+    origin = sharedOrigin(sqlite3, broker);
+    const [holder, other] = [origin.openPage(), origin.openPage()];
+    await outcome(holder.openDatabase('db', '', 'db', 0), (tx) => tx.executeSql('CREATE TABLE t (v)'));
+    const db = other.openDatabase('db', '', 'db', 0);
+    holder.closeAfterCommit();
+    // the page that takes the files over opens them for the look-up, and its worker goes as it does
+    other.stopWorkerOnOpen();
+    expect(await outcome(db, (tx) => tx.executeSql("INSERT INTO t VALUES ('once')"))).toBe('success');
+    expect(await values(db)).toEqual(['once']);
+  });
+
   it("every page's handles follow the version another page gives the file, without a transaction of their own", async () => {
     origin = sharedOrigin(sqlite3, broker);
     const [holder, other, third] = [origin.openPage(), origin.openPage(), origin.openPage()];

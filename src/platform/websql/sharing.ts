@@ -9,7 +9,7 @@
 // going on at the old holder is gone, and ends with its error callback; one whose commit was on its way is
 // answered by the next holder from the record of commits in the file, so that it is reported exactly as the
 // file holds it.
-import { createArbiter, EngineLost, type Arbiter, type StartBackend } from './arbiter';
+import { createArbiter, EngineLost, OUTCOME_ATTEMPTS, type Arbiter, type StartBackend } from './arbiter';
 import type { BrokerEnd, BrokerNotice, BrokerRequest } from './broker';
 import {
   commitId,
@@ -426,13 +426,15 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
 
   /** Whether the file holds a commit whose holder went before it answered, asked of the holders after it. */
   async function outcomeAfter(known: Known, id: string): Promise<OutcomeReply> {
-    for (;;) {
-      await follow(known);
+    // a worker that stops while the holder opens the file for the look-up leaves the file to tell a new one
+    for (let stopped = 0; ;) {
       try {
+        await follow(known);
         const { reply, via } = await send({ kind: 'outcome', request: { handle: known.inner, id } });
         if (via === known.holder) return reply as OutcomeReply;
       } catch (e) {
-        if (!(e instanceof HolderGone)) throw e;
+        if (!(e instanceof EngineLost)) throw e;
+        if (!(e instanceof HolderGone) && ++stopped === OUTCOME_ATTEMPTS) throw e;
       }
     }
   }
