@@ -27,6 +27,14 @@ function addressBeside(doc: Document, script: OnDemandScript): string | null {
   return null;
 }
 
+/** A check that what a script left offers each of the named operations as a function. */
+export const offersAll =
+  <T>(operations: readonly (keyof T)[]) =>
+  (found: unknown): found is T =>
+    typeof found === 'object' &&
+    found !== null &&
+    operations.every((name) => typeof (found as Record<keyof T, unknown>)[name] === 'function');
+
 /** What the script has left on the page, when it has run and left what `isOffer` takes; else null. */
 export function libraryOffer<T>(
   win: LibraryWindow,

@@ -1,6 +1,6 @@
 // The shop's checkout and card payment as the rest of the page reaches them: a script of their own beside the
 // page script, added when the shopper first goes to the checkout, so that the first screen carries neither.
-import { libraryOffer, loadLibraryScript } from '../../platform/library-script';
+import { libraryOffer, loadLibraryScript, offersAll } from '../../platform/library-script';
 import { SHOP_CHECKOUT_SCRIPT } from '../../platform/on-demand-files';
 import type { PendingAttempt } from './checkout/attempt';
 import { withScreens } from './later-screens';
@@ -36,10 +36,7 @@ const OPERATIONS: readonly (keyof ShopCheckout)[] = [
   'openStoredOrder',
 ];
 
-const isShopCheckout = (found: unknown): found is ShopCheckout =>
-  typeof found === 'object' &&
-  found !== null &&
-  OPERATIONS.every((name) => typeof (found as Record<string, unknown>)[name] === 'function');
+const isShopCheckout = offersAll<ShopCheckout>(OPERATIONS);
 
 /** The checkout where its script has run; else null. */
 export function checkoutNow(win: ShopWindow): ShopCheckout | null {

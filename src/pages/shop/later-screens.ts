@@ -3,7 +3,7 @@
 // neither. The page adds it at the shopper's first touch after the first list, so that the tap finds it there,
 // or else at the first need; where it cannot be loaded the shopper is told, the page stays where it is, and the
 // next need tries again.
-import { libraryOffer, loadLibraryScript } from '../../platform/library-script';
+import { libraryOffer, loadLibraryScript, offersAll } from '../../platform/library-script';
 import { SHOP_SCREENS_LANGUAGES, shopScreensScript, type ShopScreensLanguage } from '../../platform/on-demand-files';
 import type { ScreenId } from './screens';
 import { stateOf } from './state';
@@ -57,10 +57,7 @@ const OPERATIONS: readonly (keyof ShopScreens)[] = [
   'showChosenPayment',
 ];
 
-const isShopScreens = (found: unknown): found is ShopScreens =>
-  typeof found === 'object' &&
-  found !== null &&
-  OPERATIONS.every((name) => typeof (found as Record<string, unknown>)[name] === 'function');
+const isShopScreens = offersAll<ShopScreens>(OPERATIONS);
 
 /** The script's language for the page language: its own, or the first one, whose words stand in for messages. */
 function screensLanguage(win: ShopWindow): ShopScreensLanguage {
