@@ -575,10 +575,13 @@ describe('a fault campaign on the shared files', () => {
       expect(await runInPage(holder, 'campaign', [['CREATE TABLE t (tag TEXT, k INTEGER)']])).toEqual([[]]);
       await startWriter(other, 'direct', false);
       const straight = async () => (await sentCalls(other)).worker;
-      for (let stop = 0; stop < 6; stop++) {
-        // once the holder has lent it a port to its new worker, the page's transactions go there again
+      // once the holder has lent it a port to its new worker, the page's transactions go there again
+      const goingStraight = async () => {
         const sent = await straight();
         await expect.poll(straight, { timeout: 20_000 }).toBeGreaterThan(sent + 3);
+      };
+      for (let stop = 0; stop < 6; stop++) {
+        await goingStraight();
         await expect
           .poll(() =>
             holder.evaluate(() => {
@@ -589,6 +592,8 @@ describe('a fault campaign on the shared files', () => {
           .toBe(true);
         await stopWorker(holder);
       }
+      // the file is read once a new worker serves again: a read sent as the last one stopped would fail with it
+      await goingStraight();
       await other.evaluate(() => (window as unknown as { stopWriting: () => Promise<void> }).stopWriting());
       const reported = new Map<string, string[]>();
       for (const [tag, outcome] of await takeOutcomes(other)) {
