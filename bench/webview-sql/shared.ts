@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchPersistentProfile } from '../../testing/browser/harness';
 import { BROKER_FILE } from '../../src/platform/websql/page';
+import { pageLock } from '../../src/platform/websql/sharing';
 import { countSentCalls, keepWorkers, sentCalls, withoutSharedWorker } from '../../testing/page-drivers/websql';
 import { interleave, ratios, report } from '../stats';
 
@@ -72,9 +73,9 @@ const ECHO_HOLDER = 'echo-holder';
  */
 const echoEnd = (page: Page, brokerUrl: string, id: string, holder?: string): Promise<void> =>
   page.evaluate(
-    ([url, me, to]) =>
+    ([lock, url, me, to]) =>
       new Promise<void>((ready) => {
-        void navigator.locks.request('openDatabase page ' + me, () => {
+        void navigator.locks.request(lock, () => {
           const broker = new SharedWorker(url, 'openDatabase').port;
           broker.onmessage = ({ data, ports: [port] }: MessageEvent<{ kind: string }>) => {
             if (data.kind === 'from page') port.onmessage = (e) => port.postMessage(e.data);
@@ -87,7 +88,7 @@ const echoEnd = (page: Page, brokerUrl: string, id: string, holder?: string): Pr
           return new Promise(() => undefined);
         });
       }),
-    [brokerUrl, id, holder ?? ''] as const,
+    [pageLock(id), brokerUrl, id, holder ?? ''] as const,
   );
 
 /** Milliseconds of each of `count` round trips over the port to the holder's page, one after another. */

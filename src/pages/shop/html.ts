@@ -51,29 +51,23 @@ export function categoryItems(control: CategoryControl, categories: readonly Cat
 }
 
 /**
- * How a list's thumbnail loads: those of the first screen at once and before anything else the page fetches
- * (a lazy picture waits for the list's layout); those below only as they near the screen.
- */
-function thumbLoading(onFirstScreen: boolean): string {
-  return onFirstScreen ? 'fetchpriority="high"' : 'loading="lazy"';
-}
-
-/**
  * Items of a list drawn at once, more than a phone's screen holds: the rest follow once the browser has drawn
  * these, so a shopper sees the first items without waiting for the layout of all of them.
  */
 export const FIRST_SCREEN_ITEMS = 8;
 
-/** Whether a list's item at that place (from 0) is on its first screen. */
-const onFirstScreen = (place: number): boolean => place < FIRST_SCREEN_ITEMS;
+/**
+ * How the thumbnail of a list's item at that place (from 0) loads: on the first screen at once and before
+ * anything else the page fetches (a lazy picture waits for the list's layout); below it only as it nears the screen.
+ */
+const thumbLoading = (place: number): string =>
+  place < FIRST_SCREEN_ITEMS ? 'fetchpriority="high"' : 'loading="lazy"';
 
 export function storeItem(row: StoreRow, place: number): string {
   const img = imageAddress(row.img);
   return (
     `<li class="store-item _as-shop-item${img ? ' has-thumb' : ''}" nbr="${attr(row.seq)}">` +
-    (img
-      ? `<img class="thumb" src="${attr(img)}" alt="" ${thumbLoading(onFirstScreen(place))} width="64" height="64">`
-      : '') +
+    (img ? `<img class="thumb" src="${attr(img)}" alt="" ${thumbLoading(place)} width="64" height="64">` : '') +
     `<div class="summary"><h2 class="title">${htmlspecialchars(row.name)}</h2>` +
     `<p class="sub">${htmlspecialchars(row.address)}</p></div></li>`
   );
@@ -95,9 +89,7 @@ export function productItem(row: ProductRow, place: number, inCart: boolean, wor
   const classes = '_as-ptdetail prod-item' + (img ? ' has-thumb' : '') + (inCart ? ' prod-incart' : '');
   let html =
     `<li id="as_item_${seq}" nbr="${seq}" class="${classes}"><span class="cart-icon" role="img" aria-label="${htmlspecialchars(words.INCART)}"></span>` +
-    (img
-      ? `<img class="thumb" src="${attr(img)}" alt="" ${thumbLoading(onFirstScreen(place))} width="88" height="88">`
-      : '') +
+    (img ? `<img class="thumb" src="${attr(img)}" alt="" ${thumbLoading(place)} width="88" height="88">` : '') +
     `<div class="summary"><h2 class="title">${htmlspecialchars(row.name)}</h2>`;
   if ((row.price_orig ?? 0) > 0) {
     html += `<p class="prod-reprice">${words.ORIGPRICE}${numberHtml(row.price_orig)}${words.DOLLAR}</p>`;

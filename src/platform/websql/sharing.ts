@@ -10,7 +10,7 @@
 // answered by the next holder from the record of commits in the file, so that it is reported exactly as the
 // file holds it.
 import { createArbiter, EngineLost, OUTCOME_ATTEMPTS, type Arbiter, type StartBackend } from './arbiter';
-import type { BrokerEnd, BrokerNotice, BrokerRequest } from './broker';
+import type { BrokerEnd, BrokerNotice, BrokerRequest, MakeChannel } from './broker';
 import {
   commitId,
   committedReply,
@@ -58,9 +58,6 @@ interface WorkerLink {
   onmessage: ((event: { data: DirectReply }) => void) | null;
   close(): void;
 }
-
-/** A new pair of entangled ports. */
-export type MakeChannel = () => { port1: unknown; port2: unknown };
 
 /** A page's connection to the origin's broker. */
 export type BrokerPort = BrokerEnd<BrokerRequest, BrokerNotice>;
@@ -122,6 +119,9 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   const toHolder = new Map<string, LinkPort>();
   /** The holder's ports to the pages the broker introduced; each answers what comes over it. */
   const fromPages = new Map<string, LinkPort[]>();
+  const toPages = (message: ChannelMessage): void => {
+    for (const ports of fromPages.values()) for (const port of ports) port.postMessage(message);
+  };
   /** The holder's count of the versions it told; the last number each holder told this page. */
   let versionsTold = 0;
   const versionsHeard = new Map<string, number>();
@@ -134,6 +134,12 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
   let direct: { port: WorkerLink; generation: number; ready: boolean } | undefined;
   let directAsked = false;
   const directCalls = new Map<number, { settle(reply: BatchReply | undefined): void; fail(e: EngineLost): void }>();
+  /** Settles a call sent straight to the holder's worker: with its reply, or none when it was sent back. */
+  const answerDirect = (id: number, reply: BatchReply | undefined): void => {
+    const call = directCalls.get(id);
+    directCalls.delete(id);
+    call?.settle(reply);
+  };
 
   /** Lets go of the port to the holder's worker: what went over it and is not answered fails with `why`. */
   function dropDirect(why: EngineLost): void {
@@ -188,13 +194,13 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
         tellVersion(name, version);
         const told: ChannelMessage = { kind: 'version', holder: o.page, seq: (versionsTold += 1), name, version };
         post(told);
-        for (const ports of fromPages.values()) for (const port of ports) port.postMessage(told);
+        toPages(told);
       },
       () => {
         // told before the page's ports to the worker could be taken for answered
         const gone: ChannelMessage = { kind: 'worker gone', generation };
         generation += 1;
-        for (const ports of fromPages.values()) for (const port of ports) port.postMessage(gone);
+        toPages(gone);
       },
     );
     knowHolder(o.page);
@@ -249,16 +255,10 @@ export function sharedBackend(o: SharingOptions): SqlBackend {
       if (direct !== link) return;
       if (Array.isArray(data)) {
         const { id, reply } = readRunReply(data);
-        const call = directCalls.get(id);
-        directCalls.delete(id);
-        call?.settle(reply);
+        answerDirect(id, reply);
       } else if (data.kind === 'ready') {
         link.ready = true;
-      } else {
-        const call = directCalls.get(data.id);
-        directCalls.delete(data.id);
-        call?.settle(undefined);
-      }
+      } else answerDirect(data.id, undefined);
     };
   }
 

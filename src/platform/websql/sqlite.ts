@@ -200,6 +200,8 @@ export interface Executor extends WorkerBackend {
   connection(handle: number): SqliteDb | undefined;
   /** Whether a transaction is open on the handle, between the batches of its page. */
   inTransaction(handle: number): boolean;
+  /** The handle a database is open as, once it has been opened. */
+  handleOf(name: string): number | undefined;
 }
 
 export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Executor {
@@ -726,5 +728,6 @@ export function createExecutor(sqlite3: Sqlite3Static, store: FileStore): Execut
     outcome,
     connection: (handle) => connections.get(handle)?.db,
     inTransaction: (handle) => connections.get(handle)?.inTransaction === true,
+    handleOf: (name) => byName.get(name),
   };
 }

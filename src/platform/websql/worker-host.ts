@@ -246,7 +246,6 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
       if ('code' in started) return { kind: 'open', id: request.id, reply: { ok: false, error: started } };
       await started.store.beforeOpen?.();
       const reply = started.executor.open(request.request);
-      if (reply.ok) named.set(request.request.name, reply.handle);
       return { kind: 'open', id: request.id, reply };
     }
     const reply =
@@ -261,9 +260,6 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
       : { kind: request.kind, id: request.id, reply: { ok: false, error } };
   };
 
-  /** The handle each database was last opened as, which the holder's page runs its transactions on. */
-  const named = new Map<string, number>();
-
   /**
    * A self-contained batch of another page, run at once where nothing of the holder's waits or is under way on
    * its database; else sent back, to take its turn through the holder's page. One whose statement failed
@@ -271,8 +267,8 @@ export function serveDatabase(scope: WorkerScope, load: () => Promise<Sqlite3Sta
    */
   const direct = ([name, message]: DirectRequest): DirectReply => {
     const { id, batch } = readRunMessage(message);
-    const handle = named.get(name);
     const sentBack: DirectReply = { kind: 'sent back', id };
+    const handle = engine?.executor.handleOf(name);
     if (!engine || queued > 0 || handle === undefined || !selfContained(batch)) return sentBack;
     const { executor } = engine;
     if (executor.inTransaction(handle)) return sentBack;

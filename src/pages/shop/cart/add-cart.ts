@@ -16,7 +16,7 @@ import { cartKey, isCartRecord, parseCart } from './cart-record';
 const CART_UNIQUE = 'pt_seq,opt1,opt2,opt3,opt4';
 
 /** What a cart row is written with: the product, when, its four choice slots and the quantity. */
-export type CartValues = { pt_seq: string; tick: number; qty: number } & Record<(typeof CHOICE_SLOTS)[number], string>;
+type CartValues = { pt_seq: string; tick: number; qty: number } & Record<(typeof CHOICE_SLOTS)[number], string>;
 
 /** The detail's choices (the k-th list of `prod-opt` gives `opt` + k) and its quantity, for a product. */
 export function detailCartValue(win: ShopWindow, nbr: string): CartValues {

@@ -34,13 +34,7 @@ export function loadShoplistContent(win: ShopWindow, nbr?: NumberArg): void {
       fillList(list, emptyItem(getword(win, 'NOMATCHES')), '');
       return;
     }
-    fillList(
-      list,
-      rowsOf('en_mstr', resultRows(result))
-        .map((row, place) => storeItem(row, place))
-        .join(''),
-      getword(win, 'NOMATCHES'),
-    );
+    fillList(list, rowsOf('en_mstr', resultRows(result)).map(storeItem).join(''), getword(win, 'NOMATCHES'));
     wireSoon(win);
   });
 }
