@@ -156,7 +156,7 @@ describe.each(laneHosts())('the news page on the %s host', (host) => {
       if (!(page instanceof PlaywrightPage)) throw new Error('layout shifts are read in Chromium');
       const letSheetGo = await holdBack(page, (url) => url.pathname.endsWith('/p120001_article/user.css'));
       const letPictureGo = await holdBack(page, (url) => url.search === '?in-body');
-      await page.evaluate((s) => (window as unknown as NewsTestWindow).onLoaded?.(s), NEWS_SETTINGS);
+      await callOnLoaded(page, NEWS_SETTINGS);
 
       // the article's row is in, the calling page's style sheet not yet: the reader is told it is loading
       await page.waitFor((t) => document.getElementById('detail_title')?.textContent === t, ARTICLES[0].title);

@@ -7,8 +7,7 @@ import type { Database } from '../src/platform/websql/definitions';
 import type { EngineHarness } from '../testing/browser/harness';
 import { bundleForPage } from '../testing/browser/page-bundle';
 import { useEngineHarness } from '../testing/browser/use-harness';
-import { openWebsqlUserPage } from '../testing/page-drivers/websql';
-import type { SentCalls } from '../testing/page-drivers/websql-calls';
+import { openWebsqlUserPage, type SentCalls } from '../testing/page-drivers/websql';
 
 let h: EngineHarness;
 let callsScript: string;

@@ -436,6 +436,19 @@ describe('a fault campaign on the shared files', () => {
   }
   const agreed = { wrong: [], duplicates: [], integrity: [{ integrity_check: 'ok' }] };
 
+  /** Stops the page's latest worker once it has told the page it runs: one stopped before is not noticed. */
+  async function stopWatchedWorker(page: Page): Promise<void> {
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const w = window as unknown as { startedWorkers: Worker[]; watchedWorkers: Set<Worker> };
+          return w.watchedWorkers.has(w.startedWorkers.at(-1)!);
+        }),
+      )
+      .toBe(true);
+    await stopWorker(page);
+  }
+
   const takeOutcomes = (page: Page): Promise<[string, string][]> =>
     page.evaluate(() => (window as unknown as { outcomes: [string, string][] }).outcomes.splice(0));
   const isHolder = (page: Page): Promise<boolean> =>
@@ -509,17 +522,7 @@ describe('a fault campaign on the shared files', () => {
             }
             await openPage();
           } else {
-            // a worker stopped before it tells the page it runs is not noticed: it is stopped once it has
-            const running = holder;
-            await expect
-              .poll(() =>
-                running.evaluate(() => {
-                  const w = window as unknown as { startedWorkers: Worker[]; watchedWorkers: Set<Worker> };
-                  return w.watchedWorkers.has(w.startedWorkers.at(-1)!);
-                }),
-              )
-              .toBe(true);
-            await stopWorker(holder);
+            await stopWatchedWorker(holder);
             kills.terminated += 1;
           }
         }
@@ -582,15 +585,7 @@ describe('a fault campaign on the shared files', () => {
       };
       for (let stop = 0; stop < 6; stop++) {
         await goingStraight();
-        await expect
-          .poll(() =>
-            holder.evaluate(() => {
-              const w = window as unknown as { startedWorkers: Worker[]; watchedWorkers: Set<Worker> };
-              return w.watchedWorkers.has(w.startedWorkers.at(-1)!);
-            }),
-          )
-          .toBe(true);
-        await stopWorker(holder);
+        await stopWatchedWorker(holder);
       }
       // the file is read once a new worker serves again: a read sent as the last one stopped would fail with it
       await goingStraight();
